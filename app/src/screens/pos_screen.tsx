@@ -1,0 +1,5 @@
+import { Text } from 'react-native-paper';
+
+export function PosScreen() {
+  return <Text>Vender</Text>;
+}
