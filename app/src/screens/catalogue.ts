@@ -1,0 +1,105 @@
+// The loaded catalogue, read once per load: every value the sell screen draws is read (and its
+// type checked) here, so a malformed record fails the load instead of a redraw, and the
+// lower-cased search keys are worked out once instead of on every keystroke.
+import { readBool, readNumber, readObjectList, readOptionalNumber, readText } from '../core/records';
+import type { JsonObject } from '../core/records';
+
+export type Product = {
+  readonly record: JsonObject;
+  /** undefined when "productId" is absent or not a JSON integer: such a product never enters the cart. */
+  readonly id: number | undefined;
+  readonly name: string;
+  readonly code: string;
+  readonly price: number;
+  readonly unitType: string;
+  readonly isWeighable: boolean;
+  /** The stock to show: only when it is tracked and present. */
+  readonly stock: number | undefined;
+  readonly minSaleQty: number;
+};
+
+export type Catalogue = {
+  /** The records in the backend's order, as received. */
+  readonly records: readonly JsonObject[];
+  readonly items: readonly Product[];
+  /** First product whose id equals id, or undefined. */
+  byId(id: number): Product | undefined;
+  /** The products whose lower-cased name, code or barcode contain the trimmed, lower-cased query. */
+  filter(query: string): readonly Product[];
+  /** The product made from that very record. */
+  fromRecord(record: JsonObject): Product | undefined;
+};
+
+type Entry = { readonly product: Product; readonly name: string; readonly code: string; readonly barcode: string };
+
+function readId(record: JsonObject): number | undefined {
+  const value = record.productId;
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+function readProduct(record: JsonObject): Product {
+  const stock = readBool(record, 'hasStock') ? readOptionalNumber(record, 'stockQuantity') : undefined;
+  return {
+    record,
+    id: readId(record),
+    name: readText(record, 'name'),
+    code: readText(record, 'code'),
+    price: readNumber(record, 'price'),
+    unitType: readText(record, 'unitType', 'Unidad'),
+    isWeighable: readBool(record, 'isWeighable'),
+    stock,
+    minSaleQty: readNumber(record, 'minSaleQty', 1),
+  };
+}
+
+function matches(entry: Entry, t: string): boolean {
+  return entry.name.includes(t) || entry.code.includes(t) || entry.barcode.includes(t);
+}
+
+/** Throws RecordError when a record holds a value of the wrong type. */
+export function buildCatalogue(records: readonly JsonObject[]): Catalogue {
+  const entries: Entry[] = records.map((record) => {
+    const product = readProduct(record);
+    return {
+      product,
+      // Locale-independent lower-casing, as typed text is compared with no other normalisation.
+      name: product.name.toLowerCase(),
+      code: product.code.toLowerCase(),
+      barcode: readText(record, 'barcode').toLowerCase(),
+    };
+  });
+  const items = entries.map((e) => e.product);
+  const ids = new Map<number, Product>();
+  const byRecord = new Map<JsonObject, Product>();
+  for (const product of items) {
+    if (product.id !== undefined && !ids.has(product.id)) ids.set(product.id, product);
+    byRecord.set(product.record, product);
+  }
+
+  // The last search, kept because typing narrows it: when the new text contains the previous
+  // one, every match of the new text is among the previous matches, in the same order.
+  let last: { t: string; entries: readonly Entry[]; products: readonly Product[] } | undefined;
+
+  return {
+    records,
+    items,
+    byId: (id) => ids.get(id),
+    fromRecord: (record) => byRecord.get(record),
+    filter(query) {
+      const t = query.trim().toLowerCase();
+      if (t === '') return items;
+      if (last?.t === t) return last.products;
+      const base = last !== undefined && t.includes(last.t) ? last.entries : entries;
+      const found = base.filter((e) => matches(e, t));
+      last = { t, entries: found, products: found.map((e) => e.product) };
+      return last.products;
+    },
+  };
+}
+
+export const EMPTY_CATALOGUE: Catalogue = buildCatalogue([]);
+
+/** The "products" list of the catalogue answer (absent gives an empty catalogue; not a list fails). */
+export function readCatalogue(body: JsonObject): Catalogue {
+  return buildCatalogue(readObjectList(body, 'products'));
+}
