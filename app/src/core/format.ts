@@ -1,0 +1,28 @@
+// Display texts for money and quantities. Pure: no React, no React Native, no locale.
+
+/**
+ * Pesos as "$12.480": rounded to the nearest whole peso (halves away from zero), "." between
+ * thousands, a "-" before the "$" for amounts that round below zero, never "-$0".
+ *
+ * Exact for every amount whose rounded value is a safe integer (|n| ≤ 2^53 − 1). Beyond that
+ * every double is already whole, and the digits written are the exact decimal value of that
+ * double (1e21 gives $1.000.000.000.000.000.000.000), so nothing is lost past what the number
+ * itself holds. A non-finite amount (never produced by the app) gives "$—".
+ */
+export function formatClp(amount: number): string {
+  if (!Number.isFinite(amount)) return '$—';
+  const whole = Math.round(Math.abs(amount));
+  if (whole === 0) return '$0';
+  const digits = BigInt(whole).toString();
+  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, '.');
+  return (amount < 0 ? '-$' : '$') + grouped;
+}
+
+/**
+ * A quantity in the shortest text that reads back as the same double (3, 2.5, 0.05, 1e-7),
+ * which is ECMAScript's own number-to-text conversion. A non-finite value gives "—".
+ */
+export function formatQty(quantity: number): string {
+  if (!Number.isFinite(quantity)) return '—';
+  return String(quantity);
+}

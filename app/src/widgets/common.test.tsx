@@ -1,0 +1,78 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { PaperProvider } from 'react-native-paper';
+
+import { Palette, TalvoraTheme } from '../core/theme';
+import { AppSnackHost, ErrorRetry, showAppSnack } from './common';
+
+function renderHost() {
+  return render(
+    <PaperProvider theme={TalvoraTheme.light}>
+      <AppSnackHost />
+    </PaperProvider>,
+  );
+}
+
+/** The background colour of the nearest ancestor that paints one. */
+function backgroundOf(node: ReactTestInstance): unknown {
+  for (let n: ReactTestInstance | null = node; n; n = n.parent) {
+    const bg = StyleSheet.flatten(n.props.style)?.backgroundColor;
+    if (bg) return bg;
+  }
+  return undefined;
+}
+
+describe('showAppSnack', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a second call replaces the first; only the second stays on screen', () => {
+    renderHost();
+    act(() => {
+      showAppSnack('Primero');
+      showAppSnack('Segundo', { error: true });
+    });
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Primero')).toBeNull();
+    expect(screen.getByText('Segundo')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [{ error: true }, Palette.error],
+    [{ error: false }, Palette.ink],
+    [undefined, Palette.ink],
+  ])('options %p give the background %s', (options, colour) => {
+    renderHost();
+    act(() => showAppSnack('Hola', options));
+    expect(backgroundOf(screen.getByText('Hola'))).toBe(colour);
+  });
+
+  test('hides itself after the standard display time', () => {
+    renderHost();
+    act(() => showAppSnack('Pasajero'));
+    act(() => jest.advanceTimersByTime(7500));
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Pasajero')).toBeNull();
+  });
+
+  test('does nothing without a host', () => {
+    const view = renderHost();
+    view.unmount();
+    expect(() => showAppSnack('Nadie')).not.toThrow();
+  });
+});
+
+test('ErrorRetry shows the message and calls onRetry on every press', () => {
+  const onRetry = jest.fn();
+  render(
+    <PaperProvider theme={TalvoraTheme.light}>
+      <ErrorRetry message="Sin conexión" onRetry={onRetry} />
+    </PaperProvider>,
+  );
+  expect(screen.getByText('Sin conexión')).toBeOnTheScreen();
+  const retry = screen.getByRole('button', { name: 'Reintentar' });
+  fireEvent.press(retry);
+  fireEvent.press(retry);
+  expect(onRetry).toHaveBeenCalledTimes(2);
+});
