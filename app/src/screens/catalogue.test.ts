@@ -35,7 +35,7 @@ describe('filter', () => {
 
   // Narrowing reuses the previous matches; any order of queries must still give the plain pass.
   test('agrees with a plain pass over any sequence of queries', () => {
-    const word = fc.stringMatching(/^[ab A]{0,3}$/);
+    const word = fc.stringMatching(/^[ab A\n]{0,3}$/);
     const record = fc.record({ name: word, code: word, barcode: word });
     fc.assert(
       fc.property(fc.array(record, { maxLength: 12 }), fc.array(word, { maxLength: 8 }), (recs, queries) => {

@@ -30,7 +30,11 @@ export type Catalogue = {
   fromRecord(record: JsonObject): Product | undefined;
 };
 
-type Entry = { readonly product: Product; readonly name: string; readonly code: string; readonly barcode: string };
+// `key` joins the three lower-cased values with a line break, which a trimmed one-line search
+// text never holds; one substring test then covers all three without matching across them.
+type Entry = { readonly product: Product; readonly key: string };
+
+const JOIN = '\n';
 
 function readId(record: JsonObject): number | undefined {
   const value = record.productId;
@@ -52,21 +56,19 @@ function readProduct(record: JsonObject): Product {
   };
 }
 
-function matches(entry: Entry, t: string): boolean {
-  return entry.name.includes(t) || entry.code.includes(t) || entry.barcode.includes(t);
+function matcher(t: string): (entry: Entry) => boolean {
+  if (!t.includes(JOIN)) return (entry) => entry.key.includes(t);
+  // A pasted text with a line break can only match inside one value, never across two.
+  return (entry) => entry.key.split(JOIN).some((value) => value.includes(t));
 }
 
 /** Throws RecordError when a record holds a value of the wrong type. */
 export function buildCatalogue(records: readonly JsonObject[]): Catalogue {
   const entries: Entry[] = records.map((record) => {
     const product = readProduct(record);
-    return {
-      product,
-      // Locale-independent lower-casing, as typed text is compared with no other normalisation.
-      name: product.name.toLowerCase(),
-      code: product.code.toLowerCase(),
-      barcode: readText(record, 'barcode').toLowerCase(),
-    };
+    // Locale-independent lower-casing, as typed text is compared with no other normalisation.
+    const key = [product.name, product.code, readText(record, 'barcode')].map((v) => v.toLowerCase()).join(JOIN);
+    return { product, key };
   });
   const items = entries.map((e) => e.product);
   const ids = new Map<number, Product>();
@@ -90,8 +92,16 @@ export function buildCatalogue(records: readonly JsonObject[]): Catalogue {
       if (t === '') return items;
       if (last?.t === t) return last.products;
       const base = last !== undefined && t.includes(last.t) ? last.entries : entries;
-      const found = base.filter((e) => matches(e, t));
-      last = { t, entries: found, products: found.map((e) => e.product) };
+      const test = matcher(t);
+      const found: Entry[] = [];
+      const products: Product[] = [];
+      for (const entry of base) {
+        if (test(entry)) {
+          found.push(entry);
+          products.push(entry.product);
+        }
+      }
+      last = { t, entries: found, products };
       return last.products;
     },
   };

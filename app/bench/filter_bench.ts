@@ -1,0 +1,88 @@
+// Per-keystroke search time over a generated catalogue of 20,000 products: the sell screen's
+// catalogue (search keys lower-cased once per load, narrowing while typing) beside the naive pass
+// that lower-cases every product's name, code and barcode on every keystroke. Same data, same run.
+import { readText } from '../src/core/records';
+import type { JsonObject } from '../src/core/records';
+import { buildCatalogue } from '../src/screens/catalogue';
+
+const PRODUCTS = 20000;
+const WORD = 'molido';
+const ROUNDS = 60;
+const WARMUP = 10;
+
+const NOUNS = ['Café', 'Queso', 'Pan', 'Leche', 'Arroz', 'Aceite', 'Jamón', 'Azúcar', 'Harina', 'Té', 'Yogur', 'Galletas'];
+const KINDS = ['Molido', 'Gauda', 'Amasado', 'Entera', 'Grado 2', 'Maravilla', 'Pierna', 'Flor', 'Integral', 'Verde'];
+const BRANDS = ['Del Valle', 'Andino', 'La Costa', 'Sureño', 'Austral', 'Don Pepe', 'Nativa'];
+
+function generate(count: number): JsonObject[] {
+  let seed = 7;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  return Array.from({ length: count }, (_, i) => ({
+    productId: i + 1,
+    name: `${NOUNS[next(NOUNS.length)]} ${KINDS[next(KINDS.length)]} ${BRANDS[next(BRANDS.length)]} ${100 + next(900)}g`,
+    code: `P-${String(i + 1).padStart(5, '0')}`,
+    barcode: `780${String(next(1e9)).padStart(10, '0')}`,
+    price: 500 + next(20000),
+    unitType: next(5) === 0 ? 'Kg' : 'Unidad',
+  }));
+}
+
+function naiveFilter(records: readonly JsonObject[], query: string): JsonObject[] {
+  const t = query.trim().toLowerCase();
+  if (t === '') return [...records];
+  return records.filter(
+    (r) =>
+      readText(r, 'name').toLowerCase().includes(t) ||
+      readText(r, 'code').toLowerCase().includes(t) ||
+      readText(r, 'barcode').toLowerCase().includes(t),
+  );
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const ms = (x: number) => x.toFixed(3).padStart(8);
+
+const records = generate(PRODUCTS);
+const t0 = performance.now();
+const catalogue = buildCatalogue(records);
+const buildTime = performance.now() - t0;
+
+const keystrokes = Array.from(WORD, (_, i) => WORD.slice(0, i + 1));
+const ours: number[][] = keystrokes.map(() => []);
+const naive: number[][] = keystrokes.map(() => []);
+
+for (let round = 0; round < WARMUP + ROUNDS; round++) {
+  keystrokes.forEach((query, k) => {
+    const a = performance.now();
+    const mine = catalogue.filter(query);
+    const b = performance.now();
+    const plain = naiveFilter(records, query);
+    const c = performance.now();
+    if (mine.length !== plain.length || mine.some((p, i) => p.record !== plain[i])) {
+      throw new Error(`different results for ${JSON.stringify(query)}`);
+    }
+    if (round >= WARMUP) {
+      ours[k].push(b - a);
+      naive[k].push(c - b);
+    }
+  });
+}
+
+const out: string[] = [];
+out.push(`${PRODUCTS} products, typing "${WORD}", median of ${ROUNDS} rounds (ms per keystroke)`);
+out.push(`catalogue read and search keys built once per load: ${buildTime.toFixed(1)} ms`);
+out.push(`keystroke  matches     ours    naive   ours/naive`);
+keystrokes.forEach((query, k) => {
+  const o = median(ours[k]);
+  const n = median(naive[k]);
+  out.push(`${query.padEnd(9)} ${String(catalogue.filter(query).length).padStart(8)} ${ms(o)} ${ms(n)}   ${(o / n).toFixed(3)}`);
+});
+const sumOurs = keystrokes.reduce((s, _, k) => s + median(ours[k]), 0);
+const sumNaive = keystrokes.reduce((s, _, k) => s + median(naive[k]), 0);
+out.push(`mean      ${' '.repeat(8)} ${ms(sumOurs / keystrokes.length)} ${ms(sumNaive / keystrokes.length)}   ${(sumOurs / sumNaive).toFixed(3)}`);
+process.stdout.write(out.join('\n') + '\n');
