@@ -1,0 +1,2 @@
+/** Phones read barcodes natively: there is no reader to prepare. */
+export function prepareWebReader(): void {}
