@@ -1,0 +1,98 @@
+// `npm start`: the whole product on one origin. Builds the web app when its build is stale,
+// then runs the backend serving that build and the API, seeding the demo shop into an empty
+// database. Ctrl-C (or SIGTERM) is passed to the backend, which shuts down gracefully; this
+// script exits with the backend's own status.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { ensureWebBuild, rootDir, webRoot } from './web_build.mjs';
+
+const serverDir = join(rootDir, 'server');
+
+/** The backend's `serve` script as a direct node command, so signals reach it with no npm in between. */
+export function serverCommand() {
+  const manifest = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'));
+  const serve = manifest.scripts?.serve ?? '';
+  const direct = /^tsx\s+(\S+)$/.exec(serve.trim());
+  if (direct) return { command: process.execPath, args: ['--import', 'tsx', direct[1]] };
+  return { command: 'npm', args: ['run', '--silent', 'serve'] };
+}
+
+/** Waits until the backend answers on `origin`, or the child exits, or the time runs out. */
+export async function waitUntilServing(origin, child, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) return false;
+    try {
+      const answer = await fetch(`${origin}/api/apps/version`, { signal: AbortSignal.timeout(2_000) });
+      await answer.arrayBuffer();
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  return false;
+}
+
+async function main() {
+  try {
+    ensureWebBuild();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+
+  const port = process.env.PORT || '8080';
+  const host = process.env.HOST || '0.0.0.0';
+  const env = {
+    ...process.env,
+    PORT: port,
+    HOST: host,
+    WEB_ROOT: webRoot,
+    SEED_DEMO: '1',
+    DATABASE_URL: process.env.DATABASE_URL || `file:${join(serverDir, 'data', 'talvora.sqlite')}`,
+  };
+  const { command, args } = serverCommand();
+  // The backend runs in its own process group, so a terminal's Ctrl-C reaches this script
+  // alone and the backend gets exactly one SIGTERM, however this script was asked to stop.
+  const child = spawn(command, args, {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  process.on('exit', () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  });
+
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      if (child.exitCode === null) child.kill('SIGTERM');
+    });
+  }
+  child.on('exit', (code, signal) => {
+    if (stopping) console.log('\nTALVORA Cajeros stopped.');
+    process.exit(stopping ? 0 : (code ?? (signal ? 1 : 0)));
+  });
+
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const origin = `http://${shownHost}:${port}`;
+  if (await waitUntilServing(origin, child)) {
+    console.log(
+      [
+        '',
+        `TALVORA Cajeros is running at ${origin}`,
+        'Demo sign-in: shop code "demo", cashier Ana, PIN 1234',
+        'Press Ctrl-C to stop.',
+        '',
+      ].join('\n'),
+    );
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

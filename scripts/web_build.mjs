@@ -1,0 +1,64 @@
+// Builds the web app into app/dist when that build is missing or older than the app's
+// sources. A build counts as complete only once its stamp file is written after a successful
+// export, so an interrupted export is rebuilt next time rather than served half-written.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const rootDir = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
+export const appDir = join(rootDir, 'app');
+export const webRoot = join(appDir, 'dist');
+const stampFile = join(webRoot, '.build-stamp');
+
+// What the web bundle is made from. Tests are left out: editing one changes no output.
+const sourceEntries = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'release.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return /\.test\.[jt]sx?$/.test(path) ? 0 : stat.mtimeMs;
+  let newest = 0;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === '__snapshots__') continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
+  return newest;
+}
+
+export function webBuildIsStale() {
+  if (!existsSync(stampFile) || !existsSync(join(webRoot, 'index.html'))) return true;
+  const built = statSync(stampFile).mtimeMs;
+  const sources = Math.max(
+    ...sourceEntries.map((entry) => newestMtime(join(appDir, entry))),
+    newestMtime(join(rootDir, 'package-lock.json')),
+  );
+  return sources > built;
+}
+
+/** Exports the web app when stale; returns whether it built. Throws when the export fails. */
+export function ensureWebBuild({ log = console.log } = {}) {
+  if (!webBuildIsStale()) return false;
+  log('Building the web app (npx expo export --platform web)…');
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+    cwd: appDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (run.status !== 0) {
+    throw new Error(`The web build failed (exit ${run.status ?? run.signal}).`);
+  }
+  writeFileSync(stampFile, new Date().toISOString() + '\n');
+  return true;
+}
