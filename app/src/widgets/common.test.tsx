@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 
 import { Palette, TalvoraTheme } from '../core/theme';
@@ -15,8 +14,10 @@ function renderHost() {
 }
 
 /** The background colour of the nearest ancestor that paints one. */
-function backgroundOf(node: ReactTestInstance): unknown {
-  for (let n: ReactTestInstance | null = node; n; n = n.parent) {
+type Node = ReturnType<typeof screen.getByText>;
+
+function backgroundOf(node: Node): unknown {
+  for (let n: Node | null = node; n; n = n.parent) {
     const bg = StyleSheet.flatten(n.props.style)?.backgroundColor;
     if (bg) return bg;
   }
