@@ -1,0 +1,168 @@
+// The one cashier session of the app. It holds the cashier and store records; the bearer token is
+// held only by the backend client's `token` field, which the session sets and clears.
+//
+// On the device: "cajeros_token" in the protected credential store, "cajeros_cashier" and
+// "cajeros_store" (compact JSON) in the preference store. Writes happen one after another, token
+// first; removals likewise. A restore (`init`) first checks the stored token with the backend and
+// falls back to the two cached records only when both are present.
+//
+// Every sign-in and sign-out bumps `changes`. Work that started before the latest change (a slow
+// restore, an earlier write) sees the counter moved and drops what is left of it: its records, its
+// writes and its notification, so it can never overwrite the newer state.
+
+import { ApiClient } from '../core/api_client';
+import { isJsonObject, readObject, type JsonObject } from '../core/records';
+import { secureCredentialStore } from './credential_store';
+import { openPreferenceStore } from './preference_store';
+import type { CredentialStore, OpenPreferenceStore, PreferenceStore } from './session_storage';
+
+export const TOKEN_KEY = 'cajeros_token';
+export const CASHIER_KEY = 'cajeros_cashier';
+export const STORE_KEY = 'cajeros_store';
+
+export type SessionClient = {
+  token: string | null;
+  get(path: string): Promise<JsonObject>;
+};
+
+export type CashierSnapshot = { readonly cashier: JsonObject | null; readonly store: JsonObject | null };
+
+export type CashierAuthOptions = {
+  client?: SessionClient;
+  credentials?: CredentialStore;
+  openPreferences?: OpenPreferenceStore;
+};
+
+function parseCached(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new TypeError('cached record is not an object');
+  return value;
+}
+
+export class CashierAuth {
+  private _cashier: JsonObject | null = null;
+  private _store: JsonObject | null = null;
+  private snapshot: CashierSnapshot = { cashier: null, store: null };
+  private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  private readonly client: SessionClient;
+  private readonly credentials: CredentialStore;
+  private readonly openPreferences: OpenPreferenceStore;
+
+  constructor(options: CashierAuthOptions = {}) {
+    this.client = options.client ?? ApiClient.instance;
+    this.credentials = options.credentials ?? secureCredentialStore;
+    this.openPreferences = options.openPreferences ?? openPreferenceStore;
+  }
+
+  get cashier(): JsonObject | null {
+    return this._cashier;
+  }
+
+  get store(): JsonObject | null {
+    return this._store;
+  }
+
+  /**
+   * Restores the stored session. Never rejects: every failure leaves the session signed out or on
+   * its cached records, and is never shown. Notifies once at the end, only when a token was found.
+   */
+  async init(): Promise<void> {
+    const started = this.changes;
+    const current = () => this.changes === started;
+    let token: string | null;
+    let preferences: PreferenceStore;
+    try {
+      preferences = await this.openPreferences();
+      token = await this.credentials.read(TOKEN_KEY);
+    } catch {
+      return;
+    }
+    if (!current() || !token) return;
+    this.client.token = token;
+    try {
+      const answer = await this.client.get('/api/cashier/me');
+      if (!current()) return;
+      const cashier = readObject(answer, 'cashier') ?? null;
+      const store = readObject(answer, 'store') ?? null;
+      this._cashier = cashier;
+      this._store = store;
+      await this._persist();
+    } catch {
+      if (!current()) return;
+      const cashierText = preferences.getString(CASHIER_KEY);
+      const storeText = preferences.getString(STORE_KEY);
+      if (cashierText !== undefined && storeText !== undefined) {
+        try {
+          const cashier = parseCached(cashierText);
+          const store = parseCached(storeText);
+          this._cashier = cashier;
+          this._store = store;
+        } catch {
+          // A cache that is not a JSON object ends the restore without a notification.
+          return;
+        }
+      }
+    }
+    if (current()) this.notify();
+  }
+
+  /** Fails when persisting fails; the records and the client token are set by then, with no notification. */
+  async loginWithToken(token: string, cashier: JsonObject, store: JsonObject): Promise<void> {
+    this.changes += 1;
+    this.client.token = token;
+    this._cashier = cashier;
+    this._store = store;
+    await this._persist();
+    this.notify();
+  }
+
+  /** Writes what the session holds now; an absent record leaves its key untouched. */
+  private async _persist(): Promise<void> {
+    const started = this.changes;
+    const token = this.client.token ?? '';
+    const cashier = this._cashier;
+    const store = this._store;
+    const preferences = await this.openPreferences();
+    if (this.changes !== started) return;
+    await this.credentials.write(TOKEN_KEY, token);
+    if (this.changes !== started) return;
+    if (cashier !== null) await preferences.setString(CASHIER_KEY, JSON.stringify(cashier));
+    if (this.changes !== started) return;
+    if (store !== null) await preferences.setString(STORE_KEY, JSON.stringify(store));
+  }
+
+  /** Memory is cleared before any storage work, so a failing removal still leaves it signed out. */
+  async logout(): Promise<void> {
+    this.changes += 1;
+    const started = this.changes;
+    this._cashier = null;
+    this._store = null;
+    this.client.token = null;
+    const preferences = await this.openPreferences();
+    if (this.changes !== started) return;
+    await this.credentials.remove(TOKEN_KEY);
+    if (this.changes !== started) return;
+    await preferences.remove(CASHIER_KEY);
+    if (this.changes !== started) return;
+    await preferences.remove(STORE_KEY);
+    if (this.changes !== started) return;
+    this.notify();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The same object until the next notification, as useSyncExternalStore requires. */
+  getSnapshot = (): CashierSnapshot => this.snapshot;
+
+  private notify(): void {
+    this.snapshot = { cashier: this._cashier, store: this._store };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
