@@ -20,7 +20,7 @@ export type Product = {
 
 export type Catalogue = {
   /** The records in the backend's order, as received. */
-  readonly records: readonly JsonObject[];
+  readonly records: JsonObject[];
   readonly items: readonly Product[];
   /** First product whose id equals id, or undefined. */
   byId(id: number): Product | undefined;
@@ -63,7 +63,7 @@ function matcher(t: string): (entry: Entry) => boolean {
 }
 
 /** Throws RecordError when a record holds a value of the wrong type. */
-export function buildCatalogue(records: readonly JsonObject[]): Catalogue {
+export function buildCatalogue(records: JsonObject[]): Catalogue {
   const entries: Entry[] = records.map((record) => {
     const product = readProduct(record);
     // Locale-independent lower-casing, as typed text is compared with no other normalisation.
