@@ -1,5 +1,191 @@
-import { Text } from 'react-native-paper';
+// Today's sales of the signed-in cashier. Every figure comes from the backend: the header shows its
+// "total" and "count" as sent, even when they differ from the listed orders. The list loads when the
+// screen is created and afterwards only on a pull-down or "Reintentar".
+import { isValid, parseISO } from 'date-fns';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-export function SalesScreen() {
-  return <Text>Mis ventas</Text>;
+import { ApiClient, failureText } from '../core/api_client';
+import { formatClp } from '../core/format';
+import { readNumber, readObjectList, readShown, readText, readWhole, type JsonObject } from '../core/records';
+import { Palette } from '../core/theme';
+import { useCashierSession } from '../state/cashier_auth_provider';
+import { ErrorRetry } from '../widgets/common';
+
+/** Stands for an order field the backend left out, so no "undefined" reaches the screen. */
+const MISSING = '—';
+
+/**
+ * The local time of day, "HH:mm", of an ISO 8601 date-time. A value with "Z" or an offset is
+ * converted to the device's zone; one without is local time already. Unreadable gives "".
+ */
+export function _hora(createdAt: string | null | undefined): string {
+  if (createdAt === null || createdAt === undefined) return '';
+  const date = parseISO(createdAt);
+  if (!isValid(date)) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
+
+/** One order as the list shows it. */
+type SaleEntry = { key: string; title: string; detail: string; amount: number };
+
+// Read while the load is handled, so a malformed order fails the load instead of the drawing.
+function toEntry(order: JsonObject, index: number): SaleEntry {
+  const id = readShown(order, 'orderId') ?? MISSING;
+  const items = readShown(order, 'itemsCount') ?? MISSING;
+  const method = readShown(order, 'paymentMethod') ?? MISSING;
+  return {
+    key: String(index),
+    title: `Venta #${id} · ${_hora(readText(order, 'createdAt'))}`,
+    detail: `${items} ítem(s) · ${method}`,
+    amount: readNumber(order, 'totalAmount'),
+  };
+}
+
+function cashierName(cashier: JsonObject | null): string {
+  try {
+    return cashier === null ? '' : readText(cashier, 'name');
+  } catch {
+    return '';
+  }
+}
+
+type SalesState = {
+  orders: SaleEntry[];
+  total: number;
+  count: number;
+  loading: boolean;
+  error: string | null;
+};
+
+export type SalesClient = Pick<ApiClient, 'get'>;
+
+export function SalesScreen({ client }: { client?: SalesClient }) {
+  const [api] = useState<SalesClient>(() => client ?? ApiClient.instance);
+  const { cashier } = useCashierSession();
+  const [state, setState] = useState<SalesState>({ orders: [], total: 0, count: 0, loading: true, error: null });
+  const shown = useRef(false);
+
+  const _load = useCallback(async () => {
+    // The error stays until the outcome; the spinner hides it meanwhile.
+    setState((s) => ({ ...s, loading: true }));
+    try {
+      const reply = await api.get('/api/cashier/sales');
+      if (!shown.current) return;
+      const orders = readObjectList(reply, 'orders').map(toEntry);
+      setState({
+        orders,
+        total: readNumber(reply, 'total'),
+        count: readWhole(reply, 'count'),
+        loading: false,
+        error: null,
+      });
+    } catch (error) {
+      if (shown.current) setState((s) => ({ ...s, error: failureText(error), loading: false }));
+    }
+  }, [api]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _load();
+    return () => {
+      shown.current = false;
+    };
+  }, [_load]);
+
+  if (state.loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={Palette.primary} accessibilityLabel="Cargando ventas" />
+      </View>
+    );
+  }
+  if (state.error !== null) {
+    return <ErrorRetry message={state.error} onRetry={_load} />;
+  }
+  return (
+    <FlatList
+      testID="sales-list"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={state.orders}
+      keyExtractor={(entry) => entry.key}
+      // The load swaps the list for the spinner at once, so the pull indicator never needs to stay.
+      refreshing={false}
+      onRefresh={_load}
+      ListHeaderComponent={
+        <>
+          <LinearGradient
+            colors={[Palette.night, Palette.indigo]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.summary}
+          >
+            <Text style={styles.summaryTitle}>{`Ventas de hoy · ${cashierName(cashier)}`}</Text>
+            <Text style={styles.summaryTotal}>{formatClp(state.total)}</Text>
+            <Text style={styles.summaryCount}>{`${state.count} venta(s) registradas por ti`}</Text>
+          </LinearGradient>
+          {state.orders.length === 0 && <Text style={styles.empty}>Aún no registras ventas hoy.</Text>}
+        </>
+      }
+      ItemSeparatorComponent={Gap}
+      renderItem={({ item }) => <SaleRow entry={item} />}
+    />
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function SaleRow({ entry }: { entry: SaleEntry }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.mark}>
+        <Icon source="receipt" size={20} color={Palette.white} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{entry.title}</Text>
+        <Text style={styles.rowDetail}>{entry.detail}</Text>
+      </View>
+      <Text style={styles.rowAmount}>{formatClp(entry.amount)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.paper },
+  content: { padding: 16, paddingBottom: 32 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.paper },
+  summary: { borderRadius: 20, padding: 20, marginBottom: 16, gap: 4 },
+  summaryTitle: { color: Palette.white, opacity: 0.75, fontSize: 13 },
+  summaryTotal: { color: Palette.white, fontSize: 32, fontWeight: '900' },
+  summaryCount: { color: Palette.white, opacity: 0.6, fontSize: 13 },
+  empty: { color: Palette.muted, textAlign: 'center', marginTop: 32 },
+  gap: { height: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    backgroundColor: Palette.white,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: Palette.line,
+  },
+  mark: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: Palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1, gap: 2 },
+  rowTitle: { color: Palette.ink, fontWeight: '700' },
+  rowDetail: { color: Palette.muted, fontSize: 13 },
+  rowAmount: { color: Palette.ink, fontWeight: '800', fontSize: 16 },
+});
