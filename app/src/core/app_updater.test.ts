@@ -129,8 +129,12 @@ describe('check', () => {
   test('gives up silently when the backend does not answer within 12 s', async () => {
     jest.useFakeTimers();
     try {
-      const fetch: VersionFetch = (_url, init) =>
-        new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+      // Never answers and ignores the abort: the limit must hold on its own.
+      let signal: AbortSignal | undefined;
+      const fetch: VersionFetch = (_url, init) => {
+        signal = init.signal;
+        return new Promise(() => undefined);
+      };
       const { updater, context } = setup({ fetch });
       let settled = false;
       const running = updater.check(context).then(() => {
@@ -140,6 +144,7 @@ describe('check', () => {
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       await running;
+      expect(signal?.aborted).toBe(true);
       expect(context.log).toEqual([]);
     } finally {
       jest.useRealTimers();

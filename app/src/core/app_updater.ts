@@ -190,8 +190,15 @@ export class AppUpdaterService {
   /** The version record, or undefined for any answer but a 200 holding a JSON object. */
   private async fetchVersionRecord(): Promise<JsonObject | undefined> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), VERSION_CHECK_LIMIT_MS);
-    try {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The limit covers the status and the whole body, even if the transport ignores the abort.
+    const timeUp = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error('Version check timed out'));
+      }, VERSION_CHECK_LIMIT_MS);
+    });
+    const exchange = (async () => {
       // Not the backend client: this request carries no token and no headers of ours.
       const url = buildUri(this.deps.origin, '/api/apps/version', { app: 'cajeros' });
       const response = await this.deps.fetch(url, { signal: controller.signal });
@@ -199,6 +206,10 @@ export class AppUpdaterService {
       const bytes = new Uint8Array(await response.arrayBuffer());
       const value: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
       return isJsonObject(value) ? value : undefined;
+    })();
+    exchange.catch(() => undefined);
+    try {
+      return await Promise.race([exchange, timeUp]);
     } finally {
       clearTimeout(timer);
     }
