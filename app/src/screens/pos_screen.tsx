@@ -28,11 +28,11 @@ import { findProductByScanCode } from './scan_lookup';
 import { ScanScreen } from './scan_screen';
 
 /** What the sell screen asks of the backend. */
-export type SellBackend = Pick<ApiClient, 'get' | 'post'>;
+export type SellClient = Pick<ApiClient, 'get' | 'post'>;
 
 type Props = {
   /** The backend; the app's one client unless a test gives another. */
-  backend?: SellBackend;
+  client?: SellClient;
   /** Source of Idempotency-Key values. */
   newSaleKey?: () => string;
 };
@@ -53,8 +53,8 @@ function textIn(record: JsonObject | null, key: string): string {
   }
 }
 
-export function PosScreen({ backend, newSaleKey = defaultSaleKey }: Props = {}) {
-  const client = backend ?? ApiClient.instance;
+export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props = {}) {
+  const [client] = useState<SellClient>(() => given ?? ApiClient.instance);
   const { cashier, store } = useCashierSession();
   const { width: windowWidth } = useWindowDimensions();
 

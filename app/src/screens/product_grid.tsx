@@ -1,7 +1,7 @@
 // The virtualized grid of product tiles. Every tile of a given width has the same height (the
 // 1.55 ratio), so rows are laid out by arithmetic and only the visible rows are mounted.
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent, ListRenderItem } from 'react-native';
 
 import { formatClp, formatQty } from '../core/format';
@@ -83,7 +83,9 @@ export function ProductGrid({ products, cart, refreshing, initialWidth, onTap, o
       windowSize={3}
       removeClippedSubviews
       keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Palette.primary]} />}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      testID="product-grid"
     />
   );
 }
