@@ -1,5 +1,106 @@
-import { Text } from 'react-native';
+// The root and the gate that routes between sign-in and the signed-in shell for the whole run.
+// Nothing touches storage or the network before the first frame: the session is created by the
+// first lookup, which happens in the routed content, and that mounts only after the splash.
+import { useEffect, useRef, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
+
+import { AppUpdater } from './core/app_updater';
+import type { UpdateContext } from './core/app_updater';
+import { Palette, TalvoraTheme } from './core/theme';
+import { HomeShell } from './home_shell';
+import { LoginScreen } from './screens/login_screen';
+import { CashierAuthProvider, useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
+import { AppSnackHost } from './widgets/common';
+import { useUpdateContext } from './widgets/update_dialogs';
+
+export const SPLASH_MS = 900;
+export const UPDATE_CHECK_DELAY_MS = 4000;
 
 export function CajerosApp() {
-  return <Text>TALVORA Cajeros</Text>;
+  return (
+    <PaperProvider theme={TalvoraTheme.light}>
+      <CashierAuthProvider>
+        <View style={styles.fill}>
+          <SplashGate />
+          <AppSnackHost />
+        </View>
+      </CashierAuthProvider>
+    </PaperProvider>
+  );
 }
+
+type Updater = { check(context: UpdateContext): Promise<void> };
+
+/**
+ * Shows the splash for `splashMs`, then the login screen or the home shell as the session
+ * says, deciding again at every notification. `updateDelayMs` after the first frame, if still
+ * shown, it starts the update check once; the gate lives for the whole run, so once per run.
+ */
+export function SplashGate({
+  splashMs = SPLASH_MS,
+  updateDelayMs = UPDATE_CHECK_DELAY_MS,
+  updater = AppUpdater,
+}: {
+  splashMs?: number;
+  updateDelayMs?: number;
+  updater?: Updater;
+}) {
+  const [splashDone, setSplashDone] = useState(false);
+  const shown = useRef(false);
+  // The update's dialogs draw inside the gate, over whichever content it shows.
+  const { context, host } = useUpdateContext();
+
+  useEffect(() => {
+    shown.current = true;
+    const splashTimer = setTimeout(() => {
+      if (shown.current) setSplashDone(true);
+    }, splashMs);
+    let updateTimer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      updateTimer = setTimeout(() => {
+        // Failures stay inside the check; the gate neither waits for it nor hears of it.
+        if (shown.current) updater.check(context).catch(() => undefined);
+      }, updateDelayMs);
+    });
+    return () => {
+      shown.current = false;
+      clearTimeout(splashTimer);
+      cancelAnimationFrame(frame);
+      clearTimeout(updateTimer);
+    };
+  }, [context, splashMs, updateDelayMs, updater]);
+
+  return (
+    <View style={styles.fill}>
+      {splashDone ? <RoutedContent /> : <Splash />}
+      {host}
+    </View>
+  );
+}
+
+/** Mounted once the splash is over: its first session lookup creates the session and starts its restore. */
+function RoutedContent() {
+  useCashierAuth();
+  const { cashier, store } = useCashierSession();
+  return cashier !== null && store !== null ? <HomeShell /> : <LoginScreen />;
+}
+
+function Splash() {
+  return (
+    <View style={[styles.fill, styles.splash]}>
+      <StatusBar barStyle="light-content" />
+      <Text style={styles.brand}>TALVORA</Text>
+      <Text style={styles.product}>Cajeros</Text>
+      <ActivityIndicator color={Palette.primary} style={styles.spinner} accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  splash: { backgroundColor: Palette.night, alignItems: 'center', justifyContent: 'center' },
+  brand: { color: Palette.white, fontSize: 26, fontWeight: '900', letterSpacing: 4 },
+  product: { color: Palette.white, opacity: 0.7, fontSize: 14, letterSpacing: 2, marginTop: 4 },
+  spinner: { marginTop: 24 },
+});

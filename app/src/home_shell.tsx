@@ -1,0 +1,94 @@
+// The signed-in frame: app bar, the two tabs and the bottom navigation. Both tabs are mounted
+// with the shell and stay mounted for its whole life; the hidden one is only taken out of
+// layout (display none), so its state, its loads and its scroll position survive a switch.
+import { useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
+
+import { readText } from './core/records';
+import type { JsonObject } from './core/records';
+import { Palette } from './core/theme';
+import { PosScreen } from './screens/pos_screen';
+import { SalesScreen } from './screens/sales_screen';
+import { useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
+import { AppBar, appBarTitle } from './widgets/common';
+
+// "point-of-sale" has no outlined glyph in the icon set: the sell tab keeps the same glyph and
+// its selection shows through the bar's active indicator and colour.
+const ROUTES = [
+  { key: 'pos', title: 'Vender', accessibilityLabel: 'Vender', focusedIcon: 'point-of-sale', unfocusedIcon: 'point-of-sale' },
+  {
+    key: 'sales',
+    title: 'Mis ventas',
+    accessibilityLabel: 'Mis ventas',
+    focusedIcon: 'receipt-text',
+    unfocusedIcon: 'receipt-text-outline',
+  },
+];
+
+/** A name shown in the app bar; missing or not text (a malformed record) reads as empty. */
+function nameIn(record: JsonObject | null, key: string): string {
+  if (record === null) return '';
+  try {
+    return readText(record, key);
+  } catch {
+    return '';
+  }
+}
+
+export function HomeShell() {
+  const auth = useCashierAuth();
+  const { cashier, store } = useCashierSession();
+  const [tabIndex, setTabIndex] = useState(0);
+
+  const signOut = () => {
+    // A failed removal leaves the session cleared in memory without a notification; the shell
+    // then stays, and nothing else is reported.
+    auth.logout().catch(() => undefined);
+  };
+
+  return (
+    <View style={styles.fill}>
+      <StatusBar barStyle="dark-content" />
+      <AppBar>
+        <Appbar.Content
+          title={
+            <View>
+              <Text style={[appBarTitle, styles.tabName]} numberOfLines={1}>
+                {ROUTES[tabIndex].title}
+              </Text>
+              <Text style={[appBarTitle, styles.subtitle]} numberOfLines={1}>
+                {nameIn(store, 'storeName') + ' · ' + nameIn(cashier, 'name')}
+              </Text>
+            </View>
+          }
+        />
+        <Tooltip title="Cerrar sesión">
+          <Appbar.Action icon="logout" color={Palette.muted} onPress={signOut} accessibilityLabel="Cerrar sesión" />
+        </Tooltip>
+      </AppBar>
+      <View style={styles.fill}>
+        <View style={[StyleSheet.absoluteFill, tabIndex === 0 ? styles.shown : styles.hidden]}>
+          <PosScreen />
+        </View>
+        <View style={[StyleSheet.absoluteFill, tabIndex === 1 ? styles.shown : styles.hidden]}>
+          <SalesScreen />
+        </View>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: tabIndex, routes: ROUTES }}
+        onTabPress={({ route }) => setTabIndex(ROUTES.findIndex((r) => r.key === route.key))}
+        style={styles.bar}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Palette.paper },
+  tabName: { fontSize: 17 },
+  subtitle: { fontSize: 11.5, color: Palette.muted },
+  shown: { display: 'flex' },
+  hidden: { display: 'none' },
+  bar: { backgroundColor: Palette.white, borderTopWidth: 1, borderTopColor: Palette.line },
+});
