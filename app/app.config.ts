@@ -91,7 +91,18 @@ const withNightSplash: ConfigPlugin = (config) => {
   ]);
 };
 
+// A release talks to the one production backend, over HTTPS: the origin is baked into the
+// bundle at build time, so an EAS production build without one would be a broken APK.
+function requireReleaseOrigin(): void {
+  if (process.env.EAS_BUILD_PROFILE !== 'production') return;
+  const origin = process.env.EXPO_PUBLIC_API_ORIGIN ?? '';
+  if (!/^https:\/\/[^/]+$/.test(origin)) {
+    throw new Error('A production build needs EXPO_PUBLIC_API_ORIGIN set to the backend\'s https:// origin.');
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
+  requireReleaseOrigin();
   const base: ExpoConfig = {
     ...config,
     name: config.name ?? 'TALVORA Cajeros',

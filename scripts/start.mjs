@@ -15,8 +15,8 @@ const serverDir = join(rootDir, 'server');
 export function serverCommand() {
   const manifest = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'));
   const serve = manifest.scripts?.serve ?? '';
-  const direct = /^tsx\s+(\S+)$/.exec(serve.trim());
-  if (direct) return { command: process.execPath, args: ['--import', 'tsx', direct[1]] };
+  const entry = /^tsx\s+(\S+)$/.exec(serve.trim())?.[1];
+  if (entry) return { command: process.execPath, args: ['--import', 'tsx', entry] };
   return { command: 'npm', args: ['run', '--silent', 'serve'] };
 }
 

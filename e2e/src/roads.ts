@@ -1,0 +1,54 @@
+// The steps a cashier takes, written once in the words the screens show.
+import type { Page } from 'playwright-core';
+
+export const DEMO = { code: 'demo', store: 'Almacén Demo', cashier: 'Ana', pin: '1234' } as const;
+
+const CODE_HINT = 'Ej: tiendamarola (te lo da tu jefe)';
+const PIN_HINT = '••••';
+
+export function codeField(page: Page) {
+  return page.getByPlaceholder(CODE_HINT);
+}
+
+export function pinField(page: Page) {
+  return page.getByPlaceholder(PIN_HINT);
+}
+
+export function signInButton(page: Page) {
+  return page.getByRole('button', { name: 'Abrir mi caja' });
+}
+
+export function tab(page: Page, name: 'Vender' | 'Mis ventas') {
+  return page.getByRole('tab', { name });
+}
+
+/** Opens the app and waits past the splash for the login screen. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await codeField(page).waitFor({ timeout: 20_000 });
+}
+
+/** Types the shop code and confirms it from the keyboard; waits for the shop block. */
+export async function lookUpShop(page: Page, code: string, storeName: string): Promise<void> {
+  await codeField(page).fill(code);
+  await codeField(page).press('Enter');
+  await page.getByText(`🏪 ${storeName}`).waitFor();
+}
+
+export async function chooseCashier(page: Page, name: string): Promise<void> {
+  await page.getByText(name, { exact: true }).click();
+}
+
+/** The whole sign-in, ending on the sell tab. */
+export async function signIn(page: Page, who: { code: string; store: string; cashier: string; pin: string } = DEMO) {
+  await lookUpShop(page, who.code, who.store);
+  await chooseCashier(page, who.cashier);
+  await pinField(page).fill(who.pin);
+  await signInButton(page).click();
+  await tab(page, 'Vender').waitFor();
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await codeField(page).waitFor();
+}

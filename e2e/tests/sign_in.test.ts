@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openPhone, snap } from '../src/browser.js';
+import { DEMO, chooseCashier, lookUpShop, openLogin, pinField, signInButton, tab } from '../src/roads.js';
+import { startServer } from '../src/server.js';
+import type { RunningServer } from '../src/server.js';
+
+/** The text the backend put in a refusal, as the app is meant to show it. */
+function refusalText(body: unknown): string {
+  if (typeof body === 'object' && body !== null) {
+    for (const key of ['error', 'message']) {
+      const value = (body as Record<string, unknown>)[key];
+      if (typeof value === 'string' && value !== '') return value;
+    }
+  }
+  throw new Error(`The refusal carries no message: ${JSON.stringify(body)}`);
+}
+
+describe('sign-in', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows the splash, then the login; a wrong PIN shows the backend message and the right one opens "Vender"', async () => {
+    const { page, pageErrors } = await openPhone(browser, server.origin);
+    await page.goto('/');
+    await page.getByText('TALVORA', { exact: true }).waitFor();
+    await snap(page, '01-splash');
+
+    await openLogin(page);
+    await snap(page, '02-login');
+    await lookUpShop(page, `  ${DEMO.code} `, DEMO.store);
+    await chooseCashier(page, DEMO.cashier);
+    await snap(page, '03-login-shop');
+
+    await pinField(page).fill('0000');
+    const refusal = page.waitForResponse((r) => r.url().endsWith('/api/cashier/login'));
+    await signInButton(page).click();
+    const answer = await refusal;
+    assert.equal(answer.status(), 401);
+    await page.getByText(refusalText(await answer.json()), { exact: true }).waitFor();
+    await snap(page, '04-login-wrong-pin');
+
+    await pinField(page).fill(DEMO.pin);
+    await signInButton(page).click();
+    await tab(page, 'Vender').waitFor();
+    await page.getByText(`${DEMO.store} · ${DEMO.cashier}`).first().waitFor();
+    await snap(page, '05-sell');
+    assert.deepEqual(pageErrors, []);
+  });
+});
