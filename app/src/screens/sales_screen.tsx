@@ -13,6 +13,7 @@ import { readNumber, readObjectList, readShown, readText, readWhole, type JsonOb
 import { Palette } from '../core/theme';
 import { useCashierSession } from '../state/cashier_auth_provider';
 import { ErrorRetry } from '../widgets/common';
+import { usePullReload } from '../widgets/pull_reload';
 
 /** Stands for an order field the backend left out, so no "undefined" reaches the screen. */
 const MISSING = '—';
@@ -88,6 +89,8 @@ export function SalesScreen({ client }: { client?: SalesClient }) {
     }
   }, [api]);
 
+  const pull = usePullReload(() => void _load());
+
   useEffect(() => {
     shown.current = true;
     void _load();
@@ -106,7 +109,7 @@ export function SalesScreen({ client }: { client?: SalesClient }) {
   if (state.error !== null) {
     return <ErrorRetry message={state.error} onRetry={_load} />;
   }
-  return (
+  return pull.wrap(
     <FlatList
       testID="sales-list"
       style={styles.screen}
@@ -116,6 +119,8 @@ export function SalesScreen({ client }: { client?: SalesClient }) {
       // The load swaps the list for the spinner at once, so the pull indicator never needs to stay.
       refreshing={false}
       onRefresh={_load}
+      onScroll={pull.onScroll}
+      scrollEventThrottle={32}
       ListHeaderComponent={
         <>
           <LinearGradient
@@ -133,7 +138,7 @@ export function SalesScreen({ client }: { client?: SalesClient }) {
       }
       ItemSeparatorComponent={Gap}
       renderItem={({ item }) => <SaleRow entry={item} />}
-    />
+    />,
   );
 }
 
