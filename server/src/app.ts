@@ -1,0 +1,101 @@
+// Builds the HTTP application over the database that `databaseUrl` names: migrations first,
+// then error handling, rate limits, CORS (only when origins are listed), the API routes and,
+// when `webRoot` is set, the web app.
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import type { SqliteSynchronous } from './db/sqlite_engine.js';
+import { migrate } from './db/migrations.js';
+import type { Kysely } from 'kysely';
+import type { ScryptCost } from './domain/pin.js';
+import { resolvePepper } from './domain/pepper.js';
+import { HttpError } from './http_error.js';
+import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
+import { registerWebRoot } from './plugins/web_root.js';
+import { appsRoutes } from './routes/apps.js';
+import type { RateLimits } from './routes/cashier_public.js';
+import { cashierPublicRoutes } from './routes/cashier_public.js';
+import { cashierSessionRoutes } from './routes/cashier_session.js';
+import { SaleRegistrar } from './sales/register_sale.js';
+import { seedDemoIfEmpty } from './seed/demo.js';
+import { DEFAULT_DATA_DIR } from './settings.js';
+import type { TrustProxy } from './settings.js';
+
+export interface AppOptions {
+  databaseUrl: string;
+  webRoot?: string;
+  publicOrigin?: string;
+  dataDir?: string;
+  pinPepper?: string;
+  production?: boolean;
+  trustProxy?: TrustProxy;
+  corsOrigins?: readonly string[];
+  seedDemo?: boolean;
+  sqliteSynchronous?: SqliteSynchronous;
+  rateLimits?: Partial<RateLimits>;
+  scryptCost?: ScryptCost;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { lookupPerMinute: 60, signInPerMinute: 30 };
+const TOO_MANY = 'Demasiadas solicitudes desde esta red. Espera un minuto y vuelve a intentarlo.';
+
+// A hop count trusts that many proxies in front of the server; true trusts any.
+function proxyTrust(setting: TrustProxy | undefined): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  const pepper = resolvePepper(options.pinPepper, dataDir, options.production ?? false);
+  const database = openDatabase(options.databaseUrl, { sqliteSynchronous: options.sqliteSynchronous });
+  const now = options.now ?? Date.now;
+  try {
+    await migrate(database.db as unknown as Kysely<unknown>, database.engine);
+    if (options.seedDemo) await seedDemoIfEmpty(database.db, pepper, now(), options.scryptCost);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const ctx: AppContext = {
+    database,
+    sales: new SaleRegistrar(database, now),
+    pepper,
+    now,
+    dataDir,
+    publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
+    bodyLimit: 256 * 1024,
+    routerOptions: { maxParamLength: 1000 },
+    frameworkErrors,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+  app.addHook('onClose', () => database.close());
+  app.addHook('onSend', async (_request, reply) => {
+    void reply.header('x-content-type-options', 'nosniff');
+  });
+  registerErrorHandling(app);
+
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY),
+  });
+  if (options.corsOrigins && options.corsOrigins.length > 0) {
+    await app.register(cors, { origin: [...options.corsOrigins], allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'] });
+  }
+  await app.register(cashierPublicRoutes(ctx, limits));
+  await app.register(cashierSessionRoutes(ctx));
+  await app.register(appsRoutes(ctx));
+  await registerWebRoot(app, options.webRoot);
+  return app;
+}

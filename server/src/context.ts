@@ -1,0 +1,12 @@
+import type { Database } from './db/database.js';
+import type { SaleRegistrar } from './sales/register_sale.js';
+
+// What the routes share: built once per app instance in buildApp.
+export interface AppContext {
+  database: Database;
+  sales: SaleRegistrar;
+  pepper: string;
+  now: () => number;
+  dataDir: string;
+  publicOrigin: string | undefined;
+}

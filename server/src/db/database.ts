@@ -1,0 +1,48 @@
+// Opens the engine that DATABASE_URL names: "postgres://…" or "postgresql://…" for PostgreSQL,
+// a "file:" URL or a plain path for SQLite. Relative SQLite paths resolve against the working
+// directory, which `npm run … -w server` sets to the server folder.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Kysely } from 'kysely';
+import { isPostgresUniqueViolation, postgresDialect } from './pg_engine.js';
+import type { Schema } from './schema.js';
+import type { SqliteSynchronous } from './sqlite_engine.js';
+import { isSqliteUniqueViolation, openSqliteFile, sqliteDialect } from './sqlite_engine.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Database {
+  readonly db: Kysely<Schema>;
+  readonly engine: Engine;
+  isUniqueViolation(error: unknown): boolean;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  sqliteSynchronous?: SqliteSynchronous;
+  postgresPoolSize?: number;
+}
+
+export const DEFAULT_DATABASE_URL = 'file:./data/talvora.sqlite';
+
+export function sqlitePathOf(databaseUrl: string): string | null {
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return null;
+  if (databaseUrl === ':memory:') return databaseUrl;
+  if (databaseUrl.startsWith('file://')) return fileURLToPath(databaseUrl);
+  if (databaseUrl.startsWith('file:')) return resolve(databaseUrl.slice('file:'.length));
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl)) {
+    throw new Error(`DATABASE_URL no reconocida: use "file:" o "postgres://".`);
+  }
+  return resolve(databaseUrl);
+}
+
+export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Database {
+  const sqlitePath = sqlitePathOf(databaseUrl);
+  if (sqlitePath === null) {
+    const db = new Kysely<Schema>({ dialect: postgresDialect(databaseUrl, options.postgresPoolSize) });
+    return { db, engine: 'postgres', isUniqueViolation: isPostgresUniqueViolation, close: () => db.destroy() };
+  }
+  const file = openSqliteFile({ path: sqlitePath, synchronous: options.sqliteSynchronous ?? 'FULL' });
+  const db = new Kysely<Schema>({ dialect: sqliteDialect(file) });
+  return { db, engine: 'sqlite', isUniqueViolation: isSqliteUniqueViolation, close: () => db.destroy() };
+}

@@ -1,0 +1,100 @@
+// Row shapes as both engines return them. Instants are epoch milliseconds (bigint columns
+// read back as numbers); flags are 0/1 integers so SQLite and PostgreSQL answer alike.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface StoresTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  time_zone: string;
+  cash_rounding: number;
+  last_order_number: number;
+  created_at: number;
+}
+
+export interface CashiersTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  active: number;
+  pin_hash: string | null;
+  failed_attempts: number;
+  failure_window_start: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  cashier_id: number;
+  store_id: number;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  code: string;
+  barcode: string;
+  price: number;
+  unit_type: string;
+  is_weighable: number;
+  has_stock: number;
+  stock_quantity: number;
+  min_sale_qty: number;
+  active: number;
+  created_at: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  store_id: number;
+  number: number;
+  cashier_id: number;
+  payment_method: string;
+  total: number;
+  items_count: number;
+  created_at: number;
+  idempotency_key: string | null;
+  request_hash: string | null;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  name: string;
+  unit_price: number;
+  qty: number;
+  amount: number;
+}
+
+export interface AppReleasesTable {
+  id: Generated<number>;
+  app: string;
+  version_name: string;
+  build: number;
+  file_name: string;
+  size: number;
+  notes: string;
+  created_at: number;
+}
+
+export interface Schema {
+  stores: StoresTable;
+  cashiers: CashiersTable;
+  sessions: SessionsTable;
+  products: ProductsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  app_releases: AppReleasesTable;
+}
+
+export type StoreRow = Selectable<StoresTable>;
+export type CashierRow = Selectable<CashiersTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type NewProduct = Insertable<ProductsTable>;
+export type ReleaseRow = Selectable<AppReleasesTable>;

@@ -1,0 +1,31 @@
+// Sale pricing in pesos. Line amounts stay fractional (weighed goods); the total is rounded
+// once, to whole pesos, half away from zero. Cash totals may then follow Ley 20.956.
+
+export const PAYMENT_METHODS = ['Efectivo', 'Transferencia', 'Débito', 'Crédito'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+// Binary doubles turn 4990 × 0.35 into 1746.4999999999998; fifteen significant digits give
+// back the decimal figure the cashier sees, so rounding at .5 goes the right way.
+function decimal(value: number): number {
+  return Number(value.toPrecision(15));
+}
+
+export function lineAmount(unitPrice: number, qty: number): number {
+  return decimal(unitPrice * qty);
+}
+
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+// Ley 20.956: cash totals ending in 1 to 5 go down to the ten, 6 to 9 go up.
+export function roundCashTotal(total: number): number {
+  const lastDigit = ((total % 10) + 10) % 10;
+  return lastDigit <= 5 ? total - lastDigit : total + (10 - lastDigit);
+}
+
+export function saleTotal(amounts: readonly number[], payment: PaymentMethod, cashRounding: boolean): number {
+  const sum = decimal(amounts.reduce((acc, amount) => acc + amount, 0));
+  const total = roundHalfAwayFromZero(sum);
+  return cashRounding && payment === 'Efectivo' ? roundCashTotal(total) : total;
+}

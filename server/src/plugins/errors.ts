@@ -1,0 +1,73 @@
+// Every failure leaves as {"error": "…"} in Spanish. Framework refusals get a fixed text per
+// kind; schema refusals get the route's own wording; anything unexpected is logged and answered
+// with a 500 that shows nothing of its cause.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { HttpError } from '../http_error.js';
+
+export type ValidationWording = (issue: FastifySchemaValidationError, part: string) => string;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    invalidInput?: ValidationWording;
+  }
+}
+
+export const TEXT = {
+  invalid: 'La solicitud no es válida.',
+  badJson: 'El cuerpo de la solicitud no es JSON válido.',
+  emptyBody: 'Falta el cuerpo de la solicitud.',
+  mediaType: 'Envía los datos en formato JSON.',
+  tooLarge: 'La solicitud es demasiado grande.',
+  badUrl: 'La dirección no es válida.',
+  notFound: 'No encontramos lo que buscas.',
+  internal: 'Ocurrió un problema en el servidor. Intenta de nuevo en un momento.',
+} as const;
+
+const FRAMEWORK_TEXT: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: TEXT.badJson,
+  FST_ERR_CTP_EMPTY_JSON_BODY: TEXT.emptyBody,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: TEXT.mediaType,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: TEXT.invalid,
+  FST_ERR_CTP_BODY_TOO_LARGE: TEXT.tooLarge,
+  FST_ERR_CTP_INVALID_TYPE: TEXT.mediaType,
+  FST_ERR_BAD_URL: TEXT.badUrl,
+};
+
+export function errorAnswer(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error.validation && error.validation.length > 0) {
+    const wording = request.routeOptions.config.invalidInput;
+    const first = error.validation[0] as FastifySchemaValidationError;
+    return { status: 400, message: wording ? wording(first, error.validationContext ?? 'body') : TEXT.invalid };
+  }
+  // JSON.parse refusals arrive as SyntaxError with a 400 status.
+  if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+    return { status: 400, message: TEXT.badJson };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: FRAMEWORK_TEXT[error.code] ?? TEXT.invalid };
+  return { status: 500, message: TEXT.internal };
+}
+
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = errorAnswer(error, request);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+  });
+}
+
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('application/json; charset=utf-8').send({ error: TEXT.notFound });
+}
+
+// A path segment such as "%E0%A4%A" cannot be decoded: a 400 in the same shape.
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+  void reply.code(status).type('application/json; charset=utf-8').send({ error: FRAMEWORK_TEXT[error.code] ?? TEXT.invalid });
+}
+
+export function pathOf(issue: FastifySchemaValidationError): string {
+  const missing = (issue.params as { missingProperty?: unknown }).missingProperty;
+  return typeof missing === 'string' ? `${issue.instancePath}/${missing}` : issue.instancePath;
+}

@@ -1,0 +1,136 @@
+// Store lookup and sign-in: the two calls made without a session, each behind a per-address
+// rate limit. Wrong PINs are also counted per cashier, so one shop's shared Wi-Fi address does
+// not lock the whole shop out while a single account can still not be guessed.
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.js';
+import { verifyPin } from '../domain/pin.js';
+import { newToken, tokenHash } from '../domain/tokens.js';
+import { HttpError } from '../http_error.js';
+import type { ValidationWording } from '../plugins/errors.js';
+import { pathOf } from '../plugins/errors.js';
+import { activeCashiers, clearFailures, findCashier, reserveAttempt } from '../repositories/cashiers.js';
+import { createSession } from '../repositories/sessions.js';
+import { findStoreBySlug } from '../repositories/stores.js';
+import { cashierRecord, errorAnswer, MAX_ID, storeRecord } from './schemas.js';
+
+export interface RateLimits {
+  lookupPerMinute: number;
+  signInPerMinute: number;
+}
+
+export const TEXT = {
+  unknownStore: 'No encontramos una tienda con ese código. Revísalo con tu jefe.',
+  unknownCashier: 'No encontramos a ese cajero en esta tienda. Vuelve a buscar tu tienda.',
+  inactive: 'Tu usuario está desactivado. Habla con tu jefe.',
+  noPin: 'Todavía no tienes PIN. Pide a tu jefe que te asigne uno.',
+  wrongPin: 'PIN incorrecto. Intenta de nuevo.',
+  slug: 'Escribe el código de tu tienda.',
+  cashier: 'Elige tu nombre en la lista de cajeros.',
+  emptyPin: 'Escribe tu PIN.',
+  pin: 'El PIN debe tener solo números.',
+  invalid: 'Los datos para abrir la caja no son válidos.',
+} as const;
+
+export function lockedText(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60000));
+  return `Demasiados intentos fallidos. Espera ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} y vuelve a intentarlo.`;
+}
+
+const loginWording: ValidationWording = (issue) => {
+  const path = pathOf(issue);
+  if (path === '/slug') return TEXT.slug;
+  if (path === '/cashierId') return TEXT.cashier;
+  if (path === '/pin') return issue.keyword === 'minLength' ? TEXT.emptyPin : TEXT.pin;
+  return TEXT.invalid;
+};
+
+const MAX_CODE_LENGTH = 100;
+
+interface LoginBody {
+  slug: string;
+  cashierId: number;
+  pin: string;
+}
+
+export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): FastifyPluginAsync {
+  return async (app) => {
+    const { db } = ctx.database;
+
+    app.get<{ Params: { code: string } }>(
+      '/api/cashier/store/:code',
+      {
+        config: { rateLimit: { max: limits.lookupPerMinute, timeWindow: 60_000 } },
+        schema: {
+          response: {
+            200: {
+              type: 'object',
+              properties: { store: storeRecord, cashiers: { type: 'array', items: cashierRecord } },
+              required: ['store', 'cashiers'],
+            },
+            404: errorAnswer,
+          },
+        },
+      },
+      async (request) => {
+        const code = request.params.code;
+        // A NUL cannot be stored in PostgreSQL text, so it can name no store.
+        if (code.length > MAX_CODE_LENGTH || code.includes('\u0000')) throw new HttpError(404, TEXT.unknownStore);
+        const store = await findStoreBySlug(db, code);
+        if (!store) throw new HttpError(404, TEXT.unknownStore);
+        const cashiers = await activeCashiers(db, store.id);
+        return {
+          store: { storeName: store.name, slug: store.slug },
+          cashiers: cashiers.map((c) => ({ cashierId: c.id, name: c.name })),
+        };
+      },
+    );
+
+    app.post<{ Body: LoginBody }>(
+      '/api/cashier/login',
+      {
+        config: { rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 }, invalidInput: loginWording },
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              slug: { type: 'string', minLength: 1, maxLength: MAX_CODE_LENGTH, pattern: '^[^\\u0000]*$' },
+              cashierId: { type: 'integer', minimum: 1, maximum: MAX_ID },
+              pin: { type: 'string', minLength: 1, maxLength: 12, pattern: '^[0-9]+$' },
+            },
+            required: ['slug', 'cashierId', 'pin'],
+          },
+          response: {
+            200: {
+              type: 'object',
+              properties: { token: { type: 'string' }, cashier: cashierRecord, store: storeRecord },
+              required: ['token', 'cashier', 'store'],
+            },
+          },
+        },
+      },
+      async (request) => {
+        const { slug, cashierId, pin } = request.body;
+        const store = await findStoreBySlug(db, slug);
+        if (!store) throw new HttpError(404, TEXT.unknownStore);
+        const cashier = await findCashier(db, store.id, cashierId);
+        if (!cashier) throw new HttpError(404, TEXT.unknownCashier);
+        if (cashier.active !== 1) throw new HttpError(403, TEXT.inactive);
+        if (!cashier.pin_hash) throw new HttpError(403, TEXT.noPin);
+
+        const now = ctx.now();
+        const attempt = await reserveAttempt(db, cashier.id, now);
+        if (!attempt.allowed) throw new HttpError(429, lockedText(attempt.waitMs));
+        if (!(await verifyPin(pin, cashier.pin_hash, ctx.pepper))) throw new HttpError(401, TEXT.wrongPin);
+
+        await clearFailures(db, cashier.id);
+        const token = newToken();
+        await createSession(db, tokenHash(token), cashier.id, store.id, ctx.now());
+        return {
+          token,
+          cashier: { cashierId: cashier.id, name: cashier.name },
+          store: { storeName: store.name, slug: store.slug },
+        };
+      },
+    );
+  };
+}

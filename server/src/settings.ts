@@ -1,0 +1,69 @@
+// Settings read from the environment by the server and the owner tools.
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { DEFAULT_DATABASE_URL } from './db/database.js';
+import type { SqliteSynchronous } from './db/sqlite_engine.js';
+
+export const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, 'data');
+
+export type TrustProxy = boolean | number | string;
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  dataDir: string;
+  publicOrigin: string | undefined;
+  webRoot: string | undefined;
+  trustProxy: TrustProxy;
+  corsOrigins: string[];
+  pinPepper: string | undefined;
+  production: boolean;
+  seedDemo: boolean;
+  sqliteSynchronous: SqliteSynchronous;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function parseTrustProxy(value: string | undefined): TrustProxy {
+  if (value === undefined || /^(0|false|no)$/i.test(value)) return false;
+  if (/^(1|true|yes)$/i.test(value)) return true;
+  // A hop count or a list of proxy addresses / CIDR ranges.
+  return /^[0-9]+$/.test(value) ? Number(value) : value;
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined) return 8080;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${value}`);
+  return port;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
+    throw new Error('SQLITE_SYNCHRONOUS debe ser FULL o NORMAL.');
+  }
+  const origin = text(env, 'PUBLIC_ORIGIN');
+  return {
+    port: parsePort(text(env, 'PORT')),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl: text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_URL,
+    dataDir: resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR),
+    publicOrigin: origin?.replace(/\/+$/, ''),
+    webRoot: text(env, 'WEB_ROOT') && resolve(text(env, 'WEB_ROOT') as string),
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    pinPepper: text(env, 'PIN_PEPPER'),
+    production: env.NODE_ENV === 'production',
+    seedDemo: text(env, 'SEED_DEMO') === '1' || text(env, 'SEED_DEMO')?.toLowerCase() === 'true',
+    sqliteSynchronous: synchronous,
+  };
+}
