@@ -23,6 +23,7 @@ export function usePullReload(onPull: () => void, platform: string = Platform.OS
       PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_event, gesture) =>
           atTop.current && gesture.dy > DRAG_START && gesture.dy > Math.abs(gesture.dx),
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_event, gesture) => {
           if (gesture.dy >= PULL_DISTANCE) pull.current();
         },
@@ -36,7 +37,7 @@ export function usePullReload(onPull: () => void, platform: string = Platform.OS
 
   const wrap = (list: ReactNode) =>
     platform === 'web' ? (
-      <View style={styles.fill} {...responder.panHandlers}>
+      <View style={styles.web} {...responder.panHandlers}>
         {list}
       </View>
     ) : (
@@ -46,4 +47,7 @@ export function usePullReload(onPull: () => void, platform: string = Platform.OS
   return { onScroll, wrap };
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  // A mouse drag would otherwise select text, and a selection change ends the gesture.
+  web: { flex: 1, userSelect: 'none' },
+});
