@@ -49,6 +49,8 @@ export function CartSheet(props: Props) {
   const drag = useMemo(
     () =>
       PanResponder.create({
+        // The top bar holds nothing to tap, so it takes every gesture that starts on it.
+        onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
@@ -153,7 +155,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 20,
   },
-  top: { paddingTop: 10, paddingBottom: 8 },
+  top: { paddingTop: 10, paddingBottom: 8, userSelect: 'none' },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.line, marginBottom: 10 },
   title: { fontWeight: '700', color: Palette.ink },
   empty: { color: Palette.muted, textAlign: 'center', paddingVertical: 24 },
