@@ -45,6 +45,7 @@ export class CashierAuth {
   private snapshot: CashierSnapshot = { cashier: null, store: null };
   private readonly listeners = new Set<() => void>();
   private changes = 0;
+  private storageWork: Promise<void> = Promise.resolve();
 
   private readonly client: SessionClient;
   private readonly credentials: CredentialStore;
@@ -120,17 +121,14 @@ export class CashierAuth {
 
   /** Writes what the session holds now; an absent record leaves its key untouched. */
   private async _persist(): Promise<void> {
-    const started = this.changes;
     const token = this.client.token ?? '';
     const cashier = this._cashier;
     const store = this._store;
-    const preferences = await this.openPreferences();
-    if (this.changes !== started) return;
-    await this.credentials.write(TOKEN_KEY, token);
-    if (this.changes !== started) return;
-    if (cashier !== null) await preferences.setString(CASHIER_KEY, JSON.stringify(cashier));
-    if (this.changes !== started) return;
-    if (store !== null) await preferences.setString(STORE_KEY, JSON.stringify(store));
+    await this.storageSteps([
+      () => this.credentials.write(TOKEN_KEY, token),
+      (preferences) => (cashier === null ? undefined : preferences.setString(CASHIER_KEY, JSON.stringify(cashier))),
+      (preferences) => (store === null ? undefined : preferences.setString(STORE_KEY, JSON.stringify(store))),
+    ]);
   }
 
   /** Memory is cleared before any storage work, so a failing removal still leaves it signed out. */
@@ -140,15 +138,31 @@ export class CashierAuth {
     this._cashier = null;
     this._store = null;
     this.client.token = null;
-    const preferences = await this.openPreferences();
-    if (this.changes !== started) return;
-    await this.credentials.remove(TOKEN_KEY);
-    if (this.changes !== started) return;
-    await preferences.remove(CASHIER_KEY);
-    if (this.changes !== started) return;
-    await preferences.remove(STORE_KEY);
-    if (this.changes !== started) return;
-    this.notify();
+    await this.storageSteps([
+      () => this.credentials.remove(TOKEN_KEY),
+      (preferences) => preferences.remove(CASHIER_KEY),
+      (preferences) => preferences.remove(STORE_KEY),
+    ]);
+    if (this.changes === started) this.notify();
+  }
+
+  /**
+   * Runs the steps one after another once the preference store is open, as one job: jobs never
+   * interleave, so a newer job cannot be overtaken by a write that an older one had already
+   * started. A job whose session change has been superseded stops before its next step.
+   */
+  private storageSteps(steps: ((preferences: PreferenceStore) => Promise<void> | undefined)[]): Promise<void> {
+    const started = this.changes;
+    const job = async () => {
+      const preferences = await this.openPreferences();
+      for (const step of steps) {
+        if (this.changes !== started) return;
+        await step(preferences);
+      }
+    };
+    const run = this.storageWork.then(job);
+    this.storageWork = run.catch(() => undefined);
+    return run;
   }
 
   subscribe = (listener: () => void): (() => void) => {
