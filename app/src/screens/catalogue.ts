@@ -30,9 +30,9 @@ export type Catalogue = {
   fromRecord(record: JsonObject): Product | undefined;
 };
 
-// `key` joins the three lower-cased values with a line break, which a trimmed one-line search
-// text never holds; one substring test then covers all three without matching across them.
-type Entry = { readonly product: Product; readonly key: string };
+// `key` joins the three lower-cased values with a line break, so that one substring test covers
+// all three; a search text without a line break (any typed one) cannot match across two values.
+type Entry = { readonly product: Product; readonly values: readonly string[]; readonly key: string };
 
 const JOIN = '\n';
 
@@ -58,8 +58,8 @@ function readProduct(record: JsonObject): Product {
 
 function matcher(t: string): (entry: Entry) => boolean {
   if (!t.includes(JOIN)) return (entry) => entry.key.includes(t);
-  // A pasted text with a line break can only match inside one value, never across two.
-  return (entry) => entry.key.split(JOIN).some((value) => value.includes(t));
+  // A pasted text with a line break must match inside one value, never across two.
+  return (entry) => entry.values.some((value) => value.includes(t));
 }
 
 /** Throws RecordError when a record holds a value of the wrong type. */
@@ -67,8 +67,8 @@ export function buildCatalogue(records: JsonObject[]): Catalogue {
   const entries: Entry[] = records.map((record) => {
     const product = readProduct(record);
     // Locale-independent lower-casing, as typed text is compared with no other normalisation.
-    const key = [product.name, product.code, readText(record, 'barcode')].map((v) => v.toLowerCase()).join(JOIN);
-    return { product, key };
+    const values = [product.name, product.code, readText(record, 'barcode')].map((v) => v.toLowerCase());
+    return { product, values, key: values.join(JOIN) };
   });
   const items = entries.map((e) => e.product);
   const ids = new Map<number, Product>();
