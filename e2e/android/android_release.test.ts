@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { appDir } from '../../scripts/web_build.mjs';
+import { filesEnding } from '../src/files.js';
 import {
   applicationAttribute,
   copyOfApp,
   expo,
-  filesEnding,
   libraryManifests,
   manifestPermissions,
   parseXml,

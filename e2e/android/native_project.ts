@@ -1,7 +1,7 @@
 // Generates the app's native Android project in a throwaway copy (prebuild rewrites files it
 // is run in, so never in app/ itself) and reads what a release build would be made of.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -94,14 +94,4 @@ export function libraryManifests(): string[] {
   };
   visit(appDir);
   return manifests;
-}
-
-/** Every file under `dir` whose name ends with `suffix`. */
-export function filesEnding(dir: string, suffix: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return filesEnding(path, suffix);
-    return entry.name.endsWith(suffix) ? [path] : [];
-  });
 }

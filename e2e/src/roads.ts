@@ -52,3 +52,17 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await codeField(page).waitFor();
 }
+
+/** Pesos as the app shows them: "$" and whole pesos with "." between thousands. */
+export function pesos(amount: number): string {
+  return '$' + String(Math.round(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+export function tile(page: Page, productName: string) {
+  return page.getByRole('button', { name: productName, exact: true });
+}
+
+/** The floating cart button, named by its entry count and total. */
+export function cartButton(page: Page) {
+  return page.getByRole('button', { name: /^Carrito: / });
+}

@@ -52,6 +52,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PUBLIC_ORIGIN: origin,
       WEB_ROOT: webRoot,
       SEED_DEMO: '1',
+      DATA_DIR: dataDir,
       ...env,
       DATABASE_URL: databaseUrl,
     },
