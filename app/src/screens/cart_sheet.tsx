@@ -3,7 +3,7 @@
 // It closes by a drag down on its top bar, a tap on the dimmed area above it or the back action.
 import { useEffect, useMemo, useRef } from 'react';
 import { Animated, Modal, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Chip, IconButton, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, IconButton, Snackbar, Text } from 'react-native-paper';
 
 import { formatClp, formatQty } from '../core/format';
 import { Palette } from '../core/theme';
@@ -102,8 +102,7 @@ export function CartSheet(props: Props) {
           </View>
           <Button
             mode="contained"
-            icon={selling ? undefined : 'cash-register'}
-            loading={selling}
+            icon={selling ? busyIcon : 'cash-register'}
             disabled={cart.size === 0 || selling}
             onPress={props.onSell}
             buttonColor={Palette.primary}
@@ -122,6 +121,9 @@ export function CartSheet(props: Props) {
     </Modal>
   );
 }
+
+// The button's own spinner takes the disabled text colour; a registering sale shows a white one.
+const busyIcon = () => <ActivityIndicator size={16} color={Palette.white} />;
 
 type LineProps = Props & { id: number; quantity: number; product: Product | undefined };
 
