@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import type { Harness } from '../test_support/harness.js';
+import { bearer, startHarness } from '../test_support/harness.js';
+import { TEXT } from './errors.js';
+
+describe('error answers', () => {
+  let h: Harness;
+  let token: string;
+  before(async () => {
+    h = await startHarness('sqlite');
+    token = await h.signIn('demo', 1, '1234');
+  });
+  after(() => h.close());
+
+  const post = (payload: string, contentType = 'application/json') =>
+    h.inject({ method: 'POST', url: '/api/cashier/login', headers: { 'content-type': contentType }, payload });
+
+  const cases: [string, () => ReturnType<typeof post>, number, string][] = [
+    ['malformed JSON', () => post('{"slug":'), 400, TEXT.badJson],
+    ['empty JSON body', () => post(''), 400, TEXT.emptyBody],
+    ['form body', () => post('slug=demo', 'application/x-www-form-urlencoded'), 415, TEXT.mediaType],
+    ['JSON that is not an object', () => post('[1,2]'), 400, 'Los datos para abrir la caja no son válidos.'],
+    ['undecodable path', () => h.inject({ method: 'GET', url: '/api/cashier/store/%E0%A4%A' }), 400, TEXT.badUrl],
+    ['unknown API route', () => h.inject({ method: 'DELETE', url: '/api/cashier/sale' }), 404, TEXT.notFound],
+  ];
+  for (const [name, send, status, message] of cases) {
+    test(`${name}: ${status} with a Spanish message`, async () => {
+      const response = await send();
+      assert.equal(response.statusCode, status);
+      assert.match(response.headers['content-type'] as string, /^application\/json/);
+      assert.deepEqual(response.json(), { error: message });
+    });
+  }
+
+  test('a GET that carries Content-Type: application/json and no body is served', async () => {
+    const response = await h.inject({ method: 'GET', url: '/api/cashier/me', headers: { ...bearer(token), 'content-type': 'application/json' } });
+    assert.equal(response.statusCode, 200);
+  });
+
+  test('a failure inside the server answers 500 without internals', async () => {
+    await sql`drop table order_items`.execute(h.database.db);
+    const response = await h.inject({
+      method: 'POST',
+      url: '/api/cashier/sale',
+      headers: bearer(token),
+      payload: { pago: 'Efectivo', items: [{ productId: 1, qty: 1 }] },
+    });
+    assert.equal(response.statusCode, 500);
+    assert.deepEqual(response.json(), { error: TEXT.internal });
+    const orders = await h.database.db.selectFrom('orders').select('id').execute();
+    assert.deepEqual(orders, [], 'the failed sale left nothing behind');
+  });
+});
+
+describe('per-address rate limit', () => {
+  test('sign-in and lookup are limited per client address with a Spanish 429', async () => {
+    const h = await startHarness('sqlite', { rateLimits: { lookupPerMinute: 3, signInPerMinute: 2 } });
+    try {
+      const lookups = [];
+      for (let i = 0; i < 4; i++) lookups.push((await h.inject({ method: 'GET', url: '/api/cashier/store/demo' })).statusCode);
+      assert.deepEqual(lookups, [200, 200, 200, 429]);
+      const other = await h.inject({ method: 'GET', url: '/api/cashier/store/demo', remoteAddress: '10.0.0.9' });
+      assert.equal(other.statusCode, 200, 'another address has its own allowance');
+      const login = () => h.inject({ method: 'POST', url: '/api/cashier/login', payload: { slug: 'demo', cashierId: 1, pin: '1234' } });
+      await login();
+      await login();
+      const limited = await login();
+      assert.equal(limited.statusCode, 429);
+      assert.match(limited.json().error, /Espera un minuto/);
+    } finally {
+      await h.close();
+    }
+  });
+});

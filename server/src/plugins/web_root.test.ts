@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Harness } from '../test_support/harness.js';
+import { startHarness } from '../test_support/harness.js';
+
+describe('web root and unknown routes', () => {
+  let h: Harness;
+  let web: string;
+  before(async () => {
+    web = mkdtempSync(join(tmpdir(), 'talvora-web-'));
+    mkdirSync(join(web, 'assets'));
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>TALVORA</title>');
+    writeFileSync(join(web, 'zxing_reader.wasm'), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+    h = await startHarness('sqlite', { webRoot: web });
+  });
+  after(async () => {
+    await h.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  const cases: [string, string, number, RegExp, RegExp][] = [
+    ['GET', '/', 200, /text\/html/, /TALVORA/],
+    ['GET', '/zxing_reader.wasm', 200, /^application\/wasm/, /asm/],
+    ['GET', '/assets/app.js', 200, /javascript/, /console/],
+    ['GET', '/ventas/hoy', 200, /text\/html/, /TALVORA/],
+    ['GET', '/api/nada', 404, /json/, /"error":"No encontramos/],
+    ['POST', '/ventas', 404, /json/, /"error"/],
+    ['GET', '/../../etc/passwd', 200, /text\/html/, /TALVORA/],
+  ];
+  for (const [method, url, status, type, body] of cases) {
+    test(`${method} ${url}`, async () => {
+      const response = await h.inject({ method: method as 'GET' | 'POST', url });
+      assert.equal(response.statusCode, status);
+      assert.match(response.headers['content-type'] as string, type);
+      assert.match(response.body, body);
+    });
+  }
+
+  test('API routes still answer beside the web app', async () => {
+    assert.equal((await h.inject({ method: 'GET', url: '/api/cashier/store/demo' })).statusCode, 200);
+  });
+});

@@ -1,0 +1,242 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import type { Harness } from '../test_support/harness.js';
+import { bearer, engines, footprint, startHarness } from '../test_support/harness.js';
+
+interface Product {
+  productId: number;
+  name: string;
+  stockQuantity?: number;
+}
+
+for (const engine of engines()) {
+  describe(`sales on ${engine}`, () => {
+    let h: Harness;
+    let ana: string;
+    let bruno: string;
+    let diego: string;
+    let ids: Map<string, number>;
+
+    const sell = (token: string, payload: unknown, key?: string) =>
+      h.inject({
+        method: 'POST',
+        url: '/api/cashier/sale',
+        headers: { ...bearer(token), ...(key ? { 'idempotency-key': key } : {}) },
+        payload: payload as Record<string, unknown>,
+      });
+    const id = (name: string) => {
+      const found = ids.get(name);
+      assert.ok(found, name);
+      return found;
+    };
+    const products = async (token: string) =>
+      (await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(token) })).json().products as Product[];
+    const stockOf = async (name: string) => (await products(ana)).find((p) => p.name === name)?.stockQuantity;
+    const todays = async (token: string) => (await h.inject({ method: 'GET', url: '/api/cashier/sales', headers: bearer(token) })).json();
+
+    before(async () => {
+      h = await startHarness(engine);
+      ana = await h.signIn('demo', 1, '1234');
+      bruno = await h.signIn('demo', 2, '5678');
+      diego = await h.signIn('aromos', 4, '4321');
+      ids = new Map([...(await products(ana)), ...(await products(diego))].map((p) => [p.name, p.productId]));
+    });
+    after(() => h.close());
+
+    describe('refused sales write nothing', () => {
+      const cases: [string, () => unknown, number, RegExp][] = [
+        ['unknown payment', () => ({ pago: 'Cheque', items: [{ productId: id('Tomate'), qty: 1 }] }), 400, /medio de pago/],
+        ['payment in lower case', () => ({ pago: 'efectivo', items: [{ productId: id('Tomate'), qty: 1 }] }), 400, /medio de pago/],
+        ['no items', () => ({ pago: 'Efectivo', items: [] }), 400, /no tiene productos/],
+        ['501 lines', () => ({ pago: 'Efectivo', items: Array.from({ length: 501 }, (_, i) => ({ productId: i + 1, qty: 1 })) }), 400, /hasta 500/],
+        ['zero quantity', () => ({ pago: 'Efectivo', items: [{ productId: id('Tomate'), qty: 0 }] }), 400, /mayor que 0/],
+        ['negative quantity', () => ({ pago: 'Efectivo', items: [{ productId: id('Tomate'), qty: -1 }] }), 400, /mayor que 0/],
+        ['quantity above 100000', () => ({ pago: 'Efectivo', items: [{ productId: id('Tomate'), qty: 100000.5 }] }), 400, /como máximo/],
+        ['quantity as text', () => ({ pago: 'Efectivo', items: [{ productId: id('Tomate'), qty: '1' }] }), 400, /mayor que 0/],
+        ['fractional product id', () => ({ pago: 'Efectivo', items: [{ productId: 1.5, qty: 1 }] }), 400, /producto/],
+        ['product id as text', () => ({ pago: 'Efectivo', items: [{ productId: String(id('Tomate')), qty: 1 }] }), 400, /producto/],
+        ['items not a list', () => ({ pago: 'Efectivo', items: { productId: 1, qty: 1 } }), 400, /no es válida/],
+        ['same product twice', () => ({ pago: 'Efectivo', items: [{ productId: id('Tomate'), qty: 1 }, { productId: id('Tomate'), qty: 2 }] }), 422, /dos veces/],
+        ['product of no catalogue', () => ({ pago: 'Efectivo', items: [{ productId: id('Tomate'), qty: 1 }, { productId: 999999, qty: 1 }] }), 422, /catálogo/],
+        ['product of another store', () => ({ pago: 'Efectivo', items: [{ productId: id('Sopaipilla'), qty: 1 }] }), 422, /catálogo/],
+      ];
+      for (const [name, payload, status, message] of cases) {
+        test(name, async () => {
+          const before = await footprint(h.database);
+          const response = await sell(ana, payload());
+          assert.equal(response.statusCode, status, response.body);
+          assert.match(response.json().error, message);
+          assert.deepEqual(await footprint(h.database), before);
+        });
+      }
+
+      test('an inactive product cannot be sold', async () => {
+        await h.database.db.updateTable('products').set({ active: 0 }).where('id', '=', id('Ketchup 500 g')).execute();
+        const response = await sell(ana, { pago: 'Efectivo', items: [{ productId: id('Ketchup 500 g'), qty: 1 }] });
+        assert.equal(response.statusCode, 422);
+        assert.ok(!(await products(ana)).some((p) => p.name === 'Ketchup 500 g'));
+      });
+    });
+
+    describe('pricing', () => {
+      // Demo has cash rounding on; the second store has it off.
+      const cases: [string, string, [string, number][], number][] = [
+        ['weighed line rounds half away from zero', 'Débito', [['Palta Hass', 0.35]], 1747],
+        ['binary noise does not turn a half peso down', 'Débito', [['Plátano', 1.15]], 1829],
+        ['cash ending in 7 goes up', 'Efectivo', [['Palta Hass', 0.35]], 1750],
+        ['cash ending in 5 goes down', 'Efectivo', [['Limón', 0.5]], 1240],
+        ['cash ending in 1 goes down', 'Efectivo', [['Plátano', 0.9]], 1430],
+        ['cash ending in 0 stays', 'Efectivo', [['Leche entera 1 L', 2], ['Yogur frutilla 125 g', 1]], 2750],
+        ['transfers are not rounded to the ten', 'Transferencia', [['Queso gauda laminado', 0.25]], 2998],
+        ['one rounding over the sum, not per line', 'Crédito', [['Tomate', 0.25], ['Palta Hass', 0.35]], 2219],
+      ];
+      for (const [name, pago, lines, total] of cases) {
+        test(name, async () => {
+          const response = await sell(ana, { pago, items: lines.map(([n, qty]) => ({ productId: id(n), qty })) });
+          assert.equal(response.statusCode, 200);
+          assert.equal(response.json().total, total);
+        });
+      }
+
+      test('a store without cash rounding charges the exact peso in cash', async () => {
+        const response = await sell(diego, { pago: 'Efectivo', items: [{ productId: id('Pan amasado'), qty: 0.35 }] });
+        assert.equal(response.json().total, 1012);
+      });
+
+      test('the lines keep the catalogue price and name of the moment of sale', async () => {
+        const { orderId } = (await sell(ana, { pago: 'Débito', items: [{ productId: id('Tomate'), qty: 0.25 }] })).json();
+        await h.database.db.updateTable('products').set({ price: 9999 }).where('id', '=', id('Tomate')).execute();
+        const line = await h.database.db
+          .selectFrom('order_items')
+          .innerJoin('orders', 'orders.id', 'order_items.order_id')
+          .select(['order_items.unit_price', 'order_items.qty', 'order_items.amount', 'order_items.name'])
+          .where('orders.number', '=', orderId)
+          .where('orders.store_id', '=', 1)
+          .executeTakeFirstOrThrow();
+        assert.deepEqual(line, { unit_price: 1890, qty: 0.25, amount: 472.5, name: 'Tomate' });
+        await h.database.db.updateTable('products').set({ price: 1890 }).where('id', '=', id('Tomate')).execute();
+      });
+    });
+
+    describe('stock', () => {
+      test('tracked stock falls by the sold quantity, below zero too; untracked stock is not shown', async () => {
+        const milk = await stockOf('Leche entera 1 L');
+        const wine = await stockOf('Vino tinto reserva 750 cc');
+        const ham = await stockOf('Jamón de pavo');
+        await sell(ana, {
+          pago: 'Efectivo',
+          items: [
+            { productId: id('Leche entera 1 L'), qty: 3 },
+            { productId: id('Vino tinto reserva 750 cc'), qty: 1 },
+            { productId: id('Jamón de pavo'), qty: 0.4 },
+            { productId: id('Jugo en polvo naranja'), qty: 5 },
+          ],
+        });
+        assert.equal(await stockOf('Leche entera 1 L'), (milk as number) - 3);
+        assert.equal(await stockOf('Vino tinto reserva 750 cc'), (wine as number) - 1);
+        assert.ok(Math.abs((await stockOf('Jamón de pavo')) as number - ((ham as number) - 0.4)) < 1e-9);
+        assert.equal(await stockOf('Jugo en polvo naranja'), undefined);
+      });
+
+      test('64 parallel sales of one tracked product leave its stock exact and numbers unique', async () => {
+        const name = 'Cerveza lata 470 cc';
+        const start = await stockOf(name);
+        const answers = await Promise.all(
+          Array.from({ length: 64 }, (_, i) =>
+            sell(i % 2 === 0 ? ana : bruno, { pago: 'Efectivo', items: [{ productId: id(name), qty: 1 }, { productId: id('Tomate'), qty: 0.5 }] }, randomUUID()),
+          ),
+        );
+        assert.deepEqual(new Set(answers.map((a) => a.statusCode)), new Set([200]));
+        const numbers = answers.map((a) => a.json().orderId as number).sort((a, b) => a - b);
+        assert.equal(new Set(numbers).size, 64);
+        assert.equal(numbers[63]! - numbers[0]!, 63, 'no gaps');
+        assert.equal(await stockOf(name), (start as number) - 64);
+      });
+    });
+
+    describe('idempotency', () => {
+      const body = () => ({ pago: 'Débito', items: [{ productId: id('Azúcar 1 kg'), qty: 2.0 }] });
+
+      test('the same key and body registers once and answers the first answer', async () => {
+        const key = randomUUID();
+        const first = await sell(ana, body(), key);
+        const before = await footprint(h.database);
+        const again = await sell(ana, { pago: 'Débito', items: [{ productId: id('Azúcar 1 kg'), qty: 2 }] }, key);
+        assert.equal(again.statusCode, 200);
+        assert.deepEqual(again.json(), first.json());
+        assert.deepEqual(await footprint(h.database), before);
+      });
+
+      test('the same key with another body or another cashier is refused and writes nothing', async () => {
+        const key = randomUUID();
+        await sell(ana, body(), key);
+        const before = await footprint(h.database);
+        const other = await sell(ana, { pago: 'Efectivo', items: [{ productId: id('Azúcar 1 kg'), qty: 2 }] }, key);
+        assert.equal(other.statusCode, 422);
+        assert.match(other.json().error, /otro contenido/);
+        assert.equal((await sell(bruno, body(), key)).statusCode, 422);
+        assert.deepEqual(await footprint(h.database), before);
+      });
+
+      test('concurrent requests with one key register one sale; the rest replay it or get 409', async () => {
+        const key = randomUUID();
+        const before = await footprint(h.database);
+        const answers = await Promise.all(Array.from({ length: 12 }, () => sell(ana, body(), key)));
+        const ok = answers.filter((a) => a.statusCode === 200);
+        assert.ok(ok.length >= 1);
+        assert.ok(answers.every((a) => a.statusCode === 200 || a.statusCode === 409));
+        assert.equal(new Set(ok.map((a) => a.body)).size, 1);
+        for (const busy of answers.filter((a) => a.statusCode === 409)) assert.match(busy.json().error, /ya se está registrando/);
+        assert.equal((await footprint(h.database)).orders, before.orders + 1);
+        assert.equal((await sell(ana, body(), key)).body, ok[0]?.body);
+      });
+
+      test('the database itself refuses a second order with a used key', async () => {
+        const key = randomUUID();
+        await sell(ana, body(), key);
+        const order = await h.database.db.selectFrom('orders').selectAll().where('idempotency_key', '=', key).executeTakeFirstOrThrow();
+        const { id: _id, ...copy } = order;
+        await assert.rejects(h.database.db.insertInto('orders').values({ ...copy, number: 999999 }).execute());
+      });
+
+      test('sales without a key are all registered; a malformed key is refused', async () => {
+        const before = await footprint(h.database);
+        await sell(ana, body());
+        await sell(ana, body());
+        assert.equal((await footprint(h.database)).orders, before.orders + 2);
+        const bad = await sell(ana, body(), 'clave con espacios');
+        assert.equal(bad.statusCode, 400);
+        assert.match(bad.json().error, /Idempotency-Key/);
+      });
+    });
+
+    describe("today's sales", () => {
+      test("lists this cashier's sales since local midnight, newest first, with their sum", async () => {
+        const cashier = await h.signIn('aromos', 4, '4321');
+        const item = [{ productId: id('Sopaipilla'), qty: 1 }];
+        const startOfTenth = Date.UTC(2026, 2, 10, 3, 0, 0); // 00:00 in Santiago (UTC-3)
+        const saved = h.clock.value;
+        h.clock.value = startOfTenth - 1000;
+        await sell(cashier, { pago: 'Débito', items: item });
+        h.clock.value = startOfTenth;
+        const first = (await sell(cashier, { pago: 'Crédito', items: item })).json();
+        h.clock.value = startOfTenth + 3600_000;
+        const second = (await sell(cashier, { pago: 'Transferencia', items: [{ productId: id('Sopaipilla'), qty: 2 }] })).json();
+        h.clock.value = saved;
+        const { orders, total, count } = await todays(cashier);
+        const mine = orders.filter((o: { orderId: number }) => o.orderId === first.orderId || o.orderId === second.orderId);
+        assert.deepEqual(
+          mine.map((o: { orderId: number; createdAt: string }) => [o.orderId, o.createdAt]),
+          [
+            [second.orderId, '2026-03-10T04:00:00.000Z'],
+            [first.orderId, '2026-03-10T03:00:00.000Z'],
+          ],
+        );
+        assert.ok(!orders.some((o: { createdAt: string }) => o.createdAt < '2026-03-10T03:00:00.000Z'));
+        assert.equal(count, orders.length);
+        assert.equal(total, orders.reduce((s: number, o: { totalAmount: number }) => s + o.totalAmount, 0));
+      });
+    });
+  });
+}
