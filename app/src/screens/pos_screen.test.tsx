@@ -30,11 +30,12 @@ type Post = {
 class FakeSellClient implements SellClient {
   gets = 0;
   readonly posts: Post[] = [];
-  constructor(public products: JsonObject[]) {}
+  constructor(public products: JsonObject[] | Error) {}
 
   async get(path: string): Promise<JsonObject> {
     if (path !== '/api/cashier/products') throw new Error(`unexpected GET ${path}`);
     this.gets += 1;
+    if (this.products instanceof Error) throw this.products;
     return { products: this.products };
   }
 
@@ -64,13 +65,14 @@ async function signedIn(): Promise<CashierAuth> {
   return session;
 }
 
-async function renderPos(products: JsonObject[] = [pan, queso, palta]) {
+async function renderPos(products: JsonObject[] | Error = [pan, queso, palta]) {
   const client = new FakeSellClient(products);
   let keys = 0;
   const view = renderWithProviders(<PosScreen client={client} newSaleKey={() => `key-${++keys}`} />, {
     session: await signedIn(),
   });
-  await screen.findByRole('button', { name: 'Pan Amasado' });
+  if (products instanceof Error) await screen.findByText('Reintentar');
+  else await screen.findByRole('button', { name: 'Pan Amasado' });
   return { client, view };
 }
 
@@ -90,6 +92,29 @@ function openCart() {
 }
 
 describe('grid and cart', () => {
+  test('a failed load shows its message with a retry that brings the grid; the header shows the session', async () => {
+    const { client } = await renderPos(new ApiError('Error del servidor (500).'));
+    expect(screen.getByText('Error del servidor (500).')).toBeTruthy();
+    expect(screen.getByText('Almacén Demo')).toBeTruthy();
+    expect(screen.getByText('Ana')).toBeTruthy();
+    client.products = [pan];
+    await act(async () => fireEvent.press(screen.getByText('Reintentar')));
+    expect(await screen.findByRole('button', { name: 'Pan Amasado' })).toBeTruthy();
+    expect(screen.queryByText('Error del servidor (500).')).toBeNull();
+  });
+
+  test('typing narrows the grid at each keystroke; no match shows the empty text', async () => {
+    await renderPos();
+    const field = screen.getByLabelText('Buscar producto');
+    fireEvent.changeText(field, '  GAU');
+    expect(screen.getByRole('button', { name: 'Queso Gauda' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Pan Amasado' })).toBeNull();
+    fireEvent.changeText(field, 'GAUX');
+    expect(screen.getByText('Sin productos que coincidan.')).toBeTruthy();
+    fireEvent.changeText(field, '');
+    expect(screen.getByRole('button', { name: 'Pan Amasado' })).toBeTruthy();
+  });
+
   test('a tile marks the cart: primary border and badge following each tap', async () => {
     await renderPos();
     expect(tile('Pan Amasado')).toHaveStyle({ borderColor: Palette.line, borderWidth: 1 });

@@ -235,7 +235,6 @@ export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props 
       <ProductGrid
         products={_filtered}
         cart={cart}
-        refreshing={false}
         initialWidth={windowWidth}
         onTap={onTap}
         onRefresh={() => void _load()}

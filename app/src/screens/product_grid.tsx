@@ -31,13 +31,12 @@ export function gridLayout(width: number): GridLayout {
 type GridProps = {
   products: readonly Product[];
   cart: Cart;
-  refreshing: boolean;
   initialWidth: number;
   onTap: (product: Product) => void;
   onRefresh: () => void;
 };
 
-export function ProductGrid({ products, cart, refreshing, initialWidth, onTap, onRefresh }: GridProps) {
+export function ProductGrid({ products, cart, initialWidth, onTap, onRefresh }: GridProps) {
   const [width, setWidth] = useState(initialWidth);
   const layout = gridLayout(width);
   // A hidden tab is laid out with width 0; keeping the last real width keeps its rows and scroll.
@@ -83,7 +82,8 @@ export function ProductGrid({ products, cart, refreshing, initialWidth, onTap, o
       windowSize={3}
       removeClippedSubviews
       keyboardShouldPersistTaps="handled"
-      refreshing={refreshing}
+      // A reload replaces the grid by the screen's own progress indicator.
+      refreshing={false}
       onRefresh={onRefresh}
       testID="product-grid"
     />
