@@ -77,6 +77,8 @@ export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props 
   const sellingNow = useRef(false);
   const cartOpenNow = useRef(false);
   const keptKey = useRef<KeptKey | undefined>(undefined);
+  // The catalogue as last loaded, for a scan whose answer arrives after a reload.
+  const loaded = useRef<Catalogue>(EMPTY_CATALOGUE);
   const scanAnswer = useRef<((code: string | null) => void) | null>(null);
 
   useEffect(() => {
@@ -91,6 +93,7 @@ export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props 
     try {
       const next = readCatalogue(await client.get('/api/cashier/products'));
       if (!shown.current) return;
+      loaded.current = next;
       setProducts(next);
       setError(null);
     } catch (e) {
@@ -188,14 +191,10 @@ export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props 
       setScanning(true);
     });
     if (code === null || code.trim() === '' || !shown.current) return;
-    let record: JsonObject | undefined;
-    try {
-      record = findProductByScanCode(products.records, code);
-    } catch (e) {
-      showAppSnack(failureText(e), { error: true });
-      return;
-    }
-    const product = record && products.fromRecord(record);
+    // The catalogue's codes were checked to be text when it was read, so the lookup cannot fail.
+    const catalogue = loaded.current;
+    const record = findProductByScanCode(catalogue.records, code);
+    const product = record && catalogue.fromRecord(record);
     if (product) {
       _addToCart(product);
       showAppSnack(`✓ ${product.name.trim() === '' ? 'Producto encontrado' : product.name}`);
