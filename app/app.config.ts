@@ -97,7 +97,9 @@ function requireReleaseOrigin(): void {
   if (process.env.EAS_BUILD_PROFILE !== 'production') return;
   const origin = process.env.EXPO_PUBLIC_API_ORIGIN ?? '';
   if (!/^https:\/\/[^/]+$/.test(origin)) {
-    throw new Error('A production build needs EXPO_PUBLIC_API_ORIGIN set to the backend\'s https:// origin.');
+    throw new Error(
+      "A production build needs EXPO_PUBLIC_API_ORIGIN set to the backend's https:// origin.",
+    );
   }
 }
 

@@ -41,7 +41,8 @@ function logo(x, y) {
 
 /** Only the white marks, as a themed (monochrome) icon's mask. */
 function marks(x, y) {
-  for (const { rect, alpha } of MARKS) if (inRoundRect(x, y, ...rect)) return [255, 255, 255, alpha];
+  for (const { rect, alpha } of MARKS)
+    if (inRoundRect(x, y, ...rect)) return [255, 255, 255, alpha];
   return null;
 }
 
@@ -58,7 +59,10 @@ function draw(size, { shape = logo, fraction = 1, background = null } = {}) {
   for (let py = 0; py < size; py++) {
     raw[py * row] = 0;
     for (let px = 0; px < size; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
           const u = (px + (sx + 0.5) / SAMPLES - offset) * scale;

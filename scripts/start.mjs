@@ -26,7 +26,9 @@ export async function waitUntilServing(origin, child, timeoutMs = 60_000) {
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) return false;
     try {
-      const answer = await fetch(`${origin}/api/apps/version`, { signal: AbortSignal.timeout(2_000) });
+      const answer = await fetch(`${origin}/api/apps/version`, {
+        signal: AbortSignal.timeout(2_000),
+      });
       await answer.arrayBuffer();
       return true;
     } catch {

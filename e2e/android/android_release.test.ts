@@ -55,7 +55,10 @@ describe('native Android project', () => {
     }
     for (const name of own.removed) merged.delete(name);
     assert.deepEqual([...merged].sort(), INTENDED);
-    assert.ok(own.removed.has('android.permission.RECORD_AUDIO'), 'the microphone is struck from the merge');
+    assert.ok(
+      own.removed.has('android.permission.RECORD_AUDIO'),
+      'the microphone is struck from the merge',
+    );
   });
 
   it('a release build refuses cleartext HTTP; only the debug variants allow it', () => {
@@ -66,13 +69,34 @@ describe('native Android project', () => {
   });
 
   it('backups leave the secure store out', () => {
-    assert.equal(applicationAttribute(manifest, 'fullBackupContent'), '@xml/secure_store_backup_rules');
-    assert.equal(applicationAttribute(manifest, 'dataExtractionRules'), '@xml/secure_store_data_extraction_rules');
-    const rulesDir = join(appDir, '..', 'node_modules', 'expo-secure-store', 'android', 'src', 'main', 'res', 'xml');
-    for (const file of ['secure_store_backup_rules.xml', 'secure_store_data_extraction_rules.xml']) {
+    assert.equal(
+      applicationAttribute(manifest, 'fullBackupContent'),
+      '@xml/secure_store_backup_rules',
+    );
+    assert.equal(
+      applicationAttribute(manifest, 'dataExtractionRules'),
+      '@xml/secure_store_data_extraction_rules',
+    );
+    const rulesDir = join(
+      appDir,
+      '..',
+      'node_modules',
+      'expo-secure-store',
+      'android',
+      'src',
+      'main',
+      'res',
+      'xml',
+    );
+    for (const file of [
+      'secure_store_backup_rules.xml',
+      'secure_store_data_extraction_rules.xml',
+    ]) {
       const rules = parseXml(join(rulesDir, file));
       const excludes = rules.getElementsByTagName('exclude');
-      const sections = file.includes('extraction') ? rules.getElementsByTagName('include').length : 1;
+      const sections = file.includes('extraction')
+        ? rules.getElementsByTagName('include').length
+        : 1;
       let secure = 0;
       for (let i = 0; i < excludes.length; i++) {
         if (excludes.item(i)?.getAttribute('path') === 'SecureStore') secure += 1;

@@ -19,7 +19,10 @@ export type Workspace = { dir: string; app: string; remove(): void };
 export function copyOfApp(): Workspace {
   const dir = mkdtempSync(join(tmpdir(), 'cajeros-android-'));
   const app = join(dir, 'app');
-  cpSync(appDir, app, { recursive: true, filter: (source) => !LEFT_OUT.has(source.split('/').pop() ?? '') });
+  cpSync(appDir, app, {
+    recursive: true,
+    filter: (source) => !LEFT_OUT.has(source.split('/').pop() ?? ''),
+  });
   symlinkSync(join(rootDir, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return { dir, app, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
@@ -31,11 +34,15 @@ export function expo(app: string, args: string[]): void {
     encoding: 'utf8',
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
-  if (run.status !== 0) throw new Error(`expo ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
+  if (run.status !== 0)
+    throw new Error(`expo ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
 }
 
 export function parseXml(path: string): Document {
-  return new DOMParser().parseFromString(readFileSync(path, 'utf8'), 'text/xml') as unknown as Document;
+  return new DOMParser().parseFromString(
+    readFileSync(path, 'utf8'),
+    'text/xml',
+  ) as unknown as Document;
 }
 
 export type Permissions = { granted: Set<string>; removed: Set<string> };

@@ -33,10 +33,15 @@ export async function measureLogin(browser: Browser, origin: string): Promise<Lo
       watch.observe(document, { childList: true, subtree: true, attributes: true });
     }, CODE_HINT);
     await page.goto('/');
-    await page.waitForFunction(() => window.__loginPainted !== undefined, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__loginPainted !== undefined, undefined, {
+      timeout: 30_000,
+    });
     // It is interactive only if it takes typing: prove it before counting the run.
     await codeField(page).fill('demo');
-    const times = await page.evaluate(() => ({ shownMs: window.__loginShown ?? NaN, paintedMs: window.__loginPainted ?? NaN }));
+    const times = await page.evaluate(() => ({
+      shownMs: window.__loginShown ?? NaN,
+      paintedMs: window.__loginPainted ?? NaN,
+    }));
     return times;
   } finally {
     await context.close();

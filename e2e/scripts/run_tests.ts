@@ -47,7 +47,10 @@ function runSuite(files: string[], tapName: string, concurrency: number): boolea
 /** A suite that could not start still counts, as one failure. */
 function failedToStart(tapName: string, reason: string): false {
   console.error(reason);
-  writeFileSync(join(resultsDir, tapName), `TAP version 13\nnot ok 1 - ${reason}\n1..1\n# pass 0\n# fail 1\n`);
+  writeFileSync(
+    join(resultsDir, tapName),
+    `TAP version 13\nnot ok 1 - ${reason}\n1..1\n# pass 0\n# fail 1\n`,
+  );
   return false;
 }
 

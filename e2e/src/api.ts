@@ -20,8 +20,13 @@ async function json(response: Response): Promise<Record<string, unknown>> {
   return body;
 }
 
-export async function apiSignIn(origin: string, who: { code: string; cashier: string; pin: string } = DEMO): Promise<string> {
-  const shop = await json(await fetch(`${origin}/api/cashier/store/${encodeURIComponent(who.code)}`));
+export async function apiSignIn(
+  origin: string,
+  who: { code: string; cashier: string; pin: string } = DEMO,
+): Promise<string> {
+  const shop = await json(
+    await fetch(`${origin}/api/cashier/store/${encodeURIComponent(who.code)}`),
+  );
   const cashiers = shop.cashiers as { cashierId: number; name: string }[];
   const cashier = cashiers.find((c) => c.name === who.cashier);
   if (!cashier) throw new Error(`No cashier ${who.cashier} in ${who.code}`);
@@ -36,7 +41,11 @@ export async function apiSignIn(origin: string, who: { code: string; cashier: st
 }
 
 export async function apiProducts(origin: string, token: string): Promise<Product[]> {
-  const body = await json(await fetch(`${origin}/api/cashier/products`, { headers: { Authorization: `Bearer ${token}` } }));
+  const body = await json(
+    await fetch(`${origin}/api/cashier/products`, {
+      headers: { Authorization: `Bearer ${token}` },
+    }),
+  );
   return body.products as Product[];
 }
 

@@ -1,5 +1,5 @@
 // One Chromium per test file, one phone-sized page per road, a screenshot of every screen.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -28,9 +28,15 @@ export type PhonePage = {
   page: Page;
   /** Uncaught exceptions of the page: a road that raises one is broken even when it looks right. */
   pageErrors: string[];
+  /** Requests to any other origin, refused: the app loads nothing (code, fonts, wasm) from elsewhere. */
+  offsite: string[];
 };
 
-export async function openPhone(browser: Browser, origin: string, options: { camera?: boolean } = {}): Promise<PhonePage> {
+export async function openPhone(
+  browser: Browser,
+  origin: string,
+  options: { camera?: boolean } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     baseURL: origin,
     viewport: PHONE,
@@ -44,11 +50,31 @@ export async function openPhone(browser: Browser, origin: string, options: { cam
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  return { context, page, pageErrors };
+  const offsite: string[] = [];
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => {
+      offsite.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  return { context, page, pageErrors, offsite };
 }
 
-/** Saves the page as artifacts/<name>.png for a person to look at. */
+/**
+ * Saves the page as artifacts/<name>.png for a person to look at, once it has stopped moving:
+ * React Native's animations run in script (a sheet rising, a message fading in), so the page
+ * counts as still when two captures in a row are identical. CSS animations (spinners) are
+ * frozen for the capture, or a spinner would never let it settle.
+ */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
-  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+  let previous = await page.screenshot({ animations: 'disabled' });
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.waitForTimeout(120);
+    const current = await page.screenshot({ animations: 'disabled' });
+    if (current.equals(previous)) break;
+    previous = current;
+  }
+  writeFileSync(join(artifactsDir, `${name}.png`), previous);
 }

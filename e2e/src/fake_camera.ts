@@ -1,5 +1,5 @@
 // A fake camera for Chromium (--use-file-for-fake-video-capture): a Y4M video whose every frame
-// shows one EAN-13 barcode as dark bars on a light page.
+// shows one EAN-13 barcode as dark bars on a light page, or nothing but the page.
 import { writeFileSync } from 'node:fs';
 
 import bwipjs from 'bwip-js';
@@ -17,8 +17,8 @@ function ean13Widths(code: string): number[] {
   return symbol.sbs;
 }
 
-export function writeBarcodeVideo(code: string, path: string, frames = 2): void {
-  const widths = ean13Widths(code);
+export function writeBarcodeVideo(code: string | null, path: string, frames = 2): void {
+  const widths = code === null ? [] : ean13Widths(code);
   const total = widths.reduce((sum, w) => sum + w, 0) * MODULE;
   const luma = Buffer.alloc(WIDTH * HEIGHT, LIGHT);
   const top = Math.round(HEIGHT * 0.2);

@@ -40,7 +40,10 @@ export async function chooseCashier(page: Page, name: string): Promise<void> {
 }
 
 /** The whole sign-in, ending on the sell tab. */
-export async function signIn(page: Page, who: { code: string; store: string; cashier: string; pin: string } = DEMO) {
+export async function signIn(
+  page: Page,
+  who: { code: string; store: string; cashier: string; pin: string } = DEMO,
+) {
   await lookUpShop(page, who.code, who.store);
   await chooseCashier(page, who.cashier);
   await pinField(page).fill(who.pin);

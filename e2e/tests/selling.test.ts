@@ -26,6 +26,7 @@ describe('the road of a sale', () => {
   let browser: Browser;
   let page: Page;
   let pageErrors: string[];
+  let offsite: string[];
   let unit: Product;
   let weighed: Product;
   let other: Product;
@@ -36,10 +37,22 @@ describe('the road of a sale', () => {
     browser = await launchBrowser();
     const products = await apiProducts(server.origin, await apiSignIn(server.origin));
     const sellsByUnit = (p: Product) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable;
-    unit = pick(products, 'tracked unit product', (p) => sellsByUnit(p) && p.hasStock === true && (p.stockQuantity ?? 0) >= 2);
-    weighed = pick(products, 'weighed product', (p) => p.isWeighable === true && p.unitType === 'Kg');
-    other = pick(products, 'second unit product', (p) => sellsByUnit(p) && p.productId !== unit.productId);
-    ({ page, pageErrors } = await openPhone(browser, server.origin));
+    unit = pick(
+      products,
+      'tracked unit product',
+      (p) => sellsByUnit(p) && p.hasStock === true && (p.stockQuantity ?? 0) >= 2,
+    );
+    weighed = pick(
+      products,
+      'weighed product',
+      (p) => p.isWeighable === true && p.unitType === 'Kg',
+    );
+    other = pick(
+      products,
+      'second unit product',
+      (p) => sellsByUnit(p) && p.productId !== unit.productId,
+    );
+    ({ page, pageErrors, offsite } = await openPhone(browser, server.origin));
     await openLogin(page);
     await signIn(page);
   });
@@ -72,14 +85,20 @@ describe('the road of a sale', () => {
     await page.getByRole('button', { name: 'Eliminar' }).nth(2).click();
     await page.getByText(`${pesos(weighed.price)} × 1.5 Kg`).waitFor();
     await page.getByText(`${pesos(unit.price)} × 1 Unidad`).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Eliminar' }).count(), 2, 'the deleted line is gone from the sheet');
+    assert.equal(
+      await page.getByRole('button', { name: 'Eliminar' }).count(),
+      2,
+      'the deleted line is gone from the sheet',
+    );
     await page.getByText('Débito', { exact: true }).click();
     const total = unit.price + 1.5 * weighed.price;
     const charge = page.getByRole('button', { name: `Cobrar ${pesos(total)}` });
     await charge.waitFor();
     await snap(page, '09-cart-sheet-corrected');
 
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/cashier/sale') && r.method() === 'POST');
+    const sent = page.waitForRequest(
+      (r) => r.url().endsWith('/api/cashier/sale') && r.method() === 'POST',
+    );
     const answered = page.waitForResponse((r) => r.url().endsWith('/api/cashier/sale'));
     await charge.click();
     assert.equal(
@@ -97,12 +116,14 @@ describe('the road of a sale', () => {
     await snap(page, '10-receipt');
     await page.getByRole('button', { name: 'Nueva venta' }).click();
 
-    await tile(page, unit.name).filter({ hasText: `${(unit.stockQuantity ?? 0) - 1} Unidad` }).waitFor();
+    await tile(page, unit.name)
+      .filter({ hasText: `${(unit.stockQuantity ?? 0) - 1} Unidad` })
+      .waitFor();
     assert.equal(await cartButton(page).count(), 0, 'the cart is empty after the sale');
     await snap(page, '11-sell-after-sale');
   });
 
-  it('today\'s sales shows that sale once the list is pulled down', async () => {
+  it("today's sales shows that sale once the list is pulled down", async () => {
     await tab(page, 'Mis ventas').click();
     await page.getByText('Ventas de hoy · Ana').waitFor();
     await snap(page, '12-sales-before-reload');
@@ -110,10 +131,14 @@ describe('the road of a sale', () => {
     await page.getByText(new RegExp(`^Venta #${sale.orderId} · \\d{2}:\\d{2}$`)).waitFor();
     await page.getByText('2 ítem(s) · Débito').waitFor();
     await page.getByText('1 venta(s) registradas por ti').waitFor();
-    assert.ok((await page.getByText(pesos(sale.total), { exact: true }).count()) >= 2, 'header total and the entry amount');
+    assert.ok(
+      (await page.getByText(pesos(sale.total), { exact: true }).count()) >= 2,
+      'header total and the entry amount',
+    );
     await snap(page, '13-sales');
     await tab(page, 'Vender').click();
     await tile(page, unit.name).waitFor();
     assert.deepEqual(pageErrors, []);
+    assert.deepEqual(offsite, []);
   });
 });

@@ -4,7 +4,15 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openPhone, snap } from '../src/browser.js';
-import { DEMO, chooseCashier, lookUpShop, openLogin, pinField, signInButton, tab } from '../src/roads.js';
+import {
+  DEMO,
+  chooseCashier,
+  lookUpShop,
+  openLogin,
+  pinField,
+  signInButton,
+  tab,
+} from '../src/roads.js';
 import { startServer } from '../src/server.js';
 import type { RunningServer } from '../src/server.js';
 
@@ -33,7 +41,7 @@ describe('sign-in', () => {
   });
 
   it('shows the splash, then the login; a wrong PIN shows the backend message and the right one opens "Vender"', async () => {
-    const { page, pageErrors } = await openPhone(browser, server.origin);
+    const { page, pageErrors, offsite } = await openPhone(browser, server.origin);
     await page.goto('/');
     await page.getByText('TALVORA', { exact: true }).waitFor();
     await snap(page, '01-splash');
@@ -58,5 +66,6 @@ describe('sign-in', () => {
     await page.getByText(`${DEMO.store} · ${DEMO.cashier}`).first().waitFor();
     await snap(page, '05-sell');
     assert.deepEqual(pageErrors, []);
+    assert.deepEqual(offsite, []);
   });
 });

@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { apiProducts, apiSignIn, pick } from '../src/api.js';
+import { launchBrowser, openPhone, snap } from '../src/browser.js';
+import {
+  DEMO,
+  cartButton,
+  codeField,
+  openLogin,
+  signIn,
+  signOut,
+  tab,
+  tile,
+} from '../src/roads.js';
+import { startServer } from '../src/server.js';
+import type { RunningServer } from '../src/server.js';
+
+describe('the session', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('survives a page reload; sign-out returns to the login; the next sign-in starts with an empty cart', async () => {
+    const products = await apiProducts(server.origin, await apiSignIn(server.origin));
+    const piece = pick(
+      products,
+      'unit product',
+      (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable,
+    );
+    const { page, pageErrors, offsite } = await openPhone(browser, server.origin);
+    await openLogin(page);
+    await signIn(page);
+
+    await page.reload();
+    await tab(page, 'Vender').waitFor();
+    await page.getByText(`${DEMO.store} · ${DEMO.cashier}`).first().waitFor();
+    assert.equal(await codeField(page).count(), 0, 'no login screen after the reload');
+
+    await tile(page, piece.name).click();
+    await cartButton(page).waitFor();
+    await signOut(page);
+    await snap(page, '14-login-after-sign-out');
+    assert.equal(await codeField(page).inputValue(), '', 'a fresh login screen');
+
+    await signIn(page, { ...DEMO, cashier: 'Bruno', pin: '5678' });
+    await page.getByText(`${DEMO.store} · Bruno`).first().waitFor();
+    await tile(page, piece.name).waitFor();
+    assert.equal(await cartButton(page).count(), 0, 'the cart starts empty');
+    assert.equal(await page.getByPlaceholder('Buscar producto…').inputValue(), '');
+
+    await page.reload();
+    await page.getByText(`${DEMO.store} · Bruno`).first().waitFor();
+    assert.deepEqual(pageErrors, []);
+    assert.deepEqual(offsite, []);
+  });
+});
