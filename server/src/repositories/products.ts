@@ -68,7 +68,7 @@ export async function insertProducts(db: Db, products: readonly NewProduct[]): P
   if (products.length > 0) await db.insertInto('products').values([...products]).execute();
 }
 
-export type ProductFields = Omit<NewProduct, 'id' | 'store_id' | 'created_at'>;
+export type ProductFields = Partial<Omit<NewProduct, 'id' | 'store_id' | 'created_at'>>;
 
 export async function updateProduct(db: Db, storeId: number, productId: number, fields: ProductFields): Promise<boolean> {
   const result = await db

@@ -63,6 +63,7 @@ export interface Harness {
   database: Database; // a second connection, for looking at what was written
   clock: TestClock;
   dataDir: string;
+  pepper: string;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   signIn(slug: string, cashierId: number, pin: string): Promise<string>;
   close(): Promise<void>;
@@ -71,10 +72,11 @@ export interface Harness {
 export async function startHarness(engine: Engine, options: Partial<AppOptions> = {}): Promise<Harness> {
   const fresh = await freshDatabase(engine);
   const clock = new TestClock();
+  const pepper = randomBytes(16).toString('hex');
   const app = await buildApp({
     databaseUrl: fresh.url,
     dataDir: fresh.dataDir,
-    pinPepper: randomBytes(16).toString('hex'),
+    pinPepper: pepper,
     seedDemo: true,
     scryptCost: FAST_SCRYPT,
     now: clock.now,
@@ -88,6 +90,7 @@ export async function startHarness(engine: Engine, options: Partial<AppOptions> 
     database,
     clock,
     dataDir: fresh.dataDir,
+    pepper,
     inject,
     async signIn(slug, cashierId, pin) {
       const response = await inject({ method: 'POST', url: '/api/cashier/login', payload: { slug, cashierId, pin } });

@@ -1,0 +1,59 @@
+// Entry of `npm run admin -w server -- <command>`: same settings and database as the server.
+import { resolve } from 'node:path';
+import type { Kysely } from 'kysely';
+import { openDatabase } from '../db/database.js';
+import { migrate } from '../db/migrations.js';
+import { resolvePepper } from '../domain/pepper.js';
+import { readSettings, SERVER_DIR } from '../settings.js';
+import { parseArgs, UsageError } from './args.js';
+import { runCommand, USAGE } from './commands.js';
+
+async function readLine(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('PIN: ');
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+async function main(argv: string[]): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs(argv);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (parsed.command === undefined || parsed.command === 'help' || parsed.command === '--help') {
+    console.log(USAGE);
+    return parsed.command === undefined ? 2 : 0;
+  }
+  const settings = readSettings();
+  const database = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
+  try {
+    await migrate(database.db as unknown as Kysely<unknown>, database.engine);
+    await runCommand(parsed.command, parsed.options, {
+      database,
+      pepper: resolvePepper(settings.pinPepper, settings.dataDir, settings.production),
+      dataDir: settings.dataDir,
+      releaseFile: resolve(SERVER_DIR, '..', 'app', 'release.json'),
+      now: Date.now,
+      readPin: readLine,
+      print: (line) => console.log(line),
+    });
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(error.message);
+      return 2;
+    }
+    console.error(`Error: ${(error as Error).message}`);
+    return 1;
+  } finally {
+    await database.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

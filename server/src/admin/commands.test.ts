@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { SESSION_EXPIRED } from '../http_error.js';
+import type { Harness } from '../test_support/harness.js';
+import { bearer, engines, FAST_SCRYPT, startHarness } from '../test_support/harness.js';
+import { parseArgs, UsageError } from './args.js';
+import type { AdminDeps } from './commands.js';
+import { runCommand } from './commands.js';
+
+for (const engine of engines()) {
+  describe(`owner tools on ${engine}`, () => {
+    let h: Harness;
+    let files: string;
+    let printed: string[];
+    let stdinPin: string;
+
+    const deps = (): AdminDeps => ({
+      database: h.database,
+      pepper: h.pepper,
+      dataDir: h.dataDir,
+      releaseFile: join(files, 'release.json'),
+      now: h.clock.now,
+      readPin: async () => stdinPin,
+      print: (line) => printed.push(line),
+      scryptCost: FAST_SCRYPT,
+    });
+    const admin = async (...argv: string[]) => {
+      printed = [];
+      const { command, options } = parseArgs(argv);
+      await runCommand(command, options, deps());
+      return printed.join('\n');
+    };
+    const refused = async (argv: string[], message: RegExp) => {
+      await assert.rejects(admin(...argv), (error: Error) => error instanceof UsageError && message.test(error.message));
+    };
+    const login = (slug: string, cashierId: number, pin: string) =>
+      h.inject({ method: 'POST', url: '/api/cashier/login', payload: { slug, cashierId, pin } });
+
+    before(async () => {
+      h = await startHarness(engine);
+      files = mkdtempSync(join(tmpdir(), 'talvora-admin-'));
+      writeFileSync(join(files, 'release.json'), JSON.stringify({ versionName: '1.4.0', versionCode: 14 }));
+    });
+    after(async () => {
+      await h.close();
+      rmSync(files, { recursive: true, force: true });
+    });
+
+    test('a new store with a cashier whose PIN comes from standard input can sign in', async () => {
+      assert.match(await admin('create-store', '--slug', 'Don-Pepe', '--name', 'Almacén Don Pepe', '--cash-rounding', 'si'), /"don-pepe"/);
+      stdinPin = '0420\n';
+      const out = await admin('add-cashier', '--store', 'don-pepe', '--name', 'Rosa');
+      const id = Number(/id (\d+)/.exec(out)?.[1]);
+      const response = await login('don-pepe', id, '0420');
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.json().store.storeName, 'Almacén Don Pepe');
+    });
+
+    test('deactivating a cashier ends their sessions; a new PIN ends the old ones too', async () => {
+      const token = (await login('demo', 2, '5678')).json().token as string;
+      await admin('deactivate-cashier', '--store', 'demo', '--cashier', '2');
+      assert.deepEqual((await h.inject({ method: 'GET', url: '/api/cashier/me', headers: bearer(token) })).json(), { error: SESSION_EXPIRED });
+      const names = (await h.inject({ method: 'GET', url: '/api/cashier/store/demo' })).json().cashiers.map((c: { name: string }) => c.name);
+      assert.deepEqual(names, ['Ana']);
+      assert.equal((await login('demo', 2, '5678')).statusCode, 403);
+      await admin('activate-cashier', '--store', 'demo', '--cashier', '2');
+
+      const again = (await login('demo', 2, '5678')).json().token as string;
+      await admin('set-pin', '--store', 'demo', '--cashier', '2', '--pin', '864209');
+      assert.equal((await h.inject({ method: 'GET', url: '/api/cashier/me', headers: bearer(again) })).statusCode, 401);
+      assert.equal((await login('demo', 2, '5678')).statusCode, 401);
+      assert.equal((await login('demo', 2, '864209')).statusCode, 200);
+      assert.match(await admin('list-cashiers', '--store', 'demo'), /2\tBruno\tactivo/);
+    });
+
+    test('products import from CSV: new rows are added, known codes updated, all or nothing', async () => {
+      const csv = join(files, 'productos.csv');
+      writeFileSync(csv, '\uFEFFname;code;barcode;price;unitType;isWeighable;hasStock;stockQuantity;minSaleQty\r\n"Queso de cabra; artesanal";Q9;;8990;Kg;sí;no;;0,25\r\nLeche entera 1 L;A002;7800001000022;1190;;no;si;100;\r\n');
+      assert.match(await admin('import-products', '--store', 'demo', '--file', csv), /1 agregados, 1 actualizados/);
+      const token = (await login('demo', 1, '1234')).json().token as string;
+      const products = (await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(token) })).json().products;
+      const queso = products.find((p: { code: string }) => p.code === 'Q9');
+      assert.deepEqual(
+        { name: queso.name, price: queso.price, unitType: queso.unitType, isWeighable: queso.isWeighable, minSaleQty: queso.minSaleQty, hasStock: queso.hasStock },
+        { name: 'Queso de cabra; artesanal', price: 8990, unitType: 'Kg', isWeighable: true, minSaleQty: 0.25, hasStock: false },
+      );
+      const leche = products.find((p: { code: string }) => p.code === 'A002');
+      assert.deepEqual([leche.price, leche.stockQuantity, products.filter((p: { code: string }) => p.code === 'A002').length], [1190, 100, 1]);
+
+      const bad = join(files, 'malo.csv');
+      writeFileSync(bad, 'name,price\nNuevo bueno,100\nSin precio,abc\n');
+      await refused(['import-products', '--store', 'demo', '--file', bad], /Línea 3: "price"/);
+      const after = (await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(token) })).json().products;
+      assert.ok(!after.some((p: { name: string }) => p.name === 'Nuevo bueno'), 'nothing of a refused file is written');
+      writeFileSync(bad, 'name,price,color\nX,1,rojo\n');
+      await refused(['import-products', '--store', 'demo', '--file', bad], /Columnas desconocidas: color/);
+    });
+
+    test('a published release is announced with the version of release.json and served whole', async () => {
+      const apk = join(files, 'app.apk');
+      writeFileSync(apk, Buffer.alloc(2048, 1));
+      assert.match(await admin('publish-release', '--file', apk, '--notes', 'Más rápida'), /1\.4\.0 \(build 14, 2048 bytes\)/);
+      const version = (await h.inject({ method: 'GET', url: '/api/apps/version?app=cajeros' })).json();
+      assert.deepEqual([version.version, version.build, version.size, version.notes], ['1.4.0', 14, 2048, 'Más rápida']);
+      const file = await h.inject({ method: 'GET', url: new URL(version.url).pathname });
+      assert.equal(file.headers['content-length'], '2048');
+      await refused(['publish-release', '--file', apk], /no es mayor que el último publicado \(14\)/);
+      assert.match(await admin('publish-release', '--file', apk, '--build', '15', '--version-name', '1.4.1'), /build 15/);
+    });
+
+    test('bad arguments get clear messages', async () => {
+      await refused(['create-store', '--name', 'x'], /Falta --slug/);
+      await refused(['create-store', '--slug', 'a b', '--name', 'x'], /sin espacios/);
+      await refused(['create-store', '--slug', 'demo', '--name', 'x'], /Ya existe/);
+      await refused(['create-store', '--slug', 'nueva', '--name', 'x', '--time-zone', 'Marte/Olimpo'], /Zona horaria/);
+      await refused(['add-cashier', '--store', 'nadie', '--name', 'x', '--pin', '1234'], /No existe la tienda "nadie"/);
+      await refused(['add-cashier', '--store', 'demo', '--name', 'x', '--pin', '12'], /4 a 6 dígitos/);
+      await refused(['set-pin', '--store', 'demo', '--cashier', 'dos', '--pin', '1234'], /entero positivo/);
+      await refused(['set-pin', '--store', 'demo', '--cashier', '99', '--pin', '1234'], /no tiene un cajero con id 99/);
+      await refused(['deactivate-cashier', '--store', 'demo', '--cashier', '1', '--force', 'si'], /Opción desconocida: --force/);
+      await refused(['publish-release', '--file', join(files, 'no-existe.apk'), '--build', '99'], /No existe el archivo/);
+      await refused(['destruir'], /Comando desconocido: destruir/);
+      assert.throws(() => parseArgs(['create-store', '--slug']), /Falta el valor de --slug/);
+    });
+
+    test('seed-demo leaves existing demo shops alone', async () => {
+      assert.match(await admin('seed-demo'), /ya existían/);
+    });
+  });
+}

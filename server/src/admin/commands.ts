@@ -1,0 +1,201 @@
+// The owner's commands. Each takes its options, works on the database that DATABASE_URL names
+// and writes a Spanish line about what it did; bad arguments raise UsageError.
+import { copyFile, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Database } from '../db/database.js';
+import { isValidTimeZone } from '../domain/day.js';
+import type { ScryptCost } from '../domain/pin.js';
+import { hashPin, isValidNewPin } from '../domain/pin.js';
+import { createCashier, findCashier, listCashiers, setActive, setPinHash } from '../repositories/cashiers.js';
+import { insertRelease, newestRelease } from '../repositories/releases.js';
+import { createStore, findStoreBySlug, normalizeSlug } from '../repositories/stores.js';
+import { DEFAULT_APP, releasesDir } from '../routes/apps.js';
+import { seedDemo } from '../seed/demo.js';
+import { Options, UsageError } from './args.js';
+import { ImportError, importProducts } from './product_import.js';
+
+export interface AdminDeps {
+  database: Database;
+  pepper: string;
+  dataDir: string;
+  releaseFile: string; // the app's version name and build, the publish defaults
+  now: () => number;
+  readPin: () => Promise<string>;
+  print: (line: string) => void;
+  scryptCost?: ScryptCost;
+}
+
+export const USAGE = `Uso: npm run admin -w server -- <comando> [opciones]
+
+  create-store --slug <código> --name <nombre> [--time-zone America/Santiago] [--cash-rounding si|no]
+  add-cashier --store <código> --name <nombre> [--pin <4 a 6 dígitos>]
+  set-pin --store <código> --cashier <id> [--pin <4 a 6 dígitos>]
+  deactivate-cashier --store <código> --cashier <id>
+  activate-cashier --store <código> --cashier <id>
+  list-cashiers --store <código>
+  import-products --store <código> --file <archivo.csv>
+  publish-release --file <paquete.apk> [--app cajeros] [--version-name 1.2.0] [--build 12] [--notes <texto>]
+  seed-demo
+
+Sin --pin, el PIN se lee de la entrada estándar (así no queda en el historial de la consola).
+La base de datos es la de DATABASE_URL, igual que el servidor.`;
+
+async function storeOf(deps: AdminDeps, options: Options) {
+  const slug = options.required('store');
+  const store = await findStoreBySlug(deps.database.db, slug);
+  if (!store) throw new UsageError(`No existe la tienda "${normalizeSlug(slug)}".`);
+  return store;
+}
+
+async function newPin(deps: AdminDeps, options: Options): Promise<string> {
+  const pin = (options.optional('pin') ?? (await deps.readPin())).trim();
+  if (!isValidNewPin(pin)) throw new UsageError('El PIN debe tener de 4 a 6 dígitos.');
+  return pin;
+}
+
+async function cashierOf(deps: AdminDeps, options: Options) {
+  const store = await storeOf(deps, options);
+  const id = options.integer('cashier');
+  const cashier = await findCashier(deps.database.db, store.id, id);
+  if (!cashier) throw new UsageError(`La tienda "${store.slug}" no tiene un cajero con id ${id}.`);
+  return { store, cashier };
+}
+
+function parseYesNo(value: string | undefined, name: string): boolean {
+  if (value === undefined) return false;
+  const v = value.toLowerCase();
+  if (['si', 'sí', 'yes', 'true', '1'].includes(v)) return true;
+  if (['no', 'false', '0'].includes(v)) return false;
+  throw new UsageError(`--${name} debe ser "si" o "no".`);
+}
+
+interface ReleaseDefaults {
+  versionName?: unknown;
+  versionCode?: unknown;
+}
+
+type Command = (deps: AdminDeps, options: Options) => Promise<void>;
+
+const COMMANDS: Record<string, Command> = {
+  async 'create-store'(deps, options) {
+    const slug = normalizeSlug(options.required('slug'));
+    const name = options.required('name');
+    const timeZone = options.optional('time-zone') ?? 'America/Santiago';
+    const cashRounding = parseYesNo(options.optional('cash-rounding'), 'cash-rounding');
+    options.rejectUnknown();
+    if (!/^[a-z0-9][a-z0-9-]{1,39}$/.test(slug)) {
+      throw new UsageError('El código de tienda lleva de 2 a 40 letras minúsculas, números o guiones, sin espacios.');
+    }
+    if (!isValidTimeZone(timeZone)) throw new UsageError(`Zona horaria desconocida: ${timeZone}.`);
+    if (await findStoreBySlug(deps.database.db, slug)) throw new UsageError(`Ya existe la tienda "${slug}".`);
+    await createStore(deps.database.db, { slug, name, timeZone, cashRounding }, deps.now());
+    deps.print(`Tienda "${name}" creada con el código "${slug}" (${timeZone}, redondeo en efectivo: ${cashRounding ? 'sí' : 'no'}).`);
+  },
+
+  async 'add-cashier'(deps, options) {
+    const store = await storeOf(deps, options);
+    const name = options.required('name');
+    options.optional('pin');
+    options.rejectUnknown();
+    if (name.length > 60) throw new UsageError('El nombre admite hasta 60 caracteres.');
+    const pin = await newPin(deps, options);
+    const id = await createCashier(deps.database.db, store.id, name, await hashPin(pin, deps.pepper, deps.scryptCost), deps.now());
+    deps.print(`Cajero "${name}" agregado a "${store.slug}" con id ${id}.`);
+  },
+
+  async 'set-pin'(deps, options) {
+    const { store, cashier } = await cashierOf(deps, options);
+    options.optional('pin');
+    options.rejectUnknown();
+    const pin = await newPin(deps, options);
+    await setPinHash(deps.database.db, cashier.id, await hashPin(pin, deps.pepper, deps.scryptCost));
+    deps.print(`PIN de "${cashier.name}" (${store.slug}) cambiado; sus sesiones abiertas se cerraron.`);
+  },
+
+  async 'deactivate-cashier'(deps, options) {
+    const { store, cashier } = await cashierOf(deps, options);
+    options.rejectUnknown();
+    await deps.database.db.transaction().execute((trx) => setActive(trx, cashier.id, false));
+    deps.print(`Cajero "${cashier.name}" (${store.slug}) desactivado; sus sesiones se cerraron.`);
+  },
+
+  async 'activate-cashier'(deps, options) {
+    const { store, cashier } = await cashierOf(deps, options);
+    options.rejectUnknown();
+    await setActive(deps.database.db, cashier.id, true);
+    deps.print(`Cajero "${cashier.name}" (${store.slug}) activado.`);
+  },
+
+  async 'list-cashiers'(deps, options) {
+    const store = await storeOf(deps, options);
+    options.rejectUnknown();
+    const cashiers = await listCashiers(deps.database.db, store.id);
+    if (cashiers.length === 0) deps.print(`La tienda "${store.slug}" no tiene cajeros.`);
+    for (const c of cashiers) deps.print(`${c.id}\t${c.name}\t${c.active === 1 ? 'activo' : 'inactivo'}`);
+  },
+
+  async 'import-products'(deps, options) {
+    const store = await storeOf(deps, options);
+    const file = options.required('file');
+    options.rejectUnknown();
+    const text = await readFile(resolve(file), 'utf8').catch(() => {
+      throw new UsageError(`No se pudo leer el archivo ${file}.`);
+    });
+    try {
+      const { added, updated } = await importProducts(deps.database.db, store.id, text, deps.now());
+      deps.print(`Productos de "${store.slug}": ${added} agregados, ${updated} actualizados.`);
+    } catch (error) {
+      if (error instanceof ImportError) throw new UsageError(`No se importó nada:\n${error.message}`);
+      throw error;
+    }
+  },
+
+  async 'publish-release'(deps, options) {
+    const file = resolve(options.required('file'));
+    const app = options.optional('app') ?? DEFAULT_APP;
+    const notes = options.optional('notes') ?? '';
+    const versionFlag = options.optional('version-name');
+    const buildFlag = options.optional('build');
+    options.rejectUnknown();
+    if (!/^[a-z0-9-]{1,40}$/.test(app)) throw new UsageError('--app lleva letras minúsculas, números o guiones.');
+    const defaults = JSON.parse(await readFile(deps.releaseFile, 'utf8').catch(() => '{}')) as ReleaseDefaults;
+    const versionName = versionFlag ?? (typeof defaults.versionName === 'string' ? defaults.versionName : undefined);
+    const buildText = buildFlag ?? (defaults.versionCode === undefined ? undefined : String(defaults.versionCode));
+    if (!versionName) throw new UsageError('Falta --version-name (y no se encontró en release.json).');
+    if (buildText === undefined) throw new UsageError('Falta --build (y no se encontró en release.json).');
+    const build = options.integer('build', buildText);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) throw new UsageError(`No existe el archivo ${file}.`);
+    const newest = await newestRelease(deps.database.db, app);
+    if (newest && newest.build >= build) {
+      throw new UsageError(`El build ${build} no es mayor que el último publicado (${newest.build}); sube versionCode.`);
+    }
+    const fileName = `${app}-${build}.apk`;
+    const target = join(releasesDir(deps.dataDir), fileName);
+    await mkdir(releasesDir(deps.dataDir), { recursive: true });
+    await copyFile(file, target);
+    try {
+      await insertRelease(deps.database.db, { app, versionName, build, fileName, size: info.size, notes }, deps.now());
+    } catch (error) {
+      await rm(target, { force: true });
+      throw error;
+    }
+    deps.print(`Publicada ${app} ${versionName} (build ${build}, ${info.size} bytes) como /api/apps/files/${fileName}.`);
+  },
+
+  async 'seed-demo'(deps, options) {
+    options.rejectUnknown();
+    const created = await seedDemo(deps.database.db, deps.pepper, deps.now(), deps.scryptCost);
+    deps.print(
+      created.length > 0
+        ? `Tiendas de demostración creadas: ${created.join(', ')}. Cajeros demo: Ana (1234), Bruno (5678).`
+        : 'Las tiendas de demostración ya existían; no se cambió nada.',
+    );
+  },
+};
+
+export async function runCommand(command: string | undefined, options: Map<string, string>, deps: AdminDeps): Promise<void> {
+  const run = command === undefined ? undefined : COMMANDS[command];
+  if (!run) throw new UsageError(command === undefined || command === 'help' ? USAGE : `Comando desconocido: ${command}\n\n${USAGE}`);
+  await run(deps, new Options(options));
+}
