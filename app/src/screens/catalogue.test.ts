@@ -33,9 +33,10 @@ describe('filter', () => {
     expect(catalogue.filter(' ')).toBe(catalogue.items);
   });
 
-  // Narrowing reuses the previous matches; any order of queries must still give the plain pass.
+  // Narrowing reuses the previous matches and the key joins the values; any order of queries must
+  // still give the plain pass. Σ lower-cases by its neighbours, a line break joins the values.
   test('agrees with a plain pass over any sequence of queries', () => {
-    const word = fc.stringMatching(/^[ab A\n]{0,3}$/);
+    const word = fc.stringMatching(/^[ab AΣ\n]{0,3}$/);
     const record = fc.record({ name: word, code: word, barcode: word });
     fc.assert(
       fc.property(fc.array(record, { maxLength: 12 }), fc.array(word, { maxLength: 8 }), (recs, queries) => {

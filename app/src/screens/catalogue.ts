@@ -66,9 +66,11 @@ function matcher(t: string): (entry: Entry) => boolean {
 export function buildCatalogue(records: JsonObject[]): Catalogue {
   const entries: Entry[] = records.map((record) => {
     const product = readProduct(record);
+    const texts = [product.name, product.code, readText(record, 'barcode')];
     // Locale-independent lower-casing, as typed text is compared with no other normalisation.
-    const values = [product.name, product.code, readText(record, 'barcode')].map((v) => v.toLowerCase());
-    return { product, values, key: values.join(JOIN) };
+    // Lower-casing the joined text equals joining the lower-cased values (a line break is no
+    // letter, so no letter's case depends on it) and yields one flat string, quicker to search.
+    return { product, values: texts.map((v) => v.toLowerCase()), key: texts.join(JOIN).toLowerCase() };
   });
   const items = entries.map((e) => e.product);
   const ids = new Map<number, Product>();
