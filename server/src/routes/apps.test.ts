@@ -56,7 +56,7 @@ for (const engine of engines()) {
     });
 
     test('unknown packages, other apps and a missing app parameter', async () => {
-      for (const url of ['/api/apps/files/..%2Fpin_pepper', '/api/apps/files/otra.apk']) {
+      for (const url of ['/api/apps/files/..%2Fpin_pepper', '/api/apps/files/otra-1.apk', '/api/apps/files/a%00-1.apk']) {
         const response = await h.inject({ method: 'GET', url });
         assert.equal(response.statusCode, 404);
         assert.match(response.json().error, /no está disponible/);

@@ -73,6 +73,8 @@ export function appsRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     app.get<{ Params: { fileName: string } }>('/api/apps/files/:fileName', async (request, reply) => {
+      // Published names are generated as "<app>-<build>.apk"; nothing else can name a package.
+      if (!/^[a-z0-9-]{1,40}-[0-9]{1,10}\.apk$/.test(request.params.fileName)) throw new HttpError(404, TEXT.missingFile);
       const release = await releaseByFileName(db, request.params.fileName);
       if (!release) throw new HttpError(404, TEXT.missingFile);
       const path = join(releasesDir(ctx.dataDir), release.file_name);
