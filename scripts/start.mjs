@@ -47,7 +47,8 @@ async function main() {
   }
 
   const port = process.env.PORT || '8080';
-  const host = process.env.HOST || '0.0.0.0';
+  // Loopback unless asked otherwise: the demo shop's PINs are public knowledge.
+  const host = process.env.HOST || '127.0.0.1';
   const env = {
     ...process.env,
     PORT: port,

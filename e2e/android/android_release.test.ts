@@ -1,12 +1,23 @@
 // What a release APK would be made of, checked without an Android SDK: the native project that
 // prebuild generates from app.json/app.config.ts, and the Hermes bundle that export compiles.
 import assert from 'node:assert/strict';
-import { openSync, readFileSync, readSync, closeSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { appDir } from '../../scripts/web_build.mjs';
+import { appDir, rootDir } from '../../scripts/web_build.mjs';
 import { filesEnding } from '../src/files.js';
+import { startServer } from '../src/server.js';
 import {
   applicationAttribute,
   copyOfApp,
@@ -110,6 +121,44 @@ describe('native Android project', () => {
     assert.match(gradle, /applicationId 'cl\.talvora\.cajeros'/);
     assert.equal(/versionCode (\d+)/.exec(gradle)?.[1], String(release.versionCode));
     assert.equal(/versionName "([^"]*)"/.exec(gradle)?.[1], release.versionName);
+  });
+
+  it("the owner's publish command records, and the backend announces, the versionCode the APK carries", async () => {
+    const gradle = readFileSync(join(copy.app, 'android', 'app', 'build.gradle'), 'utf8');
+    const versionCode = Number(/versionCode (\d+)/.exec(gradle)?.[1]);
+    const data = mkdtempSync(join(tmpdir(), 'cajeros-publish-'));
+    try {
+      const env = { DATABASE_URL: `file:${join(data, 'talvora.sqlite')}`, DATA_DIR: data };
+      const apk = join(data, 'cajeros.apk');
+      writeFileSync(apk, Buffer.alloc(4096, 1));
+      const publish = spawnSync(
+        'npm',
+        ['run', '--silent', 'admin', '-w', 'server', '--', 'publish-release', '--file', apk],
+        {
+          cwd: rootDir,
+          encoding: 'utf8',
+          env: { ...process.env, ...env },
+        },
+      );
+      assert.equal(publish.status, 0, publish.stderr);
+      const server = await startServer(env);
+      try {
+        const answer = await fetch(`${server.origin}/api/apps/version?app=cajeros`);
+        const announced = (await answer.json()) as {
+          version: string;
+          build: number;
+          url: string;
+          size: number;
+        };
+        assert.equal(announced.build, versionCode);
+        assert.equal(announced.version, release.versionName);
+        assert.equal(announced.size, 4096);
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 
   it('the launcher icon and the splash sit on the night colour, with our own splash image', () => {
