@@ -1,0 +1,68 @@
+import type { JsonObject } from './core/records';
+import { HomeShell } from './home_shell';
+import { SplashGate } from './main';
+import { CashierAuth } from './state/cashier_auth';
+import { FakeCredentialStore, FakePreferenceStore } from './state/test_stores';
+import { tabMounts } from './tab_fakes';
+import { fireEvent, renderWithProviders, screen, within } from './test_utils';
+
+jest.mock('./screens/pos_screen', () => require('./tab_fakes').posModule);
+jest.mock('./screens/sales_screen', () => require('./tab_fakes').salesModule);
+
+async function signedIn(cashier: JsonObject = { name: 'Ana' }, store: JsonObject = { storeName: 'Almacén Demo' }) {
+  tabMounts.pos = 0;
+  tabMounts.sales = 0;
+  const log: string[] = [];
+  const credentials = new FakeCredentialStore(log);
+  const preferences = new FakePreferenceStore(log);
+  const session = new CashierAuth({ client: { token: null, get: async () => ({ cashier, store }) }, credentials, openPreferences: preferences.open });
+  await session.loginWithToken('tk', cashier, store);
+  return { session, credentials, preferences };
+}
+
+/** The bar takes touches only once it has been laid out. */
+function layOutBar() {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 400, height: 80 } } });
+}
+
+test('starts on "Vender" with both tabs mounted; switching keeps each tab as it was', async () => {
+  const { session } = await signedIn();
+  renderWithProviders(<HomeShell />, { session });
+  layOutBar();
+  expect(tabMounts).toEqual({ pos: 1, sales: 1 });
+  expect(within(screen.getByTestId('appbar-content')).getByText('Vender')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Vender')).toBeSelected();
+  fireEvent.changeText(screen.getByLabelText('Campo de venta'), 'pan');
+  expect(screen.queryByLabelText('Campo de ventas')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Mis ventas'));
+  expect(within(screen.getByTestId('appbar-content')).getByText('Mis ventas')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Mis ventas')).toBeSelected();
+  expect(screen.queryByLabelText('Campo de venta')).toBeNull();
+  expect(screen.getByLabelText('Campo de ventas')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByLabelText('Vender'));
+  fireEvent.press(screen.getByLabelText('Vender'));
+  expect(screen.getByLabelText('Campo de venta')).toHaveDisplayValue('pan');
+  expect(tabMounts).toEqual({ pos: 1, sales: 1 });
+});
+
+test.each([
+  [{ name: 'Y' }, { storeName: 'X' }, 'X · Y'],
+  [{}, {}, ' · '],
+  [{ name: 7 }, { storeName: 'X' }, 'X · '],
+])('cashier %p at store %p reads %p under the tab name', async (cashier, store, subtitle) => {
+  const { session } = await signedIn(cashier as JsonObject, store);
+  renderWithProviders(<HomeShell />, { session });
+  expect(screen.getByText(subtitle, { exact: true, normalizer: (t) => t })).toBeOnTheScreen();
+});
+
+test('sign-out clears the stored session and leads to a fresh login', async () => {
+  const { session, credentials, preferences } = await signedIn();
+  renderWithProviders(<SplashGate splashMs={0} updater={{ check: async () => undefined }} />, { session });
+  expect(await screen.findByText('Almacén Demo · Ana')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+  expect(await screen.findByLabelText('Código de tu tienda')).toHaveDisplayValue('');
+  expect(screen.queryByText('Almacén Demo · Ana')).toBeNull();
+  expect([...credentials.values.keys(), ...preferences.values.keys()]).toEqual([]);
+});
