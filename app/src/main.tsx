@@ -37,15 +37,9 @@ type Updater = { check(context: UpdateContext): Promise<void> };
  * says, deciding again at every notification. `updateDelayMs` after the first frame, if still
  * shown, it starts the update check once; the gate lives for the whole run, so once per run.
  */
-export function SplashGate({
-  splashMs = SPLASH_MS,
-  updateDelayMs = UPDATE_CHECK_DELAY_MS,
-  updater = AppUpdater,
-}: {
-  splashMs?: number;
-  updateDelayMs?: number;
-  updater?: Updater;
-}) {
+export function SplashGate(props: { splashMs?: number; updateDelayMs?: number; updater?: Updater }) {
+  // Taken once: a later render with other props must not restart the timers.
+  const [{ splashMs = SPLASH_MS, updateDelayMs = UPDATE_CHECK_DELAY_MS, updater = AppUpdater }] = useState(props);
   const [splashDone, setSplashDone] = useState(false);
   const shown = useRef(false);
   // The update's dialogs draw inside the gate, over whichever content it shows.
