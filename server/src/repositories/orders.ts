@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './db.js';
 
 export interface NewOrder {
@@ -12,36 +13,20 @@ export interface NewOrder {
   lines: readonly { productId: number; name: string; unitPrice: number; qty: number; amount: number }[];
 }
 
+// Runs for every sale: SQL templates rather than the query builder, for speed.
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
-  const row = await db
-    .insertInto('orders')
-    .values({
-      store_id: order.storeId,
-      number: order.number,
-      cashier_id: order.cashierId,
-      payment_method: order.paymentMethod,
-      total: order.total,
-      items_count: order.lines.length,
-      created_at: order.createdAt,
-      idempotency_key: order.idempotencyKey,
-      request_hash: order.requestHash,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('order_items')
-    .values(
-      order.lines.map((line) => ({
-        order_id: row.id,
-        product_id: line.productId,
-        name: line.name,
-        unit_price: line.unitPrice,
-        qty: line.qty,
-        amount: line.amount,
-      })),
-    )
-    .execute();
-  return row.id;
+  const inserted = await sql<{ id: number }>`insert into orders
+    (store_id, number, cashier_id, payment_method, total, items_count, created_at, idempotency_key, request_hash)
+    values (${order.storeId}, ${order.number}, ${order.cashierId}, ${order.paymentMethod}, ${order.total},
+      ${order.lines.length}, ${order.createdAt}, ${order.idempotencyKey}, ${order.requestHash})
+    returning id`.execute(db);
+  const id = inserted.rows[0]?.id;
+  if (id === undefined) throw new Error('order insert returned no id');
+  const rows = order.lines.map(
+    (line) => sql`(${id}, ${line.productId}, ${line.name}, ${line.unitPrice}, ${line.qty}, ${line.amount})`,
+  );
+  await sql`insert into order_items (order_id, product_id, name, unit_price, qty, amount) values ${sql.join(rows)}`.execute(db);
+  return id;
 }
 
 export interface KeyedOrder {

@@ -1,5 +1,6 @@
 // Sessions by token hash. A session lives 30 days past its last use; the last-use mark is
 // written at most once a minute so reads do not turn into a write per request.
+import { sql } from 'kysely';
 import type { Db } from './db.js';
 
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -27,27 +28,31 @@ export async function createSession(db: Db, tokenHash: string, cashierId: number
     .execute();
 }
 
+interface SessionRow {
+  sessionId: number;
+  lastUsedAt: number | string;
+  expiresAt: number | string;
+  cashierId: number;
+  cashierName: string;
+  cashierActive: number;
+  storeId: number;
+  slug: string;
+  storeName: string;
+  timeZone: string;
+  cashRounding: number;
+}
+
+// Runs for every signed-in request: an SQL template rather than the query builder, for speed.
 export async function findSession(db: Db, tokenHash: string): Promise<SessionContext | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('cashiers', 'cashiers.id', 'sessions.cashier_id')
-    .innerJoin('stores', 'stores.id', 'sessions.store_id')
-    .select([
-      'sessions.id as sessionId',
-      'sessions.last_used_at as lastUsedAt',
-      'sessions.expires_at as expiresAt',
-      'cashiers.id as cashierId',
-      'cashiers.name as cashierName',
-      'cashiers.active as cashierActive',
-      'stores.id as storeId',
-      'stores.slug as slug',
-      'stores.name as storeName',
-      'stores.time_zone as timeZone',
-      'stores.cash_rounding as cashRounding',
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .whereRef('cashiers.store_id', '=', 'sessions.store_id')
-    .executeTakeFirst();
+  const result = await sql<SessionRow>`select s.id as "sessionId", s.last_used_at as "lastUsedAt",
+      s.expires_at as "expiresAt", c.id as "cashierId", c.name as "cashierName", c.active as "cashierActive",
+      t.id as "storeId", t.slug as slug, t.name as "storeName", t.time_zone as "timeZone",
+      t.cash_rounding as "cashRounding"
+    from sessions s
+    join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id
+    join stores t on t.id = s.store_id
+    where s.token_hash = ${tokenHash}`.execute(db);
+  const row = result.rows[0];
   if (!row) return undefined;
   return {
     sessionId: row.sessionId,

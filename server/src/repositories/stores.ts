@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { StoreRow } from '../db/schema.js';
 import type { Db } from './db.js';
 
@@ -40,11 +41,9 @@ export async function createStore(db: Db, store: NewStore, now: number): Promise
 // The order number comes from the store's own counter, bumped inside the sale's transaction:
 // the row lock (PostgreSQL) or the write lock (SQLite) makes the numbers gapless per store.
 export async function nextOrderNumber(db: Db, storeId: number): Promise<number> {
-  const row = await db
-    .updateTable('stores')
-    .set((eb) => ({ last_order_number: eb('last_order_number', '+', 1) }))
-    .where('id', '=', storeId)
-    .returning('last_order_number')
-    .executeTakeFirstOrThrow();
-  return row.last_order_number;
+  const result = await sql<{ n: number }>`update stores set last_order_number = last_order_number + 1
+    where id = ${storeId} returning last_order_number as n`.execute(db);
+  const row = result.rows[0];
+  if (!row) throw new Error(`store ${storeId} is gone`);
+  return row.n;
 }

@@ -1,11 +1,18 @@
-// Registers a sale in one transaction: price every line from the current catalogue, take the
-// next order number of the store, write the order and its lines, move tracked stock.
+// Registers a sale in one transaction: price every line from the current catalogue, move
+// tracked stock, take the next order number of the store, write the order and its lines.
+//
+// SQLite has one writer and pays one disk sync per commit, so its sales are group-committed:
+// sales that arrive while a transaction is being written wait and go together into the next
+// one, each inside its own savepoint, so a refused sale leaves the others untouched. PostgreSQL
+// runs one transaction per sale over its connection pool. Either way an answer leaves only after
+// its transaction has committed (with synchronous=FULL on SQLite: after it reached the disk).
 //
 // Idempotency: the order row carries the client's key, unique per store in the database, and a
-// hash of what was asked. The same key and body answers the stored order; another body is
-// refused; a key whose first request is still being written in this process gets 409. Another
-// process racing on the same key hits the unique constraint and then answers the stored order.
+// hash of what was asked. A sale whose key is already stored fails on that constraint, is rolled
+// back, and then answers the stored order when the body matches or is refused when it does not.
+// A key whose first request is still being written in this process gets 409.
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { PaymentMethod } from '../domain/pricing.js';
 import { lineAmount, saleTotal } from '../domain/pricing.js';
@@ -13,7 +20,7 @@ import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
 import type { KeyedOrder } from '../repositories/orders.js';
 import { insertOrder, orderByIdempotencyKey } from '../repositories/orders.js';
-import { activeProductsByIds, takeStock } from '../repositories/products.js';
+import { productsForSale, takeStock } from '../repositories/products.js';
 import { nextOrderNumber } from '../repositories/stores.js';
 
 export interface SaleRequest {
@@ -49,27 +56,44 @@ function replay(order: KeyedOrder, hash: string): SaleAnswer {
   return { orderId: order.number, total: order.total };
 }
 
+interface Job {
+  seller: Seller;
+  request: SaleRequest;
+  key: string | null;
+  hash: string;
+  resolve(answer: SaleAnswer): void;
+  reject(error: unknown): void;
+}
+
+type Outcome = { ok: true; answer: SaleAnswer } | { ok: false; error: unknown };
+
+const MAX_GROUP = 128;
+
 export class SaleRegistrar {
   readonly #database: Database;
   readonly #now: () => number;
+  readonly #grouped: boolean;
   readonly #inFlight = new Set<string>();
+  #queue: Job[] = [];
+  #writing = false;
 
   constructor(database: Database, now: () => number = Date.now) {
     this.#database = database;
     this.#now = now;
+    this.#grouped = database.engine === 'sqlite';
   }
 
   async register(seller: Seller, request: SaleRequest, idempotencyKey?: string): Promise<SaleAnswer> {
     const ids = request.items.map((item) => item.productId);
     if (new Set(ids).size !== ids.length) throw new HttpError(422, TEXT.duplicate);
     const hash = requestHash(seller, request);
-    if (idempotencyKey === undefined) return this.#transaction(seller, request, null, hash);
+    if (idempotencyKey === undefined) return this.#transaction({ seller, request, key: null, hash });
 
     const flight = `${seller.storeId}:${idempotencyKey}`;
     if (this.#inFlight.has(flight)) throw new HttpError(409, TEXT.keyBusy);
     this.#inFlight.add(flight);
     try {
-      return await this.#transaction(seller, request, idempotencyKey, hash);
+      return await this.#transaction({ seller, request, key: idempotencyKey, hash });
     } catch (error) {
       if (!this.#database.isUniqueViolation(error)) throw error;
       const stored = await orderByIdempotencyKey(this.#database.db, seller.storeId, idempotencyKey);
@@ -80,17 +104,57 @@ export class SaleRegistrar {
     }
   }
 
-  #transaction(seller: Seller, request: SaleRequest, key: string | null, hash: string): Promise<SaleAnswer> {
-    return this.#database.db.transaction().execute((trx) => this.#write(trx, seller, request, key, hash));
+  #transaction(sale: Omit<Job, 'resolve' | 'reject'>): Promise<SaleAnswer> {
+    if (!this.#grouped) return this.#database.db.transaction().execute((trx) => this.#write(trx, sale));
+    return new Promise((resolve, reject) => {
+      this.#queue.push({ ...sale, resolve, reject });
+      if (!this.#writing) {
+        this.#writing = true;
+        // Let the requests already parsed in this turn of the event loop join the first group.
+        setImmediate(() => void this.#drain());
+      }
+    });
   }
 
-  async #write(trx: Db, seller: Seller, request: SaleRequest, key: string | null, hash: string): Promise<SaleAnswer> {
-    if (key !== null) {
-      const stored = await orderByIdempotencyKey(trx, seller.storeId, key);
-      if (stored) return replay(stored, hash);
+  async #drain(): Promise<void> {
+    while (this.#queue.length > 0) {
+      const group = this.#queue.splice(0, MAX_GROUP);
+      let outcomes: Outcome[];
+      try {
+        outcomes = await this.#database.db.transaction().execute((trx) => this.#writeGroup(trx, group));
+      } catch (error) {
+        // The commit failed: nothing of the group was written.
+        outcomes = group.map(() => ({ ok: false, error }));
+      }
+      group.forEach((job, i) => {
+        const outcome = outcomes[i] as Outcome;
+        if (outcome.ok) job.resolve(outcome.answer);
+        else job.reject(outcome.error);
+      });
     }
+    this.#writing = false;
+  }
+
+  async #writeGroup(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
+    const outcomes: Outcome[] = [];
+    for (const job of group) {
+      await sql`savepoint sale`.execute(trx);
+      try {
+        const answer = await this.#write(trx, job);
+        await sql`release savepoint sale`.execute(trx);
+        outcomes.push({ ok: true, answer });
+      } catch (error) {
+        await sql`rollback to savepoint sale`.execute(trx);
+        await sql`release savepoint sale`.execute(trx);
+        outcomes.push({ ok: false, error });
+      }
+    }
+    return outcomes;
+  }
+
+  async #write(trx: Db, { seller, request, key, hash }: Omit<Job, 'resolve' | 'reject'>): Promise<SaleAnswer> {
     const ids = request.items.map((item) => item.productId);
-    const products = new Map((await activeProductsByIds(trx, seller.storeId, ids)).map((p) => [p.id, p]));
+    const products = new Map((await productsForSale(trx, seller.storeId, ids)).map((p) => [p.id, p]));
     const lines = request.items.map((item) => {
       const product = products.get(item.productId);
       if (!product) throw new HttpError(422, TEXT.unknownProduct);
@@ -108,6 +172,8 @@ export class SaleRegistrar {
       request.pago,
       seller.cashRounding,
     );
+    await takeStock(trx, seller.storeId, lines.filter((line) => line.tracked));
+    // The store's counter row is locked from here to the commit: keep what follows short.
     const number = await nextOrderNumber(trx, seller.storeId);
     await insertOrder(trx, {
       storeId: seller.storeId,
@@ -120,10 +186,6 @@ export class SaleRegistrar {
       requestHash: key === null ? null : hash,
       lines,
     });
-    // One product order for every sale keeps concurrent PostgreSQL transactions deadlock-free.
-    for (const line of [...lines].sort((a, b) => a.productId - b.productId)) {
-      if (line.tracked) await takeStock(trx, seller.storeId, line.productId, line.qty);
-    }
     return { orderId: number, total };
   }
 }

@@ -124,7 +124,7 @@ for (const engine of engines()) {
         const milk = await stockOf('Leche entera 1 L');
         const wine = await stockOf('Vino tinto reserva 750 cc');
         const ham = await stockOf('Jamón de pavo');
-        await sell(ana, {
+        const sale = await sell(ana, {
           pago: 'Efectivo',
           items: [
             { productId: id('Leche entera 1 L'), qty: 3 },
@@ -133,6 +133,7 @@ for (const engine of engines()) {
             { productId: id('Jugo en polvo naranja'), qty: 5 },
           ],
         });
+        assert.equal(sale.statusCode, 200, sale.body);
         assert.equal(await stockOf('Leche entera 1 L'), (milk as number) - 3);
         assert.equal(await stockOf('Vino tinto reserva 750 cc'), (wine as number) - 1);
         assert.ok(Math.abs((await stockOf('Jamón de pavo')) as number - ((ham as number) - 0.4)) < 1e-9);
