@@ -74,3 +74,37 @@ describe('per-address rate limit', () => {
     }
   });
 });
+
+describe('proxy and cross-origin settings', () => {
+  const lookup = (h: Harness, headers: Record<string, string> = {}) =>
+    h.inject({ method: 'GET', url: '/api/cashier/store/demo', headers });
+
+  test("behind a trusted proxy the limit counts the client's address from X-Forwarded-For", async () => {
+    const trusted = await startHarness('sqlite', { trustProxy: true, rateLimits: { lookupPerMinute: 1 } });
+    const direct = await startHarness('sqlite', { rateLimits: { lookupPerMinute: 1 } });
+    try {
+      assert.equal((await lookup(trusted, { 'x-forwarded-for': '200.1.1.1' })).statusCode, 200);
+      assert.equal((await lookup(trusted, { 'x-forwarded-for': '200.2.2.2' })).statusCode, 200);
+      assert.equal((await lookup(direct, { 'x-forwarded-for': '200.1.1.1' })).statusCode, 200);
+      assert.equal((await lookup(direct, { 'x-forwarded-for': '200.2.2.2' })).statusCode, 429, 'a spoofed header is ignored');
+    } finally {
+      await trusted.close();
+      await direct.close();
+    }
+  });
+
+  test('CORS answers only for listed origins, and not at all by default', async () => {
+    const listed = await startHarness('sqlite', { corsOrigins: ['https://caja.example.cl'] });
+    const plain = await startHarness('sqlite');
+    const preflight = (h: Harness, origin: string) =>
+      h.inject({ method: 'OPTIONS', url: '/api/cashier/login', headers: { origin, 'access-control-request-method': 'POST' } });
+    try {
+      assert.equal((await preflight(listed, 'https://caja.example.cl')).headers['access-control-allow-origin'], 'https://caja.example.cl');
+      assert.equal((await preflight(listed, 'https://otro.example.com')).headers['access-control-allow-origin'], undefined);
+      assert.equal((await lookup(plain, { origin: 'https://caja.example.cl' })).headers['access-control-allow-origin'], undefined);
+    } finally {
+      await listed.close();
+      await plain.close();
+    }
+  });
+});

@@ -40,6 +40,20 @@ describe('web root and unknown routes', () => {
     });
   }
 
+  test('without an index.html the fallback is a JSON 404, files are still served', async () => {
+    const bare = mkdtempSync(join(tmpdir(), 'talvora-web-'));
+    writeFileSync(join(bare, 'a.wasm'), Buffer.from([0, 97, 115, 109]));
+    const other = await startHarness('sqlite', { webRoot: bare });
+    try {
+      const page = await other.inject({ method: 'GET', url: '/ventas' });
+      assert.deepEqual([page.statusCode, typeof page.json().error], [404, 'string']);
+      assert.equal((await other.inject({ method: 'GET', url: '/a.wasm' })).headers['content-type'], 'application/wasm');
+    } finally {
+      await other.close();
+      rmSync(bare, { recursive: true, force: true });
+    }
+  });
+
   test('API routes still answer beside the web app', async () => {
     assert.equal((await h.inject({ method: 'GET', url: '/api/cashier/store/demo' })).statusCode, 200);
   });

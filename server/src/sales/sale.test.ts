@@ -154,6 +154,21 @@ for (const engine of engines()) {
         assert.equal(numbers[63]! - numbers[0]!, 63, 'no gaps');
         assert.equal(await stockOf(name), (start as number) - 64);
       });
+
+      test('a refused sale among parallel ones leaves the others registered', async () => {
+        const before = await footprint(h.database);
+        const answers = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            sell(ana, { pago: 'Débito', items: [{ productId: i % 4 === 0 ? 999999 : id('Tomate'), qty: 1 }] }),
+          ),
+        );
+        assert.deepEqual(
+          answers.map((a) => a.statusCode),
+          Array.from({ length: 20 }, (_, i) => (i % 4 === 0 ? 422 : 200)),
+        );
+        const after = await footprint(h.database);
+        assert.deepEqual([after.orders - before.orders, after.counters - before.counters], [15, 15], 'numbers stay gapless');
+      });
     });
 
     describe('idempotency', () => {
