@@ -8,6 +8,7 @@ import { formatClp, formatQty } from '../core/format';
 import { Palette } from '../core/theme';
 import type { Cart } from './cart';
 import type { Product } from './catalogue';
+import { usePullReload } from '../widgets/pull_reload';
 
 export const GRID_MARGIN = 12;
 export const GRID_GAP = 8;
@@ -17,7 +18,12 @@ const TILE_RATIO = 1.55;
 // As few columns as keep a tile at most 190 wide with an 8 gap: ⌈W ÷ 198⌉, at least one.
 const COLUMN_STEP = 198;
 
-export type GridLayout = { columns: number; tileWidth: number; tileHeight: number; rowHeight: number };
+export type GridLayout = {
+  columns: number;
+  tileWidth: number;
+  tileHeight: number;
+  rowHeight: number;
+};
 
 /** Columns and tile size for a grid `width` wide (margins included). */
 export function gridLayout(width: number): GridLayout {
@@ -38,6 +44,7 @@ type GridProps = {
 
 export function ProductGrid({ products, cart, initialWidth, onTap, onRefresh }: GridProps) {
   const [width, setWidth] = useState(initialWidth);
+  const pull = usePullReload(onRefresh);
   const layout = gridLayout(width);
   // A hidden tab is laid out with width 0; keeping the last real width keeps its rows and scroll.
   const onLayout = (e: LayoutChangeEvent) => {
@@ -63,7 +70,7 @@ export function ProductGrid({ products, cart, initialWidth, onTap, onRefresh }: 
     />
   );
 
-  return (
+  return pull.wrap(
     <FlatList
       // FlatList cannot change its column count in place; a new key builds a fresh list.
       key={`columns-${layout.columns}`}
@@ -85,8 +92,10 @@ export function ProductGrid({ products, cart, initialWidth, onTap, onRefresh }: 
       // A reload replaces the grid by the screen's own progress indicator.
       refreshing={false}
       onRefresh={onRefresh}
+      onScroll={pull.onScroll}
+      scrollEventThrottle={100}
       testID="product-grid"
-    />
+    />,
   );
 }
 
@@ -95,11 +104,24 @@ function keyOf(_item: Product, index: number): string {
   return String(index);
 }
 
-type TileProps = { product: Product; quantity: number; width: number; height: number; onTap: (p: Product) => void };
+type TileProps = {
+  product: Product;
+  quantity: number;
+  width: number;
+  height: number;
+  onTap: (p: Product) => void;
+};
 
-export const ProductTile = memo(function ProductTile({ product, quantity, width, height, onTap }: TileProps) {
+export const ProductTile = memo(function ProductTile({
+  product,
+  quantity,
+  width,
+  height,
+  onTap,
+}: TileProps) {
   const inCart = quantity > 0;
-  const price = formatClp(product.price) + (product.unitType === 'Unidad' ? '' : `/${product.unitType}`);
+  const price =
+    formatClp(product.price) + (product.unitType === 'Unidad' ? '' : `/${product.unitType}`);
   return (
     <Pressable
       accessibilityRole="button"
@@ -155,6 +177,13 @@ const styles = StyleSheet.create({
   code: { flex: 1, fontSize: 11.5, color: Palette.muted },
   stock: { fontSize: 11.5, fontWeight: '700', color: Palette.muted },
   stockOut: { color: Palette.error },
-  badge: { backgroundColor: Palette.primary, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 1, minWidth: 24, alignItems: 'center' },
+  badge: {
+    backgroundColor: Palette.primary,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 1,
+    minWidth: 24,
+    alignItems: 'center',
+  },
   badgeText: { color: Palette.white, fontWeight: '700', fontSize: 12 },
 });
