@@ -2,7 +2,7 @@
 // sources. A build counts as complete only once its stamp file is written after a successful
 // export, so an interrupted export is rebuilt next time rather than served half-written.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const rootDir = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
@@ -51,10 +51,18 @@ export function webBuildIsStale() {
 export function ensureWebBuild({ log = console.log } = {}) {
   if (!webBuildIsStale()) return false;
   log('Building the web app (npx expo export --platform web)…');
+  // This build is served by our backend on its own origin, so it must carry no backend origin.
+  // Metro inlines EXPO_PUBLIC_* values into its transform cache without keying the cache on
+  // them: a shared cache filled by a build made with another origin would leak it into ours.
+  // Hence no such variable, no .env files, and a cache of our own.
+  const cache = join(rootDir, 'node_modules', '.cache', 'talvora-web-build');
+  mkdirSync(cache, { recursive: true });
+  const env = { ...process.env, CI: '1', EXPO_NO_DOTENV: '1', TMPDIR: cache };
+  delete env.EXPO_PUBLIC_API_ORIGIN;
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
     cwd: appDir,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env,
   });
   if (run.status !== 0) {
     throw new Error(`The web build failed (exit ${run.status ?? run.signal}).`);
