@@ -7,7 +7,14 @@
 //   npm run test:unit -w e2e -- android          only the Android checks
 //   npm run test:unit -w e2e -- browser [files]  only the browser suite (or some of its files)
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { ensureWebBuild } from '../../scripts/web_build.mjs';
@@ -43,7 +50,10 @@ function runSuite(files: string[], tapName: string, concurrency: number): boolea
   );
   const tap = join(resultsDir, tapName);
   if (!existsSync(tap) || !/^# fail \d+$/m.test(readFileSync(tap, 'utf8'))) {
-    return failedToStart(tapName, `the test runner ended (exit ${run.status ?? run.signal}) without totals`);
+    return failedToStart(
+      tapName,
+      `the test runner ended (exit ${run.status ?? run.signal}) without totals`,
+    );
   }
   return run.status === 0;
 }
