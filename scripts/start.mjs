@@ -70,12 +70,13 @@ async function main() {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   });
 
+  // A second Ctrl-C does not wait for the graceful shutdown.
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.on(signal, () => {
-      if (stopping) return;
+      if (child.exitCode !== null) return;
+      child.kill(stopping ? 'SIGKILL' : 'SIGTERM');
       stopping = true;
-      if (child.exitCode === null) child.kill('SIGTERM');
     });
   }
   child.on('exit', (code, signal) => {
