@@ -40,3 +40,8 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 process.on('SIGINT', () => void stop('SIGINT'));
 
 await app.listen({ port: settings.port, host: settings.host });
+// The PostgreSQL URL may carry a password: name the engine only.
+app.log.info(
+  { database: settings.databaseUrl.startsWith('file:') ? settings.databaseUrl : 'postgres', webRoot: settings.webRoot ?? null },
+  'ready',
+);

@@ -1,7 +1,7 @@
 // Settings read from the environment by the server and the owner tools.
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { DEFAULT_DATABASE_URL } from './db/database.js';
+import { sqlitePathOf } from './db/database.js';
 import type { SqliteSynchronous } from './db/sqlite_engine.js';
 
 export const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -43,19 +43,35 @@ function parsePort(value: string | undefined): number {
   return port;
 }
 
+// Relative paths in settings mean the folder where the command was typed: npm runs workspace
+// scripts inside the workspace but keeps that folder in INIT_CWD.
+function baseDir(env: NodeJS.ProcessEnv): string {
+  return text(env, 'INIT_CWD') ?? process.cwd();
+}
+
+function databaseUrlOf(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const url = text(env, 'DATABASE_URL');
+  if (url === undefined) return `file:${resolve(dataDir, 'talvora.sqlite')}`;
+  const path = sqlitePathOf(url, baseDir(env));
+  return path === null || path === ':memory:' ? url : `file:${path}`;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
     throw new Error('SQLITE_SYNCHRONOUS debe ser FULL o NORMAL.');
   }
   const origin = text(env, 'PUBLIC_ORIGIN');
+  const base = baseDir(env);
+  const dataDir = resolve(base, text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR);
+  const webRoot = text(env, 'WEB_ROOT');
   return {
     port: parsePort(text(env, 'PORT')),
     host: text(env, 'HOST') ?? '127.0.0.1',
-    databaseUrl: text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_URL,
-    dataDir: resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR),
+    databaseUrl: databaseUrlOf(env, dataDir),
+    dataDir,
     publicOrigin: origin?.replace(/\/+$/, ''),
-    webRoot: text(env, 'WEB_ROOT') && resolve(text(env, 'WEB_ROOT') as string),
+    webRoot: webRoot === undefined ? undefined : resolve(base, webRoot),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')

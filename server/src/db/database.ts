@@ -1,6 +1,5 @@
 // Opens the engine that DATABASE_URL names: "postgres://…" or "postgresql://…" for PostgreSQL,
-// a "file:" URL or a plain path for SQLite. Relative SQLite paths resolve against the working
-// directory, which `npm run … -w server` sets to the server folder.
+// a "file:" URL or a plain path for SQLite (relative paths resolve against `base`).
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Kysely } from 'kysely';
@@ -23,17 +22,15 @@ export interface OpenOptions {
   postgresPoolSize?: number;
 }
 
-export const DEFAULT_DATABASE_URL = 'file:./data/talvora.sqlite';
-
-export function sqlitePathOf(databaseUrl: string): string | null {
+export function sqlitePathOf(databaseUrl: string, base = process.cwd()): string | null {
   if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return null;
   if (databaseUrl === ':memory:') return databaseUrl;
   if (databaseUrl.startsWith('file://')) return fileURLToPath(databaseUrl);
-  if (databaseUrl.startsWith('file:')) return resolve(databaseUrl.slice('file:'.length));
+  if (databaseUrl.startsWith('file:')) return resolve(base, databaseUrl.slice('file:'.length));
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl)) {
     throw new Error(`DATABASE_URL no reconocida: use "file:" o "postgres://".`);
   }
-  return resolve(databaseUrl);
+  return resolve(base, databaseUrl);
 }
 
 export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Database {

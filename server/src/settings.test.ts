@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { DEFAULT_DATA_DIR, readSettings } from './settings.js';
+
+describe('settings', () => {
+  test('defaults: loopback on 8080, SQLite in the data folder, FULL sync, no proxy, no CORS', () => {
+    const s = readSettings({});
+    assert.deepEqual(
+      [s.port, s.host, s.databaseUrl, s.sqliteSynchronous, s.trustProxy, s.corsOrigins, s.seedDemo, s.webRoot],
+      [8080, '127.0.0.1', `file:${join(DEFAULT_DATA_DIR, 'talvora.sqlite')}`, 'FULL', false, [], false, undefined],
+    );
+  });
+
+  test('relative paths mean the folder the command was typed in', () => {
+    const s = readSettings({ INIT_CWD: '/srv/talvora', WEB_ROOT: 'app/dist', DATABASE_URL: 'file:./var/db.sqlite', DATA_DIR: 'var' });
+    assert.deepEqual([s.webRoot, s.databaseUrl, s.dataDir], ['/srv/talvora/app/dist', 'file:/srv/talvora/var/db.sqlite', '/srv/talvora/var']);
+    const pg = 'postgres://talvora:secreto@db.internal:5432/talvora';
+    assert.equal(readSettings({ DATABASE_URL: pg }).databaseUrl, pg);
+  });
+
+  const proxies: [string, boolean | number | string][] = [['true', true], ['0', false], ['2', 2], ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1']];
+  for (const [value, parsed] of proxies) test(`TRUST_PROXY=${value}`, () => assert.equal(readSettings({ TRUST_PROXY: value }).trustProxy, parsed));
+
+  test('lists, flags and bad values', () => {
+    const s = readSettings({ CORS_ORIGINS: 'https://a.cl, https://b.cl,', SEED_DEMO: '1', PUBLIC_ORIGIN: 'https://x.cl/', PORT: '9000' });
+    assert.deepEqual([s.corsOrigins, s.seedDemo, s.publicOrigin, s.port], [['https://a.cl', 'https://b.cl'], true, 'https://x.cl', 9000]);
+    assert.throws(() => readSettings({ PORT: 'ochenta' }), /PORT/);
+    assert.throws(() => readSettings({ SQLITE_SYNCHRONOUS: 'OFF' }), /FULL o NORMAL/);
+  });
+});
