@@ -1,9 +1,13 @@
 // One migration list for both engines; only the auto-numbered key column differs.
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
-import { Migrator, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Engine } from './database.js';
 
 type AnyDb = Kysely<unknown>;
+
+interface Migration {
+  up(db: AnyDb): Promise<void>;
+}
 
 function migrationsFor(engine: Engine): Record<string, Migration> {
   const id = (table: ReturnType<AnyDb['schema']['createTable']>) =>
@@ -112,17 +116,29 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
   };
 }
 
+// Applied migrations are listed in schema_migrations. The whole run is one transaction that
+// first takes the write lock (BEGIN IMMEDIATE on SQLite, an advisory lock on PostgreSQL), so
+// servers and owner tools starting together apply each migration once. Only the current
+// schema is looked at: several databases kept as schemas of one PostgreSQL database, some of
+// them being dropped meanwhile, do not disturb each other.
+const MIGRATION_LOCK = 727_101;
+
 export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(engine) };
-  // The migrator looks for its own tables in every schema; name the current one so that two
-  // databases kept as schemas of one PostgreSQL database do not see each other's history.
-  const schema =
-    engine === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
-      : undefined;
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema: schema }).migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'desconocida';
-    throw new Error(`No se pudo migrar la base de datos (migración ${failed}).`, { cause: error });
+  const migrations = migrationsFor(engine);
+  let current = '';
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(trx);
+      await sql`create table if not exists schema_migrations (name text primary key, applied_at bigint not null)`.execute(trx);
+      const applied = new Set((await sql<{ name: string }>`select name from schema_migrations`.execute(trx)).rows.map((r) => r.name));
+      for (const [name, migration] of Object.entries(migrations)) {
+        if (applied.has(name)) continue;
+        current = name;
+        await migration.up(trx);
+        await sql`insert into schema_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(trx);
+      }
+    });
+  } catch (error) {
+    throw new Error(`No se pudo migrar la base de datos${current ? ` (migración ${current})` : ''}.`, { cause: error });
   }
 }

@@ -15,15 +15,15 @@ export function findCashier(db: Db, storeId: number, cashierId: number): Promise
     .executeTakeFirst();
 }
 
-export function activeCashiers(db: Db, storeId: number): Promise<{ id: number; name: string }[]> {
-  return db
-    .selectFrom('cashiers')
-    .select(['id', 'name'])
-    .where('store_id', '=', storeId)
-    .where('active', '=', 1)
-    .orderBy((eb) => eb.fn('lower', ['name']))
-    .orderBy('id')
-    .execute();
+// Ordered by name the Spanish way in code, so both engines give the same order whatever their
+// collation ("Ángela" before "Bruno").
+export async function activeCashiers(db: Db, storeId: number): Promise<{ id: number; name: string }[]> {
+  const rows = await db.selectFrom('cashiers').select(['id', 'name']).where('store_id', '=', storeId).where('active', '=', 1).execute();
+  return rows.sort(byName);
+}
+
+export function byName(a: { id: number; name: string }, b: { id: number; name: string }): number {
+  return a.name.localeCompare(b.name, 'es', { sensitivity: 'base' }) || a.id - b.id;
 }
 
 export function listCashiers(db: Db, storeId: number): Promise<CashierRow[]> {

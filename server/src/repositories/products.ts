@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { NewProduct, ProductRow } from '../db/schema.js';
+import { byName } from './cashiers.js';
 import type { Db } from './db.js';
 
 export interface ProductRecord {
@@ -32,15 +33,9 @@ export function productRecord(row: ProductRow): ProductRecord {
   return record;
 }
 
-export function catalogue(db: Db, storeId: number): Promise<ProductRow[]> {
-  return db
-    .selectFrom('products')
-    .selectAll()
-    .where('store_id', '=', storeId)
-    .where('active', '=', 1)
-    .orderBy((eb) => eb.fn('lower', ['name']))
-    .orderBy('id')
-    .execute();
+export async function catalogue(db: Db, storeId: number): Promise<ProductRow[]> {
+  const rows = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('active', '=', 1).execute();
+  return rows.sort(byName);
 }
 
 // The sale path's queries are written as SQL templates: they run for every sale, and building

@@ -1,0 +1,28 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import { engines, freshDatabase } from '../test_support/harness.js';
+import { openDatabase } from './database.js';
+import { migrate } from './migrations.js';
+
+for (const engine of engines()) {
+  describe(`migrations on ${engine}`, () => {
+    test('servers starting together apply each migration once, and again is a no-op', async () => {
+      const fresh = await freshDatabase(engine);
+      const handles = [1, 2, 3].map(() => openDatabase(fresh.url));
+      try {
+        await Promise.all(handles.map((h) => migrate(h.db as unknown as Kysely<unknown>, engine)));
+        const [first] = handles;
+        assert.ok(first);
+        await migrate(first.db as unknown as Kysely<unknown>, engine);
+        const applied = await sql<{ name: string }>`select name from schema_migrations`.execute(first.db);
+        assert.deepEqual(applied.rows.map((r) => r.name), ['0001_initial']);
+        assert.deepEqual(await first.db.selectFrom('stores').selectAll().execute(), []);
+      } finally {
+        await Promise.all(handles.map((h) => h.close()));
+        await fresh.drop();
+      }
+    });
+  });
+}
