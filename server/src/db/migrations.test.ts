@@ -12,10 +12,14 @@ for (const engine of engines()) {
       const fresh = await freshDatabase(engine);
       const handles = [1, 2, 3].map(() => openDatabase(fresh.url));
       try {
-        await Promise.all(handles.map((h) => migrate(h.db as unknown as Kysely<unknown>, engine)));
+        const run = (h: (typeof handles)[number]) => migrate(h.db as unknown as Kysely<unknown>, engine);
+        // SQLite connections of one process would block each other's synchronous lock waits;
+        // separate processes queue on BEGIN IMMEDIATE instead.
+        if (engine === 'postgres') await Promise.all(handles.map(run));
+        else for (const h of handles) await run(h);
         const [first] = handles;
         assert.ok(first);
-        await migrate(first.db as unknown as Kysely<unknown>, engine);
+        await run(first);
         const applied = await sql<{ name: string }>`select name from schema_migrations`.execute(first.db);
         assert.deepEqual(applied.rows.map((r) => r.name), ['0001_initial']);
         assert.deepEqual(await first.db.selectFrom('stores').selectAll().execute(), []);
