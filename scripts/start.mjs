@@ -55,7 +55,8 @@ async function main() {
     HOST: host,
     WEB_ROOT: webRoot,
     SEED_DEMO: '1',
-    DATABASE_URL: process.env.DATABASE_URL || `file:${join(serverDir, 'data', 'talvora.sqlite')}`,
+    // Relative paths in the backend's settings mean the folder the command was typed in.
+    INIT_CWD: process.env.INIT_CWD || process.cwd(),
   };
   const { command, args } = serverCommand();
   // The backend runs in its own process group, so a terminal's Ctrl-C reaches this script
