@@ -8,8 +8,34 @@ import { readSettings, SERVER_DIR } from '../settings.js';
 import { parseArgs, UsageError } from './args.js';
 import { runCommand, USAGE } from './commands.js';
 
+// On a terminal the PIN is typed without echo; otherwise the first line of standard input.
+function readHiddenPin(): Promise<string> {
+  const input = process.stdin;
+  process.stderr.write('PIN: ');
+  input.setRawMode(true);
+  input.resume();
+  return new Promise((resolve) => {
+    let pin = '';
+    const done = (value: string) => {
+      input.setRawMode(false);
+      input.pause();
+      input.off('data', onData);
+      process.stderr.write('\n');
+      resolve(value);
+    };
+    const onData = (chunk: Buffer) => {
+      for (const ch of chunk.toString('utf8')) {
+        if (ch === '\r' || ch === '\n') return done(pin);
+        if (ch === '\u0003') return done(''); // Ctrl-C: an empty PIN is refused
+        pin = ch === '\u007f' ? pin.slice(0, -1) : pin + ch;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
 async function readLine(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write('PIN: ');
+  if (process.stdin.isTTY) return readHiddenPin();
   let text = '';
   for await (const chunk of process.stdin) {
     text += String(chunk);
