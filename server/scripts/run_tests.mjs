@@ -1,7 +1,7 @@
 // Runs every *.test.ts under src/ through tsx with node's test runner: readable output on
 // stdout and TAP (with its "# pass N" / "# fail N" totals) in $TEST_RESULTS_DIR/server.tap.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 const serverDir = resolve(new URL('..', import.meta.url).pathname);
@@ -14,6 +14,10 @@ function testFiles(dir) {
     if (entry.isDirectory()) return testFiles(path);
     return entry.name.endsWith('.test.ts') ? [relative(serverDir, path)] : [];
   });
+}
+
+if (!process.env.TEST_DATABASE_URL) {
+  appendFileSync(join(resultsDir, 'skipped.txt'), 'server: PostgreSQL runs skipped (TEST_DATABASE_URL is not set)\n');
 }
 
 const only = process.argv.slice(2);
