@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.js';
 import type { Harness } from '../test_support/harness.js';
 import { bearer, engines, footprint, startHarness } from '../test_support/harness.js';
 
@@ -207,6 +209,26 @@ for (const engine of engines()) {
         assert.equal((await footprint(h.database)).orders, before.orders + 1);
         assert.equal((await sell(ana, body(), key)).body, ok[0]?.body);
       });
+
+      if (engine === 'postgres') {
+        test('two servers on one database racing with one key register one sale and give one answer', async () => {
+          const twin = await buildApp({ databaseUrl: h.databaseUrl, dataDir: h.dataDir, pinPepper: h.pepper, now: h.clock.now });
+          try {
+            const key = randomUUID();
+            const before = await footprint(h.database);
+            const send = (app: FastifyInstance) =>
+              app.inject({ method: 'POST', url: '/api/cashier/sale', headers: { ...bearer(ana), 'idempotency-key': key }, payload: body() });
+            const answers = await Promise.all([send(h.app), send(twin), send(h.app), send(twin)]);
+            const ok = answers.filter((a) => a.statusCode === 200);
+            assert.ok(answers.every((a) => a.statusCode === 200 || a.statusCode === 409), answers.map((a) => a.body).join());
+            assert.ok(ok.length >= 2, 'each server answers at least its first request');
+            assert.equal(new Set(ok.map((a) => a.body)).size, 1);
+            assert.equal((await footprint(h.database)).orders, before.orders + 1);
+          } finally {
+            await twin.close();
+          }
+        });
+      }
 
       test('the database itself refuses a second order with a used key', async () => {
         const key = randomUUID();

@@ -64,6 +64,7 @@ export interface Harness {
   clock: TestClock;
   dataDir: string;
   pepper: string;
+  databaseUrl: string;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   signIn(slug: string, cashierId: number, pin: string): Promise<string>;
   close(): Promise<void>;
@@ -91,6 +92,7 @@ export async function startHarness(engine: Engine, options: Partial<AppOptions> 
     clock,
     dataDir: fresh.dataDir,
     pepper,
+    databaseUrl: fresh.url,
     inject,
     async signIn(slug, cashierId, pin) {
       const response = await inject({ method: 'POST', url: '/api/cashier/login', payload: { slug, cashierId, pin } });
