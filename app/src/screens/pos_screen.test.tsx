@@ -3,8 +3,7 @@ import { encodeJsonBody } from '../core/json_body';
 import type { JsonBody } from '../core/json_body';
 import type { JsonObject } from '../core/records';
 import { Palette } from '../core/theme';
-import { CashierAuth } from '../state/cashier_auth';
-import type { PreferenceStore } from '../state/session_storage';
+import { signedInSession } from '../state/test_stores';
 import { act, fireEvent, renderWithProviders, screen, waitFor, within } from '../test_utils';
 import type * as FakeCameraModule from './__mocks__/scan_camera';
 import { PosScreen } from './pos_screen';
@@ -15,8 +14,23 @@ jest.mock('./scan_haptics');
 
 const { fakeCamera } = jest.requireMock<typeof FakeCameraModule>('./scan_camera');
 
-const pan: JsonObject = { productId: 12, name: 'Pan Amasado', code: 'PAN', barcode: '7801', price: 1990, hasStock: true, stockQuantity: 12 };
-const queso: JsonObject = { productId: 7, name: 'Queso Gauda', price: 9990, unitType: 'Kg', isWeighable: true, minSaleQty: 0.05 };
+const pan: JsonObject = {
+  productId: 12,
+  name: 'Pan Amasado',
+  code: 'PAN',
+  barcode: '7801',
+  price: 1990,
+  hasStock: true,
+  stockQuantity: 12,
+};
+const queso: JsonObject = {
+  productId: 7,
+  name: 'Queso Gauda',
+  price: 9990,
+  unitType: 'Kg',
+  isWeighable: true,
+  minSaleQty: 0.05,
+};
 const palta: JsonObject = { productId: 3, name: 'Palta Hass', price: 4000, unitType: 'Kg' };
 
 type Post = {
@@ -41,36 +55,21 @@ class FakeSellClient implements SellClient {
 
   post(path: string, body: JsonBody, headers?: Record<string, string>): Promise<JsonObject> {
     if (path !== '/api/cashier/sale') throw new Error(`unexpected POST ${path}`);
-    return new Promise((resolve, reject) => this.posts.push({ body, key: headers?.['Idempotency-Key'], resolve, reject }));
+    return new Promise((resolve, reject) =>
+      this.posts.push({ body, key: headers?.['Idempotency-Key'], resolve, reject }),
+    );
   }
-}
-
-async function signedIn(): Promise<CashierAuth> {
-  const values = new Map<string, string>();
-  const preferences: PreferenceStore = {
-    getString: (key) => values.get(key),
-    setString: async (key, value) => {
-      values.set(key, value);
-    },
-    remove: async (key) => {
-      values.delete(key);
-    },
-  };
-  const session = new CashierAuth({
-    client: { token: null, get: async () => ({}) },
-    credentials: { read: async () => null, write: async () => undefined, remove: async () => undefined },
-    openPreferences: async () => preferences,
-  });
-  await session.loginWithToken('t0k3n', { name: 'Ana' }, { storeName: 'Almacén Demo' });
-  return session;
 }
 
 async function renderPos(products: JsonObject[] | Error = [pan, queso, palta]) {
   const client = new FakeSellClient(products);
   let keys = 0;
-  const view = renderWithProviders(<PosScreen client={client} newSaleKey={() => `key-${++keys}`} />, {
-    session: await signedIn(),
-  });
+  const view = renderWithProviders(
+    <PosScreen client={client} newSaleKey={() => `key-${++keys}`} />,
+    {
+      session: await signedInSession(),
+    },
+  );
   if (products instanceof Error) await screen.findByText('Reintentar');
   else await screen.findByRole('button', { name: 'Pan Amasado' });
   return { client, view };
@@ -266,24 +265,35 @@ describe('cart sheet', () => {
 
   test.each([
     ['registered', (p: Post) => p.resolve({ orderId: 'A-7', total: 1990 }), 'Venta #A-7'],
-    ['refused', (p: Post) => p.reject(new ApiError('Sin conexión con caja')), 'Sin conexión con caja'],
-  ])('the sheet closed while the sale runs: a %s sale is reported over the sell screen', async (_n, settle, text) => {
-    const { client } = await renderPos();
-    tap('Pan Amasado');
-    openCart();
-    fireEvent.press(screen.getByText('Cobrar $1.990'));
-    fireEvent.press(screen.getByLabelText('Cerrar carrito'));
-    expect(screen.queryByText('🧾 Carrito')).toBeNull();
-    await act(async () => settle(client.posts[0]));
-    expect(screen.getByText(text)).toBeTruthy();
-  });
+    [
+      'refused',
+      (p: Post) => p.reject(new ApiError('Sin conexión con caja')),
+      'Sin conexión con caja',
+    ],
+  ])(
+    'the sheet closed while the sale runs: a %s sale is reported over the sell screen',
+    async (_n, settle, text) => {
+      const { client } = await renderPos();
+      tap('Pan Amasado');
+      openCart();
+      fireEvent.press(screen.getByText('Cobrar $1.990'));
+      fireEvent.press(screen.getByLabelText('Cerrar carrito'));
+      expect(screen.queryByText('🧾 Carrito')).toBeNull();
+      await act(async () => settle(client.posts[0]));
+      expect(screen.getByText(text)).toBeTruthy();
+    },
+  );
 
   test('the idempotency key is kept for the same sale after a failure and renewed after a change', async () => {
     const { client } = await renderPos();
     const attempt = async (outcome: 'fail' | 'ok') => {
       fireEvent.press(screen.getByText(/^Cobrar \$/));
       const post = client.posts[client.posts.length - 1];
-      await act(async () => (outcome === 'ok' ? post.resolve({ orderId: 1, total: 1 }) : post.reject(new Error('Tiempo agotado'))));
+      await act(async () =>
+        outcome === 'ok'
+          ? post.resolve({ orderId: 1, total: 1 })
+          : post.reject(new Error('Tiempo agotado')),
+      );
       return post.key;
     };
     tap('Pan Amasado');

@@ -1,7 +1,6 @@
 import { ApiError } from '../core/api_client';
 import type { JsonObject } from '../core/records';
-import { CashierAuth } from '../state/cashier_auth';
-import type { PreferenceStore } from '../state/session_storage';
+import { signedInSession } from '../state/test_stores';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../test_utils';
 import { _hora, SalesScreen, type SalesClient } from './sales_screen';
 
@@ -22,29 +21,11 @@ class FakeSalesClient implements SalesClient {
   }
 }
 
-async function signedInAs(name: string): Promise<CashierAuth> {
-  const values = new Map<string, string>();
-  const preferences: PreferenceStore = {
-    getString: (key) => values.get(key),
-    setString: async (key, value) => {
-      values.set(key, value);
-    },
-    remove: async (key) => {
-      values.delete(key);
-    },
-  };
-  const session = new CashierAuth({
-    client: { token: null, get: async () => ({}) },
-    credentials: { read: async () => null, write: async () => undefined, remove: async () => undefined },
-    openPreferences: async () => preferences,
-  });
-  await session.loginWithToken('t0k3n', { name }, { storeName: 'Almacén Demo' });
-  return session;
-}
-
 async function renderSales(outcomes: (JsonObject | Error)[]) {
   const client = new FakeSalesClient(outcomes);
-  renderWithProviders(<SalesScreen client={client} />, { session: await signedInAs('Ana') });
+  renderWithProviders(<SalesScreen client={client} />, {
+    session: await signedInSession({ name: 'Ana' }),
+  });
   // The fake client answers at once: settling its promise ends the load.
   await act(async () => undefined);
   expect(screen.queryByLabelText('Cargando ventas')).toBeNull();
@@ -109,7 +90,13 @@ describe('SalesScreen', () => {
   });
 
   test('missing fields show a dash, no time and an amount of 0', async () => {
-    await renderSales([{ orders: [{}, order({ orderId: 'A-7', createdAt: 'mañana', itemsCount: null })], total: 1, count: 2 }]);
+    await renderSales([
+      {
+        orders: [{}, order({ orderId: 'A-7', createdAt: 'mañana', itemsCount: null })],
+        total: 1,
+        count: 2,
+      },
+    ]);
     expect(screen.getByText('Venta #— · ')).toBeTruthy();
     expect(screen.getByText('— ítem(s) · —')).toBeTruthy();
     expect(screen.getByText('Venta #A-7 · ')).toBeTruthy();
@@ -121,7 +108,11 @@ describe('SalesScreen', () => {
   test.each([
     ['a backend error reply', new ApiError('Sesión expirada.'), 'Sesión expirada.'],
     ['"orders" that is not a list', { orders: 'ninguna' }, 'Respuesta inesperada del servidor.'],
-    ['an order of the wrong shape', { orders: [order({ totalAmount: '100' })] }, 'Respuesta inesperada del servidor.'],
+    [
+      'an order of the wrong shape',
+      { orders: [order({ totalAmount: '100' })] },
+      'Respuesta inesperada del servidor.',
+    ],
   ])('a failed load of %s shows the error view', async (_label, outcome, message) => {
     await renderSales([outcome]);
     expect(screen.getByText(message)).toBeTruthy();
