@@ -1,6 +1,6 @@
-// Draws the launcher icons, the adaptive icon layers, the splash images and the favicon from
-// the logo's geometry (the teal rounded square with a white "T" over a till drawer, drawn in
-// a 256-unit square), at each size natively rather than by scaling the 256-pixel PNG.
+// Draws the logo (the teal rounded square with a white "T" over a till drawer, in a 256-unit
+// square) and, from the same geometry, the launcher icons, the adaptive icon layers, the splash
+// images and the favicon, each at its size natively rather than by scaling the logo's PNG.
 // Deterministic: re-running it leaves the committed files unchanged.
 //
 //   node scripts/make_app_icons.mjs
@@ -132,6 +132,7 @@ const ADAPTIVE = 0.48;
 const SPLASH_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 const outputs = {
+  'logo_talvora.png': () => draw(UNITS),
   'icon.png': () => draw(1024, { fraction: 0.8, background: NIGHT }),
   'android-icon-foreground.png': () => draw(1024, { fraction: ADAPTIVE }),
   'android-icon-monochrome.png': () => draw(1024, { shape: marks, fraction: ADAPTIVE }),
