@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openPhone, snap } from '../src/browser.js';
+import { openPhone, snap } from '../src/browser.js';
 import { openLogin, signIn, tab } from '../src/roads.js';
-import { startServer } from '../src/server.js';
-import type { RunningServer } from '../src/server.js';
+import { serverAndBrowser } from '../src/stage.js';
 
 const REFUSALS = {
   products: 'Catálogo en mantenimiento, vuelve en un rato.',
@@ -14,20 +11,10 @@ const REFUSALS = {
 };
 
 describe('load failures', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const stage = serverAndBrowser();
 
   it('a refused catalogue and sales list show the backend message; "Reintentar" brings them back', async () => {
-    const { page, pageErrors, offsite } = await openPhone(browser, server.origin);
+    const { page, pageErrors, offsite } = await openPhone(stage.browser, stage.server.origin);
     // The backend refuses both lists until told otherwise; everything else goes through.
     let refusing = true;
     await page.route(/\/api\/cashier\/(products|sales)$/, (route) => {

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
-import { launchBrowser, openPhone, snap } from '../src/browser.js';
+import { openPhone, snap } from '../src/browser.js';
 import { cartButton, openLogin, pesos, signIn, tab, tile } from '../src/roads.js';
-import { startServer } from '../src/server.js';
-import type { RunningServer } from '../src/server.js';
+import { serverAndBrowser } from '../src/stage.js';
 
 /** A downward mouse drag from near the top of `selector`, the browser's pull-down reload. */
 async function pullDown(page: Page, selector: string): Promise<void> {
@@ -22,8 +21,7 @@ async function pullDown(page: Page, selector: string): Promise<void> {
 }
 
 describe('the road of a sale', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const stage = serverAndBrowser();
   let page: Page;
   let pageErrors: string[];
   let offsite: string[];
@@ -33,9 +31,8 @@ describe('the road of a sale', () => {
   let sale: { total: number; orderId: number };
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    const products = await apiProducts(server.origin, await apiSignIn(server.origin));
+    const { origin } = stage.server;
+    const products = await apiProducts(origin, await apiSignIn(origin));
     const sellsByUnit = (p: Product) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable;
     unit = pick(
       products,
@@ -52,13 +49,9 @@ describe('the road of a sale', () => {
       'second unit product',
       (p) => sellsByUnit(p) && p.productId !== unit.productId,
     );
-    ({ page, pageErrors, offsite } = await openPhone(browser, server.origin));
+    ({ page, pageErrors, offsite } = await openPhone(stage.browser, origin));
     await openLogin(page);
     await signIn(page);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   it('fills the cart by units and by weight, corrects it in the sheet, charges it and shows the receipt and the new stock', async () => {

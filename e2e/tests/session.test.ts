@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
-import { launchBrowser, openPhone, snap } from '../src/browser.js';
+import { openPhone, snap } from '../src/browser.js';
 import {
   DEMO,
   cartButton,
@@ -15,30 +13,19 @@ import {
   tab,
   tile,
 } from '../src/roads.js';
-import { startServer } from '../src/server.js';
-import type { RunningServer } from '../src/server.js';
+import { serverAndBrowser } from '../src/stage.js';
 
 describe('the session', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const stage = serverAndBrowser();
 
   it('survives a page reload; sign-out returns to the login; the next sign-in starts with an empty cart', async () => {
-    const products = await apiProducts(server.origin, await apiSignIn(server.origin));
+    const products = await apiProducts(stage.server.origin, await apiSignIn(stage.server.origin));
     const piece = pick(
       products,
       'unit product',
       (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable,
     );
-    const { page, pageErrors, offsite } = await openPhone(browser, server.origin);
+    const { page, pageErrors, offsite } = await openPhone(stage.browser, stage.server.origin);
     await openLogin(page);
     await signIn(page);
 

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openPhone, snap } from '../src/browser.js';
+import { openPhone, snap } from '../src/browser.js';
 import {
   DEMO,
   chooseCashier,
@@ -13,8 +11,7 @@ import {
   signInButton,
   tab,
 } from '../src/roads.js';
-import { startServer } from '../src/server.js';
-import type { RunningServer } from '../src/server.js';
+import { serverAndBrowser } from '../src/stage.js';
 
 /** The text the backend put in a refusal, as the app is meant to show it. */
 function refusalText(body: unknown): string {
@@ -28,20 +25,10 @@ function refusalText(body: unknown): string {
 }
 
 describe('sign-in', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const stage = serverAndBrowser();
 
   it('shows the splash, then the login; a wrong PIN shows the backend message and the right one opens "Vender"', async () => {
-    const { page, pageErrors, offsite } = await openPhone(browser, server.origin);
+    const { page, pageErrors, offsite } = await openPhone(stage.browser, stage.server.origin);
     await page.goto('/');
     await page.getByText('TALVORA', { exact: true }).waitFor();
     await snap(page, '01-splash');
