@@ -20,13 +20,6 @@ for (const engine of engines()) {
     let byName: Map<string, Product>;
 
     const get = (url: string, token?: string) => h.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
-    const sell = (token: string, payload: unknown, key?: string) =>
-      h.inject({
-        method: 'POST',
-        url: '/api/cashier/sale',
-        headers: { ...bearer(token), ...(key ? { 'idempotency-key': key } : {}) },
-        payload: payload as Record<string, unknown>,
-      });
     const id = (name: string) => {
       const product = byName.get(name);
       assert.ok(product, name);
@@ -72,7 +65,7 @@ for (const engine of engines()) {
         assert.equal(p.hasStock, p.stockQuantity !== undefined);
       }
 
-      const sale = await sell(token, { pago: 'Débito', items: [{ productId: id('Leche entera 1 L'), qty: 2.0 }] }, 'b7a1e6c2-0d7b-4c52-9a0e-3e4f1a2b3c4d');
+      const sale = await h.sell(token, { pago: 'Débito', items: [{ productId: id('Leche entera 1 L'), qty: 2.0 }] }, 'b7a1e6c2-0d7b-4c52-9a0e-3e4f1a2b3c4d');
       assert.equal(sale.statusCode, 200);
       assert.deepEqual(sale.json(), { orderId: 1, total: 2300 });
 
@@ -156,7 +149,7 @@ for (const engine of engines()) {
             assert.deepEqual(response.json(), { error: SESSION_EXPIRED });
           }
         }
-        const sale = await sell(token, { pago: 'Efectivo', items: [{ productId: id('Leche entera 1 L'), qty: 1 }] });
+        const sale = await h.sell(token, { pago: 'Efectivo', items: [{ productId: id('Leche entera 1 L'), qty: 1 }] });
         assert.deepEqual([sale.statusCode, sale.json()], [401, { error: SESSION_EXPIRED }]);
         ana = await h.signIn('demo', 1, '1234');
         diego = await h.signIn('aromos', 4, '4321');
@@ -168,12 +161,12 @@ for (const engine of engines()) {
         const theirs = await catalogue(diego);
         assert.deepEqual(theirs.map((p) => p.name).sort(), ['Empanada de pino', 'Pan amasado', 'Sopaipilla']);
         const before = await footprint(h.database);
-        const foreign = await sell(diego, { pago: 'Efectivo', items: [{ productId: id('Leche entera 1 L'), qty: 1 }] });
+        const foreign = await h.sell(diego, { pago: 'Efectivo', items: [{ productId: id('Leche entera 1 L'), qty: 1 }] });
         assert.equal(foreign.statusCode, 422);
         assert.deepEqual(await footprint(h.database), before);
 
         const empanada = theirs.find((p) => p.name === 'Empanada de pino') as Product;
-        const own = await sell(diego, { pago: 'Efectivo', items: [{ productId: empanada.productId, qty: 3 }] });
+        const own = await h.sell(diego, { pago: 'Efectivo', items: [{ productId: empanada.productId, qty: 3 }] });
         assert.deepEqual(own.json(), { orderId: 1, total: 7500 }, 'each store numbers from 1');
         const anaSales = (await get('/api/cashier/sales', ana)).json();
         assert.ok(anaSales.orders.every((o: { paymentMethod: string; totalAmount: number }) => o.totalAmount !== 7500));

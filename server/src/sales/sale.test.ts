@@ -20,13 +20,6 @@ for (const engine of engines()) {
     let diego: string;
     let ids: Map<string, number>;
 
-    const sell = (token: string, payload: unknown, key?: string) =>
-      h.inject({
-        method: 'POST',
-        url: '/api/cashier/sale',
-        headers: { ...bearer(token), ...(key ? { 'idempotency-key': key } : {}) },
-        payload: payload as Record<string, unknown>,
-      });
     const id = (name: string) => {
       const found = ids.get(name);
       assert.ok(found, name);
@@ -66,7 +59,7 @@ for (const engine of engines()) {
       for (const [name, payload, status, message] of cases) {
         test(name, async () => {
           const before = await footprint(h.database);
-          const response = await sell(ana, payload());
+          const response = await h.sell(ana, payload());
           assert.equal(response.statusCode, status, response.body);
           assert.match(response.json().error, message);
           assert.deepEqual(await footprint(h.database), before);
@@ -75,7 +68,7 @@ for (const engine of engines()) {
 
       test('an inactive product cannot be sold', async () => {
         await h.database.db.updateTable('products').set({ active: 0 }).where('id', '=', id('Ketchup 500 g')).execute();
-        const response = await sell(ana, { pago: 'Efectivo', items: [{ productId: id('Ketchup 500 g'), qty: 1 }] });
+        const response = await h.sell(ana, { pago: 'Efectivo', items: [{ productId: id('Ketchup 500 g'), qty: 1 }] });
         assert.equal(response.statusCode, 422);
         assert.ok(!(await products(ana)).some((p) => p.name === 'Ketchup 500 g'));
       });
@@ -95,19 +88,19 @@ for (const engine of engines()) {
       ];
       for (const [name, pago, lines, total] of cases) {
         test(name, async () => {
-          const response = await sell(ana, { pago, items: lines.map(([n, qty]) => ({ productId: id(n), qty })) });
+          const response = await h.sell(ana, { pago, items: lines.map(([n, qty]) => ({ productId: id(n), qty })) });
           assert.equal(response.statusCode, 200);
           assert.equal(response.json().total, total);
         });
       }
 
       test('a store without cash rounding charges the exact peso in cash', async () => {
-        const response = await sell(diego, { pago: 'Efectivo', items: [{ productId: id('Pan amasado'), qty: 0.35 }] });
+        const response = await h.sell(diego, { pago: 'Efectivo', items: [{ productId: id('Pan amasado'), qty: 0.35 }] });
         assert.equal(response.json().total, 1012);
       });
 
       test('the lines keep the catalogue price and name of the moment of sale', async () => {
-        const { orderId } = (await sell(ana, { pago: 'Débito', items: [{ productId: id('Tomate'), qty: 0.25 }] })).json();
+        const { orderId } = (await h.sell(ana, { pago: 'Débito', items: [{ productId: id('Tomate'), qty: 0.25 }] })).json();
         await h.database.db.updateTable('products').set({ price: 9999 }).where('id', '=', id('Tomate')).execute();
         const line = await h.database.db
           .selectFrom('order_items')
@@ -126,7 +119,7 @@ for (const engine of engines()) {
         const milk = await stockOf('Leche entera 1 L');
         const wine = await stockOf('Vino tinto reserva 750 cc');
         const ham = await stockOf('Jamón de pavo');
-        const sale = await sell(ana, {
+        const sale = await h.sell(ana, {
           pago: 'Efectivo',
           items: [
             { productId: id('Leche entera 1 L'), qty: 3 },
@@ -147,7 +140,7 @@ for (const engine of engines()) {
         const start = await stockOf(name);
         const answers = await Promise.all(
           Array.from({ length: 64 }, (_, i) =>
-            sell(i % 2 === 0 ? ana : bruno, { pago: 'Efectivo', items: [{ productId: id(name), qty: 1 }, { productId: id('Tomate'), qty: 0.5 }] }, randomUUID()),
+            h.sell(i % 2 === 0 ? ana : bruno, { pago: 'Efectivo', items: [{ productId: id(name), qty: 1 }, { productId: id('Tomate'), qty: 0.5 }] }, randomUUID()),
           ),
         );
         assert.deepEqual(new Set(answers.map((a) => a.statusCode)), new Set([200]));
@@ -161,7 +154,7 @@ for (const engine of engines()) {
         const before = await footprint(h.database);
         const answers = await Promise.all(
           Array.from({ length: 20 }, (_, i) =>
-            sell(ana, { pago: 'Débito', items: [{ productId: i % 4 === 0 ? 999999 : id('Tomate'), qty: 1 }] }),
+            h.sell(ana, { pago: 'Débito', items: [{ productId: i % 4 === 0 ? 999999 : id('Tomate'), qty: 1 }] }),
           ),
         );
         assert.deepEqual(
@@ -178,9 +171,9 @@ for (const engine of engines()) {
 
       test('the same key and body registers once and answers the first answer', async () => {
         const key = randomUUID();
-        const first = await sell(ana, body(), key);
+        const first = await h.sell(ana, body(), key);
         const before = await footprint(h.database);
-        const again = await sell(ana, { pago: 'Débito', items: [{ productId: id('Azúcar 1 kg'), qty: 2 }] }, key);
+        const again = await h.sell(ana, { pago: 'Débito', items: [{ productId: id('Azúcar 1 kg'), qty: 2 }] }, key);
         assert.equal(again.statusCode, 200);
         assert.deepEqual(again.json(), first.json());
         assert.deepEqual(await footprint(h.database), before);
@@ -188,26 +181,26 @@ for (const engine of engines()) {
 
       test('the same key with another body or another cashier is refused and writes nothing', async () => {
         const key = randomUUID();
-        await sell(ana, body(), key);
+        await h.sell(ana, body(), key);
         const before = await footprint(h.database);
-        const other = await sell(ana, { pago: 'Efectivo', items: [{ productId: id('Azúcar 1 kg'), qty: 2 }] }, key);
+        const other = await h.sell(ana, { pago: 'Efectivo', items: [{ productId: id('Azúcar 1 kg'), qty: 2 }] }, key);
         assert.equal(other.statusCode, 422);
         assert.match(other.json().error, /otro contenido/);
-        assert.equal((await sell(bruno, body(), key)).statusCode, 422);
+        assert.equal((await h.sell(bruno, body(), key)).statusCode, 422);
         assert.deepEqual(await footprint(h.database), before);
       });
 
       test('concurrent requests with one key register one sale; the rest replay it or get 409', async () => {
         const key = randomUUID();
         const before = await footprint(h.database);
-        const answers = await Promise.all(Array.from({ length: 12 }, () => sell(ana, body(), key)));
+        const answers = await Promise.all(Array.from({ length: 12 }, () => h.sell(ana, body(), key)));
         const ok = answers.filter((a) => a.statusCode === 200);
         assert.ok(ok.length >= 1);
         assert.ok(answers.every((a) => a.statusCode === 200 || a.statusCode === 409));
         assert.equal(new Set(ok.map((a) => a.body)).size, 1);
         for (const busy of answers.filter((a) => a.statusCode === 409)) assert.match(busy.json().error, /ya se está registrando/);
         assert.equal((await footprint(h.database)).orders, before.orders + 1);
-        assert.equal((await sell(ana, body(), key)).body, ok[0]?.body);
+        assert.equal((await h.sell(ana, body(), key)).body, ok[0]?.body);
       });
 
       if (engine === 'postgres') {
@@ -232,7 +225,7 @@ for (const engine of engines()) {
 
       test('the database itself refuses a second order with a used key', async () => {
         const key = randomUUID();
-        await sell(ana, body(), key);
+        await h.sell(ana, body(), key);
         const order = await h.database.db.selectFrom('orders').selectAll().where('idempotency_key', '=', key).executeTakeFirstOrThrow();
         const { id: _id, ...copy } = order;
         await assert.rejects(h.database.db.insertInto('orders').values({ ...copy, number: 999999 }).execute());
@@ -240,10 +233,10 @@ for (const engine of engines()) {
 
       test('sales without a key are all registered; a malformed key is refused', async () => {
         const before = await footprint(h.database);
-        await sell(ana, body());
-        await sell(ana, body());
+        await h.sell(ana, body());
+        await h.sell(ana, body());
         assert.equal((await footprint(h.database)).orders, before.orders + 2);
-        const bad = await sell(ana, body(), 'clave con espacios');
+        const bad = await h.sell(ana, body(), 'clave con espacios');
         assert.equal(bad.statusCode, 400);
         assert.match(bad.json().error, /Idempotency-Key/);
       });
@@ -256,11 +249,11 @@ for (const engine of engines()) {
         const startOfTenth = Date.UTC(2026, 2, 10, 3, 0, 0); // 00:00 in Santiago (UTC-3)
         const saved = h.clock.value;
         h.clock.value = startOfTenth - 1000;
-        await sell(cashier, { pago: 'Débito', items: item });
+        await h.sell(cashier, { pago: 'Débito', items: item });
         h.clock.value = startOfTenth;
-        const first = (await sell(cashier, { pago: 'Crédito', items: item })).json();
+        const first = (await h.sell(cashier, { pago: 'Crédito', items: item })).json();
         h.clock.value = startOfTenth + 3600_000;
-        const second = (await sell(cashier, { pago: 'Transferencia', items: [{ productId: id('Sopaipilla'), qty: 2 }] })).json();
+        const second = (await h.sell(cashier, { pago: 'Transferencia', items: [{ productId: id('Sopaipilla'), qty: 2 }] })).json();
         h.clock.value = saved;
         const { orders, total, count } = await todays(cashier);
         const mine = orders.filter((o: { orderId: number }) => o.orderId === first.orderId || o.orderId === second.orderId);

@@ -67,6 +67,8 @@ export interface Harness {
   databaseUrl: string;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   signIn(slug: string, cashierId: number, pin: string): Promise<string>;
+  /** Posts a sale as the cashier holding `token`, with an Idempotency-Key when `key` is given. */
+  sell(token: string, payload: unknown, key?: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -98,6 +100,14 @@ export async function startHarness(engine: Engine, options: Partial<AppOptions> 
       const response = await inject({ method: 'POST', url: '/api/cashier/login', payload: { slug, cashierId, pin } });
       if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
       return (response.json() as { token: string }).token;
+    },
+    sell(token, payload, key) {
+      return inject({
+        method: 'POST',
+        url: '/api/cashier/sale',
+        headers: { ...bearer(token), ...(key ? { 'idempotency-key': key } : {}) },
+        payload: payload as Record<string, unknown>,
+      });
     },
     async close() {
       await app.close();
