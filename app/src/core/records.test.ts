@@ -11,6 +11,7 @@ import {
   readText,
   readWhole,
   RecordError,
+  textOrEmpty,
   type JsonObject,
 } from './records';
 
@@ -41,6 +42,9 @@ describe('readers', () => {
     ['shown number', () => readShown(record, 'id'), '7'],
     ['shown text', () => readShown(record, 'orderId'), 'A-1'],
     ['shown missing', () => readShown(record, 'nil'), undefined],
+    ['text or empty', () => textOrEmpty(record, 'name'), 'Ana'],
+    ['text or empty without a record', () => textOrEmpty(null, 'name'), ''],
+    ['text or empty holding a number', () => textOrEmpty(record, 'id'), ''],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected);
   });

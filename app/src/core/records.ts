@@ -37,6 +37,16 @@ export function readText(r: JsonObject, key: string, fallback = ''): string {
   return value;
 }
 
+/** Text only drawn, never acted on: no record, a missing value or one of another type reads as "". */
+export function textOrEmpty(r: JsonObject | null, key: string): string {
+  if (r === null) return '';
+  try {
+    return readText(r, key);
+  } catch {
+    return '';
+  }
+}
+
 export function readOptionalNumber(r: JsonObject, key: string): number | undefined {
   const value = present(r, key);
   if (value === undefined) return undefined;

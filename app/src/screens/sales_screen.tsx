@@ -9,7 +9,7 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { ApiClient, failureText } from '../core/api_client';
 import { formatClp } from '../core/format';
-import { readNumber, readObjectList, readShown, readText, readWhole, type JsonObject } from '../core/records';
+import { readNumber, readObjectList, readShown, readText, readWhole, textOrEmpty, type JsonObject } from '../core/records';
 import { Palette } from '../core/theme';
 import { useCashierSession } from '../state/cashier_auth_provider';
 import { ErrorRetry } from '../widgets/common';
@@ -44,14 +44,6 @@ function toEntry(order: JsonObject, index: number): SaleEntry {
     detail: `${items} ítem(s) · ${method}`,
     amount: readNumber(order, 'totalAmount'),
   };
-}
-
-function cashierName(cashier: JsonObject | null): string {
-  try {
-    return cashier === null ? '' : readText(cashier, 'name');
-  } catch {
-    return '';
-  }
 }
 
 type SalesState = {
@@ -129,7 +121,7 @@ export function SalesScreen({ client }: { client?: SalesClient }) {
             end={{ x: 1, y: 1 }}
             style={styles.summary}
           >
-            <Text style={styles.summaryTitle}>{`Ventas de hoy · ${cashierName(cashier)}`}</Text>
+            <Text style={styles.summaryTitle}>{`Ventas de hoy · ${textOrEmpty(cashier, 'name')}`}</Text>
             <Text style={styles.summaryTotal}>{formatClp(state.total)}</Text>
             <Text style={styles.summaryCount}>{`${state.count} venta(s) registradas por ti`}</Text>
           </LinearGradient>
