@@ -1,10 +1,13 @@
+import { StyleSheet } from 'react-native';
+
 import type { JsonObject } from './core/records';
 import { HomeShell } from './home_shell';
 import { SplashGate } from './main';
 import { CashierAuth } from './state/cashier_auth';
 import { FakeCredentialStore, FakePreferenceStore } from './state/test_stores';
 import { tabMounts } from './tab_fakes';
-import { fireEvent, renderWithProviders, screen, within } from './test_utils';
+import { act, fireEvent, renderWithProviders, screen, within } from './test_utils';
+import { showAppSnack } from './widgets/common';
 
 jest.mock('./screens/pos_screen', () => require('./tab_fakes').posModule);
 jest.mock('./screens/sales_screen', () => require('./tab_fakes').salesModule);
@@ -65,4 +68,27 @@ test('sign-out clears the stored session and leads to a fresh login', async () =
   expect(await screen.findByLabelText('Código de tu tienda')).toHaveDisplayValue('');
   expect(screen.queryByText('Almacén Demo · Ana')).toBeNull();
   expect([...credentials.values.keys(), ...preferences.values.keys()]).toEqual([]);
+});
+
+/** How far above the page's bottom edge the message's positioned frame sits. */
+function snackBottom(text: string): unknown {
+  for (let n: ReturnType<typeof screen.getByText> | null = screen.getByText(text); n; n = n.parent) {
+    const style = StyleSheet.flatten(n.props.style);
+    if (style?.position === 'absolute') return style.bottom;
+  }
+  return undefined;
+}
+
+test('messages float above the bottom bar while the shell is shown, at the bottom edge after it', async () => {
+  const { session } = await signedIn();
+  renderWithProviders(<SplashGate splashMs={0} updater={{ check: async () => undefined }} />, { session });
+  await screen.findByText('Almacén Demo · Ana');
+  fireEvent(screen.getByTestId('home-bottom-bar'), 'layout', { nativeEvent: { layout: { width: 400, height: 80 } } });
+  act(() => showAppSnack('Sobre la barra'));
+  expect(snackBottom('Sobre la barra')).toBe(80);
+
+  fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+  await screen.findByLabelText('Código de tu tienda');
+  act(() => showAppSnack('Abajo'));
+  expect(snackBottom('Abajo')).toBe(0);
 });

@@ -1,6 +1,7 @@
 // The signed-in frame: app bar, the two tabs and the bottom navigation. Both tabs are mounted
 // with the shell and stay mounted for its whole life; the hidden one is only taken out of
 // layout (display none), so its state, its loads and its scroll position survive a switch.
+// While the shell is shown, transient messages keep clear of its bottom bar.
 import { useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
@@ -11,7 +12,7 @@ import { Palette } from './core/theme';
 import { PosScreen } from './screens/pos_screen';
 import { SalesScreen } from './screens/sales_screen';
 import { useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
-import { AppBar, appBarTitle } from './widgets/common';
+import { AppBar, appBarTitle, useSnackClearance } from './widgets/common';
 
 // "point-of-sale" has no outlined glyph in the icon set: the sell tab keeps the same glyph and
 // its selection shows through the bar's active indicator and colour.
@@ -40,6 +41,8 @@ export function HomeShell() {
   const auth = useCashierAuth();
   const { cashier, store } = useCashierSession();
   const [tabIndex, setTabIndex] = useState(0);
+  const [barHeight, setBarHeight] = useState(0);
+  useSnackClearance(barHeight);
 
   const signOut = () => {
     // A failed removal leaves the session cleared in memory without a notification; the shell
@@ -75,11 +78,13 @@ export function HomeShell() {
           <SalesScreen />
         </View>
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: tabIndex, routes: ROUTES }}
-        onTabPress={({ route }) => setTabIndex(ROUTES.findIndex((r) => r.key === route.key))}
-        style={styles.bar}
-      />
+      <View testID="home-bottom-bar" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index: tabIndex, routes: ROUTES }}
+          onTabPress={({ route }) => setTabIndex(ROUTES.findIndex((r) => r.key === route.key))}
+          style={styles.bar}
+        />
+      </View>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 // Shared display pieces: the one transient-message host and the load-failure panel, plus the
 // themed building blocks (button, card, field, divider, app bar) that carry the app's component
 // defaults, so that screens state only what departs from them.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
@@ -25,12 +25,42 @@ export function showAppSnack(message: string, options?: { error?: boolean }): vo
   activeHost?.({ id: nextId++, text: message, error: options?.error ?? false });
 }
 
+// Room to keep free below the message: the height of a bottom bar it must not cover, 0 when
+// none is shown.
+let snackClearance = 0;
+const clearanceListeners = new Set<() => void>();
+
+function setSnackClearance(height: number): void {
+  if (height === snackClearance) return;
+  snackClearance = height;
+  for (const listener of clearanceListeners) listener();
+}
+
+function subscribeClearance(listener: () => void): () => void {
+  clearanceListeners.add(listener);
+  return () => clearanceListeners.delete(listener);
+}
+
+const readClearance = () => snackClearance;
+
+/**
+ * While the caller is mounted, messages show `height` above the bottom edge, so a bar of that
+ * height at the bottom of the page stays visible. One caller at a time: the app has one such bar.
+ */
+export function useSnackClearance(height: number): void {
+  useEffect(() => {
+    setSnackClearance(height);
+    return () => setSnackClearance(0);
+  }, [height]);
+}
+
 type ShownSnack = SnackMessage & { visible: boolean };
 
 /** The one message host; mounted once at the root, after the content so it draws above it. */
 export function AppSnackHost() {
   // At most two entries: the one leaving with its exit movement and the one showing.
   const [snacks, setSnacks] = useState<ShownSnack[]>([]);
+  const clearance = useSyncExternalStore(subscribeClearance, readClearance);
 
   useEffect(() => {
     const sink: SnackSink = (message) =>
@@ -55,6 +85,8 @@ export function AppSnackHost() {
           key={s.id}
           visible={s.visible}
           onDismiss={() => hide(s.id)}
+          // The bar below already keeps clear of the system's bottom inset.
+          wrapperStyle={clearance > 0 ? { bottom: clearance, paddingBottom: 0 } : undefined}
           style={[styles.snack, { backgroundColor: s.error ? Palette.error : Palette.ink }]}
         >
           {s.text}
