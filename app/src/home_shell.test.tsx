@@ -23,6 +23,15 @@ async function signedIn(cashier: JsonObject = { name: 'Ana' }, store: JsonObject
   return { session, credentials, preferences };
 }
 
+/** Whether an ancestor of the element labelled `label` hides it from assistive technology. */
+function hiddenFromAssistance(label: string): boolean {
+  const element = screen.getByLabelText(label, { includeHiddenElements: true });
+  for (let n: typeof element | null = element; n; n = n.parent) {
+    if (n.props['aria-hidden'] === true) return true;
+  }
+  return false;
+}
+
 /** The bar takes touches only once it has been laid out. */
 function layOutBar() {
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 400, height: 80 } } });
@@ -37,12 +46,14 @@ test('starts on "Vender" with both tabs mounted; switching keeps each tab as it 
   expect(screen.getByLabelText('Vender')).toBeSelected();
   fireEvent.changeText(screen.getByLabelText('Campo de venta'), 'pan');
   expect(screen.queryByLabelText('Campo de ventas')).toBeNull();
+  expect([hiddenFromAssistance('Campo de venta'), hiddenFromAssistance('Campo de ventas')]).toEqual([false, true]);
 
   fireEvent.press(screen.getByLabelText('Mis ventas'));
   expect(within(screen.getByTestId('appbar-content')).getByText('Mis ventas')).toBeOnTheScreen();
   expect(screen.getByLabelText('Mis ventas')).toBeSelected();
   expect(screen.queryByLabelText('Campo de venta')).toBeNull();
   expect(screen.getByLabelText('Campo de ventas')).toBeOnTheScreen();
+  expect([hiddenFromAssistance('Campo de venta'), hiddenFromAssistance('Campo de ventas')]).toEqual([true, false]);
 
   fireEvent.press(screen.getByLabelText('Vender'));
   fireEvent.press(screen.getByLabelText('Vender'));

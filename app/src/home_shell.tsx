@@ -1,8 +1,10 @@
 // The signed-in frame: app bar, the two tabs and the bottom navigation. Both tabs are mounted
 // with the shell and stay mounted for its whole life; the hidden one is only taken out of
-// layout (display none), so its state, its loads and its scroll position survive a switch.
+// layout (display none) and the accessibility tree, so its state, its loads and its scroll
+// position survive a switch.
 // While the shell is shown, transient messages keep clear of its bottom bar.
 import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
 
@@ -71,12 +73,12 @@ export function HomeShell() {
         </Tooltip>
       </AppBar>
       <View style={styles.fill}>
-        <View style={[StyleSheet.absoluteFill, tabIndex === 0 ? styles.shown : styles.hidden]}>
+        <TabPane shown={tabIndex === 0}>
           <PosScreen />
-        </View>
-        <View style={[StyleSheet.absoluteFill, tabIndex === 1 ? styles.shown : styles.hidden]}>
+        </TabPane>
+        <TabPane shown={tabIndex === 1}>
           <SalesScreen />
-        </View>
+        </TabPane>
       </View>
       <View testID="home-bottom-bar" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
@@ -85,6 +87,15 @@ export function HomeShell() {
           style={styles.bar}
         />
       </View>
+    </View>
+  );
+}
+
+/** One tab's body. Hidden, it stays mounted but leaves the layout and the accessibility tree. */
+function TabPane({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]} aria-hidden={!shown}>
+      {children}
     </View>
   );
 }
