@@ -3,9 +3,10 @@
 // fresh mount, so the torch starts off and nothing is handled.
 import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Icon, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, Icon, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { Palette } from '../core/theme';
+import { AppDialog, AppTextField, DialogCancelButton, DialogConfirmButton } from '../widgets/common';
 import { CameraScanner, requestCameraPermission, type CameraScannerHandle, type ScanCapture } from './scan_camera';
 import { pulseMedium } from './scan_haptics';
 
@@ -19,6 +20,8 @@ type CameraState = 'asking' | 'granted' | 'failed';
 
 const BLACK = '#000000';
 const LIGHT_GREY = '#CBD5E1';
+// Behind the texts drawn on the camera image, so they stay readable on a bright scene.
+const SCRIM = 'rgba(0, 0, 0, 0.55)';
 
 export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
   const [camera, setCamera] = useState<CameraState>('asking');
@@ -146,6 +149,7 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
               <Button
                 mode="text"
                 textColor={LIGHT_GREY}
+                buttonColor={SCRIM}
                 labelStyle={styles.manualLabel}
                 style={styles.manualButton}
                 onPress={_manualEntry}
@@ -175,26 +179,26 @@ function CameraErrorView() {
 function ManualCodeDialog({ onDone }: { onDone: (value: string | null) => void }) {
   const [text, setText] = useState('');
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onDone(null)}>
-        <Dialog.Title>Escribir código</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            autoFocus
-            value={text}
-            onChangeText={setText}
-            placeholder="Ej: 7801234567890"
-            keyboardType="default"
-            returnKeyType="done"
-            onSubmitEditing={(e) => onDone(e.nativeEvent.text)}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onDone(null)}>Cancelar</Button>
-          <Button onPress={() => onDone(text)}>Usar</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog onDismiss={() => onDone(null)}>
+      <Dialog.Title>Escribir código</Dialog.Title>
+      <Dialog.Content>
+        <AppTextField
+          autoFocus
+          value={text}
+          onChangeText={setText}
+          placeholder="Ej: 7801234567890"
+          keyboardType="default"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={(e) => onDone(e.nativeEvent.text)}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogCancelButton onPress={() => onDone(null)}>Cancelar</DialogCancelButton>
+        <DialogConfirmButton onPress={() => onDone(text)}>Usar</DialogConfirmButton>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -218,7 +222,7 @@ const styles = StyleSheet.create({
   },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 34, alignItems: 'center' },
   pill: {
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: SCRIM,
     borderRadius: 999,
     paddingHorizontal: 16,
     paddingVertical: 8,

@@ -1,11 +1,11 @@
 // Shared display pieces: the one transient-message host and the load-failure panel, plus the
-// themed building blocks (button, card, field, divider, app bar) that carry the app's component
-// defaults, so that screens state only what departs from them.
+// themed building blocks (buttons, card, field, dialog, divider, app bar) that carry the app's
+// component defaults, so that screens state only what departs from them.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Divider, Icon, Snackbar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Dialog, Divider, Icon, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { Palette } from '../core/theme';
 
@@ -186,6 +186,30 @@ export function AppTextField({ style, contentStyle, outlineStyle, ...rest }: Fie
   );
 }
 
+/**
+ * White dialog with radius 20, shown while mounted. `onDismiss` answers a tap outside and the
+ * back action. Its buttons go in `Dialog.Actions`: `DialogCancelButton`, then `DialogConfirmButton`.
+ */
+export function AppDialog({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} style={styles.dialog}>
+        {children}
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** A dialog's way out: a grey text button. */
+export function DialogCancelButton(props: ButtonProps) {
+  return <Button mode="text" textColor={Palette.muted} {...props} />;
+}
+
+/** A dialog's main action: a filled teal button. */
+export function DialogConfirmButton(props: ButtonProps) {
+  return <Button mode="contained" buttonColor={Palette.primary} textColor={Palette.white} {...props} />;
+}
+
 export function AppDivider({ style }: { style?: StyleProp<ViewStyle> }) {
   return <Divider style={[styles.divider, style]} />;
 }
@@ -216,6 +240,7 @@ const styles = StyleSheet.create({
   field: { backgroundColor: Palette.white, fontSize: 15 },
   fieldContent: { paddingHorizontal: 14 },
   fieldOutline: { borderRadius: 12 },
+  dialog: { borderRadius: 20, backgroundColor: Palette.white },
   divider: { backgroundColor: Palette.line },
   appBar: { backgroundColor: Palette.white, elevation: 0 },
 });
