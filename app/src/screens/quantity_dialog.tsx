@@ -3,11 +3,11 @@
 // read quantity (possibly unreadable: undefined) on "Agregar" or the keyboard's submit, nothing
 // on "Cancelar", the back action or a tap outside.
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Dialog, TextInput } from 'react-native-paper';
 
 import { formatQty } from '../core/format';
 import { Palette } from '../core/theme';
+import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../widgets/common';
 import { readQuantity } from './cart';
 
 export type QuantityQuestion = { title: string; unit: string; prefill: number };
@@ -25,39 +25,29 @@ export function QuantityDialog({ title, unit, prefill, onClose }: Props) {
   const add = () => close(readQuantity(text));
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => close(undefined)} style={styles.dialog}>
-        <Dialog.Title numberOfLines={2}>{title}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            value={text}
-            onChangeText={setText}
-            onSubmitEditing={add}
-            autoFocus
-            selectTextOnFocus
-            keyboardType="decimal-pad"
-            inputMode="decimal"
-            placeholder={`Cantidad en ${unit}`}
-            accessibilityLabel={`Cantidad en ${unit}`}
-            right={<TextInput.Affix text={unit} />}
-            outlineColor={Palette.line}
-            activeOutlineColor={Palette.primary}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(undefined)} textColor={Palette.muted}>
-            Cancelar
-          </Button>
-          <Button mode="contained" onPress={add} buttonColor={Palette.primary} textColor={Palette.white}>
-            Agregar
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog onDismiss={() => close(undefined)}>
+      <Dialog.Title numberOfLines={2}>{title}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={add}
+          autoFocus
+          selectTextOnFocus
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          placeholder={`Cantidad en ${unit}`}
+          accessibilityLabel={`Cantidad en ${unit}`}
+          right={<TextInput.Affix text={unit} />}
+          outlineColor={Palette.line}
+          activeOutlineColor={Palette.primary}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogCancelButton onPress={() => close(undefined)}>Cancelar</DialogCancelButton>
+        <DialogConfirmButton onPress={add}>Agregar</DialogConfirmButton>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { borderRadius: 20, backgroundColor: Palette.white },
-});
