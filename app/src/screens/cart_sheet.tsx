@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, Chip, IconButton, Snackbar, Text } from 'rea
 
 import { formatClp, formatQty } from '../core/format';
 import { Palette } from '../core/theme';
+import { AppDivider } from '../widgets/common';
 import { PAYMENT_METHODS } from './cart';
 import type { Cart } from './cart';
 import type { Product } from './catalogue';
@@ -82,7 +83,7 @@ export function CartSheet(props: Props) {
               ))}
             </ScrollView>
           )}
-          <View style={styles.divider} />
+          <AppDivider style={styles.divider} />
           <View style={styles.chips}>
             {PAYMENT_METHODS.map((method) => {
               const selected = method === paymentMethod;
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
   lineName: { fontWeight: '700', color: Palette.ink },
   lineSub: { fontSize: 12.5, color: Palette.muted },
   lineQty: { fontWeight: '700', color: Palette.ink, minWidth: 24, textAlign: 'center' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.line, marginVertical: 10 },
+  divider: { marginVertical: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
   chip: { backgroundColor: Palette.paper, borderColor: Palette.line, borderWidth: 1 },
   chipSelected: { backgroundColor: Palette.primary, borderColor: Palette.primary },
