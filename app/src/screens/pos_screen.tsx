@@ -4,7 +4,7 @@
 // return a new map; the sale key below relies on that.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, FAB, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, FAB, Icon, IconButton, Text } from 'react-native-paper';
 
 import { ApiClient, failureText } from '../core/api_client';
 import { formatClp } from '../core/format';
@@ -26,6 +26,7 @@ import type { Receipt } from './receipt_dialog';
 import { newSaleKey as defaultSaleKey } from './sale_key';
 import { findProductByScanCode } from './scan_lookup';
 import { ScanScreen } from './scan_screen';
+import { SearchField } from './search_field';
 
 /** What the sell screen asks of the backend. */
 export type SellClient = Pick<ApiClient, 'get' | 'post'>;
@@ -56,7 +57,7 @@ function textIn(record: JsonObject | null, key: string): string {
 export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props = {}) {
   const [client] = useState<SellClient>(() => given ?? ApiClient.instance);
   const { cashier, store } = useCashierSession();
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
 
   const [products, setProducts] = useState<Catalogue>(EMPTY_CATALOGUE);
   const [loading, setLoading] = useState(true);
@@ -235,6 +236,7 @@ export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props 
         products={_filtered}
         cart={cart}
         initialWidth={windowWidth}
+        windowHeight={windowHeight}
         onTap={onTap}
         onRefresh={() => void _load()}
       />
@@ -244,20 +246,7 @@ export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props 
   return (
     <View style={styles.screen}>
       <View style={styles.searchRow}>
-        <TextInput
-          mode="outlined"
-          style={styles.search}
-          placeholder="Buscar producto…"
-          accessibilityLabel="Buscar producto"
-          onChangeText={setQuery}
-          left={<TextInput.Icon icon="magnify" color={Palette.muted} />}
-          outlineColor={Palette.line}
-          activeOutlineColor={Palette.primary}
-          outlineStyle={styles.searchOutline}
-          dense
-          autoCorrect={false}
-          autoCapitalize="none"
-        />
+        <SearchField onChangeText={setQuery} />
         <IconButton
           icon="barcode-scan"
           mode="contained"
@@ -334,8 +323,6 @@ function orderText(answer: JsonObject): string | undefined {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.paper },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 10 },
-  search: { flex: 1, backgroundColor: Palette.white },
-  searchOutline: { borderRadius: 12 },
   scanButton: { borderRadius: 12, margin: 0, width: 48, height: 48 },
   header: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingHorizontal: 14, paddingVertical: 8 },
   headerPart: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },

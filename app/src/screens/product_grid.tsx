@@ -1,8 +1,8 @@
 // The virtualized grid of product tiles. Every tile of a given width has the same height (the
 // 1.55 ratio), so rows are laid out by arithmetic and only the visible rows are mounted.
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { LayoutChangeEvent, ListRenderItem } from 'react-native';
+import type { LayoutChangeEvent, ListRenderItem, StyleProp, ViewStyle } from 'react-native';
 
 import { formatClp, formatQty } from '../core/format';
 import { Palette } from '../core/theme';
@@ -38,19 +38,29 @@ type GridProps = {
   products: readonly Product[];
   cart: Cart;
   initialWidth: number;
+  /** The window's height, more than the grid ever shows at once: its first render fills it. */
+  windowHeight: number;
   onTap: (product: Product) => void;
   onRefresh: () => void;
 };
 
-export function ProductGrid({ products, cart, initialWidth, onTap, onRefresh }: GridProps) {
+export function ProductGrid({ products, cart, initialWidth, windowHeight, onTap, onRefresh }: GridProps) {
   const [width, setWidth] = useState(initialWidth);
   const pull = usePullReload(onRefresh);
   const layout = gridLayout(width);
+  const screenRows = Math.max(1, Math.ceil(windowHeight / Math.max(1, layout.rowHeight)));
   // A hidden tab is laid out with width 0; keeping the last real width keeps its rows and scroll.
   const onLayout = (e: LayoutChangeEvent) => {
     const measured = e.nativeEvent.layout.width;
     if (measured > 0) setWidth(measured);
   };
+
+  // Compiled once per width: a style object made at each render would be converted again for
+  // every tile at every keystroke.
+  const tileSize = useMemo(
+    () => StyleSheet.create({ size: { width: layout.tileWidth, height: layout.tileHeight } }).size,
+    [layout.tileWidth, layout.tileHeight],
+  );
 
   const getItemLayout = useCallback(
     (_data: ArrayLike<Product> | null | undefined, index: number) => ({
@@ -60,14 +70,16 @@ export function ProductGrid({ products, cart, initialWidth, onTap, onRefresh }: 
     }),
     [layout.rowHeight],
   );
-  const renderItem: ListRenderItem<Product> = ({ item }) => (
-    <ProductTile
-      product={item}
-      quantity={item.id === undefined ? 0 : (cart.get(item.id) ?? 0)}
-      width={layout.tileWidth}
-      height={layout.tileHeight}
-      onTap={onTap}
-    />
+  const renderItem: ListRenderItem<Product> = useCallback(
+    ({ item }) => (
+      <ProductTile
+        product={item}
+        quantity={item.id === undefined ? 0 : (cart.get(item.id) ?? 0)}
+        size={tileSize}
+        onTap={onTap}
+      />
+    ),
+    [cart, tileSize, onTap],
   );
 
   return pull.wrap(
@@ -84,8 +96,9 @@ export function ProductGrid({ products, cart, initialWidth, onTap, onRefresh }: 
       getItemLayout={getItemLayout}
       columnWrapperStyle={layout.columns > 1 ? styles.row : undefined}
       contentContainerStyle={styles.content}
-      initialNumToRender={layout.columns * 6}
-      maxToRenderPerBatch={layout.columns * 4}
+      // FlatList counts these in rows when it has columns: one screen's worth.
+      initialNumToRender={screenRows}
+      maxToRenderPerBatch={screenRows}
       windowSize={3}
       removeClippedSubviews
       keyboardShouldPersistTaps="handled"
@@ -107,18 +120,11 @@ function keyOf(_item: Product, index: number): string {
 type TileProps = {
   product: Product;
   quantity: number;
-  width: number;
-  height: number;
+  size: StyleProp<ViewStyle>;
   onTap: (p: Product) => void;
 };
 
-export const ProductTile = memo(function ProductTile({
-  product,
-  quantity,
-  width,
-  height,
-  onTap,
-}: TileProps) {
+export const ProductTile = memo(function ProductTile({ product, quantity, size, onTap }: TileProps) {
   const inCart = quantity > 0;
   const price =
     formatClp(product.price) + (product.unitType === 'Unidad' ? '' : `/${product.unitType}`);
@@ -127,7 +133,7 @@ export const ProductTile = memo(function ProductTile({
       accessibilityRole="button"
       accessibilityLabel={product.name}
       onPress={() => onTap(product)}
-      style={[styles.tile, { width, height }, inCart ? styles.tileInCart : styles.tileIdle]}
+      style={[styles.tile, size, inCart ? styles.tileInCart : styles.tileIdle]}
     >
       <Text style={styles.name} numberOfLines={2}>
         {product.name}
