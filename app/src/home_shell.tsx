@@ -8,8 +8,7 @@ import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
 
-import { readText } from './core/records';
-import type { JsonObject } from './core/records';
+import { textOrEmpty } from './core/records';
 import { Palette } from './core/theme';
 import { PosScreen } from './screens/pos_screen';
 import { SalesScreen } from './screens/sales_screen';
@@ -28,16 +27,6 @@ const ROUTES = [
     unfocusedIcon: 'receipt-text-outline',
   },
 ];
-
-/** A name shown in the app bar; missing or not text (a malformed record) reads as empty. */
-function nameIn(record: JsonObject | null, key: string): string {
-  if (record === null) return '';
-  try {
-    return readText(record, key);
-  } catch {
-    return '';
-  }
-}
 
 export function HomeShell() {
   const auth = useCashierAuth();
@@ -63,7 +52,7 @@ export function HomeShell() {
                 {ROUTES[tabIndex].title}
               </Text>
               <Text style={[appBarTitle, styles.subtitle]} numberOfLines={1}>
-                {nameIn(store, 'storeName') + ' · ' + nameIn(cashier, 'name')}
+                {textOrEmpty(store, 'storeName') + ' · ' + textOrEmpty(cashier, 'name')}
               </Text>
             </View>
           }

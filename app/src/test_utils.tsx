@@ -28,3 +28,14 @@ export function renderWithProviders(ui: ReactElement, options: { session?: Cashi
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+type Element = ReturnType<ReturnType<typeof render>['getByText']>;
+
+/** The background colour of the nearest ancestor that paints one. */
+export function backgroundOf(element: Element | null): unknown {
+  for (let node = element; node; node = node.parent) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour !== undefined && colour !== 'transparent') return colour;
+  }
+  return undefined;
+}

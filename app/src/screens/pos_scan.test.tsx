@@ -1,8 +1,6 @@
-import { StyleSheet } from 'react-native';
-
 import type { JsonObject } from '../core/records';
 import { Palette } from '../core/theme';
-import { act, fireEvent, renderWithProviders, screen } from '../test_utils';
+import { act, backgroundOf, fireEvent, renderWithProviders, screen } from '../test_utils';
 import type * as FakeCameraModule from './__mocks__/scan_camera';
 import { PosScreen, type SellClient } from './pos_screen';
 
@@ -40,15 +38,6 @@ async function openSellScreen() {
 }
 
 /** The colour of the nearest painted box around a message's text. */
-type Element = ReturnType<typeof screen.getByText>;
-
-function backgroundOf(element: Element | null): unknown {
-  for (let node = element; node; node = node.parent) {
-    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (colour !== undefined && colour !== 'transparent') return colour;
-  }
-  return undefined;
-}
 
 const cartButton = () => screen.queryByLabelText(/^Carrito: /);
 

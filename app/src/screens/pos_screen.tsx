@@ -8,7 +8,7 @@ import { ActivityIndicator, FAB, Icon, IconButton, Text } from 'react-native-pap
 
 import { ApiClient, failureText } from '../core/api_client';
 import { formatClp } from '../core/format';
-import { readNumber, readShown, readText } from '../core/records';
+import { readNumber, readShown, textOrEmpty } from '../core/records';
 import type { JsonObject } from '../core/records';
 import { Palette } from '../core/theme';
 import { useCashierSession } from '../state/cashier_auth_provider';
@@ -43,16 +43,6 @@ type Question = QuantityQuestion & { answer: (quantity: number | undefined) => v
 // A key kept for the sale that failed with it: pressing "Cobrar" again for the very same cart
 // and method sends it again, so a sale whose answer was lost is registered only once.
 type KeptKey = { key: string; cart: Cart; method: string };
-
-/** A record value drawn as text; a missing or malformed one reads as empty. */
-function textIn(record: JsonObject | null, key: string): string {
-  if (record === null) return '';
-  try {
-    return readText(record, key);
-  } catch {
-    return '';
-  }
-}
 
 export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props = {}) {
   const [client] = useState<SellClient>(() => given ?? ApiClient.instance);
@@ -262,13 +252,13 @@ export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props 
         <View style={styles.headerPart}>
           <Icon source="store-outline" size={15} color={Palette.muted} />
           <Text style={styles.headerText} numberOfLines={1}>
-            {textIn(store, 'storeName')}
+            {textOrEmpty(store, 'storeName')}
           </Text>
         </View>
         <View style={styles.headerPart}>
           <Icon source="account-outline" size={15} color={Palette.muted} />
           <Text style={[styles.headerText, styles.bold]} numberOfLines={1}>
-            {textIn(cashier, 'name')}
+            {textOrEmpty(cashier, 'name')}
           </Text>
         </View>
       </View>

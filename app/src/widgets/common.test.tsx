@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Palette, TalvoraTheme } from '../core/theme';
+import { backgroundOf } from '../test_utils';
 import { AppSnackHost, ErrorRetry, showAppSnack } from './common';
 
 function renderHost() {
@@ -13,16 +13,6 @@ function renderHost() {
   );
 }
 
-/** The background colour of the nearest ancestor that paints one. */
-type Node = ReturnType<typeof screen.getByText>;
-
-function backgroundOf(node: Node): unknown {
-  for (let n: Node | null = node; n; n = n.parent) {
-    const bg = StyleSheet.flatten(n.props.style)?.backgroundColor;
-    if (bg) return bg;
-  }
-  return undefined;
-}
 
 describe('showAppSnack', () => {
   beforeEach(() => jest.useFakeTimers());
