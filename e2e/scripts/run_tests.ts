@@ -40,7 +40,7 @@ function runSuite(files: string[], tapName: string, concurrency: number): boolea
       'tsx',
       '--test',
       `--test-concurrency=${concurrency}`,
-      '--test-reporter=spec',
+      '--test-reporter=tap',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${join(resultsDir, tapName)}`,

@@ -27,7 +27,7 @@ const run = spawnSync(
   [
     'tsx',
     '--test',
-    '--test-reporter=spec',
+    '--test-reporter=tap',
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
     `--test-reporter-destination=${join(resultsDir, 'server.tap')}`,
