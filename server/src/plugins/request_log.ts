@@ -8,6 +8,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
+  // The completion line already says 404.
+  override routeNotFound(): void {}
+
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
       method: request.method,

@@ -30,6 +30,9 @@ export const TEXT = {
   invalid: 'La venta no es válida.',
 } as const;
 
+// How the OpenAPI document marks these calls: a bearer session token.
+const security = [{ session: [] }];
+
 const saleWording: ValidationWording = (issue, part) => {
   if (part === 'headers') return TEXT.key;
   const path = pathOf(issue);
@@ -53,7 +56,7 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
     app.get(
       '/api/cashier/me',
       {
-        schema: { response: { 200: Type.Object({ cashier: CashierRecord, store: StoreRecord }) } },
+        schema: { security, response: { 200: Type.Object({ cashier: CashierRecord, store: StoreRecord }) } },
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);
@@ -64,7 +67,7 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
     app.get(
       '/api/cashier/products',
       {
-        schema: { response: { 200: Type.Object({ products: Type.Array(ProductRecord) }) } },
+        schema: { security, response: { 200: Type.Object({ products: Type.Array(ProductRecord) }) } },
       },
       async (request) => {
         const { store } = sessionOf(request);
@@ -77,6 +80,7 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
       {
         config: { invalidInput: saleWording },
         schema: {
+          security,
           headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,128}$' })) }),
           body: SaleRequest,
           response: { 200: SaleAnswer },
@@ -96,6 +100,7 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
       '/api/cashier/sales',
       {
         schema: {
+          security,
           response: { 200: Type.Object({ orders: Type.Array(OrderRecord), total: Type.Number(), count: Type.Integer() }) },
         },
       },
