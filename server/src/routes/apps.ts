@@ -61,8 +61,8 @@ export function appsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
     );
 
-    const filesSchema = { params: Type.Object({ fileName: Type.String() }) };
-    app.get('/api/apps/files/:fileName', { schema: filesSchema }, async (request, reply) => {
+    const fileParams = Type.Object({ fileName: Type.String() });
+    app.get('/api/apps/files/:fileName', { schema: { params: fileParams } }, async (request, reply) => {
       // Published names are generated as "<app>-<build>.apk"; nothing else can name a package.
       if (!/^[a-z0-9-]{1,40}-[0-9]{1,10}\.apk$/.test(request.params.fileName)) throw new HttpError(404, TEXT.missingFile);
       const release = await releaseByFileName(db, request.params.fileName);
