@@ -20,6 +20,7 @@ import { appsRoutes } from './routes/apps.js';
 import type { RateLimits } from './routes/cashier_public.js';
 import { cashierPublicRoutes } from './routes/cashier_public.js';
 import { cashierSessionRoutes } from './routes/cashier_session.js';
+import { cashierTillRoutes } from './routes/cashier_till.js';
 import { registerOpenApi } from './routes/openapi.js';
 import { SaleRegistrar } from './sales/register_sale.js';
 import { seedDemoIfEmpty } from './seed/demo.js';
@@ -99,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerOpenApi(app);
   await app.register(cashierPublicRoutes(ctx, limits));
   await app.register(cashierSessionRoutes(ctx));
+  await app.register(cashierTillRoutes(ctx));
   await app.register(appsRoutes(ctx));
   await registerWebRoot(app, options.webRoot);
   return app;

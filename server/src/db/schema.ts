@@ -60,6 +60,11 @@ export interface OrdersTable {
   created_at: number;
   idempotency_key: string | null;
   request_hash: string | null;
+  voided_at: number | null;
+  voided_by_cashier_id: number | null;
+  voided_by_owner_id: number | null;
+  void_reason: string | null;
+  void_idempotency_key: string | null;
 }
 
 export interface OrderItemsTable {
@@ -83,6 +88,36 @@ export interface AppReleasesTable {
   created_at: number;
 }
 
+// The opening float of a cashier's current shift; null when they skipped it. Gone at the close.
+export interface ShiftFloatsTable {
+  cashier_id: number;
+  store_id: number;
+  opening_float: number | null;
+  set_at: number;
+}
+
+// Amounts in whole pesos; sales_by_method is JSON: [{ paymentMethod, count, total }].
+export interface ShiftStatementsTable {
+  id: Generated<number>;
+  store_id: number;
+  cashier_id: number;
+  seq: number;
+  opened_at: number | null;
+  closed_at: number;
+  last_order_id: number;
+  opening_float: number | null;
+  sales_by_method: string;
+  sales_count: number;
+  sales_total: number;
+  voided_count: number;
+  cash_sales: number;
+  expected_cash: number;
+  counted_cash: number;
+  difference: number;
+  denominations: string | null;
+  idempotency_key: string | null;
+}
+
 export interface Schema {
   stores: StoresTable;
   cashiers: CashiersTable;
@@ -91,6 +126,8 @@ export interface Schema {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   app_releases: AppReleasesTable;
+  shift_floats: ShiftFloatsTable;
+  shift_statements: ShiftStatementsTable;
 }
 
 export type StoreRow = Selectable<StoresTable>;
@@ -99,3 +136,4 @@ export type ProductRow = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type ReleaseRow = Selectable<AppReleasesTable>;
+export type ShiftStatementRow = Selectable<ShiftStatementsTable>;

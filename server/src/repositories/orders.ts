@@ -46,16 +46,33 @@ export async function orderByIdempotencyKey(db: Db, storeId: number, key: string
   return row && { number: row.number, total: Number(row.total), requestHash: row.request_hash };
 }
 
-export type OrderSummaryRow = Pick<OrderRow, 'number' | 'created_at' | 'items_count' | 'payment_method' | 'total'>;
+export type OrderSummaryRow = Pick<
+  OrderRow,
+  'number' | 'created_at' | 'items_count' | 'payment_method' | 'total' | 'voided_at' | 'void_reason'
+>;
+
+export const ORDER_SUMMARY = ['number', 'created_at', 'items_count', 'payment_method', 'total', 'voided_at', 'void_reason'] as const;
 
 export async function cashierOrdersSince(db: Db, storeId: number, cashierId: number, since: number): Promise<OrderSummaryRow[]> {
   return db
     .selectFrom('orders')
-    .select(['number', 'created_at', 'items_count', 'payment_method', 'total'])
+    .select(ORDER_SUMMARY)
     .where('store_id', '=', storeId)
     .where('cashier_id', '=', cashierId)
     .where('created_at', '>=', since)
     .orderBy('created_at', 'desc')
     .orderBy('number', 'desc')
     .execute();
+}
+
+export type CashierOrderRow = OrderSummaryRow & Pick<OrderRow, 'id'>;
+
+export function cashierOrder(db: Db, storeId: number, cashierId: number, number: number): Promise<CashierOrderRow | undefined> {
+  return db
+    .selectFrom('orders')
+    .select(['id', ...ORDER_SUMMARY])
+    .where('store_id', '=', storeId)
+    .where('cashier_id', '=', cashierId)
+    .where('number', '=', number)
+    .executeTakeFirst();
 }

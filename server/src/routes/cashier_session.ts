@@ -31,7 +31,7 @@ export const TEXT = {
 } as const;
 
 // How the OpenAPI document marks these calls: a bearer session token.
-const security = [{ session: [] }];
+export const security = [{ session: [] }];
 
 const saleWording: ValidationWording = (issue, part) => {
   if (part === 'headers') return TEXT.key;
@@ -108,10 +108,12 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
         const { cashier, store } = sessionOf(request);
         const since = startOfLocalDay(ctx.now(), store.timeZone);
         const orders = (await cashierOrdersSince(db, store.id, cashier.id, since)).map(orderRecord);
+        // Voided sales stay listed (struck through) but count for nothing.
+        const standing = orders.filter((order) => !order.voided);
         return {
           orders,
-          total: orders.reduce((sum, order) => sum + order.totalAmount, 0),
-          count: orders.length,
+          total: standing.reduce((sum, order) => sum + order.totalAmount, 0),
+          count: standing.length,
         };
       },
     );

@@ -1,7 +1,18 @@
 // Database rows → wire records. Repositories return rows; only these functions know the wire keys.
 import type { ProductRow } from '../db/schema.js';
+import type { OrderLineRow } from '../repositories/order_voids.js';
 import type { OrderSummaryRow } from '../repositories/orders.js';
-import type { CashierRecord, OrderRecord, ProductRecord, StoreRecord } from './records.js';
+import type { StatementRow } from '../repositories/shifts.js';
+import type { ShiftState } from '../sales/shift.js';
+import type {
+  CashierRecord,
+  OrderLineRecord,
+  OrderRecord,
+  ProductRecord,
+  ShiftStatement,
+  ShiftSummary,
+  StoreRecord,
+} from './records.js';
 
 export function storeRecord(store: { name: string; slug: string }): StoreRecord {
   return { storeName: store.name, slug: store.slug };
@@ -30,11 +41,62 @@ export function productRecord(row: ProductRow): ProductRecord {
 
 // The cashier sees the store's order number as the order id. PostgreSQL bigints arrive as text.
 export function orderRecord(row: OrderSummaryRow): OrderRecord {
-  return {
+  const record: OrderRecord = {
     orderId: row.number,
-    createdAt: new Date(Number(row.created_at)).toISOString(),
+    createdAt: isoInstant(row.created_at),
     itemsCount: row.items_count,
     paymentMethod: row.payment_method,
     totalAmount: Number(row.total),
   };
+  if (row.voided_at !== null) {
+    record.voided = true;
+    record.voidedAt = isoInstant(row.voided_at);
+    record.voidReason = row.void_reason ?? '';
+  }
+  return record;
+}
+
+function isoInstant(epochMs: number | string): string {
+  return new Date(Number(epochMs)).toISOString();
+}
+
+export function orderLineRecord(row: OrderLineRow): OrderLineRecord {
+  return { productId: row.product_id, name: row.name, qty: row.qty, unitPrice: row.unit_price, amount: row.amount };
+}
+
+export function shiftSummaryRecord(shift: ShiftState): ShiftSummary {
+  const record: ShiftSummary = {
+    floatAsked: shift.floatAsked,
+    sales: shift.sales,
+    count: shift.count,
+    total: shift.total,
+    voidedCount: shift.voidedCount,
+    cashSales: shift.cashSales,
+    expectedCash: shift.expectedCash,
+  };
+  if (shift.openedAt !== null) record.openedAt = isoInstant(shift.openedAt);
+  if (shift.openingFloat !== null) record.openingFloat = shift.openingFloat;
+  return record;
+}
+
+export function shiftStatementRecord(row: StatementRow): ShiftStatement {
+  const record: ShiftStatement = {
+    statementId: row.id,
+    seq: row.seq,
+    cashierId: row.cashier_id,
+    cashierName: row.cashier_name,
+    closedAt: isoInstant(row.closed_at),
+    sales: JSON.parse(row.sales_by_method) as ShiftStatement['sales'],
+    count: row.sales_count,
+    total: Number(row.sales_total),
+    voidedCount: row.voided_count,
+    cashSales: Number(row.cash_sales),
+    expectedCash: Number(row.expected_cash),
+    countedCash: Number(row.counted_cash),
+    difference: Number(row.difference),
+  };
+  if (row.opened_at !== null) record.openedAt = isoInstant(row.opened_at);
+  if (row.opening_float !== null) record.openingFloat = Number(row.opening_float);
+  if (row.denominations !== null) record.denominations = JSON.parse(row.denominations) as ShiftStatement['denominations'];
+  return record;
 }

@@ -3,6 +3,8 @@
 // reads; the type is what handlers receive and return.
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
+import type { Denomination } from '../domain/cash_drawer.js';
+import { DENOMINATIONS } from '../domain/cash_drawer.js';
 import type { PaymentMethod } from '../domain/pricing.js';
 import { PAYMENT_METHODS } from '../domain/pricing.js';
 
@@ -33,12 +35,17 @@ export const ProductRecord = Type.Object({
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 
+// A voided order stays in the list with "voided" true, its reason and instant (the three keys
+// are absent on a standing order); the day's total and count leave it out.
 export const OrderRecord = Type.Object({
   orderId: Type.Integer(),
   createdAt: Type.String(),
   itemsCount: Type.Integer(),
   paymentMethod: Type.String(),
   totalAmount: Type.Number(),
+  voided: Type.Optional(Type.Boolean()),
+  voidReason: Type.Optional(Type.String()),
+  voidedAt: Type.Optional(Type.String()),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 
@@ -59,3 +66,81 @@ export type SaleRequest = Static<typeof SaleRequest>;
 
 export const SaleAnswer = Type.Object({ orderId: Type.Integer(), total: Type.Number() });
 export type SaleAnswer = Static<typeof SaleAnswer>;
+
+export const OrderLineRecord = Type.Object({
+  productId: Type.Integer(),
+  name: Type.String(),
+  qty: Type.Number(),
+  unitPrice: Type.Number(),
+  amount: Type.Number(),
+});
+export type OrderLineRecord = Static<typeof OrderLineRecord>;
+
+// One registered sale as a receipt draws it: the order, its lines as priced, and the store's
+// name and IANA time zone for the heading and the local time.
+export const SaleDetail = Type.Object({
+  order: OrderRecord,
+  lines: Type.Array(OrderLineRecord),
+  storeName: Type.String(),
+  timeZone: Type.String(),
+});
+export type SaleDetail = Static<typeof SaleDetail>;
+
+export const MAX_VOID_REASON = 200;
+export const VoidRequest = Type.Object({ reason: Type.String({ minLength: 1, maxLength: MAX_VOID_REASON, pattern: '\\S' }) });
+export type VoidRequest = Static<typeof VoidRequest>;
+
+// Whole pesos; large enough for any drawer, small enough to stay exact in a double.
+export const MAX_CASH = 1_000_000_000_000;
+const Pesos = Type.Integer({ minimum: 0, maximum: MAX_CASH });
+
+export const MethodFigureRecord = Type.Object({ paymentMethod: PaymentMethodField, count: Type.Integer(), total: Type.Number() });
+
+export const DenominationCount = Type.Object({
+  value: Type.Unsafe<Denomination>({ type: 'integer', enum: [...DENOMINATIONS] }),
+  count: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+});
+
+// The current shift: "openedAt" (first sale) is missing before the first sale, "openingFloat"
+// when the cashier skipped it or was not asked yet ("floatAsked").
+export const ShiftSummary = Type.Object({
+  openedAt: Type.Optional(Type.String()),
+  openingFloat: Type.Optional(Type.Integer()),
+  floatAsked: Type.Boolean(),
+  sales: Type.Array(MethodFigureRecord),
+  count: Type.Integer(),
+  total: Type.Number(),
+  voidedCount: Type.Integer(),
+  cashSales: Type.Number(),
+  expectedCash: Type.Number(),
+});
+export type ShiftSummary = Static<typeof ShiftSummary>;
+
+export const ShiftFloatRequest = Type.Object({ openingFloat: Type.Union([Pesos, Type.Null()]) });
+export type ShiftFloatRequest = Static<typeof ShiftFloatRequest>;
+
+export const ShiftCloseRequest = Type.Object({
+  countedCash: Pesos,
+  denominations: Type.Optional(Type.Array(DenominationCount, { maxItems: 9 })),
+});
+export type ShiftCloseRequest = Static<typeof ShiftCloseRequest>;
+
+export const ShiftStatement = Type.Object({
+  statementId: Type.Integer(),
+  seq: Type.Integer(),
+  cashierId: Type.Integer(),
+  cashierName: Type.String(),
+  openedAt: Type.Optional(Type.String()),
+  closedAt: Type.String(),
+  openingFloat: Type.Optional(Type.Integer()),
+  sales: Type.Array(MethodFigureRecord),
+  count: Type.Integer(),
+  total: Type.Number(),
+  voidedCount: Type.Integer(),
+  cashSales: Type.Number(),
+  expectedCash: Type.Number(),
+  countedCash: Type.Number(),
+  difference: Type.Number(),
+  denominations: Type.Optional(Type.Array(DenominationCount)),
+});
+export type ShiftStatement = Static<typeof ShiftStatement>;

@@ -1,0 +1,124 @@
+// Shift floats and statements. A cashier's current shift is their orders with an id above the
+// last statement's last_order_id; the float row, when present, belongs to that shift.
+import { sql } from 'kysely';
+import type { ShiftStatementRow } from '../db/schema.js';
+import type { Db } from './db.js';
+
+export interface ShiftFloat {
+  openingFloat: number | null;
+}
+
+export async function shiftFloat(db: Db, cashierId: number): Promise<ShiftFloat | undefined> {
+  const row = await db.selectFrom('shift_floats').select('opening_float').where('cashier_id', '=', cashierId).executeTakeFirst();
+  return row && { openingFloat: row.opening_float === null ? null : Number(row.opening_float) };
+}
+
+export async function setShiftFloat(db: Db, storeId: number, cashierId: number, openingFloat: number | null, now: number): Promise<void> {
+  await db
+    .insertInto('shift_floats')
+    .values({ cashier_id: cashierId, store_id: storeId, opening_float: openingFloat, set_at: now })
+    .onConflict((oc) => oc.column('cashier_id').doUpdateSet({ opening_float: openingFloat, set_at: now }))
+    .execute();
+}
+
+export async function clearShiftFloat(db: Db, cashierId: number): Promise<void> {
+  await db.deleteFrom('shift_floats').where('cashier_id', '=', cashierId).execute();
+}
+
+export interface LastStatement {
+  seq: number;
+  lastOrderId: number;
+}
+
+export async function lastStatement(db: Db, cashierId: number): Promise<LastStatement | undefined> {
+  const row = await db
+    .selectFrom('shift_statements')
+    .select(['seq', 'last_order_id'])
+    .where('cashier_id', '=', cashierId)
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row && { seq: row.seq, lastOrderId: row.last_order_id };
+}
+
+export interface ShiftSalesGroup {
+  paymentMethod: string;
+  voided: boolean;
+  count: number;
+  total: number;
+  firstAt: number;
+  lastOrderId: number;
+}
+
+interface GroupRow {
+  payment_method: string;
+  voided: number | string;
+  n: number | string;
+  total: number | string | null;
+  first_at: number | string;
+  last_id: number | string;
+}
+
+// PostgreSQL answers counts and bigint sums as text.
+export async function shiftSales(db: Db, storeId: number, cashierId: number, afterOrderId: number): Promise<ShiftSalesGroup[]> {
+  const result = await sql<GroupRow>`select payment_method,
+      case when voided_at is null then 0 else 1 end as voided,
+      count(*) as n, sum(total) as total, min(created_at) as first_at, max(id) as last_id
+    from orders
+    where store_id = ${storeId} and cashier_id = ${cashierId} and id > ${afterOrderId}
+    group by payment_method, case when voided_at is null then 0 else 1 end`.execute(db);
+  return result.rows.map((row) => ({
+    paymentMethod: row.payment_method,
+    voided: Number(row.voided) === 1,
+    count: Number(row.n),
+    total: Number(row.total ?? 0),
+    firstAt: Number(row.first_at),
+    lastOrderId: Number(row.last_id),
+  }));
+}
+
+export type NewStatement = Omit<ShiftStatementRow, 'id'>;
+
+export async function insertStatement(db: Db, statement: NewStatement): Promise<number> {
+  const row = await db.insertInto('shift_statements').values(statement).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface StatementRow extends ShiftStatementRow {
+  cashier_name: string;
+}
+
+function statementsQuery(db: Db, storeId: number) {
+  return db
+    .selectFrom('shift_statements as s')
+    .innerJoin('cashiers as c', 'c.id', 's.cashier_id')
+    .selectAll('s')
+    .select('c.name as cashier_name')
+    .where('s.store_id', '=', storeId);
+}
+
+export function statementById(db: Db, storeId: number, statementId: number): Promise<StatementRow | undefined> {
+  return statementsQuery(db, storeId).where('s.id', '=', statementId).executeTakeFirst();
+}
+
+export function statementByKey(db: Db, storeId: number, key: string): Promise<StatementRow | undefined> {
+  return statementsQuery(db, storeId).where('s.idempotency_key', '=', key).executeTakeFirst();
+}
+
+export interface StatementFilter {
+  cashierId?: number;
+  /** Closed at or after this instant (epoch ms). */
+  from?: number;
+  /** Closed before this instant (epoch ms). */
+  to?: number;
+  limit: number;
+}
+
+/** The store's shift statements, newest first; what the back office lists. */
+export function shiftStatements(db: Db, storeId: number, filter: StatementFilter): Promise<StatementRow[]> {
+  let query = statementsQuery(db, storeId);
+  if (filter.cashierId !== undefined) query = query.where('s.cashier_id', '=', filter.cashierId);
+  if (filter.from !== undefined) query = query.where('s.closed_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('s.closed_at', '<', filter.to);
+  return query.orderBy('s.closed_at', 'desc').orderBy('s.id', 'desc').limit(filter.limit).execute();
+}

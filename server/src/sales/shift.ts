@@ -1,0 +1,102 @@
+// A cashier's shift: their sales after their last statement, the opening float typed when it
+// opened, and the close that saves a statement and so starts the next shift.
+//
+// The close reads the figures and writes the statement in one transaction. Statements are
+// numbered per cashier and the number is unique, so two closes racing save one statement; the
+// close's Idempotency-Key, when sent, answers the statement it saved.
+import type { Database } from '../db/database.js';
+import type { ShiftFigures } from '../domain/cash_drawer.js';
+import { countedByDenomination, shiftFigures } from '../domain/cash_drawer.js';
+import { HttpError } from '../http_error.js';
+import type { Db } from '../repositories/db.js';
+import type { StatementRow } from '../repositories/shifts.js';
+import {
+  clearShiftFloat,
+  insertStatement,
+  lastStatement,
+  shiftFloat,
+  shiftSales,
+  statementById,
+  statementByKey,
+} from '../repositories/shifts.js';
+
+export interface Till {
+  storeId: number;
+  cashierId: number;
+}
+
+export interface ShiftState extends ShiftFigures {
+  openedAt: number | null;
+  openingFloat: number | null;
+  floatAsked: boolean;
+  seq: number;
+  lastOrderId: number;
+}
+
+export interface CloseRequest {
+  countedCash: number;
+  denominations?: { value: number; count: number }[];
+  idempotencyKey?: string;
+}
+
+export const TEXT = {
+  countMismatch: 'El efectivo contado no coincide con la suma de billetes y monedas.',
+  closing: 'Esta caja ya se está cerrando. Revisa el último cierre.',
+} as const;
+
+export async function currentShift(db: Db, till: Till): Promise<ShiftState> {
+  const last = await lastStatement(db, till.cashierId);
+  const afterOrderId = last?.lastOrderId ?? 0;
+  const groups = await shiftSales(db, till.storeId, till.cashierId, afterOrderId);
+  const float = await shiftFloat(db, till.cashierId);
+  const openingFloat = float?.openingFloat ?? null;
+  return {
+    ...shiftFigures(groups, openingFloat),
+    openedAt: groups.length === 0 ? null : Math.min(...groups.map((g) => g.firstAt)),
+    openingFloat,
+    floatAsked: float !== undefined,
+    seq: (last?.seq ?? 0) + 1,
+    lastOrderId: Math.max(afterOrderId, ...groups.map((g) => g.lastOrderId)),
+  };
+}
+
+export async function closeShift(database: Database, till: Till, request: CloseRequest, now: number): Promise<StatementRow> {
+  const { denominations } = request;
+  if (denominations && countedByDenomination(denominations) !== request.countedCash) throw new HttpError(422, TEXT.countMismatch);
+  const key = request.idempotencyKey ?? null;
+  const earlier = key === null ? undefined : await statementByKey(database.db, till.storeId, key);
+  if (earlier) return earlier;
+  try {
+    return await database.db.transaction().execute(async (trx) => {
+      const shift = await currentShift(trx, till);
+      const id = await insertStatement(trx, {
+        store_id: till.storeId,
+        cashier_id: till.cashierId,
+        seq: shift.seq,
+        opened_at: shift.openedAt,
+        closed_at: now,
+        last_order_id: shift.lastOrderId,
+        opening_float: shift.openingFloat,
+        sales_by_method: JSON.stringify(shift.sales),
+        sales_count: shift.count,
+        sales_total: shift.total,
+        voided_count: shift.voidedCount,
+        cash_sales: shift.cashSales,
+        expected_cash: shift.expectedCash,
+        counted_cash: request.countedCash,
+        difference: request.countedCash - shift.expectedCash,
+        denominations: denominations ? JSON.stringify(denominations.filter((d) => d.count > 0)) : null,
+        idempotency_key: key,
+      });
+      await clearShiftFloat(trx, till.cashierId);
+      const saved = await statementById(trx, till.storeId, id);
+      if (!saved) throw new Error('statement insert returned no row');
+      return saved;
+    });
+  } catch (error) {
+    if (!database.isUniqueViolation(error)) throw error;
+    const stored = key === null ? undefined : await statementByKey(database.db, till.storeId, key);
+    if (stored) return stored;
+    throw new HttpError(409, TEXT.closing);
+  }
+}
