@@ -10,8 +10,8 @@ import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
 
 import { textOrEmpty } from './core/records';
 import { Palette } from './core/theme';
-import { PosScreen } from './screens/pos_screen';
-import { SalesScreen } from './screens/sales_screen';
+import { PosScreen } from './screens/sell/pos_screen';
+import { SalesScreen } from './screens/sales/sales_screen';
 import { useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
 import { AppBar, appBarTitle, useSnackClearance } from './widgets/common';
 

@@ -1,12 +1,12 @@
 import type { JsonObject } from './core/records';
 import { CashierAuth } from './state/cashier_auth';
-import { FakeCredentialStore, FakePreferenceStore } from './state/test_stores';
+import { FakeCredentialStore, FakePreferenceStore } from './adapters/storage_fakes';
 import { SplashGate } from './main';
-import { tabMounts } from './tab_fakes';
-import { act, fireEvent, renderWithProviders, screen } from './test_utils';
+import { tabMounts } from './test_support/tab_fakes';
+import { act, fireEvent, renderWithProviders, screen } from './test_support/render';
 
-jest.mock('./screens/pos_screen', () => require('./tab_fakes').posModule);
-jest.mock('./screens/sales_screen', () => require('./tab_fakes').salesModule);
+jest.mock('./screens/sell/pos_screen', () => require('./test_support/tab_fakes').posModule);
+jest.mock('./screens/sales/sales_screen', () => require('./test_support/tab_fakes').salesModule);
 
 const ANA = { cashierId: 1, name: 'Ana' };
 const STORE = { storeName: 'Almacén Demo' };

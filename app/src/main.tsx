@@ -9,7 +9,7 @@ import { AppUpdater } from './core/app_updater';
 import type { UpdateContext } from './core/app_updater';
 import { Palette, TalvoraTheme } from './core/theme';
 import { HomeShell } from './home_shell';
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from './screens/login/login_screen';
 import { CashierAuthProvider, useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
 import { AppSnackHost } from './widgets/common';
 import { useUpdateContext } from './widgets/update_dialogs';

@@ -9,9 +9,9 @@
 import { Platform } from 'react-native';
 
 import { ApiConfig, buildUri } from './api_config';
-import { cacheDownloader, type PackageDownloader } from './package_download';
-import { devicePackageInfo, type PackageInfo } from './package_info';
-import { systemInstaller, type PackageInstaller } from './package_installer';
+import { cacheDownloader, type PackageDownloader } from '../adapters/package_download';
+import { devicePackageInfo, type PackageInfo } from '../adapters/package_info';
+import { systemInstaller, type PackageInstaller } from '../adapters/package_installer';
 import { isJsonObject, readText, readWhole, type JsonObject } from './records';
 import { decodeBody } from './response_text';
 

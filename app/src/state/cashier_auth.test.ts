@@ -1,7 +1,7 @@
 import { ApiClient, type FetchLike } from '../core/api_client';
 import type { JsonObject } from '../core/records';
 import { CashierAuth, CASHIER_KEY, STORE_KEY, TOKEN_KEY } from './cashier_auth';
-import { FakeCredentialStore, FakePreferenceStore } from './test_stores';
+import { FakeCredentialStore, FakePreferenceStore } from '../adapters/storage_fakes';
 
 type Reply = { status: number; body: unknown };
 

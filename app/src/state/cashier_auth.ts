@@ -12,9 +12,9 @@
 
 import { ApiClient } from '../core/api_client';
 import { isJsonObject, readObject, type JsonObject } from '../core/records';
-import { secureCredentialStore } from './credential_store';
-import { openPreferenceStore } from './preference_store';
-import type { CredentialStore, OpenPreferenceStore, PreferenceStore } from './session_storage';
+import { secureCredentialStore } from '../adapters/credential_store';
+import { openPreferenceStore } from '../adapters/preference_store';
+import type { CredentialStore, OpenPreferenceStore, PreferenceStore } from '../adapters/session_storage';
 
 export const TOKEN_KEY = 'cajeros_token';
 export const CASHIER_KEY = 'cajeros_cashier';

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { readText } from '../core/records';
 import { CashierAuth, TOKEN_KEY } from './cashier_auth';
 import { CashierAuthProvider, useCashierAuth, useCashierSession } from './cashier_auth_provider';
-import { FakeCredentialStore, FakePreferenceStore } from './test_stores';
+import { FakeCredentialStore, FakePreferenceStore } from '../adapters/storage_fakes';
 
 function SessionLine() {
   const { cashier, store } = useCashierSession();

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Palette, TalvoraTheme } from '../core/theme';
-import { backgroundOf } from '../test_utils';
+import { backgroundOf } from '../test_support/render';
 import { AppSnackHost, ErrorRetry, showAppSnack } from './common';
 
 function renderHost() {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/records';
+import type { JsonObject } from '../../core/records';
 import { findProductByScanCode } from './scan_lookup';
 
 const product = (productId: number, fields: JsonObject): JsonObject => ({ productId, ...fields });

@@ -1,4 +1,4 @@
-import { encodeJsonBody } from '../core/json_body';
+import { encodeJsonBody } from '../../core/json_body';
 import {
   EMPTY_CART,
   MAX_QUANTITY,

@@ -1,6 +1,6 @@
 // The two stores the session keeps itself in, as the session sees them. Each has one small adapter
 // over its platform module (preference_store.ts, credential_store.ts / credential_store.web.ts) and
-// an in-memory fake for tests (test_stores.ts).
+// an in-memory fake for tests (storage_fakes.ts).
 
 /** The plain key-value store, loaded once per run; reads come from its in-memory copy. */
 export type PreferenceStore = {

@@ -1,8 +1,8 @@
-import { ApiClient } from '../core/api_client';
-import type { FetchLike } from '../core/api_client';
-import { CashierAuth } from '../state/cashier_auth';
-import { FakeCredentialStore, FakePreferenceStore } from '../state/test_stores';
-import { act, fireEvent, renderWithProviders, screen, userEvent } from '../test_utils';
+import { ApiClient } from '../../core/api_client';
+import type { FetchLike } from '../../core/api_client';
+import { CashierAuth } from '../../state/cashier_auth';
+import { FakeCredentialStore, FakePreferenceStore } from '../../adapters/storage_fakes';
+import { act, fireEvent, renderWithProviders, screen, userEvent } from '../../test_support/render';
 import { LoginScreen } from './login_screen';
 
 type Sent = { method: string; path: string; body?: string };

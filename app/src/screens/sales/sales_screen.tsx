@@ -7,13 +7,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import { ApiClient, failureText } from '../core/api_client';
-import { formatClp } from '../core/format';
-import { readNumber, readObjectList, readShown, readText, readWhole, textOrEmpty, type JsonObject } from '../core/records';
-import { Palette } from '../core/theme';
-import { useCashierSession } from '../state/cashier_auth_provider';
-import { ErrorRetry } from '../widgets/common';
-import { usePullReload } from '../widgets/pull_reload';
+import { ApiClient, failureText } from '../../core/api_client';
+import { formatClp } from '../../core/format';
+import { readNumber, readObjectList, readShown, readText, readWhole, textOrEmpty, type JsonObject } from '../../core/records';
+import { Palette } from '../../core/theme';
+import { useCashierSession } from '../../state/cashier_auth_provider';
+import { ErrorRetry } from '../../widgets/common';
+import { usePullReload } from '../../widgets/pull_reload';
 
 /** Stands for an order field the backend left out, so no "undefined" reaches the screen. */
 const MISSING = '—';

@@ -1,7 +1,7 @@
-import { ApiError } from '../core/api_client';
-import type { JsonObject } from '../core/records';
-import { signedInSession } from '../state/test_stores';
-import { act, fireEvent, renderWithProviders, screen, waitFor } from '../test_utils';
+import { ApiError } from '../../core/api_client';
+import type { JsonObject } from '../../core/records';
+import { signedInSession } from '../../test_support/signed_in_session';
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../test_support/render';
 import { _hora, SalesScreen, type SalesClient } from './sales_screen';
 
 // The zone conversion cases need a fixed device zone, set for the whole run by the test:unit

@@ -6,13 +6,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, FAB, Icon, IconButton, Text } from 'react-native-paper';
 
-import { ApiClient, failureText } from '../core/api_client';
-import { formatClp } from '../core/format';
-import { readNumber, readShown, textOrEmpty } from '../core/records';
-import type { JsonObject } from '../core/records';
-import { Palette } from '../core/theme';
-import { useCashierSession } from '../state/cashier_auth_provider';
-import { ErrorRetry, showAppSnack } from '../widgets/common';
+import { ApiClient, failureText } from '../../core/api_client';
+import { formatClp } from '../../core/format';
+import { readNumber, readShown, textOrEmpty } from '../../core/records';
+import type { JsonObject } from '../../core/records';
+import { Palette } from '../../core/theme';
+import { useCashierSession } from '../../state/cashier_auth_provider';
+import { ErrorRetry, showAppSnack } from '../../widgets/common';
 import { EMPTY_CART, addQuantity, asksQuantity, cartTotal, deleteLine, minusLine, plusLine, saleBody } from './cart';
 import type { Cart } from './cart';
 import { CartSheet } from './cart_sheet';
@@ -23,9 +23,9 @@ import { QuantityDialog } from './quantity_dialog';
 import type { QuantityQuestion } from './quantity_dialog';
 import { ReceiptDialog } from './receipt_dialog';
 import type { Receipt } from './receipt_dialog';
-import { newSaleKey as defaultSaleKey } from './sale_key';
-import { findProductByScanCode } from './scan_lookup';
-import { ScanScreen } from './scan_screen';
+import { newSaleKey as defaultSaleKey } from '../../adapters/sale_key';
+import { findProductByScanCode } from '../scan/scan_lookup';
+import { ScanScreen } from '../scan/scan_screen';
 import { SearchField } from './search_field';
 
 /** What the sell screen asks of the backend. */

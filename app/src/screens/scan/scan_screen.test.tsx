@@ -2,17 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { TalvoraTheme } from '../core/theme';
-import type * as FakeCameraModule from './__mocks__/scan_camera';
-import type * as FakeHapticsModule from './__mocks__/scan_haptics';
-import type { ScanCapture } from './scan_camera';
+import { TalvoraTheme } from '../../core/theme';
+import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
+import type * as FakeHapticsModule from '../../adapters/__mocks__/scan_haptics';
+import type { ScanCapture } from '../../adapters/scan_camera';
 import { ScanScreen } from './scan_screen';
 
-jest.mock('./scan_camera');
-jest.mock('./scan_haptics');
+jest.mock('../../adapters/scan_camera');
+jest.mock('../../adapters/scan_haptics');
 
-const { fakeCamera } = jest.requireMock<typeof FakeCameraModule>('./scan_camera');
-const { fakeHaptics } = jest.requireMock<typeof FakeHapticsModule>('./scan_haptics');
+const { fakeCamera } = jest.requireMock<typeof FakeCameraModule>('../../adapters/scan_camera');
+const { fakeHaptics } = jest.requireMock<typeof FakeHapticsModule>('../../adapters/scan_haptics');
 
 beforeEach(() => {
   fakeCamera.reset();

@@ -1,6 +1,6 @@
 // Test stand-ins for the two tabs: each keeps a typed text and counts its mounts, so a test can
 // tell a screen that was kept from one that was created again. Tests install them with
-// jest.mock('./screens/pos_screen', () => require('./tab_fakes').posModule), likewise for sales.
+// jest.mock('./screens/sell/pos_screen', () => require('./test_support/tab_fakes').posModule), likewise for sales.
 import { useEffect, useState } from 'react';
 import { TextInput } from 'react-native';
 

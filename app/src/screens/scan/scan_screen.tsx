@@ -5,10 +5,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Icon, Portal, Text, Tooltip } from 'react-native-paper';
 
-import { Palette } from '../core/theme';
-import { AppDialog, AppTextField, DialogCancelButton, DialogConfirmButton } from '../widgets/common';
-import { CameraScanner, requestCameraPermission, type CameraScannerHandle, type ScanCapture } from './scan_camera';
-import { pulseMedium } from './scan_haptics';
+import { Palette } from '../../core/theme';
+import { AppDialog, AppTextField, DialogCancelButton, DialogConfirmButton } from '../../widgets/common';
+import { CameraScanner, requestCameraPermission, type CameraScannerHandle, type ScanCapture } from '../../adapters/scan_camera';
+import { pulseMedium } from '../../adapters/scan_haptics';
 
 export type ScanScreenProps = {
   title: string;

@@ -5,9 +5,9 @@
 import { useRef, useState } from 'react';
 import { Dialog, TextInput } from 'react-native-paper';
 
-import { formatQty } from '../core/format';
-import { Palette } from '../core/theme';
-import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../widgets/common';
+import { formatQty } from '../../core/format';
+import { Palette } from '../../core/theme';
+import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../../widgets/common';
 import { readQuantity } from './cart';
 
 export type QuantityQuestion = { title: string; unit: string; prefill: number };

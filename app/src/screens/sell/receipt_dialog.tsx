@@ -3,9 +3,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
-import { formatClp } from '../core/format';
-import { Palette } from '../core/theme';
-import { AppDialog, DialogConfirmButton } from '../widgets/common';
+import { formatClp } from '../../core/format';
+import { Palette } from '../../core/theme';
+import { AppDialog, DialogConfirmButton } from '../../widgets/common';
 
 export type Receipt = { total: number; orderId: string | undefined };
 

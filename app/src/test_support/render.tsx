@@ -6,10 +6,10 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { TalvoraTheme } from './core/theme';
-import type { CashierAuth } from './state/cashier_auth';
-import { CashierAuthProvider } from './state/cashier_auth_provider';
-import { AppSnackHost } from './widgets/common';
+import { TalvoraTheme } from '../core/theme';
+import type { CashierAuth } from '../state/cashier_auth';
+import { CashierAuthProvider } from '../state/cashier_auth_provider';
+import { AppSnackHost } from '../widgets/common';
 
 export * from '@testing-library/react-native';
 

@@ -2,8 +2,8 @@
 // Invariant: every stored quantity is above 0. Every operation returns a new map (the old one
 // is never mutated), so a changed cart is always a different object; the checkout relies on
 // that identity to tell "the same sale again" from "a changed sale".
-import { fractional } from '../core/json_body';
-import type { JsonBody } from '../core/json_body';
+import { fractional } from '../../core/json_body';
+import type { JsonBody } from '../../core/json_body';
 
 export type Cart = ReadonlyMap<number, number>;
 

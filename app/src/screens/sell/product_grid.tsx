@@ -4,11 +4,11 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent, ListRenderItem, StyleProp, ViewStyle } from 'react-native';
 
-import { formatClp, formatQty } from '../core/format';
-import { Palette } from '../core/theme';
+import { formatClp, formatQty } from '../../core/format';
+import { Palette } from '../../core/theme';
 import type { Cart } from './cart';
 import type { Product } from './catalogue';
-import { usePullReload } from '../widgets/pull_reload';
+import { usePullReload } from '../../widgets/pull_reload';
 
 export const GRID_MARGIN = 12;
 export const GRID_GAP = 8;

@@ -2,8 +2,6 @@
 // log as it starts, so a test can see their order across the two, and either can be told to fail on a key.
 // The maps outlive a session, so a new session over the same fakes is a restart of the app.
 
-import type { JsonObject } from '../core/records';
-import { CashierAuth } from './cashier_auth';
 import type { CredentialStore, OpenPreferenceStore, PreferenceStore } from './session_storage';
 
 export class StorageFailure extends Error {
@@ -105,21 +103,4 @@ export class FakeCredentialStore extends FailingKeys implements CredentialStore 
     await this.check(key);
     this.values.delete(key);
   }
-}
-
-/**
- * A session already signed in as `cashier` at `store`, over fresh in-memory stores. Its backend
- * answers the session check with the same records, so the restore the provider starts keeps it.
- */
-export async function signedInSession(
-  cashier: JsonObject = { name: 'Ana' },
-  store: JsonObject = { storeName: 'Almacén Demo' },
-): Promise<CashierAuth> {
-  const session = new CashierAuth({
-    client: { token: null, get: async () => ({ cashier, store }) },
-    credentials: new FakeCredentialStore(),
-    openPreferences: new FakePreferenceStore().open,
-  });
-  await session.loginWithToken('t0k3n', cashier, store);
-  return session;
 }

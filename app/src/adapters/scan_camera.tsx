@@ -5,7 +5,7 @@ import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { createDuplicateFilter } from './scan_duplicates';
+import { createDuplicateFilter } from '../screens/scan/scan_duplicates';
 import { prepareWebReader } from './scan_web_reader';
 
 prepareWebReader();

@@ -5,14 +5,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Chip, Text, TextInput } from 'react-native-paper';
 
-import logo from '../../assets/logo_talvora.png';
-import { ApiClient, failureText } from '../core/api_client';
-import { readInteger, readObject, readObjectList, readText, RecordError } from '../core/records';
-import type { JsonObject } from '../core/records';
-import { Palette } from '../core/theme';
-import { useCashierAuth } from '../state/cashier_auth_provider';
-import { AppCard, AppTextField, PrimaryButton } from '../widgets/common';
-import { DarkGradient } from '../widgets/dark_gradient';
+import logo from '../../../assets/logo_talvora.png';
+import { ApiClient, failureText } from '../../core/api_client';
+import { readInteger, readObject, readObjectList, readText, RecordError } from '../../core/records';
+import type { JsonObject } from '../../core/records';
+import { Palette } from '../../core/theme';
+import { useCashierAuth } from '../../state/cashier_auth_provider';
+import { AppCard, AppTextField, PrimaryButton } from '../../widgets/common';
+import { DarkGradient } from '../../widgets/dark_gradient';
 
 /** A cashier entry of the store lookup, read for the two keys the screen uses. */
 type CashierChoice = { cashierId: number; name: string };

@@ -1,4 +1,4 @@
-import { readText, type JsonObject } from '../core/records';
+import { readText, type JsonObject } from '../../core/records';
 
 /**
  * The product a scanned or typed code stands for. The key is the code trimmed and lower-cased; a

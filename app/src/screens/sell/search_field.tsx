@@ -7,7 +7,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { Palette } from '../core/theme';
+import { Palette } from '../../core/theme';
 
 type Props = { onChangeText: (text: string) => void };
 

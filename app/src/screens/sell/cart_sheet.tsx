@@ -5,9 +5,9 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Animated, Modal, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Chip, IconButton, Snackbar, Text } from 'react-native-paper';
 
-import { formatClp, formatQty } from '../core/format';
-import { Palette } from '../core/theme';
-import { AppDivider } from '../widgets/common';
+import { formatClp, formatQty } from '../../core/format';
+import { Palette } from '../../core/theme';
+import { AppDivider } from '../../widgets/common';
 import { PAYMENT_METHODS } from './cart';
 import type { Cart } from './cart';
 import type { Product } from './catalogue';

@@ -1,13 +1,13 @@
-import type { JsonObject } from '../core/records';
-import { Palette } from '../core/theme';
-import { act, backgroundOf, fireEvent, renderWithProviders, screen } from '../test_utils';
-import type * as FakeCameraModule from './__mocks__/scan_camera';
+import type { JsonObject } from '../../core/records';
+import { Palette } from '../../core/theme';
+import { act, backgroundOf, fireEvent, renderWithProviders, screen } from '../../test_support/render';
+import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
 import { PosScreen, type SellClient } from './pos_screen';
 
-jest.mock('./scan_camera');
-jest.mock('./scan_haptics');
+jest.mock('../../adapters/scan_camera');
+jest.mock('../../adapters/scan_haptics');
 
-const { fakeCamera } = jest.requireMock<typeof FakeCameraModule>('./scan_camera');
+const { fakeCamera } = jest.requireMock<typeof FakeCameraModule>('../../adapters/scan_camera');
 
 const catalogue: JsonObject[] = [
   { productId: 1, name: 'Leche entera', code: 'LE1', barcode: '7801234567894', price: 990 },

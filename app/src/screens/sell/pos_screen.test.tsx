@@ -1,18 +1,18 @@
-import { ApiError } from '../core/api_client';
-import { encodeJsonBody } from '../core/json_body';
-import type { JsonBody } from '../core/json_body';
-import type { JsonObject } from '../core/records';
-import { Palette } from '../core/theme';
-import { signedInSession } from '../state/test_stores';
-import { act, fireEvent, renderWithProviders, screen, waitFor, within } from '../test_utils';
-import type * as FakeCameraModule from './__mocks__/scan_camera';
+import { ApiError } from '../../core/api_client';
+import { encodeJsonBody } from '../../core/json_body';
+import type { JsonBody } from '../../core/json_body';
+import type { JsonObject } from '../../core/records';
+import { Palette } from '../../core/theme';
+import { signedInSession } from '../../test_support/signed_in_session';
+import { act, fireEvent, renderWithProviders, screen, waitFor, within } from '../../test_support/render';
+import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
 import { PosScreen } from './pos_screen';
 import type { SellClient } from './pos_screen';
 
-jest.mock('./scan_camera');
-jest.mock('./scan_haptics');
+jest.mock('../../adapters/scan_camera');
+jest.mock('../../adapters/scan_haptics');
 
-const { fakeCamera } = jest.requireMock<typeof FakeCameraModule>('./scan_camera');
+const { fakeCamera } = jest.requireMock<typeof FakeCameraModule>('../../adapters/scan_camera');
 
 const pan: JsonObject = {
   productId: 12,
