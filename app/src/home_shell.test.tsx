@@ -7,7 +7,7 @@ import { CashierAuth } from './state/cashier_auth';
 import { FakeCredentialStore, FakePreferenceStore } from './adapters/storage_fakes';
 import { tabMounts } from './test_support/tab_fakes';
 import { act, fireEvent, renderWithProviders, screen, within } from './test_support/render';
-import { showAppSnack } from './widgets/common';
+import { showAppSnack } from './widgets/message_host';
 
 jest.mock('./screens/sell/pos_screen', () => require('./test_support/tab_fakes').posModule);
 jest.mock('./screens/sales/sales_screen', () => require('./test_support/tab_fakes').salesModule);

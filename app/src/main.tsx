@@ -11,7 +11,7 @@ import { Palette, TalvoraTheme } from './core/theme';
 import { HomeShell } from './home_shell';
 import { LoginScreen } from './screens/login/login_screen';
 import { CashierAuthProvider, useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
-import { AppSnackHost } from './widgets/common';
+import { AppSnackHost } from './widgets/message_host';
 import { useUpdateContext } from './widgets/update_dialogs';
 
 export const SPLASH_MS = 900;

@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { TalvoraTheme } from '../core/theme';
 import type { CashierAuth } from '../state/cashier_auth';
 import { CashierAuthProvider } from '../state/cashier_auth_provider';
-import { AppSnackHost } from '../widgets/common';
+import { AppSnackHost } from '../widgets/message_host';
 
 export * from '@testing-library/react-native';
 

@@ -11,7 +11,7 @@ import { readInteger, readObject, readObjectList, readText, RecordError } from '
 import type { JsonObject } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { useCashierAuth } from '../../state/cashier_auth_provider';
-import { AppCard, AppTextField, PrimaryButton } from '../../widgets/common';
+import { AppCard, AppTextField, PrimaryButton } from '../../widgets/primitives';
 import { DarkGradient } from '../../widgets/dark_gradient';
 
 /** A cashier entry of the store lookup, read for the two keys the screen uses. */

@@ -12,7 +12,7 @@ import { formatClp } from '../../core/format';
 import { readNumber, readObjectList, readShown, readText, readWhole, textOrEmpty, type JsonObject } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { useCashierSession } from '../../state/cashier_auth_provider';
-import { ErrorRetry } from '../../widgets/common';
+import { ErrorRetry } from '../../widgets/primitives';
 import { usePullReload } from '../../widgets/pull_reload';
 
 /** Stands for an order field the backend left out, so no "undefined" reaches the screen. */

@@ -6,7 +6,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Icon, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { Palette } from '../../core/theme';
-import { AppDialog, AppTextField, DialogCancelButton, DialogConfirmButton } from '../../widgets/common';
+import { AppDialog, AppTextField, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
 import { CameraScanner, requestCameraPermission, type CameraScannerHandle, type ScanCapture } from '../../adapters/scan_camera';
 import { pulseMedium } from '../../adapters/scan_haptics';
 

@@ -7,7 +7,7 @@ import { ActivityIndicator, Button, Chip, IconButton, Snackbar, Text } from 'rea
 
 import { formatClp, formatQty } from '../../core/format';
 import { Palette } from '../../core/theme';
-import { AppDivider } from '../../widgets/common';
+import { AppDivider } from '../../widgets/primitives';
 import { PAYMENT_METHODS } from './cart';
 import type { Cart } from './cart';
 import type { Product } from './catalogue';

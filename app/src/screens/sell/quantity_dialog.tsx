@@ -7,7 +7,7 @@ import { Dialog, TextInput } from 'react-native-paper';
 
 import { formatQty } from '../../core/format';
 import { Palette } from '../../core/theme';
-import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../../widgets/common';
+import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
 import { readQuantity } from './cart';
 
 export type QuantityQuestion = { title: string; unit: string; prefill: number };

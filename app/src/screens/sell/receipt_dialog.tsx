@@ -5,7 +5,7 @@ import { Dialog, Icon, Text } from 'react-native-paper';
 
 import { formatClp } from '../../core/format';
 import { Palette } from '../../core/theme';
-import { AppDialog, DialogConfirmButton } from '../../widgets/common';
+import { AppDialog, DialogConfirmButton } from '../../widgets/primitives';
 
 export type Receipt = { total: number; orderId: string | undefined };
 

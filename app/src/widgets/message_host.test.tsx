@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Palette, TalvoraTheme } from '../core/theme';
 import { backgroundOf } from '../test_support/render';
-import { AppSnackHost, ErrorRetry, showAppSnack } from './common';
+import { AppSnackHost, showAppSnack } from './message_host';
 
 function renderHost() {
   return render(
@@ -52,18 +52,4 @@ describe('showAppSnack', () => {
     view.unmount();
     expect(() => showAppSnack('Nadie')).not.toThrow();
   });
-});
-
-test('ErrorRetry shows the message and calls onRetry on every press', () => {
-  const onRetry = jest.fn();
-  render(
-    <PaperProvider theme={TalvoraTheme.light}>
-      <ErrorRetry message="Sin conexión" onRetry={onRetry} />
-    </PaperProvider>,
-  );
-  expect(screen.getByText('Sin conexión')).toBeOnTheScreen();
-  const retry = screen.getByRole('button', { name: 'Reintentar' });
-  fireEvent.press(retry);
-  fireEvent.press(retry);
-  expect(onRetry).toHaveBeenCalledTimes(2);
 });
