@@ -106,7 +106,7 @@ describe('SalesScreen', () => {
   });
 
   test.each([
-    ['a backend error reply', new ApiError('Sesión expirada.'), 'Sesión expirada.'],
+    ['a backend error reply', new ApiError('Sesión expirada.', 401), 'Sesión expirada.'],
     ['"orders" that is not a list', { orders: 'ninguna' }, 'Respuesta inesperada del servidor.'],
     [
       'an order of the wrong shape',
@@ -122,7 +122,7 @@ describe('SalesScreen', () => {
   test('a failed reload shows only the error view; "Reintentar" brings the list back', async () => {
     const client = await renderSales([
       { orders: [order({})], total: 12480, count: 1 },
-      new ApiError('Sin conexión con el servidor.'),
+      new ApiError('Sin conexión con el servidor.', 503),
       { orders: [order({}), order({ orderId: 42 })], total: 20000, count: 2 },
     ]);
     expect(screen.getByText('Venta #41 · 09:05')).toBeTruthy();

@@ -92,7 +92,7 @@ function openCart() {
 
 describe('grid and cart', () => {
   test('a failed load shows its message with a retry that brings the grid; the header shows the session', async () => {
-    const { client } = await renderPos(new ApiError('Error del servidor (500).'));
+    const { client } = await renderPos(new ApiError('Error del servidor (500).', 500));
     expect(screen.getByText('Error del servidor (500).')).toBeTruthy();
     expect(screen.getByText('Almacén Demo')).toBeTruthy();
     expect(screen.getByText('Ana')).toBeTruthy();
@@ -255,7 +255,7 @@ describe('cart sheet', () => {
     openCart();
     fireEvent.press(screen.getByText('Crédito'));
     fireEvent.press(screen.getByText('Cobrar $1.990'));
-    await act(async () => client.posts[0].reject(new ApiError('Stock insuficiente')));
+    await act(async () => client.posts[0].reject(new ApiError('Stock insuficiente', 422)));
     expect(screen.getByText('Stock insuficiente')).toBeTruthy();
     expect(screen.getByText('🧾 Carrito')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Crédito' })).toBeSelected();
@@ -267,7 +267,7 @@ describe('cart sheet', () => {
     ['registered', (p: Post) => p.resolve({ orderId: 'A-7', total: 1990 }), 'Venta #A-7'],
     [
       'refused',
-      (p: Post) => p.reject(new ApiError('Sin conexión con caja')),
+      (p: Post) => p.reject(new ApiError('Sin conexión con caja', 503)),
       'Sin conexión con caja',
     ],
   ])(
