@@ -1,4 +1,5 @@
-import { AppUpdateInfo, AppUpdaterService, type UpdateContext, type UpdateOffer, type VersionFetch } from './app_updater';
+import { AppUpdaterService, type UpdateContext, type UpdateOffer } from './app_updater';
+import { AppUpdateInfo, type VersionFetch } from './cashier_api';
 import type { OpenResult } from '../adapters/package_installer';
 import { FakeDownloader, FakeInstaller, FakePackageInfo, type FakeDownloadPlan } from '../adapters/package_fakes';
 

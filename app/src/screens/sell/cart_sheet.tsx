@@ -10,7 +10,7 @@ import { Palette } from '../../core/theme';
 import { AppDivider } from '../../widgets/primitives';
 import { PAYMENT_METHODS } from './cart';
 import type { Cart } from './cart';
-import type { Product } from './catalogue';
+import type { Product } from '../../core/catalogue';
 
 type Props = {
   cart: Cart;

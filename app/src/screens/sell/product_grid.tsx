@@ -7,7 +7,7 @@ import type { LayoutChangeEvent, ListRenderItem, StyleProp, ViewStyle } from 're
 import { formatClp, formatQty } from '../../core/format';
 import { Palette } from '../../core/theme';
 import type { Cart } from './cart';
-import type { Product } from './catalogue';
+import type { Product } from '../../core/catalogue';
 import { usePullReload } from '../../widgets/pull_reload';
 
 export const GRID_MARGIN = 12;

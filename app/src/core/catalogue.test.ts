@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { RecordError } from '../../core/records';
-import type { JsonObject } from '../../core/records';
+import { RecordError } from './records';
+import type { JsonObject } from './records';
 import { buildCatalogue, readCatalogue } from './catalogue';
 
 const records: JsonObject[] = [

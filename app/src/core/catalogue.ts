@@ -1,8 +1,8 @@
 // The loaded catalogue, read once per load: every value the sell screen draws is read (and its
 // type checked) here, so a malformed record fails the load instead of a redraw, and the
 // lower-cased search keys are worked out once instead of on every keystroke.
-import { readBool, readNumber, readObjectList, readOptionalNumber, readText } from '../../core/records';
-import type { JsonObject } from '../../core/records';
+import { readBool, readNumber, readObjectList, readOptionalNumber, readText } from './records';
+import type { JsonObject } from './records';
 
 export type Product = {
   readonly record: JsonObject;
