@@ -18,7 +18,12 @@ async function signedIn(cashier: JsonObject = { name: 'Ana' }, store: JsonObject
   const log: string[] = [];
   const credentials = new FakeCredentialStore(log);
   const preferences = new FakePreferenceStore(log);
-  const session = new CashierAuth({ client: { token: null, get: async () => ({ cashier, store }) }, credentials, openPreferences: preferences.open });
+  const session = new CashierAuth({
+    client: { token: null },
+    api: { me: async () => ({ cashier, store }) },
+    credentials,
+    openPreferences: preferences.open,
+  });
   await session.loginWithToken('tk', cashier, store);
   return { session, credentials, preferences };
 }

@@ -1,4 +1,4 @@
-import type { JsonObject } from './core/records';
+import type { SessionRecords } from './core/cashier_api';
 import { CashierAuth } from './state/cashier_auth';
 import { FakeCredentialStore, FakePreferenceStore } from './adapters/storage_fakes';
 import { SplashGate } from './main';
@@ -11,20 +11,17 @@ jest.mock('./screens/sales/sales_screen', () => require('./test_support/tab_fake
 const ANA = { cashierId: 1, name: 'Ana' };
 const STORE = { storeName: 'Almacén Demo' };
 
-type Reply = { resolve: (value: JsonObject) => void };
+type Reply = { resolve: (value: SessionRecords) => void };
 
-/** A gate over fake stores; GET "/api/cashier/me" waits until the test answers it. */
+/** A gate over fake stores; the session check waits until the test answers it. */
 function startGate(stored: Record<string, string> = {}) {
   tabMounts.pos = 0;
   tabMounts.sales = 0;
   const me: Reply = { resolve: () => undefined };
-  const client = {
-    token: null as string | null,
-    get: () => new Promise<JsonObject>((resolve) => (me.resolve = resolve)),
-  };
   const preferences = new FakePreferenceStore();
   const session = new CashierAuth({
-    client,
+    client: { token: null },
+    api: { me: () => new Promise<SessionRecords>((resolve) => (me.resolve = resolve)) },
     credentials: new FakeCredentialStore([], stored),
     openPreferences: preferences.open,
   });

@@ -77,13 +77,13 @@ function readChoices(reply: JsonObject): CashierChoice[] {
   });
 }
 
-function readStoreLookup(reply: JsonObject): StoreLookup {
+export function readStoreLookup(reply: JsonObject): StoreLookup {
   const store = readObject(reply, 'store') ?? null;
   const storeName = store ? readText(store, 'storeName') : '';
   return { store, storeName, cashiers: readChoices(reply) };
 }
 
-function readSignedIn(reply: JsonObject): SignedIn {
+export function readSignedIn(reply: JsonObject): SignedIn {
   const token = readText(reply, 'token');
   const cashier = readObject(reply, 'cashier');
   const store = readObject(reply, 'store');
@@ -91,7 +91,7 @@ function readSignedIn(reply: JsonObject): SignedIn {
   return { token, cashier, store };
 }
 
-function readSessionRecords(reply: JsonObject): SessionRecords {
+export function readSessionRecords(reply: JsonObject): SessionRecords {
   return { cashier: readObject(reply, 'cashier') ?? null, store: readObject(reply, 'store') ?? null };
 }
 
@@ -104,7 +104,7 @@ function readOrderNumber(reply: JsonObject): string | undefined {
   }
 }
 
-function readReceipt(reply: JsonObject): SaleReceipt {
+export function readReceipt(reply: JsonObject): SaleReceipt {
   return { total: readNumber(reply, 'total'), orderId: readOrderNumber(reply) };
 }
 
@@ -118,7 +118,7 @@ function readTodayOrder(order: JsonObject): TodayOrder {
   };
 }
 
-function readTodaySales(reply: JsonObject): TodaySales {
+export function readTodaySales(reply: JsonObject): TodaySales {
   return {
     orders: readObjectList(reply, 'orders').map(readTodayOrder),
     total: readNumber(reply, 'total'),

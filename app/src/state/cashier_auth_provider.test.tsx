@@ -16,7 +16,8 @@ function setup(stored: Record<string, string> = {}) {
   const made: CashierAuth[] = [];
   const create = () => {
     const auth = new CashierAuth({
-      client: { token: null, get: async () => ({ cashier: { name: 'Ana' }, store: { storeName: 'Demo' } }) },
+      client: { token: null },
+      api: { me: async () => ({ cashier: { name: 'Ana' }, store: { storeName: 'Demo' } }) },
       credentials: new FakeCredentialStore([], stored),
       openPreferences: preferences.open,
     });

@@ -12,7 +12,8 @@ export async function signedInSession(
   store: JsonObject = { storeName: 'Almacén Demo' },
 ): Promise<CashierAuth> {
   const session = new CashierAuth({
-    client: { token: null, get: async () => ({ cashier, store }) },
+    client: { token: null },
+    api: { me: async () => ({ cashier, store }) },
     credentials: new FakeCredentialStore(),
     openPreferences: new FakePreferenceStore().open,
   });

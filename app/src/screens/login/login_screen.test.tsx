@@ -1,5 +1,6 @@
 import { ApiClient } from '../../core/api_client';
 import type { FetchLike } from '../../core/api_client';
+import { cashierApi } from '../../core/cashier_api';
 import { CashierAuth } from '../../state/cashier_auth';
 import { FakeCredentialStore, FakePreferenceStore } from '../../adapters/storage_fakes';
 import { act, fireEvent, renderWithProviders, screen, userEvent } from '../../test_support/render';
@@ -34,7 +35,7 @@ function setup(routes: Record<string, Answer>) {
     credentials: new FakeCredentialStore(),
     openPreferences: new FakePreferenceStore().open,
   });
-  const view = renderWithProviders(<LoginScreen api={client} />, { session });
+  const view = renderWithProviders(<LoginScreen api={cashierApi(client)} />, { session });
   return { client, sent, session, view, user: userEvent.setup() };
 }
 

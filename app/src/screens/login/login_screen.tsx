@@ -1,35 +1,27 @@
 // Sign-in: shop code → the shop's active cashiers → the chosen cashier's PIN. The screen never
 // navigates: a successful sign-in makes the session notify, and the gate swaps this screen for
 // the home shell. Every step after a wait first checks that the screen is still shown.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Chip, Text, TextInput } from 'react-native-paper';
 
 import logo from '../../../assets/logo_talvora.png';
-import { ApiClient, failureText } from '../../core/api_client';
-import { readInteger, readObject, readObjectList, readText, RecordError } from '../../core/records';
+import { failureText } from '../../core/api_client';
+import { cashierApi, type CashierApi, type CashierChoice } from '../../core/cashier_api';
 import type { JsonObject } from '../../core/records';
+import { useShown } from '../../hooks/use_shown';
 import { Palette } from '../../core/theme';
 import { useCashierAuth } from '../../state/cashier_auth_provider';
 import { AppCard, AppTextField, PrimaryButton } from '../../widgets/primitives';
 import { DarkGradient } from '../../widgets/dark_gradient';
 
-/** A cashier entry of the store lookup, read for the two keys the screen uses. */
-type CashierChoice = { cashierId: number; name: string };
-
-type Backend = Pick<ApiClient, 'get' | 'post'>;
+/** What the sign-in asks of the backend. */
+export type SignInApi = Pick<CashierApi, 'lookUpStore' | 'signIn'>;
 
 const PIN_LENGTH = 6;
 
-function readChoices(reply: JsonObject): CashierChoice[] {
-  return readObjectList(reply, 'cashiers').map((entry) => {
-    const cashierId = readInteger(entry, 'cashierId');
-    if (cashierId === undefined) throw new RecordError();
-    return { cashierId, name: readText(entry, 'name') };
-  });
-}
-
-export function LoginScreen({ api = ApiClient.instance }: { api?: Backend }) {
+export function LoginScreen({ api: given }: { api?: SignInApi }) {
+  const [api] = useState<SignInApi>(() => given ?? cashierApi());
   const auth = useCashierAuth();
   const [codeInput, setCodeInput] = useState('');
   const [pinInput, setPinInput] = useState('');
@@ -41,36 +33,28 @@ export function LoginScreen({ api = ApiClient.instance }: { api?: Backend }) {
   const [signingIn, setSigningIn] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const shown = useRef(true);
+  const isShown = useShown();
   // Only the latest lookup may fill the shop block: an earlier reply arriving late is dropped.
   const lookupSeq = useRef(0);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
-  const _loadStore = async () => {
+  const loadStore = async () => {
     const code = codeInput.trim();
     if (!code) return;
     const seq = ++lookupSeq.current;
-    const current = () => shown.current && seq === lookupSeq.current;
+    const current = () => isShown() && seq === lookupSeq.current;
     setLoadingStore(true);
     setError(null);
     setStore(null);
     setCashiers([]);
     setSelectedCashierId(null);
     try {
-      const reply = await api.get('/api/cashier/store/' + encodeURIComponent(code));
+      const found = await api.lookUpStore(code);
       if (!current()) return;
-      const found = readObject(reply, 'store') ?? null;
-      const name = found ? readText(found, 'storeName') : '';
-      const choices = readChoices(reply);
-      setStore(found);
-      setStoreName(name);
-      setCashiers(choices);
-      setSelectedCashierId(choices.length === 1 ? choices[0].cashierId : null);
+      const only = found.cashiers.length === 1 ? found.cashiers[0] : undefined;
+      setStore(found.store);
+      setStoreName(found.storeName);
+      setCashiers(found.cashiers);
+      setSelectedCashierId(only?.cashierId ?? null);
     } catch (e) {
       if (current()) setError(failureText(e));
     } finally {
@@ -78,26 +62,18 @@ export function LoginScreen({ api = ApiClient.instance }: { api?: Backend }) {
     }
   };
 
-  const _login = async () => {
+  const signIn = async () => {
     if (store === null || selectedCashierId === null) return;
     setSigningIn(true);
     setError(null);
     try {
-      const reply = await api.post('/api/cashier/login', {
-        slug: codeInput.trim(),
-        cashierId: selectedCashierId,
-        pin: pinInput.trim(),
-      });
-      if (!shown.current) return;
-      const token = readText(reply, 'token');
-      const cashier = readObject(reply, 'cashier');
-      const signedStore = readObject(reply, 'store');
-      if (!cashier || !signedStore) throw new RecordError();
-      await auth.loginWithToken(token, cashier, signedStore);
+      const signed = await api.signIn({ slug: codeInput.trim(), cashierId: selectedCashierId, pin: pinInput.trim() });
+      if (!isShown()) return;
+      await auth.loginWithToken(signed.token, signed.cashier, signed.store);
     } catch (e) {
-      if (shown.current) setError(failureText(e));
+      if (isShown()) setError(failureText(e));
     } finally {
-      if (shown.current) setSigningIn(false);
+      if (isShown()) setSigningIn(false);
     }
   };
 
@@ -120,7 +96,7 @@ export function LoginScreen({ api = ApiClient.instance }: { api?: Backend }) {
               autoCapitalize="none"
               keyboardType="default"
               returnKeyType="search"
-              onSubmitEditing={() => void _loadStore()}
+              onSubmitEditing={() => void loadStore()}
               right={
                 loadingStore ? (
                   <TextInput.Icon icon={() => <ActivityIndicator size={18} color={Palette.primary} />} disabled />
@@ -128,7 +104,7 @@ export function LoginScreen({ api = ApiClient.instance }: { api?: Backend }) {
                   <TextInput.Icon
                     icon="arrow-right"
                     color={Palette.primary}
-                    onPress={() => void _loadStore()}
+                    onPress={() => void loadStore()}
                     accessibilityLabel="Buscar tienda"
                   />
                 )
@@ -173,9 +149,9 @@ export function LoginScreen({ api = ApiClient.instance }: { api?: Backend }) {
                       keyboardType="number-pad"
                       maxLength={PIN_LENGTH}
                       returnKeyType="done"
-                      onSubmitEditing={() => void _login()}
+                      onSubmitEditing={() => void signIn()}
                     />
-                    <PrimaryButton busy={signingIn} onPress={() => void _login()} style={styles.signIn}>
+                    <PrimaryButton busy={signingIn} onPress={() => void signIn()} style={styles.signIn}>
                       Abrir mi caja
                     </PrimaryButton>
                   </>

@@ -1,29 +1,30 @@
 import { ApiError } from '../../core/api_client';
+import { readTodaySales, type TodaySales } from '../../core/cashier_api';
 import type { JsonObject } from '../../core/records';
 import { signedInSession } from '../../test_support/signed_in_session';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../test_support/render';
-import { _hora, SalesScreen, type SalesClient } from './sales_screen';
+import { localTimeOfDay, SalesScreen, type SalesApi } from './sales_screen';
 
 // The zone conversion cases need a fixed device zone, set for the whole run by the test:unit
 // script: TZ=Asia/Kolkata, UTC+05:30 all year, whose half hour shows that minutes move too.
 
-/** Answers each GET with the next planned outcome, in order. */
-class FakeSalesClient implements SalesClient {
-  readonly paths: string[] = [];
+/** Answers each call with the next planned reply (read as the backend's) or failure, in order. */
+class FakeSalesApi implements SalesApi {
+  calls = 0;
   constructor(private readonly outcomes: (JsonObject | Error)[]) {}
 
-  async get(path: string): Promise<JsonObject> {
-    this.paths.push(path);
+  todaySales = async (): Promise<TodaySales> => {
+    this.calls += 1;
     const outcome = this.outcomes.shift();
     if (outcome === undefined) throw new Error('no reply planned');
     if (outcome instanceof Error) throw outcome;
-    return outcome;
-  }
+    return readTodaySales(outcome);
+  };
 }
 
 async function renderSales(outcomes: (JsonObject | Error)[]) {
-  const client = new FakeSalesClient(outcomes);
-  renderWithProviders(<SalesScreen client={client} />, {
+  const client = new FakeSalesApi(outcomes);
+  renderWithProviders(<SalesScreen api={client} />, {
     session: await signedInSession({ name: 'Ana' }),
   });
   // The fake client answers at once: settling its promise ends the load.
@@ -41,7 +42,7 @@ const order = (fields: JsonObject): JsonObject => ({
   ...fields,
 });
 
-describe('_hora', () => {
+describe('localTimeOfDay', () => {
   test.each([
     ['without zone, as local time', '2026-12-19T09:05:00', '09:05'],
     ['without zone, space separator', '2026-12-19 14:15:30', '14:15'],
@@ -51,7 +52,7 @@ describe('_hora', () => {
     ['an impossible hour', '2026-12-19T25:00:00', ''],
     ['none', undefined, ''],
   ])('%s', (_label, value, expected) => {
-    expect(_hora(value)).toBe(expected);
+    expect(localTimeOfDay(value)).toBe(expected);
   });
 
   test.each([
@@ -60,7 +61,7 @@ describe('_hora', () => {
     ['an offset crossing midnight', '2026-12-19T20:00:00+00:00', '01:30'],
   ])('converts %s to the device zone', (_label, value, expected) => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toMatch(/^Asia\/(Kolkata|Calcutta)$/);
-    expect(_hora(value)).toBe(expected);
+    expect(localTimeOfDay(value)).toBe(expected);
   });
 });
 
@@ -69,7 +70,7 @@ describe('SalesScreen', () => {
     const client = await renderSales([
       { orders: [order({ createdAt: '2026-12-19T14:07:00Z' })], total: 99990, count: 3.7 },
     ]);
-    expect(client.paths).toEqual(['/api/cashier/sales']);
+    expect(client.calls).toBe(1);
     expect(screen.getByText('Ventas de hoy · Ana')).toBeTruthy();
     expect(screen.getByText('$99.990')).toBeTruthy();
     expect(screen.getByText('3 venta(s) registradas por ti')).toBeTruthy();
@@ -138,6 +139,6 @@ describe('SalesScreen', () => {
     await waitFor(() => expect(screen.getByText('Venta #42 · 09:05')).toBeTruthy());
     expect(screen.getByText('2 venta(s) registradas por ti')).toBeTruthy();
     expect(screen.queryByText('Sin conexión con el servidor.')).toBeNull();
-    expect(client.paths).toHaveLength(3);
+    expect(client.calls).toBe(3);
   });
 });

@@ -3,13 +3,15 @@
 // screen is created and afterwards only on a pull-down or "Reintentar".
 import { isValid, parseISO } from 'date-fns';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import { ApiClient, failureText } from '../../core/api_client';
+import { failureText } from '../../core/api_client';
+import { cashierApi, type CashierApi, type TodayOrder } from '../../core/cashier_api';
 import { formatClp } from '../../core/format';
-import { readNumber, readObjectList, readShown, readText, readWhole, textOrEmpty, type JsonObject } from '../../core/records';
+import { textOrEmpty } from '../../core/records';
+import { useShown } from '../../hooks/use_shown';
 import { Palette } from '../../core/theme';
 import { useCashierSession } from '../../state/cashier_auth_provider';
 import { ErrorRetry } from '../../widgets/primitives';
@@ -22,7 +24,7 @@ const MISSING = '—';
  * The local time of day, "HH:mm", of an ISO 8601 date-time. A value with "Z" or an offset is
  * converted to the device's zone; one without is local time already. Unreadable gives "".
  */
-export function _hora(createdAt: string | null | undefined): string {
+export function localTimeOfDay(createdAt: string | null | undefined): string {
   if (createdAt === null || createdAt === undefined) return '';
   const date = parseISO(createdAt);
   if (!isValid(date)) return '';
@@ -33,16 +35,12 @@ export function _hora(createdAt: string | null | undefined): string {
 /** One order as the list shows it. */
 type SaleEntry = { key: string; title: string; detail: string; amount: number };
 
-// Read while the load is handled, so a malformed order fails the load instead of the drawing.
-function toEntry(order: JsonObject, index: number): SaleEntry {
-  const id = readShown(order, 'orderId') ?? MISSING;
-  const items = readShown(order, 'itemsCount') ?? MISSING;
-  const method = readShown(order, 'paymentMethod') ?? MISSING;
+function toEntry(order: TodayOrder, index: number): SaleEntry {
   return {
     key: String(index),
-    title: `Venta #${id} · ${_hora(readText(order, 'createdAt'))}`,
-    detail: `${items} ítem(s) · ${method}`,
-    amount: readNumber(order, 'totalAmount'),
+    title: `Venta #${order.orderId ?? MISSING} · ${localTimeOfDay(order.createdAt)}`,
+    detail: `${order.itemsCount ?? MISSING} ítem(s) · ${order.paymentMethod ?? MISSING}`,
+    amount: order.totalAmount,
   };
 }
 
@@ -54,42 +52,32 @@ type SalesState = {
   error: string | null;
 };
 
-export type SalesClient = Pick<ApiClient, 'get'>;
+/** What today's sales ask of the backend. */
+export type SalesApi = Pick<CashierApi, 'todaySales'>;
 
-export function SalesScreen({ client }: { client?: SalesClient }) {
-  const [api] = useState<SalesClient>(() => client ?? ApiClient.instance);
+export function SalesScreen({ api: given }: { api?: SalesApi }) {
+  const [api] = useState<SalesApi>(() => given ?? cashierApi());
   const { cashier } = useCashierSession();
   const [state, setState] = useState<SalesState>({ orders: [], total: 0, count: 0, loading: true, error: null });
-  const shown = useRef(false);
+  const isShown = useShown();
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     // The error stays until the outcome; the spinner hides it meanwhile.
     setState((s) => ({ ...s, loading: true }));
     try {
-      const reply = await api.get('/api/cashier/sales');
-      if (!shown.current) return;
-      const orders = readObjectList(reply, 'orders').map(toEntry);
-      setState({
-        orders,
-        total: readNumber(reply, 'total'),
-        count: readWhole(reply, 'count'),
-        loading: false,
-        error: null,
-      });
+      const sales = await api.todaySales();
+      if (!isShown()) return;
+      setState({ orders: sales.orders.map(toEntry), total: sales.total, count: sales.count, loading: false, error: null });
     } catch (error) {
-      if (shown.current) setState((s) => ({ ...s, error: failureText(error), loading: false }));
+      if (isShown()) setState((s) => ({ ...s, error: failureText(error), loading: false }));
     }
-  }, [api]);
+  }, [api, isShown]);
 
-  const pull = usePullReload(() => void _load());
+  const pull = usePullReload(() => void load());
 
   useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load]);
+    void load();
+  }, [load]);
 
   if (state.loading) {
     return (
@@ -99,7 +87,7 @@ export function SalesScreen({ client }: { client?: SalesClient }) {
     );
   }
   if (state.error !== null) {
-    return <ErrorRetry message={state.error} onRetry={_load} />;
+    return <ErrorRetry message={state.error} onRetry={load} />;
   }
   return pull.wrap(
     <FlatList
@@ -110,7 +98,7 @@ export function SalesScreen({ client }: { client?: SalesClient }) {
       keyExtractor={(entry) => entry.key}
       // The load swaps the list for the spinner at once, so the pull indicator never needs to stay.
       refreshing={false}
-      onRefresh={_load}
+      onRefresh={load}
       onScroll={pull.onScroll}
       scrollEventThrottle={32}
       ListHeaderComponent={
