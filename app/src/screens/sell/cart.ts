@@ -2,6 +2,7 @@
 // Invariant: every stored quantity is above 0. Every operation returns a new map (the old one
 // is never mutated), so a changed cart is always a different object; the checkout relies on
 // that identity to tell "the same sale again" from "a changed sale".
+import type { PaymentMethod } from '../../core/cashier_api';
 import { fractional } from '../../core/json_body';
 import type { JsonBody } from '../../core/json_body';
 
@@ -11,8 +12,6 @@ export const EMPTY_CART: Cart = new Map();
 
 /** Largest quantity the dialog accepts, so a line's total stays far inside the range money texts show exactly. */
 export const MAX_QUANTITY = 100000;
-
-export const PAYMENT_METHODS = ['Efectivo', 'Transferencia', 'Débito', 'Crédito'] as const;
 
 // Optional sign, digits with at most one "." (digits on at least one side), optional exponent.
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -80,7 +79,7 @@ export function asksQuantity(product: { readonly isWeighable: boolean; readonly 
 }
 
 /** The sale request: "pago", then the items in cart order, each quantity written as a fractional number. */
-export function saleBody(cart: Cart, paymentMethod: string): JsonBody {
+export function saleBody(cart: Cart, paymentMethod: PaymentMethod): JsonBody {
   return {
     pago: paymentMethod,
     items: [...cart].map(([productId, q]) => ({ productId, qty: fractional(q) })),

@@ -5,18 +5,18 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Animated, Modal, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Chip, IconButton, Snackbar, Text } from 'react-native-paper';
 
+import { PAYMENT_METHODS, type PaymentMethod } from '../../core/cashier_api';
+import type { Product } from '../../core/catalogue';
 import { formatClp, formatQty } from '../../core/format';
 import { Palette } from '../../core/theme';
 import { AppDivider } from '../../widgets/primitives';
-import { PAYMENT_METHODS } from './cart';
 import type { Cart } from './cart';
-import type { Product } from '../../core/catalogue';
 
 type Props = {
   cart: Cart;
   byId: (id: number) => Product | undefined;
   total: number;
-  paymentMethod: string;
+  paymentMethod: PaymentMethod;
   selling: boolean;
   /** A failed sale's text, shown inside the sheet because the sheet covers the app's own message. */
   failure: string | null;
@@ -24,7 +24,7 @@ type Props = {
   onMinus: (id: number) => void;
   onPlus: (id: number) => void;
   onDelete: (id: number) => void;
-  onPick: (method: string) => void;
+  onPick: (method: PaymentMethod) => void;
   onSell: () => void;
   onClose: () => void;
 };

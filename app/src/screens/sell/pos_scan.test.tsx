@@ -1,8 +1,9 @@
+import { readCatalogue } from '../../core/catalogue';
 import type { JsonObject } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { act, backgroundOf, fireEvent, renderWithProviders, screen } from '../../test_support/render';
 import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
-import { PosScreen, type SellClient } from './pos_screen';
+import { PosScreen, type SellApi } from './pos_screen';
 
 jest.mock('../../adapters/scan_camera');
 jest.mock('../../adapters/scan_haptics');
@@ -16,9 +17,9 @@ const catalogue: JsonObject[] = [
   { productId: 4, code: 'SN', barcode: '7809999999999', price: 100 },
 ];
 
-const client: SellClient = {
-  get: async () => ({ products: catalogue }),
-  post: async () => ({}),
+const api: SellApi = {
+  products: async () => readCatalogue({ products: catalogue }),
+  sale: async () => ({ total: 0, orderId: undefined }),
 };
 
 beforeEach(() => fakeCamera.reset());
@@ -33,7 +34,7 @@ async function scan(...captures: string[]) {
 }
 
 async function openSellScreen() {
-  renderWithProviders(<PosScreen client={client} />);
+  renderWithProviders(<PosScreen api={api} />);
   await screen.findByText('Leche entera');
 }
 

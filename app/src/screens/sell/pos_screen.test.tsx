@@ -1,13 +1,15 @@
 import { ApiError } from '../../core/api_client';
 import { encodeJsonBody } from '../../core/json_body';
 import type { JsonBody } from '../../core/json_body';
+import { readReceipt, type SaleReceipt } from '../../core/cashier_api';
+import { readCatalogue, type Catalogue } from '../../core/catalogue';
 import type { JsonObject } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { signedInSession } from '../../test_support/signed_in_session';
 import { act, fireEvent, renderWithProviders, screen, waitFor, within } from '../../test_support/render';
 import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
 import { PosScreen } from './pos_screen';
-import type { SellClient } from './pos_screen';
+import type { SellApi } from './pos_screen';
 
 jest.mock('../../adapters/scan_camera');
 jest.mock('../../adapters/scan_haptics');
@@ -35,37 +37,34 @@ const palta: JsonObject = { productId: 3, name: 'Palta Hass', price: 4000, unitT
 
 type Post = {
   body: JsonBody;
-  key: string | undefined;
+  key: string;
   resolve: (answer: JsonObject) => void;
   reject: (error: unknown) => void;
 };
 
-/** The catalogue it is given for every GET; each POST waits until the test settles it. */
-class FakeSellClient implements SellClient {
+/** The catalogue it is given for every load; each sale waits until the test settles it with a reply. */
+class FakeSellApi implements SellApi {
   gets = 0;
   readonly posts: Post[] = [];
-  constructor(public products: JsonObject[] | Error) {}
+  constructor(public records: JsonObject[] | Error) {}
 
-  async get(path: string): Promise<JsonObject> {
-    if (path !== '/api/cashier/products') throw new Error(`unexpected GET ${path}`);
+  products = async (): Promise<Catalogue> => {
     this.gets += 1;
-    if (this.products instanceof Error) throw this.products;
-    return { products: this.products };
-  }
+    if (this.records instanceof Error) throw this.records;
+    return readCatalogue({ products: this.records });
+  };
 
-  post(path: string, body: JsonBody, headers?: Record<string, string>): Promise<JsonObject> {
-    if (path !== '/api/cashier/sale') throw new Error(`unexpected POST ${path}`);
-    return new Promise((resolve, reject) =>
-      this.posts.push({ body, key: headers?.['Idempotency-Key'], resolve, reject }),
+  sale = (body: JsonBody, key: string): Promise<SaleReceipt> =>
+    new Promise((resolve, reject) =>
+      this.posts.push({ body, key, resolve: (reply) => resolve(readReceipt(reply)), reject }),
     );
-  }
 }
 
 async function renderPos(products: JsonObject[] | Error = [pan, queso, palta]) {
-  const client = new FakeSellClient(products);
+  const client = new FakeSellApi(products);
   let keys = 0;
   const view = renderWithProviders(
-    <PosScreen client={client} newSaleKey={() => `key-${++keys}`} />,
+    <PosScreen api={client} newSaleKey={() => `key-${++keys}`} />,
     {
       session: await signedInSession(),
     },
@@ -96,7 +95,7 @@ describe('grid and cart', () => {
     expect(screen.getByText('Error del servidor (500).')).toBeTruthy();
     expect(screen.getByText('Almacén Demo')).toBeTruthy();
     expect(screen.getByText('Ana')).toBeTruthy();
-    client.products = [pan];
+    client.records = [pan];
     await act(async () => fireEvent.press(screen.getByText('Reintentar')));
     expect(await screen.findByRole('button', { name: 'Pan Amasado' })).toBeTruthy();
     expect(screen.queryByText('Error del servidor (500).')).toBeNull();
@@ -169,7 +168,7 @@ describe('grid and cart', () => {
     tap('Pan Amasado');
     tap('Palta Hass');
     await enterQuantity('2');
-    client.products = [pan, queso];
+    client.records = [pan, queso];
     await act(async () => fireEvent(screen.getByTestId('product-grid'), 'refresh'));
     await screen.findByRole('button', { name: 'Pan Amasado' });
     expect(cartButton()).toHaveTextContent('2 · $1.990');
@@ -223,7 +222,7 @@ describe('cart sheet', () => {
     openCart();
     fireEvent.press(screen.getByText('Débito'));
     fireEvent.press(screen.getByText('Cobrar $1.990'));
-    client.products = [{ ...pan, stockQuantity: 11 }, queso, palta];
+    client.records = [{ ...pan, stockQuantity: 11 }, queso, palta];
     await act(async () => client.posts[0].resolve({ orderId: 41, total: 2000 }));
     expect(screen.getByText('Venta registrada')).toBeTruthy();
     expect(screen.getByText('Total: $2.000')).toBeTruthy();

@@ -1,221 +1,126 @@
-// The sell screen: it owns the catalogue, the search text, the cart, the payment method and the
-// submission flag of the sale in progress. Every step that follows a wait first checks that the
-// screen is still shown. The cart changes only through the pure rules of ./cart, which always
-// return a new map; the sale key below relies on that.
+// The sell screen: the search text, the cart and the receipt of the last sale, over the
+// catalogue (./use_catalogue) and the checkout (./use_checkout); its three dialogs are asked like
+// functions (useAsk). Every step that follows a wait first checks that the screen is still shown.
+// The cart changes only through the pure rules of ./cart, which always return a new map; the kept
+// sale key relies on that.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, FAB, Icon, IconButton, Text } from 'react-native-paper';
 
-import { ApiClient, failureText } from '../../core/api_client';
+import { newSaleKey as defaultSaleKey } from '../../adapters/sale_key';
+import { cashierApi, type SaleReceipt } from '../../core/cashier_api';
+import type { Product } from '../../core/catalogue';
 import { formatClp } from '../../core/format';
-import { readNumber, readShown, textOrEmpty } from '../../core/records';
-import type { JsonObject } from '../../core/records';
+import { textOrEmpty } from '../../core/records';
 import { Palette } from '../../core/theme';
+import { useAsk } from '../../hooks/use_ask';
+import { useShown } from '../../hooks/use_shown';
 import { useCashierSession } from '../../state/cashier_auth_provider';
 import { showAppSnack } from '../../widgets/message_host';
 import { ErrorRetry } from '../../widgets/primitives';
-import { EMPTY_CART, addQuantity, asksQuantity, cartTotal, deleteLine, minusLine, plusLine, saleBody } from './cart';
+import { findProductByScanCode } from '../scan/scan_lookup';
+import { ScanScreen } from '../scan/scan_screen';
+import { EMPTY_CART, addQuantity, asksQuantity, cartTotal, deleteLine, minusLine, plusLine } from './cart';
 import type { Cart } from './cart';
 import { CartSheet } from './cart_sheet';
-import { EMPTY_CATALOGUE, readCatalogue } from '../../core/catalogue';
-import type { Catalogue, Product } from '../../core/catalogue';
 import { ProductGrid } from './product_grid';
 import { QuantityDialog } from './quantity_dialog';
 import type { QuantityQuestion } from './quantity_dialog';
 import { ReceiptDialog } from './receipt_dialog';
-import type { Receipt } from './receipt_dialog';
-import { newSaleKey as defaultSaleKey } from '../../adapters/sale_key';
-import { findProductByScanCode } from '../scan/scan_lookup';
-import { ScanScreen } from '../scan/scan_screen';
+import { useCartSheet } from './use_cart_sheet';
+import { useCatalogue, type CatalogueApi } from './use_catalogue';
+import { useCheckout, type SaleApi } from './use_checkout';
 import { SearchField } from './search_field';
 
 /** What the sell screen asks of the backend. */
-export type SellClient = Pick<ApiClient, 'get' | 'post'>;
+export type SellApi = CatalogueApi & SaleApi;
 
 type Props = {
-  /** The backend; the app's one client unless a test gives another. */
-  client?: SellClient;
+  /** The backend; the app's own unless a test gives another. */
+  api?: SellApi;
   /** Source of Idempotency-Key values. */
   newSaleKey?: () => string;
 };
 
-type Question = QuantityQuestion & { answer: (quantity: number | undefined) => void };
-
-// A key kept for the sale that failed with it: pressing "Cobrar" again for the very same cart
-// and method sends it again, so a sale whose answer was lost is registered only once.
-type KeptKey = { key: string; cart: Cart; method: string };
-
-export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props = {}) {
-  const [client] = useState<SellClient>(() => given ?? ApiClient.instance);
+export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {}) {
+  const [api] = useState<SellApi>(() => given ?? cashierApi());
   const { cashier, store } = useCashierSession();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const isShown = useShown();
 
-  const [products, setProducts] = useState<Catalogue>(EMPTY_CATALOGUE);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const catalogue = useCatalogue(api, isShown);
+  const checkout = useCheckout(api, newSaleKey, isShown);
+  const sheet = useCartSheet();
+  const quantity = useAsk<QuantityQuestion, number | undefined>();
+  const scan = useAsk<true, string | null>();
   const [query, setQuery] = useState('');
   const [cart, setCart] = useState<Cart>(EMPTY_CART);
-  const [paymentMethod, setPaymentMethod] = useState('Efectivo');
-  const [selling, setSelling] = useState(false);
+  const [receipt, setReceipt] = useState<SaleReceipt | null>(null);
 
-  const [cartOpen, setCartOpen] = useState(false);
-  const [sheetFailure, setSheetFailure] = useState<string | null>(null);
-  const [question, setQuestion] = useState<Question | null>(null);
-  const [receipt, setReceipt] = useState<Receipt | null>(null);
-  const [scanning, setScanning] = useState(false);
+  const { products, load } = catalogue;
+  const filtered = useMemo(() => products.filter(query), [products, query]);
+  const byId = products.byId;
+  const total = cartTotal(cart, (id) => byId(id)?.price);
 
-  const shown = useRef(true);
-  // Set synchronously, so a second press in the same frame cannot start a second sale.
-  const sellingNow = useRef(false);
-  const cartOpenNow = useRef(false);
-  const keptKey = useRef<KeptKey | undefined>(undefined);
-  // The catalogue as last loaded, for a scan whose answer arrives after a reload.
-  const loaded = useRef<Catalogue>(EMPTY_CATALOGUE);
-  const scanAnswer = useRef<((code: string | null) => void) | null>(null);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const _load = useCallback(async (): Promise<void> => {
-    setLoading(true);
-    try {
-      const next = readCatalogue(await client.get('/api/cashier/products'));
-      if (!shown.current) return;
-      loaded.current = next;
-      setProducts(next);
-      setError(null);
-    } catch (e) {
-      if (!shown.current) return;
-      setError(failureText(e));
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [client]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _filtered = useMemo(() => products.filter(query), [products, query]);
-  const _byId = products.byId;
-  const _cartTotal = cartTotal(cart, (id) => _byId(id)?.price);
-
-  const _askQty = async (product: Product): Promise<void> => {
-    const quantity = await new Promise<number | undefined>((answer) =>
-      setQuestion({ title: product.name, unit: product.unitType, prefill: product.minSaleQty, answer }),
-    );
-    if (!shown.current || quantity === undefined || product.id === undefined) return;
+  const askQuantity = async (product: Product): Promise<void> => {
+    const amount = await quantity.ask({ title: product.name, unit: product.unitType, prefill: product.minSaleQty });
+    if (!isShown() || amount === undefined || product.id === undefined) return;
     const id = product.id;
-    setCart((c) => addQuantity(c, id, quantity));
+    setCart((c) => addQuantity(c, id, amount));
   };
 
-  const _addToCart = (product: Product): void => {
+  const addToCart = (product: Product): void => {
     if (product.id === undefined) return;
     const id = product.id;
-    if (asksQuantity(product)) void _askQty(product);
+    if (asksQuantity(product)) void askQuantity(product);
     else setCart((c) => addQuantity(c, id, 1));
   };
-  const addRef = useRef(_addToCart);
+  const addRef = useRef(addToCart);
   useEffect(() => {
-    addRef.current = _addToCart;
+    addRef.current = addToCart;
   });
-  // Stable for the memoised tiles; always the latest _addToCart.
+  // Stable for the memoised tiles; always the latest addToCart.
   const onTap = useCallback((product: Product) => addRef.current(product), []);
 
-  const _openCart = (): void => {
-    cartOpenNow.current = true;
-    setCartOpen(true);
-  };
-  const closeCart = (): void => {
-    cartOpenNow.current = false;
-    setCartOpen(false);
-    setSheetFailure(null);
-  };
-
-  const choosePayment = (method: string): void => {
-    if (method === paymentMethod) return;
-    keptKey.current = undefined;
-    setPaymentMethod(method);
-  };
-
-  const saleKeyFor = (sale: Cart, method: string): string => {
-    const kept = keptKey.current;
-    if (kept && kept.cart === sale && kept.method === method) return kept.key;
-    const key = newSaleKey();
-    keptKey.current = { key, cart: sale, method };
-    return key;
-  };
-
-  const _sell = async (): Promise<void> => {
-    if (cart.size === 0 || sellingNow.current) return;
-    sellingNow.current = true;
-    setSelling(true);
-    setSheetFailure(null);
-    const sale = cart;
-    try {
-      const key = saleKeyFor(sale, paymentMethod);
-      const answer = await client.post('/api/cashier/sale', saleBody(sale, paymentMethod), { 'Idempotency-Key': key });
-      keptKey.current = undefined;
-      if (!shown.current) return;
-      closeCart();
-      setCart(EMPTY_CART);
-      const total = readNumber(answer, 'total');
-      setReceipt({ total, orderId: orderText(answer) });
-      void _load();
-    } catch (e) {
-      if (!shown.current) return;
+  const sell = () =>
+    checkout.charge(cart, {
+      started: () => sheet.setFailure(null),
+      sold: (sold) => {
+        sheet.closeSheet();
+        setCart(EMPTY_CART);
+        setReceipt(sold);
+        void load();
+      },
       // The open sheet covers the app's message host, so the sheet shows the text itself.
-      if (cartOpenNow.current) setSheetFailure(failureText(e));
-      else showAppSnack(failureText(e), { error: true });
-    } finally {
-      sellingNow.current = false;
-      if (shown.current) setSelling(false);
-    }
-  };
-
-  const _scan = async (): Promise<void> => {
-    const code = await new Promise<string | null>((answer) => {
-      scanAnswer.current = answer;
-      setScanning(true);
+      failed: (text) => (sheet.isOpen() ? sheet.setFailure(text) : showAppSnack(text, { error: true })),
     });
-    if (code === null || code.trim() === '' || !shown.current) return;
+
+  const scanProduct = async (): Promise<void> => {
+    const code = await scan.ask(true);
+    if (code === null || code.trim() === '' || !isShown()) return;
     // The catalogue's codes were checked to be text when it was read, so the lookup cannot fail.
-    const catalogue = loaded.current;
-    const record = findProductByScanCode(catalogue.records, code);
-    const product = record && catalogue.fromRecord(record);
+    const latest = catalogue.latest();
+    const record = findProductByScanCode(latest.records, code);
+    const product = record && latest.fromRecord(record);
     if (product) {
-      _addToCart(product);
+      addToCart(product);
       showAppSnack(`✓ ${product.name.trim() === '' ? 'Producto encontrado' : product.name}`);
     } else {
       setQuery(code.trim());
       showAppSnack(`Código ${code} no encontrado en el catálogo.`, { error: true });
     }
   };
-  const closeScan = (code: string | null): void => {
-    setScanning(false);
-    scanAnswer.current?.(code);
-    scanAnswer.current = null;
-  };
-
-  const answerQuestion = (quantity: number | undefined): void => {
-    question?.answer(quantity);
-    setQuestion(null);
-  };
 
   const content = (() => {
-    if (loading) {
+    if (catalogue.loading) {
       return (
         <View style={styles.centre}>
           <ActivityIndicator color={Palette.primary} accessibilityLabel="Cargando productos" />
         </View>
       );
     }
-    if (error !== null) return <ErrorRetry message={error} onRetry={_load} />;
-    if (_filtered.length === 0) {
+    if (catalogue.error !== null) return <ErrorRetry message={catalogue.error} onRetry={load} />;
+    if (filtered.length === 0) {
       return (
         <View style={styles.centre}>
           <Text style={styles.muted}>Sin productos que coincidan.</Text>
@@ -224,12 +129,12 @@ export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props 
     }
     return (
       <ProductGrid
-        products={_filtered}
+        products={filtered}
         cart={cart}
         initialWidth={windowWidth}
         windowHeight={windowHeight}
         onTap={onTap}
-        onRefresh={() => void _load()}
+        onRefresh={() => void load()}
       />
     );
   })();
@@ -245,7 +150,7 @@ export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props 
           iconColor={Palette.white}
           style={styles.scanButton}
           size={26}
-          onPress={() => void _scan()}
+          onPress={() => void scanProduct()}
           accessibilityLabel="Escanear código"
         />
       </View>
@@ -267,48 +172,37 @@ export function PosScreen({ client: given, newSaleKey = defaultSaleKey }: Props 
       {cart.size > 0 && (
         <FAB
           icon="cart"
-          label={`${cart.size} · ${formatClp(_cartTotal)}`}
-          onPress={_openCart}
+          label={`${cart.size} · ${formatClp(total)}`}
+          onPress={sheet.openSheet}
           color={Palette.white}
           style={styles.fab}
-          accessibilityLabel={`Carrito: ${cart.size} · ${formatClp(_cartTotal)}`}
+          accessibilityLabel={`Carrito: ${cart.size} · ${formatClp(total)}`}
         />
       )}
-      {cartOpen && (
+      {sheet.open && (
         <CartSheet
           cart={cart}
-          byId={_byId}
-          total={_cartTotal}
-          paymentMethod={paymentMethod}
-          selling={selling}
-          failure={sheetFailure}
-          onFailureShown={() => setSheetFailure(null)}
+          byId={byId}
+          total={total}
+          paymentMethod={checkout.paymentMethod}
+          selling={checkout.selling}
+          failure={sheet.failure}
+          onFailureShown={() => sheet.setFailure(null)}
           onMinus={(id) => setCart((c) => minusLine(c, id))}
           onPlus={(id) => setCart((c) => plusLine(c, id))}
           onDelete={(id) => setCart((c) => deleteLine(c, id))}
-          onPick={choosePayment}
-          onSell={() => void _sell()}
-          onClose={closeCart}
+          onPick={checkout.choosePayment}
+          onSell={() => void sell()}
+          onClose={sheet.closeSheet}
         />
       )}
-      {question && (
-        <QuantityDialog title={question.title} unit={question.unit} prefill={question.prefill} onClose={answerQuestion} />
-      )}
+      {quantity.question && <QuantityDialog {...quantity.question} onClose={quantity.answer} />}
       {receipt && (
-        <ReceiptDialog {...receipt} paymentMethod={paymentMethod} onClose={() => setReceipt(null)} />
+        <ReceiptDialog {...receipt} paymentMethod={checkout.paymentMethod} onClose={() => setReceipt(null)} />
       )}
-      {scanning && <ScanScreen title="Escanear producto" hint="Apunta al código de barras" onClose={closeScan} />}
+      {scan.question && <ScanScreen title="Escanear producto" hint="Apunta al código de barras" onClose={scan.answer} />}
     </View>
   );
-}
-
-/** The order number shown as is; an answer without one (or with a malformed one) shows none. */
-function orderText(answer: JsonObject): string | undefined {
-  try {
-    return readShown(answer, 'orderId');
-  } catch {
-    return undefined;
-  }
 }
 
 const styles = StyleSheet.create({

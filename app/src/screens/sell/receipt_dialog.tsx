@@ -3,13 +3,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
+import type { PaymentMethod } from '../../core/cashier_api';
 import { formatClp } from '../../core/format';
 import { Palette } from '../../core/theme';
 import { AppDialog, DialogConfirmButton } from '../../widgets/primitives';
 
 export type Receipt = { total: number; orderId: string | undefined };
 
-type Props = Receipt & { paymentMethod: string; onClose: () => void };
+type Props = Receipt & { paymentMethod: PaymentMethod; onClose: () => void };
 
 export function ReceiptDialog({ total, orderId, paymentMethod, onClose }: Props) {
   return (
