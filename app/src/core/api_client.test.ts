@@ -13,7 +13,6 @@ import {
   failureText,
   parseResponse,
   type FetchLike,
-  type RawResponse,
 } from './api_client';
 import { fractional } from './json_body';
 import { RecordError } from './records';

@@ -9,7 +9,8 @@
 import { Platform } from 'react-native';
 
 import { ApiConfig } from './api_config';
-import { AppUpdateInfo, fetchAppVersion, type VersionFetch } from './cashier_api';
+import type { AppUpdateInfo} from './cashier_api';
+import { fetchAppVersion, type VersionFetch } from './cashier_api';
 import { cacheDownloader, type PackageDownloader } from '../adapters/package_download';
 import { devicePackageInfo, type PackageInfo } from '../adapters/package_info';
 import { systemInstaller, type PackageInstaller } from '../adapters/package_installer';

@@ -8,6 +8,8 @@ export type Ask<Q, A> = {
   question: Q | null;
   ask(question: Q): Promise<A>;
   answer(value: A): void;
+  /** Whether a question is open now, even before the render that shows it. */
+  isAsking(): boolean;
 };
 
 export function useAsk<Q, A>(): Ask<Q, A> {
@@ -27,5 +29,6 @@ export function useAsk<Q, A>(): Ask<Q, A> {
     setQuestion(null);
     resolve?.(value);
   }, []);
-  return { question, ask, answer };
+  const isAsking = useCallback(() => resolver.current !== null, []);
+  return { question, ask, answer, isAsking };
 }

@@ -9,6 +9,8 @@ import { Palette } from '../../core/theme';
 import { AppDialog, AppTextField, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
 import { CameraScanner, requestCameraPermission, type CameraScannerHandle, type ScanCapture } from '../../adapters/scan_camera';
 import { pulseMedium } from '../../adapters/scan_haptics';
+import { useAsk } from '../../hooks/use_ask';
+import { useShown } from '../../hooks/use_shown';
 
 export type ScanScreenProps = {
   title: string;
@@ -26,29 +28,24 @@ const SCRIM = 'rgba(0, 0, 0, 0.55)';
 export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
   const [camera, setCamera] = useState<CameraState>('asking');
   const [torchOn, setTorchOn] = useState(false);
-  const [manualOpen, setManualOpen] = useState(false);
+  const manual = useAsk<true, string | null>();
   const cameraRef = useRef<CameraScannerHandle>(null);
   const handled = useRef(false);
   const closed = useRef(false);
-  const shown = useRef(true);
-  const manualAnswer = useRef<((value: string | null) => void) | null>(null);
+  const isShown = useShown();
 
   useEffect(() => {
-    shown.current = true;
     requestCameraPermission().then(
       (granted) => {
-        if (shown.current) setCamera(granted ? 'granted' : 'failed');
+        if (isShown()) setCamera(granted ? 'granted' : 'failed');
       },
       () => {
-        if (shown.current) setCamera('failed');
+        if (isShown()) setCamera('failed');
       },
     );
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [isShown]);
 
-  const _close = (code: string | null) => {
+  const close = (code: string | null) => {
     if (closed.current) return;
     closed.current = true;
     // Nothing is taken any more once the screen is on its way out.
@@ -56,20 +53,7 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
     onClose(code);
   };
 
-  const _finishManual = (value: string | null) => {
-    const answer = manualAnswer.current;
-    manualAnswer.current = null;
-    setManualOpen(false);
-    answer?.(value);
-  };
-
-  const _askManual = () =>
-    new Promise<string | null>((resolve) => {
-      manualAnswer.current = resolve;
-      setManualOpen(true);
-    });
-
-  const _onDetect = (capture: ScanCapture) => {
+  const onDetect = (capture: ScanCapture) => {
     if (handled.current) return;
     const first = capture[0];
     if (!first) return;
@@ -78,19 +62,19 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
     handled.current = true;
     pulseMedium();
     // An open manual-entry dialog takes the detected code as if it had been typed.
-    if (manualAnswer.current) _finishManual(code);
-    else _close(code);
+    if (manual.isAsking()) manual.answer(code);
+    else close(code);
   };
 
-  const _manualEntry = async () => {
-    if (manualAnswer.current) return;
-    const value = await _askManual();
-    if (!shown.current || closed.current) return;
+  const manualEntry = async () => {
+    if (manual.isAsking()) return;
+    const value = await manual.ask(true);
+    if (!isShown() || closed.current) return;
     const code = value?.trim();
-    if (code) _close(code);
+    if (code) close(code);
   };
 
-  const _toggleTorch = async () => {
+  const toggleTorch = async () => {
     const scanner = cameraRef.current;
     if (!scanner) return;
     try {
@@ -99,20 +83,20 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
       // The symbol keeps showing what the last completed request set.
       return;
     }
-    if (shown.current && !closed.current) setTorchOn((on) => !on);
+    if (isShown() && !closed.current) setTorchOn((on) => !on);
   };
 
-  const _back = () => {
-    if (manualAnswer.current) _finishManual(null);
-    else _close(null);
+  const back = () => {
+    if (manual.isAsking()) manual.answer(null);
+    else close(null);
   };
 
   return (
-    <Modal visible animationType="slide" statusBarTranslucent onRequestClose={_back}>
+    <Modal visible animationType="slide" statusBarTranslucent onRequestClose={back}>
       <Portal.Host>
         <View style={styles.screen}>
           <Appbar.Header style={styles.bar}>
-            <Appbar.BackAction color={Palette.white} accessibilityLabel="Volver" onPress={() => _close(null)} />
+            <Appbar.BackAction color={Palette.white} accessibilityLabel="Volver" onPress={() => close(null)} />
             <Appbar.Content title={title} color={Palette.white} />
             <Tooltip title="Linterna">
               <Appbar.Action
@@ -120,7 +104,7 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
                 color={Palette.white}
                 accessibilityLabel="Linterna"
                 accessibilityState={{ checked: torchOn }}
-                onPress={_toggleTorch}
+                onPress={toggleTorch}
               />
             </Tooltip>
           </Appbar.Header>
@@ -129,7 +113,7 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
               <CameraScanner
                 ref={cameraRef}
                 style={StyleSheet.absoluteFill}
-                onCapture={_onDetect}
+                onCapture={onDetect}
                 onMountError={() => setCamera('failed')}
               />
             )}
@@ -152,14 +136,14 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
                 buttonColor={SCRIM}
                 labelStyle={styles.manualLabel}
                 style={styles.manualButton}
-                onPress={_manualEntry}
+                onPress={manualEntry}
               >
                 Escribir el código manualmente
               </Button>
             </View>
           </View>
         </View>
-        {manualOpen && <ManualCodeDialog onDone={_finishManual} />}
+        {manual.question && <ManualCodeDialog onDone={manual.answer} />}
       </Portal.Host>
     </Modal>
   );
