@@ -33,6 +33,11 @@ export default tseslint.config(
     },
   },
   {
+    // A leading underscore marks an unused argument, nothing else.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

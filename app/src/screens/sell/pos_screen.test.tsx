@@ -54,6 +54,13 @@ class FakeSellApi implements SellApi {
     return readCatalogue({ products: this.records });
   };
 
+  /** The sale sent at `index` (the latest by default). */
+  sent(index = -1): Post {
+    const post = this.posts.at(index);
+    if (post === undefined) throw new Error('no sale sent');
+    return post;
+  }
+
   sale = (body: JsonBody, key: string): Promise<SaleReceipt> =>
     new Promise((resolve, reject) =>
       this.posts.push({ body, key, resolve: (reply) => resolve(readReceipt(reply)), reject }),
@@ -210,10 +217,10 @@ describe('cart sheet', () => {
     fireEvent.press(screen.getByText('Cobrar $8.975'));
     fireEvent.press(screen.getByText('Registrando…'));
     expect(client.posts).toHaveLength(1);
-    expect(encodeJsonBody(client.posts[0].body)).toBe(
+    expect(encodeJsonBody(client.sent(0).body)).toBe(
       '{"pago":"Transferencia","items":[{"productId":12,"qty":2.0},{"productId":7,"qty":0.5}]}',
     );
-    expect(client.posts[0].key).toBe('key-1');
+    expect(client.sent(0).key).toBe('key-1');
   });
 
   test('a registered sale closes the sheet, empties the cart, shows the backend receipt and reloads', async () => {
@@ -223,7 +230,7 @@ describe('cart sheet', () => {
     fireEvent.press(screen.getByText('Débito'));
     fireEvent.press(screen.getByText('Cobrar $1.990'));
     client.records = [{ ...pan, stockQuantity: 11 }, queso, palta];
-    await act(async () => client.posts[0].resolve({ orderId: 41, total: 2000 }));
+    await act(async () => client.sent(0).resolve({ orderId: 41, total: 2000 }));
     expect(screen.getByText('Venta registrada')).toBeTruthy();
     expect(screen.getByText('Total: $2.000')).toBeTruthy();
     expect(screen.getByText('Pago: Débito')).toBeTruthy();
@@ -243,7 +250,7 @@ describe('cart sheet', () => {
     tap('Pan Amasado');
     openCart();
     fireEvent.press(screen.getByText('Cobrar $1.990'));
-    await act(async () => client.posts[0].resolve({}));
+    await act(async () => client.sent(0).resolve({}));
     expect(screen.getByText('Venta #—')).toBeTruthy();
     expect(screen.getByText('Total: $0')).toBeTruthy();
   });
@@ -254,7 +261,7 @@ describe('cart sheet', () => {
     openCart();
     fireEvent.press(screen.getByText('Crédito'));
     fireEvent.press(screen.getByText('Cobrar $1.990'));
-    await act(async () => client.posts[0].reject(new ApiError('Stock insuficiente', 422)));
+    await act(async () => client.sent(0).reject(new ApiError('Stock insuficiente', 422)));
     expect(screen.getByText('Stock insuficiente')).toBeTruthy();
     expect(screen.getByText('🧾 Carrito')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Crédito' })).toBeSelected();
@@ -278,7 +285,7 @@ describe('cart sheet', () => {
       fireEvent.press(screen.getByText('Cobrar $1.990'));
       fireEvent.press(screen.getByLabelText('Cerrar carrito'));
       expect(screen.queryByText('🧾 Carrito')).toBeNull();
-      await act(async () => settle(client.posts[0]));
+      await act(async () => settle(client.sent(0)));
       expect(screen.getByText(text)).toBeTruthy();
     },
   );
@@ -287,7 +294,7 @@ describe('cart sheet', () => {
     const { client } = await renderPos();
     const attempt = async (outcome: 'fail' | 'ok') => {
       fireEvent.press(screen.getByText(/^Cobrar \$/));
-      const post = client.posts[client.posts.length - 1];
+      const post = client.sent();
       await act(async () =>
         outcome === 'ok'
           ? post.resolve({ orderId: 1, total: 1 })
