@@ -1,7 +1,7 @@
 // Renders a screen the way the app does: the theme, the session provision and the one
 // transient-message host. Pass `session` to use a prepared session (with fake stores) instead
 // of the app's default one.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -25,6 +25,22 @@ export function renderWithProviders(ui: ReactElement, options: { session?: Cashi
       </CashierAuthProvider>
     </PaperProvider>,
   );
+}
+
+/**
+ * Renders with a signed-in `session` and waits, inside act(), for the restore the provider starts
+ * at once to end with its notification, so that redraw is part of the render and not a stray one.
+ */
+export async function renderRestored(ui: ReactElement, session: CashierAuth) {
+  const restored = new Promise<void>((resolve) => {
+    const stop = session.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+  const view = renderWithProviders(ui, { session });
+  await act(() => restored);
+  return view;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
