@@ -33,8 +33,8 @@ export default tseslint.config(
     },
   },
   {
-    // A leading underscore marks an unused argument, nothing else.
-    files: ['app/**/*.{ts,tsx}'],
+    // A leading underscore marks an unused argument only; every other unused name is an error.
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
   },
   {
