@@ -14,6 +14,11 @@ import type { SellApi } from './pos_screen';
 jest.mock('../../adapters/scan_camera');
 jest.mock('../../adapters/scan_haptics');
 
+// The grid's list renders further cells on a timer after each change; with fake timers that
+// work never fires on its own, between a test's steps or after its end, outside act().
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const { fakeCamera } = jest.requireMock<typeof FakeCameraModule>('../../adapters/scan_camera');
 
 const pan: JsonObject = {
