@@ -52,10 +52,50 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
     { orders: [{ orderId: 3, createdAt: 'x', totalAmount: 5 }], total: 5, count: 1.9 },
     { method: 'GET', path: '/api/cashier/sales' },
     {
-      orders: [{ orderId: '3', itemsCount: undefined, paymentMethod: undefined, createdAt: 'x', totalAmount: 5 }],
+      orders: [
+        { orderId: '3', itemsCount: undefined, paymentMethod: undefined, createdAt: 'x', totalAmount: 5, voided: false, voidReason: '' },
+      ],
       total: 5,
       count: 1,
     },
+  ],
+  [
+    'a sale opened to its lines',
+    (api) => api.saleDetail('A/7'),
+    { order: { orderId: 7, voided: true, voidReason: 'Otro: x' }, lines: [{ name: 'Pan', qty: 0.5, unitPrice: 2000, amount: 1000 }], timeZone: 'America/Santiago' },
+    { method: 'GET', path: '/api/cashier/sales/A%2F7' },
+    {
+      order: { orderId: '7', itemsCount: undefined, paymentMethod: undefined, createdAt: '', totalAmount: 0, voided: true, voidReason: 'Otro: x' },
+      lines: [{ name: 'Pan', qty: 0.5, unitPrice: 2000, amount: 1000 }],
+      storeName: '',
+      timeZone: 'America/Santiago',
+    },
+  ],
+  [
+    'void sends its reason and its own key',
+    (api) => api.voidSale('7', 'Cliente desistió', 'v-1'),
+    { order: { orderId: 7, voided: true } },
+    { method: 'POST', path: '/api/cashier/sale/7/void', body: '{"reason":"Cliente desistió"}', headers: { 'Idempotency-Key': 'v-1' } },
+    { orderId: '7', itemsCount: undefined, paymentMethod: undefined, createdAt: '', totalAmount: 0, voided: true, voidReason: '' },
+  ],
+  [
+    'opening float skipped',
+    (api) => api.setOpeningFloat(null),
+    { floatAsked: true, sales: [{ paymentMethod: 'Efectivo', count: 1, total: 990 }], count: 1, total: 990 },
+    { method: 'POST', path: '/api/cashier/shift/float', body: '{"openingFloat":null}', headers: undefined },
+    { openedAt: '', openingFloat: undefined, floatAsked: true, sales: [{ paymentMethod: 'Efectivo', count: 1, total: 990 }], count: 1, total: 990, voidedCount: 0 },
+  ],
+  [
+    'close counted by denomination, with its key',
+    (api) => api.closeShift({ countedCash: 21000, denominations: [{ value: 20000, count: 1 }, { value: 1000, count: 1 }] }, 'c-1'),
+    { statement: { count: 2, total: 1000, expectedCash: 21010, countedCash: 21000, difference: -10 } },
+    {
+      method: 'POST',
+      path: '/api/cashier/shift/close',
+      body: '{"countedCash":21000,"denominations":[{"value":20000,"count":1},{"value":1000,"count":1}]}',
+      headers: { 'Idempotency-Key': 'c-1' },
+    },
+    { count: 2, total: 1000, expectedCash: 21010, countedCash: 21000, difference: -10 },
   ],
 ])('%s: one request to its path, answer read', async (_name, call, reply, request, read) => {
   const { api, requests } = recording(reply);

@@ -12,10 +12,12 @@ import { readCatalogue, type Catalogue } from './catalogue';
 import type { JsonBody } from './json_body';
 import {
   isJsonObject,
+  readBool,
   readInteger,
   readNumber,
   readObject,
   readObjectList,
+  readOptionalNumber,
   readShown,
   readText,
   readWhole,
@@ -51,10 +53,44 @@ export type TodayOrder = {
   paymentMethod: string | undefined;
   createdAt: string;
   totalAmount: number;
+  /** A voided sale stays listed; the backend's total and count leave it out. */
+  voided: boolean;
+  voidReason: string;
 };
 
 /** Today's orders of the signed-in cashier, with the backend's own total and count. */
 export type TodaySales = { orders: TodayOrder[]; total: number; count: number };
+
+/** One line of a registered sale, as the backend priced it. */
+export type SaleLine = { name: string; qty: number; unitPrice: number; amount: number };
+
+/** One registered sale with its lines, and the store's name and IANA time zone for its receipt. */
+export type SaleDetail = { order: TodayOrder; lines: SaleLine[]; storeName: string; timeZone: string };
+
+/** Sales of one payment method in a shift. */
+export type MethodFigure = { paymentMethod: string; count: number; total: number };
+
+/** The cashier's current shift; `openedAt` is "" before its first sale. */
+export type ShiftSummary = {
+  openedAt: string;
+  openingFloat: number | undefined;
+  floatAsked: boolean;
+  sales: MethodFigure[];
+  count: number;
+  total: number;
+  voidedCount: number;
+};
+
+/** A closed shift as the backend saved it. */
+export type ShiftStatement = {
+  count: number;
+  total: number;
+  expectedCash: number;
+  countedCash: number;
+  difference: number;
+};
+
+export type CloseShiftRequest = { countedCash: number; denominations?: { value: number; count: number }[] };
 
 export type CashierApi = {
   lookUpStore(code: string): Promise<StoreLookup>;
@@ -64,6 +100,13 @@ export type CashierApi = {
   /** `body` comes from the cart's saleBody; `idempotencyKey` makes a repeated sale count once. */
   sale(body: JsonBody, idempotencyKey: string): Promise<SaleReceipt>;
   todaySales(): Promise<TodaySales>;
+  saleDetail(orderId: string): Promise<SaleDetail>;
+  /** Voids the cashier's sale of today; answers the order as it now stands. */
+  voidSale(orderId: string, reason: string, idempotencyKey: string): Promise<TodayOrder>;
+  shift(): Promise<ShiftSummary>;
+  /** `amount` null: the cashier skipped the opening float. */
+  setOpeningFloat(amount: number | null): Promise<ShiftSummary>;
+  closeShift(request: CloseShiftRequest, idempotencyKey: string): Promise<ShiftStatement>;
 };
 
 /** The backend client as these calls use it. */
@@ -115,6 +158,8 @@ function readTodayOrder(order: JsonObject): TodayOrder {
     paymentMethod: readShown(order, 'paymentMethod'),
     createdAt: readText(order, 'createdAt'),
     totalAmount: readNumber(order, 'totalAmount'),
+    voided: readBool(order, 'voided'),
+    voidReason: readText(order, 'voidReason'),
   };
 }
 
@@ -125,6 +170,63 @@ export function readTodaySales(reply: JsonObject): TodaySales {
     count: readWhole(reply, 'count'),
   };
 }
+
+function required(r: JsonObject, key: string): JsonObject {
+  const value = readObject(r, key);
+  if (!value) throw new RecordError();
+  return value;
+}
+
+export function readSaleDetail(reply: JsonObject): SaleDetail {
+  return {
+    order: readTodayOrder(required(reply, 'order')),
+    lines: readObjectList(reply, 'lines').map((line) => ({
+      name: readText(line, 'name'),
+      qty: readNumber(line, 'qty'),
+      unitPrice: readNumber(line, 'unitPrice'),
+      amount: readNumber(line, 'amount'),
+    })),
+    storeName: readText(reply, 'storeName'),
+    timeZone: readText(reply, 'timeZone'),
+  };
+}
+
+export function readVoided(reply: JsonObject): TodayOrder {
+  return readTodayOrder(required(reply, 'order'));
+}
+
+function readMethodFigures(r: JsonObject): MethodFigure[] {
+  return readObjectList(r, 'sales').map((m) => ({
+    paymentMethod: readText(m, 'paymentMethod'),
+    count: readWhole(m, 'count'),
+    total: readNumber(m, 'total'),
+  }));
+}
+
+export function readShiftSummary(reply: JsonObject): ShiftSummary {
+  return {
+    openedAt: readText(reply, 'openedAt'),
+    openingFloat: readOptionalNumber(reply, 'openingFloat'),
+    floatAsked: readBool(reply, 'floatAsked'),
+    sales: readMethodFigures(reply),
+    count: readWhole(reply, 'count'),
+    total: readNumber(reply, 'total'),
+    voidedCount: readWhole(reply, 'voidedCount'),
+  };
+}
+
+export function readShiftStatement(reply: JsonObject): ShiftStatement {
+  const statement = required(reply, 'statement');
+  return {
+    count: readWhole(statement, 'count'),
+    total: readNumber(statement, 'total'),
+    expectedCash: readNumber(statement, 'expectedCash'),
+    countedCash: readNumber(statement, 'countedCash'),
+    difference: readNumber(statement, 'difference'),
+  };
+}
+
+const salePath = (orderId: string) => '/api/cashier/sales/' + encodeURIComponent(orderId);
 
 /** The cashier endpoints over `client`, the app's one backend client unless a test gives another. */
 export function cashierApi(client: BackendClient = ApiClient.instance): CashierApi {
@@ -137,6 +239,21 @@ export function cashierApi(client: BackendClient = ApiClient.instance): CashierA
     sale: async (body, idempotencyKey) =>
       readReceipt(await client.post('/api/cashier/sale', body, { 'Idempotency-Key': idempotencyKey })),
     todaySales: async () => readTodaySales(await client.get('/api/cashier/sales')),
+    saleDetail: async (orderId) => readSaleDetail(await client.get(salePath(orderId))),
+    voidSale: async (orderId, reason, idempotencyKey) =>
+      readVoided(
+        await client.post('/api/cashier/sale/' + encodeURIComponent(orderId) + '/void', { reason }, { 'Idempotency-Key': idempotencyKey }),
+      ),
+    shift: async () => readShiftSummary(await client.get('/api/cashier/shift')),
+    setOpeningFloat: async (amount) => readShiftSummary(await client.post('/api/cashier/shift/float', { openingFloat: amount })),
+    closeShift: async ({ countedCash, denominations }, idempotencyKey) =>
+      readShiftStatement(
+        await client.post(
+          '/api/cashier/shift/close',
+          denominations ? { countedCash, denominations } : { countedCash },
+          { 'Idempotency-Key': idempotencyKey },
+        ),
+      ),
   };
 }
 

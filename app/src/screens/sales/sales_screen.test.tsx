@@ -1,5 +1,15 @@
+import { StyleSheet } from 'react-native';
+
 import { ApiError } from '../../core/api_client';
-import { readTodaySales, type TodaySales } from '../../core/cashier_api';
+import {
+  readSaleDetail,
+  readTodaySales,
+  readVoided,
+  type SaleDetail,
+  type TodayOrder,
+  type TodaySales,
+} from '../../core/cashier_api';
+import { FakeReceiptSharer } from '../../adapters/receipt_share_fakes';
 import type { JsonObject } from '../../core/records';
 import { signedInSession } from '../../test_support/signed_in_session';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../test_support/render';
@@ -8,23 +18,38 @@ import { localTimeOfDay, SalesScreen, type SalesApi } from './sales_screen';
 // The zone conversion cases need a fixed device zone, set for the whole run by the test:unit
 // script: TZ=Asia/Kolkata, UTC+05:30 all year, whose half hour shows that minutes move too.
 
+function next(outcomes: (JsonObject | Error)[]): JsonObject {
+  const outcome = outcomes.shift();
+  if (outcome === undefined) throw new Error('no reply planned');
+  if (outcome instanceof Error) throw outcome;
+  return outcome;
+}
+
 /** Answers each call with the next planned reply (read as the backend's) or failure, in order. */
 class FakeSalesApi implements SalesApi {
   calls = 0;
+  readonly details: (JsonObject | Error)[] = [];
+  readonly voidAnswers: (JsonObject | Error)[] = [];
+  readonly voids: { orderId: string; reason: string; key: string }[] = [];
   constructor(private readonly outcomes: (JsonObject | Error)[]) {}
 
   todaySales = async (): Promise<TodaySales> => {
     this.calls += 1;
-    const outcome = this.outcomes.shift();
-    if (outcome === undefined) throw new Error('no reply planned');
-    if (outcome instanceof Error) throw outcome;
-    return readTodaySales(outcome);
+    return readTodaySales(next(this.outcomes));
+  };
+
+  saleDetail = async (): Promise<SaleDetail> => readSaleDetail(next(this.details));
+
+  voidSale = async (orderId: string, reason: string, key: string): Promise<TodayOrder> => {
+    this.voids.push({ orderId, reason, key });
+    return readVoided(next(this.voidAnswers));
   };
 }
 
-async function renderSales(outcomes: (JsonObject | Error)[]) {
+async function renderSales(outcomes: (JsonObject | Error)[], setUp: (client: FakeSalesApi) => void = () => undefined) {
   const client = new FakeSalesApi(outcomes);
-  renderWithProviders(<SalesScreen api={client} />, {
+  setUp(client);
+  renderWithProviders(<SalesScreen api={client} share={sharer.share} newKey={() => 'void-key-1'} />, {
     session: await signedInSession({ name: 'Ana' }),
   });
   // The fake client answers at once: settling its promise ends the load.
@@ -40,6 +65,11 @@ const order = (fields: JsonObject): JsonObject => ({
   paymentMethod: 'Débito',
   totalAmount: 12480,
   ...fields,
+});
+
+let sharer: FakeReceiptSharer;
+beforeEach(() => {
+  sharer = new FakeReceiptSharer();
 });
 
 describe('localTimeOfDay', () => {
@@ -140,5 +170,72 @@ describe('SalesScreen', () => {
     expect(screen.getByText('2 venta(s) registradas por ti')).toBeTruthy();
     expect(screen.queryByText('Sin conexión con el servidor.')).toBeNull();
     expect(client.calls).toBe(3);
+  });
+
+  describe('a sale opened from the list', () => {
+    const detail = (fields: JsonObject = {}): JsonObject => ({
+      order: order({ orderId: 41, createdAt: '2026-12-19T17:05:00Z', totalAmount: 2300, ...fields }),
+      lines: [{ productId: 3, name: 'Leche entera 1 L', qty: 2, unitPrice: 1150, amount: 2300 }],
+      storeName: 'Almacén Demo',
+      timeZone: 'America/Santiago',
+    });
+
+    test("shows the backend's lines, voids with the chosen reason and leaves the sale struck through", async () => {
+      const client = await renderSales(
+        [
+          { orders: [order({ totalAmount: 2300 }), order({ orderId: 42, totalAmount: 1000 })], total: 3300, count: 2 },
+          { orders: [order({ totalAmount: 2300, voided: true, voidReason: 'Cliente desistió' }), order({ orderId: 42, totalAmount: 1000 })], total: 1000, count: 1 },
+        ],
+        (c) => {
+          c.details.push(detail());
+          c.voidAnswers.push({ order: order({ voided: true, voidReason: 'Cliente desistió' }) });
+        },
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'Venta #41 · 09:05' }));
+      await waitFor(() => expect(screen.getByText('Leche entera 1 L')).toBeTruthy());
+      expect(screen.getByText('2 × $1.150')).toBeTruthy();
+      expect(screen.getByText('19-12-2026 14:05')).toBeTruthy();
+
+      fireEvent.press(screen.getByText('Anular venta'));
+      fireEvent.press(screen.getByText('Cliente desistió'));
+      fireEvent.press(screen.getByText('Continuar'));
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Anular venta' }));
+      });
+      expect(client.voids).toEqual([{ orderId: '41', reason: 'Cliente desistió', key: 'void-key-1' }]);
+      // Back on the receipt, now voided, over the reloaded list with the backend's new figures.
+      await waitFor(() => expect(screen.getByText('ANULADA · Cliente desistió')).toBeTruthy());
+      expect(client.calls).toBe(2);
+      fireEvent.press(screen.getByText('Cerrar'));
+      expect(screen.getAllByText('$1.000')).toHaveLength(2); // the header and the standing sale
+      expect(screen.getByText('1 venta(s) registradas por ti')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Venta #41 · 09:05 · Anulada' })).toBeTruthy();
+      expect(screen.getByText('Anulada')).toBeTruthy();
+      expect(StyleSheet.flatten(screen.getByText('Venta #41 · 09:05').props.style).textDecorationLine).toBe('line-through');
+    });
+
+    test('a voided sale offers no void; "Compartir" hands on the receipt of the registered sale', async () => {
+      await renderSales([{ orders: [order({ voided: true, voidReason: 'Otro: precio' })], total: 0, count: 0 }], (c) =>
+        c.details.push(detail({ voided: true, voidReason: 'Otro: precio' })),
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'Venta #41 · 09:05 · Anulada' }));
+      await waitFor(() => expect(screen.getByText('Compartir')).toBeTruthy());
+      expect(screen.queryByText('Anular venta')).toBeNull();
+      await act(async () => {
+        fireEvent.press(screen.getByText('Compartir'));
+      });
+      expect(sharer.shared).toHaveLength(1);
+      expect(sharer.shared[0]?.receipt).toMatchObject({ number: 'Venta #41', total: '$2.300', voided: true, lines: [{ name: 'Leche entera 1 L' }] });
+    });
+
+    test('a failed opening shows its text and "Reintentar" loads it again', async () => {
+      await renderSales([{ orders: [order({})], total: 12480, count: 1 }], (c) =>
+        c.details.push(new ApiError('No encontramos esa venta.', 404), detail()),
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'Venta #41 · 09:05' }));
+      await waitFor(() => expect(screen.getByText('No encontramos esa venta.')).toBeTruthy());
+      fireEvent.press(screen.getByText('Reintentar'));
+      await waitFor(() => expect(screen.getByText('Leche entera 1 L')).toBeTruthy());
+    });
   });
 });

@@ -1,12 +1,15 @@
 // Today's sales of the signed-in cashier. Every figure comes from the backend: the header shows its
 // "total" and "count" as sent, even when they differ from the listed orders. The list loads when the
-// screen is created and afterwards only on a pull-down or "Reintentar".
+// screen is created and afterwards only on a pull-down or "Reintentar", or after a sale was voided
+// here. A voided sale stays listed, struck through and marked "Anulada". Tapping a sale opens it.
 import { isValid, parseISO } from 'date-fns';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
+import { shareReceipt as defaultShare, type ShareReceipt } from '../../adapters/receipt_share';
+import { newSaleKey } from '../../adapters/sale_key';
 import { failureText } from '../../core/api_client';
 import { cashierApi, type CashierApi, type TodayOrder } from '../../core/cashier_api';
 import { formatClp } from '../../core/format';
@@ -14,8 +17,10 @@ import { textOrEmpty } from '../../core/records';
 import { useShown } from '../../hooks/use_shown';
 import { Palette } from '../../core/theme';
 import { useCashierSession } from '../../state/cashier_auth_provider';
+import { stockChanges } from '../../state/stock_changes';
 import { ErrorRetry } from '../../widgets/primitives';
 import { usePullReload } from '../../widgets/pull_reload';
+import { SaleDialog, type SaleDialogApi } from './sale_dialog';
 
 /** Stands for an order field the backend left out, so no "undefined" reaches the screen. */
 const MISSING = '—';
@@ -33,14 +38,16 @@ export function localTimeOfDay(createdAt: string | null | undefined): string {
 }
 
 /** One order as the list shows it. */
-type SaleEntry = { key: string; title: string; detail: string; amount: number };
+type SaleEntry = { key: string; orderId: string | undefined; title: string; detail: string; amount: number; voided: boolean };
 
 function toEntry(order: TodayOrder, index: number): SaleEntry {
   return {
     key: String(index),
+    orderId: order.orderId,
     title: `Venta #${order.orderId ?? MISSING} · ${localTimeOfDay(order.createdAt)}`,
     detail: `${order.itemsCount ?? MISSING} ítem(s) · ${order.paymentMethod ?? MISSING}`,
     amount: order.totalAmount,
+    voided: order.voided,
   };
 }
 
@@ -53,10 +60,19 @@ type SalesState = {
 };
 
 /** What today's sales ask of the backend. */
-export type SalesApi = Pick<CashierApi, 'todaySales'>;
+export type SalesApi = Pick<CashierApi, 'todaySales'> & SaleDialogApi;
 
-export function SalesScreen({ api: given }: { api?: SalesApi }) {
+type Props = {
+  api?: SalesApi;
+  /** Hands a receipt on as an image; the platform's share sheet or download unless a test gives another. */
+  share?: ShareReceipt;
+  /** Source of the voids' Idempotency-Key values. */
+  newKey?: () => string;
+};
+
+export function SalesScreen({ api: given, share = defaultShare, newKey = newSaleKey }: Props) {
   const [api] = useState<SalesApi>(() => given ?? cashierApi());
+  const [opened, setOpened] = useState<string | null>(null);
   const { cashier } = useCashierSession();
   const [state, setState] = useState<SalesState>({ orders: [], total: 0, count: 0, loading: true, error: null });
   const isShown = useShown();
@@ -79,46 +95,70 @@ export function SalesScreen({ api: given }: { api?: SalesApi }) {
     void load();
   }, [load]);
 
-  if (state.loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={Palette.primary} accessibilityLabel="Cargando ventas" />
-      </View>
+  const content = (() => {
+    if (state.loading) {
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator color={Palette.primary} accessibilityLabel="Cargando ventas" />
+        </View>
+      );
+    }
+    if (state.error !== null) {
+      return <ErrorRetry message={state.error} onRetry={load} />;
+    }
+    return pull.wrap(
+      <FlatList
+        testID="sales-list"
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        data={state.orders}
+        keyExtractor={(entry) => entry.key}
+        // The load swaps the list for the spinner at once, so the pull indicator never needs to stay.
+        refreshing={false}
+        onRefresh={load}
+        onScroll={pull.onScroll}
+        scrollEventThrottle={32}
+        ListHeaderComponent={
+          <>
+            <LinearGradient
+              colors={[Palette.night, Palette.indigo]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.summary}
+            >
+              <Text style={styles.summaryTitle}>{`Ventas de hoy · ${textOrEmpty(cashier, 'name')}`}</Text>
+              <Text style={styles.summaryTotal}>{formatClp(state.total)}</Text>
+              <Text style={styles.summaryCount}>{`${state.count} venta(s) registradas por ti`}</Text>
+            </LinearGradient>
+            {state.orders.length === 0 && <Text style={styles.empty}>Aún no registras ventas hoy.</Text>}
+          </>
+        }
+        ItemSeparatorComponent={Gap}
+        renderItem={({ item }) => <SaleRow entry={item} onOpen={setOpened} />}
+      />,
     );
-  }
-  if (state.error !== null) {
-    return <ErrorRetry message={state.error} onRetry={load} />;
-  }
-  return pull.wrap(
-    <FlatList
-      testID="sales-list"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      data={state.orders}
-      keyExtractor={(entry) => entry.key}
-      // The load swaps the list for the spinner at once, so the pull indicator never needs to stay.
-      refreshing={false}
-      onRefresh={load}
-      onScroll={pull.onScroll}
-      scrollEventThrottle={32}
-      ListHeaderComponent={
-        <>
-          <LinearGradient
-            colors={[Palette.night, Palette.indigo]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.summary}
-          >
-            <Text style={styles.summaryTitle}>{`Ventas de hoy · ${textOrEmpty(cashier, 'name')}`}</Text>
-            <Text style={styles.summaryTotal}>{formatClp(state.total)}</Text>
-            <Text style={styles.summaryCount}>{`${state.count} venta(s) registradas por ti`}</Text>
-          </LinearGradient>
-          {state.orders.length === 0 && <Text style={styles.empty}>Aún no registras ventas hoy.</Text>}
-        </>
-      }
-      ItemSeparatorComponent={Gap}
-      renderItem={({ item }) => <SaleRow entry={item} />}
-    />,
+  })();
+
+  // Outside the three views, so a reload after a void leaves the opened sale on screen.
+  const dialog = opened !== null && (
+    <SaleDialog
+      orderId={opened}
+      api={api}
+      share={share}
+      newKey={newKey}
+      allowVoid
+      onVoided={() => {
+        stockChanges.announce();
+        void load();
+      }}
+      onClose={() => setOpened(null)}
+    />
+  );
+  return (
+    <>
+      {content}
+      {dialog}
+    </>
   );
 }
 
@@ -126,18 +166,27 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-function SaleRow({ entry }: { entry: SaleEntry }) {
+function SaleRow({ entry, onOpen }: { entry: SaleEntry; onOpen: (orderId: string) => void }) {
+  const { orderId } = entry;
+  const struck = entry.voided && styles.struck;
   return (
-    <View style={styles.row}>
-      <View style={styles.mark}>
-        <Icon source="receipt" size={20} color={Palette.white} />
+    <Pressable
+      style={[styles.row, entry.voided && styles.voidedRow]}
+      disabled={orderId === undefined}
+      onPress={() => orderId !== undefined && onOpen(orderId)}
+      accessibilityRole="button"
+      accessibilityLabel={`${entry.title}${entry.voided ? ' · Anulada' : ''}`}
+    >
+      <View style={[styles.mark, entry.voided && styles.voidedMark]}>
+        <Icon source={entry.voided ? 'receipt-text-remove' : 'receipt'} size={20} color={Palette.white} />
       </View>
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{entry.title}</Text>
-        <Text style={styles.rowDetail}>{entry.detail}</Text>
+        <Text style={[styles.rowTitle, struck]}>{entry.title}</Text>
+        <Text style={[styles.rowDetail, struck]}>{entry.detail}</Text>
+        {entry.voided && <Text style={styles.voidedLabel}>Anulada</Text>}
       </View>
-      <Text style={styles.rowAmount}>{formatClp(entry.amount)}</Text>
-    </View>
+      <Text style={[styles.rowAmount, struck]}>{formatClp(entry.amount)}</Text>
+    </Pressable>
   );
 }
 
@@ -173,4 +222,8 @@ const styles = StyleSheet.create({
   rowTitle: { color: Palette.ink, fontWeight: '700' },
   rowDetail: { color: Palette.muted, fontSize: 13 },
   rowAmount: { color: Palette.ink, fontWeight: '800', fontSize: 16 },
+  struck: { textDecorationLine: 'line-through', color: Palette.muted },
+  voidedRow: { backgroundColor: Palette.paper },
+  voidedMark: { backgroundColor: Palette.muted },
+  voidedLabel: { color: Palette.error, fontWeight: '700', fontSize: 12 },
 });

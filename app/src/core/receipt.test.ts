@@ -1,0 +1,63 @@
+import type { SaleDetail, TodayOrder } from './cashier_api';
+import { receiptOf, storeDateTime } from './receipt';
+
+const order = (fields: Partial<TodayOrder> = {}): TodayOrder => ({
+  orderId: '41',
+  createdAt: '2026-12-19T17:05:00.000Z',
+  itemsCount: '2',
+  paymentMethod: 'Débito',
+  totalAmount: 5130,
+  voided: false,
+  voidReason: '',
+  ...fields,
+});
+
+const sale = (fields: Partial<TodayOrder> = {}): SaleDetail => ({
+  order: order(fields),
+  lines: [
+    { name: 'Leche entera 1 L', qty: 2, unitPrice: 1150, amount: 2300 },
+    { name: 'Palta Hass', qty: 0.35, unitPrice: 4990, amount: 1746.5 },
+  ],
+  storeName: 'Almacén Demo',
+  timeZone: 'America/Santiago',
+});
+
+describe('receipt of a registered sale', () => {
+  test("draws the backend's lines, total and number, in the store's time", () => {
+    expect(receiptOf(sale())).toEqual({
+      storeName: 'Almacén Demo',
+      when: '19-12-2026 14:05',
+      lines: [
+        { name: 'Leche entera 1 L', detail: '2 × $1.150', amount: '$2.300' },
+        { name: 'Palta Hass', detail: '0.35 × $4.990', amount: '$1.747' },
+      ],
+      total: '$5.130',
+      payment: 'Pago: Débito',
+      number: 'Venta #41',
+      voided: false,
+      voidReason: '',
+      fileName: 'venta-41.png',
+    });
+  });
+
+  test('a voided sale says so, and missing fields never read "undefined"', () => {
+    const model = receiptOf(sale({ orderId: undefined, paymentMethod: undefined, voided: true, voidReason: 'Cliente desistió' }));
+    expect([model.number, model.payment, model.voided, model.voidReason, model.fileName]).toEqual([
+      'Venta #—',
+      'Pago: —',
+      true,
+      'Cliente desistió',
+      'venta-sin-numero.png',
+    ]);
+  });
+
+  test.each([
+    // Santiago is UTC-3 in December, UTC-4 in July; the device zone of the run (Kolkata) plays no part.
+    ['summer', '2026-12-19T02:30:00Z', 'America/Santiago', '18-12-2026 23:30'],
+    ['winter', '2026-07-01T12:00:00Z', 'America/Santiago', '01-07-2026 08:00'],
+    ['an unknown zone falls back to the device zone', '2026-12-19T02:30:00Z', 'Marte/Olympus', '19-12-2026 08:00'],
+    ['not a date', 'ayer', 'America/Santiago', ''],
+  ])('date and time: %s', (_label, createdAt, zone, expected) => {
+    expect(storeDateTime(createdAt, zone)).toBe(expected);
+  });
+});

@@ -1,0 +1,67 @@
+// The receipt of a registered sale as it is drawn and shared: built only from what the backend
+// registered (its lines, amounts and total), never from a cart. Pure: every text is ready to draw.
+import type { SaleDetail } from './cashier_api';
+import { formatClp, formatQty } from './format';
+
+export type ReceiptLine = { name: string; detail: string; amount: string };
+
+export type ReceiptModel = {
+  storeName: string;
+  /** Date and time of the sale in the store's time zone, "20-12-2026 14:05". */
+  when: string;
+  lines: ReceiptLine[];
+  total: string;
+  payment: string;
+  number: string;
+  voided: boolean;
+  voidReason: string;
+  /** A file name for the image: "venta-41.png". */
+  fileName: string;
+};
+
+const MISSING = '—';
+
+/**
+ * "dd-MM-yyyy HH:mm" of an ISO instant in `timeZone`; in the device's zone when that zone is
+ * unknown to the platform, and "" when the instant does not parse.
+ */
+export function storeDateTime(createdAt: string, timeZone: string): string {
+  const instant = new Date(createdAt);
+  if (createdAt === '' || Number.isNaN(instant.getTime())) return '';
+  const options: Intl.DateTimeFormatOptions = {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  };
+  let format: Intl.DateTimeFormat;
+  try {
+    format = new Intl.DateTimeFormat('en-GB', { ...options, timeZone: timeZone === '' ? undefined : timeZone });
+  } catch {
+    format = new Intl.DateTimeFormat('en-GB', options);
+  }
+  const parts = format.formatToParts(instant);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}-${part('month')}-${part('year')} ${part('hour')}:${part('minute')}`;
+}
+
+export function receiptOf(sale: SaleDetail): ReceiptModel {
+  const number = sale.order.orderId ?? MISSING;
+  return {
+    storeName: sale.storeName,
+    when: storeDateTime(sale.order.createdAt, sale.timeZone),
+    lines: sale.lines.map((line) => ({
+      name: line.name,
+      detail: `${formatQty(line.qty)} × ${formatClp(line.unitPrice)}`,
+      amount: formatClp(line.amount),
+    })),
+    total: formatClp(sale.order.totalAmount),
+    payment: `Pago: ${sale.order.paymentMethod ?? MISSING}`,
+    number: `Venta #${number}`,
+    voided: sale.order.voided,
+    voidReason: sale.order.voidReason,
+    fileName: `venta-${number.replace(/[^A-Za-z0-9_-]/g, '') || 'sin-numero'}.png`,
+  };
+}

@@ -1,0 +1,271 @@
+// "Cerrar caja": the cashier's shift as the backend sums it (sales by payment method since the
+// first sale after the last close, the opening float), the cash the drawer should hold, the cash
+// counted (typed, or bill by bill and coin by coin) and the difference, worked out as they type.
+// Closing saves the statement on the backend, which starts the next shift; the screen then shows
+// the statement's own figures. A shift whose sales still wait on this device cannot close.
+import { useCallback, useEffect, useState } from 'react';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+
+import { failureText } from '../../core/api_client';
+import type { CashierApi, ShiftStatement, ShiftSummary } from '../../core/cashier_api';
+import {
+  DENOMINATIONS,
+  countedByDenomination,
+  drawerFigures,
+  readCount,
+  readPesos,
+  type Denomination,
+  type DenominationCount,
+} from '../../core/drawer';
+import { formatClp } from '../../core/format';
+import { Palette } from '../../core/theme';
+import { useShown } from '../../hooks/use_shown';
+import { AppCard, AppTextField, ErrorRetry, PrimaryButton } from '../../widgets/primitives';
+import { localTimeOfDay } from '../sales/sales_screen';
+
+export type DrawerApi = Pick<CashierApi, 'shift' | 'closeShift'>;
+
+type Props = {
+  api: DrawerApi;
+  newKey: () => string;
+  /** Sales of this shift still waiting on the device to be sent; a shift with any cannot close. */
+  pendingSales: number;
+  /** `closed` is true once a statement was saved. */
+  onClose: (closed: boolean) => void;
+};
+
+type Loaded = { state: 'loading' } | { state: 'failed'; text: string } | { state: 'shown'; shift: ShiftSummary };
+type CountMode = 'typed' | 'denominations';
+
+export const DRAWER_TEXT = {
+  pending: (n: number) => `Hay ${n} venta(s) sin enviar en este teléfono. Envíalas antes de cerrar la caja.`,
+  unreadable: 'Escribe el efectivo contado en pesos, sin decimales.',
+} as const;
+
+/** "Cuadra", or how much is over or short. */
+export function differenceText(difference: number): string {
+  if (difference === 0) return 'Cuadra';
+  return difference > 0 ? `Sobran ${formatClp(difference)}` : `Faltan ${formatClp(-difference)}`;
+}
+
+function countedOf(mode: CountMode, typed: string, counts: Record<Denomination, string>): number | undefined {
+  if (mode === 'typed') return readPesos(typed);
+  const read: DenominationCount = {};
+  for (const value of DENOMINATIONS) {
+    const n = readCount(counts[value]);
+    if (n === undefined) return undefined;
+    read[value] = n;
+  }
+  return countedByDenomination(read);
+}
+
+const NO_COUNTS = Object.fromEntries(DENOMINATIONS.map((d) => [d, ''])) as Record<Denomination, string>;
+
+export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props) {
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [mode, setMode] = useState<CountMode>('typed');
+  const [typed, setTyped] = useState('');
+  const [counts, setCounts] = useState(NO_COUNTS);
+  const [closing, setClosing] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [statement, setStatement] = useState<ShiftStatement | null>(null);
+  // One key per opened screen: a close pressed again after a lost answer saves one statement.
+  const [key] = useState(newKey);
+  const isShown = useShown();
+
+  const load = useCallback(async () => {
+    setLoaded({ state: 'loading' });
+    try {
+      const shift = await api.shift();
+      if (isShown()) setLoaded({ state: 'shown', shift });
+    } catch (error) {
+      if (isShown()) setLoaded({ state: 'failed', text: failureText(error) });
+    }
+  }, [api, isShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const counted = countedOf(mode, typed, counts);
+
+  const close = async () => {
+    if (counted === undefined || closing || pendingSales > 0) return;
+    setClosing(true);
+    setFailure(null);
+    const denominations =
+      mode === 'denominations' ? DENOMINATIONS.map((value) => ({ value, count: readCount(counts[value]) ?? 0 })) : undefined;
+    try {
+      const saved = await api.closeShift({ countedCash: counted, denominations }, key);
+      if (isShown()) setStatement(saved);
+    } catch (error) {
+      if (isShown()) setFailure(failureText(error));
+    } finally {
+      if (isShown()) setClosing(false);
+    }
+  };
+
+  const body = (() => {
+    if (statement) return <ClosedView statement={statement} onDone={() => onClose(true)} />;
+    if (loaded.state === 'loading') {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={Palette.primary} accessibilityLabel="Cargando turno" />
+        </View>
+      );
+    }
+    if (loaded.state === 'failed') return <ErrorRetry message={loaded.text} onRetry={load} />;
+    const { shift } = loaded;
+    const figures = drawerFigures(shift.openingFloat, shift.sales, counted ?? 0);
+    return (
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AppCard style={styles.card}>
+          <View style={styles.cardBody}>
+            <Text style={styles.heading}>
+              {shift.openedAt === '' ? 'Sin ventas en este turno' : `Turno desde las ${localTimeOfDay(shift.openedAt)}`}
+            </Text>
+            {shift.sales.map((m) => (
+              <Row key={m.paymentMethod} label={`${m.paymentMethod} · ${m.count} venta(s)`} value={formatClp(m.total)} />
+            ))}
+            {shift.voidedCount > 0 && <Text style={styles.muted}>{`${shift.voidedCount} venta(s) anulada(s), fuera de la suma`}</Text>}
+          </View>
+        </AppCard>
+        <AppCard style={styles.card}>
+          <View style={styles.cardBody}>
+            <Row label="Fondo inicial" value={shift.openingFloat === undefined ? 'Sin fondo' : formatClp(shift.openingFloat)} />
+            <Row label="Ventas en efectivo" value={formatClp(figures.cashSales)} />
+            <Row label="Efectivo esperado" value={formatClp(figures.expectedCash)} strong />
+          </View>
+        </AppCard>
+        <SegmentedButtons
+          value={mode}
+          onValueChange={(value) => setMode(value as CountMode)}
+          buttons={[
+            { value: 'typed', label: 'Monto' },
+            { value: 'denominations', label: 'Billetes y monedas' },
+          ]}
+        />
+        {mode === 'typed' ? (
+          <AppTextField
+            value={typed}
+            onChangeText={setTyped}
+            placeholder="Efectivo contado"
+            accessibilityLabel="Efectivo contado"
+            keyboardType="number-pad"
+            inputMode="numeric"
+            left={<TextInput.Affix text="$" />}
+          />
+        ) : (
+          <AppCard style={styles.card}>
+            <View style={styles.cardBody}>
+              {DENOMINATIONS.map((value) => (
+                <View key={value} style={styles.denomination}>
+                  <Text style={styles.denominationLabel}>{formatClp(value)}</Text>
+                  <AppTextField
+                    value={counts[value]}
+                    onChangeText={(text) => setCounts((c) => ({ ...c, [value]: text }))}
+                    placeholder="0"
+                    accessibilityLabel={`Cantidad de ${formatClp(value)}`}
+                    keyboardType="number-pad"
+                    inputMode="numeric"
+                    style={styles.denominationField}
+                    dense
+                  />
+                  <Text style={styles.denominationSum}>{formatClp(value * (readCount(counts[value]) ?? 0))}</Text>
+                </View>
+              ))}
+            </View>
+          </AppCard>
+        )}
+        <AppCard style={styles.card}>
+          <View style={styles.cardBody}>
+            <Row label="Efectivo contado" value={counted === undefined ? '—' : formatClp(counted)} />
+            <Row
+              label="Diferencia"
+              value={counted === undefined ? '—' : `${formatClp(figures.difference)} · ${differenceText(figures.difference)}`}
+              strong
+              colour={counted === undefined || figures.difference === 0 ? Palette.ink : Palette.error}
+            />
+          </View>
+        </AppCard>
+        {counted === undefined && (mode === 'denominations' || typed !== '') && <Text style={styles.error}>{DRAWER_TEXT.unreadable}</Text>}
+        {pendingSales > 0 && <Text style={styles.error}>{DRAWER_TEXT.pending(pendingSales)}</Text>}
+        {failure !== null && <Text style={styles.error}>{failure}</Text>}
+        <PrimaryButton
+          busy={closing}
+          disabled={counted === undefined || pendingSales > 0}
+          icon="cash-register"
+          onPress={() => void close()}
+        >
+          Cerrar caja
+        </PrimaryButton>
+      </ScrollView>
+    );
+  })();
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={() => onClose(statement !== null)}>
+      <View style={styles.screen}>
+        <Appbar.Header mode="small" elevated={false} style={styles.bar}>
+          <Appbar.BackAction accessibilityLabel="Volver" onPress={() => onClose(statement !== null)} />
+          <Appbar.Content title="Cerrar caja" />
+        </Appbar.Header>
+        {body}
+      </View>
+    </Modal>
+  );
+}
+
+function ClosedView({ statement, onDone }: { statement: ShiftStatement; onDone: () => void }) {
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <AppCard style={styles.card}>
+        <View style={styles.cardBody}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Caja cerrada
+          </Text>
+          <Row label="Efectivo esperado" value={formatClp(statement.expectedCash)} />
+          <Row label="Efectivo contado" value={formatClp(statement.countedCash)} />
+          <Row
+            label="Diferencia"
+            value={`${formatClp(statement.difference)} · ${differenceText(statement.difference)}`}
+            strong
+            colour={statement.difference === 0 ? Palette.ink : Palette.error}
+          />
+          <Text style={styles.muted}>{`${statement.count} venta(s) · ${formatClp(statement.total)}. El próximo turno empieza con tu próxima venta.`}</Text>
+        </View>
+      </AppCard>
+      <PrimaryButton onPress={onDone}>Listo</PrimaryButton>
+    </ScrollView>
+  );
+}
+
+function Row({ label, value, strong = false, colour = Palette.ink }: { label: string; value: string; strong?: boolean; colour?: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.label, strong && styles.strong]}>{label}</Text>
+      <Text style={[styles.value, strong && styles.strong, { color: colour }]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.paper },
+  bar: { backgroundColor: Palette.white },
+  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: { overflow: 'hidden' },
+  cardBody: { padding: 16, gap: 8 },
+  heading: { fontSize: 16, fontWeight: '800', color: Palette.ink },
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  label: { color: Palette.muted, flexShrink: 1 },
+  value: { color: Palette.ink, fontWeight: '600' },
+  strong: { fontWeight: '800', color: Palette.ink },
+  muted: { color: Palette.muted, fontSize: 13 },
+  error: { color: Palette.error },
+  denomination: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  denominationLabel: { width: 72, fontWeight: '700', color: Palette.ink },
+  denominationField: { flex: 1 },
+  denominationSum: { width: 90, textAlign: 'right', color: Palette.muted },
+});

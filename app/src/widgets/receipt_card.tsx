@@ -1,0 +1,56 @@
+// A registered sale drawn as its receipt: what the sale dialog shows and, on a phone, the view
+// that becomes the shared image. `ref` reaches the white box itself (never collapsed away by
+// Android, so it can be captured).
+import type { Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { ReceiptModel } from '../core/receipt';
+import { Palette } from '../core/theme';
+
+export function ReceiptCard({ receipt, ref }: { receipt: ReceiptModel; ref?: Ref<View> }) {
+  return (
+    <View ref={ref} collapsable={false} style={styles.paper} testID="receipt-card">
+      <Text style={styles.store}>{receipt.storeName}</Text>
+      <Text style={styles.when}>{receipt.when}</Text>
+      <Text style={styles.number}>{receipt.number}</Text>
+      {receipt.voided && (
+        <View style={styles.voided}>
+          <Text style={styles.voidedText}>{receipt.voidReason === '' ? 'ANULADA' : `ANULADA · ${receipt.voidReason}`}</Text>
+        </View>
+      )}
+      <View style={styles.rule} />
+      {receipt.lines.map((line, index) => (
+        <View key={index} style={styles.line}>
+          <Text style={styles.lineName}>{line.name}</Text>
+          <View style={styles.lineRow}>
+            <Text style={styles.lineDetail}>{line.detail}</Text>
+            <Text style={styles.lineAmount}>{line.amount}</Text>
+          </View>
+        </View>
+      ))}
+      <View style={styles.rule} />
+      <View style={styles.lineRow}>
+        <Text style={styles.total}>Total</Text>
+        <Text style={styles.total}>{receipt.total}</Text>
+      </View>
+      <Text style={styles.when}>{receipt.payment}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  paper: { backgroundColor: Palette.white, padding: 16, gap: 4, borderRadius: 12, borderWidth: 1, borderColor: Palette.line },
+  store: { textAlign: 'center', fontSize: 18, fontWeight: '800', color: Palette.ink },
+  when: { textAlign: 'center', fontSize: 13, color: Palette.muted },
+  number: { textAlign: 'center', fontSize: 15, fontWeight: '700', color: Palette.ink },
+  voided: { backgroundColor: Palette.error, borderRadius: 8, paddingVertical: 6, marginTop: 4 },
+  voidedText: { textAlign: 'center', color: Palette.white, fontWeight: '800', fontSize: 13 },
+  rule: { height: 1, backgroundColor: Palette.line, marginVertical: 8 },
+  line: { gap: 2, marginBottom: 6 },
+  lineName: { fontWeight: '600', color: Palette.ink },
+  lineRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  lineDetail: { color: Palette.muted, fontSize: 13 },
+  lineAmount: { color: Palette.ink, fontWeight: '700' },
+  total: { fontSize: 18, fontWeight: '800', color: Palette.ink },
+});
