@@ -4,6 +4,7 @@ import { Palette } from '../../core/theme';
 import { act, backgroundOf, fireEvent, renderWithProviders, screen } from '../../test_support/render';
 import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
 import { PosScreen, type SellApi } from './pos_screen';
+import { quietTill } from '../../test_support/till_fakes';
 
 jest.mock('../../adapters/scan_camera');
 jest.mock('../../adapters/scan_haptics');
@@ -18,6 +19,7 @@ const catalogue: JsonObject[] = [
 ];
 
 const api: SellApi = {
+  ...quietTill,
   products: async () => readCatalogue({ products: catalogue }),
   sale: async () => ({ total: 0, orderId: undefined }),
 };

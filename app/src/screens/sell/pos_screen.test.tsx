@@ -10,6 +10,7 @@ import { act, fireEvent, renderWithProviders, screen, waitFor, within } from '..
 import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
 import { PosScreen } from './pos_screen';
 import type { SellApi } from './pos_screen';
+import { quietTill } from '../../test_support/till_fakes';
 
 jest.mock('../../adapters/scan_camera');
 jest.mock('../../adapters/scan_haptics');
@@ -49,6 +50,11 @@ type Post = {
 
 /** The catalogue it is given for every load; each sale waits until the test settles it with a reply. */
 class FakeSellApi implements SellApi {
+  shift = quietTill.shift;
+  setOpeningFloat = quietTill.setOpeningFloat;
+  closeShift = quietTill.closeShift;
+  saleDetail = quietTill.saleDetail;
+  voidSale = quietTill.voidSale;
   gets = 0;
   readonly posts: Post[] = [];
   constructor(public records: JsonObject[] | Error) {}

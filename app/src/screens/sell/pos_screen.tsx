@@ -1,12 +1,14 @@
 // The sell screen: the search text, the cart and the receipt of the last sale, over the
 // catalogue (./use_catalogue) and the checkout (./use_checkout); its three dialogs are asked like
-// functions (useAsk). Every step that follows a wait first checks that the screen is still shown.
+// functions (useAsk). Its header bar opens "Cerrar caja"; the shift's opening float is asked
+// beside the catalogue when the shift's first sale starts (./use_opening_float). Every step that follows a wait first checks that the screen is still shown.
 // The cart changes only through the pure rules of ./cart, which always return a new map; the kept
 // sale key relies on that.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, FAB, Icon, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, Icon, IconButton, Text } from 'react-native-paper';
 
+import { shareReceipt as defaultShare, type ShareReceipt } from '../../adapters/receipt_share';
 import { newSaleKey as defaultSaleKey } from '../../adapters/sale_key';
 import { cashierApi, type SaleReceipt } from '../../core/cashier_api';
 import type { Product } from '../../core/catalogue';
@@ -16,13 +18,17 @@ import { Palette } from '../../core/theme';
 import { useAsk } from '../../hooks/use_ask';
 import { useShown } from '../../hooks/use_shown';
 import { useCashierSession } from '../../state/cashier_auth_provider';
+import { stockChanges } from '../../state/stock_changes';
 import { showAppSnack } from '../../widgets/message_host';
 import { ErrorRetry } from '../../widgets/primitives';
+import { CloseDrawerScreen, type DrawerApi } from '../drawer/close_drawer_screen';
+import { SaleDialog, type SaleDialogApi } from '../sales/sale_dialog';
 import { findProductByScanCode } from '../scan/scan_lookup';
 import { ScanScreen } from '../scan/scan_screen';
 import { EMPTY_CART, addQuantity, asksQuantity, cartTotal, deleteLine, minusLine, plusLine } from './cart';
 import type { Cart } from './cart';
 import { CartSheet } from './cart_sheet';
+import { OpeningFloatCard } from './opening_float_card';
 import { ProductGrid } from './product_grid';
 import { QuantityDialog } from './quantity_dialog';
 import type { QuantityQuestion } from './quantity_dialog';
@@ -30,19 +36,22 @@ import { ReceiptDialog } from './receipt_dialog';
 import { useCartSheet } from './use_cart_sheet';
 import { useCatalogue, type CatalogueApi } from './use_catalogue';
 import { useCheckout, type SaleApi } from './use_checkout';
+import { useOpeningFloat, type FloatApi } from './use_opening_float';
 import { SearchField } from './search_field';
 
 /** What the sell screen asks of the backend. */
-export type SellApi = CatalogueApi & SaleApi;
+export type SellApi = CatalogueApi & SaleApi & FloatApi & DrawerApi & SaleDialogApi;
 
 type Props = {
   /** The backend; the app's own unless a test gives another. */
   api?: SellApi;
   /** Source of Idempotency-Key values. */
   newSaleKey?: () => string;
+  /** Hands a receipt on as an image; the platform's share sheet or download unless a test gives another. */
+  share?: ShareReceipt;
 };
 
-export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {}) {
+export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = defaultShare }: Props = {}) {
   const [api] = useState<SellApi>(() => given ?? cashierApi());
   const { cashier, store } = useCashierSession();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
@@ -56,8 +65,13 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
   const [query, setQuery] = useState('');
   const [cart, setCart] = useState<Cart>(EMPTY_CART);
   const [receipt, setReceipt] = useState<SaleReceipt | null>(null);
+  const [sharedOrder, setSharedOrder] = useState<string | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openingFloat = useOpeningFloat(api, isShown);
 
   const { products, load } = catalogue;
+  // A void in "Mis ventas" gave stock back: the tiles show it after a reload.
+  useEffect(() => stockChanges.subscribe(() => void load()), [load]);
   const filtered = useMemo(() => products.filter(query), [products, query]);
   const byId = products.byId;
   const total = cartTotal(cart, (id) => byId(id)?.price);
@@ -72,6 +86,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
   const addToCart = (product: Product): void => {
     if (product.id === undefined) return;
     const id = product.id;
+    if (cart.size === 0) void openingFloat.saleStarted();
     if (asksQuantity(product)) void askQuantity(product);
     else setCart((c) => addQuantity(c, id, 1));
   };
@@ -166,8 +181,18 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
           <Text style={[styles.headerText, styles.bold]} numberOfLines={1}>
             {textOrEmpty(cashier, 'name')}
           </Text>
+          <Button
+            compact
+            icon="cash-register"
+            textColor={Palette.primary}
+            labelStyle={styles.drawerLabel}
+            onPress={() => setDrawerOpen(true)}
+          >
+            Cerrar caja
+          </Button>
         </View>
       </View>
+      {openingFloat.asking && <OpeningFloatCard onAnswer={(amount) => void openingFloat.answer(amount)} />}
       <View style={styles.content}>{content}</View>
       {cart.size > 0 && (
         <FAB
@@ -198,7 +223,41 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
       )}
       {quantity.question && <QuantityDialog {...quantity.question} onClose={quantity.answer} />}
       {receipt && (
-        <ReceiptDialog {...receipt} paymentMethod={checkout.paymentMethod} onClose={() => setReceipt(null)} />
+        <ReceiptDialog
+          {...receipt}
+          paymentMethod={checkout.paymentMethod}
+          onShare={
+            receipt.orderId === undefined
+              ? undefined
+              : () => {
+                  setSharedOrder(receipt.orderId ?? null);
+                  setReceipt(null);
+                }
+          }
+          onClose={() => setReceipt(null)}
+        />
+      )}
+      {sharedOrder !== null && (
+        <SaleDialog
+          orderId={sharedOrder}
+          api={api}
+          share={share}
+          newKey={newSaleKey}
+          allowVoid={false}
+          shareAtOnce
+          onClose={() => setSharedOrder(null)}
+        />
+      )}
+      {drawerOpen && (
+        <CloseDrawerScreen
+          api={api}
+          newKey={newSaleKey}
+          pendingSales={0}
+          onClose={(closed) => {
+            setDrawerOpen(false);
+            if (closed) openingFloat.shiftClosed();
+          }}
+        />
       )}
       {scan.question && <ScanScreen title="Escanear producto" hint="Apunta al código de barras" onClose={scan.answer} />}
     </View>
@@ -213,6 +272,7 @@ const styles = StyleSheet.create({
   headerPart: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
   headerText: { fontSize: 12.5, color: Palette.muted },
   bold: { fontWeight: '700' },
+  drawerLabel: { fontSize: 12.5, marginVertical: 2, marginHorizontal: 6 },
   content: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { color: Palette.muted },

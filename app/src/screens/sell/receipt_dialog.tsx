@@ -1,18 +1,19 @@
 // The registered sale as the backend answered it: its total (not the one worked out on the
-// device), the payment method and the order number. Closing it has no other effect.
+// device), the payment method and the order number. Closing it has no other effect; "Compartir"
+// (offered when the sale has a number) opens the registered sale's receipt to hand it on.
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
 import type { PaymentMethod } from '../../core/cashier_api';
 import { formatClp } from '../../core/format';
 import { Palette } from '../../core/theme';
-import { AppDialog, DialogConfirmButton } from '../../widgets/primitives';
+import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
 
 export type Receipt = { total: number; orderId: string | undefined };
 
-type Props = Receipt & { paymentMethod: PaymentMethod; onClose: () => void };
+type Props = Receipt & { paymentMethod: PaymentMethod; onShare?: () => void; onClose: () => void };
 
-export function ReceiptDialog({ total, orderId, paymentMethod, onClose }: Props) {
+export function ReceiptDialog({ total, orderId, paymentMethod, onShare, onClose }: Props) {
   return (
     <AppDialog onDismiss={onClose}>
       <View style={styles.titleRow}>
@@ -28,6 +29,11 @@ export function ReceiptDialog({ total, orderId, paymentMethod, onClose }: Props)
         <Text style={styles.small}>{`Venta #${orderId ?? '—'}`}</Text>
       </Dialog.Content>
       <Dialog.Actions>
+        {onShare && (
+          <DialogCancelButton icon="share-variant" textColor={Palette.primary} onPress={onShare}>
+            Compartir
+          </DialogCancelButton>
+        )}
         <DialogConfirmButton onPress={onClose}>Nueva venta</DialogConfirmButton>
       </Dialog.Actions>
     </AppDialog>
