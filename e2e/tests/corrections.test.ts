@@ -70,18 +70,14 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     await signIn(page);
   });
 
-  it('the first sale of the shift asks for the opening float; a sale voided from "Mis ventas" leaves the day\'s figures and gives its stock back', async () => {
+  it('the receipt of the shift\'s first sale asks for the opening float; a sale voided from "Mis ventas" leaves the day\'s figures and gives its stock back', async () => {
     const stock = tracked.stockQuantity ?? 0;
-    await tile(page, tracked.name).click();
+    const voided = await sellOne(tracked, 'Efectivo');
     await page.getByText('Fondo de caja').waitFor();
     await snap(page, '40-opening-float');
     await page.getByLabel('Fondo inicial').fill('20.000');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Fondo de caja').waitFor({ state: 'detached' });
-    await cartButton(page).click();
-    const answered = page.waitForResponse((r) => r.url().endsWith('/api/cashier/sale'));
-    await page.getByRole('button', { name: /^Cobrar / }).click();
-    const voided = (await (await answered).json()) as { orderId: number; total: number };
     await page.getByRole('button', { name: 'Nueva venta' }).click();
     await tile(page, tracked.name).filter({ hasText: `${stock - 1} Unidad` }).waitFor();
     kept = await sellOne(other, 'Débito');

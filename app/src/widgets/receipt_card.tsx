@@ -8,9 +8,11 @@ import { Text } from 'react-native-paper';
 import type { ReceiptModel } from '../core/receipt';
 import { Palette } from '../core/theme';
 
-export function ReceiptCard({ receipt, ref }: { receipt: ReceiptModel; ref?: Ref<View> }) {
+type Props = { receipt: ReceiptModel; ref?: Ref<View>; onLayout?: () => void };
+
+export function ReceiptCard({ receipt, ref, onLayout }: Props) {
   return (
-    <View ref={ref} collapsable={false} style={styles.paper} testID="receipt-card">
+    <View ref={ref} collapsable={false} style={styles.paper} testID="receipt-card" onLayout={onLayout}>
       <Text style={styles.store}>{receipt.storeName}</Text>
       <Text style={styles.when}>{receipt.when}</Text>
       <Text style={styles.number}>{receipt.number}</Text>

@@ -3,7 +3,7 @@
 // for the reason and confirmation. With `shareAtOnce` the receipt is handed on as soon as it is
 // drawn, which is what the receipt dialog's "Compartir" asks for.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, type View } from 'react-native';
 import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
 
 import type { ShareReceipt } from '../../adapters/receipt_share';
@@ -110,9 +110,7 @@ export function SaleDialog({ orderId, api, share, newKey, allowVoid, shareAtOnce
         {loaded.state === 'failed' && <Text style={styles.error}>{loaded.text}</Text>}
         {sale && (
           <ScrollView style={styles.scroll}>
-            <View onLayout={onCardLayout}>
-              <ReceiptCard ref={card} receipt={receiptOf(sale)} />
-            </View>
+            <ReceiptCard ref={card} receipt={receiptOf(sale)} onLayout={onCardLayout} />
           </ScrollView>
         )}
         {notice && <Text style={notice.error ? styles.error : styles.notice}>{notice.text}</Text>}

@@ -1,7 +1,7 @@
 // The sell screen: the search text, the cart and the receipt of the last sale, over the
 // catalogue (./use_catalogue) and the checkout (./use_checkout); its three dialogs are asked like
-// functions (useAsk). Its header bar opens "Cerrar caja"; the shift's opening float is asked
-// beside the catalogue when the shift's first sale starts (./use_opening_float). Every step that follows a wait first checks that the screen is still shown.
+// functions (useAsk). Its header bar opens "Cerrar caja"; the shift's opening float is asked in
+// the receipt of the shift's first sale (./use_opening_float). Every step that follows a wait first checks that the screen is still shown.
 // The cart changes only through the pure rules of ./cart, which always return a new map; the kept
 // sale key relies on that.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -28,7 +28,6 @@ import { ScanScreen } from '../scan/scan_screen';
 import { EMPTY_CART, addQuantity, asksQuantity, cartTotal, deleteLine, minusLine, plusLine } from './cart';
 import type { Cart } from './cart';
 import { CartSheet } from './cart_sheet';
-import { OpeningFloatCard } from './opening_float_card';
 import { ProductGrid } from './product_grid';
 import { QuantityDialog } from './quantity_dialog';
 import type { QuantityQuestion } from './quantity_dialog';
@@ -86,7 +85,6 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   const addToCart = (product: Product): void => {
     if (product.id === undefined) return;
     const id = product.id;
-    if (cart.size === 0) void openingFloat.saleStarted();
     if (asksQuantity(product)) void askQuantity(product);
     else setCart((c) => addQuantity(c, id, 1));
   };
@@ -105,6 +103,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
         setCart(EMPTY_CART);
         setReceipt(sold);
         void load();
+        void openingFloat.saleRegistered();
       },
       // The open sheet covers the app's message host, so the sheet shows the text itself.
       failed: (text) => (sheet.isOpen() ? sheet.setFailure(text) : showAppSnack(text, { error: true })),
@@ -192,7 +191,6 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
           </Button>
         </View>
       </View>
-      {openingFloat.asking && <OpeningFloatCard onAnswer={(amount) => void openingFloat.answer(amount)} />}
       <View style={styles.content}>{content}</View>
       {cart.size > 0 && (
         <FAB
@@ -226,6 +224,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
         <ReceiptDialog
           {...receipt}
           paymentMethod={checkout.paymentMethod}
+          askFloat={openingFloat.asking ? (amount) => void openingFloat.answer(amount) : undefined}
           onShare={
             receipt.orderId === undefined
               ? undefined

@@ -1,6 +1,7 @@
 // The registered sale as the backend answered it: its total (not the one worked out on the
 // device), the payment method and the order number. Closing it has no other effect; "Compartir"
-// (offered when the sale has a number) opens the registered sale's receipt to hand it on.
+// (offered when the sale has a number) opens the registered sale's receipt to hand it on. With
+// `askFloat` it also asks for the shift's opening float; closing without it skips it.
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
@@ -8,14 +9,25 @@ import type { PaymentMethod } from '../../core/cashier_api';
 import { formatClp } from '../../core/format';
 import { Palette } from '../../core/theme';
 import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
+import { OpeningFloatField } from './opening_float_field';
 
 export type Receipt = { total: number; orderId: string | undefined };
 
-type Props = Receipt & { paymentMethod: PaymentMethod; onShare?: () => void; onClose: () => void };
+type Props = Receipt & {
+  paymentMethod: PaymentMethod;
+  /** Answers the opening float: an amount, or null when the receipt closes without one. */
+  askFloat?: (amount: number | null) => void;
+  onShare?: () => void;
+  onClose: () => void;
+};
 
-export function ReceiptDialog({ total, orderId, paymentMethod, onShare, onClose }: Props) {
+export function ReceiptDialog({ total, orderId, paymentMethod, askFloat, onShare, onClose }: Props) {
+  const leave = (then: () => void) => () => {
+    askFloat?.(null);
+    then();
+  };
   return (
-    <AppDialog onDismiss={onClose}>
+    <AppDialog onDismiss={leave(onClose)}>
       <View style={styles.titleRow}>
         <Icon source="check-circle" size={26} color={Palette.success} />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
@@ -27,14 +39,15 @@ export function ReceiptDialog({ total, orderId, paymentMethod, onShare, onClose 
         <Text style={styles.small}>{`Pago: ${paymentMethod}`}</Text>
         {/* An answer without an order number still reads as a number line, never "undefined". */}
         <Text style={styles.small}>{`Venta #${orderId ?? '—'}`}</Text>
+        {askFloat && <OpeningFloatField onSave={askFloat} />}
       </Dialog.Content>
       <Dialog.Actions>
         {onShare && (
-          <DialogCancelButton icon="share-variant" textColor={Palette.primary} onPress={onShare}>
+          <DialogCancelButton icon="share-variant" textColor={Palette.primary} onPress={leave(onShare)}>
             Compartir
           </DialogCancelButton>
         )}
-        <DialogConfirmButton onPress={onClose}>Nueva venta</DialogConfirmButton>
+        <DialogConfirmButton onPress={leave(onClose)}>Nueva venta</DialogConfirmButton>
       </Dialog.Actions>
     </AppDialog>
   );

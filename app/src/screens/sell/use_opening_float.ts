@@ -1,7 +1,7 @@
-// The opening float of a shift, asked once: when the first product of the shift's first sale goes
-// into the cart, the backend is asked whether this shift has its float; if not (and nothing was
-// sold in it yet) the question shows until the cashier types it or skips it. The question never
-// stands in the way of the sale. After a close the next shift asks again.
+// The opening float of a shift, asked once: when the shift's first sale is registered (the drawer
+// opens for the first time), the backend is asked whether this shift has its float; if not, the
+// receipt dialog asks for it, and closing the dialog without it skips it. The question never
+// stands in the way of a sale. After a close the next shift asks again.
 import { useCallback, useRef, useState } from 'react';
 
 import { failureText } from '../../core/api_client';
@@ -15,12 +15,12 @@ export function useOpeningFloat(api: FloatApi, isShown: () => boolean) {
   // This shift's float is settled, or being looked up: no second question.
   const settled = useRef(false);
 
-  const saleStarted = useCallback(async (): Promise<void> => {
+  const saleRegistered = useCallback(async (): Promise<void> => {
     if (settled.current) return;
     settled.current = true;
     try {
       const shift = await api.shift();
-      if (isShown() && !shift.floatAsked && shift.count === 0 && shift.voidedCount === 0) setAsking(true);
+      if (isShown() && !shift.floatAsked) setAsking(true);
     } catch {
       // Without an answer (no connection) the next sale asks again.
       settled.current = false;
@@ -42,5 +42,5 @@ export function useOpeningFloat(api: FloatApi, isShown: () => boolean) {
     setAsking(false);
   }, []);
 
-  return { asking, saleStarted, answer, shiftClosed };
+  return { asking, saleRegistered, answer, shiftClosed };
 }
