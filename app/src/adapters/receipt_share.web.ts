@@ -1,17 +1,9 @@
 // The receipt handed on in a browser: drawn on a canvas (receipt_canvas.web.ts) into a PNG,
 // given to the Web Share API where the browser can share files, downloaded as a file otherwise.
-import type { View } from 'react-native';
-
-import type { ReceiptModel } from '../core/receipt';
 import { drawReceipt } from './receipt_canvas.web';
+import { SHARE_TEXT, type ShareReceipt } from './receipt_share_kinds';
 
-export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
-export type ShareReceipt = (receipt: ReceiptModel, view: View | null) => Promise<ShareOutcome>;
-
-export const SHARE_TEXT = {
-  unavailable: 'Este navegador no permite guardar imágenes.',
-  notDrawn: 'El comprobante aún no se dibuja. Intenta de nuevo.',
-} as const;
+export type { ShareOutcome, ShareReceipt } from './receipt_share_kinds';
 
 function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => {

@@ -189,18 +189,9 @@ for (const engine of engines()) {
         { paymentMethod: 'Débito', count: 1, total: 1690 },
         { paymentMethod: 'Crédito', count: 0, total: 0 },
       ];
+      const figures = { openedAt, openingFloat: 20000, sales: expectedSales, count: 4, total: 8110, voidedCount: 1, cashSales: 4120, expectedCash: 24120 };
       const summary = (await call(ana, 'GET', '/api/cashier/shift')).json();
-      assert.deepEqual(summary, {
-        openedAt,
-        openingFloat: 20000,
-        floatAsked: true,
-        sales: expectedSales,
-        count: 4,
-        total: 8110,
-        voidedCount: 1,
-        cashSales: 4120,
-        expectedCash: 24120,
-      });
+      assert.deepEqual(summary, { ...figures, floatAsked: true });
 
       const denominations = [
         { value: 20000, count: 1 },
@@ -223,15 +214,8 @@ for (const engine of engines()) {
           seq: 1,
           cashierId: 1,
           cashierName: 'Ana',
-          openedAt,
           closedAt: new Date(h.clock.now()).toISOString(),
-          openingFloat: 20000,
-          sales: expectedSales,
-          count: 4,
-          total: 8110,
-          voidedCount: 1,
-          cashSales: 4120,
-          expectedCash: 24120,
+          ...figures,
           countedCash: 24100,
           difference: -20,
           denominations: denominations.slice(0, 3),

@@ -103,17 +103,20 @@ export const DenominationCount = Type.Object({
 
 // The current shift: "openedAt" (first sale) is missing before the first sale, "openingFloat"
 // when the cashier skipped it or was not asked yet ("floatAsked").
-export const ShiftSummary = Type.Object({
+// What a shift's summary and its statement both hold: when it opened, its float, its sales by
+// payment method (voided ones left out and counted apart) and the cash the drawer should hold.
+const shiftFigures = {
   openedAt: Type.Optional(Type.String()),
   openingFloat: Type.Optional(Type.Integer()),
-  floatAsked: Type.Boolean(),
   sales: Type.Array(MethodFigureRecord),
   count: Type.Integer(),
   total: Type.Number(),
   voidedCount: Type.Integer(),
   cashSales: Type.Number(),
   expectedCash: Type.Number(),
-});
+};
+
+export const ShiftSummary = Type.Object({ ...shiftFigures, floatAsked: Type.Boolean() });
 export type ShiftSummary = Static<typeof ShiftSummary>;
 
 export const ShiftFloatRequest = Type.Object({ openingFloat: Type.Union([Pesos, Type.Null()]) });
@@ -130,15 +133,8 @@ export const ShiftStatement = Type.Object({
   seq: Type.Integer(),
   cashierId: Type.Integer(),
   cashierName: Type.String(),
-  openedAt: Type.Optional(Type.String()),
   closedAt: Type.String(),
-  openingFloat: Type.Optional(Type.Integer()),
-  sales: Type.Array(MethodFigureRecord),
-  count: Type.Integer(),
-  total: Type.Number(),
-  voidedCount: Type.Integer(),
-  cashSales: Type.Number(),
-  expectedCash: Type.Number(),
+  ...shiftFigures,
   countedCash: Type.Number(),
   difference: Type.Number(),
   denominations: Type.Optional(Type.Array(DenominationCount)),

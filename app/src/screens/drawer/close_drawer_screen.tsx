@@ -5,7 +5,7 @@
 // the statement's own figures. A shift whose sales still wait on this device cannot close.
 import { useCallback, useEffect, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, SegmentedButtons, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api_client';
 import type { CashierApi, ShiftStatement, ShiftSummary } from '../../core/cashier_api';
@@ -21,6 +21,7 @@ import {
 import { formatClp } from '../../core/format';
 import { Palette } from '../../core/theme';
 import { useShown } from '../../hooks/use_shown';
+import { PesosField } from '../../widgets/pesos_field';
 import { AppCard, AppTextField, ErrorRetry, PrimaryButton } from '../../widgets/primitives';
 import { localTimeOfDay } from '../sales/sales_screen';
 
@@ -147,15 +148,7 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props)
           ]}
         />
         {mode === 'typed' ? (
-          <AppTextField
-            value={typed}
-            onChangeText={setTyped}
-            placeholder="Efectivo contado"
-            accessibilityLabel="Efectivo contado"
-            keyboardType="number-pad"
-            inputMode="numeric"
-            left={<TextInput.Affix text="$" />}
-          />
+          <PesosField label="Efectivo contado" value={typed} onChangeText={setTyped} />
         ) : (
           <AppCard style={styles.card}>
             <View style={styles.cardBody}>

@@ -2,11 +2,12 @@
 // left (closing the receipt skips it).
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { readPesos } from '../../core/drawer';
 import { Palette } from '../../core/theme';
-import { AppTextField, OutlineButton } from '../../widgets/primitives';
+import { PesosField } from '../../widgets/pesos_field';
+import { OutlineButton } from '../../widgets/primitives';
 
 export function OpeningFloatField({ onSave }: { onSave: (amount: number) => void }) {
   const [text, setText] = useState('');
@@ -16,17 +17,7 @@ export function OpeningFloatField({ onSave }: { onSave: (amount: number) => void
       <Text style={styles.title}>Fondo de caja</Text>
       <Text style={styles.muted}>Primera venta del turno: ¿con cuánto efectivo empezó la caja?</Text>
       <View style={styles.row}>
-        <AppTextField
-          value={text}
-          onChangeText={setText}
-          placeholder="Fondo inicial"
-          accessibilityLabel="Fondo inicial"
-          keyboardType="number-pad"
-          inputMode="numeric"
-          left={<TextInput.Affix text="$" />}
-          style={styles.field}
-          dense
-        />
+        <PesosField label="Fondo inicial" value={text} onChangeText={setText} style={styles.field} dense />
         <OutlineButton disabled={amount === undefined} onPress={() => amount !== undefined && onSave(amount)}>
           Guardar
         </OutlineButton>
