@@ -221,9 +221,11 @@ for (const engine of engines()) {
           denominations: denominations.slice(0, 3),
         },
       );
-      // A retried close answers the same statement and saves no second one.
+      // A retried close answers the same statement and saves no second one; another cashier's key is refused.
       const retried = await call(ana, 'POST', '/api/cashier/shift/close', { countedCash: 24100, denominations }, 'close-key-0001');
       assert.deepEqual(retried.json(), closed.json());
+      const stolen = await call(bruno, 'POST', '/api/cashier/shift/close', { countedCash: 0 }, 'close-key-0001');
+      assert.equal(stolen.statusCode, 422);
 
       // The next shift starts empty and asks for its float again; the next sale is its first.
       const next = (await call(ana, 'GET', '/api/cashier/shift')).json();

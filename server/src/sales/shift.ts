@@ -42,7 +42,14 @@ export interface CloseRequest {
 export const TEXT = {
   countMismatch: 'El efectivo contado no coincide con la suma de billetes y monedas.',
   closing: 'Esta caja ya se está cerrando. Revisa el último cierre.',
+  keyReused: 'Esta clave de cierre ya se usó en otra caja.',
 } as const;
+
+// A key names one cashier's statement; the same key from another cashier of the store is refused.
+function answered(stored: StatementRow | undefined, till: Till): StatementRow | undefined {
+  if (stored && stored.cashier_id !== till.cashierId) throw new HttpError(422, TEXT.keyReused);
+  return stored;
+}
 
 export async function currentShift(db: Db, till: Till): Promise<ShiftState> {
   const last = await lastStatement(db, till.cashierId);
@@ -64,7 +71,7 @@ export async function closeShift(database: Database, till: Till, request: CloseR
   const { denominations } = request;
   if (denominations && countedByDenomination(denominations) !== request.countedCash) throw new HttpError(422, TEXT.countMismatch);
   const key = request.idempotencyKey ?? null;
-  const earlier = key === null ? undefined : await statementByKey(database.db, till.storeId, key);
+  const earlier = key === null ? undefined : answered(await statementByKey(database.db, till.storeId, key), till);
   if (earlier) return earlier;
   try {
     return await database.db.transaction().execute(async (trx) => {
@@ -95,7 +102,7 @@ export async function closeShift(database: Database, till: Till, request: CloseR
     });
   } catch (error) {
     if (!database.isUniqueViolation(error)) throw error;
-    const stored = key === null ? undefined : await statementByKey(database.db, till.storeId, key);
+    const stored = key === null ? undefined : answered(await statementByKey(database.db, till.storeId, key), till);
     if (stored) return stored;
     throw new HttpError(409, TEXT.closing);
   }
