@@ -1,6 +1,15 @@
 import { sql } from 'kysely';
 import type { Db } from './db.js';
 
+export interface SaleLine {
+  productId: number;
+  name: string;
+  unitPrice: number;
+  qty: number;
+  amount: number;
+  tracked: boolean;
+}
+
 export interface NewOrder {
   storeId: number;
   number: number;
@@ -10,7 +19,21 @@ export interface NewOrder {
   createdAt: number;
   idempotencyKey: string | null;
   requestHash: string | null;
-  lines: readonly { productId: number; name: string; unitPrice: number; qty: number; amount: number }[];
+  lines: readonly Omit<SaleLine, 'tracked'>[];
+}
+
+// PostgreSQL only: numbers the sale, moves tracked stock and writes the order and its lines in
+// one statement (the write_sale function of the migrations). Returns the order number.
+export async function writeSale(db: Db, order: Omit<NewOrder, 'number' | 'lines'> & { lines: readonly SaleLine[] }): Promise<number> {
+  const { lines } = order;
+  const result = await sql<{ n: number }>`select write_sale(${order.storeId}, ${order.cashierId}, ${order.paymentMethod},
+    ${order.total}, ${order.createdAt}, ${order.idempotencyKey}, ${order.requestHash},
+    ${lines.map((l) => l.productId)}::integer[], ${lines.map((l) => l.name)}::text[],
+    ${lines.map((l) => l.unitPrice)}::double precision[], ${lines.map((l) => l.qty)}::double precision[],
+    ${lines.map((l) => l.amount)}::double precision[], ${lines.map((l) => l.tracked)}::boolean[]) as n`.execute(db);
+  const number = result.rows[0]?.n;
+  if (number === undefined) throw new Error('write_sale returned no number');
+  return number;
 }
 
 // Runs for every sale: SQL templates rather than the query builder, for speed.

@@ -7,9 +7,9 @@ import { authenticate, sessionOf } from '../plugins/auth.js';
 import type { ValidationWording } from '../plugins/errors.js';
 import { pathOf } from '../plugins/errors.js';
 import { cashierOrdersSince } from '../repositories/orders.js';
-import { catalogue, productRecord } from '../repositories/products.js';
+import { answerCatalogue } from '../catalogue/catalogue_answer.js';
 import type { SaleRequest } from '../sales/register_sale.js';
-import { cashierRecord, MAX_ID, orderRecord, productRecord as productSchema, storeRecord } from './schemas.js';
+import { cashierRecord, catalogueAnswer, MAX_ID, orderRecord, storeRecord } from './schemas.js';
 
 export const MAX_SALE_LINES = 500;
 export const MAX_QTY = 100000;
@@ -62,18 +62,20 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get(
+    app.get<{ Querystring: { since?: number } }>(
       '/api/cashier/products',
       {
         schema: {
-          response: {
-            200: { type: 'object', properties: { products: { type: 'array', items: productSchema } }, required: ['products'] },
+          querystring: {
+            type: 'object',
+            properties: { since: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } },
           },
+          response: { 200: catalogueAnswer },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { store } = sessionOf(request);
-        return { products: (await catalogue(db, store.id)).map(productRecord) };
+        return answerCatalogue(ctx.catalogues, store.id, request, reply);
       },
     );
 

@@ -34,6 +34,24 @@ export const productRecord = {
   required: ['productId', 'name', 'code', 'barcode', 'price', 'unitType', 'isWeighable', 'hasStock', 'minSaleQty'],
 } as const;
 
+// The whole catalogue, or with "changesSince" only what changed after that revision: changed
+// and new products (each with "after", the id of the product before it in the whole catalogue,
+// 0 when first), the ids of "removed" ones, and "count", the size of the whole catalogue.
+export const catalogueAnswer = {
+  type: 'object',
+  properties: {
+    products: {
+      type: 'array',
+      items: { ...productRecord, properties: { ...productRecord.properties, after: { type: 'integer' } } },
+    },
+    version: { type: 'integer' },
+    changesSince: { type: 'integer' },
+    removed: { type: 'array', items: { type: 'integer' } },
+    count: { type: 'integer' },
+  },
+  required: ['products'],
+} as const;
+
 export const orderRecord = {
   type: 'object',
   properties: {

@@ -4,8 +4,12 @@
 // SQLite has one writer and pays one disk sync per commit, so its sales are group-committed:
 // sales that arrive while a transaction is being written wait and go together into the next
 // one, each inside its own savepoint, so a refused sale leaves the others untouched. PostgreSQL
-// runs one transaction per sale over its connection pool. Either way an answer leaves only after
-// its transaction has committed (with synchronous=FULL on SQLite: after it reached the disk).
+// prices the lines with one read and writes the sale with one statement (the write_sale
+// function, its own transaction), so the store's counter row is locked for that statement
+// alone rather than across the round trips of a whole transaction. A price or deactivation
+// committed between that read and the write is not seen by the sale, as if it had arrived a
+// moment earlier. Either way an answer leaves only after its transaction has committed (with
+// synchronous=FULL on SQLite: after it reached the disk).
 //
 // Idempotency: the order row carries the client's key, unique per store in the database, and a
 // hash of what was asked. A sale whose key is already stored fails on that constraint, is rolled
@@ -18,10 +22,10 @@ import type { PaymentMethod } from '../domain/pricing.js';
 import { lineAmount, saleTotal } from '../domain/pricing.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
-import type { KeyedOrder } from '../repositories/orders.js';
-import { insertOrder, orderByIdempotencyKey } from '../repositories/orders.js';
+import type { KeyedOrder, SaleLine } from '../repositories/orders.js';
+import { insertOrder, orderByIdempotencyKey, writeSale } from '../repositories/orders.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
-import { nextOrderNumber } from '../repositories/stores.js';
+import { nextSaleNumbers } from '../repositories/stores.js';
 
 export interface SaleRequest {
   pago: PaymentMethod;
@@ -56,11 +60,14 @@ function replay(order: KeyedOrder, hash: string): SaleAnswer {
   return { orderId: order.number, total: order.total };
 }
 
-interface Job {
+interface Sale {
   seller: Seller;
   request: SaleRequest;
   key: string | null;
   hash: string;
+}
+
+interface Job extends Sale {
   resolve(answer: SaleAnswer): void;
   reject(error: unknown): void;
 }
@@ -104,8 +111,8 @@ export class SaleRegistrar {
     }
   }
 
-  #transaction(sale: Omit<Job, 'resolve' | 'reject'>): Promise<SaleAnswer> {
-    if (!this.#grouped) return this.#database.db.transaction().execute((trx) => this.#write(trx, sale));
+  #transaction(sale: Sale): Promise<SaleAnswer> {
+    if (!this.#grouped) return this.#writeInOneStatement(sale);
     return new Promise((resolve, reject) => {
       this.#queue.push({ ...sale, resolve, reject });
       if (!this.#writing) {
@@ -152,9 +159,9 @@ export class SaleRegistrar {
     return outcomes;
   }
 
-  async #write(trx: Db, { seller, request, key, hash }: Omit<Job, 'resolve' | 'reject'>): Promise<SaleAnswer> {
+  async #price(db: Db, { seller, request }: Sale): Promise<{ lines: SaleLine[]; total: number }> {
     const ids = request.items.map((item) => item.productId);
-    const products = new Map((await productsForSale(trx, seller.storeId, ids)).map((p) => [p.id, p]));
+    const products = new Map((await productsForSale(db, seller.storeId, ids)).map((p) => [p.id, p]));
     const lines = request.items.map((item) => {
       const product = products.get(item.productId);
       if (!product) throw new HttpError(422, TEXT.unknownProduct);
@@ -172,20 +179,39 @@ export class SaleRegistrar {
       request.pago,
       seller.cashRounding,
     );
-    await takeStock(trx, seller.storeId, lines.filter((line) => line.tracked));
-    // The store's counter row is locked from here to the commit: keep what follows short.
-    const number = await nextOrderNumber(trx, seller.storeId);
-    await insertOrder(trx, {
-      storeId: seller.storeId,
-      number,
-      cashierId: seller.cashierId,
-      paymentMethod: request.pago,
-      total,
+    return { lines, total };
+  }
+
+  #order(sale: Sale, priced: { lines: SaleLine[]; total: number }) {
+    return {
+      storeId: sale.seller.storeId,
+      cashierId: sale.seller.cashierId,
+      paymentMethod: sale.request.pago,
+      total: priced.total,
       createdAt: this.#now(),
-      idempotencyKey: key,
-      requestHash: key === null ? null : hash,
-      lines,
-    });
-    return { orderId: number, total };
+      idempotencyKey: sale.key,
+      requestHash: sale.key === null ? null : sale.hash,
+      lines: priced.lines,
+    };
+  }
+
+  async #writeInOneStatement(sale: Sale): Promise<SaleAnswer> {
+    const { db } = this.#database;
+    const priced = await this.#price(db, sale);
+    const number = await writeSale(db, this.#order(sale, priced));
+    return { orderId: number, total: priced.total };
+  }
+
+  async #write(trx: Db, sale: Sale): Promise<SaleAnswer> {
+    const priced = await this.#price(trx, sale);
+    const { number, revision } = await nextSaleNumbers(trx, sale.seller.storeId);
+    await takeStock(
+      trx,
+      sale.seller.storeId,
+      revision,
+      priced.lines.filter((line) => line.tracked),
+    );
+    await insertOrder(trx, { ...this.#order(sale, priced), number });
+    return { orderId: number, total: priced.total };
   }
 }

@@ -1,0 +1,42 @@
+// The catalogue endpoint's answer. Without "since": the whole catalogue (with the extra key
+// "version", its revision), from bytes kept per store and revision in the encoding the client
+// accepts, with an ETag that a later If-None-Match turns into 304. With "since": only what
+// changed after that revision, when the store can tell; otherwise the whole catalogue.
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ProductRow } from '../db/schema.js';
+import { productRecord } from '../repositories/products.js';
+import type { CatalogueCache, Encoding } from './store_catalogue.js';
+
+const ENCODINGS: Encoding[] = ['br', 'gzip', 'identity'];
+
+export function serializeCatalogue(products: readonly ProductRow[], revision: number): string {
+  return JSON.stringify({ products: products.map(productRecord), version: revision });
+}
+
+export async function answerCatalogue(
+  cache: CatalogueCache,
+  storeId: number,
+  request: FastifyRequest<{ Querystring: { since?: number } }>,
+  reply: FastifyReply,
+): Promise<unknown> {
+  const encoding = negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS) ?? 'identity';
+  const view = await cache.view(storeId, encoding, request.query.since);
+  if ('changes' in view) {
+    void reply.header('cache-control', 'no-store');
+    return {
+      products: view.changes.changed.map(({ row, after }) => ({ ...productRecord(row), after })),
+      removed: view.changes.removed,
+      version: view.revision,
+      changesSince: view.changes.since,
+      count: view.count,
+    };
+  }
+  // The store is part of the tag: a browser cache shared by two tills signed in to different
+  // stores must never take one store's catalogue for the other's.
+  const etag = `"c${storeId}-${view.revision}"`;
+  void reply.header('etag', etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding, authorization');
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  if (encoding !== 'identity') void reply.header('content-encoding', encoding);
+  return reply.type('application/json; charset=utf-8').send(view.whole);
+}
