@@ -116,7 +116,6 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '0004_catalogue_revision_and_sale_path': {
       async up(db: AnyDb) {
         await catalogueRevision(db, engine);
-        if (engine === 'postgres') await sql.raw(PG_SALE_WRITE).execute(db);
         // Planner statistics for the data already there; the sale path's queries are also
         // written so that they use the primary key without them.
         await sql`analyze`.execute(db);
@@ -160,39 +159,6 @@ async function catalogueRevision(db: AnyDb, engine: Engine): Promise<void> {
       .execute(db);
   }
 }
-
-// The writes of one sale on PostgreSQL in one statement, so one round trip and its own short
-// transaction: the counter row is locked first (every writer of a store's products takes it
-// before their rows, so sales never deadlock), and held only while this function runs and
-// commits. The caller has priced the lines from the catalogue just before. A unique
-// violation (the idempotency key) rolls everything back, counter included: numbers stay
-// gapless.
-const PG_SALE_WRITE = `create function write_sale(
-    p_store integer, p_cashier integer, p_payment text, p_total bigint, p_created_at bigint,
-    p_key text, p_hash text, p_ids integer[], p_names text[], p_prices double precision[],
-    p_qtys double precision[], p_amounts double precision[], p_tracked boolean[])
-  returns integer language plpgsql as $$
-  declare
-    v_number integer;
-    v_revision bigint;
-    v_order integer;
-  begin
-    update stores set last_order_number = last_order_number + 1, catalogue_revision = catalogue_revision + 1
-      where id = p_store returning last_order_number, catalogue_revision into v_number, v_revision;
-    if not found then
-      raise exception 'store % is gone', p_store;
-    end if;
-    update products p set stock_quantity = p.stock_quantity - l.qty, revision = v_revision
-      from unnest(p_ids, p_qtys, p_tracked) as l(id, qty, tracked)
-      where p.id = l.id and l.tracked and p.store_id = p_store and p.has_stock = 1;
-    insert into orders (store_id, number, cashier_id, payment_method, total, items_count, created_at, idempotency_key, request_hash)
-      values (p_store, v_number, p_cashier, p_payment, p_total, cardinality(p_ids), p_created_at, p_key, p_hash)
-      returning id into v_order;
-    insert into order_items (order_id, product_id, name, unit_price, qty, amount)
-      select v_order, l.id, l.name, l.price, l.qty, l.amount
-      from unnest(p_ids, p_names, p_prices, p_qtys, p_amounts) as l(id, name, price, qty, amount);
-    return v_number;
-  end $$`;
 
 // Applied migrations are listed in schema_migrations. The whole run is one transaction that
 // first takes the write lock (BEGIN IMMEDIATE on SQLite, an advisory lock on PostgreSQL), so

@@ -45,16 +45,14 @@ export function productsChangedSince(db: Db, storeId: number, revision: number):
 
 // The sale path's queries are written as SQL templates: they run for every sale, and building
 // them with the query builder cost more than executing them.
-export type SaleProduct = Pick<ProductRow, 'id' | 'name' | 'price' | 'has_stock'>;
+export type SaleProduct = Pick<ProductRow, 'id' | 'store_id' | 'active' | 'name' | 'price' | 'has_stock'>;
 
-// Looked up by primary key alone, store and activity checked here: with `store_id = ?` in the
-// query SQLite may plan it on the store index and walk the whole catalogue of the store.
-export async function productsForSale(db: Db, storeId: number, ids: readonly number[]): Promise<SaleProduct[]> {
-  const result = await sql<SaleProduct & Pick<ProductRow, 'store_id' | 'active'>>`select id, store_id, active, name, price, has_stock
+// Looked up by primary key alone; the caller checks store and activity. With `store_id = ?` in
+// the query SQLite may plan it on the store index and walk the store's whole catalogue.
+export async function productsForSale(db: Db, ids: readonly number[]): Promise<SaleProduct[]> {
+  const result = await sql<SaleProduct>`select id, store_id, active, name, price, has_stock
     from products where id in (${sql.join(ids)})`.execute(db);
-  return result.rows
-    .filter((row) => row.store_id === storeId && row.active === 1)
-    .map(({ id, name, price, has_stock }) => ({ id, name, price, has_stock }));
+  return result.rows;
 }
 
 // Stock moves relative to the stored figure, inside the caller's transaction: concurrent sales

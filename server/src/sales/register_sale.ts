@@ -1,14 +1,13 @@
-// Registers a sale in one transaction: price every line from the current catalogue, move
-// tracked stock, take the next order number of the store, write the order and its lines.
+// Registers sales: price every line from the current catalogue, move tracked stock, take the
+// next order number of the store, write the order and its lines.
 //
-// SQLite has one writer and pays one disk sync per commit, so its sales are group-committed:
-// sales that arrive while a transaction is being written wait and go together into the next
-// one, each inside its own savepoint, so a refused sale leaves the others untouched. PostgreSQL
-// prices the lines with one read and writes the sale with one statement (the write_sale
-// function, its own transaction), so the store's counter row is locked for that statement
-// alone rather than across the round trips of a whole transaction. A price or deactivation
-// committed between that read and the write is not seen by the sale, as if it had arrived a
-// moment earlier. Either way an answer leaves only after its transaction has committed (with
+// Sales are group-committed on both engines: sales that arrive while a group is being written
+// wait and go together into the next transaction, so a group pays one commit (one disk sync)
+// and holds the store counters it bumps for one transaction however many sales it carries.
+// The group's products are read once, at its start. On SQLite each sale of the group is
+// written inside its own savepoint, so a refused sale leaves the others untouched. PostgreSQL
+// pays a round trip per statement, so there the whole group is written with one statement per
+// table (see #writeGroup). An answer leaves only after its group has committed (with
 // synchronous=FULL on SQLite: after it reached the disk).
 //
 // Idempotency: the order row carries the client's key, unique per store in the database, and a
@@ -22,8 +21,9 @@ import type { PaymentMethod } from '../domain/pricing.js';
 import { lineAmount, saleTotal } from '../domain/pricing.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
-import type { KeyedOrder, SaleLine } from '../repositories/orders.js';
-import { insertOrder, orderByIdempotencyKey, writeSale } from '../repositories/orders.js';
+import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.js';
+import { insertOrder, orderByIdempotencyKey, writeOrders } from '../repositories/orders.js';
+import type { SaleProduct } from '../repositories/products.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
 import { nextSaleNumbers } from '../repositories/stores.js';
 
@@ -79,7 +79,6 @@ const MAX_GROUP = 128;
 export class SaleRegistrar {
   readonly #database: Database;
   readonly #now: () => number;
-  readonly #grouped: boolean;
   readonly #inFlight = new Set<string>();
   #queue: Job[] = [];
   #writing = false;
@@ -87,7 +86,6 @@ export class SaleRegistrar {
   constructor(database: Database, now: () => number = Date.now) {
     this.#database = database;
     this.#now = now;
-    this.#grouped = database.engine === 'sqlite';
   }
 
   async register(seller: Seller, request: SaleRequest, idempotencyKey?: string): Promise<SaleAnswer> {
@@ -112,7 +110,6 @@ export class SaleRegistrar {
   }
 
   #transaction(sale: Sale): Promise<SaleAnswer> {
-    if (!this.#grouped) return this.#writeInOneStatement(sale);
     return new Promise((resolve, reject) => {
       this.#queue.push({ ...sale, resolve, reject });
       if (!this.#writing) {
@@ -128,7 +125,7 @@ export class SaleRegistrar {
       const group = this.#queue.splice(0, MAX_GROUP);
       let outcomes: Outcome[];
       try {
-        outcomes = await this.#database.db.transaction().execute((trx) => this.#writeGroup(trx, group));
+        outcomes = await this.#writeGroup(group);
       } catch (error) {
         // The commit failed: nothing of the group was written.
         outcomes = group.map(() => ({ ok: false, error }));
@@ -142,12 +139,53 @@ export class SaleRegistrar {
     this.#writing = false;
   }
 
-  async #writeGroup(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
+  // PostgreSQL writes the whole group with a handful of statements (a row touched by every
+  // sale, the counter or a popular product, is then updated once per group instead of once
+  // per sale); when that fails on a unique key (an idempotency key stored meanwhile by another
+  // process), the group is written again one sale per savepoint to tell which one it was.
+  async #writeGroup(group: readonly Job[]): Promise<Outcome[]> {
+    const { db } = this.#database;
+    if (this.#database.engine === 'postgres') {
+      try {
+        return await db.transaction().execute((trx) => this.#writeAsBatch(trx, group));
+      } catch (error) {
+        if (!this.#database.isUniqueViolation(error)) throw error;
+      }
+    }
+    return db.transaction().execute((trx) => this.#writeEach(trx, group));
+  }
+
+  async #productsOf(trx: Db, group: readonly Job[]): Promise<Map<number, SaleProduct>> {
+    const ids = new Set(group.flatMap((job) => job.request.items.map((item) => item.productId)));
+    return new Map((await productsForSale(trx, [...ids])).map((p) => [p.id, p]));
+  }
+
+  async #writeAsBatch(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
+    const products = await this.#productsOf(trx, group);
+    const outcomes: Outcome[] = [];
+    const priced: { i: number; order: PricedOrder }[] = [];
+    group.forEach((job, i) => {
+      try {
+        priced.push({ i, order: this.#order(job, this.#price(job, products)) });
+      } catch (error) {
+        outcomes[i] = { ok: false, error };
+      }
+    });
+    const numbers = await writeOrders(
+      trx,
+      priced.map((p) => p.order),
+    );
+    priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total } }));
+    return outcomes;
+  }
+
+  async #writeEach(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
+    const products = await this.#productsOf(trx, group);
     const outcomes: Outcome[] = [];
     for (const job of group) {
       await sql`savepoint sale`.execute(trx);
       try {
-        const answer = await this.#write(trx, job);
+        const answer = await this.#write(trx, job, products);
         await sql`release savepoint sale`.execute(trx);
         outcomes.push({ ok: true, answer });
       } catch (error) {
@@ -159,12 +197,10 @@ export class SaleRegistrar {
     return outcomes;
   }
 
-  async #price(db: Db, { seller, request }: Sale): Promise<{ lines: SaleLine[]; total: number }> {
-    const ids = request.items.map((item) => item.productId);
-    const products = new Map((await productsForSale(db, seller.storeId, ids)).map((p) => [p.id, p]));
+  #price({ seller, request }: Sale, products: ReadonlyMap<number, SaleProduct>): { lines: SaleLine[]; total: number } {
     const lines = request.items.map((item) => {
       const product = products.get(item.productId);
-      if (!product) throw new HttpError(422, TEXT.unknownProduct);
+      if (!product || product.store_id !== seller.storeId || product.active !== 1) throw new HttpError(422, TEXT.unknownProduct);
       return {
         productId: product.id,
         name: product.name,
@@ -182,7 +218,7 @@ export class SaleRegistrar {
     return { lines, total };
   }
 
-  #order(sale: Sale, priced: { lines: SaleLine[]; total: number }) {
+  #order(sale: Sale, priced: { lines: SaleLine[]; total: number }): PricedOrder {
     return {
       storeId: sale.seller.storeId,
       cashierId: sale.seller.cashierId,
@@ -195,23 +231,20 @@ export class SaleRegistrar {
     };
   }
 
-  async #writeInOneStatement(sale: Sale): Promise<SaleAnswer> {
-    const { db } = this.#database;
-    const priced = await this.#price(db, sale);
-    const number = await writeSale(db, this.#order(sale, priced));
-    return { orderId: number, total: priced.total };
-  }
-
-  async #write(trx: Db, sale: Sale): Promise<SaleAnswer> {
-    const priced = await this.#price(trx, sale);
+  async #write(trx: Db, sale: Sale, products: ReadonlyMap<number, SaleProduct>): Promise<SaleAnswer> {
+    const order = this.#order(sale, this.#price(sale, products));
+    if (this.#database.engine === 'postgres') {
+      const [number] = await writeOrders(trx, [order]);
+      return { orderId: number as number, total: order.total };
+    }
     const { number, revision } = await nextSaleNumbers(trx, sale.seller.storeId);
     await takeStock(
       trx,
       sale.seller.storeId,
       revision,
-      priced.lines.filter((line) => line.tracked),
+      order.lines.filter((line) => line.tracked),
     );
-    await insertOrder(trx, { ...this.#order(sale, priced), number });
-    return { orderId: number, total: priced.total };
+    await insertOrder(trx, { ...order, number });
+    return { orderId: number, total: order.total };
   }
 }
