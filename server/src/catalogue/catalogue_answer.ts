@@ -17,11 +17,12 @@ export function serializeCatalogue(products: readonly ProductRow[], revision: nu
 export async function answerCatalogue(
   cache: CatalogueCache,
   storeId: number,
-  request: FastifyRequest<{ Querystring: { since?: number } }>,
+  request: FastifyRequest<{ Querystring: { since?: string } }>,
   reply: FastifyReply,
 ): Promise<unknown> {
   const encoding = negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS) ?? 'identity';
-  const view = await cache.view(storeId, encoding, request.query.since);
+  const { since } = request.query;
+  const view = await cache.view(storeId, encoding, since === undefined ? undefined : Number(since));
   if ('changes' in view) {
     void reply.header('cache-control', 'no-store');
     return {

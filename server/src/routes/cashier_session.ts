@@ -62,13 +62,14 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Querystring: { since?: number } }>(
+    app.get<{ Querystring: { since?: string } }>(
       '/api/cashier/products',
       {
         schema: {
           querystring: {
             type: 'object',
-            properties: { since: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } },
+            // A catalogue revision the till holds: digits (query values are text).
+            properties: { since: { type: 'string', pattern: '^[0-9]{1,15}$' } },
           },
           response: { 200: catalogueAnswer },
         },
