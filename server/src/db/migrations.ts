@@ -135,10 +135,21 @@ async function catalogueRevision(db: AnyDb, engine: Engine): Promise<void> {
   await db.schema.alterTable('products').addColumn('revision', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
   await db.schema.createIndex('products_store_revision_idx').on('products').columns(['store_id', 'revision']).execute();
   if (engine === 'postgres') {
+    // One revision per store and transaction: the first change bumps the counter and keeps the
+    // value in a transaction-local setting (rolled back with a savepoint like the bump), the
+    // rest reuse it. Bumping the row once per changed product would put an import's thousands
+    // of versions of one row into one transaction, each update slower than the last.
     await sql`create function stamp_product_revision() returns trigger language plpgsql as $$
+      declare
+        held text := current_setting('talvora.catalogue_revision_' || new.store_id, true);
       begin
+        if coalesce(held, '') <> '' then
+          new.revision := held::bigint;
+          return new;
+        end if;
         update stores set catalogue_revision = catalogue_revision + 1 where id = new.store_id
           returning catalogue_revision into new.revision;
+        perform set_config('talvora.catalogue_revision_' || new.store_id, new.revision::text, true);
         return new;
       end $$`.execute(db);
     await sql`create trigger products_revision_on_insert before insert on products
