@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import { serializeCatalogue } from './catalogue/catalogue_answer.js';
+import { catalogueWire } from './catalogue/catalogue_answer.js';
 import { CatalogueCache } from './catalogue/store_catalogue.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
@@ -68,7 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     database,
     sales: new SaleRegistrar(database, now),
-    catalogues: new CatalogueCache(database.db, serializeCatalogue),
+    catalogues: new CatalogueCache(database.db, catalogueWire),
     pepper,
     now,
     dataDir,

@@ -6,13 +6,14 @@ import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ProductRow } from '../db/schema.js';
 import { productRecord } from '../repositories/products.js';
-import type { CatalogueCache, Encoding } from './store_catalogue.js';
+import type { CatalogueCache, CatalogueWire, Encoding } from './store_catalogue.js';
 
 const ENCODINGS: Encoding[] = ['br', 'gzip', 'identity'];
 
-export function serializeCatalogue(products: readonly ProductRow[], revision: number): string {
-  return JSON.stringify({ products: products.map(productRecord), version: revision });
-}
+export const catalogueWire: CatalogueWire = {
+  record: (row: ProductRow) => JSON.stringify(productRecord(row)),
+  whole: (records: string, revision: number) => `{"products":[${records}],"version":${revision}}`,
+};
 
 export async function answerCatalogue(
   cache: CatalogueCache,

@@ -15,7 +15,12 @@ import type { Db } from '../repositories/db.js';
 import { activeProducts, productsChangedSince } from '../repositories/products.js';
 import { catalogueRevisionOf } from '../repositories/stores.js';
 
-export type Serializer = (products: readonly ProductRow[], revision: number) => string;
+/** The wire form of the whole catalogue: each product's record as JSON text, and the answer
+ *  around the records joined with commas. */
+export interface CatalogueWire {
+  record(row: ProductRow): string;
+  whole(records: string, revision: number): string;
+}
 
 export type CatalogueView =
   | { revision: number; count: number; whole: Buffer }
@@ -42,22 +47,24 @@ const COMPRESS: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<
   gzip: (body) => promisify(gzip)(body),
 };
 
-// The whole answer of one revision, serialized once and compressed once per encoding (off the
-// event loop, in zlib's threads); kept as bytes, which take half the memory of a JS string.
+// The whole answer of one revision in each encoding asked for, compressed off the event loop
+// (in zlib's threads). The uncompressed text is kept only when a client asked for it. It is
+// dropped at the next change, so `text` always reads the order of its own revision.
 class EncodedAnswer {
   readonly revision: number;
+  readonly #text: () => string;
   readonly #forms = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(revision: number, json: string) {
+  constructor(revision: number, text: () => string) {
     this.revision = revision;
-    this.#forms.set('identity', Promise.resolve(Buffer.from(json)));
+    this.#text = text;
   }
 
   form(encoding: Encoding): Promise<Buffer> {
     let form = this.#forms.get(encoding);
     if (!form) {
-      const compress = COMPRESS[encoding as Exclude<Encoding, 'identity'>];
-      form = (this.#forms.get('identity') as Promise<Buffer>).then(compress);
+      const body = Buffer.from(this.#text());
+      form = encoding === 'identity' ? Promise.resolve(body) : COMPRESS[encoding](body);
       this.#forms.set(encoding, form);
     }
     return form;
@@ -68,12 +75,20 @@ class EncodedAnswer {
 const MAX_CHANGED_SHARE = 0.25;
 const MAX_CACHED_STORES = 2000;
 
-function indexOf(order: readonly ProductRow[], row: ProductRow): number {
+// A product as the cache holds it: what orders it, and its record already serialized, so the
+// whole answer is a join of strings and a change re-serializes one product, not all of them.
+interface Entry {
+  id: number;
+  name: string;
+  json: string;
+}
+
+function indexOf(order: readonly Entry[], entry: Entry): number {
   let low = 0;
   let high = order.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (byName(order[middle] as ProductRow, row) < 0) low = middle + 1;
+    if (byName(order[middle] as Entry, entry) < 0) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -81,19 +96,26 @@ function indexOf(order: readonly ProductRow[], row: ProductRow): number {
 
 export class StoreCatalogue {
   revision = -1;
-  readonly #byId = new Map<number, ProductRow>();
-  #order: ProductRow[] = [];
+  readonly #wire: CatalogueWire;
+  readonly #byId = new Map<number, Entry>();
+  #order: Entry[] = [];
   #tail: Promise<unknown> = Promise.resolve();
   #answer: EncodedAnswer | null = null;
 
-  get products(): readonly ProductRow[] {
-    return this.#order;
+  constructor(wire: CatalogueWire) {
+    this.#wire = wire;
   }
 
-  /** The whole answer at the current revision in the given encoding; `serialize` builds its
-   *  text when this revision has none yet. */
-  encoded(encoding: Encoding, serialize: Serializer): Promise<Buffer> {
-    if (this.#answer?.revision !== this.revision) this.#answer = new EncodedAnswer(this.revision, serialize(this.#order, this.revision));
+  get count(): number {
+    return this.#order.length;
+  }
+
+  /** The whole answer at the current revision in the given encoding. */
+  encoded(encoding: Encoding): Promise<Buffer> {
+    if (this.#answer?.revision !== this.revision) {
+      const revision = this.revision;
+      this.#answer = new EncodedAnswer(revision, () => this.#wire.whole(this.#order.map((entry) => entry.json).join(','), revision));
+    }
     return this.#answer.form(encoding);
   }
 
@@ -104,10 +126,14 @@ export class StoreCatalogue {
     return run;
   }
 
+  #entry(row: ProductRow): Entry {
+    return { id: row.id, name: row.name, json: this.#wire.record(row) };
+  }
+
   load(rows: ProductRow[], revision: number): void {
-    this.#order = rows.sort(byName);
+    this.#order = rows.map((row) => this.#entry(row)).sort(byName);
     this.#byId.clear();
-    for (const row of rows) this.#byId.set(row.id, row);
+    for (const entry of this.#order) this.#byId.set(entry.id, entry);
     this.revision = revision;
   }
 
@@ -115,10 +141,11 @@ export class StoreCatalogue {
     if (rows.length > 0) this.#answer = null;
     for (const row of rows) {
       const held = this.#byId.get(row.id);
+      const entry = this.#entry(row);
       if (held && row.active === 1 && held.name === row.name) {
         // Same name, same place: only the record changes.
-        this.#order[indexOf(this.#order, held)] = row;
-        this.#byId.set(row.id, row);
+        this.#order[indexOf(this.#order, held)] = entry;
+        this.#byId.set(row.id, entry);
         continue;
       }
       if (held) {
@@ -126,8 +153,8 @@ export class StoreCatalogue {
         this.#byId.delete(row.id);
       }
       if (row.active === 1) {
-        this.#order.splice(indexOf(this.#order, row), 0, row);
-        this.#byId.set(row.id, row);
+        this.#order.splice(indexOf(this.#order, entry), 0, entry);
+        this.#byId.set(row.id, entry);
       }
     }
     this.revision = Math.max(this.revision, revision);
@@ -143,7 +170,7 @@ export class StoreCatalogue {
         continue;
       }
       const index = indexOf(this.#order, held);
-      changed.push({ row: held, after: this.#order[index - 1]?.id ?? 0 });
+      changed.push({ row, after: this.#order[index - 1]?.id ?? 0 });
     }
     changed.sort((a, b) => byName(a.row, b.row));
     return { since, changed, removed };
@@ -153,11 +180,11 @@ export class StoreCatalogue {
 export class CatalogueCache {
   readonly #stores = new Map<number, StoreCatalogue>();
   readonly #db: Db;
-  readonly #serialize: Serializer;
+  readonly #wire: CatalogueWire;
 
-  constructor(db: Db, serialize: Serializer) {
+  constructor(db: Db, wire: CatalogueWire) {
     this.#db = db;
-    this.#serialize = serialize;
+    this.#wire = wire;
   }
 
   #storeCatalogue(storeId: number): StoreCatalogue {
@@ -166,7 +193,7 @@ export class CatalogueCache {
       // Most recently used last, so the first entry is the one to drop.
       this.#stores.delete(storeId);
     } else {
-      store = new StoreCatalogue();
+      store = new StoreCatalogue(this.#wire);
       const oldest = this.#stores.keys().next();
       if (this.#stores.size >= MAX_CACHED_STORES && !oldest.done) this.#stores.delete(oldest.value);
     }
@@ -189,12 +216,12 @@ export class CatalogueCache {
         rows.filter((row) => row.revision > store.revision),
         revision,
       );
-      const count = store.products.length;
+      const count = store.count;
       const changedSince = wanted === undefined ? [] : rows.filter((row) => row.revision > wanted);
       if (wanted !== undefined && changedSince.length <= Math.max(1, count * MAX_CHANGED_SHARE)) {
         return { revision: store.revision, count, changes: store.changesOf(changedSince, wanted) };
       }
-      return { revision: store.revision, count, whole: await store.encoded(encoding, this.#serialize) };
+      return { revision: store.revision, count, whole: await store.encoded(encoding) };
     });
   }
 }
