@@ -21,7 +21,7 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Database, Engine } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
-import { migrate } from '../src/db/migrations.js';
+import { analyzeTables, migrate } from '../src/db/migrations.js';
 import type { SqliteSynchronous } from '../src/db/sqlite_engine.js';
 import { openSqliteFile } from '../src/db/sqlite_engine.js';
 import { hashPin } from '../src/domain/pin.js';
@@ -114,7 +114,7 @@ async function productIdsOf(database: Database, storeId: number): Promise<number
 
 async function analyze(url: string): Promise<void> {
   const database = openDatabase(url);
-  await sql`analyze`.execute(database.db);
+  await analyzeTables(database.db as unknown as Kysely<unknown>, database.engine);
   await database.close();
 }
 

@@ -118,10 +118,17 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         await catalogueRevision(db, engine);
         // Planner statistics for the data already there; the sale path's queries are also
         // written so that they use the primary key without them.
-        await sql`analyze`.execute(db);
+        await analyzeTables(db, engine);
       },
     },
   };
+}
+
+// Planner statistics of this database's tables. On PostgreSQL only the tables named here (in
+// the current schema): a bare ANALYZE would visit every schema of the database.
+export async function analyzeTables(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine === 'postgres') await sql`analyze stores, cashiers, sessions, products, orders, order_items`.execute(db);
+  else await sql`analyze`.execute(db);
 }
 
 // Every change of a store's catalogue carries a revision taken from the store's counter,

@@ -16,7 +16,7 @@ import { seedDemo } from '../seed/demo.js';
 import { engines, FAST_SCRYPT, freshDatabase, TEST_START } from '../test_support/harness.js';
 import type { Engine } from './database.js';
 import { sqlitePathOf } from './database.js';
-import { migrate } from './migrations.js';
+import { analyzeTables, migrate } from './migrations.js';
 import { postgresDialect } from './pg_engine.js';
 import type { Schema } from './schema.js';
 import { openSqliteFile, sqliteDialect } from './sqlite_engine.js';
@@ -124,7 +124,7 @@ for (const engine of engines()) {
         // out, one left in a plan means no index can serve the query.
         if (engine === 'postgres') await sql`set enable_seqscan = off`.execute(db);
         for (const statistics of ['none', 'analyzed']) {
-          if (statistics === 'analyzed') await sql`analyze`.execute(db);
+          if (statistics === 'analyzed') await analyzeTables(db as unknown as Kysely<unknown>, engine);
           else if (engine === 'sqlite') await sql`delete from sqlite_stat1`.execute(db).then(() => sql`analyze sqlite_schema`.execute(db));
           const queries = await hotQueries(db, engine, captured);
           assert.ok(queries.length >= 7, `captured ${queries.length} queries`);
