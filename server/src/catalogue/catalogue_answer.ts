@@ -5,7 +5,8 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ProductRow } from '../db/schema.js';
-import { productRecord } from '../repositories/products.js';
+import { productRecord } from '../wire/mappers.js';
+import type { CatalogueAnswer, CatalogueQuery } from '../wire/records.js';
 import type { CatalogueCache, CatalogueWire, Encoding } from './store_catalogue.js';
 
 const ENCODINGS: Encoding[] = ['br', 'gzip', 'identity'];
@@ -18,9 +19,9 @@ export const catalogueWire: CatalogueWire = {
 export async function answerCatalogue(
   cache: CatalogueCache,
   storeId: number,
-  request: FastifyRequest<{ Querystring: { since?: string } }>,
+  request: FastifyRequest<{ Querystring: CatalogueQuery }>,
   reply: FastifyReply,
-): Promise<unknown> {
+): Promise<CatalogueAnswer | undefined> {
   const encoding = negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS) ?? 'identity';
   const { since } = request.query;
   const view = await cache.view(storeId, encoding, since === undefined ? undefined : Number(since));
@@ -38,7 +39,11 @@ export async function answerCatalogue(
   // stores must never take one store's catalogue for the other's.
   const etag = `"c${storeId}-${view.revision}"`;
   void reply.header('etag', etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding, authorization');
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  if (encoding !== 'identity') void reply.header('content-encoding', encoding);
-  return reply.type('application/json; charset=utf-8').send(view.whole);
+  // The bytes are sent as they are: neither the answer schema nor the compression hook redoes them.
+  if (request.headers['if-none-match'] === etag) await reply.code(304).send();
+  else {
+    if (encoding !== 'identity') void reply.header('content-encoding', encoding);
+    await reply.type('application/json; charset=utf-8').send(view.whole);
+  }
+  return undefined;
 }

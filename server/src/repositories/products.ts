@@ -2,36 +2,6 @@ import { sql } from 'kysely';
 import type { NewProduct, ProductRow } from '../db/schema.js';
 import type { Db } from './db.js';
 
-export interface ProductRecord {
-  productId: number;
-  name: string;
-  code: string;
-  barcode: string;
-  price: number;
-  unitType: string;
-  isWeighable: boolean;
-  hasStock: boolean;
-  stockQuantity?: number;
-  minSaleQty: number;
-}
-
-export function productRecord(row: ProductRow): ProductRecord {
-  const record: ProductRecord = {
-    productId: row.id,
-    name: row.name,
-    code: row.code,
-    barcode: row.barcode,
-    price: row.price,
-    unitType: row.unit_type,
-    isWeighable: row.is_weighable === 1,
-    hasStock: row.has_stock === 1,
-    minSaleQty: row.min_sale_qty,
-  };
-  // An untracked stock figure means nothing; the app shows stock only when it is tracked.
-  if (row.has_stock === 1) record.stockQuantity = row.stock_quantity;
-  return record;
-}
-
 // A store's active products, in no particular order.
 export function activeProducts(db: Db, storeId: number): Promise<ProductRow[]> {
   return db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('active', '=', 1).execute();

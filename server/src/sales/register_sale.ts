@@ -17,7 +17,6 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { PaymentMethod } from '../domain/pricing.js';
 import { lineAmount, saleTotal } from '../domain/pricing.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
@@ -26,16 +25,7 @@ import { insertOrder, orderByIdempotencyKey, writeOrders } from '../repositories
 import type { SaleProduct } from '../repositories/products.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
 import { nextSaleNumbers } from '../repositories/stores.js';
-
-export interface SaleRequest {
-  pago: PaymentMethod;
-  items: readonly { productId: number; qty: number }[];
-}
-
-export interface SaleAnswer {
-  orderId: number;
-  total: number;
-}
+import type { SaleAnswer, SaleRequest } from '../wire/records.js';
 
 export interface Seller {
   storeId: number;
