@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { ensureWebBuild } from '../../scripts/web_build.mjs';
 import { artifactsDir, launchBrowser, openPhone } from '../src/browser.js';
 import { findChromium } from '../src/chromium.js';
-import { codeField, openLogin, signIn } from '../src/roads.js';
+import { CODE_HINT, openLogin, signIn } from '../src/roads.js';
 import { startServer } from '../src/server.js';
 import { SEARCH_WORD, importIntoDemo } from './big_catalogue.js';
 import { blankAppBuild, BLANK_TEMPLATE } from './blank_app.js';
@@ -22,6 +22,8 @@ import { mountedTiles, typeMeasured } from './search_latency.js';
 
 const LOGIN_RUNS = 7;
 const COLD_RUNS = 5;
+const LOGIN_READY = `(() => { const f = document.querySelector('input[placeholder="${CODE_HINT}"]'); return !!f && !f.disabled && f.getClientRects().length > 0; })()`;
+const BLANK_READY = `document.body.innerText.includes('Open up App.tsx')`;
 const CATALOGUE = 20_000;
 const TYPING_RUNS = 5;
 
@@ -69,12 +71,8 @@ if (!findChromium()) {
     const ours: ColdLoad[] = [];
     const theirs: ColdLoad[] = [];
     for (let i = 0; i < COLD_RUNS; i++) {
-      ours.push(await measureColdLoad(browser, server.origin, (page) => codeField(page).fill('demo')));
-      theirs.push(
-        await measureColdLoad(browser, blankServer.origin, (page) =>
-          page.getByText('Open up App.tsx').waitFor({ timeout: 30_000 }),
-        ),
-      );
+      ours.push(await measureColdLoad(browser, server.origin, LOGIN_READY));
+      theirs.push(await measureColdLoad(browser, blankServer.origin, BLANK_READY));
     }
     report.coldLoad = { ours, blank: theirs };
     const wire = median(ours.map((l) => l.wireBytes));
