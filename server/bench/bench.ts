@@ -28,6 +28,7 @@ import { hashPin } from '../src/domain/pin.js';
 import { newToken, tokenHash } from '../src/domain/tokens.js';
 import { createSession } from '../src/repositories/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
+import { freshDatabase } from '../src/test_support/harness.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
 
 const CLIENTS = 64;
@@ -68,22 +69,10 @@ interface Shop {
 
 // ---- databases ------------------------------------------------------------------------------
 
-async function freshTarget(engine: Engine, dir: string, name: string): Promise<Target> {
-  if (engine === 'sqlite') return { engine, url: `file:${join(dir, `${name}.sqlite`)}`, drop: async () => {} };
-  const base = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const admin = openDatabase(base);
-  await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    engine,
-    url: url.toString(),
-    drop: async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
-      await admin.close();
-    },
-  };
+async function freshTarget(engine: Engine): Promise<Target> {
+  if (engine === 'postgres' && process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
+  const fresh = await freshDatabase(engine);
+  return { engine, url: fresh.url, drop: fresh.drop };
 }
 
 // `count` products more for a store, written as one statement like an import.
@@ -276,8 +265,8 @@ async function withServer<T>(target: Target, dir: string, work: (origin: string,
   }
 }
 
-async function saleRun(engine: Engine, dir: string, name: string, seed: (t: Target) => Promise<Shop[]>, wholeLoads = 0): Promise<Result> {
-  const target = await freshTarget(engine, dir, name);
+async function saleRun(engine: Engine, dir: string, seed: (t: Target) => Promise<Shop[]>, wholeLoads = 0): Promise<Result> {
+  const target = await freshTarget(engine);
   try {
     const shops = await seed(target);
     await analyze(target.url);
@@ -301,10 +290,10 @@ interface CatalogueCost {
 }
 
 async function catalogueCost(dir: string, products: number): Promise<CatalogueCost> {
-  const target = await freshTarget('sqlite', dir, `catalogue-${products}`);
+  const target = await freshTarget('sqlite');
   const [shop] = await oneShop(target, products);
   if (!shop) throw new Error('no shop');
-  return withServer(target, dir, async (origin, pid) => {
+  const cost = await withServer(target, dir, async (origin, pid) => {
     const url = new URL(origin);
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     const headers = { authorization: `Bearer ${shop.tokens[0]}`, 'accept-encoding': 'br, gzip' };
@@ -337,6 +326,8 @@ async function catalogueCost(dir: string, products: number): Promise<CatalogueCo
     agent.destroy();
     return { wholeWire, wholeRaw: raw.body.length, wholeCpuMs, reloadWire: reloadWire / rounds, reloadCpuMs: cpu / rounds };
   });
+  await target.drop();
+  return cost;
 }
 
 function decode(answer: Answer): Buffer {
@@ -349,8 +340,8 @@ function decode(answer: Answer): Buffer {
 
 // ---- raw better-sqlite3, grouped as the server groups -------------------------------------
 
-async function rawRate(dir: string, products: number, grouped: boolean): Promise<number> {
-  const target = await freshTarget('sqlite', dir, `raw-${products}-${grouped ? 'g' : 's'}`);
+async function rawRate(products: number, grouped: boolean): Promise<number> {
+  const target = await freshTarget('sqlite');
   const [shop] = await oneShop(target, products);
   if (!shop) throw new Error('no shop');
   await analyze(target.url);
@@ -389,6 +380,7 @@ async function rawRate(dir: string, products: number, grouped: boolean): Promise
     count += size;
   }
   db.close();
+  await target.drop();
   return count / SECONDS;
 }
 
@@ -404,7 +396,7 @@ async function tableSizes(url: string): Promise<Map<string, number>> {
 }
 
 async function bloatRun(dir: string, sales: number): Promise<void> {
-  const target = await freshTarget('postgres', dir, 'bloat');
+  const target = await freshTarget('postgres');
   try {
     const shops = await oneShop(target, 20_000);
     await analyze(target.url);
@@ -459,16 +451,16 @@ try {
     const runs = new Map<string, Result>();
     for (const engine of engines) {
       for (const size of SIZES) {
-        const result = await saleRun(engine, dir, `${engine}-${size}`, (t) => oneShop(t, size), size === 200_000 ? 2 : 0);
+        const result = await saleRun(engine, dir, (t) => oneShop(t, size), size === 200_000 ? 2 : 0);
         runs.set(`${engine} ${size}`, result);
         console.log(line(`${engine}, one store, ${size} products`, result) + (result.peakRssMb ? `   peak RSS ${result.peakRssMb.toFixed(0)} MB` : ''));
       }
-      const many = await saleRun(engine, dir, `${engine}-many`, manyShops);
+      const many = await saleRun(engine, dir, manyShops);
       runs.set(`${engine} many`, many);
       console.log(line(`${engine}, ${MANY_STORES} stores × ${PRODUCTS_PER_SHOP} products`, many));
     }
-    const rawSingle = await rawRate(dir, 20_000, false);
-    const rawGrouped = await rawRate(dir, 20_000, true);
+    const rawSingle = await rawRate(20_000, false);
+    const rawGrouped = await rawRate(20_000, true);
     console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${rawGrouped.toFixed(0).padStart(6)} sales/s in groups of ${GROUP} (${rawSingle.toFixed(0)} with one commit per sale)`);
     const catalogue = await catalogueCost(dir, 20_000);
     console.log(

@@ -22,48 +22,25 @@ export const Palette = {
 function buildLight(): MD3Theme {
   // Material 3 tonal-spot scheme from the brand teal (worked out ahead, see theme_scheme.ts);
   // the brand roles are then written over it.
-  const s = SCHEME_COLORS;
+  const { surfaceContainerLow, surfaceContainer, surfaceContainerHigh, surfaceContainerHighest, ...roles } = SCHEME_COLORS;
   return {
     ...MD3LightTheme,
     colors: {
       ...MD3LightTheme.colors,
+      ...roles,
       primary: Palette.primary,
-      primaryContainer: s.primaryContainer,
       secondary: Palette.secondary,
-      secondaryContainer: s.secondaryContainer,
-      tertiary: s.tertiary,
-      tertiaryContainer: s.tertiaryContainer,
       surface: Palette.white,
-      surfaceVariant: s.surfaceVariant,
       background: Palette.paper,
-      error: s.error,
-      errorContainer: s.errorContainer,
-      onPrimary: s.onPrimary,
-      onPrimaryContainer: s.onPrimaryContainer,
-      onSecondary: s.onSecondary,
-      onSecondaryContainer: s.onSecondaryContainer,
-      onTertiary: s.onTertiary,
-      onTertiaryContainer: s.onTertiaryContainer,
       onSurface: Palette.ink,
-      onSurfaceVariant: s.onSurfaceVariant,
-      onError: s.onError,
-      onErrorContainer: s.onErrorContainer,
-      onBackground: s.onBackground,
-      outline: s.outline,
-      outlineVariant: s.outlineVariant,
-      inverseSurface: s.inverseSurface,
-      inverseOnSurface: s.inverseOnSurface,
-      inversePrimary: s.inversePrimary,
-      shadow: s.shadow,
-      scrim: s.scrim,
       // Paper tints raised surfaces; the Material 3 surface containers are the scheme's own tints.
       elevation: {
         level0: 'transparent',
-        level1: s.surfaceContainerLow,
-        level2: s.surfaceContainer,
-        level3: s.surfaceContainerHigh,
-        level4: s.surfaceContainerHigh,
-        level5: s.surfaceContainerHighest,
+        level1: surfaceContainerLow,
+        level2: surfaceContainer,
+        level3: surfaceContainerHigh,
+        level4: surfaceContainerHigh,
+        level5: surfaceContainerHighest,
       },
     },
   };
