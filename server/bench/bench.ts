@@ -451,10 +451,15 @@ try {
     const runs = new Map<string, Result>();
     for (const engine of engines) {
       for (const size of SIZES) {
-        const result = await saleRun(engine, dir, (t) => oneShop(t, size), size === 200_000 ? 2 : 0);
+        const result = await saleRun(engine, dir, (t) => oneShop(t, size));
         runs.set(`${engine} ${size}`, result);
-        console.log(line(`${engine}, one store, ${size} products`, result) + (result.peakRssMb ? `   peak RSS ${result.peakRssMb.toFixed(0)} MB` : ''));
+        console.log(line(`${engine}, one store, ${size} products`, result) + `   peak RSS ${(result.peakRssMb ?? NaN).toFixed(0)} MB`);
       }
+      // The same sales with two tills opening meanwhile, each loading the whole catalogue about
+      // once a second: the memory goal, and what whole loads cost the sales beside them.
+      const opening = await saleRun(engine, dir, (t) => oneShop(t, 200_000), 2);
+      runs.set(`${engine} 200000 opening`, opening);
+      console.log(line(`${engine}, 200000, tills opening`, opening) + `   peak RSS ${(opening.peakRssMb ?? NaN).toFixed(0)} MB`);
       const many = await saleRun(engine, dir, manyShops);
       runs.set(`${engine} many`, many);
       console.log(line(`${engine}, ${MANY_STORES} stores × ${PRODUCTS_PER_SHOP} products`, many));
@@ -493,7 +498,7 @@ try {
     goal('5. reload after a one-line sale, server CPU', `${catalogue.reloadCpuMs.toFixed(2)} ms`, `${catalogue.wholeCpuMs.toFixed(1)} ms`, catalogue.reloadCpuMs / catalogue.wholeCpuMs, '≤ 5 ms', catalogue.reloadCpuMs <= 5);
     goal('5. whole catalogue on the wire, 20k', kb(catalogue.wholeWire), kb(catalogue.wholeRaw), catalogue.wholeWire / catalogue.wholeRaw, '≤ 400 KB', catalogue.wholeWire <= 400 * 1024);
     for (const engine of engines) {
-      const rss = get(`${engine} 200000`).peakRssMb ?? NaN;
+      const rss = get(`${engine} 200000 opening`).peakRssMb ?? NaN;
       goal(`5. ${engine}: peak RSS, 200k products, under load`, `${rss.toFixed(0)} MB`, '300 MB', rss / 300, '≤ 1.00', rss <= 300);
     }
   }
