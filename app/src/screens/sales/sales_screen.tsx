@@ -2,7 +2,9 @@
 // "total" and "count" as sent, even when they differ from the listed orders. The list loads when the
 // screen is created and afterwards only on a pull-down or "Reintentar", or after a sale was voided
 // here. A voided sale stays listed, struck through and marked "Anulada". Tapping a sale opens it.
-import { isValid, parseISO } from 'date-fns';
+// One file each: the package's index would bring every function and locale into the bundle.
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
