@@ -15,6 +15,7 @@ const NAMES = [
   // Drawn by the app's screens.
   'account-outline',
   'alert-circle-outline',
+  'arrow-left',
   'arrow-right',
   'barcode-scan',
   'camera-off',
@@ -32,7 +33,9 @@ const NAMES = [
   'receipt',
   'receipt-text',
   'receipt-text-outline',
+  'receipt-text-remove',
   'refresh',
+  'share-variant',
   'store-outline',
   'update',
   // Drawn by Paper's own components (a chosen chip's check, a closable message, menus).
