@@ -40,10 +40,10 @@ export async function catalogue(db: Db, storeId: number): Promise<ProductRow[]> 
 
 // The sale path's queries are written as SQL templates: they run for every sale, and building
 // them with the query builder cost more than executing them.
-export type SaleProduct = Pick<ProductRow, 'id' | 'name' | 'price' | 'has_stock'>;
+export type SaleProduct = Pick<ProductRow, 'id' | 'name' | 'price' | 'has_stock' | 'unit_type' | 'is_weighable'>;
 
 export async function productsForSale(db: Db, storeId: number, ids: readonly number[]): Promise<SaleProduct[]> {
-  const result = await sql<SaleProduct>`select id, name, price, has_stock from products
+  const result = await sql<SaleProduct>`select id, name, price, has_stock, unit_type, is_weighable from products
     where store_id = ${storeId} and active = 1 and id in (${sql.join(ids)})`.execute(db);
   return result.rows;
 }

@@ -7,15 +7,21 @@
 // runs one transaction per sale over its connection pool. Either way an answer leaves only after
 // its transaction has committed (with synchronous=FULL on SQLite: after it reached the disk).
 //
+// Quantities are rounded to three decimals before pricing (domain/quantity.ts); what is priced,
+// stored and taken from stock is the rounded figure.
+//
 // Idempotency: the order row carries the client's key, unique per store in the database, and a
-// hash of what was asked. A sale whose key is already stored fails on that constraint, is rolled
-// back, and then answers the stored order when the body matches or is refused when it does not.
-// A key whose first request is still being written in this process gets 409.
+// hash of what was asked. A known key is looked up before anything else is checked, so a retry
+// answers the stored order (or is refused when its body differs) whatever changed since: a
+// product gone from the catalogue, a new price, a new unit. A sale whose key is stored between
+// that look-up and its own commit (another server) fails on the constraint, is rolled back and
+// answers the same way. A key whose first request is still being written in this process gets 409.
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { PaymentMethod } from '../domain/pricing.js';
 import { lineAmount, saleTotal } from '../domain/pricing.js';
+import { saleQuantity } from '../domain/quantity.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
 import type { KeyedOrder } from '../repositories/orders.js';
@@ -44,11 +50,18 @@ export const TEXT = {
   unknownProduct: 'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.',
   keyReused: 'Esta venta ya se registró con otro contenido. Revisa tus ventas de hoy.',
   keyBusy: 'Esta venta ya se está registrando. Espera un momento y revisa tus ventas de hoy.',
+  belowThousandth: (name: string) => `La cantidad de "${name}" es menor que 0,001. Corrígela e intenta de nuevo.`,
+  wholeUnitsOnly: (name: string) => `"${name}" se vende por unidad: la cantidad debe ser un número entero.`,
 } as const;
 
 function requestHash(seller: Seller, request: SaleRequest): string {
   const canonical = JSON.stringify([seller.cashierId, request.pago, request.items.map((i) => [i.productId, i.qty])]);
   return createHash('sha256').update(canonical).digest('hex');
+}
+
+function refuseRepeatedProducts(request: SaleRequest): void {
+  const ids = request.items.map((item) => item.productId);
+  if (new Set(ids).size !== ids.length) throw new HttpError(422, TEXT.duplicate);
 }
 
 function replay(order: KeyedOrder, hash: string): SaleAnswer {
@@ -84,15 +97,19 @@ export class SaleRegistrar {
   }
 
   async register(seller: Seller, request: SaleRequest, idempotencyKey?: string): Promise<SaleAnswer> {
-    const ids = request.items.map((item) => item.productId);
-    if (new Set(ids).size !== ids.length) throw new HttpError(422, TEXT.duplicate);
     const hash = requestHash(seller, request);
-    if (idempotencyKey === undefined) return this.#transaction({ seller, request, key: null, hash });
+    if (idempotencyKey === undefined) {
+      refuseRepeatedProducts(request);
+      return this.#transaction({ seller, request, key: null, hash });
+    }
 
     const flight = `${seller.storeId}:${idempotencyKey}`;
     if (this.#inFlight.has(flight)) throw new HttpError(409, TEXT.keyBusy);
     this.#inFlight.add(flight);
     try {
+      const known = await orderByIdempotencyKey(this.#database.db, seller.storeId, idempotencyKey);
+      if (known) return replay(known, hash);
+      refuseRepeatedProducts(request);
       return await this.#transaction({ seller, request, key: idempotencyKey, hash });
     } catch (error) {
       if (!this.#database.isUniqueViolation(error)) throw error;
@@ -158,12 +175,14 @@ export class SaleRegistrar {
     const lines = request.items.map((item) => {
       const product = products.get(item.productId);
       if (!product) throw new HttpError(422, TEXT.unknownProduct);
+      const quantity = saleQuantity(item.qty, { unitType: product.unit_type, isWeighable: product.is_weighable === 1 });
+      if (!quantity.ok) throw new HttpError(422, TEXT[quantity.reason](product.name));
       return {
         productId: product.id,
         name: product.name,
         unitPrice: product.price,
-        qty: item.qty,
-        amount: lineAmount(product.price, item.qty),
+        qty: quantity.qty,
+        amount: lineAmount(product.price, quantity.qty),
         tracked: product.has_stock === 1,
       };
     });
