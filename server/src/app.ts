@@ -13,6 +13,7 @@ import type { Kysely } from 'kysely';
 import type { ScryptCost } from './domain/pin.js';
 import { resolvePepper } from './domain/pepper.js';
 import { HttpError } from './http_error.js';
+import { registerBodyCharset } from './plugins/body_charset.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { registerWebRoot } from './plugins/web_root.js';
 import { appsRoutes } from './routes/apps.js';
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void reply.header('x-content-type-options', 'nosniff');
   });
   registerErrorHandling(app);
+  registerBodyCharset(app);
 
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   await app.register(rateLimit, {

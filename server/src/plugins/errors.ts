@@ -17,6 +17,7 @@ export const TEXT = {
   badJson: 'El cuerpo de la solicitud no es JSON válido.',
   emptyBody: 'Falta el cuerpo de la solicitud.',
   mediaType: 'Envía los datos en formato JSON.',
+  charset: 'Envía los datos en formato JSON con codificación UTF-8.',
   tooLarge: 'La solicitud es demasiado grande.',
   badUrl: 'La dirección no es válida.',
   notFound: 'No encontramos lo que buscas.',
