@@ -14,7 +14,10 @@ import type { ScryptCost } from './domain/pin.js';
 import { resolvePepper } from './domain/pepper.js';
 import { HttpError } from './http_error.js';
 import { registerBodyCharset } from './plugins/body_charset.js';
+import { registerDrain } from './plugins/drain.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
+import type { TransportLimits } from './plugins/transport.js';
+import { defaultMaxConnections, DEFAULT_TRANSPORT, transportOptions } from './plugins/transport.js';
 import { registerWebRoot } from './plugins/web_root.js';
 import { appsRoutes } from './routes/apps.js';
 import type { RateLimits } from './routes/cashier_public.js';
@@ -37,6 +40,7 @@ export interface AppOptions {
   seedDemo?: boolean;
   sqliteSynchronous?: SqliteSynchronous;
   rateLimits?: Partial<RateLimits>;
+  transport?: Partial<TransportLimits>;
   scryptCost?: ScryptCost;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -72,7 +76,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
   };
 
+  const transport = { ...DEFAULT_TRANSPORT, maxConnections: defaultMaxConnections(), ...options.transport };
   const app = Fastify({
+    ...transportOptions(transport),
+    // The drain answers requests that arrive while closing, in Spanish.
+    return503OnClosing: false,
     logger: options.logger ?? false,
     trustProxy: proxyTrust(options.trustProxy),
     bodyLimit: 256 * 1024,
@@ -80,7 +88,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
+  app.server.maxConnections = transport.maxConnections;
   app.addHook('onClose', () => database.close());
+  registerDrain(app);
   app.addHook('onSend', async (_request, reply) => {
     void reply.header('x-content-type-options', 'nosniff');
   });
