@@ -2,7 +2,7 @@
 // and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names one, on PostgreSQL; beside the rate of
 // the same writes done directly with better-sqlite3 (one transaction per sale, same pragmas).
 import { randomBytes, randomUUID } from 'node:crypto';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import type { SqliteSynchronous } from '../src/db/sqlite_engine.js';
 import { openSqliteFile } from '../src/db/sqlite_engine.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
+import { percentile, post } from './http_client.js';
 
 const CLIENTS = 64;
 const LINES = 5;
@@ -25,10 +26,6 @@ const PRODUCT_IDS = Array.from({ length: 42 }, (_, i) => i + 1); // the demo sho
 function cart(): { productId: number; qty: number }[] {
   const ids = [...PRODUCT_IDS].sort(() => Math.random() - 0.5).slice(0, LINES);
   return ids.map((productId) => ({ productId, qty: 1 + Math.floor(Math.random() * 3) }));
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
 interface Result {
@@ -77,22 +74,6 @@ async function rawRate(dir: string): Promise<number> {
   }
   db.close();
   return count / SECONDS;
-}
-
-function post(agent: Agent, origin: URL, path: string, body: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { agent, host: origin.hostname, port: origin.port, path, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...headers } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 async function load(origin: string): Promise<Result> {

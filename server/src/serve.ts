@@ -3,6 +3,7 @@
 // answer (plugins/drain.ts), the database closes last, exit code 0. Only when that takes longer
 // than SHUTDOWN_DEADLINE_MS (a client reading a large answer very slowly) does it exit with 1.
 import { buildApp } from './app.js';
+import { LISTEN_BACKLOG } from './plugins/transport.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
@@ -43,7 +44,7 @@ async function stop(signal: string): Promise<void> {
 process.on('SIGTERM', () => void stop('SIGTERM'));
 process.on('SIGINT', () => void stop('SIGINT'));
 
-await app.listen({ port: settings.port, host: settings.host });
+await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 // The PostgreSQL URL may carry a password: name the engine only.
 app.log.info(
   { database: settings.databaseUrl.startsWith('file:') ? settings.databaseUrl : 'postgres', webRoot: settings.webRoot ?? null },

@@ -1,7 +1,8 @@
 // Connection limits: no client may hold a connection by sending slowly or by staying silent.
 // - headers must arrive within headersTimeoutMs and the whole request (headers and body) within
-//   bodyTimeoutMs of its start; Node checks every CHECK_INTERVAL_MS, so the deadlines handed to
-//   it are that much shorter and a late request is closed by its time-out, never after it;
+//   bodyTimeoutMs of its start; Node looks for late requests every CHECK_INTERVAL_MS, so the
+//   deadlines handed to it are EARLY_MS shorter: a late request is closed between EARLY_MS and
+//   EARLY_MS - CHECK_INTERVAL_MS before its time-out, which leaves room for a busy event loop;
 // - a keep-alive connection waits idleTimeoutMs for its next request;
 // - a connection on which nothing moves either way for STALL_TIMEOUT_MS is dropped (a client
 //   that stopped reading its answer);
@@ -21,7 +22,8 @@ export interface TransportLimits {
   maxConnections: number;
 }
 
-const CHECK_INTERVAL_MS = 500;
+const CHECK_INTERVAL_MS = 250;
+const EARLY_MS = 2 * CHECK_INTERVAL_MS;
 const STALL_TIMEOUT_MS = 30_000;
 // Descriptors kept back from the connection cap: database files, logs, packages being served.
 const RESERVED_FILES = 100;
@@ -39,6 +41,11 @@ function openFileLimit(): number | null {
 export function defaultMaxConnections(limit: number | null = openFileLimit()): number {
   return limit === null ? 1000 : Math.max(16, limit - RESERVED_FILES);
 }
+
+// Connections completed by the kernel and waiting to be accepted. Node's 511 overflowed under a
+// burst of new connections while sales were being committed; an overflowed connection is only
+// retried by the client's kernel a second or more later. The system caps it (somaxconn).
+export const LISTEN_BACKLOG = 4096;
 
 export const DEFAULT_TRANSPORT: Omit<TransportLimits, 'maxConnections'> = {
   bodyTimeoutMs: 10_000,
@@ -69,9 +76,9 @@ function clientError(error: ConnectionError, socket: Socket): void {
 
 export function transportOptions(limits: TransportLimits): FastifyHttpOptions<Server> {
   return {
-    requestTimeout: limits.bodyTimeoutMs - CHECK_INTERVAL_MS,
+    requestTimeout: limits.bodyTimeoutMs - EARLY_MS,
     http: {
-      headersTimeout: limits.headersTimeoutMs - CHECK_INTERVAL_MS,
+      headersTimeout: limits.headersTimeoutMs - EARLY_MS,
       connectionsCheckingInterval: CHECK_INTERVAL_MS,
     },
     keepAliveTimeout: limits.idleTimeoutMs,
