@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { fillerProducts } from '../test_support/filler_products.js';
 import type { Harness } from '../test_support/harness.js';
 import { startHarness } from '../test_support/harness.js';
 import { openSocket, parseResponses, untilClosed } from '../test_support/raw_http.js';
@@ -18,20 +19,7 @@ describe('draining on close', () => {
   before(async () => {
     // A long idle time-out: closing must not wait for it.
     h = await startHarness('sqlite', { transport: { idleTimeoutMs: 60_000 } });
-    const rows = Array.from({ length: EXTRA_PRODUCTS }, (_, i) => ({
-      store_id: 1,
-      name: `Producto de relleno número ${i} con un nombre largo para pesar más`,
-      code: `R${i}`,
-      barcode: String(7_800_000_000_000 + i),
-      price: 990 + i,
-      unit_type: 'Unidad',
-      is_weighable: 0,
-      has_stock: 0,
-      stock_quantity: 0,
-      min_sale_qty: 1,
-      active: 1,
-      created_at: 0,
-    }));
+    const rows = fillerProducts(1, EXTRA_PRODUCTS);
     for (let i = 0; i < rows.length; i += 1000) await h.database.db.insertInto('products').values(rows.slice(i, i + 1000)).execute();
     token = await h.signIn('demo', 1, '1234');
     await h.app.listen({ port: 0, host: '127.0.0.1' });
