@@ -19,7 +19,7 @@ const app = await buildApp({
   seedDemo: settings.seedDemo,
   sqliteSynchronous: settings.sqliteSynchronous,
   transport: settings.transport,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  logger: { level: settings.logLevel },
 });
 
 const SHUTDOWN_DEADLINE_MS = 30_000;
