@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import type { ProductFields } from '../repositories/products.js';
-import { insertProducts, updateProduct } from '../repositories/products.js';
+import { insertProducts, NEW_PRODUCT_DEFAULTS, updateProduct } from '../repositories/products.js';
 import { parseCsv } from './csv.js';
 
 export const PRODUCT_COLUMNS = [
@@ -170,14 +170,7 @@ export async function importProducts(db: Kysely<Schema>, storeId: number, csvTex
       }
       await insertProducts(trx, [
         {
-          code: '',
-          barcode: '',
-          unit_type: 'Unidad',
-          is_weighable: 0,
-          has_stock: 0,
-          stock_quantity: 0,
-          min_sale_qty: 1,
-          active: 1,
+          ...NEW_PRODUCT_DEFAULTS,
           ...row.fields,
           name: row.fields.name,
           price: row.fields.price,

@@ -29,6 +29,18 @@ export async function takeStock(db: Db, storeId: number, lines: readonly { produ
   }
 }
 
+// What a new product is unless told otherwise: a piece sold by the unit, stock not tracked.
+export const NEW_PRODUCT_DEFAULTS = {
+  code: '',
+  barcode: '',
+  unit_type: 'Unidad',
+  is_weighable: 0,
+  has_stock: 0,
+  stock_quantity: 0,
+  min_sale_qty: 1,
+  active: 1,
+} as const;
+
 export async function insertProducts(db: Db, products: readonly NewProduct[]): Promise<void> {
   if (products.length > 0) await db.insertInto('products').values([...products]).execute();
 }
