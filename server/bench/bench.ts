@@ -7,7 +7,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
 import type { SqliteSynchronous } from '../src/db/sqlite_engine.js';
@@ -15,6 +14,7 @@ import { openSqliteFile } from '../src/db/sqlite_engine.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
 import { percentile, post } from './http_client.js';
+import { BENCH_POSTGRES_URL, withPostgresSchema } from './postgres_schema.js';
 
 const CLIENTS = 64;
 const LINES = 5;
@@ -126,19 +126,9 @@ try {
   const sqlite = await serverRun({ DATABASE_URL: `file:${join(dir, 'server.sqlite')}`, DATA_DIR: dir });
   console.log(line('server on SQLite', sqlite));
 
-  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (pgUrl) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const admin = openDatabase(pgUrl);
-    await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-    try {
-      const url = new URL(pgUrl);
-      url.searchParams.set('options', `-c search_path=${schema}`);
-      console.log(line('server on PostgreSQL', await serverRun({ DATABASE_URL: url.toString(), DATA_DIR: dir })));
-    } finally {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
-      await admin.close();
-    }
+  if (BENCH_POSTGRES_URL) {
+    const postgres = await withPostgresSchema(BENCH_POSTGRES_URL, (url) => serverRun({ DATABASE_URL: url, DATA_DIR: dir }));
+    console.log(line('server on PostgreSQL', postgres));
   } else {
     console.log('server on PostgreSQL   skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
   }

@@ -1,6 +1,7 @@
 // SIGTERM under load: 60 clients registering sales and 4 reading the whole catalogue (about
 // 4 MB, 20,000 extra products), all over keep-alive connections, then SIGTERM. The server must
 // exit with 0, no answer may arrive cut, and every sale it acknowledged must be in the database.
+// On SQLite, and on PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names one.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -13,6 +14,7 @@ import { TEXT } from '../src/plugins/errors.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { fillerProducts } from '../src/test_support/filler_products.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
+import { BENCH_POSTGRES_URL, withPostgresSchema } from './postgres_schema.js';
 import type { Answer } from './http_client.js';
 import { post, send } from './http_client.js';
 
@@ -22,17 +24,15 @@ const EXTRA_PRODUCTS = 20_000;
 const LOAD_BEFORE_SIGNAL_MS = 3000;
 const PEPPER = 'bench-shutdown';
 
-const dir = mkdtempSync(join(tmpdir(), 'talvora-shutdown-bench-'));
-const databaseUrl = `file:${join(dir, 'server.sqlite')}`;
-try {
+async function run(engine: string, databaseUrl: string, dataDir: string): Promise<void> {
   const setup = openDatabase(databaseUrl);
-  await migrate(setup.db as unknown as Kysely<unknown>, 'sqlite');
+  await migrate(setup.db as unknown as Kysely<unknown>, setup.engine);
   await seedDemo(setup.db, PEPPER, Date.now(), { N: 1024, r: 8, p: 1 });
   const filler = fillerProducts(1, EXTRA_PRODUCTS);
   for (let i = 0; i < filler.length; i += 1000) await setup.db.insertInto('products').values(filler.slice(i, i + 1000)).execute();
   await setup.close();
 
-  const server = await startServerProcess({ DATABASE_URL: databaseUrl, DATA_DIR: dir, PIN_PEPPER: PEPPER });
+  const server = await startServerProcess({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PIN_PEPPER: PEPPER });
   const origin = new URL(server.origin);
   const agent = new Agent({ keepAlive: true, maxSockets: SELLERS + READERS });
   const login = await post(agent, origin, '/api/cashier/login', JSON.stringify({ slug: 'demo', cashierId: 1, pin: '1234' }), {});
@@ -103,13 +103,22 @@ try {
     return !row || row.number !== sale.orderId || Number(row.total) !== sale.total;
   }).length;
 
-  console.log(`${SELLERS} clients selling and ${READERS} reading a ${EXTRA_PRODUCTS + 42}-product catalogue over keep-alive, SIGTERM after ${LOAD_BEFORE_SIGNAL_MS / 1000} s (SQLite)`);
+  console.log(`${SELLERS} clients selling and ${READERS} reading a ${EXTRA_PRODUCTS + 42}-product catalogue over keep-alive, SIGTERM after ${LOAD_BEFORE_SIGNAL_MS / 1000} s (${engine})`);
   console.log(`exit code ${exit.code} (signal ${exit.signal ?? 'none'}), ${stopSeconds.toFixed(2)} s after SIGTERM`);
   console.log(`answers: ${tally.sales} sales, ${tally.catalogues} whole catalogues, ${tally.unavailable} answered 503 (${tally.notSpanish} of them not the Spanish JSON), ${tally.cut} cut, ${tally.other} unexpected`);
   console.log(`requests left without an answer after SIGTERM (connection refused or closed): ${tally.noAnswer}`);
   console.log(`acknowledged sales in the database: ${acknowledged.length - missing} of ${acknowledged.length}`);
   const ok = exit.code === 0 && tally.cut === 0 && tally.other === 0 && tally.notSpanish === 0 && missing === 0;
   console.log(`exit 0, nothing cut, every acknowledged sale present: ${ok ? 'ok' : 'MISSED'}`);
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'talvora-shutdown-bench-'));
+try {
+  await run('SQLite', `file:${join(dir, 'server.sqlite')}`, dir);
+  if (BENCH_POSTGRES_URL) {
+    console.log();
+    await withPostgresSchema(BENCH_POSTGRES_URL, (url) => run('PostgreSQL', url, dir));
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
