@@ -11,11 +11,12 @@
 // stored and taken from stock is the rounded figure.
 //
 // Idempotency: the order row carries the client's key, unique per store in the database, and a
-// hash of what was asked. A known key is looked up before anything else is checked, so a retry
-// answers the stored order (or is refused when its body differs) whatever changed since: a
-// product gone from the catalogue, a new price, a new unit. A sale whose key is stored between
-// that look-up and its own commit (another server) fails on the constraint, is rolled back and
-// answers the same way. A key whose first request is still being written in this process gets 409.
+// hash of what was asked. Inside the sale's transaction the key is looked up before anything
+// else is checked, so a retry answers the stored order (or is refused when its body differs)
+// whatever changed since: a product gone from the catalogue, a new price, a new unit. A sale
+// whose key another server stores meanwhile fails on the constraint at insert, is rolled back
+// and answers the same way. A key whose first request is still being written in this process
+// gets 409.
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
@@ -47,11 +48,6 @@ export const TEXT = {
 function requestHash(seller: Seller, request: SaleRequest): string {
   const canonical = JSON.stringify([seller.cashierId, request.pago, request.items.map((i) => [i.productId, i.qty])]);
   return createHash('sha256').update(canonical).digest('hex');
-}
-
-function refuseRepeatedProducts(request: SaleRequest): void {
-  const ids = request.items.map((item) => item.productId);
-  if (new Set(ids).size !== ids.length) throw new HttpError(422, TEXT.duplicate);
 }
 
 function replay(order: KeyedOrder, hash: string): SaleAnswer {
@@ -88,18 +84,12 @@ export class SaleRegistrar {
 
   async register(seller: Seller, request: SaleRequest, idempotencyKey?: string): Promise<SaleAnswer> {
     const hash = requestHash(seller, request);
-    if (idempotencyKey === undefined) {
-      refuseRepeatedProducts(request);
-      return this.#transaction({ seller, request, key: null, hash });
-    }
+    if (idempotencyKey === undefined) return this.#transaction({ seller, request, key: null, hash });
 
     const flight = `${seller.storeId}:${idempotencyKey}`;
     if (this.#inFlight.has(flight)) throw new HttpError(409, TEXT.keyBusy);
     this.#inFlight.add(flight);
     try {
-      const known = await orderByIdempotencyKey(this.#database.db, seller.storeId, idempotencyKey);
-      if (known) return replay(known, hash);
-      refuseRepeatedProducts(request);
       return await this.#transaction({ seller, request, key: idempotencyKey, hash });
     } catch (error) {
       if (!this.#database.isUniqueViolation(error)) throw error;
@@ -160,7 +150,12 @@ export class SaleRegistrar {
   }
 
   async #write(trx: Db, { seller, request, key, hash }: Omit<Job, 'resolve' | 'reject'>): Promise<SaleAnswer> {
+    if (key !== null) {
+      const known = await orderByIdempotencyKey(trx, seller.storeId, key);
+      if (known) return replay(known, hash);
+    }
     const ids = request.items.map((item) => item.productId);
+    if (new Set(ids).size !== ids.length) throw new HttpError(422, TEXT.duplicate);
     const products = new Map((await productsForSale(trx, seller.storeId, ids)).map((p) => [p.id, p]));
     const lines = request.items.map((item) => {
       const product = products.get(item.productId);
