@@ -20,7 +20,9 @@ export function registerDrain(app: FastifyInstance): void {
   const busy = new Map<Socket, number>();
   let draining = false;
 
-  const close = (socket: Socket) => socket.end(() => socket.destroy());
+  const close = (socket: Socket) => {
+    if (!socket.destroyed) socket.end(() => socket.destroy());
+  };
 
   server.on('connection', (socket: Socket) => {
     open.add(socket);
