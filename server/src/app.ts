@@ -1,6 +1,7 @@
 // Builds the HTTP application over the database that `databaseUrl` names: migrations first,
-// then error handling, rate limits, CORS (only when origins are listed), the API routes and,
-// when `webRoot` is set, the web app.
+// then the connection limits and the drain on close, error handling, the UTF-8 body rule, rate
+// limits, CORS (only when origins are listed), the API routes and, when `webRoot` is set, the
+// web app.
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
