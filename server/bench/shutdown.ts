@@ -3,18 +3,16 @@
 // exit with 0, no answer may arrive cut, and every sale it acknowledged must be in the database.
 // On SQLite, and on PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names one.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
 import { TEXT } from '../src/plugins/errors.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { fillerProducts } from '../src/test_support/filler_products.js';
+import type { Engine } from '../src/db/database.js';
+import { freshDatabase } from '../src/test_support/harness.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
-import { BENCH_POSTGRES_URL, withPostgresSchema } from './postgres_schema.js';
 import type { Answer } from './http_client.js';
 import { post, send } from './http_client.js';
 
@@ -112,13 +110,14 @@ async function run(engine: string, databaseUrl: string, dataDir: string): Promis
   console.log(`exit 0, nothing cut, every acknowledged sale present: ${ok ? 'ok' : 'MISSED'}`);
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'talvora-shutdown-bench-'));
-try {
-  await run('SQLite', `file:${join(dir, 'server.sqlite')}`, dir);
-  if (BENCH_POSTGRES_URL) {
-    console.log();
-    await withPostgresSchema(BENCH_POSTGRES_URL, (url) => run('PostgreSQL', url, dir));
+if (process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
+const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+for (const engine of engines) {
+  const fresh = await freshDatabase(engine);
+  try {
+    await run(engine === 'sqlite' ? 'SQLite' : 'PostgreSQL', fresh.url, fresh.dataDir);
+  } finally {
+    await fresh.drop();
   }
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+  console.log();
 }

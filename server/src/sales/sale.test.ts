@@ -239,7 +239,7 @@ for (const engine of engines()) {
             assert.equal(retry.statusCode, 200, `${JSON.stringify(change)}: ${retry.body}`);
             assert.deepEqual(retry.json(), first.json());
           }
-          const other = await h.sell(ana, { pago: 'Débito', items: [{ productId: potatoes, qty: 1.5 }, { productId: potatoes, qty: 1 }] }, key);
+          const other = await h.sell(ana, { pago: 'Débito', items: [{ productId: potatoes, qty: 2.5 }] }, key);
           assert.equal(other.statusCode, 422, 'another body under the same key is still refused');
           assert.match(other.json().error, /otro contenido/);
           assert.deepEqual(await footprint(h.database), before);
