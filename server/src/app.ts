@@ -14,9 +14,11 @@ import type { ScryptCost } from './domain/pin.js';
 import { resolvePepper } from './domain/pepper.js';
 import { HttpError } from './http_error.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
+import { registerHousekeeping } from './plugins/housekeeping.js';
 import { registerWebRoot } from './plugins/web_root.js';
 import { appsRoutes } from './routes/apps.js';
 import type { RateLimits } from './routes/cashier_public.js';
+import { cashierLogoutRoutes } from './routes/cashier_logout.js';
 import { cashierPublicRoutes } from './routes/cashier_public.js';
 import { cashierSessionRoutes } from './routes/cashier_session.js';
 import { SaleRegistrar } from './sales/register_sale.js';
@@ -38,6 +40,7 @@ export interface AppOptions {
   rateLimits?: Partial<RateLimits>;
   scryptCost?: ScryptCost;
   now?: () => number;
+  housekeepingEveryMs?: number;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -84,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void reply.header('x-content-type-options', 'nosniff');
   });
   registerErrorHandling(app);
+  registerHousekeeping(app, ctx, options.housekeepingEveryMs);
 
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   await app.register(rateLimit, {
@@ -95,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   await app.register(cashierPublicRoutes(ctx, limits));
   await app.register(cashierSessionRoutes(ctx));
+  await app.register(cashierLogoutRoutes(ctx));
   await app.register(appsRoutes(ctx));
   await registerWebRoot(app, options.webRoot);
   return app;

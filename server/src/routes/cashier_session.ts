@@ -6,6 +6,7 @@ import { PAYMENT_METHODS } from '../domain/pricing.js';
 import { authenticate, sessionOf } from '../plugins/auth.js';
 import type { ValidationWording } from '../plugins/errors.js';
 import { pathOf } from '../plugins/errors.js';
+import { noStore } from '../plugins/no_store.js';
 import { cashierOrdersSince } from '../repositories/orders.js';
 import { catalogue, productRecord } from '../repositories/products.js';
 import type { SaleRequest } from '../sales/register_sale.js';
@@ -42,11 +43,12 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     const { db } = ctx.database;
     app.decorateRequest('session', null);
-    app.addHook('preHandler', authenticate(ctx));
+    app.addHook('onRequest', authenticate(ctx));
 
     app.get(
       '/api/cashier/me',
       {
+        onSend: noStore,
         schema: {
           response: {
             200: { type: 'object', properties: { cashier: cashierRecord, store: storeRecord }, required: ['cashier', 'store'] },
