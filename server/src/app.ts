@@ -37,6 +37,7 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   seedDemo?: boolean;
   sqliteSynchronous?: SqliteSynchronous;
+  sqliteBusyBudgetMs?: number;
   rateLimits?: Partial<RateLimits>;
   scryptCost?: ScryptCost;
   now?: () => number;
@@ -56,7 +57,10 @@ function proxyTrust(setting: TrustProxy | undefined): boolean | string | ((addre
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   const pepper = resolvePepper(options.pinPepper, dataDir, options.production ?? false);
-  const database = openDatabase(options.databaseUrl, { sqliteSynchronous: options.sqliteSynchronous });
+  const database = openDatabase(options.databaseUrl, {
+    sqliteSynchronous: options.sqliteSynchronous,
+    sqliteBusyBudgetMs: options.sqliteBusyBudgetMs,
+  });
   const now = options.now ?? Date.now;
   try {
     await migrate(database.db as unknown as Kysely<unknown>, database.engine);
