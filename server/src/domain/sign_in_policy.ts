@@ -3,7 +3,8 @@
 //   until the oldest of those ten is 15 minutes old, while other addresses go on at once;
 // - over all addresses, the 11th and every later failure within 15 minutes makes the cashier's
 //   next attempt wait after the last failure, twice as long each time (2 minutes, 4, 8, at most
-//   15), so guesses spread over many addresses get a few dozen an hour;
+//   15), so guesses spread over many addresses get about four dozen an hour (ten every 15
+//   minutes, and a few more);
 // - 100 failures within a day block the cashier until the owner unlocks them.
 // A refused attempt is no failure: it is not recorded, so it extends nothing.
 
@@ -41,8 +42,22 @@ export function judgeAttempt(failures: readonly Failure[], address: string, now:
     const oldestThatCounts = own[own.length - ADDRESS_LIMIT] as Failure;
     return { allowed: false, kind: 'address', waitMs: oldestThatCounts.at + WINDOW_MS - now };
   }
-  const last = recent[recent.length - 1];
-  const waitMs = last ? last.at + backoffMs(recent.length) - now : 0;
+  const waitMs = cashierFreeAt(recent.map((f) => f.at), now) - now;
   if (waitMs > 0) return { allowed: false, kind: 'cashier', waitMs };
   return { allowed: true };
+}
+
+// The first moment the back-off lets the cashier try again, given the failures (times, oldest
+// first) within the window now. As failures leave the window the wait they set shrinks, so the
+// answer is exact rather than the wait the count of this moment would give.
+function cashierFreeAt(recent: readonly number[], now: number): number {
+  const last = recent[recent.length - 1];
+  if (last === undefined) return now;
+  let at = now;
+  for (let gone = 0; ; gone++) {
+    const freeAt = Math.max(at, last + backoffMs(recent.length - gone));
+    const leaves = recent[gone];
+    if (leaves === undefined || freeAt <= leaves + WINDOW_MS) return freeAt;
+    at = leaves + WINDOW_MS;
+  }
 }
