@@ -14,6 +14,16 @@ for (const engine of engines()) {
     const me = (token: string) => h.inject({ method: 'GET', url: '/api/cashier/me', headers: bearer(token) });
     const logout = (headers: Record<string, string>) => h.inject({ method: 'POST', url: '/api/cashier/logout', headers, payload: {} });
 
+    // The last-use mark is written after the answer, without making the request wait for it.
+    const lastUseWritten = async (at: number) => {
+      for (let tries = 0; tries < 200; tries++) {
+        const row = await h.database.db.selectFrom('sessions').select('id').where('last_used_at', '=', at).executeTakeFirst();
+        if (row) return;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      assert.fail('the last-use mark was not written');
+    };
+
     before(async () => {
       h = await startHarness(engine, { housekeepingEveryMs: 20 });
     });
@@ -54,10 +64,13 @@ for (const engine of engines()) {
 
     test('a session used every day still ends 90 days after its sign-in', async () => {
       const token = await h.signIn('demo', 1, '1234');
-      for (const day of [20, 40, 60, 80]) {
+      for (const day of [20, 40, 60]) {
         h.clock.advance(20 * DAY);
         assert.equal((await me(token)).statusCode, 200, `day ${day}`);
+        await lastUseWritten(h.clock.now());
       }
+      h.clock.advance(20 * DAY);
+      assert.equal((await me(token)).statusCode, 200, 'day 80');
       h.clock.advance(10 * DAY);
       assert.deepEqual((await me(token)).json(), { error: SESSION_EXPIRED });
     });
