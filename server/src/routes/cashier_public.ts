@@ -5,12 +5,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { verifyPin } from '../domain/pin.js';
+import type { Verdict } from '../domain/sign_in_policy.js';
 import { newToken, tokenHash } from '../domain/tokens.js';
 import { HttpError } from '../http_error.js';
 import type { ValidationWording } from '../plugins/errors.js';
 import { pathOf } from '../plugins/errors.js';
 import { noStore } from '../plugins/no_store.js';
-import type { Verdict } from '../domain/sign_in_policy.js';
 import { activeCashiers, findCashier } from '../repositories/cashiers.js';
 import { createSession } from '../repositories/sessions.js';
 import { forgiveAddress, reserveAttempt } from '../repositories/sign_in_failures.js';
@@ -33,17 +33,16 @@ export const TEXT = {
   emptyPin: 'Escribe tu PIN.',
   pin: 'El PIN debe tener solo números.',
   invalid: 'Los datos para abrir la caja no son válidos.',
+  blocked: 'Tu usuario quedó bloqueado por demasiados PIN incorrectos. Pide a tu jefe que lo desbloquee.',
 } as const;
-
-export const BLOCKED = 'Tu usuario quedó bloqueado por demasiados PIN incorrectos. Pide a tu jefe que lo desbloquee.';
 
 function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
 // The refusal of an attempt the lockout did not let through, with its wait in whole units.
-export function refusal(verdict: Exclude<Verdict, { allowed: true }>): HttpError {
-  if (verdict.kind === 'ceiling') return new HttpError(429, BLOCKED);
+function refusal(verdict: Exclude<Verdict, { allowed: true }>): HttpError {
+  if (verdict.kind === 'ceiling') return new HttpError(429, TEXT.blocked);
   if (verdict.kind === 'address') {
     const minutes = Math.max(1, Math.ceil(verdict.waitMs / 60_000));
     return new HttpError(429, `Demasiados PIN incorrectos desde esta red. Espera ${plural(minutes, 'minuto', 'minutos')} y vuelve a intentarlo.`);
