@@ -15,12 +15,14 @@ import { resolvePepper } from './domain/pepper.js';
 import { HttpError } from './http_error.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { registerHousekeeping } from './plugins/housekeeping.js';
+import { RequestLog } from './plugins/request_log.js';
 import { registerWebRoot } from './plugins/web_root.js';
 import { appsRoutes } from './routes/apps.js';
 import type { RateLimits } from './routes/cashier_public.js';
 import { cashierLogoutRoutes } from './routes/cashier_logout.js';
 import { cashierPublicRoutes } from './routes/cashier_public.js';
 import { cashierSessionRoutes } from './routes/cashier_session.js';
+import { registerOpenApi } from './routes/openapi.js';
 import { SaleRegistrar } from './sales/register_sale.js';
 import { seedDemoIfEmpty } from './seed/demo.js';
 import { DEFAULT_DATA_DIR } from './settings.js';
@@ -80,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     trustProxy: proxyTrust(options.trustProxy),
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 1000 },
@@ -101,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     await app.register(cors, { origin: [...options.corsOrigins], allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'] });
   }
+  await registerOpenApi(app);
   await app.register(cashierPublicRoutes(ctx, limits));
   await app.register(cashierSessionRoutes(ctx));
   await app.register(cashierLogoutRoutes(ctx));

@@ -2,7 +2,8 @@
 // rate limit (kept in memory, per process). Wrong PINs are counted in the database per cashier
 // and source address (domain/sign_in_policy.ts): a guessing address is shut out for that
 // cashier while the cashier's own phone still signs in at once.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { verifyPin } from '../domain/pin.js';
 import type { Verdict } from '../domain/sign_in_policy.js';
@@ -15,7 +16,8 @@ import { activeCashiers, findCashier } from '../repositories/cashiers.js';
 import { createSession } from '../repositories/sessions.js';
 import { forgiveAddress, reserveAttempt } from '../repositories/sign_in_failures.js';
 import { findStoreBySlug } from '../repositories/stores.js';
-import { cashierRecord, errorAnswer, MAX_ID, storeRecord } from './schemas.js';
+import { cashierRecord, storeRecord } from '../wire/mappers.js';
+import { CashierRecord, ErrorAnswer, MAX_ID, StoreRecord } from '../wire/records.js';
 
 export interface RateLimits {
   lookupPerMinute: number;
@@ -61,28 +63,25 @@ const loginWording: ValidationWording = (issue) => {
 
 const MAX_CODE_LENGTH = 100;
 
-interface LoginBody {
-  slug: string;
-  cashierId: number;
-  pin: string;
-}
+const LoginRequest = Type.Object({
+  slug: Type.String({ minLength: 1, maxLength: MAX_CODE_LENGTH, pattern: '^[^\\u0000]*$' }),
+  cashierId: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+  pin: Type.String({ minLength: 1, maxLength: 12, pattern: '^[0-9]+$' }),
+});
 
-export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): FastifyPluginAsync {
+export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
 
-    app.get<{ Params: { code: string } }>(
+    app.get(
       '/api/cashier/store/:code',
       {
         config: { rateLimit: { max: limits.lookupPerMinute, timeWindow: 60_000 } },
         schema: {
+          params: Type.Object({ code: Type.String() }),
           response: {
-            200: {
-              type: 'object',
-              properties: { store: storeRecord, cashiers: { type: 'array', items: cashierRecord } },
-              required: ['store', 'cashiers'],
-            },
-            404: errorAnswer,
+            200: Type.Object({ store: StoreRecord, cashiers: Type.Array(CashierRecord) }),
+            404: ErrorAnswer,
           },
         },
       },
@@ -93,35 +92,18 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
         const store = await findStoreBySlug(db, code);
         if (!store) throw new HttpError(404, TEXT.unknownStore);
         const cashiers = await activeCashiers(db, store.id);
-        return {
-          store: { storeName: store.name, slug: store.slug },
-          cashiers: cashiers.map((c) => ({ cashierId: c.id, name: c.name })),
-        };
+        return { store: storeRecord(store), cashiers: cashiers.map(cashierRecord) };
       },
     );
 
-    app.post<{ Body: LoginBody }>(
+    app.post(
       '/api/cashier/login',
       {
         config: { rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 }, invalidInput: loginWording },
         onSend: noStore,
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              slug: { type: 'string', minLength: 1, maxLength: MAX_CODE_LENGTH, pattern: '^[^\\u0000]*$' },
-              cashierId: { type: 'integer', minimum: 1, maximum: MAX_ID },
-              pin: { type: 'string', minLength: 1, maxLength: 12, pattern: '^[0-9]+$' },
-            },
-            required: ['slug', 'cashierId', 'pin'],
-          },
-          response: {
-            200: {
-              type: 'object',
-              properties: { token: { type: 'string' }, cashier: cashierRecord, store: storeRecord },
-              required: ['token', 'cashier', 'store'],
-            },
-          },
+          body: LoginRequest,
+          response: { 200: Type.Object({ token: Type.String(), cashier: CashierRecord, store: StoreRecord }) },
         },
       },
       async (request) => {
@@ -142,11 +124,7 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
           await forgiveAddress(trx, cashier.id, request.ip);
           await createSession(trx, tokenHash(token), cashier.id, store.id, ctx.now());
         });
-        return {
-          token,
-          cashier: { cashierId: cashier.id, name: cashier.name },
-          store: { storeName: store.name, slug: store.slug },
-        };
+        return { token, cashier: cashierRecord(cashier), store: storeRecord(store) };
       },
     );
   };
