@@ -176,8 +176,8 @@ function report(title: string, result: AttackResult, seconds: number): void {
   console.log(`  answers to wrong PINs: ${[...result.kinds].map(([k, n]) => `${k} ${n}`).join(', ')}`);
   console.log(`  PINs actually checked, per cashier in ${seconds} s: ${[...result.guesses].map(([c, n]) => `${c} ${n}`).join(', ')}`);
   const ok = result.probes.filter((p) => p.status === 200);
-  const slowest = Math.max(0, ...ok.map((p) => p.ms));
-  console.log(`  right PIN from the cashier's own address: ${ok.length} of ${result.probes.length} signed in at once (slowest ${slowest.toFixed(0)} ms)`);
+  const slowest = ok.length === 0 ? '' : ` (slowest ${Math.max(...ok.map((p) => p.ms)).toFixed(0)} ms)`;
+  console.log(`  right PIN from the cashier's own address: ${ok.length} of ${result.probes.length} signed in at once${slowest}`);
   const waits = result.probes.filter((p) => p.status === 429).map((p) => p.waitS);
   if (waits.length > 0) console.log(`  refused ones were told to wait: ${waits.join(', ')} s`);
 }
