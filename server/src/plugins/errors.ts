@@ -18,9 +18,13 @@ export const TEXT = {
   badJson: 'El cuerpo de la solicitud no es JSON válido.',
   emptyBody: 'Falta el cuerpo de la solicitud.',
   mediaType: 'Envía los datos en formato JSON.',
+  charset: 'Envía los datos en formato JSON con codificación UTF-8.',
   tooLarge: 'La solicitud es demasiado grande.',
   badUrl: 'La dirección no es válida.',
   notFound: 'No encontramos lo que buscas.',
+  timeout: 'La solicitud tardó demasiado en llegar. Intenta de nuevo.',
+  headersTooLarge: 'Los encabezados de la solicitud son demasiado grandes.',
+  unavailable: 'El servidor se está reiniciando. Intenta de nuevo en un momento.',
   internal: 'Ocurrió un problema en el servidor. Intenta de nuevo en un momento.',
   busy: 'El servidor está ocupado. Intenta de nuevo en unos segundos.',
 } as const;
@@ -56,7 +60,7 @@ export function errorAnswer(error: FastifyError, request: FastifyRequest): { sta
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorAnswer(error, request);
-    if (status === 503) {
+    if (error instanceof DatabaseBusyError) {
       request.log.warn('database busy: answered 503');
       void reply.header('retry-after', '2');
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
