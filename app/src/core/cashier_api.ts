@@ -109,6 +109,8 @@ export type CashierApi = {
   /** `amount` null: the cashier skipped the opening float. */
   setOpeningFloat(amount: number | null): Promise<ShiftSummary>;
   closeShift(request: CloseShiftRequest, idempotencyKey: string): Promise<ShiftStatement>;
+  /** Ends the backend session of `token` (the client may already have forgotten it); answers nothing. */
+  signOut(token: string): Promise<void>;
 };
 
 /** The backend client as these calls use it. */
@@ -262,6 +264,9 @@ export function cashierApi(client: BackendClient = ApiClient.instance): CashierA
           { 'Idempotency-Key': idempotencyKey },
         ),
       ),
+    signOut: async (token) => {
+      await client.post('/api/cashier/logout', {}, { Authorization: `Bearer ${token}` });
+    },
   };
 }
 

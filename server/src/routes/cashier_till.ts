@@ -58,7 +58,7 @@ export function cashierTillRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
     app.decorateRequest('session', null);
-    app.addHook('preHandler', authenticate(ctx));
+    app.addHook('onRequest', authenticate(ctx));
 
     app.get(
       '/api/cashier/sales/:orderId',
