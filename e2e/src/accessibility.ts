@@ -1,0 +1,66 @@
+// Accessibility check of the screen a page shows: axe-core runs inside the page on the whole
+// document. A violation of impact "serious" or "critical" fails the road; the rest is kept, per
+// screen, in artifacts/axe-findings.json for a person to read.
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { artifactsDir } from './browser.js';
+
+export type AxeFinding = { rule: string; impact: string; help: string; targets: string[] };
+
+const BLOCKING = new Set(['serious', 'critical']);
+const findingsFile = join(artifactsDir, 'axe-findings.json');
+
+let axeSource: string | undefined;
+function axeScript(): string {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  return axeSource;
+}
+
+/** Every violation axe finds in the page as it stands, one entry per rule. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: axeScript() });
+  return page.evaluate(async () => {
+    type Result = {
+      violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[];
+    };
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<Result> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? 'unknown',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+    }));
+  });
+}
+
+function keepLowerImpact(screen: string, findings: AxeFinding[]): void {
+  mkdirSync(artifactsDir, { recursive: true });
+  const kept: Record<string, AxeFinding[]> = existsSync(findingsFile)
+    ? (JSON.parse(readFileSync(findingsFile, 'utf8')) as Record<string, AxeFinding[]>)
+    : {};
+  kept[screen] = findings;
+  writeFileSync(findingsFile, JSON.stringify(kept, null, 2) + '\n');
+}
+
+/**
+ * Fails when the screen has a serious or critical violation, naming each with the elements it
+ * concerns; records the lower-impact remainder under `screen`.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const findings = await axeFindings(page);
+  const blocking = findings.filter((f) => BLOCKING.has(f.impact));
+  keepLowerImpact(
+    screen,
+    findings.filter((f) => !BLOCKING.has(f.impact)),
+  );
+  if (blocking.length > 0) {
+    const lines = blocking.map((f) => `${f.impact} ${f.rule}: ${f.help} (${f.targets.join(', ')})`);
+    throw new Error(`${screen}: accessibility violations\n${lines.join('\n')}`);
+  }
+}
