@@ -42,7 +42,7 @@ export default tseslint.config(
   },
   {
     // jest.mock factories run before imports and must require.
-    files: ['**/*.{js,cjs}', '**/*.test.{ts,tsx}', '**/jest.setup.ts', '**/test_utils.tsx'],
+    files: ['**/*.{js,cjs}', '**/*.test.{ts,tsx}', '**/jest.setup.ts', '**/test_support/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -3,7 +3,7 @@
 // that lower-cases every product's name, code and barcode on every keystroke. Same data, same run.
 import { readText } from '../src/core/records';
 import type { JsonObject } from '../src/core/records';
-import { buildCatalogue } from '../src/screens/catalogue';
+import { buildCatalogue } from '../src/core/catalogue';
 
 const PRODUCTS = 20000;
 const WORD = 'molido';

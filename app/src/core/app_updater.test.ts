@@ -1,6 +1,7 @@
-import { AppUpdateInfo, AppUpdaterService, type UpdateContext, type UpdateOffer, type VersionFetch } from './app_updater';
-import type { OpenResult } from './package_installer';
-import { FakeDownloader, FakeInstaller, FakePackageInfo, type FakeDownloadPlan } from './update_fakes';
+import { AppUpdaterService, type UpdateContext, type UpdateOffer } from './app_updater';
+import { AppUpdateInfo, type VersionFetch } from './cashier_api';
+import type { OpenResult } from '../adapters/package_installer';
+import { FakeDownloader, FakeInstaller, FakePackageInfo, type FakeDownloadPlan } from '../adapters/package_fakes';
 
 const ORIGIN = 'https://talvora.example';
 const PACKAGE_URL = 'https://cdn.talvora.example/cajeros-9.apk';
