@@ -1,15 +1,16 @@
-// Renders a screen the way the app does: the theme, the session provision and the one
-// transient-message host. Pass `session` to use a prepared session (with fake stores) instead
+// Renders a screen the way the app does: the theme, the session provision, the overlay host and
+// the one transient-message host. Pass `session` to use a prepared session (with fake stores) instead
 // of the app's default one.
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { TalvoraTheme } from '../core/theme';
 import type { CashierAuth } from '../state/cashier_auth';
 import { CashierAuthProvider } from '../state/cashier_auth_provider';
 import { AppSnackHost } from '../widgets/message_host';
+import { OverlayHost } from '../widgets/overlay_layers';
 
 export * from '@testing-library/react-native';
 
@@ -18,16 +19,15 @@ export function renderWithProviders(ui: ReactElement, options: { session?: Cashi
   return render(
     <PaperProvider theme={TalvoraTheme.light}>
       <CashierAuthProvider create={session ? () => session : undefined}>
-        <View style={styles.fill}>
+        <OverlayHost>
           {ui}
           <AppSnackHost />
-        </View>
+        </OverlayHost>
       </CashierAuthProvider>
     </PaperProvider>,
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 type Element = ReturnType<ReturnType<typeof render>['getByText']>;
 

@@ -4,11 +4,14 @@ import { PaperProvider } from 'react-native-paper';
 import { Palette, TalvoraTheme } from '../core/theme';
 import { backgroundOf } from '../test_support/render';
 import { AppSnackHost, showAppSnack } from './message_host';
+import { OverlayHost } from './overlay_layers';
 
 function renderHost() {
   return render(
     <PaperProvider theme={TalvoraTheme.light}>
-      <AppSnackHost />
+      <OverlayHost>
+        <AppSnackHost />
+      </OverlayHost>
     </PaperProvider>,
   );
 }

@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { AppUpdaterService, type UpdateContext } from '../core/app_updater';
 import type { PackageDownloader } from '../adapters/package_download';
 import { FakeInstaller, FakePackageInfo } from '../adapters/package_fakes';
+import { act, fireEvent, renderWithProviders, screen } from '../test_support/render';
 import { progressLabel, useUpdateContext } from './update_dialogs';
 
 function Gate({ onContext }: { onContext: (context: UpdateContext) => void }) {
@@ -14,11 +13,7 @@ function Gate({ onContext }: { onContext: (context: UpdateContext) => void }) {
 
 function renderGate() {
   let context: UpdateContext | undefined;
-  const view = render(
-    <PaperProvider>
-      <Gate onContext={(c) => (context = c)} />
-    </PaperProvider>,
-  );
+  const view = renderWithProviders(<Gate onContext={(c) => (context = c)} />);
   if (context === undefined) throw new Error('no context');
   return { context, view };
 }
@@ -100,6 +95,8 @@ describe('messages', () => {
       act(() => {
         jest.runOnlyPendingTimers();
       });
+      // The first leaves with its exit movement.
+      act(() => jest.advanceTimersByTime(500));
       expect(screen.queryByText('Primero')).toBeNull();
       expect(screen.getByText('Segundo')).toBeTruthy();
     } finally {

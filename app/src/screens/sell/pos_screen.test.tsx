@@ -144,7 +144,6 @@ describe('grid and cart', () => {
     ['zero', '0', 'Agregar'],
     ['a negative quantity', '-2', 'Agregar'],
     ['unreadable text', '1,000.5', 'Agregar'],
-    ['more than the upper bound', '100001', 'Agregar'],
     ['a cancelled entry', '2', 'Cancelar'],
   ] as const)('%s adds nothing', async (_name, text, button) => {
     await renderPos();
@@ -152,6 +151,20 @@ describe('grid and cart', () => {
     await enterQuantity(text, button);
     expect(screen.queryByLabelText(/^Cantidad en /)).toBeNull();
     expect(screen.queryByText(/ · \$/)).toBeNull();
+  });
+
+  test('more than the upper bound is refused with a reason; the dialog stays until corrected', async () => {
+    await renderPos();
+    tap('Queso Gauda');
+    await enterQuantity('100000,5');
+    expect(screen.getByText('La cantidad es demasiado grande.')).toBeTruthy();
+    expect(screen.getByLabelText(/^Cantidad en /)).toBeTruthy();
+    expect(screen.queryByText(/ · \$/)).toBeNull();
+    fireEvent.changeText(screen.getByLabelText(/^Cantidad en /), '100000');
+    expect(screen.queryByText('La cantidad es demasiado grande.')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Agregar')));
+    expect(screen.queryByLabelText(/^Cantidad en /)).toBeNull();
+    expect(cartButton()).toHaveTextContent(/^1 · /);
   });
 
   test.each([
@@ -235,7 +248,7 @@ describe('cart sheet', () => {
     expect(client.gets).toBe(2);
     tap('Pan Amasado');
     openCart();
-    expect(screen.getByRole('button', { name: 'Débito' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Débito' })).toBeChecked();
   });
 
   test('a receipt without an order number shows no "undefined"', async () => {
@@ -257,7 +270,7 @@ describe('cart sheet', () => {
     await act(async () => client.posts[0].reject(new ApiError('Stock insuficiente', 422)));
     expect(screen.getByText('Stock insuficiente')).toBeTruthy();
     expect(screen.getByText('🧾 Carrito')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Crédito' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Crédito' })).toBeChecked();
     expect(screen.getByText('Cobrar $1.990')).toBeTruthy();
     expect(cartButton()).toHaveTextContent('1 · $1.990');
   });

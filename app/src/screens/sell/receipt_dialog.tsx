@@ -14,7 +14,7 @@ type Props = Receipt & { paymentMethod: PaymentMethod; onClose: () => void };
 
 export function ReceiptDialog({ total, orderId, paymentMethod, onClose }: Props) {
   return (
-    <AppDialog onDismiss={onClose}>
+    <AppDialog label="Venta registrada" onDismiss={onClose}>
       <View style={styles.titleRow}>
         <Icon source="check-circle" size={26} color={Palette.success} />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
