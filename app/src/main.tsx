@@ -14,6 +14,7 @@ import { useShown } from './hooks/use_shown';
 import { LoginScreen } from './screens/login/login_screen';
 import { CashierAuthProvider, useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
 import { appBackStack } from './widgets/back_stack';
+import { ICON_SETTINGS } from './widgets/icon_glyph';
 import { AppSnackHost } from './widgets/message_host';
 import { OverlayHost } from './widgets/overlay_layers';
 import { useUpdateContext } from './widgets/update_dialogs';
@@ -25,7 +26,7 @@ export function CajerosApp() {
   // Back (the key, the browser's button, Escape) closes what is open on top, for the whole run.
   useEffect(() => connectBackButton(appBackStack), []);
   return (
-    <PaperProvider theme={TalvoraTheme.light}>
+    <PaperProvider theme={TalvoraTheme.light} settings={ICON_SETTINGS}>
       <CashierAuthProvider>
         <OverlayHost>
           <SplashGate />

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { artifactsDir } from './browser.js';
 
-export type AxeFinding = { rule: string; impact: string; help: string; targets: string[] };
+export type AxeFinding = { rule: string; impact: string; help: string; targets: string[]; example: string; why: string };
 
 const BLOCKING = new Set(['serious', 'critical']);
 const findingsFile = join(artifactsDir, 'axe-findings.json');
@@ -26,7 +26,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!loaded) await page.addScriptTag({ content: axeScript() });
   return page.evaluate(async () => {
     type Result = {
-      violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[];
+      violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; html: string; any: { message: string }[]; all: { message: string }[] }[] }[];
     };
     const axe = (window as unknown as { axe: { run(context: Document): Promise<Result> } }).axe;
     const { violations } = await axe.run(document);
@@ -35,6 +35,9 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       impact: v.impact ?? 'unknown',
       help: v.help,
       targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+      // The first element concerned, as the page holds it (cut short), to find it by.
+      example: (v.nodes[0]?.html ?? '').slice(0, 200),
+      why: [...(v.nodes[0]?.any ?? []), ...(v.nodes[0]?.all ?? [])].map((c) => c.message).join(' '),
     }));
   });
 }
@@ -60,7 +63,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     findings.filter((f) => !BLOCKING.has(f.impact)),
   );
   if (blocking.length > 0) {
-    const lines = blocking.map((f) => `${f.impact} ${f.rule}: ${f.help} (${f.targets.join(', ')})`);
+    const lines = blocking.map((f) => `${f.impact} ${f.rule}: ${f.help} (${f.targets.join(', ')}) e.g. ${f.example}: ${f.why}`);
     throw new Error(`${screen}: accessibility violations\n${lines.join('\n')}`);
   }
 }

@@ -61,8 +61,10 @@ export function pesos(amount: number): string {
   return '$' + String(Math.round(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
+/** A product tile: named by what it shows, the product's name and then its price. */
 export function tile(page: Page, productName: string) {
-  return page.getByRole('button', { name: productName, exact: true });
+  const escaped = productName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped} \\$`) });
 }
 
 /** The floating cart button, named by its entry count and total. */

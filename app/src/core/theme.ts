@@ -1,5 +1,6 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-import { MD3LightTheme } from 'react-native-paper';
+import { Platform } from 'react-native';
+import { MD3LightTheme, configureFonts } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
 /** The fixed colours of the app; screens that set a colour of their own take it from here. */
@@ -26,6 +27,9 @@ function buildLight(): MD3Theme {
   const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
   return {
     ...MD3LightTheme,
+    // No family of our own: the platform's sans-serif everywhere. On the web the toolkit would
+    // name its own list of faces while plain texts take the system one; both take "System" there.
+    fonts: Platform.OS === 'web' ? configureFonts({ config: { fontFamily: 'System' } }) : MD3LightTheme.fonts,
     colors: {
       ...MD3LightTheme.colors,
       primary: Palette.primary,

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { TalvoraTheme } from '../core/theme';
 import type { CashierAuth } from '../state/cashier_auth';
 import { CashierAuthProvider } from '../state/cashier_auth_provider';
+import { ICON_SETTINGS } from '../widgets/icon_glyph';
 import { AppSnackHost } from '../widgets/message_host';
 import { OverlayHost } from '../widgets/overlay_layers';
 
@@ -17,7 +18,7 @@ export * from '@testing-library/react-native';
 export function renderWithProviders(ui: ReactElement, options: { session?: CashierAuth } = {}) {
   const { session } = options;
   return render(
-    <PaperProvider theme={TalvoraTheme.light}>
+    <PaperProvider theme={TalvoraTheme.light} settings={ICON_SETTINGS}>
       <CashierAuthProvider create={session ? () => session : undefined}>
         <OverlayHost>
           {ui}

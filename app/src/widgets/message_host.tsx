@@ -127,6 +127,8 @@ export function AppSnackHost() {
           // What claims the bottom band already keeps clear of the system's bottom inset.
           wrapperStyle={clearance > 0 ? { bottom: clearance, paddingBottom: 0 } : undefined}
           style={[styles.snack, { backgroundColor: s.error ? Palette.error : Palette.ink }]}
+          // White on either background: the toolkit's paler text falls short of contrast on red.
+          theme={WHITE_TEXT}
         >
           {s.text}
         </Snackbar>
@@ -134,5 +136,7 @@ export function AppSnackHost() {
     </Overlay>
   );
 }
+
+const WHITE_TEXT = { colors: { inverseOnSurface: Palette.white } };
 
 const styles = StyleSheet.create({ snack: { borderRadius: 12 } });

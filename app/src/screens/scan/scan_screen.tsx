@@ -104,7 +104,8 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
       <ModalRegion label={title} style={styles.screen}>
         <StatusBar barStyle="light-content" />
         <Appbar.Header style={styles.bar}>
-          <Appbar.BackAction color={Palette.white} accessibilityLabel="Volver" onPress={() => close(null)} />
+          {/* The toolkit's back symbol is an unnamed image on the web; this one is decoration. */}
+          <Appbar.Action icon="arrow-left" color={Palette.white} accessibilityLabel="Volver" onPress={() => close(null)} />
           <Appbar.Content title={title} color={Palette.white} />
           {/* In a plain view, so that the bar does not impose its own colour through the tooltip. */}
           <View>

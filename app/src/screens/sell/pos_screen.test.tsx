@@ -74,7 +74,8 @@ async function renderPos(products: JsonObject[] | Error = [pan, queso, palta]) {
   return { client, view };
 }
 
-const tile = (name: string) => screen.getByRole('button', { name });
+/** A tile, named by what it shows, its product's name first. */
+const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}\\b`) });
 const tap = (name: string) => fireEvent.press(tile(name));
 const cartButton = () => screen.getByText(/^\d+ · \$/);
 
