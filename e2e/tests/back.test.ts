@@ -54,6 +54,12 @@ describe('Back and Escape', () => {
     await back(page);
     await scanScreen(page).waitFor({ state: 'detached' });
     await signedIn();
+    const scanButton = page.getByRole('button', { name: 'Escanear código' });
+    assert.deepEqual(
+      await scanButton.evaluate((b) => [b === document.activeElement, b.matches(':focus-visible')]),
+      [true, false],
+      'focus is back on the scan button, without a focus ring after a tap',
+    );
 
     // Escape does what Back does.
     await page.getByRole('button', { name: 'Escanear código' }).click();
@@ -71,8 +77,14 @@ describe('Back and Escape', () => {
     await tile(page, weighed.name).click();
     const quantity = page.getByRole('dialog', { name: weighed.name });
     await quantity.waitFor();
+    assert.equal(await quantity.evaluate((d) => d.contains(document.activeElement)), true, 'focus moved into the dialog');
     await back(page);
     await quantity.waitFor({ state: 'detached' });
+    assert.equal(
+      await tile(page, weighed.name).evaluate((t) => t === document.activeElement),
+      true,
+      'focus is back on the tile that opened the dialog',
+    );
     assert.match((await cartButton(page).getAttribute('aria-label')) ?? '', /^Carrito: 1 · /, 'Back added nothing');
 
     await back(page);
