@@ -6,7 +6,7 @@ import { SplashGate } from './main';
 import { CashierAuth } from './state/cashier_auth';
 import { FakeCredentialStore, FakePreferenceStore } from './adapters/storage_fakes';
 import { tabMounts } from './test_support/tab_fakes';
-import { act, fireEvent, renderWithProviders, screen, within } from './test_support/render';
+import { act, fireEvent, renderRestored, renderWithProviders, screen, within } from './test_support/render';
 import { showAppSnack } from './widgets/message_host';
 
 jest.mock('./screens/sell/pos_screen', () => require('./test_support/tab_fakes').posModule);
@@ -44,7 +44,7 @@ function layOutBar() {
 
 test('starts on "Vender" with both tabs mounted; switching keeps each tab as it was', async () => {
   const { session } = await signedIn();
-  renderWithProviders(<HomeShell />, { session });
+  await renderRestored(<HomeShell />, session);
   layOutBar();
   expect(tabMounts).toEqual({ pos: 1, sales: 1 });
   expect(within(screen.getByTestId('appbar-content')).getByText('Vender')).toBeOnTheScreen();
@@ -72,7 +72,7 @@ test.each([
   [{ name: 7 }, { storeName: 'X' }, 'X · '],
 ])('cashier %p at store %p reads %p under the tab name', async (cashier, store, subtitle) => {
   const { session } = await signedIn(cashier as JsonObject, store);
-  renderWithProviders(<HomeShell />, { session });
+  await renderRestored(<HomeShell />, session);
   expect(screen.getByText(subtitle, { exact: true, normalizer: (t) => t })).toBeOnTheScreen();
 });
 

@@ -54,7 +54,7 @@ export function HomeShell() {
           title={
             <View>
               <Text style={[appBarTitle, styles.tabName]} numberOfLines={1}>
-                {ROUTES[tabIndex].title}
+                {ROUTES[tabIndex]?.title ?? ''}
               </Text>
               <Text style={[appBarTitle, styles.subtitle]} numberOfLines={1}>
                 {textOrEmpty(store, 'storeName') + ' · ' + textOrEmpty(cashier, 'name')}

@@ -78,7 +78,7 @@ describe('check', () => {
     const { updater, context, requests } = setup();
     await updater.check(context);
     expect(requests.map((r) => r.url)).toEqual([`${ORIGIN}/api/apps/version?app=cajeros`]);
-    expect(Object.keys(requests[0].init)).toEqual(['signal']);
+    expect(Object.keys(requests[0]?.init ?? {})).toEqual(['signal']);
     expect(context.offers).toEqual([{ version: '1.3.0', installedVersion: '1.2.0', notes: 'Mejoras' }]);
   });
 
@@ -124,7 +124,7 @@ describe('check', () => {
       reply: () => new Response(new Uint8Array(bytes), { status: 200, headers: { 'content-type': contentType } }),
     });
     await updater.check(context);
-    expect(context.offers[0].notes).toBe('Versién');
+    expect(context.offers[0]?.notes).toBe('Versién');
   });
 
   test('gives up silently when the backend does not answer within 12 s', async () => {

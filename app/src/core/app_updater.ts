@@ -113,14 +113,14 @@ export class AppUpdaterService {
       if (info === undefined) return;
       if (!isTrustedPackageUrl(info.url, this.deps.origin)) return;
       if (parseBuildNumber(installed.buildNumber) < info.buildNumber && context.isShown()) {
-        await this._showUpdateDialog(context, info, installed.versionName);
+        await this.#showUpdateDialog(context, info, installed.versionName);
       }
     } catch {
       // No connection, time-out, a malformed answer: the next start asks again.
     }
   }
 
-  async _showUpdateDialog(context: UpdateContext, info: AppUpdateInfo, installedVersion: string): Promise<void> {
+  async #showUpdateDialog(context: UpdateContext, info: AppUpdateInfo, installedVersion: string): Promise<void> {
     const accepted = await context.showOffer({ version: info.version, installedVersion, notes: info.notes });
     if (accepted && context.isShown()) await this.downloadAndInstall(context, info);
   }
@@ -145,18 +145,18 @@ export class AppUpdaterService {
         result = await this.deps.installer.open(downloaded.contentUri);
       }
       if (result !== 'done' && context.isShown()) {
-        this._snack(
+        this.#snack(
           context,
           `No se pudo abrir el instalador. Descarga la app desde ${hostName(this.deps.origin)}/descargar.`,
         );
       }
     } catch {
       if (dialogOpen) dialog.close();
-      if (context.isShown()) this._snack(context, DOWNLOAD_FAILED);
+      if (context.isShown()) this.#snack(context, DOWNLOAD_FAILED);
     }
   }
 
-  _snack(context: UpdateContext, text: string): void {
+  #snack(context: UpdateContext, text: string): void {
     context.showMessage(text);
   }
 }

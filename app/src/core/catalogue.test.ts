@@ -59,7 +59,7 @@ describe('products', () => {
 
   test('byId finds the first product with that id; a non-integer id is none', () => {
     expect(catalogue.byId(1)?.name).toBe('Pan Amasado');
-    expect(catalogue.items[4].id).toBeUndefined();
+    expect(catalogue.items[4]).toMatchObject({ id: undefined });
     expect(catalogue.byId(9)).toBeUndefined();
   });
 
@@ -67,8 +67,8 @@ describe('products', () => {
     const [pan, queso, cafe] = catalogue.items;
     expect(pan).toMatchObject({ unitType: 'Unidad', isWeighable: false, minSaleQty: 1, stock: undefined });
     expect(queso).toMatchObject({ unitType: 'Kg', isWeighable: true, price: 0 });
-    expect(cafe.stock).toBe(0);
-    expect(buildCatalogue([{ productId: 1, stockQuantity: 4 }]).items[0].stock).toBeUndefined();
+    expect(cafe?.stock).toBe(0);
+    expect(buildCatalogue([{ productId: 1, stockQuantity: 4 }]).items[0]).toMatchObject({ stock: undefined });
   });
 
   test.each([

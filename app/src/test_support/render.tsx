@@ -1,7 +1,7 @@
 // Renders a screen the way the app does: the theme, the session provision, the overlay host and
 // the one transient-message host. Pass `session` to use a prepared session (with fake stores) instead
 // of the app's default one.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -29,6 +29,21 @@ export function renderWithProviders(ui: ReactElement, options: { session?: Cashi
   );
 }
 
+/**
+ * Renders with a signed-in `session` and waits, inside act(), for the restore the provider starts
+ * at once to end with its notification, so that redraw is part of the render and not a stray one.
+ */
+export async function renderRestored(ui: ReactElement, session: CashierAuth) {
+  const restored = new Promise<void>((resolve) => {
+    const stop = session.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+  const view = renderWithProviders(ui, { session });
+  await act(() => restored);
+  return view;
+}
 
 type Element = ReturnType<ReturnType<typeof render>['getByText']>;
 

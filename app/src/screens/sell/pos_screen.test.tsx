@@ -14,6 +14,11 @@ import type { SellApi } from './pos_screen';
 jest.mock('../../adapters/scan_camera');
 jest.mock('../../adapters/scan_haptics');
 
+// The grid's list renders further cells on a timer after each change; with fake timers that
+// work never fires on its own, between a test's steps or after its end, outside act().
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const { fakeCamera } = jest.requireMock<typeof FakeCameraModule>('../../adapters/scan_camera');
 
 const pan: JsonObject = {
@@ -53,6 +58,13 @@ class FakeSellApi implements SellApi {
     if (this.records instanceof Error) throw this.records;
     return readCatalogue({ products: this.records });
   };
+
+  /** The sale sent at `index` (the latest by default). */
+  sent(index = -1): Post {
+    const post = this.posts.at(index);
+    if (post === undefined) throw new Error('no sale sent');
+    return post;
+  }
 
   sale = (body: JsonBody, key: string): Promise<SaleReceipt> =>
     new Promise((resolve, reject) =>
@@ -224,10 +236,10 @@ describe('cart sheet', () => {
     fireEvent.press(screen.getByText('Cobrar $8.975'));
     fireEvent.press(screen.getByText('Registrando…'));
     expect(client.posts).toHaveLength(1);
-    expect(encodeJsonBody(client.posts[0].body)).toBe(
+    expect(encodeJsonBody(client.sent(0).body)).toBe(
       '{"pago":"Transferencia","items":[{"productId":12,"qty":2.0},{"productId":7,"qty":0.5}]}',
     );
-    expect(client.posts[0].key).toBe('key-1');
+    expect(client.sent(0).key).toBe('key-1');
   });
 
   test('a registered sale closes the sheet, empties the cart, shows the backend receipt and reloads', async () => {
@@ -237,7 +249,7 @@ describe('cart sheet', () => {
     fireEvent.press(screen.getByText('Débito'));
     fireEvent.press(screen.getByText('Cobrar $1.990'));
     client.records = [{ ...pan, stockQuantity: 11 }, queso, palta];
-    await act(async () => client.posts[0].resolve({ orderId: 41, total: 2000 }));
+    await act(async () => client.sent(0).resolve({ orderId: 41, total: 2000 }));
     expect(screen.getByText('Venta registrada')).toBeTruthy();
     expect(screen.getByText('Total: $2.000')).toBeTruthy();
     expect(screen.getByText('Pago: Débito')).toBeTruthy();
@@ -257,7 +269,7 @@ describe('cart sheet', () => {
     tap('Pan Amasado');
     openCart();
     fireEvent.press(screen.getByText('Cobrar $1.990'));
-    await act(async () => client.posts[0].resolve({}));
+    await act(async () => client.sent(0).resolve({}));
     expect(screen.getByText('Venta #—')).toBeTruthy();
     expect(screen.getByText('Total: $0')).toBeTruthy();
   });
@@ -268,7 +280,7 @@ describe('cart sheet', () => {
     openCart();
     fireEvent.press(screen.getByText('Crédito'));
     fireEvent.press(screen.getByText('Cobrar $1.990'));
-    await act(async () => client.posts[0].reject(new ApiError('Stock insuficiente', 422)));
+    await act(async () => client.sent(0).reject(new ApiError('Stock insuficiente', 422)));
     expect(screen.getByText('Stock insuficiente')).toBeTruthy();
     expect(screen.getByText('🧾 Carrito')).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Crédito' })).toBeChecked();
@@ -292,7 +304,7 @@ describe('cart sheet', () => {
       fireEvent.press(screen.getByText('Cobrar $1.990'));
       fireEvent.press(screen.getByLabelText('Cerrar carrito'));
       expect(screen.queryByText('🧾 Carrito')).toBeNull();
-      await act(async () => settle(client.posts[0]));
+      await act(async () => settle(client.sent(0)));
       expect(screen.getByText(text)).toBeTruthy();
     },
   );
@@ -301,7 +313,7 @@ describe('cart sheet', () => {
     const { client } = await renderPos();
     const attempt = async (outcome: 'fail' | 'ok') => {
       fireEvent.press(screen.getByText(/^Cobrar \$/));
-      const post = client.posts[client.posts.length - 1];
+      const post = client.sent();
       await act(async () =>
         outcome === 'ok'
           ? post.resolve({ orderId: 1, total: 1 })
