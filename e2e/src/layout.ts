@@ -2,7 +2,7 @@
 // and reachable.
 import assert from 'node:assert/strict';
 
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -14,6 +14,12 @@ async function boxOf(locator: Locator, what: string): Promise<Box> {
 
 function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** `a` and `b` share no pixel. */
+export async function expectApart(a: Locator, b: Locator, what: string): Promise<void> {
+  const [boxA, boxB] = [await boxOf(a, what), await boxOf(b, what)];
+  assert.ok(!overlaps(boxA, boxB), `${what}: ${JSON.stringify(boxA)} and ${JSON.stringify(boxB)} overlap`);
 }
 
 /**
@@ -28,4 +34,20 @@ export async function expectUncovered(message: Locator, control: Locator, what: 
     return hit !== null && element.contains(hit);
   }, { x: c.x + c.width / 2, y: c.y + c.height / 2 });
   assert.ok(onTop, `something is drawn over ${what}`);
+}
+
+/** The font families of every visible text on the page, the icon font left out. */
+export async function textFonts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const families = [...document.querySelectorAll('body *')]
+      .filter((e) => e.checkVisibility() && [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+      .map((e) => getComputedStyle(e).fontFamily)
+      .filter((family) => !family.includes('material-community'));
+    return [...new Set(families)];
+  });
+}
+
+/** The colour the symbol inside a control is drawn in, as the page computes it ("rgb(…)"). */
+export async function symbolColour(control: Locator): Promise<string> {
+  return control.evaluate((c) => getComputedStyle(c.querySelector('[aria-hidden="true"]') ?? c).color);
 }

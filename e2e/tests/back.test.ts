@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../src/accessibility.js';
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
+import { expectApart, symbolColour } from '../src/layout.js';
 import { cartButton, openLogin, signIn, tab, tile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
@@ -43,6 +44,11 @@ describe('Back and Escape', () => {
     await page.getByRole('button', { name: 'Escanear código' }).click();
     await scanScreen(page).waitFor();
     await page.getByText('No se pudo abrir la cámara').waitFor();
+    assert.equal(await symbolColour(page.getByRole('button', { name: 'Linterna' })), 'rgb(255, 255, 255)', 'a white torch');
+    const frame = page.getByTestId('aiming-frame');
+    for (const text of ['No se pudo abrir la cámara', 'Revisa el permiso de cámara de la app en los ajustes del teléfono.']) {
+      await expectApart(frame, page.getByText(text), `the aiming frame and "${text}"`);
+    }
     await snap(page, '23-scan-camera-failed');
     await expectAccessible(page, 'scan screen, camera failed');
     await page.getByRole('button', { name: 'Escribir el código manualmente' }).click();

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import { expectAccessible } from '../src/accessibility.js';
 import { openPhone, snap } from '../src/browser.js';
+import { symbolColour, textFonts } from '../src/layout.js';
 import {
   DEMO,
   chooseCashier,
@@ -37,6 +38,7 @@ describe('sign-in', () => {
     await openLogin(page);
     await snap(page, '02-login');
     await expectAccessible(page, 'login');
+    assert.equal((await textFonts(page)).length, 1, 'one font family for every text');
     await lookUpShop(page, `  ${DEMO.code} `, DEMO.store);
     await chooseCashier(page, DEMO.cashier);
     await snap(page, '03-login-shop');
@@ -57,6 +59,8 @@ describe('sign-in', () => {
     await page.getByText(`${DEMO.store} · ${DEMO.cashier}`).first().waitFor();
     await snap(page, '05-sell');
     await expectAccessible(page, 'sell screen');
+    assert.equal((await textFonts(page)).length, 1, 'one font family for every text');
+    assert.equal(await symbolColour(page.getByRole('button', { name: 'Cerrar sesión' })), 'rgb(100, 116, 139)');
     assert.deepEqual(pageErrors, []);
     assert.deepEqual(offsite, []);
   });

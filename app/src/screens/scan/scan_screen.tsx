@@ -136,7 +136,7 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
           )}
           {camera === 'failed' && <CameraErrorView />}
           <View pointerEvents="none" style={styles.centred}>
-            <View style={styles.frame} />
+            <View style={styles.frame} testID="aiming-frame" />
           </View>
           <View style={styles.bottom} onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}>
             <View style={styles.pill}>
