@@ -1,7 +1,7 @@
 // Renders a screen the way the app does: the theme, the session provision, the overlay host and
 // the one transient-message host. Pass `session` to use a prepared session (with fake stores) instead
 // of the app's default one.
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -52,6 +52,15 @@ export function backgroundOf(element: Element | null): unknown {
   for (let node = element; node; node = node.parent) {
     const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
     if (colour !== undefined && colour !== 'transparent') return colour;
+  }
+  return undefined;
+}
+
+/** How far above the page's bottom edge the frame of the message showing `text` sits. */
+export function messageBottom(text: string): unknown {
+  for (let n: Element | null = screen.getByText(text); n; n = n.parent) {
+    const style = StyleSheet.flatten(n.props.style);
+    if (style?.position === 'absolute') return style.bottom;
   }
   return undefined;
 }

@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Palette, TalvoraTheme } from '../core/theme';
-import { backgroundOf } from '../test_support/render';
+import { backgroundOf, messageBottom } from '../test_support/render';
 import { AppSnackHost, hideAppSnack, queueAppSnack, showAppSnack, useSnackClearance } from './message_host';
 import { OverlayHost } from './overlay_layers';
 
@@ -112,17 +111,8 @@ describe('one host for every message', () => {
     );
     const view = render(page(true));
     act(() => showAppSnack('Arriba'));
-    expect(frameBottom('Arriba')).toBe(150);
+    expect(messageBottom('Arriba')).toBe(150);
     view.rerender(page(false));
-    expect(frameBottom('Arriba')).toBe(80);
+    expect(messageBottom('Arriba')).toBe(80);
   });
 });
-
-/** How far above the page's bottom edge the message's positioned frame sits. */
-function frameBottom(text: string): unknown {
-  for (let n: ReturnType<typeof screen.getByText> | null = screen.getByText(text); n; n = n.parent) {
-    const style = StyleSheet.flatten(n.props.style);
-    if (style?.position === 'absolute') return style.bottom;
-  }
-  return undefined;
-}

@@ -6,7 +6,7 @@ import { readCatalogue, type Catalogue } from '../../core/catalogue';
 import type { JsonObject } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { signedInSession } from '../../test_support/signed_in_session';
-import { act, fireEvent, renderWithProviders, screen, waitFor, within } from '../../test_support/render';
+import { act, fireEvent, messageBottom, renderWithProviders, screen, waitFor, within } from '../../test_support/render';
 import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
 import { PosScreen } from './pos_screen';
 import type { SellApi } from './pos_screen';
@@ -335,6 +335,33 @@ describe('cart sheet', () => {
     tap('Pan Amasado');
     openCart();
     expect(await attempt('fail')).toBe('key-4');
+  });
+});
+
+describe('messages around the sheet', () => {
+  /** Reports a layout of `height` for the nearest frame around `element` that listens for one. */
+  function layOut(element: ReturnType<typeof screen.getByText>, height: number) {
+    let frame: typeof element | null = element;
+    while (frame && frame.props.onLayout === undefined) frame = frame.parent;
+    if (!frame) throw new Error('no frame listens for its layout');
+    fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } });
+  }
+
+  test('a refused sale floats above the sheet, outlives it, and then keeps above the cart button', async () => {
+    const { client } = await renderPos();
+    tap('Pan Amasado');
+    layOut(cartButton(), 56);
+    layOut(openCart(), 420);
+    fireEvent.press(screen.getByText('Cobrar $1.990'));
+    await act(async () => client.posts[0].reject(new ApiError('Caja cerrada', 409)));
+    expect(messageBottom('Caja cerrada')).toBe(420);
+
+    act(() => {
+      fireEvent.press(screen.getByLabelText('Cerrar carrito'));
+    });
+    expect(screen.queryByText('🧾 Carrito')).toBeNull();
+    // The cart button stands 16 above the tab's bottom edge.
+    expect(messageBottom('Caja cerrada')).toBe(16 + 56);
   });
 });
 
