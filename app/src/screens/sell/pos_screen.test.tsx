@@ -353,7 +353,7 @@ describe('messages around the sheet', () => {
     layOut(cartButton(), 56);
     layOut(openCart(), 420);
     fireEvent.press(screen.getByText('Cobrar $1.990'));
-    await act(async () => client.posts[0].reject(new ApiError('Caja cerrada', 409)));
+    await act(async () => client.sent(0).reject(new ApiError('Caja cerrada', 409)));
     expect(messageBottom('Caja cerrada')).toBe(420);
 
     act(() => {
