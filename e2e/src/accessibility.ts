@@ -1,7 +1,8 @@
 // Accessibility check of the screen a page shows: axe-core runs inside the page on the whole
-// document. A violation of impact "serious" or "critical" fails the road; the rest is kept, per
-// screen, in artifacts/axe-findings.json for a person to read.
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+// document. A violation of impact "serious" or "critical" fails the road; the rest is kept, one
+// file per screen, in artifacts/axe/ for a person to read (test files run side by side, so they
+// never share a file).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -12,7 +13,7 @@ import { artifactsDir } from './browser.js';
 export type AxeFinding = { rule: string; impact: string; help: string; targets: string[]; example: string; why: string };
 
 const BLOCKING = new Set(['serious', 'critical']);
-const findingsFile = join(artifactsDir, 'axe-findings.json');
+const findingsDir = join(artifactsDir, 'axe');
 
 let axeSource: string | undefined;
 function axeScript(): string {
@@ -43,25 +44,24 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 }
 
 function keepLowerImpact(screen: string, findings: AxeFinding[]): void {
-  mkdirSync(artifactsDir, { recursive: true });
-  const kept: Record<string, AxeFinding[]> = existsSync(findingsFile)
-    ? (JSON.parse(readFileSync(findingsFile, 'utf8')) as Record<string, AxeFinding[]>)
-    : {};
-  kept[screen] = findings;
-  writeFileSync(findingsFile, JSON.stringify(kept, null, 2) + '\n');
+  mkdirSync(findingsDir, { recursive: true });
+  const file = join(findingsDir, `${screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.json`);
+  writeFileSync(file, JSON.stringify({ screen, findings }, null, 2) + '\n');
 }
 
 /**
  * Fails when the screen has a serious or critical violation, naming each with the elements it
- * concerns; records the lower-impact remainder under `screen`.
+ * concerns; records the lower-impact remainder under `screen` unless told not to keep it.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+export async function expectAccessible(page: Page, screen: string, options: { keep?: boolean } = {}): Promise<void> {
   const findings = await axeFindings(page);
   const blocking = findings.filter((f) => BLOCKING.has(f.impact));
-  keepLowerImpact(
-    screen,
-    findings.filter((f) => !BLOCKING.has(f.impact)),
-  );
+  if (options.keep ?? true) {
+    keepLowerImpact(
+      screen,
+      findings.filter((f) => !BLOCKING.has(f.impact)),
+    );
+  }
   if (blocking.length > 0) {
     const lines = blocking.map((f) => `${f.impact} ${f.rule}: ${f.help} (${f.targets.join(', ')}) e.g. ${f.example}: ${f.why}`);
     throw new Error(`${screen}: accessibility violations\n${lines.join('\n')}`);

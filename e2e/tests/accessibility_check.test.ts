@@ -28,14 +28,14 @@ describe('the accessibility check', () => {
     ];
     for (const [body, reported] of cases) {
       const p = await page(body);
-      await assert.rejects(expectAccessible(p, 'prueba-falla'), reported, body);
+      await assert.rejects(expectAccessible(p, 'prueba', { keep: false }), reported, body);
       await p.close();
     }
   });
 
   it('passes a page whose only findings are of lower impact', async () => {
     const p = await page('<h1>Caja</h1><button>Cobrar</button>');
-    await expectAccessible(p, 'prueba-pasa');
+    await expectAccessible(p, 'prueba', { keep: false });
     await p.close();
   });
 });

@@ -1,5 +1,5 @@
 // The part of a dialog, sheet or full screen that is announced as modal, named by its title.
-// Focus goes into it when it opens (./use_modal_focus).
+// Focus goes into it when it opens, and on the web back to its opener when it closes.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';

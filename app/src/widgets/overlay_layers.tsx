@@ -49,7 +49,8 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   const layers = useSyncExternalStore(registry.subscribe, registry.layers);
   return (
     <Registry.Provider value={registry}>
-      <View style={styles.fill}>
+      {/* The whole app is the page's main content, its overlays included. */}
+      <View style={styles.fill} role="main">
         {children}
         {LEVELS.flatMap((level) =>
           layers
