@@ -101,7 +101,11 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
               onSubmitEditing={() => void loadStore()}
               right={
                 loadingStore ? (
-                  <TextInput.Icon icon={() => <ActivityIndicator size={18} color={Palette.primary} />} disabled />
+                  <TextInput.Icon
+                    icon={() => <ActivityIndicator size={18} color={Palette.primary} />}
+                    disabled
+                    accessibilityLabel="Buscando la tienda"
+                  />
                 ) : (
                   <TextInput.Icon
                     icon="arrow-right"

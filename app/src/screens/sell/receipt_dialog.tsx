@@ -35,7 +35,8 @@ export function ReceiptDialog({ total, orderId, paymentMethod, onClose }: Props)
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
+  // The dialog already keeps 24 free above its first row.
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingBottom: 16 },
   title: { fontWeight: '700', color: Palette.ink },
   content: { gap: 4 },
   total: { fontSize: 24, fontWeight: '800', color: Palette.ink },
