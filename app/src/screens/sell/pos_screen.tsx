@@ -8,7 +8,6 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, FAB, Icon, IconButton, Text } from 'react-native-paper';
 
 import { newSaleKey as defaultSaleKey } from '../../adapters/sale_key';
-import { listenToScannerKeys } from '../../adapters/scanner_keys';
 import { cashierApi, type SaleReceipt } from '../../core/cashier_api';
 import type { Product } from '../../core/catalogue';
 import { formatClp } from '../../core/format';
@@ -18,7 +17,6 @@ import { useAsk } from '../../hooks/use_ask';
 import { useShown } from '../../hooks/use_shown';
 import { useTabShown } from '../../hooks/use_tab_shown';
 import { useCashierSession } from '../../state/cashier_auth_provider';
-import { appBackStack } from '../../widgets/back_stack';
 import { hideAppSnack, showAppSnack, useClearanceBelow, useSnackClearance } from '../../widgets/message_host';
 import { ErrorRetry } from '../../widgets/primitives';
 import { findProductByScanCode } from '../scan/scan_lookup';
@@ -33,8 +31,8 @@ import { ReceiptDialog } from './receipt_dialog';
 import { useCartSheet } from './use_cart_sheet';
 import { useCatalogue, type CatalogueApi } from './use_catalogue';
 import { useCheckout, type SaleApi } from './use_checkout';
+import { useKeyboardScanner } from './use_keyboard_scanner';
 import { SearchField } from './search_field';
-import type { SearchFieldHandle } from './search_field';
 
 const FAB_BOTTOM = 16;
 
@@ -125,34 +123,10 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
     takeCode(code);
   };
 
-  // A keyboard-like scanner: its code is taken like the camera's and the search field emptied.
-  const search = useRef<SearchFieldHandle>(null);
-  const takeScanned = (code: string): boolean => {
-    takeCode(code);
-    search.current?.clear();
-    return true;
-  };
-  const takeScannedRef = useRef(takeScanned);
-  const tabShown = useTabShown();
-  const listening = useRef(tabShown);
-  useEffect(() => {
-    takeScannedRef.current = takeScanned;
-    listening.current = tabShown;
-  });
-  // Stable for the memoised field and the page's key listener; always the latest takeScanned.
-  const onScannedCode = useCallback((code: string) => takeScannedRef.current(code), []);
-  useEffect(
-    () =>
-      listenToScannerKeys({
-        // Not while the sales tab shows, nor while a dialog, the sheet or the scan screen is open.
-        enabled: () => listening.current && !appBackStack.isOpen,
-        field: () => search.current?.input(),
-        onCode: onScannedCode,
-      }),
-    [onScannedCode],
-  );
+  const scanner = useKeyboardScanner(takeCode);
 
   // The cart button keeps messages above it while this tab shows.
+  const tabShown = useTabShown();
   const below = useClearanceBelow();
   const [fabHeight, setFabHeight] = useState(0);
   useSnackClearance(cart.size > 0 && tabShown ? below + FAB_BOTTOM + fabHeight : null);
@@ -188,7 +162,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
   return (
     <View style={styles.screen}>
       <View style={styles.searchRow}>
-        <SearchField ref={search} onChangeText={setQuery} onScannedCode={onScannedCode} />
+        <SearchField ref={scanner.search} onChangeText={setQuery} onScannedCode={scanner.onScannedCode} />
         <IconButton
           icon="barcode-scan"
           mode="contained"
