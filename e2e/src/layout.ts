@@ -36,13 +36,13 @@ export async function expectUncovered(message: Locator, control: Locator, what: 
   assert.ok(onTop, `something is drawn over ${what}`);
 }
 
-/** The font families of every visible text on the page, the icon font left out. */
+/** The font families of every visible text on the page, the symbols (hidden from screen readers) left out. */
 export async function textFonts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const families = [...document.querySelectorAll('body *')]
       .filter((e) => e.checkVisibility() && [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
-      .map((e) => getComputedStyle(e).fontFamily)
-      .filter((family) => !family.includes('material-community'));
+      .filter((e) => e.closest('[aria-hidden="true"]') === null)
+      .map((e) => getComputedStyle(e).fontFamily);
     return [...new Set(families)];
   });
 }

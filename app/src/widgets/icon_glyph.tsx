@@ -1,12 +1,13 @@
 // The toolkit's icons, drawn as decoration: every symbol stands beside a text or inside a
 // control that carries the Spanish name a screen reader reads, so the glyph itself is hidden
 // from it (the toolkit's own glyph is an unnamed image on the web).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import AppIcons from './app_icons';
+
 type GlyphProps = {
-  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  name: ComponentProps<typeof AppIcons>['name'];
   color?: string;
   size: number;
   direction: 'rtl' | 'ltr';
@@ -16,7 +17,7 @@ type GlyphProps = {
 
 export function IconGlyph({ name, color, size, direction, allowFontScaling, testID }: GlyphProps) {
   return (
-    <MaterialCommunityIcons
+    <AppIcons
       name={name}
       color={color}
       size={size}
