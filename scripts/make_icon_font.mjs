@@ -22,6 +22,7 @@ const NAMES = [
   'cart',
   'cash-register',
   'check-circle',
+  'close-circle',
   'delete-outline',
   'flash',
   'flash-off',

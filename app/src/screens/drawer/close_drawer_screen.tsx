@@ -4,7 +4,7 @@
 // Closing saves the statement on the backend, which starts the next shift; the screen then shows
 // the statement's own figures. A shift whose sales still wait on this device cannot close.
 import { useCallback, useEffect, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, SegmentedButtons, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api_client';
@@ -20,7 +20,10 @@ import {
 } from '../../core/drawer';
 import { formatClp } from '../../core/format';
 import { Palette } from '../../core/theme';
+import { useBackClose } from '../../hooks/use_back_close';
 import { useShown } from '../../hooks/use_shown';
+import { ModalRegion } from '../../widgets/modal_region';
+import { Overlay } from '../../widgets/overlay_layers';
 import { PesosField } from '../../widgets/pesos_field';
 import { AppCard, AppTextField, ErrorRetry, PrimaryButton } from '../../widgets/primitives';
 import { localTimeOfDay } from '../sales/sales_screen';
@@ -197,16 +200,19 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props)
     );
   })();
 
+  const leave = () => onClose(statement !== null);
+  useBackClose(leave);
   return (
-    <Modal visible animationType="slide" onRequestClose={() => onClose(statement !== null)}>
-      <View style={styles.screen}>
+    <Overlay level="screen">
+      <ModalRegion label="Cerrar caja" style={styles.screen}>
         <Appbar.Header mode="small" elevated={false} style={styles.bar}>
-          <Appbar.BackAction accessibilityLabel="Volver" onPress={() => onClose(statement !== null)} />
+          {/* The toolkit's back symbol is an unnamed image on the web; this one is decoration. */}
+          <Appbar.Action icon="arrow-left" accessibilityLabel="Volver" onPress={leave} />
           <Appbar.Content title="Cerrar caja" />
         </Appbar.Header>
         {body}
-      </View>
-    </Modal>
+      </ModalRegion>
+    </Overlay>
   );
 }
 

@@ -103,7 +103,7 @@ export function SaleDialog({ orderId, api, share, newKey, allowVoid, shareAtOnce
   }
 
   return (
-    <AppDialog onDismiss={onClose}>
+    <AppDialog label={`Venta #${orderId}`} onDismiss={onClose}>
       <Dialog.Title>{`Venta #${orderId}`}</Dialog.Title>
       <Dialog.Content>
         {loaded.state === 'loading' && <ActivityIndicator color={Palette.primary} accessibilityLabel="Cargando venta" />}

@@ -68,7 +68,7 @@ export function VoidDialog({ orderId, total, newKey, onVoid, onClose }: Props) {
 
   if (step === 'reason') {
     return (
-      <AppDialog onDismiss={dismiss}>
+      <AppDialog label={`Anular venta #${orderId}`} onDismiss={dismiss}>
         <Dialog.Title>{`Anular venta #${orderId}`}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.muted}>¿Por qué se anula?</Text>
@@ -98,7 +98,7 @@ export function VoidDialog({ orderId, total, newKey, onVoid, onClose }: Props) {
     );
   }
   return (
-    <AppDialog onDismiss={dismiss}>
+    <AppDialog label={`¿Anular la venta #${orderId}?`} onDismiss={dismiss}>
       <Dialog.Title>{`¿Anular la venta #${orderId}?`}</Dialog.Title>
       <Dialog.Content style={styles.gap}>
         <Text style={styles.ink}>{`${formatClp(total)} · ${reason ?? ''}`}</Text>

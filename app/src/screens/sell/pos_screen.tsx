@@ -1,7 +1,8 @@
 // The sell screen: the search text, the cart and the receipt of the last sale, over the
 // catalogue (./use_catalogue) and the checkout (./use_checkout); its three dialogs are asked like
 // functions (useAsk). Its header bar opens "Cerrar caja"; the shift's opening float is asked in
-// the receipt of the shift's first sale (./use_opening_float). Every step that follows a wait first checks that the screen is still shown.
+// the receipt of the shift's first sale (./use_opening_float). Every step that follows a wait
+// first checks that the screen is still shown.
 // The cart changes only through the pure rules of ./cart, which always return a new map; the kept
 // sale key relies on that.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -17,9 +18,10 @@ import { textOrEmpty } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { useAsk } from '../../hooks/use_ask';
 import { useShown } from '../../hooks/use_shown';
+import { useTabShown } from '../../hooks/use_tab_shown';
 import { useCashierSession } from '../../state/cashier_auth_provider';
 import { stockChanges } from '../../state/stock_changes';
-import { showAppSnack } from '../../widgets/message_host';
+import { hideAppSnack, showAppSnack, useClearanceBelow, useSnackClearance } from '../../widgets/message_host';
 import { ErrorRetry } from '../../widgets/primitives';
 import { CloseDrawerScreen, type DrawerApi } from '../drawer/close_drawer_screen';
 import { SaleDialog, type SaleDialogApi } from '../sales/sale_dialog';
@@ -36,7 +38,10 @@ import { useCartSheet } from './use_cart_sheet';
 import { useCatalogue, type CatalogueApi } from './use_catalogue';
 import { useCheckout, type SaleApi } from './use_checkout';
 import { useOpeningFloat, type FloatApi } from './use_opening_float';
+import { useKeyboardScanner } from './use_keyboard_scanner';
 import { SearchField } from './search_field';
+
+const FAB_BOTTOM = 16;
 
 /** What the sell screen asks of the backend. */
 export type SellApi = CatalogueApi & SaleApi & FloatApi & DrawerApi & SaleDialogApi;
@@ -97,7 +102,8 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
 
   const sell = () =>
     checkout.charge(cart, {
-      started: () => sheet.setFailure(null),
+      // A new attempt makes the failure shown for the last one out of date.
+      started: hideAppSnack,
       sold: (sold) => {
         sheet.closeSheet();
         setCart(EMPTY_CART);
@@ -105,13 +111,14 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
         void load();
         void openingFloat.saleRegistered();
       },
-      // The open sheet covers the app's message host, so the sheet shows the text itself.
-      failed: (text) => (sheet.isOpen() ? sheet.setFailure(text) : showAppSnack(text, { error: true })),
+      failed: (text) => showAppSnack(text, { error: true }),
     });
 
-  const scanProduct = async (): Promise<void> => {
-    const code = await scan.ask(true);
-    if (code === null || code.trim() === '' || !isShown()) return;
+  /**
+   * A code from the camera or a keyboard-like scanner, looked up whole in the catalogue: the
+   * product goes into the cart as a tap would put it; an unknown code filters the catalogue.
+   */
+  const takeCode = (code: string): void => {
     // The catalogue's codes were checked to be text when it was read, so the lookup cannot fail.
     const latest = catalogue.latest();
     const record = findProductByScanCode(latest.records, code);
@@ -124,6 +131,20 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
       showAppSnack(`Código ${code} no encontrado en el catálogo.`, { error: true });
     }
   };
+
+  const scanProduct = async (): Promise<void> => {
+    const code = await scan.ask(true);
+    if (code === null || code.trim() === '' || !isShown()) return;
+    takeCode(code);
+  };
+
+  const scanner = useKeyboardScanner(takeCode);
+
+  // The cart button keeps messages above it while this tab shows.
+  const tabShown = useTabShown();
+  const below = useClearanceBelow();
+  const [fabHeight, setFabHeight] = useState(0);
+  useSnackClearance(cart.size > 0 && tabShown ? below + FAB_BOTTOM + fabHeight : null);
 
   const content = (() => {
     if (catalogue.loading) {
@@ -156,7 +177,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   return (
     <View style={styles.screen}>
       <View style={styles.searchRow}>
-        <SearchField onChangeText={setQuery} />
+        <SearchField ref={scanner.search} onChangeText={setQuery} onScannedCode={scanner.onScannedCode} />
         <IconButton
           icon="barcode-scan"
           mode="contained"
@@ -193,14 +214,16 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
       </View>
       <View style={styles.content}>{content}</View>
       {cart.size > 0 && (
-        <FAB
-          icon="cart"
-          label={`${cart.size} · ${formatClp(total)}`}
-          onPress={sheet.openSheet}
-          color={Palette.white}
-          style={styles.fab}
-          accessibilityLabel={`Carrito: ${cart.size} · ${formatClp(total)}`}
-        />
+        <View style={styles.fabBox} onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}>
+          <FAB
+            icon="cart"
+            label={`${cart.size} · ${formatClp(total)}`}
+            onPress={sheet.openSheet}
+            color={Palette.white}
+            style={styles.fab}
+            accessibilityLabel={`Carrito: ${cart.size} · ${formatClp(total)}`}
+          />
+        </View>
       )}
       {sheet.open && (
         <CartSheet
@@ -209,8 +232,6 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
           total={total}
           paymentMethod={checkout.paymentMethod}
           selling={checkout.selling}
-          failure={sheet.failure}
-          onFailureShown={() => sheet.setFailure(null)}
           onMinus={(id) => setCart((c) => minusLine(c, id))}
           onPlus={(id) => setCart((c) => plusLine(c, id))}
           onDelete={(id) => setCart((c) => deleteLine(c, id))}
@@ -275,5 +296,6 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { color: Palette.muted },
-  fab: { position: 'absolute', left: 24, right: 24, bottom: 16, backgroundColor: Palette.primary, borderRadius: 16 },
+  fabBox: { position: 'absolute', left: 24, right: 24, bottom: FAB_BOTTOM },
+  fab: { backgroundColor: Palette.primary, borderRadius: 16 },
 });
