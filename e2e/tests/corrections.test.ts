@@ -100,12 +100,12 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     await page.getByRole('button', { name: 'Anular venta' }).click();
     assert.match((await sentVoid).headers()['idempotency-key'] ?? '', /^[A-Za-z0-9-]{8,}$/);
     await page.getByText('ANULADA · Error de digitación').waitFor();
-    await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await page.getByRole('dialog', { name: /^Venta #/ }).getByRole('button', { name: 'Cerrar', exact: true }).click();
 
     await page.getByText('1 venta(s) registradas por ti').waitFor();
     // The header and the kept sale's entry; the hidden sell tab's tiles do not count.
     assert.equal(await page.getByText(pesos(kept.total), { exact: true }).filter({ visible: true }).count(), 2, 'the header total is the kept sale alone');
-    await page.getByRole('button', { name: new RegExp(`^Venta #${voided.orderId} · .* · Anulada$`) }).waitFor();
+    await page.getByRole('button', { name: new RegExp(`^Venta #${voided.orderId} · .*Anulada`) }).waitFor();
     await snap(page, '43-sales-with-voided');
 
     await tab(page, 'Vender').click();
@@ -141,14 +141,14 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     await page.getByText(`Comprobante descargado: venta-${sale.orderId}.png`).waitFor();
     await snap(page, '46-receipt-shared');
     await lookAt(file, '47-receipt-image');
-    await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await page.getByRole('dialog', { name: /^Venta #/ }).getByRole('button', { name: 'Cerrar', exact: true }).click();
 
     // A voided sale's receipt says so.
     await tab(page, 'Mis ventas').click();
-    await page.getByRole('button', { name: /· Anulada$/ }).click();
+    await page.getByRole('button', { name: /^Venta #.*Anulada/ }).click();
     const voided = await downloadedImage(() => page.getByRole('button', { name: 'Compartir' }).click(), 'receipt-voided.png');
     await lookAt(voided, '48-voided-receipt-image');
-    await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await page.getByRole('dialog', { name: /^Venta #/ }).getByRole('button', { name: 'Cerrar', exact: true }).click();
     assert.deepEqual(pageErrors, []);
   });
 });

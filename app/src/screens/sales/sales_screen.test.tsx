@@ -191,7 +191,7 @@ describe('SalesScreen', () => {
           c.voidAnswers.push({ order: order({ voided: true, voidReason: 'Cliente desistió' }) });
         },
       );
-      fireEvent.press(screen.getByRole('button', { name: 'Venta #41 · 09:05' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Venta #41 · 09:05/ }));
       await waitFor(() => expect(screen.getByText('Leche entera 1 L')).toBeTruthy());
       expect(screen.getByText('2 × $1.150')).toBeTruthy();
       expect(screen.getByText('19-12-2026 14:05')).toBeTruthy();
@@ -209,7 +209,7 @@ describe('SalesScreen', () => {
       fireEvent.press(screen.getByText('Cerrar'));
       expect(screen.getAllByText('$1.000')).toHaveLength(2); // the header and the standing sale
       expect(screen.getByText('1 venta(s) registradas por ti')).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'Venta #41 · 09:05 · Anulada' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: /^Venta #41 · 09:05/ })).toBeTruthy();
       expect(screen.getByText('Anulada')).toBeTruthy();
       expect(StyleSheet.flatten(screen.getByText('Venta #41 · 09:05').props.style).textDecorationLine).toBe('line-through');
     });
@@ -218,7 +218,7 @@ describe('SalesScreen', () => {
       await renderSales([{ orders: [order({ voided: true, voidReason: 'Otro: precio' })], total: 0, count: 0 }], (c) =>
         c.details.push(detail({ voided: true, voidReason: 'Otro: precio' })),
       );
-      fireEvent.press(screen.getByRole('button', { name: 'Venta #41 · 09:05 · Anulada' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Venta #41 · 09:05/ }));
       await waitFor(() => expect(screen.getByText('Compartir')).toBeTruthy());
       expect(screen.queryByText('Anular venta')).toBeNull();
       await act(async () => {
@@ -232,7 +232,7 @@ describe('SalesScreen', () => {
       await renderSales([{ orders: [order({})], total: 12480, count: 1 }], (c) =>
         c.details.push(new ApiError('No encontramos esa venta.', 404), detail()),
       );
-      fireEvent.press(screen.getByRole('button', { name: 'Venta #41 · 09:05' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Venta #41 · 09:05/ }));
       await waitFor(() => expect(screen.getByText('No encontramos esa venta.')).toBeTruthy());
       fireEvent.press(screen.getByText('Reintentar'));
       await waitFor(() => expect(screen.getByText('Leche entera 1 L')).toBeTruthy());

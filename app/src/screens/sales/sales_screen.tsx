@@ -176,8 +176,8 @@ function SaleRow({ entry, onOpen }: { entry: SaleEntry; onOpen: (orderId: string
       style={[styles.row, entry.voided && styles.voidedRow]}
       disabled={orderId === undefined}
       onPress={() => orderId !== undefined && onOpen(orderId)}
+      // Named by what it shows: the number and time, the items and payment, "Anulada", the amount.
       accessibilityRole="button"
-      accessibilityLabel={`${entry.title}${entry.voided ? ' · Anulada' : ''}`}
     >
       <View style={[styles.mark, entry.voided && styles.voidedMark]}>
         <Icon source={entry.voided ? 'receipt-text-remove' : 'receipt'} size={20} color={Palette.white} />
