@@ -15,6 +15,7 @@ import { resolvePepper } from './domain/pepper.js';
 import { HttpError } from './http_error.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { registerWebRoot } from './plugins/web_root.js';
+import { adminRoutes } from './routes/admin/index.js';
 import { appsRoutes } from './routes/apps.js';
 import type { RateLimits } from './routes/cashier_public.js';
 import { cashierPublicRoutes } from './routes/cashier_public.js';
@@ -27,6 +28,7 @@ import type { TrustProxy } from './settings.js';
 export interface AppOptions {
   databaseUrl: string;
   webRoot?: string;
+  adminRoot?: string; // the built back office, served at /admin
   publicOrigin?: string;
   dataDir?: string;
   pinPepper?: string;
@@ -69,6 +71,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     dataDir,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
+    scryptCost: options.scryptCost,
+    // Local development runs over plain HTTP; production, or any HTTPS origin, gets Secure cookies.
+    secureCookies: (options.production ?? false) || (options.publicOrigin?.startsWith('https:') ?? false),
   };
 
   const app = Fastify({
@@ -96,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cashierPublicRoutes(ctx, limits));
   await app.register(cashierSessionRoutes(ctx));
   await app.register(appsRoutes(ctx));
-  await registerWebRoot(app, options.webRoot);
+  await app.register(adminRoutes(ctx, limits.signInPerMinute));
+  await registerWebRoot(app, options.webRoot, options.adminRoot);
   return app;
 }

@@ -1,4 +1,5 @@
 import type { Database } from './db/database.js';
+import type { ScryptCost } from './domain/pin.js';
 import type { SaleRegistrar } from './sales/register_sale.js';
 
 // What the routes share: built once per app instance in buildApp.
@@ -9,4 +10,6 @@ export interface AppContext {
   now: () => number;
   dataDir: string;
   publicOrigin: string | undefined;
+  scryptCost: ScryptCost | undefined; // of new PIN and password hashes
+  secureCookies: boolean; // owner cookies carry Secure outside local development
 }

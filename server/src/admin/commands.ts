@@ -5,8 +5,10 @@ import { join, resolve } from 'node:path';
 import type { Database } from '../db/database.js';
 import { isValidTimeZone } from '../domain/day.js';
 import type { ScryptCost } from '../domain/pin.js';
+import { isValidEmail, isValidOwnerPassword, OWNER_PASSWORD_RULE } from '../domain/owner_password.js';
 import { hashPin, isValidNewPin } from '../domain/pin.js';
 import { createCashier, findCashier, listCashiers, setActive, setPinHash } from '../repositories/cashiers.js';
+import { createOwner, findOwnerByEmail, grantStore, normalizeEmail, setOwnerPassword } from '../repositories/owners.js';
 import { insertRelease, newestRelease } from '../repositories/releases.js';
 import { createStore, findStoreBySlug, normalizeSlug } from '../repositories/stores.js';
 import { DEFAULT_APP, releasesDir } from '../routes/apps.js';
@@ -20,7 +22,7 @@ export interface AdminDeps {
   dataDir: string;
   releaseFile: string; // the app's version name and build, the publish defaults
   now: () => number;
-  readPin: () => Promise<string>;
+  readPin: (label?: string) => Promise<string>; // a PIN or, labelled, a password
   print: (line: string) => void;
   scryptCost?: ScryptCost;
 }
@@ -36,8 +38,11 @@ export const USAGE = `Uso: npm run admin -w server -- <comando> [opciones]
   import-products --store <código> --file <archivo.csv>
   publish-release --file <paquete.apk> [--app cajeros] [--version-name 1.2.0] [--build 12] [--notes <texto>]
   seed-demo
+  add-owner --email <correo> --name <nombre> [--password <12 caracteres o más>]
+  set-owner-password --email <correo> [--password <12 caracteres o más>]
+  grant-store --email <correo> --store <código>
 
-Sin --pin, el PIN se lee de la entrada estándar (así no queda en el historial de la consola).
+Sin --pin (o --password), se lee de la entrada estándar (así no queda en el historial de la consola).
 La base de datos es la de DATABASE_URL, igual que el servidor.`;
 
 async function storeOf(deps: AdminDeps, options: Options) {
@@ -59,6 +64,19 @@ async function cashierOf(deps: AdminDeps, options: Options) {
   const cashier = await findCashier(deps.database.db, store.id, id);
   if (!cashier) throw new UsageError(`La tienda "${store.slug}" no tiene un cajero con id ${id}.`);
   return { store, cashier };
+}
+
+async function newPassword(deps: AdminDeps, options: Options): Promise<string> {
+  const password = options.optional('password') ?? (await deps.readPin('Contraseña'));
+  if (!isValidOwnerPassword(password)) throw new UsageError(OWNER_PASSWORD_RULE);
+  return password;
+}
+
+async function ownerOf(deps: AdminDeps, options: Options) {
+  const email = normalizeEmail(options.required('email'));
+  const owner = await findOwnerByEmail(deps.database.db, email);
+  if (!owner) throw new UsageError(`No existe un dueño con el correo ${email}.`);
+  return owner;
 }
 
 function parseYesNo(value: string | undefined, name: string): boolean {
@@ -191,6 +209,37 @@ const COMMANDS: Record<string, Command> = {
         ? `Tiendas de demostración creadas: ${created.join(', ')}. Cajeros demo: Ana (1234), Bruno (5678).`
         : 'Las tiendas de demostración ya existían; no se cambió nada.',
     );
+  },
+
+  async 'add-owner'(deps, options) {
+    const email = normalizeEmail(options.required('email'));
+    const name = options.required('name');
+    options.optional('password');
+    options.rejectUnknown();
+    if (!isValidEmail(email)) throw new UsageError(`El correo ${email} no es válido.`);
+    if (name.length > 80) throw new UsageError('El nombre admite hasta 80 caracteres.');
+    if (await findOwnerByEmail(deps.database.db, email)) throw new UsageError(`Ya existe un dueño con el correo ${email}.`);
+    const password = await newPassword(deps, options);
+    const passwordHash = await hashPin(password, deps.pepper, deps.scryptCost);
+    const id = await createOwner(deps.database.db, { email, name, passwordHash }, deps.now());
+    deps.print(`Dueño "${name}" (${email}) agregado con id ${id}. Dale sus tiendas con grant-store.`);
+  },
+
+  async 'set-owner-password'(deps, options) {
+    const owner = await ownerOf(deps, options);
+    options.optional('password');
+    options.rejectUnknown();
+    const passwordHash = await hashPin(await newPassword(deps, options), deps.pepper, deps.scryptCost);
+    await deps.database.db.transaction().execute((trx) => setOwnerPassword(trx, owner.id, passwordHash));
+    deps.print(`Contraseña de ${owner.email} cambiada; sus sesiones abiertas se cerraron.`);
+  },
+
+  async 'grant-store'(deps, options) {
+    const owner = await ownerOf(deps, options);
+    const store = await storeOf(deps, options);
+    options.rejectUnknown();
+    const granted = await grantStore(deps.database.db, owner.id, store.id);
+    deps.print(granted ? `${owner.email} ahora administra "${store.slug}".` : `${owner.email} ya administraba "${store.slug}".`);
   },
 };
 

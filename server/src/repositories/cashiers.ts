@@ -102,3 +102,11 @@ export async function setPinHash(db: Db, cashierId: number, pinHash: string): Pr
   // Whoever knew the old PIN loses the sessions opened with it.
   await db.deleteFrom('sessions').where('cashier_id', '=', cashierId).execute();
 }
+
+export async function renameCashier(db: Db, cashierId: number, name: string): Promise<void> {
+  await db.updateTable('cashiers').set({ name }).where('id', '=', cashierId).execute();
+}
+
+export function lockedOut(row: Pick<CashierRow, 'failed_attempts' | 'failure_window_start'>, now: number): boolean {
+  return row.failed_attempts >= MAX_FAILURES && row.failure_window_start !== null && Number(row.failure_window_start) > now - FAILURE_WINDOW_MS;
+}

@@ -47,3 +47,21 @@ export async function nextOrderNumber(db: Db, storeId: number): Promise<number> 
   if (!row) throw new Error(`store ${storeId} is gone`);
   return row.n;
 }
+
+export function storeById(db: Db, storeId: number): Promise<StoreRow | undefined> {
+  return db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst();
+}
+
+export interface StoreSettings {
+  name: string;
+  timeZone: string;
+  cashRounding: boolean;
+}
+
+export async function updateStoreSettings(db: Db, storeId: number, settings: StoreSettings): Promise<void> {
+  await db
+    .updateTable('stores')
+    .set({ name: settings.name, time_zone: settings.timeZone, cash_rounding: settings.cashRounding ? 1 : 0 })
+    .where('id', '=', storeId)
+    .execute();
+}

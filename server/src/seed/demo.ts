@@ -8,10 +8,14 @@ import { withEan13CheckDigit } from '../domain/ean.js';
 import type { Db } from '../repositories/db.js';
 import { createCashier, setActive } from '../repositories/cashiers.js';
 import { insertProducts } from '../repositories/products.js';
+import { createOwner, findOwnerByEmail, grantStore } from '../repositories/owners.js';
 import { createStore, findStoreBySlug, storeCount } from '../repositories/stores.js';
 
 export const DEMO_SLUG = 'demo';
 export const SECOND_SLUG = 'aromos';
+// The demo owner holds both demo shops. Its password is public like the demo PINs: it exists
+// only in this seed, which runs only on an empty database or when asked for.
+export const DEMO_OWNER = { email: 'dueno@demo.cl', name: 'Dueño Demo', password: 'demo-dueno-1234' } as const;
 
 interface SeedProduct {
   name: string;
@@ -126,6 +130,7 @@ export async function seedDemo(db: Kysely<Schema>, pepper: string, now: number, 
   const pins = [...new Set([...DEMO_CASHIERS, ...SECOND_CASHIERS].map((c) => c.pin))];
   // Hashing is slow on purpose: do it before the write transaction, not inside it.
   const hashes = new Map(await Promise.all(pins.map(async (pin) => [pin, await hashPin(pin, pepper, cost)] as const)));
+  const ownerHash = await hashPin(DEMO_OWNER.password, pepper, cost);
   return db.transaction().execute(async (trx) => {
     const created: string[] = [];
     if (!(await findStoreBySlug(trx, DEMO_SLUG))) {
@@ -135,6 +140,14 @@ export async function seedDemo(db: Kysely<Schema>, pepper: string, now: number, 
     if (!(await findStoreBySlug(trx, SECOND_SLUG))) {
       await seedStore(trx, { slug: SECOND_SLUG, name: 'Minimarket Los Aromos', cashRounding: false }, SECOND_CASHIERS, SECOND_PRODUCTS, hashes, now);
       created.push(SECOND_SLUG);
+    }
+    if (created.length > 0) {
+      const owner = await findOwnerByEmail(trx, DEMO_OWNER.email);
+      const ownerId = owner?.id ?? (await createOwner(trx, { email: DEMO_OWNER.email, name: DEMO_OWNER.name, passwordHash: ownerHash }, now));
+      for (const slug of created) {
+        const store = await findStoreBySlug(trx, slug);
+        if (store) await grantStore(trx, ownerId, store.id);
+      }
     }
     return created;
   });
