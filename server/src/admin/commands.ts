@@ -67,7 +67,7 @@ async function cashierOf(deps: AdminDeps, options: Options) {
 }
 
 async function newPassword(deps: AdminDeps, options: Options): Promise<string> {
-  const password = options.optional('password') ?? (await deps.readPin('Contraseña'));
+  const password = (options.optional('password') ?? (await deps.readPin('Contraseña'))).replace(/[\r\n]+$/, '');
   if (!isValidOwnerPassword(password)) throw new UsageError(OWNER_PASSWORD_RULE);
   return password;
 }

@@ -102,20 +102,19 @@ function filteredOrders(db: Db, filter: SalesFilter) {
   return query;
 }
 
-// Newest first; `limit` rows from `offset`. Without a limit, every matching row (the export).
+// Newest first; `limit` rows from `offset`, or every matching row (the export).
 export async function salesPage(
   db: Db,
   filter: SalesFilter,
-  page: { offset: number; limit?: number },
+  page: { offset: number; limit: number } | 'all',
 ): Promise<SaleRow[]> {
   let query = filteredOrders(db, filter)
     .innerJoin('cashiers as c', 'c.id', 'o.cashier_id')
     .select(['o.number', 'o.created_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total'])
     .orderBy('o.created_at', 'desc')
-    .orderBy('o.number', 'desc')
-    .offset(page.offset);
-  if (page.limit !== undefined) query = query.limit(page.limit);
-  else if (page.offset > 0) query = query.limit(Number.MAX_SAFE_INTEGER);
+    .orderBy('o.number', 'desc');
+  // SQLite takes an OFFSET only after a LIMIT.
+  if (page !== 'all') query = query.limit(page.limit).offset(page.offset);
   const rows = await query.execute();
   return rows.map((r) => ({
     number: r.number,

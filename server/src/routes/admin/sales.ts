@@ -80,7 +80,7 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get<{ Querystring: SalesQuery }>('/sales.csv', { config: { invalidInput }, schema: { querystring: salesQuery } }, async (request, reply) => {
       const zone = storeOf(request).time_zone;
-      const rows = await salesPage(db, filterOf(request), { offset: 0 });
+      const rows = await salesPage(db, filterOf(request), 'all');
       const csv = toCsv([
         ['Número', 'Fecha y hora', 'Cajero', 'Medio de pago', 'Productos', 'Total'],
         ...rows.map((r) => [r.number, localDateTime(r.createdAt, zone), r.cashierName, r.paymentMethod, r.itemsCount, r.total]),
