@@ -75,7 +75,7 @@ export function App() {
     });
     const created = new QueryClient({
       queryCache,
-      defaultOptions: { queries: { staleTime: 15_000, retry: (count, error) => !isSignedOut(error) && count < 1 } },
+      defaultOptions: { queries: { staleTime: 0, retry: (count, error) => !isSignedOut(error) && count < 1 } },
     });
     return created;
   });

@@ -34,8 +34,8 @@ export function Shell({ me, store, page, children }: { me: Me; store: Store; pag
             <TextField
               select
               size="small"
-              label="Tienda"
               value={store.storeId}
+              slotProps={{ htmlInput: { 'aria-label': 'Tienda' } }}
               onChange={(event) => navigate(`/tiendas/${event.target.value}/${page}`)}
               sx={{ minWidth: 240, bgcolor: 'background.paper', borderRadius: 1 }}
             >

@@ -47,7 +47,7 @@ export function DataTable<T>({ columns, rows, rowKey, empty, paging, onRowClick,
             {table.getRowModel().rows.map((row) => (
               <TableRow key={row.id} hover={!!onRowClick} onClick={onRowClick ? () => onRowClick(row.original) : undefined} sx={onRowClick ? { cursor: 'pointer' } : undefined}>
                 {row.getVisibleCells().map((cell) => (
-                  <TableCell key={cell.id} align={cell.column.columnDef.meta?.numeric ? 'right' : 'left'}>
+                  <TableCell key={cell.id} align={cell.column.columnDef.meta?.numeric ? 'right' : 'left'} sx={cell.column.columnDef.meta?.nowrap ? { whiteSpace: 'nowrap' } : undefined}>
                     {flexRender(cell.column.columnDef.cell, cell.getContext())}
                   </TableCell>
                 ))}

@@ -5,5 +5,6 @@ declare module '@tanstack/react-table' {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
   interface ColumnMeta<TData, TValue> {
     numeric?: boolean;
+    nowrap?: boolean; // dates, amounts and action buttons stay on one line
   }
 }

@@ -1,5 +1,8 @@
 // The trail's entries in words: what was done to what, and the changed fields as "campo: valor".
 import type { AuditEntry } from '../../api/admin_api.ts';
+import { pesos } from '../../core/format.ts';
+
+const MONEY = new Set(['price', 'openingFloat', 'cashSales', 'expectedCash', 'countedCash', 'difference']);
 
 const ENTITIES: Record<string, string> = {
   product: 'Producto',
@@ -50,23 +53,36 @@ export function actionText(entry: AuditEntry): string {
   return `${entity}${entry.entityId === null ? '' : ` #${entry.entityId}`}: ${action}`;
 }
 
-function valueText(value: unknown): string {
+function valueText(key: string, value: unknown): string {
   if (value === true) return 'sí';
   if (value === false) return 'no';
   if (value === null || value === undefined) return '—';
+  if (typeof value === 'number' && MONEY.has(key)) return pesos(value);
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-// Only the fields the owner reads; bookkeeping keys (ids, instants) are left out.
-export function changeText(json: string | null): string {
-  if (json === null) return '—';
+function parsed(json: string | null): Record<string, unknown> | null {
+  if (json === null) return null;
   try {
-    const record = JSON.parse(json) as Record<string, unknown>;
-    const parts = Object.entries(record)
-      .filter(([key]) => key in FIELDS)
-      .map(([key, value]) => `${FIELDS[key]}: ${valueText(value)}`);
-    return parts.length > 0 ? parts.join(', ') : '—';
+    const value: unknown = JSON.parse(json);
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
   } catch {
-    return '—';
+    return null;
   }
+}
+
+function fieldsText(record: Record<string, unknown> | null, keys: string[]): string {
+  if (!record) return '—';
+  const parts = keys.filter((key) => key in FIELDS && key in record).map((key) => `${FIELDS[key]}: ${valueText(key, record[key])}`);
+  return parts.length > 0 ? parts.join(', ') : '—';
+}
+
+// Before and after in words. When both exist only the fields that changed are shown (and the
+// ones recorded only after, such as a stock adjustment's reason); bookkeeping keys are left out.
+export function changeText(entry: Pick<AuditEntry, 'before' | 'after'>): { before: string; after: string } {
+  const before = parsed(entry.before);
+  const after = parsed(entry.after);
+  const keys = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])];
+  const shown = before && after ? keys.filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key])) : keys;
+  return { before: fieldsText(before, shown), after: fieldsText(after, shown) };
 }

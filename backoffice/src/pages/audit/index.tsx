@@ -17,11 +17,11 @@ export function AuditPage() {
   const [page, setPage] = useState({ page: 1, pageSize: 50 });
   const entries = useQuery({ queryKey: ['audit', store.storeId, page], queryFn: () => api.audit(store.storeId, page.page, page.pageSize), placeholderData: keepPreviousData });
   const columns: ColumnDef<AuditEntry, unknown>[] = [
-    { header: 'Cuándo', cell: ({ row }) => dateTime(row.original.at, store.timeZone) },
+    { header: 'Cuándo', cell: ({ row }) => dateTime(row.original.at, store.timeZone), meta: { nowrap: true } },
     { header: 'Quién', accessorKey: 'ownerEmail' },
     { header: 'Qué', cell: ({ row }) => actionText(row.original) },
-    { header: 'Antes', cell: ({ row }) => <Typography variant="body2">{changeText(row.original.before)}</Typography> },
-    { header: 'Después', cell: ({ row }) => <Typography variant="body2">{changeText(row.original.after)}</Typography> },
+    { header: 'Antes', cell: ({ row }) => <Typography variant="body2">{changeText(row.original).before}</Typography> },
+    { header: 'Después', cell: ({ row }) => <Typography variant="body2">{changeText(row.original).after}</Typography> },
   ];
   return (
     <>

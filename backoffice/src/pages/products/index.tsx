@@ -41,6 +41,7 @@ export function ProductsPage() {
     { header: 'Estado', cell: ({ row }) => <Chip size="small" variant="outlined" label={row.original.active ? 'Activo' : 'Inactivo'} color={row.original.active ? 'success' : 'default'} /> },
     {
       header: 'Acciones',
+      meta: { nowrap: true },
       cell: ({ row }) => {
         const p = row.original;
         return (
