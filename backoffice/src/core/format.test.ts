@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { calendarDate, dateTime, pesos, quantity, todayIn } from './format.ts';
+import { calendarDate, count, dateTime, pesos, quantity, todayIn } from './format.ts';
 
 test('pesos, quantities and the store clock', () => {
   assert.deepEqual([pesos(12480), pesos(0), pesos(-820), pesos(1234567.6)], ['$12.480', '$0', '-$820', '$1.234.568']);
+  assert.deepEqual([count(100000), count(7)], ['100.000', '7']);
   assert.deepEqual([quantity(2), quantity(0.25), quantity(1.5)], ['2', '0,25', '1,5']);
   // 15:01 UTC is 12:01 in Santiago in March, whatever the browser's own zone.
   assert.equal(dateTime('2026-03-10T15:01:00.000Z', 'America/Santiago'), '10-03-2026 12:01');

@@ -8,6 +8,11 @@ export function pesos(amount: number): string {
   return `${whole < 0 ? '-' : ''}$${thousands(String(Math.abs(whole)))}`;
 }
 
+// A count with "." between thousands: 100.000.
+export function count(value: number): string {
+  return `${value < 0 ? '-' : ''}${thousands(String(Math.abs(Math.round(value))))}`;
+}
+
 // Quantities with a decimal comma and no trailing zeros: 2, 0,25, 1,5.
 export function quantity(value: number): string {
   return String(Number(value.toFixed(3))).replace('.', ',');

@@ -11,6 +11,7 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ColumnDef } from '@tanstack/react-table';
 import { flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
+import { count as counted } from '../core/format.ts';
 
 export type Paging = { page: number; pageSize: number; totalCount: number; onPage: (page: number, pageSize: number) => void };
 
@@ -71,7 +72,7 @@ export function DataTable<T>({ columns, rows, rowKey, empty, paging, onRowClick,
           onPageChange={(_event, page) => paging.onPage(page + 1, paging.pageSize)}
           onRowsPerPageChange={(event) => paging.onPage(1, Number(event.target.value))}
           labelRowsPerPage="Filas por página"
-          labelDisplayedRows={({ from, to, count }) => `${from}–${to} de ${count}`}
+          labelDisplayedRows={({ from, to, count }) => `${counted(from)}–${counted(to)} de ${counted(count)}`}
         />
       )}
     </Paper>

@@ -10,7 +10,7 @@ import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import type { Sale, SalesFilter } from '../../api/admin_api.ts';
 import { salesCsvUrl } from '../../api/admin_api.ts';
-import { dateTime, pesos, todayIn } from '../../core/format.ts';
+import { count, dateTime, pesos, todayIn } from '../../core/format.ts';
 import { useApi } from '../../session/api_context.tsx';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
@@ -84,7 +84,7 @@ export function SalesPage() {
       ) : (
         <>
           <Typography sx={{ mb: 1 }} color="text.secondary">
-            {sales.data.totalCount} {sales.data.totalCount === 1 ? 'venta' : 'ventas'} por {pesos(sales.data.totalAmount)}
+            {count(sales.data.totalCount)} {sales.data.totalCount === 1 ? 'venta' : 'ventas'} por {pesos(sales.data.totalAmount)}
           </Typography>
           <DataTable
             label="Ventas"

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import type { Today } from '../../api/admin_api.ts';
-import { calendarDate, pesos, quantity } from '../../core/format.ts';
+import { calendarDate, count, pesos, quantity } from '../../core/format.ts';
 import { useApi } from '../../session/api_context.tsx';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
@@ -46,7 +46,7 @@ export function TodayPage() {
       <PageTitle title={`Hoy · ${calendarDate(t.day)}`} />
       <Stack direction="row" spacing={2} sx={{ mb: 3, flexWrap: "wrap" }} useFlexGap>
         <StatCard label="Total vendido" value={pesos(t.total)} />
-        <StatCard label="Ventas" value={String(t.count)} />
+        <StatCard label="Ventas" value={count(t.count)} />
         <StatCard label="Venta promedio" value={pesos(t.average)} />
       </Stack>
       <Paper variant="outlined" sx={{ p: 2, mb: 3 }}>
