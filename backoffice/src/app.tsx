@@ -24,6 +24,7 @@ const ProductsPage = lazy(() => import('./pages/products/index.tsx').then((m) =>
 const CashiersPage = lazy(() => import('./pages/cashiers/index.tsx').then((m) => ({ default: m.CashiersPage })));
 const CashPage = lazy(() => import('./pages/cash/index.tsx').then((m) => ({ default: m.CashPage })));
 const AuditPage = lazy(() => import('./pages/audit/index.tsx').then((m) => ({ default: m.AuditPage })));
+const ReleasesPage = lazy(() => import('./pages/releases/index.tsx').then((m) => ({ default: m.ReleasesPage })));
 const SettingsPage = lazy(() => import('./pages/settings/index.tsx').then((m) => ({ default: m.SettingsPage })));
 
 const PAGE_VIEWS: Record<PagePath, () => ReactNode> = {
@@ -34,6 +35,7 @@ const PAGE_VIEWS: Record<PagePath, () => ReactNode> = {
   cierre: () => <CashPage />,
   historial: () => <AuditPage />,
   ajustes: () => <SettingsPage />,
+  versiones: () => <ReleasesPage />,
 };
 
 function StorePage() {

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 export const DEMO_OWNER = { email: 'dueno@demo.cl', password: 'demo-dueno-1234' } as const;
 
-export type BackOfficePage = 'Hoy' | 'Ventas' | 'Catálogo' | 'Cajeros' | 'Cierre de caja' | 'Historial de cambios' | 'Ajustes de la tienda';
+export type BackOfficePage = 'Hoy' | 'Ventas' | 'Catálogo' | 'Cajeros' | 'Cierre de caja' | 'Historial de cambios' | 'Ajustes de la tienda' | 'Versiones de la app';
 
 export async function openBackOffice(page: Page): Promise<void> {
   await page.goto('/admin');

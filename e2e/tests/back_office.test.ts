@@ -131,7 +131,7 @@ describe('the back office road', () => {
     await owner.getByText('No hay productos con esa búsqueda.').waitFor();
   });
 
-  it('the other pages show their records: cashiers, audit trail, settings', async () => {
+  it('the other pages show their records: cashiers, audit trail, settings, and a build published', async () => {
     await goTo(owner, 'Cajeros');
     await owner.getByRole('table', { name: 'Cajeros' }).getByText('Bruno').waitFor();
     await snap(owner, 'admin-08-cashiers');
@@ -141,6 +141,17 @@ describe('the back office road', () => {
     await goTo(owner, 'Ajustes de la tienda');
     await owner.getByLabel('Zona horaria').waitFor();
     await snap(owner, 'admin-10-settings');
+
+    const folder = mkdtempSync(join(tmpdir(), 'cajeros-apk-'));
+    const apk = join(folder, 'talvora-cajeros.apk');
+    writeFileSync(apk, Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(2048, 1)]));
+    await goTo(owner, 'Versiones de la app');
+    await owner.getByText('Todavía no hay una versión publicada: las cajas no ofrecen actualizaciones.').waitFor();
+    await owner.getByLabel('Paquete APK').setInputFiles(apk);
+    await owner.getByLabel('Versión (versionName)').fill('1.5.0');
+    await owner.getByRole('button', { name: 'Publicar' }).click();
+    await owner.getByText('Las cajas se actualizan a la versión 1.5.0 (build 1).').waitFor();
+    await snap(owner, 'admin-11-releases');
     assert.deepEqual(ownerErrors, []);
     assert.deepEqual(ownerOffsite, [], 'the back office loads nothing from another origin');
   });

@@ -5,7 +5,7 @@ import type { JsonObject } from './records.ts';
 import { flag, list, number, numberOrNull, object, text, textOrNull } from './records.ts';
 
 export type Store = { storeId: number; slug: string; name: string; timeZone: string; cashRounding: boolean };
-export type Owner = { ownerId: number; email: string; name: string };
+export type Owner = { ownerId: number; email: string; name: string; managesReleases: boolean };
 export type Me = { owner: Owner; stores: Store[] };
 
 export type Today = {
@@ -72,6 +72,8 @@ export type CashDay = {
   statement: Statement | null;
 };
 
+export type Release = { versionName: string; build: number; size: number; notes: string; publishedAt: string };
+
 export type AuditEntry = { auditId: number; at: string; ownerEmail: string; action: string; entity: string; entityId: number | null; before: string | null; after: string | null };
 
 const readStore = (r: JsonObject): Store => ({
@@ -84,7 +86,10 @@ const readStore = (r: JsonObject): Store => ({
 
 const readMe = (r: JsonObject): Me => {
   const owner = object(r.owner);
-  return { owner: { ownerId: number(owner, 'ownerId'), email: text(owner, 'email'), name: text(owner, 'name') }, stores: list(r, 'stores', readStore) };
+  return {
+    owner: { ownerId: number(owner, 'ownerId'), email: text(owner, 'email'), name: text(owner, 'name'), managesReleases: flag(owner, 'managesReleases') },
+    stores: list(r, 'stores', readStore),
+  };
 };
 
 const readGroup = (r: JsonObject) => ({ paymentMethod: text(r, 'paymentMethod'), count: number(r, 'count'), total: number(r, 'total') });
@@ -153,6 +158,14 @@ const readStatement = (r: JsonObject): Statement => ({
   savedAt: text(r, 'savedAt'),
 });
 
+const readRelease = (r: JsonObject): Release => ({
+  versionName: text(r, 'versionName'),
+  build: number(r, 'build'),
+  size: number(r, 'size'),
+  notes: text(r, 'notes'),
+  publishedAt: text(r, 'publishedAt'),
+});
+
 const readAudit = (r: JsonObject): AuditEntry => ({
   auditId: number(r, 'auditId'),
   at: text(r, 'at'),
@@ -186,8 +199,8 @@ export class AdminApi {
     this.#fetch = fetchFn;
   }
 
-  #call(method: 'GET' | 'POST' | 'PUT', path: string, payload?: unknown) {
-    return call(method, path, payload, this.#fetch);
+  #call(method: 'GET' | 'POST' | 'PUT', path: string, json?: unknown) {
+    return call(method, path, json === undefined ? undefined : { json }, this.#fetch);
   }
 
   async signIn(email: string, password: string): Promise<Me> {
@@ -291,6 +304,16 @@ export class AdminApi {
 
   async settings(storeId: number): Promise<Store> {
     return readStore(object((await this.#call('GET', storePath(storeId, '/settings'))).store));
+  }
+
+  async releases(storeId: number): Promise<{ releases: Release[]; canPublish: boolean }> {
+    const r = await this.#call('GET', storePath(storeId, '/releases'));
+    return { releases: list(r, 'releases', readRelease), canPublish: flag(r, 'canPublish') };
+  }
+
+  async publishRelease(storeId: number, apk: Blob, release: { versionName: string; build: number; notes: string }): Promise<void> {
+    const path = storePath(storeId, `/releases?${query({ versionName: release.versionName, build: release.build, notes: release.notes })}`);
+    await call('POST', path, { file: apk, type: 'application/vnd.android.package-archive' }, this.#fetch);
   }
 
   async saveSettings(storeId: number, settings: { name: string; timeZone: string; cashRounding: boolean }): Promise<Store> {

@@ -14,14 +14,19 @@ async function body(response: Response): Promise<JsonObject | null> {
   }
 }
 
-export async function call(method: 'GET' | 'POST' | 'PUT', path: string, payload?: unknown, fetchFn: Fetch = fetch): Promise<JsonObject> {
+// A request body: JSON, or a file sent as is with its media type.
+export type Payload = { json: unknown } | { file: Blob; type: string };
+
+export async function call(method: 'GET' | 'POST' | 'PUT', path: string, payload?: Payload, fetchFn: Fetch = fetch): Promise<JsonObject> {
   let response: Response;
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (payload) headers['content-type'] = 'json' in payload ? 'application/json' : payload.type;
   try {
     response = await fetchFn(path, {
       method,
       credentials: 'same-origin',
-      headers: payload === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
-      body: payload === undefined ? undefined : JSON.stringify(payload),
+      headers,
+      body: payload === undefined ? undefined : 'json' in payload ? JSON.stringify(payload.json) : payload.file,
     });
   } catch {
     throw new ApiError({ kind: 'cannot-connect' });

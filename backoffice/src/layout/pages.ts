@@ -7,6 +7,7 @@ export const PAGES = [
   { path: 'cierre', label: 'Cierre de caja' },
   { path: 'historial', label: 'Historial de cambios' },
   { path: 'ajustes', label: 'Ajustes de la tienda' },
+  { path: 'versiones', label: 'Versiones de la app' },
 ] as const;
 
 export type PagePath = (typeof PAGES)[number]['path'];

@@ -1,17 +1,17 @@
 // The owner's commands. Each takes its options, works on the database that DATABASE_URL names
 // and writes a Spanish line about what it did; bad arguments raise UsageError.
-import { copyFile, mkdir, readFile, rm, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import type { Database } from '../db/database.js';
 import { isValidTimeZone } from '../domain/day.js';
 import type { ScryptCost } from '../domain/pin.js';
 import { isValidEmail, isValidOwnerPassword, OWNER_PASSWORD_RULE } from '../domain/owner_password.js';
 import { hashPin, isValidNewPin } from '../domain/pin.js';
 import { createCashier, findCashier, listCashiers, setActive, setPinHash } from '../repositories/cashiers.js';
-import { createOwner, findOwnerByEmail, grantStore, normalizeEmail, setOwnerPassword } from '../repositories/owners.js';
-import { insertRelease, newestRelease } from '../repositories/releases.js';
+import { createOwner, findOwnerByEmail, grantReleases, grantStore, normalizeEmail, setOwnerPassword } from '../repositories/owners.js';
 import { createStore, findStoreBySlug, normalizeSlug } from '../repositories/stores.js';
-import { DEFAULT_APP, releasesDir } from '../routes/apps.js';
+import { ReleaseRefused, publishRelease } from '../releases/publish.js';
+import { DEFAULT_APP } from '../routes/apps.js';
 import { seedDemo } from '../seed/demo.js';
 import { Options, UsageError } from './args.js';
 import { ImportError, importProducts } from './product_import.js';
@@ -41,6 +41,7 @@ export const USAGE = `Uso: npm run admin -w server -- <comando> [opciones]
   add-owner --email <correo> --name <nombre> [--password <12 caracteres o más>]
   set-owner-password --email <correo> [--password <12 caracteres o más>]
   grant-store --email <correo> --store <código>
+  grant-releases --email <correo>   (publicar versiones de la app desde el back office)
 
 Sin --pin (o --password), se lee de la entrada estándar (así no queda en el historial de la consola).
 La base de datos es la de DATABASE_URL, igual que el servidor.`;
@@ -175,30 +176,16 @@ const COMMANDS: Record<string, Command> = {
     const versionFlag = options.optional('version-name');
     const buildFlag = options.optional('build');
     options.rejectUnknown();
-    if (!/^[a-z0-9-]{1,40}$/.test(app)) throw new UsageError('--app lleva letras minúsculas, números o guiones.');
     const defaults = JSON.parse(await readFile(deps.releaseFile, 'utf8').catch(() => '{}')) as ReleaseDefaults;
     const versionName = versionFlag ?? (typeof defaults.versionName === 'string' ? defaults.versionName : undefined);
     const buildText = buildFlag ?? (defaults.versionCode === undefined ? undefined : String(defaults.versionCode));
     if (!versionName) throw new UsageError('Falta --version-name (y no se encontró en release.json).');
     if (buildText === undefined) throw new UsageError('Falta --build (y no se encontró en release.json).');
     const build = options.integer('build', buildText);
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) throw new UsageError(`No existe el archivo ${file}.`);
-    const newest = await newestRelease(deps.database.db, app);
-    if (newest && newest.build >= build) {
-      throw new UsageError(`El build ${build} no es mayor que el último publicado (${newest.build}); sube versionCode.`);
-    }
-    const fileName = `${app}-${build}.apk`;
-    const target = join(releasesDir(deps.dataDir), fileName);
-    await mkdir(releasesDir(deps.dataDir), { recursive: true });
-    await copyFile(file, target);
-    try {
-      await insertRelease(deps.database.db, { app, versionName, build, fileName, size: info.size, notes }, deps.now());
-    } catch (error) {
-      await rm(target, { force: true });
-      throw error;
-    }
-    deps.print(`Publicada ${app} ${versionName} (build ${build}, ${info.size} bytes) como /api/apps/files/${fileName}.`);
+    const { fileName, size } = await publishRelease(deps.database, deps.dataDir, { app, versionName, build, notes, sourceFile: file }, deps.now()).catch((error: unknown) => {
+      throw error instanceof ReleaseRefused ? new UsageError(error.message) : error;
+    });
+    deps.print(`Publicada ${app} ${versionName} (build ${build}, ${size} bytes) como /api/apps/files/${fileName}.`);
   },
 
   async 'seed-demo'(deps, options) {
@@ -240,6 +227,13 @@ const COMMANDS: Record<string, Command> = {
     options.rejectUnknown();
     const granted = await grantStore(deps.database.db, owner.id, store.id);
     deps.print(granted ? `${owner.email} ahora administra "${store.slug}".` : `${owner.email} ya administraba "${store.slug}".`);
+  },
+
+  async 'grant-releases'(deps, options) {
+    const owner = await ownerOf(deps, options);
+    options.rejectUnknown();
+    await grantReleases(deps.database.db, owner.id);
+    deps.print(`${owner.email} puede publicar versiones de la app para todas las tiendas de este servidor.`);
   },
 };
 

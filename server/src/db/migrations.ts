@@ -122,6 +122,8 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .addColumn('email', 'text', (c) => c.notNull().unique().check(sql`email = lower(email)`))
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('password_hash', 'text', (c) => c.notNull())
+          // Releases reach the tills of every store on the server: only owners given this may publish.
+          .addColumn('manages_releases', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
         await db.schema

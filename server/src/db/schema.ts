@@ -89,6 +89,7 @@ export interface OwnersTable {
   email: string;
   name: string;
   password_hash: string;
+  manages_releases: Generated<number>;
   created_at: number;
 }
 

@@ -35,6 +35,10 @@ export async function setOwnerPassword(db: Db, ownerId: number, passwordHash: st
   await db.deleteFrom('owner_sign_in_failures').where('owner_id', '=', ownerId).execute();
 }
 
+export async function grantReleases(db: Db, ownerId: number): Promise<void> {
+  await db.updateTable('owners').set({ manages_releases: 1 }).where('id', '=', ownerId).execute();
+}
+
 export async function grantStore(db: Db, ownerId: number, storeId: number): Promise<boolean> {
   const held = await db
     .selectFrom('owner_stores')
@@ -108,14 +112,14 @@ export interface OwnerSession {
   sessionId: number;
   expiresAt: number;
   lastUsedAt: number;
-  owner: { id: number; email: string; name: string };
+  owner: { id: number; email: string; name: string; managesReleases: boolean };
 }
 
 export async function findOwnerSession(db: Db, tokenHash: string): Promise<OwnerSession | undefined> {
   const row = await db
     .selectFrom('owner_sessions as s')
     .innerJoin('owners as o', 'o.id', 's.owner_id')
-    .select(['s.id as sessionId', 's.expires_at', 's.last_used_at', 'o.id as ownerId', 'o.email', 'o.name'])
+    .select(['s.id as sessionId', 's.expires_at', 's.last_used_at', 'o.id as ownerId', 'o.email', 'o.name', 'o.manages_releases'])
     .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
   return (
@@ -123,7 +127,7 @@ export async function findOwnerSession(db: Db, tokenHash: string): Promise<Owner
       sessionId: row.sessionId,
       expiresAt: Number(row.expires_at),
       lastUsedAt: Number(row.last_used_at),
-      owner: { id: row.ownerId, email: row.email, name: row.name },
+      owner: { id: row.ownerId, email: row.email, name: row.name, managesReleases: row.manages_releases === 1 },
     }
   );
 }

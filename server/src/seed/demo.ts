@@ -8,12 +8,12 @@ import { withEan13CheckDigit } from '../domain/ean.js';
 import type { Db } from '../repositories/db.js';
 import { createCashier, setActive } from '../repositories/cashiers.js';
 import { insertProducts } from '../repositories/products.js';
-import { createOwner, findOwnerByEmail, grantStore } from '../repositories/owners.js';
+import { createOwner, findOwnerByEmail, grantReleases, grantStore } from '../repositories/owners.js';
 import { createStore, findStoreBySlug, storeCount } from '../repositories/stores.js';
 
 export const DEMO_SLUG = 'demo';
 export const SECOND_SLUG = 'aromos';
-// The demo owner holds both demo shops. Its password is public like the demo PINs: it exists
+// The demo owner holds both demo shops and may publish builds. Its password is public like the demo PINs: it exists
 // only in this seed, which runs only on an empty database or when asked for.
 export const DEMO_OWNER = { email: 'dueno@demo.cl', name: 'Dueño Demo', password: 'demo-dueno-1234' } as const;
 
@@ -144,6 +144,7 @@ export async function seedDemo(db: Kysely<Schema>, pepper: string, now: number, 
     if (created.length > 0) {
       const owner = await findOwnerByEmail(trx, DEMO_OWNER.email);
       const ownerId = owner?.id ?? (await createOwner(trx, { email: DEMO_OWNER.email, name: DEMO_OWNER.name, passwordHash: ownerHash }, now));
+      await grantReleases(trx, ownerId);
       for (const slug of created) {
         const store = await findStoreBySlug(trx, slug);
         if (store) await grantStore(trx, ownerId, store.id);

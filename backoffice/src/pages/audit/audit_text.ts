@@ -9,6 +9,7 @@ const ENTITIES: Record<string, string> = {
   cashier: 'Cajero',
   store: 'Tienda',
   'cash-statement': 'Cierre de caja',
+  release: 'Versión de la app, build',
 };
 
 const ACTIONS: Record<string, string> = {
@@ -21,6 +22,7 @@ const ACTIONS: Record<string, string> = {
   rename: 'renombrado',
   'set-pin': 'PIN cambiado',
   unlock: 'desbloqueado',
+  publish: 'publicada',
 };
 
 const FIELDS: Record<string, string> = {
@@ -45,6 +47,8 @@ const FIELDS: Record<string, string> = {
   expectedCash: 'esperado',
   difference: 'diferencia',
   failedAttempts: 'intentos fallidos',
+  versionName: 'versión',
+  notes: 'novedades',
 };
 
 export function actionText(entry: AuditEntry): string {

@@ -72,7 +72,7 @@ export function ownerAuthRoutes(ctx: AppContext, signInPerMinute: number): Fasti
         const token = newToken();
         await createOwnerSession(db, tokenHash(token), owner.id, ctx.now());
         setOwnerCookie(reply, token, ctx.secureCookies);
-        return ownerAnswer({ id: owner.id, email: owner.email, name: owner.name }, await ownerStores(db, owner.id));
+        return ownerAnswer({ id: owner.id, email: owner.email, name: owner.name, managesReleases: owner.manages_releases === 1 }, await ownerStores(db, owner.id));
       },
     );
 

@@ -8,6 +8,7 @@ import { ownerAuthRoutes } from './auth.js';
 import { cashRoutes } from './cash.js';
 import { cashiersRoutes } from './cashiers.js';
 import { productsRoutes } from './products.js';
+import { releasesRoutes } from './releases.js';
 import { salesRoutes } from './sales.js';
 import { storeRoutes } from './store.js';
 import { todayRoutes } from './today.js';
@@ -22,7 +23,7 @@ export function adminRoutes(ctx: AppContext, signInPerMinute: number): FastifyPl
       async (store) => {
         store.addHook('onRequest', authenticateOwner(ctx));
         store.addHook('onRequest', requireStore(ctx));
-        for (const routes of [todayRoutes, salesRoutes, productsRoutes, cashiersRoutes, cashRoutes, storeRoutes]) {
+        for (const routes of [todayRoutes, salesRoutes, productsRoutes, cashiersRoutes, cashRoutes, storeRoutes, releasesRoutes]) {
           await store.register(routes(ctx));
         }
       },

@@ -11,8 +11,8 @@ export function storeAnswer(store: StoreRow) {
   return { storeId: store.id, slug: store.slug, name: store.name, timeZone: store.time_zone, cashRounding: store.cash_rounding === 1 };
 }
 
-export function ownerAnswer(owner: { id: number; email: string; name: string }, stores: StoreRow[]) {
-  return { owner: { ownerId: owner.id, email: owner.email, name: owner.name }, stores: stores.map(storeAnswer) };
+export function ownerAnswer(owner: { id: number; email: string; name: string; managesReleases: boolean }, stores: StoreRow[]) {
+  return { owner: { ownerId: owner.id, email: owner.email, name: owner.name, managesReleases: owner.managesReleases }, stores: stores.map(storeAnswer) };
 }
 
 export function cashierAnswer(row: CashierRow, now: number) {
