@@ -72,20 +72,10 @@ export function productAnswer(row: ProductRow) {
   return { ...productRecord(row), stockQuantity: row.stock_quantity, active: row.active === 1 };
 }
 
-// The audited view of a product: the fields an owner changes.
+// The audited view of a product: every field an owner changes, without its id.
 function audited(row: ProductRow): Record<string, unknown> {
-  return {
-    name: row.name,
-    code: row.code,
-    barcode: row.barcode,
-    price: row.price,
-    unitType: row.unit_type,
-    isWeighable: row.is_weighable === 1,
-    minSaleQty: row.min_sale_qty,
-    hasStock: row.has_stock === 1,
-    stockQuantity: row.stock_quantity,
-    active: row.active === 1,
-  };
+  const { productId: _id, ...fields } = productAnswer(row);
+  return fields;
 }
 
 export function productsRoutes(ctx: AppContext): FastifyPluginAsync {
