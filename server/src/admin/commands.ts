@@ -11,8 +11,8 @@ import { createCashier, findCashier, listCashiers, setActive, setPinHash } from 
 import { createOwner, findOwnerByEmail, grantReleases, grantStore, normalizeEmail, setOwnerPassword } from '../repositories/owners.js';
 import { createStore, findStoreBySlug, normalizeSlug } from '../repositories/stores.js';
 import { ReleaseRefused, publishRelease } from '../releases/publish.js';
-import { DEFAULT_APP } from '../routes/apps.js';
 import { seedDemo } from '../seed/demo.js';
+import { DEFAULT_APP } from '../settings.js';
 import { Options, UsageError } from './args.js';
 import { ImportError, importProducts } from './product_import.js';
 

@@ -162,6 +162,7 @@ export type StoreRow = Selectable<StoresTable>;
 export type CashierRow = Selectable<CashiersTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
+export type OrderRow = Selectable<OrdersTable>;
 export type ReleaseRow = Selectable<AppReleasesTable>;
 export type OwnerRow = Selectable<OwnersTable>;
 export type CashStatementRow = Selectable<CashStatementsTable>;

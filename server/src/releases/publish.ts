@@ -6,7 +6,7 @@ import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database } from '../db/database.js';
 import { insertRelease, newestRelease } from '../repositories/releases.js';
-import { releasesDir } from '../routes/apps.js';
+import { releasesDir } from '../settings.js';
 
 export class ReleaseRefused extends Error {}
 

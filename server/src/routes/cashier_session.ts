@@ -1,18 +1,24 @@
 // The calls made with a session: everything is scoped by the store and cashier behind the token.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { startOfLocalDay } from '../domain/day.js';
-import { PAYMENT_METHODS } from '../domain/pricing.js';
 import { authenticate, sessionOf } from '../plugins/auth.js';
 import type { ValidationWording } from '../plugins/errors.js';
 import { pathOf } from '../plugins/errors.js';
 import { cashierOrdersSince } from '../repositories/orders.js';
-import { catalogue, productRecord } from '../repositories/products.js';
-import type { SaleRequest } from '../sales/register_sale.js';
-import { cashierRecord, MAX_ID, orderRecord, productRecord as productSchema, storeRecord } from './schemas.js';
-
-export const MAX_SALE_LINES = 500;
-export const MAX_QTY = 100000;
+import { catalogue } from '../repositories/products.js';
+import { cashierRecord, orderRecord, productRecord, storeRecord } from '../wire/mappers.js';
+import {
+  CashierRecord,
+  MAX_QTY,
+  MAX_SALE_LINES,
+  OrderRecord,
+  ProductRecord,
+  SaleAnswer,
+  SaleRequest,
+  StoreRecord,
+} from '../wire/records.js';
 
 export const TEXT = {
   pago: 'Elige un medio de pago: Efectivo, Transferencia, Débito o Crédito.',
@@ -23,6 +29,9 @@ export const TEXT = {
   key: 'La clave de la venta (Idempotency-Key) no es válida.',
   invalid: 'La venta no es válida.',
 } as const;
+
+// How the OpenAPI document marks these calls: a bearer session token.
+const security = [{ session: [] }];
 
 const saleWording: ValidationWording = (issue, part) => {
   if (part === 'headers') return TEXT.key;
@@ -38,7 +47,7 @@ const saleWording: ValidationWording = (issue, part) => {
   return TEXT.invalid;
 };
 
-export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
+export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
     app.decorateRequest('session', null);
@@ -47,29 +56,18 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get(
       '/api/cashier/me',
       {
-        schema: {
-          response: {
-            200: { type: 'object', properties: { cashier: cashierRecord, store: storeRecord }, required: ['cashier', 'store'] },
-          },
-        },
+        schema: { security, response: { 200: Type.Object({ cashier: CashierRecord, store: StoreRecord }) } },
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);
-        return {
-          cashier: { cashierId: cashier.id, name: cashier.name },
-          store: { storeName: store.name, slug: store.slug },
-        };
+        return { cashier: cashierRecord(cashier), store: storeRecord(store) };
       },
     );
 
     app.get(
       '/api/cashier/products',
       {
-        schema: {
-          response: {
-            200: { type: 'object', properties: { products: { type: 'array', items: productSchema } }, required: ['products'] },
-          },
-        },
+        schema: { security, response: { 200: Type.Object({ products: Type.Array(ProductRecord) }) } },
       },
       async (request) => {
         const { store } = sessionOf(request);
@@ -77,42 +75,15 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: SaleRequest; Headers: { 'idempotency-key'?: string } }>(
+    app.post(
       '/api/cashier/sale',
       {
         config: { invalidInput: saleWording },
         schema: {
-          headers: {
-            type: 'object',
-            properties: { 'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' } },
-          },
-          body: {
-            type: 'object',
-            properties: {
-              pago: { type: 'string', enum: [...PAYMENT_METHODS] },
-              items: {
-                type: 'array',
-                minItems: 1,
-                maxItems: MAX_SALE_LINES,
-                items: {
-                  type: 'object',
-                  properties: {
-                    productId: { type: 'integer', minimum: 1, maximum: MAX_ID },
-                    qty: { type: 'number', exclusiveMinimum: 0, maximum: MAX_QTY },
-                  },
-                  required: ['productId', 'qty'],
-                },
-              },
-            },
-            required: ['pago', 'items'],
-          },
-          response: {
-            200: {
-              type: 'object',
-              properties: { orderId: { type: 'integer' }, total: { type: 'number' } },
-              required: ['orderId', 'total'],
-            },
-          },
+          security,
+          headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,128}$' })) }),
+          body: SaleRequest,
+          response: { 200: SaleAnswer },
         },
       },
       async (request) => {
@@ -129,19 +100,14 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
       '/api/cashier/sales',
       {
         schema: {
-          response: {
-            200: {
-              type: 'object',
-              properties: { orders: { type: 'array', items: orderRecord }, total: { type: 'number' }, count: { type: 'integer' } },
-              required: ['orders', 'total', 'count'],
-            },
-          },
+          security,
+          response: { 200: Type.Object({ orders: Type.Array(OrderRecord), total: Type.Number(), count: Type.Integer() }) },
         },
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);
         const since = startOfLocalDay(ctx.now(), store.timeZone);
-        const orders = await cashierOrdersSince(db, store.id, cashier.id, since);
+        const orders = (await cashierOrdersSince(db, store.id, cashier.id, since)).map(orderRecord);
         return {
           orders,
           total: orders.reduce((sum, order) => sum + order.totalAmount, 0),

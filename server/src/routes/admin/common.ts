@@ -8,7 +8,7 @@ import { ownerOf, storeOf } from '../../plugins/owner_auth.js';
 import type { AuditEntry } from '../../repositories/audit.js';
 import { recordAudit } from '../../repositories/audit.js';
 import type { Db } from '../../repositories/db.js';
-import { MAX_ID } from '../schemas.js';
+import { MAX_ID } from '../../wire/records.js';
 
 export const MAX_PAGE_SIZE = 200;
 

@@ -81,7 +81,7 @@ for (const engine of engines()) {
         `/api/admin/stores/999999/settings`,
       ];
       for (const url of urls) assert.equal((await other.send('GET', url)).statusCode, 404, url);
-      const changes: [string, string, unknown][] = [
+      const changes: ['PUT' | 'POST', string, unknown][] = [
         ['PUT', `/api/admin/stores/${aromosId}/cashiers/1`, { name: 'Robada' }],
         ['POST', `/api/admin/stores/${aromosId}/cashiers/1/active`, { active: false }],
         ['POST', `/api/admin/stores/${aromosId}/products/1/active`, { active: false }],

@@ -10,8 +10,9 @@ import { toCsv } from '../../admin/csv.js';
 import { ImportError, importProducts, PRODUCT_COLUMNS } from '../../admin/product_import.js';
 import { HttpError } from '../../http_error.js';
 import { storeOf } from '../../plugins/owner_auth.js';
-import { adjustStock, allProducts, insertProduct, productById, productRecord, productsPage, updateProduct } from '../../repositories/products.js';
-import { MAX_QTY } from '../cashier_session.js';
+import { adjustStock, allProducts, insertProduct, productById, productsPage, updateProduct } from '../../repositories/products.js';
+import { productRecord } from '../../wire/mappers.js';
+import { MAX_QTY } from '../../wire/records.js';
 import { audit, pageQuery, paging, pathId, TEXT as COMMON } from './common.js';
 
 export const TEXT = {
@@ -74,7 +75,8 @@ export function productAnswer(row: ProductRow) {
 
 // The audited view of a product: every field an owner changes, without its id.
 function audited(row: ProductRow): Record<string, unknown> {
-  const { productId: _id, ...fields } = productAnswer(row);
+  const fields: Record<string, unknown> = { ...productAnswer(row) };
+  delete fields.productId;
   return fields;
 }
 

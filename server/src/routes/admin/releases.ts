@@ -14,7 +14,7 @@ import { HttpError } from '../../http_error.js';
 import { ownerOf } from '../../plugins/owner_auth.js';
 import { publishRelease, ReleaseRefused } from '../../releases/publish.js';
 import { releases } from '../../repositories/releases.js';
-import { DEFAULT_APP, releasesDir } from '../apps.js';
+import { DEFAULT_APP, releasesDir } from '../../settings.js';
 import { audit } from './common.js';
 import { iso } from './records.js';
 
