@@ -29,18 +29,18 @@ export async function recordAudit(db: Db, entry: AuditEntry, now: number): Promi
     .execute();
 }
 
-export interface AuditRecord {
-  auditId: number;
+export interface AuditRow {
+  id: number;
   at: number;
-  ownerEmail: string;
+  email: string;
   action: string;
   entity: string;
-  entityId: number | null;
+  entity_id: number | null;
   before: string | null;
   after: string | null;
 }
 
-export async function auditPage(db: Db, storeId: number, page: { offset: number; limit: number }): Promise<{ entries: AuditRecord[]; totalCount: number }> {
+export async function auditPage(db: Db, storeId: number, page: { offset: number; limit: number }): Promise<{ rows: AuditRow[]; totalCount: number }> {
   const rows = await db
     .selectFrom('audit_log as a')
     .innerJoin('owners as o', 'o.id', 'a.owner_id')
@@ -55,17 +55,5 @@ export async function auditPage(db: Db, storeId: number, page: { offset: number;
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('store_id', '=', storeId)
     .executeTakeFirstOrThrow();
-  return {
-    entries: rows.map((r) => ({
-      auditId: r.id,
-      at: Number(r.at),
-      ownerEmail: r.email,
-      action: r.action,
-      entity: r.entity,
-      entityId: r.entity_id,
-      before: r.before,
-      after: r.after,
-    })),
-    totalCount: Number(count.n),
-  };
+  return { rows, totalCount: Number(count.n) };
 }

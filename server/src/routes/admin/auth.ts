@@ -1,18 +1,13 @@
 // Owner sign-in, sign-out and "who am I". Wrong passwords are counted per owner and address;
 // an unknown e-mail costs the same hashing time as a known one and gets the same answer.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
-import { hashPin, verifyPin } from '../../domain/pin.js';
 import { MAX_OWNER_PASSWORD } from '../../domain/owner_password.js';
+import { hashPin, verifyPin } from '../../domain/pin.js';
 import { newToken, tokenHash } from '../../domain/tokens.js';
 import { HttpError } from '../../http_error.js';
-import {
-  authenticateOwner,
-  clearOwnerCookie,
-  cookieToken,
-  ownerOf,
-  setOwnerCookie,
-} from '../../plugins/owner_auth.js';
+import { authenticateOwner, clearOwnerCookie, cookieToken, ownerOf, setOwnerCookie } from '../../plugins/owner_auth.js';
 import {
   clearOwnerFailures,
   createOwnerSession,
@@ -22,38 +17,29 @@ import {
   ownerStores,
   reserveOwnerAttempt,
 } from '../../repositories/owners.js';
+import { ownerAnswer } from '../../wire/admin_mappers.js';
+import { OwnerAnswer } from '../../wire/admin_records.js';
 import { lockedText } from '../cashier_public.js';
-import { ownerAnswer } from './records.js';
+import { security } from './common.js';
 
 export const TEXT = {
   wrong: 'Correo o contraseña incorrectos.',
   invalid: 'Escribe tu correo y tu contraseña.',
 } as const;
 
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-export function ownerAuthRoutes(ctx: AppContext, signInPerMinute: number): FastifyPluginAsync {
+export function ownerAuthRoutes(ctx: AppContext, signInPerMinute: number): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
     // Compared against when the e-mail is unknown, so both cases take the same time.
     let decoy: Promise<string> | undefined;
 
-    app.post<{ Body: LoginBody }>(
+    app.post(
       '/api/admin/login',
       {
         config: { rateLimit: { max: signInPerMinute, timeWindow: 60_000 }, invalidInput: () => TEXT.invalid },
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              email: { type: 'string', minLength: 3, maxLength: 254 },
-              password: { type: 'string', minLength: 1, maxLength: MAX_OWNER_PASSWORD },
-            },
-            required: ['email', 'password'],
-          },
+          body: Type.Object({ email: Type.String({ minLength: 3, maxLength: 254 }), password: Type.String({ minLength: 1, maxLength: MAX_OWNER_PASSWORD }) }),
+          response: { 200: OwnerAnswer },
         },
       },
       async (request, reply) => {
@@ -76,7 +62,7 @@ export function ownerAuthRoutes(ctx: AppContext, signInPerMinute: number): Fasti
       },
     );
 
-    app.post('/api/admin/logout', async (request, reply) => {
+    app.post('/api/admin/logout', { schema: { security, response: { 200: Type.Object({ ok: Type.Boolean() }) } } }, async (request, reply) => {
       const token = cookieToken(request);
       const session = token ? await findOwnerSession(db, tokenHash(token)) : undefined;
       if (session) await deleteOwnerSession(db, session.sessionId);
@@ -84,7 +70,7 @@ export function ownerAuthRoutes(ctx: AppContext, signInPerMinute: number): Fasti
       return { ok: true };
     });
 
-    app.get('/api/admin/me', { preHandler: authenticateOwner(ctx) }, async (request) => {
+    app.get('/api/admin/me', { preHandler: authenticateOwner(ctx), schema: { security, response: { 200: OwnerAnswer } } }, async (request) => {
       const { owner } = ownerOf(request);
       return ownerAnswer(owner, await ownerStores(db, owner.id));
     });

@@ -1,7 +1,8 @@
 // "Cierre de caja": for a day and a cashier, the sales by payment method and the cash the drawer
 // should hold (the opening float the owner types plus the "Efectivo" totals as registered);
 // saving the counted cash records the statement with its difference (counted − expected).
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import { isCalendarDate } from '../../domain/day.js';
 import { HttpError } from '../../http_error.js';
@@ -10,16 +11,18 @@ import { findCashier } from '../../repositories/cashiers.js';
 import { saveStatement, statementFor, statementsBetween } from '../../repositories/cash_statements.js';
 import type { Db } from '../../repositories/db.js';
 import { salesBy } from '../../repositories/orders.js';
-import { audit, dateText, dayRange, idText, TEXT as COMMON } from './common.js';
-import { statementAnswer } from './records.js';
+import { statementAnswer } from '../../wire/admin_mappers.js';
+import { PaymentTotal, Statement } from '../../wire/admin_records.js';
+import { MAX_ID } from '../../wire/records.js';
+import { audit, DateText, dayRange, IdText, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {
   amounts: 'El fondo inicial y el efectivo contado son montos en pesos, de 0 en adelante.',
 } as const;
 
-const amount = { type: 'integer', minimum: 0, maximum: 1e12 } as const;
+const Amount = Type.Integer({ minimum: 0, maximum: 1e12 });
 
-export function cashRoutes(ctx: AppContext): FastifyPluginAsync {
+export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
 
@@ -34,9 +37,24 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsync {
       return cashier;
     };
 
-    app.get<{ Querystring: { day: string; cashierId: string } }>(
+    app.get(
       '/cash/day',
-      { schema: { querystring: { type: 'object', properties: { day: dateText, cashierId: idText }, required: ['day', 'cashierId'] } } },
+      {
+        schema: {
+          security,
+          querystring: Type.Object({ day: DateText, cashierId: IdText }),
+          response: {
+            200: Type.Object({
+              day: Type.String(),
+              cashierId: Type.Integer(),
+              cashierName: Type.String(),
+              byPayment: Type.Array(PaymentTotal),
+              cashSales: Type.Number(),
+              statement: Type.Union([Statement, Type.Null()]),
+            }),
+          },
+        },
+      },
       async (request) => {
         const store = storeOf(request);
         const { day } = request.query;
@@ -52,16 +70,14 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: { day: string; cashierId: number; openingFloat: number; countedCash: number } }>(
+    app.post(
       '/cash',
       {
         config: { invalidInput: () => TEXT.amounts },
         schema: {
-          body: {
-            type: 'object',
-            properties: { day: dateText, cashierId: { type: 'integer', minimum: 1, maximum: 2147483647 }, openingFloat: amount, countedCash: amount },
-            required: ['day', 'cashierId', 'openingFloat', 'countedCash'],
-          },
+          security,
+          body: Type.Object({ day: DateText, cashierId: Type.Integer({ minimum: 1, maximum: MAX_ID }), openingFloat: Amount, countedCash: Amount }),
+          response: { 200: Type.Object({ statement: Statement }) },
         },
       },
       async (request) => {
@@ -102,9 +118,9 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Querystring: { from: string; to: string } }>(
+    app.get(
       '/cash',
-      { schema: { querystring: { type: 'object', properties: { from: dateText, to: dateText }, required: ['from', 'to'] } } },
+      { schema: { security, querystring: Type.Object({ from: DateText, to: DateText }), response: { 200: Type.Object({ statements: Type.Array(Statement) }) } } },
       async (request) => {
         const { from, to } = request.query;
         dayRange(request, from, to);

@@ -1,24 +1,29 @@
 // The store's cashiers: add, rename, set a PIN, deactivate and reactivate (which ends their
 // sessions), unlock after too many wrong PINs, and each one's last sign-in.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import type { CashierRow } from '../../db/schema.js';
 import { hashPin, isValidNewPin } from '../../domain/pin.js';
 import { HttpError } from '../../http_error.js';
+import { pathOf } from '../../plugins/errors.js';
 import { storeOf } from '../../plugins/owner_auth.js';
 import { clearFailures, createCashier, findCashier, listCashiers, renameCashier, setActive, setPinHash } from '../../repositories/cashiers.js';
-import { audit, pathId, TEXT as COMMON } from './common.js';
-import { cashierAnswer } from './records.js';
+import { cashierAnswer } from '../../wire/admin_mappers.js';
+import { AdminCashier } from '../../wire/admin_records.js';
+import { audit, pathId, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {
   name: 'Escribe el nombre del cajero (hasta 60 caracteres).',
   pin: 'El PIN debe tener de 4 a 6 dígitos.',
 } as const;
 
-const nameSchema = { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' } as const;
-const pinSchema = { type: 'string', pattern: '^[0-9]{4,6}$' } as const;
+const Name = Type.String({ minLength: 1, maxLength: 60, pattern: '\\S' });
+const Pin = Type.String({ pattern: '^[0-9]{4,6}$' });
+const CashierParams = Type.Object({ storeId: Type.String(), cashierId: Type.String() });
+const CashierAnswer = { 200: Type.Object({ cashier: AdminCashier }) };
 
-export function cashiersRoutes(ctx: AppContext): FastifyPluginAsync {
+export function cashiersRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
     const found = async (storeId: number, id: string): Promise<CashierRow> => {
@@ -34,16 +39,16 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsync {
       cashier: cashierAnswer((await findCashier(db, storeId, cashierId)) as CashierRow, ctx.now()),
     });
 
-    app.get('/cashiers', async (request) => {
+    app.get('/cashiers', { schema: { security, response: { 200: Type.Object({ cashiers: Type.Array(AdminCashier) }) } } }, async (request) => {
       const now = ctx.now();
       return { cashiers: (await listCashiers(db, storeOf(request).id)).map((c) => cashierAnswer(c, now)) };
     });
 
-    app.post<{ Body: { name: string; pin: string } }>(
+    app.post(
       '/cashiers',
       {
-        config: { invalidInput: (issue) => (issue.instancePath === '/pin' ? TEXT.pin : TEXT.name) },
-        schema: { body: { type: 'object', properties: { name: nameSchema, pin: pinSchema }, required: ['name', 'pin'] } },
+        config: { invalidInput: (issue) => (pathOf(issue) === '/pin' ? TEXT.pin : TEXT.name) },
+        schema: { security, body: Type.Object({ name: Name, pin: Pin }), response: CashierAnswer },
       },
       async (request) => {
         const store = storeOf(request);
@@ -58,9 +63,9 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.put<{ Params: { cashierId: string }; Body: { name: string } }>(
+    app.put(
       '/cashiers/:cashierId',
-      { config: { invalidInput: () => TEXT.name }, schema: { body: { type: 'object', properties: { name: nameSchema }, required: ['name'] } } },
+      { config: { invalidInput: () => TEXT.name }, schema: { security, params: CashierParams, body: Type.Object({ name: Name }), response: CashierAnswer } },
       async (request) => {
         const store = storeOf(request);
         const cashier = await found(store.id, request.params.cashierId);
@@ -73,9 +78,9 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Params: { cashierId: string }; Body: { pin: string } }>(
+    app.post(
       '/cashiers/:cashierId/pin',
-      { config: { invalidInput: () => TEXT.pin }, schema: { body: { type: 'object', properties: { pin: pinSchema }, required: ['pin'] } } },
+      { config: { invalidInput: () => TEXT.pin }, schema: { security, params: CashierParams, body: Type.Object({ pin: Pin }), response: CashierAnswer } },
       async (request) => {
         const store = storeOf(request);
         const cashier = await found(store.id, request.params.cashierId);
@@ -89,9 +94,9 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Params: { cashierId: string }; Body: { active: boolean } }>(
+    app.post(
       '/cashiers/:cashierId/active',
-      { schema: { body: { type: 'object', properties: { active: { type: 'boolean' } }, required: ['active'] } } },
+      { schema: { security, params: CashierParams, body: Type.Object({ active: Type.Boolean() }), response: CashierAnswer } },
       async (request) => {
         const store = storeOf(request);
         const cashier = await found(store.id, request.params.cashierId);
@@ -110,7 +115,7 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Params: { cashierId: string } }>('/cashiers/:cashierId/unlock', async (request) => {
+    app.post('/cashiers/:cashierId/unlock', { schema: { security, params: CashierParams, response: CashierAnswer } }, async (request) => {
       const store = storeOf(request);
       const cashier = await found(store.id, request.params.cashierId);
       await db.transaction().execute(async (trx) => {

@@ -1,6 +1,7 @@
 // What the store-scoped back-office routes share: paging, date ranges in the store's zone,
 // and the audit entry each change writes in its own transaction.
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import { addDays, isCalendarDate, localDate, startOfLocalDate } from '../../domain/day.js';
 import { HttpError } from '../../http_error.js';
@@ -12,13 +13,17 @@ import { MAX_ID } from '../../wire/records.js';
 
 export const MAX_PAGE_SIZE = 200;
 
-export const pageQuery = {
-  page: { type: 'string', pattern: '^[0-9]{1,6}$' },
-  pageSize: { type: 'string', pattern: '^[0-9]{1,3}$' },
-} as const;
+export const PageQuery = {
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+};
 
-export const dateText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
-export const idText = { type: 'string', pattern: '^[0-9]{1,10}$' } as const;
+export const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+export const IdText = Type.String({ pattern: '^[0-9]{1,10}$' });
+export const StoreParams = Type.Object({ storeId: Type.String() });
+
+// How the OpenAPI document marks these calls: the owner's session cookie.
+export const security = [{ owner: [] }];
 
 export const TEXT = {
   date: 'La fecha no es válida.',

@@ -2,7 +2,9 @@
 // and reactivate, stock adjustments with a reason, CSV import (a preview that writes nothing,
 // then all or nothing) and export. A price change reaches the next sale; the lines of sales
 // already registered keep the unit price they were sold at.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import type { NewProduct, ProductRow } from '../../db/schema.js';
 import { isValidBarcode } from '../../domain/ean.js';
@@ -11,9 +13,10 @@ import { ImportError, importProducts, PRODUCT_COLUMNS } from '../../admin/produc
 import { HttpError } from '../../http_error.js';
 import { storeOf } from '../../plugins/owner_auth.js';
 import { adjustStock, allProducts, insertProduct, productById, productsPage, updateProduct } from '../../repositories/products.js';
-import { productRecord } from '../../wire/mappers.js';
+import { productAnswer } from '../../wire/admin_mappers.js';
+import { AdminProduct, ImportAnswer, ImportRefusal, Paging } from '../../wire/admin_records.js';
 import { MAX_QTY } from '../../wire/records.js';
-import { audit, pageQuery, paging, pathId, TEXT as COMMON } from './common.js';
+import { audit, PageQuery, paging, pathId, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {
   barcode: 'El código de barras debe ser EAN-13, EAN-8 o UPC-A con su dígito verificador correcto.',
@@ -24,33 +27,22 @@ export const TEXT = {
   importInvalid: 'Envía el contenido del archivo CSV.',
 } as const;
 
-const productBody = {
-  type: 'object',
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-    code: { type: 'string', maxLength: 64 },
-    barcode: { type: 'string', maxLength: 64 },
-    price: { type: 'number', minimum: 0, maximum: 1e9 },
-    unitType: { type: 'string', enum: ['Unidad', 'Kg', 'Litro'] },
-    isWeighable: { type: 'boolean' },
-    minSaleQty: { type: 'number', exclusiveMinimum: 0, maximum: MAX_QTY },
-    hasStock: { type: 'boolean' },
-    stockQuantity: { type: 'number', minimum: -1e9, maximum: 1e9 },
-  },
-  required: ['name', 'code', 'barcode', 'price', 'unitType', 'isWeighable', 'minSaleQty', 'hasStock'],
-} as const;
+const ProductBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+  code: Type.String({ maxLength: 64 }),
+  barcode: Type.String({ maxLength: 64 }),
+  price: Type.Number({ minimum: 0, maximum: 1e9 }),
+  unitType: Type.Union([Type.Literal('Unidad'), Type.Literal('Kg'), Type.Literal('Litro')]),
+  isWeighable: Type.Boolean(),
+  minSaleQty: Type.Number({ exclusiveMinimum: 0, maximum: MAX_QTY }),
+  hasStock: Type.Boolean(),
+  // The starting figure of a new product; afterwards stock moves by adjustments only.
+  stockQuantity: Type.Optional(Type.Number({ minimum: -1e9, maximum: 1e9 })),
+});
+type ProductBody = Static<typeof ProductBody>;
 
-interface ProductBody {
-  name: string;
-  code: string;
-  barcode: string;
-  price: number;
-  unitType: string;
-  isWeighable: boolean;
-  minSaleQty: number;
-  hasStock: boolean;
-  stockQuantity?: number;
-}
+const ProductParams = Type.Object({ storeId: Type.String(), productId: Type.String() });
+const ProductAnswer = Type.Object({ product: AdminProduct });
 
 type EditedFields = Required<Omit<NewProduct, 'id' | 'store_id' | 'created_at' | 'active' | 'stock_quantity'>>;
 
@@ -69,10 +61,6 @@ function fieldsOf(body: ProductBody): EditedFields {
   };
 }
 
-export function productAnswer(row: ProductRow) {
-  return { ...productRecord(row), stockQuantity: row.stock_quantity, active: row.active === 1 };
-}
-
 // The audited view of a product: every field an owner changes, without its id.
 function audited(row: ProductRow): Record<string, unknown> {
   const fields: Record<string, unknown> = { ...productAnswer(row) };
@@ -80,11 +68,11 @@ function audited(row: ProductRow): Record<string, unknown> {
   return fields;
 }
 
-export function productsRoutes(ctx: AppContext): FastifyPluginAsync {
+export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { database } = ctx;
     const { db } = database;
-    const productInput = { config: { invalidInput: () => TEXT.invalid }, schema: { body: productBody } };
+    const config = { invalidInput: () => TEXT.invalid };
 
     // A code another product of the store holds is a 409.
     const unique = async <T>(work: () => Promise<T>): Promise<T> => {
@@ -102,11 +90,13 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsync {
       return row;
     };
 
-    app.get<{ Querystring: { q?: string; inactive?: string; page?: string; pageSize?: string } }>(
+    app.get(
       '/products',
       {
         schema: {
-          querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 }, inactive: { type: 'string', enum: ['0', '1'] }, ...pageQuery } },
+          security,
+          querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), inactive: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])), ...PageQuery }),
+          response: { 200: Type.Object({ products: Type.Array(AdminProduct), ...Paging }) },
         },
       },
       async (request) => {
@@ -121,11 +111,11 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Params: { productId: string } }>('/products/:productId', async (request) => {
+    app.get('/products/:productId', { schema: { security, params: ProductParams, response: { 200: ProductAnswer } } }, async (request) => {
       return { product: productAnswer(await found(storeOf(request).id, request.params.productId)) };
     });
 
-    app.post<{ Body: ProductBody }>('/products', productInput, async (request) => {
+    app.post('/products', { config, schema: { security, body: ProductBody, response: { 200: ProductAnswer } } }, async (request) => {
       const store = storeOf(request);
       const fields = fieldsOf(request.body);
       const stock = request.body.hasStock ? (request.body.stockQuantity ?? 0) : 0;
@@ -146,7 +136,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsync {
       return { product: productAnswer((await productById(db, store.id, id)) as ProductRow) };
     });
 
-    app.put<{ Params: { productId: string }; Body: ProductBody }>('/products/:productId', productInput, async (request) => {
+    app.put('/products/:productId', { config, schema: { security, params: ProductParams, body: ProductBody, response: { 200: ProductAnswer } } }, async (request) => {
       const store = storeOf(request);
       const before = await found(store.id, request.params.productId);
       const fields = fieldsOf(request.body);
@@ -161,9 +151,9 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsync {
       return { product: productAnswer(after) };
     });
 
-    app.post<{ Params: { productId: string }; Body: { active: boolean } }>(
+    app.post(
       '/products/:productId/active',
-      { schema: { body: { type: 'object', properties: { active: { type: 'boolean' } }, required: ['active'] } } },
+      { schema: { security, params: ProductParams, body: Type.Object({ active: Type.Boolean() }), response: { 200: ProductAnswer } } },
       async (request) => {
         const store = storeOf(request);
         const before = await found(store.id, request.params.productId);
@@ -182,16 +172,18 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Params: { productId: string }; Body: { delta: number; reason: string } }>(
+    app.post(
       '/products/:productId/stock',
       {
         config: { invalidInput: () => TEXT.stock },
         schema: {
-          body: {
-            type: 'object',
-            properties: { delta: { type: 'number', minimum: -1e9, maximum: 1e9, not: { const: 0 } }, reason: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' } },
-            required: ['delta', 'reason'],
-          },
+          security,
+          params: ProductParams,
+          body: Type.Object({
+            delta: Type.Number({ minimum: -1e9, maximum: 1e9, not: { const: 0 } }),
+            reason: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+          }),
+          response: { 200: ProductAnswer },
         },
       },
       async (request) => {
@@ -215,12 +207,16 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: { csv: string; dryRun: boolean } }>(
+    app.post(
       '/products/import',
       {
         bodyLimit: 8 * 1024 * 1024,
         config: { invalidInput: () => TEXT.importInvalid },
-        schema: { body: { type: 'object', properties: { csv: { type: 'string', maxLength: 8 * 1024 * 1024 }, dryRun: { type: 'boolean' } }, required: ['csv', 'dryRun'] } },
+        schema: {
+          security,
+          body: Type.Object({ csv: Type.String({ maxLength: 8 * 1024 * 1024 }), dryRun: Type.Boolean() }),
+          response: { 200: ImportAnswer, 422: ImportRefusal },
+        },
       },
       async (request, reply) => {
         const store = storeOf(request);
@@ -238,7 +234,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/products.csv', async (request, reply) => {
+    app.get('/products.csv', { schema: { security } }, async (request, reply) => {
       // The products the tills sell, in the columns the import reads back.
       const rows = (await allProducts(db, storeOf(request).id)).filter((r) => r.active === 1);
       const yesNo = (flag: number) => (flag === 1 ? 'si' : 'no');

@@ -7,16 +7,17 @@ import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
-import type { ReleaseRow } from '../../db/schema.js';
 import { HttpError } from '../../http_error.js';
 import { ownerOf } from '../../plugins/owner_auth.js';
 import { publishRelease, ReleaseRefused } from '../../releases/publish.js';
 import { releases } from '../../repositories/releases.js';
 import { DEFAULT_APP, releasesDir } from '../../settings.js';
-import { audit } from './common.js';
-import { iso } from './records.js';
+import { releaseAnswer } from '../../wire/admin_mappers.js';
+import { ReleaseRecord } from '../../wire/admin_records.js';
+import { audit, security } from './common.js';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 export const MAX_APK_BYTES = 200 * 1024 * 1024;
@@ -27,10 +28,6 @@ export const TEXT = {
   tooLarge: 'El paquete es demasiado grande (hasta 200 MB).',
   invalid: 'Indica el nombre de la versión y su número de build (versionCode).',
 } as const;
-
-function releaseAnswer(row: ReleaseRow) {
-  return { versionName: row.version_name, build: row.build, size: Number(row.size), notes: row.notes, publishedAt: iso(Number(row.created_at)) };
-}
 
 // Streams the body into `path`, refusing past `limit` bytes; gives the size written.
 async function receive(body: Readable, path: string, limit: number): Promise<number> {
@@ -55,32 +52,30 @@ async function looksLikeApk(path: string): Promise<boolean> {
   }
 }
 
-export function releasesRoutes(ctx: AppContext): FastifyPluginAsync {
+export function releasesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
     // The package arrives as the raw body and is streamed to disk, never held in memory.
     app.addContentTypeParser(APK_TYPE, (_request, payload, done) => done(null, payload));
 
-    app.get('/releases', async (request) => {
+    app.get('/releases', { schema: { security, response: { 200: Type.Object({ releases: Type.Array(ReleaseRecord), canPublish: Type.Boolean() }) } } }, async (request) => {
       const list = await releases(db, DEFAULT_APP, 20);
       return { releases: list.map(releaseAnswer), canPublish: ownerOf(request).owner.managesReleases };
     });
 
-    app.post<{ Querystring: { versionName: string; build: string; notes?: string }; Body: Readable }>(
+    app.post(
       '/releases',
       {
         bodyLimit: MAX_APK_BYTES,
         config: { invalidInput: () => TEXT.invalid },
         schema: {
-          querystring: {
-            type: 'object',
-            properties: {
-              versionName: { type: 'string', minLength: 1, maxLength: 40 },
-              build: { type: 'string', pattern: '^[0-9]{1,9}$' },
-              notes: { type: 'string', maxLength: 500 },
-            },
-            required: ['versionName', 'build'],
-          },
+          security,
+          querystring: Type.Object({
+            versionName: Type.String({ minLength: 1, maxLength: 40 }),
+            build: Type.String({ pattern: '^[0-9]{1,9}$' }),
+            notes: Type.Optional(Type.String({ maxLength: 500 })),
+          }),
+          response: { 200: Type.Object({ release: Type.Union([ReleaseRecord, Type.Null()]) }) },
         },
       },
       async (request) => {
@@ -90,7 +85,8 @@ export function releasesRoutes(ctx: AppContext): FastifyPluginAsync {
         await mkdir(folder, { recursive: true });
         const upload = join(folder, `.upload-${randomBytes(8).toString('hex')}`);
         try {
-          await receive(request.body, upload, MAX_APK_BYTES);
+          // The APK parser above hands the handler the request stream itself.
+          await receive(request.body as Readable, upload, MAX_APK_BYTES);
           if (!(await looksLikeApk(upload))) throw new HttpError(400, TEXT.notApk);
           const { versionName, notes = '' } = request.query;
           const build = Number(request.query.build);

@@ -1,61 +1,41 @@
 // Sales over a date range of the store's calendar, filtered by cashier and payment method,
 // paged on the server; one sale with its lines; the filtered list as CSV.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../context.js';
-import { PAYMENT_METHODS } from '../../domain/pricing.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { Type } from 'typebox';
 import { toCsv } from '../../admin/csv.js';
+import type { AppContext } from '../../context.js';
 import { HttpError } from '../../http_error.js';
 import { storeOf } from '../../plugins/owner_auth.js';
-import type { SaleRow, SalesFilter } from '../../repositories/orders.js';
+import type { SalesFilter } from '../../repositories/orders.js';
 import { saleByNumber, salesPage, salesSummary } from '../../repositories/orders.js';
-import { dateText, dayRange, idText, pageQuery, paging, pathId, TEXT } from './common.js';
-import { iso } from './records.js';
+import { iso, saleAnswer } from '../../wire/admin_mappers.js';
+import { Paging, SaleDetail, SaleSummary } from '../../wire/admin_records.js';
+import { PaymentMethodField } from '../../wire/records.js';
+import { DateText, dayRange, IdText, PageQuery, paging, pathId, security, TEXT } from './common.js';
 
-interface SalesQuery {
-  from: string;
-  to: string;
-  cashierId?: string;
-  paymentMethod?: string;
-  page?: string;
-  pageSize?: string;
-}
+const SalesQuery = Type.Object({
+  from: DateText,
+  to: DateText,
+  cashierId: Type.Optional(IdText),
+  paymentMethod: Type.Optional(PaymentMethodField),
+  ...PageQuery,
+});
+type SalesQuery = Static<typeof SalesQuery>;
 
-const salesQuery = {
-  type: 'object',
-  properties: {
-    from: dateText,
-    to: dateText,
-    cashierId: idText,
-    paymentMethod: { type: 'string', enum: [...PAYMENT_METHODS] },
-    ...pageQuery,
-  },
-  required: ['from', 'to'],
-} as const;
-
-function saleAnswer(row: SaleRow) {
-  return {
-    orderId: row.number,
-    createdAt: iso(row.createdAt),
-    cashierId: row.cashierId,
-    cashierName: row.cashierName,
-    paymentMethod: row.paymentMethod,
-    itemsCount: row.itemsCount,
-    total: row.total,
-  };
-}
-
-function filterOf(request: FastifyRequest<{ Querystring: SalesQuery }>): SalesFilter {
-  const { from, to, cashierId, paymentMethod } = request.query;
+function filterOf(request: FastifyRequest, query: SalesQuery): SalesFilter {
   return {
     storeId: storeOf(request).id,
-    ...dayRange(request, from, to),
-    cashierId: cashierId === undefined ? undefined : Number(cashierId),
-    paymentMethod,
+    ...dayRange(request, query.from, query.to),
+    cashierId: query.cashierId === undefined ? undefined : Number(query.cashierId),
+    paymentMethod: query.paymentMethod,
   };
 }
 
 const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
 
+// "2026-03-10 12:01:00" on the store's clock, as a spreadsheet reads a date and time.
 function localDateTime(instant: number, timeZone: string): string {
   let format = dateTimeFormats.get(timeZone);
   if (!format) {
@@ -65,37 +45,49 @@ function localDateTime(instant: number, timeZone: string): string {
   return format.format(instant);
 }
 
-export function salesRoutes(ctx: AppContext): FastifyPluginAsync {
+export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
-    const invalidInput = () => 'Los filtros de ventas no son válidos.';
+    const config = { invalidInput: () => 'Los filtros de ventas no son válidos.' };
 
-    app.get<{ Querystring: SalesQuery }>('/sales', { config: { invalidInput }, schema: { querystring: salesQuery } }, async (request) => {
-      const filter = filterOf(request);
-      const page = paging(request.query);
-      const summary = await salesSummary(db, filter);
-      const rows = await salesPage(db, filter, page);
-      return { sales: rows.map(saleAnswer), totalCount: summary.count, totalAmount: summary.total, page: page.page, pageSize: page.pageSize };
-    });
+    app.get(
+      '/sales',
+      {
+        config,
+        schema: {
+          security,
+          querystring: SalesQuery,
+          response: { 200: Type.Object({ sales: Type.Array(SaleSummary), totalAmount: Type.Number(), ...Paging }) },
+        },
+      },
+      async (request) => {
+        const filter = filterOf(request, request.query);
+        const page = paging(request.query);
+        const summary = await salesSummary(db, filter);
+        const rows = await salesPage(db, filter, page);
+        return { sales: rows.map(saleAnswer), totalCount: summary.count, totalAmount: summary.total, page: page.page, pageSize: page.pageSize };
+      },
+    );
 
-    app.get<{ Querystring: SalesQuery }>('/sales.csv', { config: { invalidInput }, schema: { querystring: salesQuery } }, async (request, reply) => {
+    app.get('/sales.csv', { config, schema: { security, querystring: SalesQuery } }, async (request, reply) => {
       const zone = storeOf(request).time_zone;
-      const rows = await salesPage(db, filterOf(request), 'all');
+      const rows = await salesPage(db, filterOf(request, request.query), 'all');
       const csv = toCsv([
         ['Número', 'Fecha y hora', 'Cajero', 'Medio de pago', 'Productos', 'Total'],
         ...rows.map((r) => [r.number, localDateTime(r.createdAt, zone), r.cashierName, r.paymentMethod, r.itemsCount, r.total]),
       ]);
       const { from, to } = request.query;
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="ventas-${from}-${to}.csv"`)
-        .send(csv);
+      return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="ventas-${from}-${to}.csv"`).send(csv);
     });
 
-    app.get<{ Params: { orderId: string } }>('/sales/:orderId', async (request) => {
-      const sale = await saleByNumber(db, storeOf(request).id, pathId(request.params.orderId));
-      if (!sale) throw new HttpError(404, TEXT.notFound);
-      return { ...saleAnswer(sale), registeredAt: iso(sale.createdAt), lines: sale.lines };
-    });
+    app.get(
+      '/sales/:orderId',
+      { schema: { security, params: Type.Object({ storeId: Type.String(), orderId: Type.String() }), response: { 200: SaleDetail } } },
+      async (request) => {
+        const sale = await saleByNumber(db, storeOf(request).id, pathId(request.params.orderId));
+        if (!sale) throw new HttpError(404, TEXT.notFound);
+        return { ...saleAnswer(sale), registeredAt: iso(sale.createdAt), lines: sale.lines };
+      },
+    );
   };
 }

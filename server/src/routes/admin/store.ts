@@ -1,40 +1,40 @@
 // The store's settings and the trail of the owners' changes to it.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import { isValidTimeZone } from '../../domain/day.js';
 import { HttpError } from '../../http_error.js';
 import { storeOf } from '../../plugins/owner_auth.js';
 import { auditPage } from '../../repositories/audit.js';
-import type { StoreSettings } from '../../repositories/stores.js';
 import { storeById, updateStoreSettings } from '../../repositories/stores.js';
-import { audit, pageQuery, paging } from './common.js';
-import { iso, storeAnswer } from './records.js';
+import { auditAnswer, storeAnswer } from '../../wire/admin_mappers.js';
+import { AdminStore, AuditRecord, Paging } from '../../wire/admin_records.js';
+import { audit, PageQuery, paging, security } from './common.js';
 
 export const TEXT = {
   settings: 'Revisa el nombre de la tienda y su zona horaria.',
   timeZone: 'Esa zona horaria no existe. Usa un nombre como America/Santiago.',
 } as const;
 
-export function storeRoutes(ctx: AppContext): FastifyPluginAsync {
+export function storeRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
 
-    app.get('/settings', async (request) => ({ store: storeAnswer(storeOf(request)) }));
+    const StoreAnswer = { 200: Type.Object({ store: AdminStore }) };
+    app.get('/settings', { schema: { security, response: StoreAnswer } }, async (request) => ({ store: storeAnswer(storeOf(request)) }));
 
-    app.put<{ Body: StoreSettings }>(
+    app.put(
       '/settings',
       {
         config: { invalidInput: () => TEXT.settings },
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              name: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
-              timeZone: { type: 'string', minLength: 1, maxLength: 64 },
-              cashRounding: { type: 'boolean' },
-            },
-            required: ['name', 'timeZone', 'cashRounding'],
-          },
+          security,
+          body: Type.Object({
+            name: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' }),
+            timeZone: Type.String({ minLength: 1, maxLength: 64 }),
+            cashRounding: Type.Boolean(),
+          }),
+          response: StoreAnswer,
         },
       },
       async (request) => {
@@ -52,13 +52,13 @@ export function storeRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Querystring: { page?: string; pageSize?: string } }>(
+    app.get(
       '/audit',
-      { schema: { querystring: { type: 'object', properties: pageQuery } } },
+      { schema: { security, querystring: Type.Object(PageQuery), response: { 200: Type.Object({ entries: Type.Array(AuditRecord), ...Paging }) } } },
       async (request) => {
         const page = paging(request.query);
-        const { entries, totalCount } = await auditPage(db, storeOf(request).id, page);
-        return { entries: entries.map((e) => ({ ...e, at: iso(e.at) })), totalCount, page: page.page, pageSize: page.pageSize };
+        const { rows, totalCount } = await auditPage(db, storeOf(request).id, page);
+        return { entries: rows.map(auditAnswer), totalCount, page: page.page, pageSize: page.pageSize };
       },
     );
   };

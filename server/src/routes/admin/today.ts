@@ -1,13 +1,14 @@
 // "Hoy": today's figures from the orders the tills registered (their totals as registered,
 // cash rounding included), with today's sales by hour beside the same weekday last week.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../context.js';
 import { addDays, localHour } from '../../domain/day.js';
 import { storeOf } from '../../plugins/owner_auth.js';
 import { listCashiers } from '../../repositories/cashiers.js';
 import type { SalesFilter } from '../../repositories/orders.js';
 import { saleInstants, salesBy, salesSummary, topProducts } from '../../repositories/orders.js';
-import { dayRange, today } from './common.js';
+import { TodayAnswer } from '../../wire/admin_records.js';
+import { dayRange, security, today } from './common.js';
 
 const TOP_PRODUCTS = 10;
 
@@ -20,10 +21,10 @@ function byHour(sales: { createdAt: number; total: number }[], timeZone: string)
   return hours;
 }
 
-export function todayRoutes(ctx: AppContext): FastifyPluginAsync {
+export function todayRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
-    app.get('/today', async (request) => {
+    app.get('/today', { schema: { security, response: { 200: TodayAnswer } } }, async (request) => {
       const store = storeOf(request);
       const day = today(ctx, request);
       const lastWeekDay = addDays(day, -7);
