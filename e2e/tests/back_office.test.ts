@@ -112,6 +112,11 @@ describe('the back office road', () => {
     await owner.getByRole('button', { name: 'Guardar cierre' }).click();
     await owner.getByRole('table', { name: 'Cierres del mes' }).getByText(`-${pesos(-difference)}`).waitFor();
     await snap(owner, 'admin-07-cash');
+    // Printed, the page is the statement alone.
+    await owner.emulateMedia({ media: 'print' });
+    assert.equal(await owner.getByRole('button', { name: 'Guardar cierre' }).isVisible(), false);
+    await snap(owner, 'admin-07b-cash-printed');
+    await owner.emulateMedia({ media: 'screen' });
   });
 
   it("an import with one bad row writes nothing and shows that row's error", async () => {

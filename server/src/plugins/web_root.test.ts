@@ -9,17 +9,23 @@ import { startHarness } from '../test_support/harness.js';
 describe('web root and unknown routes', () => {
   let h: Harness;
   let web: string;
+  let admin: string;
   before(async () => {
     web = mkdtempSync(join(tmpdir(), 'talvora-web-'));
     mkdirSync(join(web, 'assets'));
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>TALVORA</title>');
     writeFileSync(join(web, 'zxing_reader.wasm'), Buffer.from([0, 97, 115, 109]));
     writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
-    h = await startHarness('sqlite', { webRoot: web });
+    admin = mkdtempSync(join(tmpdir(), 'talvora-admin-'));
+    mkdirSync(join(admin, 'assets'));
+    writeFileSync(join(admin, 'index.html'), '<!doctype html><title>Back office</title>');
+    writeFileSync(join(admin, 'assets', 'index.js'), 'console.log(2)');
+    h = await startHarness('sqlite', { webRoot: web, adminRoot: admin });
   });
   after(async () => {
     await h.close();
     rmSync(web, { recursive: true, force: true });
+    rmSync(admin, { recursive: true, force: true });
   });
 
   const cases: [string, string, number, RegExp, RegExp][] = [
@@ -30,6 +36,11 @@ describe('web root and unknown routes', () => {
     ['GET', '/api/nada', 404, /json/, /"error":"No encontramos/],
     ['POST', '/ventas', 404, /json/, /"error"/],
     ['GET', '/../../etc/passwd', 200, /text\/html/, /TALVORA/],
+    ['GET', '/admin', 200, /text\/html/, /Back office/],
+    ['GET', '/admin/tiendas/1/ventas', 200, /text\/html/, /Back office/],
+    ['GET', '/admin/assets/index.js', 200, /javascript/, /console\.log\(2\)/],
+    ['GET', '/administracion', 200, /text\/html/, /TALVORA/],
+    ['GET', '/api/admin/nada', 404, /json/, /"error"/],
   ];
   for (const [method, url, status, type, body] of cases) {
     test(`${method} ${url}`, async () => {
