@@ -34,7 +34,7 @@ export default tseslint.config(
   },
   {
     // A leading underscore marks an unused argument only; every other unused name is an error.
-    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'backoffice/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
   },
   {
