@@ -1,7 +1,8 @@
 // Owner accounts, the stores each holds, their sessions and their sign-in failures. Failures
 // are counted per owner and client address: a stranger who keeps guessing locks out only their
 // own address, never the owner signing in from elsewhere.
-import type { OwnerRow, StoreRow } from '../db/schema.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { OwnerRow, Schema, StoreRow } from '../db/schema.js';
 import type { Db } from './db.js';
 
 export const OWNER_MAX_FAILURES = 10;
@@ -65,36 +66,34 @@ export function ownerStores(db: Db, ownerId: number): Promise<StoreRow[]> {
 export type OwnerAttempt = { allowed: true } | { allowed: false; waitMs: number };
 
 // Counts one attempt for this owner from this address, or refuses while ten have failed within
-// the window. The count is cleared by a successful sign-in.
+// the window. The count moves in one conditional UPDATE, so parallel guesses cannot all read
+// the same count and slip past the limit. A successful sign-in clears it.
 export async function reserveOwnerAttempt(db: Db, ownerId: number, address: string, now: number): Promise<OwnerAttempt> {
+  const windowOpenSince = now - OWNER_FAILURE_WINDOW_MS;
+  await db
+    .insertInto('owner_sign_in_failures')
+    .values({ owner_id: ownerId, address, failed_attempts: 0, window_start: now })
+    .onConflict((oc) => oc.columns(['owner_id', 'address']).doNothing())
+    .execute();
+  const expired = (eb: ExpressionBuilder<Schema, 'owner_sign_in_failures'>) => eb('window_start', '<=', windowOpenSince);
+  const result = await db
+    .updateTable('owner_sign_in_failures')
+    .set((eb) => ({
+      failed_attempts: eb.case().when(expired(eb)).then(1).else(eb('failed_attempts', '+', 1)).end(),
+      window_start: eb.case().when(expired(eb)).then(now).else(eb.ref('window_start')).end(),
+    }))
+    .where('owner_id', '=', ownerId)
+    .where('address', '=', address)
+    .where((eb) => eb.or([expired(eb), eb('failed_attempts', '<', OWNER_MAX_FAILURES)]))
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) > 0) return { allowed: true };
   const row = await db
     .selectFrom('owner_sign_in_failures')
-    .selectAll()
+    .select('window_start')
     .where('owner_id', '=', ownerId)
     .where('address', '=', address)
     .executeTakeFirst();
-  if (!row) {
-    await db.insertInto('owner_sign_in_failures').values({ owner_id: ownerId, address, failed_attempts: 1, window_start: now }).execute();
-    return { allowed: true };
-  }
-  const windowStart = Number(row.window_start);
-  if (windowStart <= now - OWNER_FAILURE_WINDOW_MS) {
-    await db
-      .updateTable('owner_sign_in_failures')
-      .set({ failed_attempts: 1, window_start: now })
-      .where('owner_id', '=', ownerId)
-      .where('address', '=', address)
-      .execute();
-    return { allowed: true };
-  }
-  if (row.failed_attempts >= OWNER_MAX_FAILURES) return { allowed: false, waitMs: windowStart + OWNER_FAILURE_WINDOW_MS - now };
-  await db
-    .updateTable('owner_sign_in_failures')
-    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-    .where('owner_id', '=', ownerId)
-    .where('address', '=', address)
-    .execute();
-  return { allowed: true };
+  return { allowed: false, waitMs: Math.max(0, Number(row?.window_start ?? now) + OWNER_FAILURE_WINDOW_MS - now) };
 }
 
 export async function clearOwnerFailures(db: Db, ownerId: number, address: string): Promise<void> {

@@ -51,7 +51,7 @@ export function ownerAuthRoutes(ctx: AppContext, signInPerMinute: number): Fasti
           throw new HttpError(401, TEXT.wrong);
         }
         const now = ctx.now();
-        const attempt = await db.transaction().execute((trx) => reserveOwnerAttempt(trx, owner.id, request.ip, now));
+        const attempt = await reserveOwnerAttempt(db, owner.id, request.ip, now);
         if (!attempt.allowed) throw new HttpError(429, lockedText(attempt.waitMs));
         if (!(await verifyPin(password, owner.password_hash, ctx.pepper))) throw new HttpError(401, TEXT.wrong);
         await clearOwnerFailures(db, owner.id, request.ip);

@@ -59,6 +59,12 @@ for (const engine of engines()) {
       assert.equal((await ownerLogin(h, OTHER.email, OTHER.password, '10.1.1.1')).statusCode, 200, 'the owner elsewhere signs in');
       h.clock.advance(15 * 60 * 1000 + 1);
       assert.equal((await ownerLogin(h, OTHER.email, OTHER.password, stranger)).statusCode, 200, 'the window passes');
+      const guesses = await Promise.all(Array.from({ length: 15 }, (_, i) => ownerLogin(h, OTHER.email, `parallel-guess-${i}`, '10.7.7.7')));
+      assert.deepEqual(
+        guesses.map((g) => g.statusCode).sort(),
+        [...Array(10).fill(401), ...Array(5).fill(429)],
+        'guesses sent together are counted one by one',
+      );
     });
 
     test('a cashier token opens nothing under /api/admin, and the owner cookie nothing of the cashier API', async () => {
