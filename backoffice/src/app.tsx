@@ -47,7 +47,10 @@ function StorePage() {
   if (!store || !isPagePath(page)) return first ? <Redirect to={`/tiendas/${first.storeId}/hoy`} replace /> : <Failure error={null} />;
   return (
     <Shell me={me.data} store={store} page={page}>
-      <Suspense fallback={<Loading />}>{PAGE_VIEWS[page]()}</Suspense>
+      {/* A page starts afresh in another store: no filter or form of one store carries over. */}
+      <Suspense key={store.storeId} fallback={<Loading />}>
+        {PAGE_VIEWS[page]()}
+      </Suspense>
     </Shell>
   );
 }

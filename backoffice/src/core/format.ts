@@ -58,3 +58,10 @@ export function todayIn(timeZone: string, now: number = Date.now()): string {
 export function firstOfMonth(date: string): string {
   return `${date.slice(0, 8)}01`;
 }
+
+// The last calendar day of the month of `date`, YYYY-MM-DD.
+export function lastOfMonth(date: string): string {
+  const [year, month] = date.split('-').map(Number);
+  const last = new Date(Date.UTC(year ?? 1970, month ?? 1, 0)).getUTCDate();
+  return `${date.slice(0, 8)}${String(last).padStart(2, '0')}`;
+}

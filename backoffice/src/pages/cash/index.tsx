@@ -13,7 +13,7 @@ import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import type { CashDay, Statement } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
-import { calendarDate, dateTime, firstOfMonth, pesos, todayIn } from '../../core/format.ts';
+import { calendarDate, dateTime, firstOfMonth, lastOfMonth, pesos, todayIn } from '../../core/format.ts';
 import { useApi } from '../../session/api_context.tsx';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
@@ -99,8 +99,8 @@ export function CashPage() {
     enabled: cashierId !== undefined && day !== '',
   });
   const month = useQuery({
-    queryKey: ['cash', store.storeId, 'list', firstOfMonth(day || todayIn(store.timeZone))],
-    queryFn: () => api.statements(store.storeId, firstOfMonth(day), `${day.slice(0, 8)}31`),
+    queryKey: ['cash', store.storeId, 'list', firstOfMonth(day)],
+    queryFn: () => api.statements(store.storeId, firstOfMonth(day), lastOfMonth(day)),
     enabled: day !== '',
   });
   return (
