@@ -157,6 +157,14 @@ describe('the back office road', () => {
     await owner.getByRole('button', { name: 'Publicar' }).click();
     await owner.getByText('Las cajas se actualizan a la versión 1.5.0 (build 1).').waitFor();
     await snap(owner, 'admin-11-releases');
+
+    // The owner holds both demo shops: switching shows the other shop's catalogue only.
+    await goTo(owner, 'Catálogo');
+    await owner.getByRole('combobox', { name: 'Tienda' }).click();
+    await owner.getByRole('option', { name: 'Minimarket Los Aromos' }).click();
+    await owner.getByRole('table', { name: 'Productos' }).getByText('Empanada de pino').waitFor();
+    assert.equal(await owner.getByText(NEW_PRODUCT.name).count(), 0);
+    await snap(owner, 'admin-12-other-store');
     assert.deepEqual(ownerErrors, []);
     assert.deepEqual(ownerOffsite, [], 'the back office loads nothing from another origin');
   });

@@ -36,7 +36,7 @@ export function ProductsPage() {
     { header: 'Nombre', accessorKey: 'name' },
     { header: 'Código', accessorKey: 'code' },
     { header: 'Código de barras', accessorKey: 'barcode' },
-    { header: 'Precio', cell: ({ row }) => `${pesos(row.original.price)}${row.original.unitType === 'Unidad' ? '' : ` / ${row.original.unitType}`}`, meta: { numeric: true } },
+    { header: 'Precio', cell: ({ row }) => `${pesos(row.original.price)}${row.original.unitType === 'Unidad' ? '' : ` / ${row.original.unitType}`}`, meta: { numeric: true, nowrap: true } },
     { header: 'Stock', cell: ({ row }) => (row.original.hasStock ? quantity(row.original.stockQuantity) : '—'), meta: { numeric: true } },
     { header: 'Estado', cell: ({ row }) => <Chip size="small" variant="outlined" label={row.original.active ? 'Activo' : 'Inactivo'} color={row.original.active ? 'success' : 'default'} /> },
     {
