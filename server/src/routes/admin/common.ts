@@ -19,7 +19,8 @@ export const PageQuery = {
 };
 
 export const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
-export const IdText = Type.String({ pattern: '^[0-9]{1,10}$' });
+// Nine digits at most: every id fits the integer columns (the largest is 2147483647).
+export const IdText = Type.String({ pattern: '^[0-9]{1,9}$' });
 export const StoreParams = Type.Object({ storeId: Type.String() });
 
 // How the OpenAPI document marks these calls: the owner's session cookie.

@@ -87,6 +87,10 @@ for (const engine of engines()) {
         `/api/admin/stores/999999/settings`,
       ];
       for (const url of urls) assert.equal((await other.send('GET', url)).statusCode, 404, url);
+      // Ids no row can have are refused before any query: no engine error leaks as a 500.
+      for (const url of [`/api/admin/stores/${aromosId}/products/99999999999`, `/api/admin/stores/${aromosId}/cash/day?day=2026-03-10&cashierId=9999999999`]) {
+        assert.ok([400, 404].includes((await other.send('GET', url)).statusCode), url);
+      }
       const changes: ['PUT' | 'POST', string, unknown][] = [
         ['PUT', `/api/admin/stores/${aromosId}/cashiers/1`, { name: 'Robada' }],
         ['POST', `/api/admin/stores/${aromosId}/cashiers/1/active`, { active: false }],
