@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { adminRoot, ensureBackofficeBuild, rootDir } from '../../scripts/web_build.mjs';
-import { goTo, openBackOffice, ownerSignIn } from '../src/back_office.js';
+import { openBackOffice, ownerSignIn } from '../src/back_office.js';
 import { artifactsDir, launchBrowser, openDesktop } from '../src/browser.js';
 import { findChromium } from '../src/chromium.js';
 import { startServer } from '../src/server.js';
@@ -31,6 +31,16 @@ function firstLoad(): { files: { path: string; gzip: number }[]; js: number; css
   const files = paths.map((path) => ({ path, gzip: gzipSync(readFileSync(join(adminRoot, path)), { level: 6 }).length }));
   const sum = (ext: string) => files.filter((f) => f.path.endsWith(ext)).reduce((s, f) => s + f.gzip, 0);
   return { files, js: sum('.js'), css: sum('.css') };
+}
+
+// Waits for text matching `pattern` on the page, checked at every animation frame: Playwright's
+// own waits poll at growing intervals (100 ms, 250 ms, …), which would round the figures up.
+function shown(page: Page, pattern: RegExp): Promise<unknown> {
+  return page.waitForFunction(
+    ({ source, flags }) => new RegExp(source, flags).test(document.body.innerText),
+    { source: pattern.source, flags: `${pattern.flags}m` },
+    { polling: 'raf', timeout: 60_000 },
+  );
 }
 
 async function timed(work: () => Promise<void>): Promise<number> {
@@ -68,22 +78,22 @@ if (!findChromium()) {
     await openBackOffice(page);
     await ownerSignIn(page);
 
-    // Sales: the whole month's range (all 100,000 orders) to its first page, then the next page.
-    const from = new Date(Date.now() - DAYS_BACK * 86_400_000).toISOString().slice(0, 10);
+    // Each run loads the page afresh, so nothing comes from the page's own cache of answers.
+    // Sales: a month's range (all 100,000 orders) to its first page, then the next page.
     const sales: { rangeMs: number; nextPageMs: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
-      await goTo(page, 'Ventas');
+      await page.goto('/admin/tiendas/1/ventas');
       await page.getByRole('table', { name: 'Ventas' }).waitFor();
+      const from = new Date(Date.now() - (DAYS_BACK + run) * 86_400_000).toISOString().slice(0, 10);
       const rangeMs = await timed(async () => {
         await dateInput(page, 'Desde').fill(from);
-        await page.getByText(/^100\.\d{3} ventas por /).waitFor();
+        await shown(page, /^100\.\d{3} ventas por /);
       });
       const nextPageMs = await timed(async () => {
         await page.getByRole('button', { name: /siguiente/i }).click();
-        await page.getByText(/^51–100 de /).waitFor();
+        await shown(page, /^51–100 de /);
       });
       sales.push({ rangeMs, nextPageMs });
-      await goTo(page, 'Hoy');
     }
     report.sales = { orders: ORDERS, runs: sales };
     console.log(
@@ -91,29 +101,28 @@ if (!findChromium()) {
         `next page median ${ms(median(sales.map((s) => s.nextPageMs)))}`,
     );
 
-    // Catalogue: the page opened, a search typed, the next page.
+    // Catalogue: the page loaded (the app's start included), a search typed, the next page.
     const catalogue: { openMs: number; searchMs: number; nextPageMs: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       const openMs = await timed(async () => {
-        await goTo(page, 'Catálogo');
-        await page.getByText(/^1–50 de 20\.0\d\d$/).waitFor();
+        await page.goto('/admin/tiendas/1/productos');
+        await shown(page, /^1–50 de 20\.0\d\d$/);
       });
       const searchMs = await timed(async () => {
         await page.getByLabel('Buscar por nombre, código o código de barras').fill('tomate');
-        await page.getByText(/^1–50 de [\d.]+$/).filter({ hasNotText: /20\.0\d\d$/ }).waitFor();
+        await shown(page, /^1–50 de (\d{1,3}|1?\d\.\d{3})$/);
       });
       await page.getByLabel('Buscar por nombre, código o código de barras').fill('');
       await page.getByText(/^1–50 de 20\.0\d\d$/).waitFor();
       const nextPageMs = await timed(async () => {
         await page.getByRole('button', { name: /siguiente/i }).click();
-        await page.getByText(/^51–100 de /).waitFor();
+        await shown(page, /^51–100 de /);
       });
       catalogue.push({ openMs, searchMs, nextPageMs });
-      await goTo(page, 'Hoy');
     }
     report.catalogue = { products: PRODUCTS, runs: catalogue };
     console.log(
-      `Catalogue over ${PRODUCTS.toLocaleString('en')}+ products (${RUNS} runs): open median ${ms(median(catalogue.map((c) => c.openMs)))}, ` +
+      `Catalogue over ${PRODUCTS.toLocaleString('en')}+ products (${RUNS} runs): page load to first page median ${ms(median(catalogue.map((c) => c.openMs)))}, ` +
         `search (250 ms pause included) median ${ms(median(catalogue.map((c) => c.searchMs)))}, next page median ${ms(median(catalogue.map((c) => c.nextPageMs)))}`,
     );
   } finally {
