@@ -25,7 +25,15 @@ export function runNodeTests(dir, name, only = []) {
   const files = only.length > 0 ? only : testFiles(dir, join(dir, 'src')).sort();
   const run = spawnSync(
     'npx',
-    ['tsx', '--test', '--test-reporter=tap', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
+    [
+      'tsx',
+      '--test',
+      '--test-reporter=tap',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
     { cwd: dir, stdio: 'inherit' },
   );
   return run.status ?? 1;

@@ -7,7 +7,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { adminRoot, ensureBackofficeBuild, ensureWebBuild, rootDir, webRoot } from './web_build.mjs';
+import {
+  adminRoot,
+  ensureBackofficeBuild,
+  ensureWebBuild,
+  rootDir,
+  webRoot,
+} from './web_build.mjs';
 
 const serverDir = join(rootDir, 'server');
 

@@ -46,24 +46,38 @@ function newestMtime(path) {
 
 function isStale(stamp, output, sources) {
   if (!existsSync(stamp) || !existsSync(join(output, 'index.html'))) return true;
-  const newest = Math.max(...sources.map(newestMtime), newestMtime(join(rootDir, 'package-lock.json')));
+  const newest = Math.max(
+    ...sources.map(newestMtime),
+    newestMtime(join(rootDir, 'package-lock.json')),
+  );
   return newest > statSync(stamp).mtimeMs;
 }
 
 export function webBuildIsStale() {
-  return isStale(stampFile, webRoot, sourceEntries.map((entry) => join(appDir, entry)));
+  return isStale(
+    stampFile,
+    webRoot,
+    sourceEntries.map((entry) => join(appDir, entry)),
+  );
 }
 
 export function backofficeBuildIsStale() {
-  return isStale(adminStampFile, adminRoot, [...backofficeSources.map((entry) => join(backofficeDir, entry)), sharedRules]);
+  return isStale(adminStampFile, adminRoot, [
+    ...backofficeSources.map((entry) => join(backofficeDir, entry)),
+    sharedRules,
+  ]);
 }
 
 /** Builds the back office (vite) when stale; returns whether it built. Throws when the build fails. */
 export function ensureBackofficeBuild({ log = console.log } = {}) {
   if (!backofficeBuildIsStale()) return false;
   log('Building the back office (vite build)…');
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: backofficeDir, stdio: ['ignore', 'inherit', 'inherit'] });
-  if (run.status !== 0) throw new Error(`The back office build failed (exit ${run.status ?? run.signal}).`);
+  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: backofficeDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (run.status !== 0)
+    throw new Error(`The back office build failed (exit ${run.status ?? run.signal}).`);
   writeFileSync(adminStampFile, new Date().toISOString() + '\n');
   return true;
 }

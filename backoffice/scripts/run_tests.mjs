@@ -3,4 +3,10 @@
 import { resolve } from 'node:path';
 import { runNodeTests } from '../../scripts/node_tests.mjs';
 
-process.exit(runNodeTests(resolve(new URL('..', import.meta.url).pathname), 'backoffice', process.argv.slice(2)));
+process.exit(
+  runNodeTests(
+    resolve(new URL('..', import.meta.url).pathname),
+    'backoffice',
+    process.argv.slice(2),
+  ),
+);

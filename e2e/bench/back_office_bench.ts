@@ -22,14 +22,21 @@ const RUNS = 5;
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** The files index.html loads before anything else: its entry script, preloaded modules and styles. */
 function firstLoad(): { files: { path: string; gzip: number }[]; js: number; css: number } {
   const html = readFileSync(join(adminRoot, 'index.html'), 'utf8');
-  const paths = [...html.matchAll(/(?:src|href)="\/admin\/([^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
-  const files = paths.map((path) => ({ path, gzip: gzipSync(readFileSync(join(adminRoot, path)), { level: 6 }).length }));
-  const sum = (ext: string) => files.filter((f) => f.path.endsWith(ext)).reduce((s, f) => s + f.gzip, 0);
+  const paths = [...html.matchAll(/(?:src|href)="\/admin\/([^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1] as string,
+  );
+  const files = paths.map((path) => ({
+    path,
+    gzip: gzipSync(readFileSync(join(adminRoot, path)), { level: 6 }).length,
+  }));
+  const sum = (ext: string) =>
+    files.filter((f) => f.path.endsWith(ext)).reduce((s, f) => s + f.gzip, 0);
   return { files, js: sum('.js'), css: sum('.css') };
 }
 
@@ -50,7 +57,11 @@ async function timed(work: () => Promise<void>): Promise<number> {
 }
 
 function seedOrders(env: { DATABASE_URL: string }): void {
-  const run = spawnSync('npx', ['tsx', 'bench/seed_orders.ts', String(ORDERS)], { cwd: join(rootDir, 'server'), env: { ...process.env, ...env }, encoding: 'utf8' });
+  const run = spawnSync('npx', ['tsx', 'bench/seed_orders.ts', String(ORDERS)], {
+    cwd: join(rootDir, 'server'),
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
   if (run.status !== 0) throw new Error(`Seeding sales failed:\n${run.stdout}\n${run.stderr}`);
 }
 
@@ -64,7 +75,9 @@ ensureBackofficeBuild();
 const report: Record<string, unknown> = {};
 const load = firstLoad();
 report.firstLoad = load;
-console.log(`Back office first load (sign-in page): ${kb(load.js)} JavaScript + ${kb(load.css)} CSS after gzip`);
+console.log(
+  `Back office first load (sign-in page): ${kb(load.js)} JavaScript + ${kb(load.css)} CSS after gzip`,
+);
 
 if (!findChromium()) {
   console.log('No Chromium found (PATH or CHROMIUM_PATH): back-office page figures skipped.');

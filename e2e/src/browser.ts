@@ -50,7 +50,11 @@ export async function openPhone(
 
 /** A desktop browser window of 1280 × 800, as the shop's owner uses the back office. */
 export async function openDesktop(browser: Browser, origin: string): Promise<PhonePage> {
-  return openPage(browser, origin, { viewport: DESKTOP, deviceScaleFactor: 1, acceptDownloads: true });
+  return openPage(browser, origin, {
+    viewport: DESKTOP,
+    deviceScaleFactor: 1,
+    acceptDownloads: true,
+  });
 }
 
 async function openPage(

@@ -11,7 +11,12 @@ import { openDesktop, openPhone, snap } from '../src/browser.js';
 import { cartButton, openLogin, pesos, signIn, tile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
-const NEW_PRODUCT = { name: 'Galletas de avena caseras', code: 'AV01', barcode: '7800001999906', price: 1500 };
+const NEW_PRODUCT = {
+  name: 'Galletas de avena caseras',
+  code: 'AV01',
+  barcode: '7800001999906',
+  price: 1500,
+};
 const NEW_PRICE = 1990;
 
 /** The cashier's till sells one unit of a product found by search, paying cash; gives the receipt total. */
@@ -35,7 +40,11 @@ describe('the back office road', () => {
   let ownerOffsite: string[];
 
   before(async () => {
-    ({ page: owner, pageErrors: ownerErrors, offsite: ownerOffsite } = await openDesktop(stage.browser, stage.server.origin));
+    ({
+      page: owner,
+      pageErrors: ownerErrors,
+      offsite: ownerOffsite,
+    } = await openDesktop(stage.browser, stage.server.origin));
     ({ page: till } = await openPhone(stage.browser, stage.server.origin));
   });
 
@@ -63,7 +72,9 @@ describe('the back office road', () => {
     await form.getByLabel('Código de barras').fill(NEW_PRODUCT.barcode);
     await form.getByRole('button', { name: 'Guardar' }).click();
     await form.waitFor({ state: 'hidden' });
-    await owner.getByLabel('Buscar por nombre, código o código de barras').fill(NEW_PRODUCT.barcode);
+    await owner
+      .getByLabel('Buscar por nombre, código o código de barras')
+      .fill(NEW_PRODUCT.barcode);
     await owner.getByRole('table', { name: 'Productos' }).getByText(NEW_PRODUCT.name).waitFor();
 
     await openLogin(till);
@@ -71,7 +82,10 @@ describe('the back office road', () => {
     await sellOne(till, NEW_PRODUCT.name, NEW_PRODUCT.price);
 
     await goTo(owner, 'Hoy');
-    await owner.getByRole('table', { name: 'Productos más vendidos hoy' }).getByText(NEW_PRODUCT.name).waitFor();
+    await owner
+      .getByRole('table', { name: 'Productos más vendidos hoy' })
+      .getByText(NEW_PRODUCT.name)
+      .waitFor();
     await owner.getByText(pesos(NEW_PRODUCT.price)).first().waitFor();
     await snap(owner, 'admin-02-today');
 
@@ -80,7 +94,10 @@ describe('the back office road', () => {
     await snap(owner, 'admin-03-sales');
     await owner.getByRole('table', { name: 'Ventas' }).getByRole('row').nth(1).click();
     const sale = dialog(owner);
-    await sale.getByRole('table', { name: /^Productos de la venta/ }).getByText(NEW_PRODUCT.name).waitFor();
+    await sale
+      .getByRole('table', { name: /^Productos de la venta/ })
+      .getByText(NEW_PRODUCT.name)
+      .waitFor();
     await sale.getByText(`Total ${pesos(NEW_PRODUCT.price)}`).waitFor();
     await snap(owner, 'admin-03b-sale-detail');
     await sale.getByRole('button', { name: 'Cerrar' }).click();
@@ -108,9 +125,14 @@ describe('the back office road', () => {
     await owner.getByLabel('Efectivo contado ($)').fill('13.000');
     const difference = 13000 - (10000 + cash);
     // A shortfall reads as a negative amount: -$490.
-    await owner.getByText(`Diferencia: -${pesos(-difference)} (Faltan ${pesos(-difference)})`).waitFor();
+    await owner
+      .getByText(`Diferencia: -${pesos(-difference)} (Faltan ${pesos(-difference)})`)
+      .waitFor();
     await owner.getByRole('button', { name: 'Guardar cierre' }).click();
-    await owner.getByRole('table', { name: 'Cierres del mes' }).getByText(`-${pesos(-difference)}`).waitFor();
+    await owner
+      .getByRole('table', { name: 'Cierres del mes' })
+      .getByText(`-${pesos(-difference)}`)
+      .waitFor();
     await snap(owner, 'admin-07-cash');
     // Printed, the page is the statement alone.
     await owner.emulateMedia({ media: 'print' });
@@ -128,8 +150,14 @@ describe('the back office road', () => {
     const importer = dialog(owner);
     await importer.getByLabel('Archivo CSV').setInputFiles(file);
     await importer.getByRole('button', { name: 'Revisar' }).click();
-    await importer.getByRole('list', { name: 'Errores del archivo' }).getByText('Línea 3: "price" debe ser un número de 0 a 1000000000.').waitFor();
-    assert.equal(await importer.getByRole('button', { name: 'Importar', exact: true }).isDisabled(), true);
+    await importer
+      .getByRole('list', { name: 'Errores del archivo' })
+      .getByText('Línea 3: "price" debe ser un número de 0 a 1000000000.')
+      .waitFor();
+    assert.equal(
+      await importer.getByRole('button', { name: 'Importar', exact: true }).isDisabled(),
+      true,
+    );
     await snap(owner, 'admin-06-import-error');
     await importer.getByRole('button', { name: 'Cancelar' }).click();
     await owner.getByLabel('Buscar por nombre, código o código de barras').fill('Té verde');
@@ -151,7 +179,9 @@ describe('the back office road', () => {
     const apk = join(folder, 'talvora-cajeros.apk');
     writeFileSync(apk, Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(2048, 1)]));
     await goTo(owner, 'Versiones de la app');
-    await owner.getByText('Todavía no hay una versión publicada: las cajas no ofrecen actualizaciones.').waitFor();
+    await owner
+      .getByText('Todavía no hay una versión publicada: las cajas no ofrecen actualizaciones.')
+      .waitFor();
     await owner.getByLabel('Paquete APK').setInputFiles(apk);
     await owner.getByLabel('Versión (versionName)').fill('1.5.0');
     await owner.getByRole('button', { name: 'Publicar' }).click();

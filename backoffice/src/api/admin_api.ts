@@ -4,7 +4,13 @@ import { call } from './http.ts';
 import type { JsonObject } from './records.ts';
 import { flag, list, number, numberOrNull, object, text, textOrNull } from './records.ts';
 
-export type Store = { storeId: number; slug: string; name: string; timeZone: string; cashRounding: boolean };
+export type Store = {
+  storeId: number;
+  slug: string;
+  name: string;
+  timeZone: string;
+  cashRounding: boolean;
+};
 export type Owner = { ownerId: number; email: string; name: string; managesReleases: boolean };
 export type Me = { owner: Owner; stores: Store[] };
 
@@ -29,7 +35,13 @@ export type Sale = {
   itemsCount: number;
   total: number;
 };
-export type SaleLine = { productId: number; name: string; qty: number; unitPrice: number; amount: number };
+export type SaleLine = {
+  productId: number;
+  name: string;
+  qty: number;
+  unitPrice: number;
+  amount: number;
+};
 export type SaleDetail = Sale & { registeredAt: string; lines: SaleLine[] };
 export type Page<T> = { rows: T[]; totalCount: number };
 export type SalesFilter = { from: string; to: string; cashierId?: number; paymentMethod?: string };
@@ -50,7 +62,14 @@ export type Product = {
 export type ProductInput = Omit<Product, 'productId' | 'active'>;
 export type ImportOutcome = { added: number; updated: number; written: boolean };
 
-export type Cashier = { cashierId: number; name: string; active: boolean; hasPin: boolean; locked: boolean; lastSignInAt: string | null };
+export type Cashier = {
+  cashierId: number;
+  name: string;
+  active: boolean;
+  hasPin: boolean;
+  locked: boolean;
+  lastSignInAt: string | null;
+};
 
 export type Statement = {
   statementId: number;
@@ -72,9 +91,24 @@ export type CashDay = {
   statement: Statement | null;
 };
 
-export type Release = { versionName: string; build: number; size: number; notes: string; publishedAt: string };
+export type Release = {
+  versionName: string;
+  build: number;
+  size: number;
+  notes: string;
+  publishedAt: string;
+};
 
-export type AuditEntry = { auditId: number; at: string; ownerEmail: string; action: string; entity: string; entityId: number | null; before: string | null; after: string | null };
+export type AuditEntry = {
+  auditId: number;
+  at: string;
+  ownerEmail: string;
+  action: string;
+  entity: string;
+  entityId: number | null;
+  before: string | null;
+  after: string | null;
+};
 
 const readStore = (r: JsonObject): Store => ({
   storeId: number(r, 'storeId'),
@@ -87,12 +121,21 @@ const readStore = (r: JsonObject): Store => ({
 const readMe = (r: JsonObject): Me => {
   const owner = object(r.owner);
   return {
-    owner: { ownerId: number(owner, 'ownerId'), email: text(owner, 'email'), name: text(owner, 'name'), managesReleases: flag(owner, 'managesReleases') },
+    owner: {
+      ownerId: number(owner, 'ownerId'),
+      email: text(owner, 'email'),
+      name: text(owner, 'name'),
+      managesReleases: flag(owner, 'managesReleases'),
+    },
     stores: list(r, 'stores', readStore),
   };
 };
 
-const readGroup = (r: JsonObject) => ({ paymentMethod: text(r, 'paymentMethod'), count: number(r, 'count'), total: number(r, 'total') });
+const readGroup = (r: JsonObject) => ({
+  paymentMethod: text(r, 'paymentMethod'),
+  count: number(r, 'count'),
+  total: number(r, 'total'),
+});
 
 const readToday = (r: JsonObject): Today => ({
   day: text(r, 'day'),
@@ -100,10 +143,24 @@ const readToday = (r: JsonObject): Today => ({
   total: number(r, 'total'),
   count: number(r, 'count'),
   average: number(r, 'average'),
-  byHour: list(r, 'byHour', (h) => ({ hour: number(h, 'hour'), total: number(h, 'total'), lastWeek: number(h, 'lastWeek') })),
+  byHour: list(r, 'byHour', (h) => ({
+    hour: number(h, 'hour'),
+    total: number(h, 'total'),
+    lastWeek: number(h, 'lastWeek'),
+  })),
   byPayment: list(r, 'byPayment', readGroup),
-  byCashier: list(r, 'byCashier', (c) => ({ cashierId: number(c, 'cashierId'), name: text(c, 'name'), count: number(c, 'count'), total: number(c, 'total') })),
-  topProducts: list(r, 'topProducts', (p) => ({ productId: number(p, 'productId'), name: text(p, 'name'), qty: number(p, 'qty'), amount: number(p, 'amount') })),
+  byCashier: list(r, 'byCashier', (c) => ({
+    cashierId: number(c, 'cashierId'),
+    name: text(c, 'name'),
+    count: number(c, 'count'),
+    total: number(c, 'total'),
+  })),
+  topProducts: list(r, 'topProducts', (p) => ({
+    productId: number(p, 'productId'),
+    name: text(p, 'name'),
+    qty: number(p, 'qty'),
+    amount: number(p, 'amount'),
+  })),
 });
 
 const readSale = (r: JsonObject): Sale => ({
@@ -119,7 +176,13 @@ const readSale = (r: JsonObject): Sale => ({
 const readSaleDetail = (r: JsonObject): SaleDetail => ({
   ...readSale(r),
   registeredAt: text(r, 'registeredAt'),
-  lines: list(r, 'lines', (l) => ({ productId: number(l, 'productId'), name: text(l, 'name'), qty: number(l, 'qty'), unitPrice: number(l, 'unitPrice'), amount: number(l, 'amount') })),
+  lines: list(r, 'lines', (l) => ({
+    productId: number(l, 'productId'),
+    name: text(l, 'name'),
+    qty: number(l, 'qty'),
+    unitPrice: number(l, 'unitPrice'),
+    amount: number(l, 'amount'),
+  })),
 });
 
 const readProduct = (r: JsonObject): Product => ({
@@ -179,7 +242,8 @@ const readAudit = (r: JsonObject): AuditEntry => ({
 
 function query(params: Record<string, string | number | undefined>): string {
   const search = new URLSearchParams();
-  for (const [key, value] of Object.entries(params)) if (value !== undefined && value !== '') search.set(key, String(value));
+  for (const [key, value] of Object.entries(params))
+    if (value !== undefined && value !== '') search.set(key, String(value));
   return search.toString();
 }
 
@@ -219,39 +283,92 @@ export class AdminApi {
     return readToday(await this.#call('GET', storePath(storeId, '/today')));
   }
 
-  async sales(storeId: number, filter: SalesFilter, page: number, pageSize: number): Promise<Page<Sale> & { totalAmount: number }> {
-    const r = await this.#call('GET', storePath(storeId, `/sales?${query({ ...filter, page, pageSize })}`));
-    return { rows: list(r, 'sales', readSale), totalCount: number(r, 'totalCount'), totalAmount: number(r, 'totalAmount') };
+  async sales(
+    storeId: number,
+    filter: SalesFilter,
+    page: number,
+    pageSize: number,
+  ): Promise<Page<Sale> & { totalAmount: number }> {
+    const r = await this.#call(
+      'GET',
+      storePath(storeId, `/sales?${query({ ...filter, page, pageSize })}`),
+    );
+    return {
+      rows: list(r, 'sales', readSale),
+      totalCount: number(r, 'totalCount'),
+      totalAmount: number(r, 'totalAmount'),
+    };
   }
 
   async sale(storeId: number, orderId: number): Promise<SaleDetail> {
     return readSaleDetail(await this.#call('GET', storePath(storeId, `/sales/${orderId}`)));
   }
 
-  async products(storeId: number, search: string, includeInactive: boolean, page: number, pageSize: number): Promise<Page<Product>> {
-    const r = await this.#call('GET', storePath(storeId, `/products?${query({ q: search.trim(), inactive: includeInactive ? '1' : undefined, page, pageSize })}`));
+  async products(
+    storeId: number,
+    search: string,
+    includeInactive: boolean,
+    page: number,
+    pageSize: number,
+  ): Promise<Page<Product>> {
+    const r = await this.#call(
+      'GET',
+      storePath(
+        storeId,
+        `/products?${query({ q: search.trim(), inactive: includeInactive ? '1' : undefined, page, pageSize })}`,
+      ),
+    );
     return { rows: list(r, 'products', readProduct), totalCount: number(r, 'totalCount') };
   }
 
   async addProduct(storeId: number, input: ProductInput): Promise<Product> {
-    return readProduct(object((await this.#call('POST', storePath(storeId, '/products'), input)).product));
+    return readProduct(
+      object((await this.#call('POST', storePath(storeId, '/products'), input)).product),
+    );
   }
 
   async editProduct(storeId: number, productId: number, input: ProductInput): Promise<Product> {
-    return readProduct(object((await this.#call('PUT', storePath(storeId, `/products/${productId}`), input)).product));
+    return readProduct(
+      object(
+        (await this.#call('PUT', storePath(storeId, `/products/${productId}`), input)).product,
+      ),
+    );
   }
 
   async setProductActive(storeId: number, productId: number, active: boolean): Promise<Product> {
-    return readProduct(object((await this.#call('POST', storePath(storeId, `/products/${productId}/active`), { active })).product));
+    return readProduct(
+      object(
+        (await this.#call('POST', storePath(storeId, `/products/${productId}/active`), { active }))
+          .product,
+      ),
+    );
   }
 
-  async adjustStock(storeId: number, productId: number, delta: number, reason: string): Promise<Product> {
-    return readProduct(object((await this.#call('POST', storePath(storeId, `/products/${productId}/stock`), { delta, reason })).product));
+  async adjustStock(
+    storeId: number,
+    productId: number,
+    delta: number,
+    reason: string,
+  ): Promise<Product> {
+    return readProduct(
+      object(
+        (
+          await this.#call('POST', storePath(storeId, `/products/${productId}/stock`), {
+            delta,
+            reason,
+          })
+        ).product,
+      ),
+    );
   }
 
   async importProducts(storeId: number, csv: string, dryRun: boolean): Promise<ImportOutcome> {
     const r = await this.#call('POST', storePath(storeId, '/products/import'), { csv, dryRun });
-    return { added: number(r, 'added'), updated: number(r, 'updated'), written: flag(r, 'written') };
+    return {
+      added: number(r, 'added'),
+      updated: number(r, 'updated'),
+      written: flag(r, 'written'),
+    };
   }
 
   async cashiers(storeId: number): Promise<Cashier[]> {
@@ -259,23 +376,43 @@ export class AdminApi {
   }
 
   async addCashier(storeId: number, name: string, pin: string): Promise<Cashier> {
-    return readCashier(object((await this.#call('POST', storePath(storeId, '/cashiers'), { name, pin })).cashier));
+    return readCashier(
+      object((await this.#call('POST', storePath(storeId, '/cashiers'), { name, pin })).cashier),
+    );
   }
 
   async renameCashier(storeId: number, cashierId: number, name: string): Promise<Cashier> {
-    return readCashier(object((await this.#call('PUT', storePath(storeId, `/cashiers/${cashierId}`), { name })).cashier));
+    return readCashier(
+      object(
+        (await this.#call('PUT', storePath(storeId, `/cashiers/${cashierId}`), { name })).cashier,
+      ),
+    );
   }
 
   async setCashierPin(storeId: number, cashierId: number, pin: string): Promise<Cashier> {
-    return readCashier(object((await this.#call('POST', storePath(storeId, `/cashiers/${cashierId}/pin`), { pin })).cashier));
+    return readCashier(
+      object(
+        (await this.#call('POST', storePath(storeId, `/cashiers/${cashierId}/pin`), { pin }))
+          .cashier,
+      ),
+    );
   }
 
   async setCashierActive(storeId: number, cashierId: number, active: boolean): Promise<Cashier> {
-    return readCashier(object((await this.#call('POST', storePath(storeId, `/cashiers/${cashierId}/active`), { active })).cashier));
+    return readCashier(
+      object(
+        (await this.#call('POST', storePath(storeId, `/cashiers/${cashierId}/active`), { active }))
+          .cashier,
+      ),
+    );
   }
 
   async unlockCashier(storeId: number, cashierId: number): Promise<Cashier> {
-    return readCashier(object((await this.#call('POST', storePath(storeId, `/cashiers/${cashierId}/unlock`))).cashier));
+    return readCashier(
+      object(
+        (await this.#call('POST', storePath(storeId, `/cashiers/${cashierId}/unlock`))).cashier,
+      ),
+    );
   }
 
   async cashDay(storeId: number, day: string, cashierId: number): Promise<CashDay> {
@@ -289,12 +426,21 @@ export class AdminApi {
     };
   }
 
-  async saveStatement(storeId: number, input: { day: string; cashierId: number; openingFloat: number; countedCash: number }): Promise<Statement> {
-    return readStatement(object((await this.#call('POST', storePath(storeId, '/cash'), input)).statement));
+  async saveStatement(
+    storeId: number,
+    input: { day: string; cashierId: number; openingFloat: number; countedCash: number },
+  ): Promise<Statement> {
+    return readStatement(
+      object((await this.#call('POST', storePath(storeId, '/cash'), input)).statement),
+    );
   }
 
   async statements(storeId: number, from: string, to: string): Promise<Statement[]> {
-    return list(await this.#call('GET', storePath(storeId, `/cash?${query({ from, to })}`)), 'statements', readStatement);
+    return list(
+      await this.#call('GET', storePath(storeId, `/cash?${query({ from, to })}`)),
+      'statements',
+      readStatement,
+    );
   }
 
   async audit(storeId: number, page: number, pageSize: number): Promise<Page<AuditEntry>> {
@@ -311,12 +457,29 @@ export class AdminApi {
     return { releases: list(r, 'releases', readRelease), canPublish: flag(r, 'canPublish') };
   }
 
-  async publishRelease(storeId: number, apk: Blob, release: { versionName: string; build: number; notes: string }): Promise<void> {
-    const path = storePath(storeId, `/releases?${query({ versionName: release.versionName, build: release.build, notes: release.notes })}`);
-    await call('POST', path, { file: apk, type: 'application/vnd.android.package-archive' }, this.#fetch);
+  async publishRelease(
+    storeId: number,
+    apk: Blob,
+    release: { versionName: string; build: number; notes: string },
+  ): Promise<void> {
+    const path = storePath(
+      storeId,
+      `/releases?${query({ versionName: release.versionName, build: release.build, notes: release.notes })}`,
+    );
+    await call(
+      'POST',
+      path,
+      { file: apk, type: 'application/vnd.android.package-archive' },
+      this.#fetch,
+    );
   }
 
-  async saveSettings(storeId: number, settings: { name: string; timeZone: string; cashRounding: boolean }): Promise<Store> {
-    return readStore(object((await this.#call('PUT', storePath(storeId, '/settings'), settings)).store));
+  async saveSettings(
+    storeId: number,
+    settings: { name: string; timeZone: string; cashRounding: boolean },
+  ): Promise<Store> {
+    return readStore(
+      object((await this.#call('PUT', storePath(storeId, '/settings'), settings)).store),
+    );
   }
 }

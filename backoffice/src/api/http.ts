@@ -17,7 +17,12 @@ async function body(response: Response): Promise<JsonObject | null> {
 // A request body: JSON, or a file sent as is with its media type.
 export type Payload = { json: unknown } | { file: Blob; type: string };
 
-export async function call(method: 'GET' | 'POST' | 'PUT', path: string, payload?: Payload, fetchFn: Fetch = fetch): Promise<JsonObject> {
+export async function call(
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  payload?: Payload,
+  fetchFn: Fetch = fetch,
+): Promise<JsonObject> {
   let response: Response;
   const headers: Record<string, string> = { accept: 'application/json' };
   if (payload) headers['content-type'] = 'json' in payload ? 'application/json' : payload.type;
@@ -26,7 +31,12 @@ export async function call(method: 'GET' | 'POST' | 'PUT', path: string, payload
       method,
       credentials: 'same-origin',
       headers,
-      body: payload === undefined ? undefined : 'json' in payload ? JSON.stringify(payload.json) : payload.file,
+      body:
+        payload === undefined
+          ? undefined
+          : 'json' in payload
+            ? JSON.stringify(payload.json)
+            : payload.file,
     });
   } catch {
     throw new ApiError({ kind: 'cannot-connect' });
@@ -38,7 +48,17 @@ export async function call(method: 'GET' | 'POST' | 'PUT', path: string, payload
   }
   const message = typeof answer?.error === 'string' ? answer.error : '';
   if (response.status >= 500) throw new ApiError({ kind: 'server', status: response.status });
-  if (response.status === 401) throw new ApiError({ kind: 'signed-out', message: message || 'Tu sesión terminó. Vuelve a iniciar sesión.' });
-  if (response.status === 404) throw new ApiError({ kind: 'not-found', message: message || 'No encontramos lo que buscas.' });
-  throw new ApiError({ kind: 'refused', status: response.status, message: message || 'La solicitud no es válida.', problems: answer ? texts(answer, 'problems') : [] });
+  if (response.status === 401)
+    throw new ApiError({
+      kind: 'signed-out',
+      message: message || 'Tu sesión terminó. Vuelve a iniciar sesión.',
+    });
+  if (response.status === 404)
+    throw new ApiError({ kind: 'not-found', message: message || 'No encontramos lo que buscas.' });
+  throw new ApiError({
+    kind: 'refused',
+    status: response.status,
+    message: message || 'La solicitud no es válida.',
+    problems: answer ? texts(answer, 'problems') : [],
+  });
 }

@@ -39,5 +39,7 @@ export function isSignedOut(error: unknown): boolean {
 }
 
 export function importProblems(error: unknown): string[] {
-  return error instanceof ApiError && error.problem.kind === 'refused' ? error.problem.problems : [];
+  return error instanceof ApiError && error.problem.kind === 'refused'
+    ? error.problem.problems
+    : [];
 }

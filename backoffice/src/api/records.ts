@@ -9,7 +9,9 @@ function bad(): never {
 }
 
 export function object(value: unknown): JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : bad();
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as JsonObject)
+    : bad();
 }
 
 export function text(record: JsonObject, key: string): string {
@@ -44,5 +46,7 @@ export function list<T>(record: JsonObject, key: string, read: (item: JsonObject
 
 export function texts(record: JsonObject, key: string): string[] {
   const value = record[key];
-  return Array.isArray(value) && value.every((v) => typeof v === 'string') ? (value as string[]) : [];
+  return Array.isArray(value) && value.every((v) => typeof v === 'string')
+    ? (value as string[])
+    : [];
 }

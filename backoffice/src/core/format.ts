@@ -36,7 +36,9 @@ function format(timeZone: string, kind: 'dateTime' | 'time' | 'date'): Intl.Date
 // "10-03-2026 12:01" on the store's clock; "—" for a missing or unreadable instant.
 export function dateTime(iso: string | null, timeZone: string): string {
   const instant = iso === null ? NaN : Date.parse(iso);
-  return Number.isNaN(instant) ? '—' : format(timeZone, 'dateTime').format(instant).replace(',', '');
+  return Number.isNaN(instant)
+    ? '—'
+    : format(timeZone, 'dateTime').format(instant).replace(',', '');
 }
 
 export function timeOfDay(iso: string, timeZone: string): string {
@@ -52,7 +54,12 @@ export function calendarDate(date: string): string {
 
 // Today's date on the store's clock, YYYY-MM-DD.
 export function todayIn(timeZone: string, now: number = Date.now()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
 }
 
 export function firstOfMonth(date: string): string {

@@ -18,12 +18,27 @@ import { PAGES } from './pages.ts';
 
 const DRAWER = 232;
 
-export function Shell({ me, store, page, children }: { me: Me; store: Store; page: string; children: ReactNode }) {
+export function Shell({
+  me,
+  store,
+  page,
+  children,
+}: {
+  me: Me;
+  store: Store;
+  page: string;
+  children: ReactNode;
+}) {
   const [, navigate] = useLocation();
   const signOut = useSignOut();
   return (
     <Box sx={{ display: 'flex', minHeight: '100vh' }}>
-      <AppBar position="fixed" elevation={0} sx={{ zIndex: (t) => t.zIndex.drawer + 1 }} className="no-print">
+      <AppBar
+        position="fixed"
+        elevation={0}
+        sx={{ zIndex: (t) => t.zIndex.drawer + 1 }}
+        className="no-print"
+      >
         <Toolbar sx={{ gap: 2 }}>
           <Typography variant="h6" sx={{ letterSpacing: 1, fontWeight: 800 }}>
             TALVORA
@@ -56,12 +71,21 @@ export function Shell({ me, store, page, children }: { me: Me; store: Store; pag
           </Button>
         </Toolbar>
       </AppBar>
-      <Drawer variant="permanent" sx={{ width: DRAWER, [`& .MuiDrawer-paper`]: { width: DRAWER, boxSizing: 'border-box' } }} className="no-print">
+      <Drawer
+        variant="permanent"
+        sx={{ width: DRAWER, [`& .MuiDrawer-paper`]: { width: DRAWER, boxSizing: 'border-box' } }}
+        className="no-print"
+      >
         <Toolbar />
         <nav aria-label="Secciones">
           <List>
             {PAGES.map((p) => (
-              <ListItemButton key={p.path} component={Link} href={`/tiendas/${store.storeId}/${p.path}`} selected={p.path === page}>
+              <ListItemButton
+                key={p.path}
+                component={Link}
+                href={`/tiendas/${store.storeId}/${p.path}`}
+                selected={p.path === page}
+              >
                 <ListItemText primary={p.label} />
               </ListItemButton>
             ))}

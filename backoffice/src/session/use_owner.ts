@@ -14,14 +14,19 @@ function forgetStoreData(client: QueryClient): void {
 
 export function useMe() {
   const api = useApi();
-  return useQuery({ queryKey: ME_KEY, queryFn: () => api.me(), retry: (count, error) => !isSignedOut(error) && count < 2 });
+  return useQuery({
+    queryKey: ME_KEY,
+    queryFn: () => api.me(),
+    retry: (count, error) => !isSignedOut(error) && count < 2,
+  });
 }
 
 export function useSignIn() {
   const api = useApi();
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ email, password }: { email: string; password: string }) => api.signIn(email, password),
+    mutationFn: ({ email, password }: { email: string; password: string }) =>
+      api.signIn(email, password),
     onSuccess: (me) => {
       forgetStoreData(client);
       client.setQueryData(ME_KEY, me);

@@ -10,10 +10,16 @@ import TablePagination from '@mui/material/TablePagination';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ColumnDef } from '@tanstack/react-table';
+import { memo } from 'react';
 import { flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
 import { count as counted } from '../core/format.ts';
 
-export type Paging = { page: number; pageSize: number; totalCount: number; onPage: (page: number, pageSize: number) => void };
+export type Paging = {
+  page: number;
+  pageSize: number;
+  totalCount: number;
+  onPage: (page: number, pageSize: number) => void;
+};
 
 type Props<T> = {
   columns: ColumnDef<T, unknown>[];
@@ -27,8 +33,14 @@ type Props<T> = {
 
 export const PAGE_SIZES = [25, 50, 100];
 
-export function DataTable<T>({ columns, rows, rowKey, empty, paging, onRowClick, label }: Props<T>) {
-  const table = useReactTable({ columns, data: rows, getCoreRowModel: getCoreRowModel(), getRowId: rowKey, manualPagination: true });
+function DataTableView<T>({ columns, rows, rowKey, empty, paging, onRowClick, label }: Props<T>) {
+  const table = useReactTable({
+    columns,
+    data: rows,
+    getCoreRowModel: getCoreRowModel(),
+    getRowId: rowKey,
+    manualPagination: true,
+  });
   return (
     <Paper variant="outlined">
       <TableContainer>
@@ -37,7 +49,11 @@ export function DataTable<T>({ columns, rows, rowKey, empty, paging, onRowClick,
             {table.getHeaderGroups().map((group) => (
               <TableRow key={group.id}>
                 {group.headers.map((header) => (
-                  <TableCell key={header.id} align={header.column.columnDef.meta?.numeric ? 'right' : 'left'} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                  <TableCell
+                    key={header.id}
+                    align={header.column.columnDef.meta?.numeric ? 'right' : 'left'}
+                    sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}
+                  >
                     {flexRender(header.column.columnDef.header, header.getContext())}
                   </TableCell>
                 ))}
@@ -46,9 +62,18 @@ export function DataTable<T>({ columns, rows, rowKey, empty, paging, onRowClick,
           </TableHead>
           <TableBody>
             {table.getRowModel().rows.map((row) => (
-              <TableRow key={row.id} hover={!!onRowClick} onClick={onRowClick ? () => onRowClick(row.original) : undefined} sx={onRowClick ? { cursor: 'pointer' } : undefined}>
+              <TableRow
+                key={row.id}
+                hover={!!onRowClick}
+                onClick={onRowClick ? () => onRowClick(row.original) : undefined}
+                sx={onRowClick ? { cursor: 'pointer' } : undefined}
+              >
                 {row.getVisibleCells().map((cell) => (
-                  <TableCell key={cell.id} align={cell.column.columnDef.meta?.numeric ? 'right' : 'left'} sx={cell.column.columnDef.meta?.nowrap ? { whiteSpace: 'nowrap' } : undefined}>
+                  <TableCell
+                    key={cell.id}
+                    align={cell.column.columnDef.meta?.numeric ? 'right' : 'left'}
+                    sx={cell.column.columnDef.meta?.nowrap ? { whiteSpace: 'nowrap' } : undefined}
+                  >
                     {flexRender(cell.column.columnDef.cell, cell.getContext())}
                   </TableCell>
                 ))}
@@ -72,9 +97,14 @@ export function DataTable<T>({ columns, rows, rowKey, empty, paging, onRowClick,
           onPageChange={(_event, page) => paging.onPage(page + 1, paging.pageSize)}
           onRowsPerPageChange={(event) => paging.onPage(1, Number(event.target.value))}
           labelRowsPerPage="Filas por página"
-          labelDisplayedRows={({ from, to, count }) => `${counted(from)}–${counted(to)} de ${counted(count)}`}
+          labelDisplayedRows={({ from, to, count }) =>
+            `${counted(from)}–${counted(to)} de ${counted(count)}`
+          }
         />
       )}
     </Paper>
   );
 }
+
+// Redrawn only when its rows, columns or paging change, not on every keystroke of the page around it.
+export const DataTable = memo(DataTableView) as typeof DataTableView;

@@ -9,7 +9,11 @@ import { problemText } from '../api/problem.ts';
 
 export function Loading() {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }} role="status" aria-label="Cargando">
+    <Box
+      sx={{ display: 'flex', justifyContent: 'center', p: 6 }}
+      role="status"
+      aria-label="Cargando"
+    >
       <CircularProgress />
     </Box>
   );
@@ -21,7 +25,12 @@ export function Failure({ error }: { error: unknown }) {
 
 export function PageTitle({ title, actions }: { title: string; actions?: ReactNode }) {
   return (
-    <Stack direction="row" spacing={2} sx={{ mb: 2, flexWrap: 'wrap', alignItems: "center", justifyContent: "space-between" }} className="no-print">
+    <Stack
+      direction="row"
+      spacing={2}
+      sx={{ mb: 2, flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' }}
+      className="no-print"
+    >
       <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
         {title}
       </Typography>
@@ -36,7 +45,17 @@ export function PageTitle({ title, actions }: { title: string; actions?: ReactNo
 
 export function StatCard({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ p: 2, borderRadius: 2, bgcolor: 'background.paper', border: 1, borderColor: 'divider', flex: 1, minWidth: 180 }}>
+    <Box
+      sx={{
+        p: 2,
+        borderRadius: 2,
+        bgcolor: 'background.paper',
+        border: 1,
+        borderColor: 'divider',
+        flex: 1,
+        minWidth: 180,
+      }}
+    >
       <Typography variant="body2" color="text.secondary">
         {label}
       </Typography>

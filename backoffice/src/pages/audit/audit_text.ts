@@ -2,7 +2,14 @@
 import type { AuditEntry } from '../../api/admin_api.ts';
 import { pesos } from '../../core/format.ts';
 
-const MONEY = new Set(['price', 'openingFloat', 'cashSales', 'expectedCash', 'countedCash', 'difference']);
+const MONEY = new Set([
+  'price',
+  'openingFloat',
+  'cashSales',
+  'expectedCash',
+  'countedCash',
+  'difference',
+]);
 
 const ENTITIES: Record<string, string> = {
   product: 'Producto',
@@ -77,16 +84,24 @@ function parsed(json: string | null): Record<string, unknown> | null {
 
 function fieldsText(record: Record<string, unknown> | null, keys: string[]): string {
   if (!record) return '—';
-  const parts = keys.filter((key) => key in FIELDS && key in record).map((key) => `${FIELDS[key]}: ${valueText(key, record[key])}`);
+  const parts = keys
+    .filter((key) => key in FIELDS && key in record)
+    .map((key) => `${FIELDS[key]}: ${valueText(key, record[key])}`);
   return parts.length > 0 ? parts.join(', ') : '—';
 }
 
 // Before and after in words. When both exist only the fields that changed are shown (and the
 // ones recorded only after, such as a stock adjustment's reason); bookkeeping keys are left out.
-export function changeText(entry: Pick<AuditEntry, 'before' | 'after'>): { before: string; after: string } {
+export function changeText(entry: Pick<AuditEntry, 'before' | 'after'>): {
+  before: string;
+  after: string;
+} {
   const before = parsed(entry.before);
   const after = parsed(entry.after);
   const keys = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])];
-  const shown = before && after ? keys.filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key])) : keys;
+  const shown =
+    before && after
+      ? keys.filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]))
+      : keys;
   return { before: fieldsText(before, shown), after: fieldsText(after, shown) };
 }

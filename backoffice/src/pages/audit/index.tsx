@@ -15,13 +15,27 @@ export function AuditPage() {
   const api = useApi();
   const store = useStore();
   const [page, setPage] = useState({ page: 1, pageSize: 50 });
-  const entries = useQuery({ queryKey: ['audit', store.storeId, page], queryFn: () => api.audit(store.storeId, page.page, page.pageSize), placeholderData: keepPreviousData });
+  const entries = useQuery({
+    queryKey: ['audit', store.storeId, page],
+    queryFn: () => api.audit(store.storeId, page.page, page.pageSize),
+    placeholderData: keepPreviousData,
+  });
   const columns: ColumnDef<AuditEntry, unknown>[] = [
-    { header: 'Cuándo', cell: ({ row }) => dateTime(row.original.at, store.timeZone), meta: { nowrap: true } },
+    {
+      header: 'Cuándo',
+      cell: ({ row }) => dateTime(row.original.at, store.timeZone),
+      meta: { nowrap: true },
+    },
     { header: 'Quién', accessorKey: 'ownerEmail' },
     { header: 'Qué', cell: ({ row }) => actionText(row.original) },
-    { header: 'Antes', cell: ({ row }) => <Typography variant="body2">{changeText(row.original).before}</Typography> },
-    { header: 'Después', cell: ({ row }) => <Typography variant="body2">{changeText(row.original).after}</Typography> },
+    {
+      header: 'Antes',
+      cell: ({ row }) => <Typography variant="body2">{changeText(row.original).before}</Typography>,
+    },
+    {
+      header: 'Después',
+      cell: ({ row }) => <Typography variant="body2">{changeText(row.original).after}</Typography>,
+    },
   ];
   return (
     <>
@@ -37,7 +51,11 @@ export function AuditPage() {
           rows={entries.data.rows}
           rowKey={(e) => String(e.auditId)}
           empty="Todavía no hay cambios registrados."
-          paging={{ ...page, totalCount: entries.data.totalCount, onPage: (p, size) => setPage({ page: p, pageSize: size }) }}
+          paging={{
+            ...page,
+            totalCount: entries.data.totalCount,
+            onPage: (p, size) => setPage({ page: p, pageSize: size }),
+          }}
         />
       )}
     </>

@@ -13,7 +13,14 @@ import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import type { CashDay, Statement } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
-import { calendarDate, dateTime, firstOfMonth, lastOfMonth, pesos, todayIn } from '../../core/format.ts';
+import {
+  calendarDate,
+  dateTime,
+  firstOfMonth,
+  lastOfMonth,
+  pesos,
+  todayIn,
+} from '../../core/format.ts';
 import { useApi } from '../../session/api_context.tsx';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
@@ -30,12 +37,32 @@ const paymentColumns: ColumnDef<CashDay['byPayment'][number], unknown>[] = [
 const statementColumns: ColumnDef<Statement, unknown>[] = [
   { header: 'Día', cell: ({ row }) => calendarDate(row.original.day) },
   { header: 'Cajero', accessorKey: 'cashierName' },
-  { header: 'Esperado', cell: ({ row }) => pesos(row.original.expectedCash), meta: { numeric: true } },
-  { header: 'Contado', cell: ({ row }) => pesos(row.original.countedCash), meta: { numeric: true } },
-  { header: 'Diferencia', cell: ({ row }) => pesos(row.original.difference), meta: { numeric: true } },
+  {
+    header: 'Esperado',
+    cell: ({ row }) => pesos(row.original.expectedCash),
+    meta: { numeric: true },
+  },
+  {
+    header: 'Contado',
+    cell: ({ row }) => pesos(row.original.countedCash),
+    meta: { numeric: true },
+  },
+  {
+    header: 'Diferencia',
+    cell: ({ row }) => pesos(row.original.difference),
+    meta: { numeric: true },
+  },
 ];
 
-function StatementForm({ day, cashierId, figures }: { day: string; cashierId: number; figures: CashDay }) {
+function StatementForm({
+  day,
+  cashierId,
+  figures,
+}: {
+  day: string;
+  cashierId: number;
+  figures: CashDay;
+}) {
   const api = useApi();
   const store = useStore();
   const client = useQueryClient();
@@ -45,7 +72,13 @@ function StatementForm({ day, cashierId, figures }: { day: string; cashierId: nu
   const opening = readPesos(float);
   const count = readPesos(counted);
   const save = useMutation({
-    mutationFn: () => api.saveStatement(store.storeId, { day, cashierId, openingFloat: opening ?? 0, countedCash: count ?? 0 }),
+    mutationFn: () =>
+      api.saveStatement(store.storeId, {
+        day,
+        cashierId,
+        openingFloat: opening ?? 0,
+        countedCash: count ?? 0,
+      }),
     onSuccess: () => client.invalidateQueries({ queryKey: ['cash', store.storeId] }),
   });
   const expected = opening === null ? null : expectedCash(opening, figures.cashSales);
@@ -55,11 +88,29 @@ function StatementForm({ day, cashierId, figures }: { day: string; cashierId: nu
         <Typography variant="h6">
           Cierre de {figures.cashierName} · {calendarDate(day)} · {store.name}
         </Typography>
-        <DataTable label="Ventas del día por medio de pago" columns={paymentColumns} rows={figures.byPayment} rowKey={(r) => r.paymentMethod} empty="El cajero no registró ventas ese día." />
+        <DataTable
+          label="Ventas del día por medio de pago"
+          columns={paymentColumns}
+          rows={figures.byPayment}
+          rowKey={(r) => r.paymentMethod}
+          empty="El cajero no registró ventas ese día."
+        />
         <Typography>Ventas en efectivo: {pesos(figures.cashSales)}</Typography>
         <Stack direction="row" spacing={2} className="no-print">
-          <TextField label="Fondo inicial ($)" value={float} onChange={(e) => setFloat(e.target.value)} error={float !== '' && opening === null} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
-          <TextField label="Efectivo contado ($)" value={counted} onChange={(e) => setCounted(e.target.value)} error={counted !== '' && count === null} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+          <TextField
+            label="Fondo inicial ($)"
+            value={float}
+            onChange={(e) => setFloat(e.target.value)}
+            error={float !== '' && opening === null}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          />
+          <TextField
+            label="Efectivo contado ($)"
+            value={counted}
+            onChange={(e) => setCounted(e.target.value)}
+            error={counted !== '' && count === null}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          />
         </Stack>
         {expected !== null && <Typography>Efectivo esperado en caja: {pesos(expected)}</Typography>}
         {expected !== null && count !== null && (
@@ -69,12 +120,17 @@ function StatementForm({ day, cashierId, figures }: { day: string; cashierId: nu
         )}
         {saved && (
           <Typography color="text.secondary">
-            Guardado el {dateTime(saved.savedAt, store.timeZone)}: fondo {pesos(saved.openingFloat)}, contado {pesos(saved.countedCash)}, diferencia {pesos(saved.difference)}.
+            Guardado el {dateTime(saved.savedAt, store.timeZone)}: fondo {pesos(saved.openingFloat)}
+            , contado {pesos(saved.countedCash)}, diferencia {pesos(saved.difference)}.
           </Typography>
         )}
         {save.error && <Alert severity="error">{problemText(save.error)}</Alert>}
         <Stack direction="row" spacing={1} className="no-print">
-          <Button variant="contained" disabled={opening === null || count === null || save.isPending} onClick={() => save.mutate()}>
+          <Button
+            variant="contained"
+            disabled={opening === null || count === null || save.isPending}
+            onClick={() => save.mutate()}
+          >
             Guardar cierre
           </Button>
           <Button variant="outlined" onClick={() => window.print()} disabled={!saved}>
@@ -107,8 +163,22 @@ export function CashPage() {
     <>
       <PageTitle title="Cierre de caja" />
       <Stack direction="row" spacing={2} sx={{ mb: 2 }} className="no-print">
-        <TextField label="Día" type="date" size="small" value={day} onChange={(e) => setDay(e.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
-        <TextField select label="Cajero" size="small" sx={{ minWidth: 200 }} value={cashierId ?? ''} onChange={(e) => setChosen(Number(e.target.value))}>
+        <TextField
+          label="Día"
+          type="date"
+          size="small"
+          value={day}
+          onChange={(e) => setDay(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          select
+          label="Cajero"
+          size="small"
+          sx={{ minWidth: 200 }}
+          value={cashierId ?? ''}
+          onChange={(e) => setChosen(Number(e.target.value))}
+        >
           {(cashiers.data ?? []).map((c) => (
             <MenuItem key={c.cashierId} value={c.cashierId}>
               {c.name}
@@ -121,13 +191,28 @@ export function CashPage() {
       ) : !figures.data || cashierId === undefined ? (
         <Loading />
       ) : (
-        <StatementForm key={`${day}-${cashierId}-${figures.data.statement?.savedAt ?? ''}`} day={day} cashierId={cashierId} figures={figures.data} />
+        <StatementForm
+          key={`${day}-${cashierId}-${figures.data.statement?.savedAt ?? ''}`}
+          day={day}
+          cashierId={cashierId}
+          figures={figures.data}
+        />
       )}
       <Typography variant="subtitle1" sx={{ mt: 3, mb: 1, fontWeight: 700 }} className="no-print">
         Cierres del mes
       </Typography>
       <div className="no-print">
-        {month.data ? <DataTable label="Cierres del mes" columns={statementColumns} rows={month.data} rowKey={(s) => String(s.statementId)} empty="Todavía no hay cierres este mes." /> : <Loading />}
+        {month.data ? (
+          <DataTable
+            label="Cierres del mes"
+            columns={statementColumns}
+            rows={month.data}
+            rowKey={(s) => String(s.statementId)}
+            empty="Todavía no hay cierres este mes."
+          />
+        ) : (
+          <Loading />
+        )}
       </div>
     </>
   );

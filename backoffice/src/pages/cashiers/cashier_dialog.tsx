@@ -12,7 +12,8 @@ import type { Cashier } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
 import { useCashierChange } from './use_cashiers.ts';
 
-export type CashierForm = { kind: 'add' } | { kind: 'rename'; cashier: Cashier } | { kind: 'pin'; cashier: Cashier };
+export type CashierForm =
+  { kind: 'add' } | { kind: 'rename'; cashier: Cashier } | { kind: 'pin'; cashier: Cashier };
 
 const PIN = /^[0-9]{4,6}$/;
 
@@ -22,12 +23,19 @@ export function CashierDialog({ form, onClose }: { form: CashierForm; onClose: (
   const [pin, setPin] = useState('');
   const asksName = form.kind !== 'pin';
   const asksPin = form.kind !== 'rename';
-  const ready = (!asksName || name.trim() !== '') && (!asksPin || PIN.test(pin)) && !change.isPending;
-  const title = form.kind === 'add' ? 'Agregar cajero' : form.kind === 'rename' ? `Renombrar a ${form.cashier.name}` : `Nuevo PIN de ${form.cashier.name}`;
+  const ready =
+    (!asksName || name.trim() !== '') && (!asksPin || PIN.test(pin)) && !change.isPending;
+  const title =
+    form.kind === 'add'
+      ? 'Agregar cajero'
+      : form.kind === 'rename'
+        ? `Renombrar a ${form.cashier.name}`
+        : `Nuevo PIN de ${form.cashier.name}`;
   const save = () => {
     const done = { onSuccess: onClose };
     if (form.kind === 'add') change.mutate({ kind: 'add', name: name.trim(), pin }, done);
-    else if (form.kind === 'rename') change.mutate({ kind: 'rename', cashierId: form.cashier.cashierId, name: name.trim() }, done);
+    else if (form.kind === 'rename')
+      change.mutate({ kind: 'rename', cashierId: form.cashier.cashierId, name: name.trim() }, done);
     else change.mutate({ kind: 'pin', cashierId: form.cashier.cashierId, pin }, done);
   };
   return (
@@ -35,7 +43,15 @@ export function CashierDialog({ form, onClose }: { form: CashierForm; onClose: (
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          {asksName && <TextField label="Nombre" value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { maxLength: 60 } }} autoFocus />}
+          {asksName && (
+            <TextField
+              label="Nombre"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              slotProps={{ htmlInput: { maxLength: 60 } }}
+              autoFocus
+            />
+          )}
           {asksPin && (
             <TextField
               label="PIN"

@@ -26,13 +26,21 @@ export function CashiersPage() {
       header: 'Estado',
       cell: ({ row }) => (
         <Stack direction="row" spacing={1}>
-          <Chip size="small" label={row.original.active ? 'Activo' : 'Inactivo'} color={row.original.active ? 'success' : 'default'} variant="outlined" />
+          <Chip
+            size="small"
+            label={row.original.active ? 'Activo' : 'Inactivo'}
+            color={row.original.active ? 'success' : 'default'}
+            variant="outlined"
+          />
           {row.original.locked && <Chip size="small" label="Bloqueado" color="error" />}
           {!row.original.hasPin && <Chip size="small" label="Sin PIN" />}
         </Stack>
       ),
     },
-    { header: 'Último ingreso', cell: ({ row }) => dateTime(row.original.lastSignInAt, store.timeZone) },
+    {
+      header: 'Último ingreso',
+      cell: ({ row }) => dateTime(row.original.lastSignInAt, store.timeZone),
+    },
     {
       header: 'Acciones',
       cell: ({ row }) => {
@@ -45,11 +53,20 @@ export function CashiersPage() {
             <Button size="small" onClick={() => setForm({ kind: 'pin', cashier: c })}>
               Cambiar PIN
             </Button>
-            <Button size="small" color={c.active ? 'error' : 'primary'} onClick={() => change.mutate({ kind: 'active', cashierId: c.cashierId, active: !c.active })}>
+            <Button
+              size="small"
+              color={c.active ? 'error' : 'primary'}
+              onClick={() =>
+                change.mutate({ kind: 'active', cashierId: c.cashierId, active: !c.active })
+              }
+            >
               {c.active ? 'Desactivar' : 'Reactivar'}
             </Button>
             {c.locked && (
-              <Button size="small" onClick={() => change.mutate({ kind: 'unlock', cashierId: c.cashierId })}>
+              <Button
+                size="small"
+                onClick={() => change.mutate({ kind: 'unlock', cashierId: c.cashierId })}
+              >
                 Desbloquear
               </Button>
             )}
@@ -78,7 +95,13 @@ export function CashiersPage() {
       ) : list.error ? (
         <Failure error={list.error} />
       ) : (
-        <DataTable label="Cajeros" columns={columns} rows={list.data} rowKey={(c) => String(c.cashierId)} empty="La tienda no tiene cajeros." />
+        <DataTable
+          label="Cajeros"
+          columns={columns}
+          rows={list.data}
+          rowKey={(c) => String(c.cashierId)}
+          empty="La tienda no tiene cajeros."
+        />
       )}
       {form && <CashierDialog form={form} onClose={() => setForm(null)} />}
     </>

@@ -7,7 +7,10 @@ import { useStore } from '../../session/use_store.ts';
 export function useCashierList() {
   const api = useApi();
   const store = useStore();
-  return useQuery({ queryKey: ['cashiers', store.storeId], queryFn: () => api.cashiers(store.storeId) });
+  return useQuery({
+    queryKey: ['cashiers', store.storeId],
+    queryFn: () => api.cashiers(store.storeId),
+  });
 }
 
 export type CashierChange =

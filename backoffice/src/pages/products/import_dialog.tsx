@@ -17,7 +17,8 @@ import { importProblems, problemText } from '../../api/problem.ts';
 import { useApi } from '../../session/api_context.tsx';
 import { useStore } from '../../session/use_store.ts';
 
-const COLUMNS = 'productId, name, code, barcode, price, unitType, isWeighable, hasStock, stockQuantity, minSaleQty';
+const COLUMNS =
+  'productId, name, code, barcode, price, unitType, isWeighable, hasStock, stockQuantity, minSaleQty';
 
 export function ImportDialog({ onClose }: { onClose: () => void }) {
   const api = useApi();
@@ -25,7 +26,8 @@ export function ImportDialog({ onClose }: { onClose: () => void }) {
   const client = useQueryClient();
   const [file, setFile] = useState<{ name: string; text: string } | null>(null);
   const run = useMutation({
-    mutationFn: ({ text, dryRun }: { text: string; dryRun: boolean }) => api.importProducts(store.storeId, text, dryRun),
+    mutationFn: ({ text, dryRun }: { text: string; dryRun: boolean }) =>
+      api.importProducts(store.storeId, text, dryRun),
     onSuccess: (outcome) => {
       if (outcome.written) void client.invalidateQueries({ queryKey: ['products', store.storeId] });
     },
@@ -39,7 +41,8 @@ export function ImportDialog({ onClose }: { onClose: () => void }) {
       <DialogContent>
         <Stack spacing={2}>
           <Typography color="text.secondary">
-            La primera línea nombra las columnas: {COLUMNS}. Una fila con productId o con un código existente actualiza ese producto; las demás agregan productos nuevos.
+            La primera línea nombra las columnas: {COLUMNS}. Una fila con productId o con un código
+            existente actualiza ese producto; las demás agregan productos nuevos.
           </Typography>
           <Button variant="outlined" component="label">
             {file ? `Archivo: ${file.name}` : 'Elegir archivo CSV'}
@@ -59,7 +62,8 @@ export function ImportDialog({ onClose }: { onClose: () => void }) {
           {outcome && (
             <Alert severity={outcome.written ? 'success' : 'info'}>
               {outcome.written ? 'Importado: ' : 'Se importarán: '}
-              {outcome.added} {outcome.added === 1 ? 'producto nuevo' : 'productos nuevos'} y {outcome.updated} {outcome.updated === 1 ? 'actualizado' : 'actualizados'}.
+              {outcome.added} {outcome.added === 1 ? 'producto nuevo' : 'productos nuevos'} y{' '}
+              {outcome.updated} {outcome.updated === 1 ? 'actualizado' : 'actualizados'}.
             </Alert>
           )}
           {run.error && (
@@ -80,10 +84,17 @@ export function ImportDialog({ onClose }: { onClose: () => void }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{outcome?.written ? 'Cerrar' : 'Cancelar'}</Button>
-        <Button disabled={!file || run.isPending} onClick={() => file && run.mutate({ text: file.text, dryRun: true })}>
+        <Button
+          disabled={!file || run.isPending}
+          onClick={() => file && run.mutate({ text: file.text, dryRun: true })}
+        >
           Revisar
         </Button>
-        <Button variant="contained" disabled={!file || !previewed || run.isPending} onClick={() => file && run.mutate({ text: file.text, dryRun: false })}>
+        <Button
+          variant="contained"
+          disabled={!file || !previewed || run.isPending}
+          onClick={() => file && run.mutate({ text: file.text, dryRun: false })}
+        >
           Importar
         </Button>
       </DialogActions>

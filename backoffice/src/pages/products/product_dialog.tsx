@@ -18,13 +18,25 @@ import type { ProductDraft } from './product_draft.ts';
 import { checkDraft, draftOf, EMPTY_DRAFT, UNIT_TYPES } from './product_draft.ts';
 import { useProductChange } from './use_products.ts';
 
-export function ProductDialog({ product, onClose }: { product: Product | null; onClose: () => void }) {
-  const [draft, setDraft] = useState<ProductDraft>(() => (product ? draftOf(product) : EMPTY_DRAFT));
+export function ProductDialog({
+  product,
+  onClose,
+}: {
+  product: Product | null;
+  onClose: () => void;
+}) {
+  const [draft, setDraft] = useState<ProductDraft>(() =>
+    product ? draftOf(product) : EMPTY_DRAFT,
+  );
   const [tried, setTried] = useState(false);
   const change = useProductChange();
   const { errors, input } = checkDraft(draft);
   const set = (next: Partial<ProductDraft>) => setDraft((d) => ({ ...d, ...next }));
-  const field = (key: 'name' | 'code' | 'barcode' | 'price' | 'minSaleQty' | 'stockQuantity', label: string, extra: { inputMode?: 'numeric' | 'decimal' } = {}) => (
+  const field = (
+    key: 'name' | 'code' | 'barcode' | 'price' | 'minSaleQty' | 'stockQuantity',
+    label: string,
+    extra: { inputMode?: 'numeric' | 'decimal' } = {},
+  ) => (
     <TextField
       fullWidth
       label={label}
@@ -52,7 +64,14 @@ export function ProductDialog({ product, onClose }: { product: Product | null; o
           <Grid size={6}>{field('barcode', 'Código de barras', { inputMode: 'numeric' })}</Grid>
           <Grid size={6}>{field('price', 'Precio ($)', { inputMode: 'numeric' })}</Grid>
           <Grid size={6}>
-            <TextField select fullWidth label="Unidad" value={draft.unitType} onChange={(e) => set({ unitType: e.target.value })} helperText=" ">
+            <TextField
+              select
+              fullWidth
+              label="Unidad"
+              value={draft.unitType}
+              onChange={(e) => set({ unitType: e.target.value })}
+              helperText=" "
+            >
               {UNIT_TYPES.map((u) => (
                 <MenuItem key={u} value={u}>
                   {u}
@@ -60,15 +79,37 @@ export function ProductDialog({ product, onClose }: { product: Product | null; o
               ))}
             </TextField>
           </Grid>
-          <Grid size={6}>{field('minSaleQty', 'Cantidad mínima de venta', { inputMode: 'decimal' })}</Grid>
           <Grid size={6}>
-            <FormControlLabel control={<Switch checked={draft.isWeighable} onChange={(e) => set({ isWeighable: e.target.checked })} />} label="Se vende por peso" />
+            {field('minSaleQty', 'Cantidad mínima de venta', { inputMode: 'decimal' })}
           </Grid>
           <Grid size={6}>
-            <FormControlLabel control={<Switch checked={draft.hasStock} onChange={(e) => set({ hasStock: e.target.checked })} />} label="Controlar stock" />
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={draft.isWeighable}
+                  onChange={(e) => set({ isWeighable: e.target.checked })}
+                />
+              }
+              label="Se vende por peso"
+            />
+          </Grid>
+          <Grid size={6}>
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={draft.hasStock}
+                  onChange={(e) => set({ hasStock: e.target.checked })}
+                />
+              }
+              label="Controlar stock"
+            />
           </Grid>
           {/* Once the product exists its stock moves only through adjustments with a reason. */}
-          {!product && draft.hasStock && <Grid size={6}>{field('stockQuantity', 'Stock inicial', { inputMode: 'decimal' })}</Grid>}
+          {!product && draft.hasStock && (
+            <Grid size={6}>
+              {field('stockQuantity', 'Stock inicial', { inputMode: 'decimal' })}
+            </Grid>
+          )}
         </Grid>
         {change.error && <Alert severity="error">{problemText(change.error)}</Alert>}
       </DialogContent>

@@ -3,7 +3,15 @@ import { test } from 'node:test';
 import { checkDraft, EMPTY_DRAFT, readDecimal } from './product_draft.ts';
 
 test('the product form saves only what the server accepts', () => {
-  const good = { ...EMPTY_DRAFT, name: ' Galletón ', barcode: '7800001000022', price: '1.290', minSaleQty: '0,25', hasStock: true, stockQuantity: '12' };
+  const good = {
+    ...EMPTY_DRAFT,
+    name: ' Galletón ',
+    barcode: '7800001000022',
+    price: '1.290',
+    minSaleQty: '0,25',
+    hasStock: true,
+    stockQuantity: '12',
+  };
   assert.deepEqual(checkDraft(good).input, {
     name: 'Galletón',
     code: '',
@@ -26,5 +34,11 @@ test('the product form saves only what the server accepts', () => {
     const { errors, input } = checkDraft({ ...good, ...change });
     assert.deepEqual([Object.keys(errors), input], [[field], null], field);
   }
-  assert.deepEqual(['1.234,5', '1234.5', '12.990', '0.25', '1,2,3'].map(readDecimal), [1234.5, 1234.5, 12990, 0.25, null]);
+  assert.deepEqual(['1.234,5', '1234.5', '12.990', '0.25', '1,2,3'].map(readDecimal), [
+    1234.5,
+    1234.5,
+    12990,
+    0.25,
+    null,
+  ]);
 });

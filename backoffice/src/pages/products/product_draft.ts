@@ -55,18 +55,23 @@ export function readDecimal(text: string): number | null {
 
 export type DraftErrors = Partial<Record<keyof ProductDraft, string>>;
 
-export function checkDraft(draft: ProductDraft): { errors: DraftErrors; input: ProductInput | null } {
+export function checkDraft(draft: ProductDraft): {
+  errors: DraftErrors;
+  input: ProductInput | null;
+} {
   const errors: DraftErrors = {};
   if (draft.name.trim() === '') errors.name = 'Escribe el nombre.';
   const barcode = draft.barcode.trim();
-  if (!isValidBarcode(barcode)) errors.barcode = 'Debe ser EAN-13, EAN-8 o UPC-A con su dígito verificador.';
+  if (!isValidBarcode(barcode))
+    errors.barcode = 'Debe ser EAN-13, EAN-8 o UPC-A con su dígito verificador.';
   const price = readDecimal(draft.price);
   if (price === null || price < 0) errors.price = 'Escribe un precio en pesos.';
   const min = readDecimal(draft.minSaleQty);
   if (min === null || min <= 0) errors.minSaleQty = 'Debe ser mayor que 0.';
   const stock = readDecimal(draft.stockQuantity);
   if (draft.hasStock && stock === null) errors.stockQuantity = 'Escribe el stock inicial.';
-  if (Object.keys(errors).length > 0 || price === null || min === null) return { errors, input: null };
+  if (Object.keys(errors).length > 0 || price === null || min === null)
+    return { errors, input: null };
   return {
     errors,
     input: {

@@ -27,9 +27,25 @@ export function StockDialog({ product, onClose }: { product: Product; onClose: (
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <Typography>Stock actual: {quantity(product.stockQuantity)}</Typography>
-          <TextField label="Cantidad (negativa para descontar)" value={delta} onChange={(e) => setDelta(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} autoFocus />
-          <TextField label="Motivo" value={reason} onChange={(e) => setReason(e.target.value)} placeholder="Ej: llegó mercadería, merma, conteo" slotProps={{ htmlInput: { maxLength: 200 } }} />
-          {amount !== null && amount !== 0 && <Typography color="text.secondary">Quedará en {quantity(product.stockQuantity + amount)}</Typography>}
+          <TextField
+            label="Cantidad (negativa para descontar)"
+            value={delta}
+            onChange={(e) => setDelta(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            autoFocus
+          />
+          <TextField
+            label="Motivo"
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            placeholder="Ej: llegó mercadería, merma, conteo"
+            slotProps={{ htmlInput: { maxLength: 200 } }}
+          />
+          {amount !== null && amount !== 0 && (
+            <Typography color="text.secondary">
+              Quedará en {quantity(product.stockQuantity + amount)}
+            </Typography>
+          )}
           {change.error && <Alert severity="error">{problemText(change.error)}</Alert>}
         </Stack>
       </DialogContent>
@@ -38,7 +54,13 @@ export function StockDialog({ product, onClose }: { product: Product; onClose: (
         <Button
           variant="contained"
           disabled={!ready}
-          onClick={() => amount !== null && change.mutate({ kind: 'stock', productId: product.productId, delta: amount, reason: reason.trim() }, { onSuccess: onClose })}
+          onClick={() =>
+            amount !== null &&
+            change.mutate(
+              { kind: 'stock', productId: product.productId, delta: amount, reason: reason.trim() },
+              { onSuccess: onClose },
+            )
+          }
         >
           Guardar ajuste
         </Button>

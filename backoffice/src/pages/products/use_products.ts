@@ -16,7 +16,12 @@ export function useSettled<T>(value: T, delayMs = 250): T {
   return settled;
 }
 
-export function useProductPage(search: string, includeInactive: boolean, page: number, pageSize: number) {
+export function useProductPage(
+  search: string,
+  includeInactive: boolean,
+  page: number,
+  pageSize: number,
+) {
   const api = useApi();
   const store = useStore();
   return useQuery({

@@ -29,10 +29,20 @@ function PublishForm({ newestBuild }: { newestBuild: number }) {
   const [notes, setNotes] = useState('');
   const buildNumber = /^[0-9]{1,9}$/.test(build) ? Number(build) : null;
   const publish = useMutation({
-    mutationFn: (file: File) => api.publishRelease(store.storeId, file, { versionName: versionName.trim(), build: buildNumber ?? 0, notes: notes.trim() }),
+    mutationFn: (file: File) =>
+      api.publishRelease(store.storeId, file, {
+        versionName: versionName.trim(),
+        build: buildNumber ?? 0,
+        notes: notes.trim(),
+      }),
     onSuccess: () => client.invalidateQueries({ queryKey: ['releases'] }),
   });
-  const ready = apk !== null && versionName.trim() !== '' && buildNumber !== null && buildNumber > newestBuild && !publish.isPending;
+  const ready =
+    apk !== null &&
+    versionName.trim() !== '' &&
+    buildNumber !== null &&
+    buildNumber > newestBuild &&
+    !publish.isPending;
   return (
     <Paper variant="outlined" sx={{ p: 2, mb: 3, maxWidth: 640 }}>
       <Stack spacing={2}>
@@ -41,10 +51,21 @@ function PublishForm({ newestBuild }: { newestBuild: number }) {
         </Typography>
         <Button variant="outlined" component="label">
           {apk ? `Paquete: ${apk.name} (${megabytes(apk.size)})` : 'Elegir el APK firmado'}
-          <input hidden type="file" accept=".apk,application/vnd.android.package-archive" aria-label="Paquete APK" onChange={(e) => setApk(e.target.files?.[0] ?? null)} />
+          <input
+            hidden
+            type="file"
+            accept=".apk,application/vnd.android.package-archive"
+            aria-label="Paquete APK"
+            onChange={(e) => setApk(e.target.files?.[0] ?? null)}
+          />
         </Button>
         <Stack direction="row" spacing={2}>
-          <TextField label="Versión (versionName)" value={versionName} onChange={(e) => setVersionName(e.target.value)} placeholder="1.5.0" />
+          <TextField
+            label="Versión (versionName)"
+            value={versionName}
+            onChange={(e) => setVersionName(e.target.value)}
+            placeholder="1.5.0"
+          />
           <TextField
             label="Build (versionCode)"
             value={build}
@@ -54,10 +75,24 @@ function PublishForm({ newestBuild }: { newestBuild: number }) {
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           />
         </Stack>
-        <TextField label="Novedades" value={notes} onChange={(e) => setNotes(e.target.value)} multiline minRows={2} slotProps={{ htmlInput: { maxLength: 500 } }} />
+        <TextField
+          label="Novedades"
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+          multiline
+          minRows={2}
+          slotProps={{ htmlInput: { maxLength: 500 } }}
+        />
         {publish.error && <Alert severity="error">{problemText(publish.error)}</Alert>}
-        {publish.isSuccess && <Alert severity="success">Versión publicada: las cajas la ofrecerán al abrirse.</Alert>}
-        <Button variant="contained" sx={{ alignSelf: 'flex-start' }} disabled={!ready} onClick={() => apk && publish.mutate(apk)}>
+        {publish.isSuccess && (
+          <Alert severity="success">Versión publicada: las cajas la ofrecerán al abrirse.</Alert>
+        )}
+        <Button
+          variant="contained"
+          sx={{ alignSelf: 'flex-start' }}
+          disabled={!ready}
+          onClick={() => apk && publish.mutate(apk)}
+        >
           Publicar
         </Button>
       </Stack>
@@ -68,12 +103,19 @@ function PublishForm({ newestBuild }: { newestBuild: number }) {
 export function ReleasesPage() {
   const api = useApi();
   const store = useStore();
-  const list = useQuery({ queryKey: ['releases', store.storeId], queryFn: () => api.releases(store.storeId) });
+  const list = useQuery({
+    queryKey: ['releases', store.storeId],
+    queryFn: () => api.releases(store.storeId),
+  });
   const columns: ColumnDef<Release, unknown>[] = [
     { header: 'Versión', accessorKey: 'versionName' },
     { header: 'Build', accessorKey: 'build', meta: { numeric: true } },
     { header: 'Tamaño', cell: ({ row }) => megabytes(row.original.size), meta: { numeric: true } },
-    { header: 'Publicada', cell: ({ row }) => dateTime(row.original.publishedAt, store.timeZone), meta: { nowrap: true } },
+    {
+      header: 'Publicada',
+      cell: ({ row }) => dateTime(row.original.publishedAt, store.timeZone),
+      meta: { nowrap: true },
+    },
     { header: 'Novedades', accessorKey: 'notes' },
   ];
   if (list.isPending) return <Loading />;
@@ -83,7 +125,9 @@ export function ReleasesPage() {
     <>
       <PageTitle title="Versiones de la app" />
       <Alert severity="info" sx={{ mb: 2 }}>
-        {newest ? `Las cajas se actualizan a la versión ${newest.versionName} (build ${newest.build}).` : 'Todavía no hay una versión publicada: las cajas no ofrecen actualizaciones.'}
+        {newest
+          ? `Las cajas se actualizan a la versión ${newest.versionName} (build ${newest.build}).`
+          : 'Todavía no hay una versión publicada: las cajas no ofrecen actualizaciones.'}
       </Alert>
       {list.data.canPublish ? (
         <PublishForm key={newest?.build ?? 0} newestBuild={newest?.build ?? 0} />
@@ -92,7 +136,13 @@ export function ReleasesPage() {
           Publicar versiones es tarea de quien administra el servidor (comando grant-releases).
         </Typography>
       )}
-      <DataTable label="Versiones publicadas" columns={columns} rows={list.data.releases} rowKey={(r) => String(r.build)} empty="Sin versiones publicadas." />
+      <DataTable
+        label="Versiones publicadas"
+        columns={columns}
+        rows={list.data.releases}
+        rowKey={(r) => String(r.build)}
+        empty="Sin versiones publicadas."
+      />
     </>
   );
 }

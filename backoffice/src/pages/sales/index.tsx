@@ -52,15 +52,45 @@ export function SalesPage() {
       <PageTitle
         title="Ventas"
         actions={
-          <Button variant="outlined" href={salesCsvUrl(store.storeId, filter)} disabled={!valid} download>
+          <Button
+            variant="outlined"
+            href={salesCsvUrl(store.storeId, filter)}
+            disabled={!valid}
+            download
+          >
             Exportar CSV
           </Button>
         }
       />
-      <Stack direction="row" spacing={2} sx={{ mb: 2, flexWrap: "wrap" }} useFlexGap>
-        <TextField label="Desde" type="date" size="small" value={filter.from} onChange={(e) => change({ from: e.target.value })} slotProps={{ inputLabel: { shrink: true } }} />
-        <TextField label="Hasta" type="date" size="small" value={filter.to} onChange={(e) => change({ to: e.target.value })} slotProps={{ inputLabel: { shrink: true } }} error={!valid} helperText={valid ? ' ' : 'Revisa las fechas.'} />
-        <TextField select label="Cajero" size="small" sx={{ minWidth: 180 }} value={filter.cashierId ?? ''} onChange={(e) => change({ cashierId: e.target.value === '' ? undefined : Number(e.target.value) })}>
+      <Stack direction="row" spacing={2} sx={{ mb: 2, flexWrap: 'wrap' }} useFlexGap>
+        <TextField
+          label="Desde"
+          type="date"
+          size="small"
+          value={filter.from}
+          onChange={(e) => change({ from: e.target.value })}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          label="Hasta"
+          type="date"
+          size="small"
+          value={filter.to}
+          onChange={(e) => change({ to: e.target.value })}
+          slotProps={{ inputLabel: { shrink: true } }}
+          error={!valid}
+          helperText={valid ? ' ' : 'Revisa las fechas.'}
+        />
+        <TextField
+          select
+          label="Cajero"
+          size="small"
+          sx={{ minWidth: 180 }}
+          value={filter.cashierId ?? ''}
+          onChange={(e) =>
+            change({ cashierId: e.target.value === '' ? undefined : Number(e.target.value) })
+          }
+        >
           <MenuItem value="">Todos</MenuItem>
           {(cashiers.data ?? []).map((c) => (
             <MenuItem key={c.cashierId} value={c.cashierId}>
@@ -68,7 +98,16 @@ export function SalesPage() {
             </MenuItem>
           ))}
         </TextField>
-        <TextField select label="Medio de pago" size="small" sx={{ minWidth: 180 }} value={filter.paymentMethod ?? ''} onChange={(e) => change({ paymentMethod: e.target.value === '' ? undefined : e.target.value })}>
+        <TextField
+          select
+          label="Medio de pago"
+          size="small"
+          sx={{ minWidth: 180 }}
+          value={filter.paymentMethod ?? ''}
+          onChange={(e) =>
+            change({ paymentMethod: e.target.value === '' ? undefined : e.target.value })
+          }
+        >
           <MenuItem value="">Todos</MenuItem>
           {PAYMENT_METHODS.map((m) => (
             <MenuItem key={m} value={m}>
@@ -84,7 +123,8 @@ export function SalesPage() {
       ) : (
         <>
           <Typography sx={{ mb: 1 }} color="text.secondary">
-            {count(sales.data.totalCount)} {sales.data.totalCount === 1 ? 'venta' : 'ventas'} por {pesos(sales.data.totalAmount)}
+            {count(sales.data.totalCount)} {sales.data.totalCount === 1 ? 'venta' : 'ventas'} por{' '}
+            {pesos(sales.data.totalAmount)}
           </Typography>
           <DataTable
             label="Ventas"
@@ -93,7 +133,11 @@ export function SalesPage() {
             rowKey={(r) => String(r.orderId)}
             empty="No hay ventas con estos filtros."
             onRowClick={(r) => setOpen(r.orderId)}
-            paging={{ ...page, totalCount: sales.data.totalCount, onPage: (p, size) => setPage({ page: p, pageSize: size }) }}
+            paging={{
+              ...page,
+              totalCount: sales.data.totalCount,
+              onPage: (p, size) => setPage({ page: p, pageSize: size }),
+            }}
           />
         </>
       )}

@@ -18,14 +18,21 @@ import { Failure, Loading } from '../../widgets/feedback.tsx';
 const lineColumns: ColumnDef<SaleLine, unknown>[] = [
   { header: 'Producto', accessorKey: 'name' },
   { header: 'Cantidad', cell: ({ row }) => quantity(row.original.qty), meta: { numeric: true } },
-  { header: 'Precio unitario', cell: ({ row }) => pesos(row.original.unitPrice), meta: { numeric: true } },
+  {
+    header: 'Precio unitario',
+    cell: ({ row }) => pesos(row.original.unitPrice),
+    meta: { numeric: true },
+  },
   { header: 'Monto', cell: ({ row }) => pesos(row.original.amount), meta: { numeric: true } },
 ];
 
 export function SaleDialog({ orderId, onClose }: { orderId: number; onClose: () => void }) {
   const api = useApi();
   const store = useStore();
-  const sale = useQuery({ queryKey: ['sale', store.storeId, orderId], queryFn: () => api.sale(store.storeId, orderId) });
+  const sale = useQuery({
+    queryKey: ['sale', store.storeId, orderId],
+    queryFn: () => api.sale(store.storeId, orderId),
+  });
   return (
     <Dialog open onClose={onClose} maxWidth="md" fullWidth>
       <DialogTitle>Venta N° {orderId}</DialogTitle>
@@ -36,13 +43,21 @@ export function SaleDialog({ orderId, onClose }: { orderId: number; onClose: () 
           <Failure error={sale.error} />
         ) : (
           <Stack spacing={2}>
-            <Stack direction="row" spacing={4} useFlexGap sx={{ flexWrap: "wrap" }}>
+            <Stack direction="row" spacing={4} useFlexGap sx={{ flexWrap: 'wrap' }}>
               <Typography>Cajero: {sale.data.cashierName}</Typography>
               <Typography>Medio de pago: {sale.data.paymentMethod}</Typography>
-              <Typography>Registrada en el servidor: {dateTime(sale.data.registeredAt, store.timeZone)}</Typography>
+              <Typography>
+                Registrada en el servidor: {dateTime(sale.data.registeredAt, store.timeZone)}
+              </Typography>
             </Stack>
-            <DataTable label={`Productos de la venta ${orderId}`} columns={lineColumns} rows={sale.data.lines} rowKey={(l) => String(l.productId)} empty="La venta no tiene productos." />
-            <Typography variant="h6" sx={{ textAlign: "right" }}>
+            <DataTable
+              label={`Productos de la venta ${orderId}`}
+              columns={lineColumns}
+              rows={sale.data.lines}
+              rowKey={(l) => String(l.productId)}
+              empty="La venta no tiene productos."
+            />
+            <Typography variant="h6" sx={{ textAlign: 'right' }}>
               Total {pesos(sale.data.total)}
             </Typography>
           </Stack>

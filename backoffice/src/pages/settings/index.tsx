@@ -16,7 +16,9 @@ import { PageTitle } from '../../widgets/feedback.tsx';
 
 export function SettingsPage() {
   const store = useStore();
-  return <SettingsForm key={`${store.storeId}-${store.name}-${store.timeZone}-${store.cashRounding}`} />;
+  return (
+    <SettingsForm key={`${store.storeId}-${store.name}-${store.timeZone}-${store.cashRounding}`} />
+  );
 }
 
 function SettingsForm() {
@@ -27,7 +29,12 @@ function SettingsForm() {
   const [timeZone, setTimeZone] = useState(store.timeZone);
   const [cashRounding, setCashRounding] = useState(store.cashRounding);
   const save = useMutation({
-    mutationFn: () => api.saveSettings(store.storeId, { name: name.trim(), timeZone: timeZone.trim(), cashRounding }),
+    mutationFn: () =>
+      api.saveSettings(store.storeId, {
+        name: name.trim(),
+        timeZone: timeZone.trim(),
+        cashRounding,
+      }),
     onSuccess: () => client.invalidateQueries({ queryKey: ME_KEY }),
   });
   return (
@@ -35,13 +42,38 @@ function SettingsForm() {
       <PageTitle title="Ajustes de la tienda" />
       <Paper variant="outlined" sx={{ p: 3, maxWidth: 560 }}>
         <Stack spacing={2}>
-          <TextField label="Nombre de la tienda" value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { maxLength: 120 } }} />
-          <TextField label="Código para las cajas" value={store.slug} disabled helperText="Los cajeros lo escriben al abrir su caja; no se cambia aquí." />
-          <TextField label="Zona horaria" value={timeZone} onChange={(e) => setTimeZone(e.target.value)} helperText="Por ejemplo America/Santiago. Todas las fechas del back office usan esta zona." />
-          <FormControlLabel control={<Switch checked={cashRounding} onChange={(e) => setCashRounding(e.target.checked)} />} label='Redondear los totales pagados en "Efectivo" (Ley 20.956)' />
+          <TextField
+            label="Nombre de la tienda"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: 120 } }}
+          />
+          <TextField
+            label="Código para las cajas"
+            value={store.slug}
+            disabled
+            helperText="Los cajeros lo escriben al abrir su caja; no se cambia aquí."
+          />
+          <TextField
+            label="Zona horaria"
+            value={timeZone}
+            onChange={(e) => setTimeZone(e.target.value)}
+            helperText="Por ejemplo America/Santiago. Todas las fechas del back office usan esta zona."
+          />
+          <FormControlLabel
+            control={
+              <Switch checked={cashRounding} onChange={(e) => setCashRounding(e.target.checked)} />
+            }
+            label='Redondear los totales pagados en "Efectivo" (Ley 20.956)'
+          />
           {save.error && <Alert severity="error">{problemText(save.error)}</Alert>}
           {save.isSuccess && <Alert severity="success">Ajustes guardados.</Alert>}
-          <Button variant="contained" sx={{ alignSelf: 'flex-start' }} disabled={name.trim() === '' || save.isPending} onClick={() => save.mutate()}>
+          <Button
+            variant="contained"
+            sx={{ alignSelf: 'flex-start' }}
+            disabled={name.trim() === '' || save.isPending}
+            onClick={() => save.mutate()}
+          >
             Guardar
           </Button>
         </Stack>

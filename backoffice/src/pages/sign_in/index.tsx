@@ -16,7 +16,15 @@ export function SignInPage({ notice }: { notice?: string }) {
   const signIn = useSignIn();
   const ready = email.trim() !== '' && password !== '' && !signIn.isPending;
   return (
-    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: 'primary.dark', p: 2 }}>
+    <Box
+      sx={{
+        minHeight: '100vh',
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: 'primary.dark',
+        p: 2,
+      }}
+    >
       <Paper sx={{ p: 4, width: 400, maxWidth: '100%' }} elevation={6}>
         <form
           onSubmit={(event) => {
@@ -28,10 +36,25 @@ export function SignInPage({ notice }: { notice?: string }) {
             <Typography variant="h5" component="h1" color="primary" sx={{ fontWeight: 800 }}>
               TALVORA · Back office
             </Typography>
-            <Typography color="text.secondary">Entra con el correo y la contraseña de dueño de la tienda.</Typography>
+            <Typography color="text.secondary">
+              Entra con el correo y la contraseña de dueño de la tienda.
+            </Typography>
             {notice && <Alert severity="info">{notice}</Alert>}
-            <TextField label="Correo" type="email" autoComplete="username" value={email} onChange={(e) => setEmail(e.target.value)} autoFocus />
-            <TextField label="Contraseña" type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} />
+            <TextField
+              label="Correo"
+              type="email"
+              autoComplete="username"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              autoFocus
+            />
+            <TextField
+              label="Contraseña"
+              type="password"
+              autoComplete="current-password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
             {signIn.error && <Alert severity="error">{problemText(signIn.error)}</Alert>}
             <Button type="submit" variant="contained" size="large" disabled={!ready}>
               {signIn.isPending ? 'Entrando…' : 'Entrar'}

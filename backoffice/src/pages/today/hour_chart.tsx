@@ -1,5 +1,12 @@
 // Sales by hour as bars: today beside the same weekday last week, over the hours that sold.
-import { BarElement, CategoryScale, Chart as ChartJS, Legend, LinearScale, Tooltip } from 'chart.js';
+import {
+  BarElement,
+  CategoryScale,
+  Chart as ChartJS,
+  Legend,
+  LinearScale,
+  Tooltip,
+} from 'chart.js';
 import { Bar } from 'react-chartjs-2';
 import { pesos } from '../../core/format.ts';
 import { DARK_TEAL, TEAL } from '../../core/theme.ts';
@@ -27,14 +34,22 @@ export function HourChart({ hours }: { hours: Hour[] }) {
           labels: shown.map((h) => `${h.hour}:00`),
           datasets: [
             { label: 'Hoy', data: shown.map((h) => h.total), backgroundColor: TEAL },
-            { label: 'Semana pasada', data: shown.map((h) => h.lastWeek), backgroundColor: `${DARK_TEAL}40` },
+            {
+              label: 'Semana pasada',
+              data: shown.map((h) => h.lastWeek),
+              backgroundColor: `${DARK_TEAL}40`,
+            },
           ],
         }}
         options={{
           maintainAspectRatio: false,
           animation: false,
           scales: { y: { ticks: { callback: (value) => pesos(Number(value)) } } },
-          plugins: { tooltip: { callbacks: { label: (item) => `${item.dataset.label}: ${pesos(Number(item.raw))}` } } },
+          plugins: {
+            tooltip: {
+              callbacks: { label: (item) => `${item.dataset.label}: ${pesos(Number(item.raw))}` },
+            },
+          },
         }}
       />
     </div>

@@ -37,14 +37,18 @@ const topColumns: ColumnDef<Top, unknown>[] = [
 export function TodayPage() {
   const api = useApi();
   const store = useStore();
-  const today = useQuery({ queryKey: ['today', store.storeId], queryFn: () => api.today(store.storeId), refetchInterval: 30_000 });
+  const today = useQuery({
+    queryKey: ['today', store.storeId],
+    queryFn: () => api.today(store.storeId),
+    refetchInterval: 30_000,
+  });
   if (today.isPending) return <Loading />;
   if (today.error) return <Failure error={today.error} />;
   const t = today.data;
   return (
     <>
       <PageTitle title={`Hoy · ${calendarDate(t.day)}`} />
-      <Stack direction="row" spacing={2} sx={{ mb: 3, flexWrap: "wrap" }} useFlexGap>
+      <Stack direction="row" spacing={2} sx={{ mb: 3, flexWrap: 'wrap' }} useFlexGap>
         <StatCard label="Total vendido" value={pesos(t.total)} />
         <StatCard label="Ventas" value={count(t.count)} />
         <StatCard label="Venta promedio" value={pesos(t.average)} />
@@ -60,19 +64,37 @@ export function TodayPage() {
           <Typography variant="subtitle1" gutterBottom sx={{ fontWeight: 700 }}>
             Por medio de pago
           </Typography>
-          <DataTable label="Ventas de hoy por medio de pago" columns={paymentColumns} rows={t.byPayment} rowKey={(r) => r.paymentMethod} empty="Todavía no hay ventas hoy." />
+          <DataTable
+            label="Ventas de hoy por medio de pago"
+            columns={paymentColumns}
+            rows={t.byPayment}
+            rowKey={(r) => r.paymentMethod}
+            empty="Todavía no hay ventas hoy."
+          />
         </Grid>
         <Grid size={{ xs: 12, md: 6 }}>
           <Typography variant="subtitle1" gutterBottom sx={{ fontWeight: 700 }}>
             Por cajero
           </Typography>
-          <DataTable label="Ventas de hoy por cajero" columns={cashierColumns} rows={t.byCashier} rowKey={(r) => String(r.cashierId)} empty="Todavía no hay ventas hoy." />
+          <DataTable
+            label="Ventas de hoy por cajero"
+            columns={cashierColumns}
+            rows={t.byCashier}
+            rowKey={(r) => String(r.cashierId)}
+            empty="Todavía no hay ventas hoy."
+          />
         </Grid>
         <Grid size={12}>
           <Typography variant="subtitle1" gutterBottom sx={{ fontWeight: 700 }}>
             Productos más vendidos hoy
           </Typography>
-          <DataTable label="Productos más vendidos hoy" columns={topColumns} rows={t.topProducts} rowKey={(r) => String(r.productId)} empty="Todavía no hay ventas hoy." />
+          <DataTable
+            label="Productos más vendidos hoy"
+            columns={topColumns}
+            rows={t.topProducts}
+            rowKey={(r) => String(r.productId)}
+            empty="Todavía no hay ventas hoy."
+          />
         </Grid>
       </Grid>
     </>
