@@ -1,5 +1,6 @@
 // The store's settings: its name, its time zone, and whether "Efectivo" totals are rounded.
 import Alert from '@mui/material/Alert';
+import Autocomplete from '@mui/material/Autocomplete';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Paper from '@mui/material/Paper';
@@ -13,6 +14,16 @@ import { useApi } from '../../session/api_context.tsx';
 import { ME_KEY } from '../../session/use_owner.ts';
 import { useStore } from '../../session/use_store.ts';
 import { PageTitle } from '../../widgets/feedback.tsx';
+
+// The zones this browser knows (the server checks the name again), Chile's first.
+const TIME_ZONES = [
+  ...new Set([
+    'America/Santiago',
+    'America/Punta_Arenas',
+    'Pacific/Easter',
+    ...Intl.supportedValuesOf('timeZone'),
+  ]),
+];
 
 export function SettingsPage() {
   const store = useStore();
@@ -54,11 +65,18 @@ function SettingsForm() {
             disabled
             helperText="Los cajeros lo escriben al abrir su caja; no se cambia aquí."
           />
-          <TextField
-            label="Zona horaria"
+          <Autocomplete
+            options={TIME_ZONES}
             value={timeZone}
-            onChange={(e) => setTimeZone(e.target.value)}
-            helperText="Por ejemplo America/Santiago. Todas las fechas del back office usan esta zona."
+            disableClearable
+            onChange={(_event, zone) => setTimeZone(zone)}
+            renderInput={(params) => (
+              <TextField
+                {...params}
+                label="Zona horaria"
+                helperText="Todas las fechas del back office y de las cajas usan esta zona."
+              />
+            )}
           />
           <FormControlLabel
             control={
