@@ -6,6 +6,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import type { ProductFields } from '../repositories/products.js';
 import { insertProducts, updateProduct } from '../repositories/products.js';
+import { lockCatalogue } from '../repositories/stores.js';
 import { parseCsv } from './csv.js';
 
 export const PRODUCT_COLUMNS = [
@@ -158,6 +159,7 @@ export async function importProducts(
   if (problems.length > 0) throw new ImportError(problems.slice(0, 20));
 
   const write = db.transaction().execute(async (trx) => {
+    await lockCatalogue(trx, storeId);
     const existing = await trx.selectFrom('products').select(['id', 'code']).where('store_id', '=', storeId).execute();
     const byCode = new Map(existing.filter((p) => p.code !== '').map((p) => [p.code, p.id]));
     const ids = new Set(existing.map((p) => p.id));

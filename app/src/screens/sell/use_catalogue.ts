@@ -18,7 +18,8 @@ export function useCatalogue(api: CatalogueApi, isShown: () => boolean) {
   const load = useCallback(async (): Promise<void> => {
     setLoading(true);
     try {
-      const next = await api.products();
+      // Only the changes since the catalogue held travel, merged into it.
+      const next = await api.products(loaded.current);
       if (!isShown()) return;
       loaded.current = next;
       setProducts(next);

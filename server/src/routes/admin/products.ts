@@ -1,7 +1,9 @@
 // The catalogue: search and paging, add and edit (barcode check digits verified), deactivate
 // and reactivate, stock adjustments with a reason, CSV import (a preview that writes nothing,
-// then all or nothing) and export. A price change reaches the next sale; the lines of sales
-// already registered keep the unit price they were sold at.
+// then all or nothing) and export. Every write takes the store's catalogue counter first, in the
+// sale path's lock order, and the revision it stamps brings the change to the tills' next reload.
+// A price change reaches the next sale; the lines of sales already registered keep the unit price
+// they were sold at.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
@@ -15,6 +17,7 @@ import { storeOf } from '../../plugins/owner_auth.js';
 import { adjustStock, allProducts, insertProduct, productById, productsPage, updateProduct } from '../../repositories/products.js';
 import { productAnswer } from '../../wire/admin_mappers.js';
 import { AdminProduct, ImportAnswer, ImportRefusal, Paging } from '../../wire/admin_records.js';
+import { lockCatalogue } from '../../repositories/stores.js';
 import { MAX_QTY } from '../../wire/records.js';
 import { audit, PageQuery, paging, pathId, security, TEXT as COMMON } from './common.js';
 
@@ -44,7 +47,7 @@ type ProductBody = Static<typeof ProductBody>;
 const ProductParams = Type.Object({ storeId: Type.String(), productId: Type.String() });
 const ProductAnswer = Type.Object({ product: AdminProduct });
 
-type EditedFields = Required<Omit<NewProduct, 'id' | 'store_id' | 'created_at' | 'active' | 'stock_quantity'>>;
+type EditedFields = Required<Omit<NewProduct, 'id' | 'store_id' | 'created_at' | 'active' | 'stock_quantity' | 'revision'>>;
 
 function fieldsOf(body: ProductBody): EditedFields {
   const barcode = body.barcode.trim();
@@ -121,6 +124,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const stock = request.body.hasStock ? (request.body.stockQuantity ?? 0) : 0;
       const id = await unique(() =>
         db.transaction().execute(async (trx) => {
+          await lockCatalogue(trx, store.id);
           const productId = await insertProduct(trx, {
             ...fields,
             stock_quantity: stock,
@@ -142,6 +146,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const fields = fieldsOf(request.body);
       const after = await unique(() =>
         db.transaction().execute(async (trx) => {
+          await lockCatalogue(trx, store.id);
           await updateProduct(trx, store.id, before.id, fields);
           const row = (await productById(trx, store.id, before.id)) as ProductRow;
           await audit(ctx, trx, request, { action: 'update', entity: 'product', entityId: before.id, before: audited(before), after: audited(row) });
@@ -158,6 +163,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const store = storeOf(request);
         const before = await found(store.id, request.params.productId);
         const after = await db.transaction().execute(async (trx) => {
+          await lockCatalogue(trx, store.id);
           await updateProduct(trx, store.id, before.id, { active: request.body.active ? 1 : 0 });
           await audit(ctx, trx, request, {
             action: request.body.active ? 'reactivate' : 'deactivate',
@@ -191,6 +197,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const product = await found(store.id, request.params.productId);
         if (product.has_stock !== 1) throw new HttpError(409, TEXT.untracked);
         const after = await db.transaction().execute(async (trx) => {
+          await lockCatalogue(trx, store.id);
           const current = (await productById(trx, store.id, product.id)) as ProductRow;
           await adjustStock(trx, store.id, product.id, request.body.delta);
           const row = (await productById(trx, store.id, product.id)) as ProductRow;
