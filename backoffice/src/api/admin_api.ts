@@ -14,6 +14,8 @@ export type Store = {
 export type Owner = { ownerId: number; email: string; name: string; managesReleases: boolean };
 export type Me = { owner: Owner; stores: Store[] };
 
+export type PaymentTotal = { paymentMethod: string; count: number; total: number };
+
 export type Today = {
   day: string;
   lastWeekDay: string;
@@ -21,7 +23,7 @@ export type Today = {
   count: number;
   average: number;
   byHour: { hour: number; total: number; lastWeek: number }[];
-  byPayment: { paymentMethod: string; count: number; total: number }[];
+  byPayment: PaymentTotal[];
   byCashier: { cashierId: number; name: string; count: number; total: number }[];
   topProducts: { productId: number; name: string; qty: number; amount: number }[];
 };
@@ -86,7 +88,7 @@ export type Statement = {
 export type CashDay = {
   day: string;
   cashierName: string;
-  byPayment: { paymentMethod: string; count: number; total: number }[];
+  byPayment: PaymentTotal[];
   cashSales: number;
   statement: Statement | null;
 };
@@ -131,7 +133,7 @@ const readMe = (r: JsonObject): Me => {
   };
 };
 
-const readGroup = (r: JsonObject) => ({
+const readGroup = (r: JsonObject): PaymentTotal => ({
   paymentMethod: text(r, 'paymentMethod'),
   count: number(r, 'count'),
   total: number(r, 'total'),

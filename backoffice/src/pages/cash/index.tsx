@@ -24,15 +24,10 @@ import {
 import { useApi } from '../../session/api_context.tsx';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
+import { PaymentTable } from '../../widgets/payment_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
 import { useCashierList } from '../cashiers/use_cashiers.ts';
 import { differenceText, expectedCash, readPesos } from './cash_figures.ts';
-
-const paymentColumns: ColumnDef<CashDay['byPayment'][number], unknown>[] = [
-  { header: 'Medio de pago', accessorKey: 'paymentMethod' },
-  { header: 'Ventas', accessorKey: 'count', meta: { numeric: true } },
-  { header: 'Total', cell: ({ row }) => pesos(row.original.total), meta: { numeric: true } },
-];
 
 const statementColumns: ColumnDef<Statement, unknown>[] = [
   { header: 'Día', cell: ({ row }) => calendarDate(row.original.day) },
@@ -88,11 +83,9 @@ function StatementForm({
         <Typography variant="h6">
           Cierre de {figures.cashierName} · {calendarDate(day)} · {store.name}
         </Typography>
-        <DataTable
+        <PaymentTable
           label="Ventas del día por medio de pago"
-          columns={paymentColumns}
           rows={figures.byPayment}
-          rowKey={(r) => r.paymentMethod}
           empty="El cajero no registró ventas ese día."
         />
         <Typography>Ventas en efectivo: {pesos(figures.cashSales)}</Typography>

@@ -11,18 +11,13 @@ import { calendarDate, count, pesos, quantity } from '../../core/format.ts';
 import { useApi } from '../../session/api_context.tsx';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
+import { PaymentTable } from '../../widgets/payment_table.tsx';
 import { Failure, Loading, PageTitle, StatCard } from '../../widgets/feedback.tsx';
 import { HourChart } from './hour_chart.tsx';
 
-type Payment = Today['byPayment'][number];
 type ByCashier = Today['byCashier'][number];
 type Top = Today['topProducts'][number];
 
-const paymentColumns: ColumnDef<Payment, unknown>[] = [
-  { header: 'Medio de pago', accessorKey: 'paymentMethod' },
-  { header: 'Ventas', accessorKey: 'count', meta: { numeric: true } },
-  { header: 'Total', cell: ({ row }) => pesos(row.original.total), meta: { numeric: true } },
-];
 const cashierColumns: ColumnDef<ByCashier, unknown>[] = [
   { header: 'Cajero', accessorKey: 'name' },
   { header: 'Ventas', accessorKey: 'count', meta: { numeric: true } },
@@ -64,11 +59,9 @@ export function TodayPage() {
           <Typography variant="subtitle1" gutterBottom sx={{ fontWeight: 700 }}>
             Por medio de pago
           </Typography>
-          <DataTable
+          <PaymentTable
             label="Ventas de hoy por medio de pago"
-            columns={paymentColumns}
             rows={t.byPayment}
-            rowKey={(r) => r.paymentMethod}
             empty="Todavía no hay ventas hoy."
           />
         </Grid>
