@@ -2,7 +2,6 @@
 // functions know the back office's wire keys.
 import type { CashierRow, CashStatementRow, ProductRow, ReleaseRow, StoreRow } from '../db/schema.js';
 import type { AuditRow } from '../repositories/audit.js';
-import { lockedOut } from '../repositories/cashiers.js';
 import type { SaleRow } from '../repositories/orders.js';
 import type { AdminCashier, AdminProduct, AdminStore, OwnerAnswer, ReleaseRecord, SaleSummary, Statement } from './admin_records.js';
 import { productRecord } from './mappers.js';
@@ -23,13 +22,14 @@ export function productAnswer(row: ProductRow): AdminProduct {
   return { ...productRecord(row), stockQuantity: row.stock_quantity, active: row.active === 1 };
 }
 
-export function cashierAnswer(row: CashierRow, now: number): AdminCashier {
+// Locked: the daily ceiling of wrong PINs was reached, and only the owner's unlock lets them in again.
+export function cashierAnswer(row: CashierRow): AdminCashier {
   return {
     cashierId: row.id,
     name: row.name,
     active: row.active === 1,
     hasPin: row.pin_hash !== null,
-    locked: lockedOut(row, now),
+    locked: row.sign_in_blocked_at !== null,
     lastSignInAt: row.last_sign_in_at === null ? null : iso(Number(row.last_sign_in_at)),
   };
 }

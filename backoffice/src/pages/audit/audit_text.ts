@@ -53,7 +53,7 @@ const FIELDS: Record<string, string> = {
   countedCash: 'contado',
   expectedCash: 'esperado',
   difference: 'diferencia',
-  failedAttempts: 'intentos fallidos',
+  locked: 'bloqueado',
   versionName: 'versión',
   notes: 'novedades',
 };

@@ -19,13 +19,17 @@ import {
 } from '../../repositories/owners.js';
 import { ownerAnswer } from '../../wire/admin_mappers.js';
 import { OwnerAnswer } from '../../wire/admin_records.js';
-import { lockedText } from '../cashier_public.js';
 import { security } from './common.js';
 
 export const TEXT = {
   wrong: 'Correo o contraseña incorrectos.',
   invalid: 'Escribe tu correo y tu contraseña.',
 } as const;
+
+function lockedText(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `Demasiados intentos fallidos desde esta red. Espera ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} y vuelve a intentarlo.`;
+}
 
 export function ownerAuthRoutes(ctx: AppContext, signInPerMinute: number): FastifyPluginAsyncTypebox {
   return async (app) => {

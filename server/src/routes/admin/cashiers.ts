@@ -4,18 +4,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import type { CashierRow } from '../../db/schema.js';
-import { hashPin, isValidNewPin } from '../../domain/pin.js';
+import { hashPin, newPinProblem, PIN_TEXT } from '../../domain/pin.js';
 import { HttpError } from '../../http_error.js';
 import { pathOf } from '../../plugins/errors.js';
 import { storeOf } from '../../plugins/owner_auth.js';
-import { clearFailures, createCashier, findCashier, listCashiers, renameCashier, setActive, setPinHash } from '../../repositories/cashiers.js';
+import { createCashier, findCashier, listCashiers, renameCashier, setActive, setPinHash } from '../../repositories/cashiers.js';
+import { unlockSignIn } from '../../repositories/sign_in_failures.js';
 import { cashierAnswer } from '../../wire/admin_mappers.js';
 import { AdminCashier } from '../../wire/admin_records.js';
 import { audit, pathId, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {
   name: 'Escribe el nombre del cajero (hasta 60 caracteres).',
-  pin: 'El PIN debe tener de 4 a 6 dígitos.',
+  pin: PIN_TEXT.format,
 } as const;
 
 const Name = Type.String({ minLength: 1, maxLength: 60, pattern: '\\S' });
@@ -31,17 +32,18 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       if (!row) throw new HttpError(404, COMMON.notFound);
       return row;
     };
+    // The weak-PIN rule is the owner tools' own: repeats, runs and the most used PINs are refused.
     const newPinHash = async (pin: string) => {
-      if (!isValidNewPin(pin)) throw new HttpError(400, TEXT.pin);
+      const problem = newPinProblem(pin);
+      if (problem) throw new HttpError(400, problem);
       return hashPin(pin, ctx.pepper, ctx.scryptCost);
     };
     const answer = async (storeId: number, cashierId: number) => ({
-      cashier: cashierAnswer((await findCashier(db, storeId, cashierId)) as CashierRow, ctx.now()),
+      cashier: cashierAnswer((await findCashier(db, storeId, cashierId)) as CashierRow),
     });
 
     app.get('/cashiers', { schema: { security, response: { 200: Type.Object({ cashiers: Type.Array(AdminCashier) }) } } }, async (request) => {
-      const now = ctx.now();
-      return { cashiers: (await listCashiers(db, storeOf(request).id)).map((c) => cashierAnswer(c, now)) };
+      return { cashiers: (await listCashiers(db, storeOf(request).id)).map(cashierAnswer) };
     });
 
     app.post(
@@ -119,8 +121,8 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const store = storeOf(request);
       const cashier = await found(store.id, request.params.cashierId);
       await db.transaction().execute(async (trx) => {
-        await clearFailures(trx, cashier.id);
-        await audit(ctx, trx, request, { action: 'unlock', entity: 'cashier', entityId: cashier.id, before: { failedAttempts: cashier.failed_attempts }, after: { failedAttempts: 0 } });
+        await unlockSignIn(trx, cashier.id);
+        await audit(ctx, trx, request, { action: 'unlock', entity: 'cashier', entityId: cashier.id, before: { locked: cashier.sign_in_blocked_at !== null }, after: { locked: false } });
       });
       return answer(store.id, cashier.id);
     });

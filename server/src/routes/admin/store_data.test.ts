@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { PIN_TEXT } from '../../domain/pin.js';
 import type { Harness } from '../../test_support/harness.js';
 import { engines, startHarness, TEST_START } from '../../test_support/harness.js';
 import type { OwnerClient } from '../../test_support/owner.js';
@@ -153,6 +154,21 @@ for (const engine of engines()) {
       const trail = (await owner.send('GET', `${base}/audit?pageSize=5`)).json().entries;
       assert.deepEqual(trail.slice(0, 2).map((e: { action: string }) => e.action), ['deactivate', 'create']);
       assert.ok(!JSON.stringify(trail).includes('8642'));
+    });
+
+    test("cashiers: the owner tools' weak-PIN rule holds here too, and the owner's unlock lifts a block", async () => {
+      for (const pin of ['1111', '4321', '2580']) {
+        const weak = await owner.send('POST', `${base}/cashiers`, { name: 'Débil', pin });
+        assert.deepEqual([weak.statusCode, weak.json().error], [400, PIN_TEXT.weak], pin);
+      }
+      assert.equal((await owner.send('POST', `${base}/cashiers/2/pin`, { pin: '0000' })).statusCode, 400);
+      await h.database.db.updateTable('cashiers').set({ sign_in_blocked_at: h.clock.value }).where('id', '=', 2).execute();
+      const blocked = (await owner.send('GET', `${base}/cashiers`)).json().cashiers.find((c: { cashierId: number }) => c.cashierId === 2);
+      assert.equal(blocked.locked, true);
+      assert.equal((await h.inject({ method: 'POST', url: '/api/cashier/login', payload: { slug: 'demo', cashierId: 2, pin: '5678' } })).statusCode, 429);
+      const unlocked = await owner.send('POST', `${base}/cashiers/2/unlock`);
+      assert.equal(unlocked.json().cashier.locked, false);
+      assert.equal((await h.inject({ method: 'POST', url: '/api/cashier/login', payload: { slug: 'demo', cashierId: 2, pin: '5678' } })).statusCode, 200);
     });
   });
 }
