@@ -37,10 +37,10 @@ export type PhonePage = {
 export async function openPhone(
   browser: Browser,
   origin: string,
-  options: { camera?: boolean } = {},
+  options: { camera?: boolean; viewport?: { width: number; height: number } } = {},
 ): Promise<PhonePage> {
   return openPage(browser, origin, {
-    viewport: PHONE,
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
