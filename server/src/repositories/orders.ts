@@ -175,7 +175,8 @@ export function cashierOrder(db: Db, storeId: number, cashierId: number, number:
     .executeTakeFirst();
 }
 
-// What the back office reads of the orders: always one store's, within [from, to) instants.
+// What the back office reads of the orders: always one store's, within [from, to) instants, and
+// only the sales that stand: a voided sale counts in no figure (it is still opened by number).
 export interface SalesFilter {
   storeId: number;
   from: number;
@@ -199,7 +200,8 @@ function filteredOrders(db: Db, filter: SalesFilter) {
     .selectFrom('orders as o')
     .where('o.store_id', '=', filter.storeId)
     .where('o.created_at', '>=', filter.from)
-    .where('o.created_at', '<', filter.to);
+    .where('o.created_at', '<', filter.to)
+    .where('o.voided_at', 'is', null);
   if (filter.cashierId !== undefined) query = query.where('o.cashier_id', '=', filter.cashierId);
   if (filter.paymentMethod !== undefined) query = query.where('o.payment_method', '=', filter.paymentMethod);
   return query;
@@ -245,11 +247,20 @@ export interface SoldLine {
   amount: number;
 }
 
-export async function saleByNumber(db: Db, storeId: number, number: number): Promise<(SaleRow & { lines: SoldLine[] }) | undefined> {
+export interface SaleVoid {
+  voidedAt: number;
+  reason: string;
+}
+
+export async function saleByNumber(
+  db: Db,
+  storeId: number,
+  number: number,
+): Promise<(SaleRow & { lines: SoldLine[]; voided: SaleVoid | null }) | undefined> {
   const order = await db
     .selectFrom('orders as o')
     .innerJoin('cashiers as c', 'c.id', 'o.cashier_id')
-    .select(['o.id', 'o.number', 'o.created_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total'])
+    .select(['o.id', 'o.number', 'o.created_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total', 'o.voided_at', 'o.void_reason'])
     .where('o.store_id', '=', storeId)
     .where('o.number', '=', number)
     .executeTakeFirst();
@@ -269,6 +280,7 @@ export async function saleByNumber(db: Db, storeId: number, number: number): Pro
     itemsCount: order.items_count,
     total: Number(order.total),
     lines: lines.map((l) => ({ productId: l.product_id, name: l.name, qty: l.qty, unitPrice: l.unit_price, amount: l.amount })),
+    voided: order.voided_at === null ? null : { voidedAt: Number(order.voided_at), reason: order.void_reason ?? '' },
   };
 }
 

@@ -10,6 +10,7 @@
 import type { Database } from '../db/database.js';
 import { startOfLocalDay } from '../domain/day.js';
 import { HttpError } from '../http_error.js';
+import type { Db } from '../repositories/db.js';
 import type { VoidableOrder } from '../repositories/order_voids.js';
 import { markVoided, orderByNumber, orderByVoidKey, orderLines, returnStock } from '../repositories/order_voids.js';
 
@@ -37,8 +38,17 @@ function checkRights(voider: Voider, order: VoidableOrder, now: number): void {
   if (Number(order.created_at) < startOfLocalDay(now, voider.timeZone)) throw new HttpError(403, TEXT.notToday);
 }
 
-/** Voids the store's order `orderNumber` and answers its number. */
-export async function voidSale(database: Database, voider: Voider, request: VoidRequest, now: number): Promise<number> {
+/**
+ * Voids the store's order `orderNumber` and answers its number. `alongside` runs inside the same
+ * transaction once the order is voided (the back office writes its audit entry there).
+ */
+export async function voidSale(
+  database: Database,
+  voider: Voider,
+  request: VoidRequest,
+  now: number,
+  alongside: (trx: Db) => Promise<void> = async () => undefined,
+): Promise<number> {
   const { storeId } = voider;
   const key = request.idempotencyKey ?? null;
   const attempt = () =>
@@ -69,6 +79,7 @@ export async function voidSale(database: Database, voider: Voider, request: Void
         throw new HttpError(409, TEXT.alreadyVoided);
       }
       await returnStock(trx, storeId, await orderLines(trx, order.id));
+      await alongside(trx);
       return order.number;
     });
   try {

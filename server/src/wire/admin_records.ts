@@ -49,6 +49,10 @@ export type SaleSummary = Static<typeof SaleSummary>;
 export const SaleDetail = Type.Object({
   ...SaleSummary.properties,
   registeredAt: Type.String(),
+  // A voided sale: when and why; it counts in no figure.
+  voided: Type.Optional(Type.Boolean()),
+  voidedAt: Type.Optional(Type.String()),
+  voidReason: Type.Optional(Type.String()),
   lines: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), qty: Type.Number(), unitPrice: Type.Number(), amount: Type.Number() })),
 });
 

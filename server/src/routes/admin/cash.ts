@@ -1,6 +1,7 @@
 // "Cierre de caja": for a day and a cashier, the sales by payment method and the cash the drawer
 // should hold (the opening float the owner types plus the "Efectivo" totals as registered);
-// saving the counted cash records the statement with its difference (counted − expected).
+// saving the counted cash records the statement with its difference (counted − expected). Beside
+// them, the statements the cashiers saved when they closed their drawers at the till.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
@@ -13,7 +14,9 @@ import type { Db } from '../../repositories/db.js';
 import { salesBy } from '../../repositories/orders.js';
 import { statementAnswer } from '../../wire/admin_mappers.js';
 import { PaymentTotal, Statement } from '../../wire/admin_records.js';
-import { MAX_ID } from '../../wire/records.js';
+import { shiftStatements } from '../../repositories/shifts.js';
+import { shiftStatementRecord } from '../../wire/mappers.js';
+import { MAX_ID, ShiftStatement } from '../../wire/records.js';
 import { audit, DateText, dayRange, IdText, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {
@@ -21,6 +24,7 @@ export const TEXT = {
 } as const;
 
 const Amount = Type.Integer({ minimum: 0, maximum: 1e12 });
+const SHIFTS_SHOWN = 200;
 
 export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -115,6 +119,22 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         });
         if (!saved) throw new Error('statement not saved');
         return { statement: statementAnswer(saved, cashier.name) };
+      },
+    );
+
+    app.get(
+      '/cash/shifts',
+      {
+        schema: {
+          security,
+          querystring: Type.Object({ from: DateText, to: DateText }),
+          response: { 200: Type.Object({ statements: Type.Array(ShiftStatement) }) },
+        },
+      },
+      async (request) => {
+        const range = dayRange(request, request.query.from, request.query.to);
+        const rows = await shiftStatements(db, storeOf(request).id, { ...range, limit: SHIFTS_SHOWN });
+        return { statements: rows.map(shiftStatementRecord) };
       },
     );
 

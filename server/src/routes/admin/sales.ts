@@ -1,5 +1,6 @@
 // Sales over a date range of the store's calendar, filtered by cashier and payment method,
-// paged on the server; one sale with its lines; the filtered list as CSV.
+// paged on the server; one sale with its lines; the filtered list as CSV; voiding a sale, which
+// the owner may do on any day (the cashier only on the day of the sale), with its audit entry.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
@@ -10,10 +11,12 @@ import { HttpError } from '../../http_error.js';
 import { storeOf } from '../../plugins/owner_auth.js';
 import type { SalesFilter } from '../../repositories/orders.js';
 import { saleByNumber, salesPage, salesSummary } from '../../repositories/orders.js';
+import { ownerOf } from '../../plugins/owner_auth.js';
+import { voidSale } from '../../sales/void_sale.js';
 import { iso, saleAnswer } from '../../wire/admin_mappers.js';
 import { Paging, SaleDetail, SaleSummary } from '../../wire/admin_records.js';
-import { PaymentMethodField } from '../../wire/records.js';
-import { DateText, dayRange, IdText, PageQuery, paging, pathId, security, TEXT } from './common.js';
+import { PaymentMethodField, VoidRequest } from '../../wire/records.js';
+import { audit, DateText, dayRange, IdText, PageQuery, paging, pathId, security, TEXT } from './common.js';
 
 const SalesQuery = Type.Object({
   from: DateText,
@@ -80,13 +83,33 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="ventas-${from}-${to}.csv"`).send(csv);
     });
 
-    app.get(
-      '/sales/:orderId',
-      { schema: { security, params: Type.Object({ storeId: Type.String(), orderId: Type.String() }), response: { 200: SaleDetail } } },
+    const detailOf = async (storeId: number, number: number) => {
+      const sale = await saleByNumber(db, storeId, number);
+      if (!sale) throw new HttpError(404, TEXT.notFound);
+      const voided = sale.voided && { voided: true, voidedAt: iso(sale.voided.voidedAt), voidReason: sale.voided.reason };
+      return { ...saleAnswer(sale), registeredAt: iso(sale.createdAt), lines: sale.lines, ...voided };
+    };
+    const SaleParams = Type.Object({ storeId: Type.String(), orderId: Type.String() });
+
+    app.get('/sales/:orderId', { schema: { security, params: SaleParams, response: { 200: SaleDetail } } }, async (request) =>
+      detailOf(storeOf(request).id, pathId(request.params.orderId)),
+    );
+
+    app.post(
+      '/sales/:orderId/void',
+      {
+        config: { invalidInput: () => 'Indica el motivo de la anulación.' },
+        schema: { security, params: SaleParams, body: VoidRequest, response: { 200: SaleDetail } },
+      },
       async (request) => {
-        const sale = await saleByNumber(db, storeOf(request).id, pathId(request.params.orderId));
-        if (!sale) throw new HttpError(404, TEXT.notFound);
-        return { ...saleAnswer(sale), registeredAt: iso(sale.createdAt), lines: sale.lines };
+        const store = storeOf(request);
+        const number = pathId(request.params.orderId);
+        const reason = request.body.reason.trim();
+        const owner = { kind: 'owner' as const, storeId: store.id, ownerId: ownerOf(request).owner.id };
+        await voidSale(ctx.database, owner, { orderNumber: number, reason }, ctx.now(), (trx) =>
+          audit(ctx, trx, request, { action: 'void', entity: 'sale', entityId: number, before: { voided: false }, after: { voided: true, reason } }),
+        );
+        return detailOf(store.id, number);
       },
     );
   };
