@@ -44,7 +44,12 @@ export type SaleLine = {
   unitPrice: number;
   amount: number;
 };
-export type SaleDetail = Sale & { registeredAt: string; lines: SaleLine[] };
+/** `voided`: when and why the sale was voided; such a sale counts in no figure. */
+export type SaleDetail = Sale & {
+  registeredAt: string;
+  lines: SaleLine[];
+  voided: { at: string; reason: string } | null;
+};
 export type Page<T> = { rows: T[]; totalCount: number };
 export type SalesFilter = { from: string; to: string; cashierId?: number; paymentMethod?: string };
 
@@ -85,6 +90,22 @@ export type Statement = {
   difference: number;
   savedAt: string;
 };
+/** A drawer closed by its cashier at the till: the shift's sales after their previous close. */
+export type ShiftStatement = {
+  statementId: number;
+  cashierName: string;
+  openedAt: string | null;
+  closedAt: string;
+  openingFloat: number | null;
+  count: number;
+  total: number;
+  voidedCount: number;
+  cashSales: number;
+  expectedCash: number;
+  countedCash: number;
+  difference: number;
+};
+
 export type CashDay = {
   day: string;
   cashierName: string;
@@ -175,9 +196,15 @@ const readSale = (r: JsonObject): Sale => ({
   total: number(r, 'total'),
 });
 
+const readVoid = (r: JsonObject): SaleDetail['voided'] => {
+  const at = textOrNull(r, 'voidedAt');
+  return at === null ? null : { at, reason: text(r, 'voidReason') };
+};
+
 const readSaleDetail = (r: JsonObject): SaleDetail => ({
   ...readSale(r),
   registeredAt: text(r, 'registeredAt'),
+  voided: readVoid(r),
   lines: list(r, 'lines', (l) => ({
     productId: number(l, 'productId'),
     name: text(l, 'name'),
@@ -208,6 +235,21 @@ const readCashier = (r: JsonObject): Cashier => ({
   hasPin: flag(r, 'hasPin'),
   locked: flag(r, 'locked'),
   lastSignInAt: textOrNull(r, 'lastSignInAt'),
+});
+
+const readShiftStatement = (r: JsonObject): ShiftStatement => ({
+  statementId: number(r, 'statementId'),
+  cashierName: text(r, 'cashierName'),
+  openedAt: textOrNull(r, 'openedAt'),
+  closedAt: text(r, 'closedAt'),
+  openingFloat: numberOrNull(r, 'openingFloat'),
+  count: number(r, 'count'),
+  total: number(r, 'total'),
+  voidedCount: number(r, 'voidedCount'),
+  cashSales: number(r, 'cashSales'),
+  expectedCash: number(r, 'expectedCash'),
+  countedCash: number(r, 'countedCash'),
+  difference: number(r, 'difference'),
 });
 
 const readStatement = (r: JsonObject): Statement => ({
@@ -304,6 +346,12 @@ export class AdminApi {
 
   async sale(storeId: number, orderId: number): Promise<SaleDetail> {
     return readSaleDetail(await this.#call('GET', storePath(storeId, `/sales/${orderId}`)));
+  }
+
+  async voidSale(storeId: number, orderId: number, reason: string): Promise<SaleDetail> {
+    return readSaleDetail(
+      await this.#call('POST', storePath(storeId, `/sales/${orderId}/void`), { reason }),
+    );
   }
 
   async products(
@@ -442,6 +490,14 @@ export class AdminApi {
       await this.#call('GET', storePath(storeId, `/cash?${query({ from, to })}`)),
       'statements',
       readStatement,
+    );
+  }
+
+  async shiftStatements(storeId: number, from: string, to: string): Promise<ShiftStatement[]> {
+    return list(
+      await this.#call('GET', storePath(storeId, `/cash/shifts?${query({ from, to })}`)),
+      'statements',
+      readShiftStatement,
     );
   }
 

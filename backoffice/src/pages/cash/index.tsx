@@ -1,6 +1,6 @@
 // "Cierre de caja": pick a day and a cashier, see the sales by payment method, type the
-// opening float and the counted cash, save the statement; the month's statements are listed,
-// and the page prints as the statement alone.
+// opening float and the counted cash, save the statement; the month's statements are listed
+// beside the drawers the cashiers closed at the till, and the page prints as the statement alone.
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -10,8 +10,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
-import { useState } from 'react';
-import type { CashDay, Statement } from '../../api/admin_api.ts';
+import { useMemo, useState } from 'react';
+import type { CashDay, ShiftStatement, Statement } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
 import {
   calendarDate,
@@ -32,6 +32,33 @@ import { differenceText, expectedCash, readPesos } from './cash_figures.ts';
 const statementColumns: ColumnDef<Statement, unknown>[] = [
   { header: 'Día', cell: ({ row }) => calendarDate(row.original.day) },
   { header: 'Cajero', accessorKey: 'cashierName' },
+  {
+    header: 'Esperado',
+    cell: ({ row }) => pesos(row.original.expectedCash),
+    meta: { numeric: true },
+  },
+  {
+    header: 'Contado',
+    cell: ({ row }) => pesos(row.original.countedCash),
+    meta: { numeric: true },
+  },
+  {
+    header: 'Diferencia',
+    cell: ({ row }) => pesos(row.original.difference),
+    meta: { numeric: true },
+  },
+];
+
+const shiftColumns = (timeZone: string): ColumnDef<ShiftStatement, unknown>[] => [
+  { header: 'Cerrada', cell: ({ row }) => dateTime(row.original.closedAt, timeZone) },
+  { header: 'Cajero', accessorKey: 'cashierName' },
+  { header: 'Ventas', accessorKey: 'count', meta: { numeric: true } },
+  {
+    header: 'Fondo',
+    cell: ({ row }) =>
+      row.original.openingFloat === null ? '—' : pesos(row.original.openingFloat),
+    meta: { numeric: true },
+  },
   {
     header: 'Esperado',
     cell: ({ row }) => pesos(row.original.expectedCash),
@@ -152,6 +179,12 @@ export function CashPage() {
     queryFn: () => api.statements(store.storeId, firstOfMonth(day), lastOfMonth(day)),
     enabled: day !== '',
   });
+  const shiftTable = useMemo(() => shiftColumns(store.timeZone), [store.timeZone]);
+  const shifts = useQuery({
+    queryKey: ['cash', store.storeId, 'shifts', firstOfMonth(day)],
+    queryFn: () => api.shiftStatements(store.storeId, firstOfMonth(day), lastOfMonth(day)),
+    enabled: day !== '',
+  });
   return (
     <>
       <PageTitle title="Cierre de caja" />
@@ -202,6 +235,24 @@ export function CashPage() {
             rows={month.data}
             rowKey={(s) => String(s.statementId)}
             empty="Todavía no hay cierres este mes."
+          />
+        ) : (
+          <Loading />
+        )}
+      </div>
+      <Typography variant="subtitle1" sx={{ mt: 3, mb: 1, fontWeight: 700 }} className="no-print">
+        Cajas cerradas por los cajeros
+      </Typography>
+      <div className="no-print">
+        {shifts.error ? (
+          <Failure error={shifts.error} />
+        ) : shifts.data ? (
+          <DataTable
+            label="Cajas cerradas por los cajeros"
+            columns={shiftTable}
+            rows={shifts.data}
+            rowKey={(s) => String(s.statementId)}
+            empty="Ningún cajero cerró su caja este mes."
           />
         ) : (
           <Loading />

@@ -1,4 +1,6 @@
-// One sale: its lines and when it was registered.
+// One sale: its lines and when it was registered; a voided one says when and why, and one
+// standing can be voided by the owner (./void_form).
+import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -7,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import type { ColumnDef } from '@tanstack/react-table';
 import type { SaleLine } from '../../api/admin_api.ts';
 import { dateTime, pesos, quantity } from '../../core/format.ts';
@@ -14,6 +17,7 @@ import { useApi } from '../../session/api_context.tsx';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading } from '../../widgets/feedback.tsx';
+import { VoidForm } from './void_form.tsx';
 
 const lineColumns: ColumnDef<SaleLine, unknown>[] = [
   { header: 'Producto', accessorKey: 'name' },
@@ -33,6 +37,7 @@ export function SaleDialog({ orderId, onClose }: { orderId: number; onClose: () 
     queryKey: ['sale', store.storeId, orderId],
     queryFn: () => api.sale(store.storeId, orderId),
   });
+  const [voiding, setVoiding] = useState(false);
   return (
     <Dialog open onClose={onClose} maxWidth="md" fullWidth>
       <DialogTitle>Venta N° {orderId}</DialogTitle>
@@ -60,10 +65,24 @@ export function SaleDialog({ orderId, onClose }: { orderId: number; onClose: () 
             <Typography variant="h6" sx={{ textAlign: 'right' }}>
               Total {pesos(sale.data.total)}
             </Typography>
+            {sale.data.voided && (
+              <Alert severity="warning">
+                Anulada el {dateTime(sale.data.voided.at, store.timeZone)} ·{' '}
+                {sale.data.voided.reason}. No cuenta en ninguna cifra.
+              </Alert>
+            )}
+            {!sale.data.voided && voiding && (
+              <VoidForm orderId={orderId} onCancel={() => setVoiding(false)} />
+            )}
           </Stack>
         )}
       </DialogContent>
       <DialogActions>
+        {sale.data && !sale.data.voided && !voiding && (
+          <Button color="error" onClick={() => setVoiding(true)}>
+            Anular venta
+          </Button>
+        )}
         <Button onClick={onClose}>Cerrar</Button>
       </DialogActions>
     </Dialog>
