@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
-import { artifactsDir, openPhone, snap } from '../src/browser.js';
+import { dialog, goTo, openBackOffice, ownerSignIn } from '../src/back_office.js';
+import { artifactsDir, openDesktop, openPhone, snap } from '../src/browser.js';
 import { cartButton, openLogin, pesos, pullDown, signIn, tab, tile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
@@ -21,6 +22,7 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
   let tracked: Product;
   let other: Product;
   let kept: { orderId: number; total: number };
+  let shared: { orderId: number; total: number };
 
   /** Sells one unit of `product`, paid with `method`; answers the backend's receipt, the dialog left open. */
   async function sellOne(product: Product, method: string): Promise<{ orderId: number; total: number }> {
@@ -136,9 +138,9 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
   });
 
   it('"Compartir" downloads the registered sale\'s receipt as a PNG image', async () => {
-    const sale = await sellOne(other, 'Efectivo');
-    const file = await downloadedImage(() => page.getByRole('button', { name: 'Compartir' }).click(), `receipt-${sale.orderId}.png`);
-    await page.getByText(`Comprobante descargado: venta-${sale.orderId}.png`).waitFor();
+    shared = await sellOne(other, 'Efectivo');
+    const file = await downloadedImage(() => page.getByRole('button', { name: 'Compartir' }).click(), `receipt-${shared.orderId}.png`);
+    await page.getByText(`Comprobante descargado: venta-${shared.orderId}.png`).waitFor();
     await snap(page, '46-receipt-shared');
     await lookAt(file, '47-receipt-image');
     await page.getByRole('dialog', { name: /^Venta #/ }).getByRole('button', { name: 'Cerrar', exact: true }).click();
@@ -150,5 +152,34 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     await lookAt(voided, '48-voided-receipt-image');
     await page.getByRole('dialog', { name: /^Venta #/ }).getByRole('button', { name: 'Cerrar', exact: true }).click();
     assert.deepEqual(pageErrors, []);
+  });
+
+  it("the back office lists the closed drawer, leaves voided sales out of its figures, and the owner voids one with its audit entry", async () => {
+    const { page: office } = await openDesktop(stage.browser, stage.server.origin);
+    await openBackOffice(office);
+    await ownerSignIn(office);
+    await goTo(office, 'Cierre de caja');
+    const drawers = office.getByRole('table', { name: 'Cajas cerradas por los cajeros' });
+    await drawers.getByText(`-${pesos(10)}`).waitFor();
+    await drawers.getByText(pesos(19990)).waitFor();
+    await snap(office, '49-office-closed-drawers');
+
+    await goTo(office, 'Ventas');
+    // The voided sale is out: the kept one and the shared one remain.
+    await office.getByText(`2 ventas por ${pesos(kept.total + shared.total)}`).waitFor();
+    await office.getByRole('table', { name: 'Ventas' }).getByRole('cell', { name: String(kept.orderId), exact: true }).click();
+    await dialog(office).getByRole('button', { name: 'Anular venta' }).click();
+    await dialog(office).getByLabel('Motivo de la anulación').click();
+    await office.getByRole('option', { name: 'Cliente desistió' }).click();
+    await dialog(office).getByRole('button', { name: 'Confirmar anulación' }).click();
+    await dialog(office).getByText(/^Anulada el .* · Cliente desistió/).waitFor();
+    await snap(office, '50-office-voided-sale');
+    await dialog(office).getByRole('button', { name: 'Cerrar' }).click();
+    await office.getByText(`1 venta por ${pesos(shared.total)}`).waitFor();
+
+    await goTo(office, 'Historial de cambios');
+    await office.getByText(`Venta #${kept.orderId}: anulada`).waitFor();
+    await snap(office, '51-office-audit');
+    await office.close();
   });
 });

@@ -17,6 +17,7 @@ const ENTITIES: Record<string, string> = {
   store: 'Tienda',
   'cash-statement': 'Cierre de caja',
   release: 'Versión de la app, build',
+  sale: 'Venta',
 };
 
 const ACTIONS: Record<string, string> = {
@@ -30,6 +31,7 @@ const ACTIONS: Record<string, string> = {
   'set-pin': 'PIN cambiado',
   unlock: 'desbloqueado',
   publish: 'publicada',
+  void: 'anulada',
 };
 
 const FIELDS: Record<string, string> = {
@@ -56,6 +58,7 @@ const FIELDS: Record<string, string> = {
   locked: 'bloqueado',
   versionName: 'versión',
   notes: 'novedades',
+  voided: 'anulada',
 };
 
 export function actionText(entry: AuditEntry): string {
