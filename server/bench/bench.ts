@@ -471,6 +471,12 @@ try {
     const rawGrouped = await rawRate(20_000, true);
     goal('4. SQLite server vs grouped raw, 20k', `${lite.rate.toFixed(0)}/s`, `${rawGrouped.toFixed(0)}/s`, lite.rate / rawGrouped, '≥ 0.60', lite.rate / rawGrouped >= 0.6);
     goal('4. SQLite server p99, 20k', `${lite.p99.toFixed(1)} ms`, '25 ms', lite.p99 / 25, '≤ 1.00', lite.p99 <= 25);
+  } else if (process.argv[2] === 'sqlite-memory') {
+    // Goal 5's memory alone: 200,000 products, sales with two tills opening beside them.
+    const opening = await saleRun('sqlite', dir, (t) => oneShop(t, 200_000), 2);
+    console.log(line('sqlite, 200000, tills opening', opening));
+    const rss = opening.peakRssMb ?? NaN;
+    goal('5. sqlite: peak RSS, 200k products, under load', `${rss.toFixed(0)} MB`, '300 MB', rss / 300, '≤ 1.00', rss <= 300);
   } else {
     const engines: Engine[] = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL) && !process.env.BENCH_SQLITE_ONLY ? ['sqlite', 'postgres'] : ['sqlite'];
     console.log(`${CLIENTS} clients, ${LINES}-line carts, ${SECONDS} s measured after ${WARMUP_SECONDS} s warm-up, SQLite synchronous=${SYNCHRONOUS}`);
