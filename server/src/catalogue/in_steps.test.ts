@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { mapInSteps, sortInSteps } from './in_steps.js';
+import { sortInSteps } from './in_steps.js';
 
 test('sorting in steps orders like Array.prototype.sort and keeps ties in their order', async () => {
   const byKey = (a: { key: number }, b: { key: number }) => a.key - b.key;
@@ -20,12 +20,5 @@ test('sorting in steps orders like Array.prototype.sort and keeps ties in their 
     const expected = [...items].sort(byKey);
     assert.deepEqual(await sortInSteps(items, byKey, step), expected, `${length} items, step ${step}`);
     assert.deepEqual(items, expected, `${length} items, step ${step}: in place`);
-  }
-});
-
-test('mapping in steps keeps every item in order', async () => {
-  for (const [length, step] of [[0, 3], [3, 3], [10, 3], [10, 1]] as const) {
-    const items = Array.from({ length }, (_, i) => i);
-    assert.deepEqual(await mapInSteps(items, (i) => i * 2, step), items.map((i) => i * 2), `${length} items, step ${step}`);
   }
 });

@@ -7,17 +7,6 @@ export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** `map` over `items`, `step` items per turn of the event loop. */
-export async function mapInSteps<T, U>(items: readonly T[], map: (item: T) => U, step = STEP): Promise<U[]> {
-  const out: U[] = [];
-  for (let start = 0; start < items.length; start += step) {
-    if (start > 0) await nextTurn();
-    const end = Math.min(items.length, start + step);
-    for (let i = start; i < end; i++) out.push(map(items[i] as T));
-  }
-  return out;
-}
-
 /** A stable sort of `items` (in place, also returned): runs of `step` items sorted one per
  *  turn, then merged pairwise, at most `step` items moved per turn. */
 export async function sortInSteps<T>(items: T[], compare: (a: T, b: T) => number, step = STEP): Promise<T[]> {

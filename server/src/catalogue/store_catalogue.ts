@@ -12,9 +12,9 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { ProductRow } from '../db/schema.js';
 import { byName } from '../repositories/cashiers.js';
 import type { Db } from '../repositories/db.js';
-import { activeProducts, productsChangedSince } from '../repositories/products.js';
+import { activeProductsAfter, productsChangedSince } from '../repositories/products.js';
 import { catalogueRevisionOf } from '../repositories/stores.js';
-import { mapInSteps, nextTurn, sortInSteps } from './in_steps.js';
+import { nextTurn, sortInSteps } from './in_steps.js';
 
 /** The wire form of the whole catalogue: each product's record as JSON text; the answer is
  *  `opening`, the records joined with commas, then `closing(revision)`. */
@@ -76,8 +76,10 @@ class EncodedAnswer {
 // Beyond this share of the catalogue, the whole answer is about as small as the changes.
 const MAX_CHANGED_SHARE = 0.25;
 const MAX_CACHED_STORES = 2000;
-// Records joined per turn of the event loop when the whole answer is built.
+// Records joined per turn of the event loop when the whole answer is built, and products read
+// per page when a store's catalogue is first loaded.
 const SLICE = 4096;
+const PAGE = 4096;
 
 // A product as the cache holds it: what orders it, and its record already serialized, so the
 // whole answer is a join of strings and a change re-serializes one product, not all of them.
@@ -149,9 +151,20 @@ export class StoreCatalogue {
     return { id: row.id, name: row.name, json: this.#wire.record(row) };
   }
 
-  /** Takes the store's active products, serialized and sorted a slice per turn of the event loop. */
-  async load(rows: ProductRow[], revision: number): Promise<void> {
-    this.#order = await sortInSteps(await mapInSteps(rows, (row) => this.#entry(row)), byName);
+  /** Reads the store's active products a page per turn of the event loop, each page serialized
+   *  as it comes (its rows are then dropped), and sorts them in steps. Pages read after
+   *  `revision` may already hold later changes: they are applied again from `revision` on. */
+  async load(db: Db, storeId: number, revision: number): Promise<void> {
+    const entries: Entry[] = [];
+    let last: Entry | null = null;
+    for (;;) {
+      const page = await activeProductsAfter(db, storeId, last, PAGE);
+      for (const row of page) entries.push(this.#entry(row));
+      last = entries[entries.length - 1] ?? null;
+      if (page.length < PAGE) break;
+      await nextTurn();
+    }
+    this.#order = await sortInSteps(entries, byName);
     this.#byId.clear();
     for (const entry of this.#order) this.#byId.set(entry.id, entry);
     this.revision = revision;
@@ -228,7 +241,7 @@ export class CatalogueCache {
     const store = this.#storeCatalogue(storeId);
     return store.serially(async () => {
       const revision = (await catalogueRevisionOf(this.#db, storeId)) ?? 0;
-      if (store.revision < 0) await store.load(await activeProducts(this.#db, storeId), revision);
+      if (store.revision < 0) await store.load(this.#db, storeId, revision);
       const wanted = since !== undefined && since <= revision ? since : undefined;
       const from = Math.min(store.revision, wanted ?? store.revision);
       const rows = from < revision ? await productsChangedSince(this.#db, storeId, from) : [];
