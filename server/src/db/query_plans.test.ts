@@ -21,7 +21,7 @@ import { postgresDialect } from './pg_engine.js';
 import type { Schema } from './schema.js';
 import { openSqliteFile, sqliteDialect } from './sqlite_engine.js';
 
-const TABLES = ['products', 'orders', 'order_items', 'sessions', 'stores', 'cashiers'];
+const TABLES = ['products', 'product_revisions', 'orders', 'order_items', 'sessions', 'stores', 'cashiers'];
 const EXTRA_PRODUCTS = 3000;
 
 async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: CompiledQuery[]): Promise<CompiledQuery[]> {
