@@ -6,7 +6,7 @@ import { Kysely } from 'kysely';
 import { isPostgresUniqueViolation, postgresDialect } from './pg_engine.js';
 import type { Schema } from './schema.js';
 import type { SqliteSynchronous } from './sqlite_engine.js';
-import { isSqliteUniqueViolation, openSqliteDialect } from './sqlite_engine.js';
+import { isSqliteUniqueViolation, openSqliteFile, sqliteDialect } from './sqlite_engine.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -39,6 +39,7 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
     const db = new Kysely<Schema>({ dialect: postgresDialect(databaseUrl, options.postgresPoolSize) });
     return { db, engine: 'postgres', isUniqueViolation: isPostgresUniqueViolation, close: () => db.destroy() };
   }
-  const db = new Kysely<Schema>({ dialect: openSqliteDialect({ path: sqlitePath, synchronous: options.sqliteSynchronous ?? 'FULL' }) });
+  const file = openSqliteFile({ path: sqlitePath, synchronous: options.sqliteSynchronous ?? 'FULL' });
+  const db = new Kysely<Schema>({ dialect: sqliteDialect(file) });
   return { db, engine: 'sqlite', isUniqueViolation: isSqliteUniqueViolation, close: () => db.destroy() };
 }

@@ -2,16 +2,7 @@
 // has one writer anyway); a mutex hands it to one query or transaction at a time. Transactions
 // start with BEGIN IMMEDIATE so the write lock is taken up front: another process (the owner
 // tools) waits on the busy timeout instead of failing half-way with SQLITE_BUSY.
-//
-// Durability off the event loop: with synchronous=FULL SQLite syncs the WAL inside COMMIT, and
-// better-sqlite3 runs COMMIT on the event loop, so every request waited out every disk sync
-// (several milliseconds each). The server's connection therefore runs at NORMAL (a commit only
-// writes the WAL; checkpoints sync it, then the database file) and syncs the WAL itself after
-// each commit, in libuv's thread pool, before the commit's caller goes on: a write is on the
-// disk before its answer leaves, as with FULL, while other requests are served meanwhile and
-// the connection already serves the next query. Commits made while a sync runs share the next.
 import { mkdirSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult } from 'kysely';
@@ -37,42 +28,6 @@ export function openSqliteFile(options: SqliteOptions): Sqlite.Database {
   return db;
 }
 
-// Syncs the WAL file to the disk: a sync started after a commit covers it (fsync is per file,
-// whatever descriptor asks). A sync already running may have started before the commit, so a
-// caller then waits for the next one, which every caller arriving meanwhile shares.
-class WalSync {
-  readonly #path: string;
-  #tail: Promise<void> = Promise.resolve();
-  #next: Promise<void> | null = null;
-
-  constructor(walPath: string) {
-    this.#path = walPath;
-  }
-
-  sync(): Promise<void> {
-    if (this.#next) return this.#next;
-    const next = this.#tail.then(async () => {
-      this.#next = null;
-      const file = await open(this.#path, 'r');
-      try {
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-    });
-    this.#next = next;
-    this.#tail = next.catch(() => undefined);
-    return next;
-  }
-}
-
-/** The server's connection: FULL durability kept by syncing the WAL off the event loop. */
-export function openSqliteDialect(options: SqliteOptions): Dialect {
-  const syncsItself = options.synchronous === 'FULL' && options.path !== ':memory:';
-  const db = openSqliteFile({ ...options, synchronous: syncsItself ? 'NORMAL' : options.synchronous });
-  return sqliteDialect(db, syncsItself ? `${options.path}-wal` : null);
-}
-
 export function isSqliteUniqueViolation(error: unknown): boolean {
   return error instanceof Sqlite.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -89,7 +44,7 @@ class Mutex {
   }
 }
 
-class SqliteConnection {
+class SqliteConnection implements DatabaseConnection {
   readonly #db: Sqlite.Database;
   // Prepared once per distinct SQL text: the sale path repeats the same handful of statements.
   readonly #statements = new Map<string, Sqlite.Statement>();
@@ -108,15 +63,17 @@ class SqliteConnection {
     return statement;
   }
 
-  /** Runs the query; `committed` is true when it wrote outside a transaction (so committed on
-   *  its own). */
-  run<R>(compiled: CompiledQuery): { result: QueryResult<R>; committed: boolean } {
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.#prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
-    const committed = !statement.readonly && !this.#db.inTransaction;
-    if (statement.reader) return { result: { rows: statement.all(parameters) as R[] }, committed };
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
-    return { result: { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }, committed };
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming is not used with SQLite.');
   }
 
   exec(sqlText: string): void {
@@ -128,79 +85,41 @@ class SqliteConnection {
   }
 }
 
-// One holding of the connection, from acquire to release. A commit hands the connection on
-// before its WAL sync ends, so each holding releases the mutex itself, once.
-class Lease implements DatabaseConnection {
-  readonly connection: SqliteConnection;
-  readonly #wal: WalSync | null;
-  #release: (() => void) | null;
-
-  constructor(connection: SqliteConnection, wal: WalSync | null, release: () => void) {
-    this.connection = connection;
-    this.#wal = wal;
-    this.#release = release;
-  }
-
-  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const { result, committed } = this.connection.run<R>(compiled);
-    if (committed) await this.durable();
-    return result;
-  }
-
-  // eslint-disable-next-line require-yield
-  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
-    throw new Error('Streaming is not used with SQLite.');
-  }
-
-  /** Resolves once what was committed so far is on the disk (at once without a WAL to sync). */
-  durable(): Promise<void> {
-    return this.#wal ? this.#wal.sync() : Promise.resolve();
-  }
-
-  release(): void {
-    const release = this.#release;
-    this.#release = null;
-    release?.();
-  }
-}
-
 class SqliteDriver implements Driver {
   readonly #db: Sqlite.Database;
   readonly #connection: SqliteConnection;
-  readonly #wal: WalSync | null;
   readonly #mutex = new Mutex();
+  #release: (() => void) | undefined;
 
-  constructor(db: Sqlite.Database, walToSync: string | null) {
+  constructor(db: Sqlite.Database) {
     this.#db = db;
     this.#connection = new SqliteConnection(db);
-    this.#wal = walToSync === null ? null : new WalSync(walToSync);
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Lease(this.#connection, this.#wal, await this.#mutex.lock());
+    this.#release = await this.#mutex.lock();
+    return this.#connection;
   }
 
-  async beginTransaction(lease: DatabaseConnection): Promise<void> {
-    (lease as Lease).connection.exec('BEGIN IMMEDIATE');
+  async beginTransaction(): Promise<void> {
+    this.#connection.exec('BEGIN IMMEDIATE');
   }
 
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    const lease = connection as Lease;
-    lease.connection.exec('COMMIT');
-    lease.release();
-    await lease.durable();
+  async commitTransaction(): Promise<void> {
+    this.#connection.exec('COMMIT');
   }
 
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+  async rollbackTransaction(): Promise<void> {
     // A failed statement may already have ended the transaction on its own.
-    const { connection: held } = connection as Lease;
-    if (held.inTransaction) held.exec('ROLLBACK');
+    if (this.#connection.inTransaction) this.#connection.exec('ROLLBACK');
   }
 
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    (connection as Lease).release();
+  async releaseConnection(): Promise<void> {
+    const release = this.#release;
+    this.#release = undefined;
+    release?.();
   }
 
   async destroy(): Promise<void> {
@@ -208,11 +127,10 @@ class SqliteDriver implements Driver {
   }
 }
 
-/** `walToSync`: the WAL file the driver syncs after each commit (see the top of this file). */
-export function sqliteDialect(db: Sqlite.Database, walToSync: string | null = null): Dialect {
+export function sqliteDialect(db: Sqlite.Database): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SqliteDriver(db, walToSync),
+    createDriver: () => new SqliteDriver(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (kysely) => new SqliteIntrospector(kysely),
   };
