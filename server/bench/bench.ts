@@ -2,10 +2,11 @@
 // sales per second and latency with 64 concurrent clients over loopback (5-line carts), on
 // SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names one, on PostgreSQL; with
 // 1,000, 20,000 and 200,000 products; one store, and 1,000 stores with the 64 cashiers spread
-// over them; beside raw better-sqlite3 doing the same writes with the server's own grouping;
-// and what a catalogue reload costs. `npm run bench -w server -- bloat [sales]` instead runs a
-// million sales (or the number given) on PostgreSQL and prints every table's size before and
-// after.
+// over them; beside raw better-sqlite3 doing the server's database work per sale (its reads
+// and writes) with the server's own grouping; and what a catalogue reload costs.
+// `npm run bench -w server -- bloat [sales]` instead runs a million sales (or the number given)
+// on PostgreSQL and prints every table's size before and after; `-- sqlite-ratio` and
+// `-- sqlite-memory` run one goal alone (the server beside grouped raw; peak RSS at 200,000).
 //
 // Each run starts from a fresh database seeded before the server starts, then analyzed, as
 // autovacuum does within a minute of a real database's first sales; on PostgreSQL it is
