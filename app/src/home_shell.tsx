@@ -2,8 +2,9 @@
 // with the shell and stay mounted for its whole life; the hidden one is only taken out of
 // layout (display none) and the accessibility tree, so its state, its loads and its scroll
 // position survive a switch.
-// While the shell is shown, transient messages keep clear of its bottom bar.
-import { useState } from 'react';
+// While the shell is shown, transient messages keep clear of its bottom bar, and Back never
+// leaves the app: a signed-in till stays open until its cashier signs out.
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
@@ -12,8 +13,10 @@ import { textOrEmpty } from './core/records';
 import { Palette } from './core/theme';
 import { PosScreen } from './screens/sell/pos_screen';
 import { SalesScreen } from './screens/sales/sales_screen';
+import { TabShownProvider } from './hooks/use_tab_shown';
 import { useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
-import { useSnackClearance } from './widgets/message_host';
+import { appBackStack } from './widgets/back_stack';
+import { ClearanceBelowProvider, useSnackClearance } from './widgets/message_host';
 import { AppBar, appBarTitle } from './widgets/primitives';
 
 // "point-of-sale" has no outlined glyph in the icon set: the sell tab keeps the same glyph and
@@ -35,6 +38,7 @@ export function HomeShell() {
   const [tabIndex, setTabIndex] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
   useSnackClearance(barHeight);
+  useEffect(() => appBackStack.hold(), []);
 
   const signOut = () => {
     // A failed removal leaves the session cleared in memory without a notification; the shell
@@ -58,17 +62,22 @@ export function HomeShell() {
             </View>
           }
         />
-        <Tooltip title="Cerrar sesión">
-          <Appbar.Action icon="logout" color={Palette.muted} onPress={signOut} accessibilityLabel="Cerrar sesión" />
-        </Tooltip>
+        {/* In a plain view, so that the bar does not impose its own colour through the tooltip. */}
+        <View>
+          <Tooltip title="Cerrar sesión">
+            <Appbar.Action icon="logout" color={Palette.muted} onPress={signOut} accessibilityLabel="Cerrar sesión" />
+          </Tooltip>
+        </View>
       </AppBar>
       <View style={styles.fill}>
-        <TabPane shown={tabIndex === 0}>
-          <PosScreen />
-        </TabPane>
-        <TabPane shown={tabIndex === 1}>
-          <SalesScreen />
-        </TabPane>
+        <ClearanceBelowProvider value={barHeight}>
+          <TabPane shown={tabIndex === 0}>
+            <PosScreen />
+          </TabPane>
+          <TabPane shown={tabIndex === 1}>
+            <SalesScreen />
+          </TabPane>
+        </ClearanceBelowProvider>
       </View>
       <View testID="home-bottom-bar" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
@@ -85,7 +94,7 @@ export function HomeShell() {
 function TabPane({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
     <View style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]} aria-hidden={!shown}>
-      {children}
+      <TabShownProvider value={shown}>{children}</TabShownProvider>
     </View>
   );
 }

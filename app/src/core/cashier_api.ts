@@ -66,6 +66,8 @@ export type CashierApi = {
   /** `body` comes from the cart's saleBody; `idempotencyKey` makes a repeated sale count once. */
   sale(body: JsonBody, idempotencyKey: string): Promise<SaleReceipt>;
   todaySales(): Promise<TodaySales>;
+  /** Ends the backend session of `token` (the client may already have forgotten it); answers nothing. */
+  signOut(token: string): Promise<void>;
 };
 
 /** The backend client as these calls use it. */
@@ -145,6 +147,9 @@ export function cashierApi(client: BackendClient = ApiClient.instance): CashierA
     sale: async (body, idempotencyKey) =>
       readReceipt(await client.post('/api/cashier/sale', body, { 'Idempotency-Key': idempotencyKey })),
     todaySales: async () => readTodaySales(await client.get('/api/cashier/sales')),
+    signOut: async (token) => {
+      await client.post('/api/cashier/logout', {}, { Authorization: `Bearer ${token}` });
+    },
   };
 }
 

@@ -6,6 +6,7 @@ import { startOfLocalDay } from '../domain/day.js';
 import { authenticate, sessionOf } from '../plugins/auth.js';
 import type { ValidationWording } from '../plugins/errors.js';
 import { pathOf } from '../plugins/errors.js';
+import { noStore } from '../plugins/no_store.js';
 import { cashierOrdersSince } from '../repositories/orders.js';
 import { answerCatalogue } from '../catalogue/catalogue_answer.js';
 import { cashierRecord, orderRecord, storeRecord } from '../wire/mappers.js';
@@ -52,11 +53,12 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
   return async (app) => {
     const { db } = ctx.database;
     app.decorateRequest('session', null);
-    app.addHook('preHandler', authenticate(ctx));
+    app.addHook('onRequest', authenticate(ctx));
 
     app.get(
       '/api/cashier/me',
       {
+        onSend: noStore,
         schema: { security, response: { 200: Type.Object({ cashier: CashierRecord, store: StoreRecord }) } },
       },
       async (request) => {

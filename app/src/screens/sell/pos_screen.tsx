@@ -15,8 +15,9 @@ import { textOrEmpty } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { useAsk } from '../../hooks/use_ask';
 import { useShown } from '../../hooks/use_shown';
+import { useTabShown } from '../../hooks/use_tab_shown';
 import { useCashierSession } from '../../state/cashier_auth_provider';
-import { showAppSnack } from '../../widgets/message_host';
+import { hideAppSnack, showAppSnack, useClearanceBelow, useSnackClearance } from '../../widgets/message_host';
 import { ErrorRetry } from '../../widgets/primitives';
 import { findProductByScanCode } from '../scan/scan_lookup';
 import { ScanScreen } from '../scan/scan_screen_loader';
@@ -30,7 +31,10 @@ import { ReceiptDialog } from './receipt_dialog';
 import { useCartSheet } from './use_cart_sheet';
 import { useCatalogue, type CatalogueApi } from './use_catalogue';
 import { useCheckout, type SaleApi } from './use_checkout';
+import { useKeyboardScanner } from './use_keyboard_scanner';
 import { SearchField } from './search_field';
+
+const FAB_BOTTOM = 16;
 
 /** What the sell screen asks of the backend. */
 export type SellApi = CatalogueApi & SaleApi;
@@ -84,20 +88,22 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
 
   const sell = () =>
     checkout.charge(cart, {
-      started: () => sheet.setFailure(null),
+      // A new attempt makes the failure shown for the last one out of date.
+      started: hideAppSnack,
       sold: (sold) => {
         sheet.closeSheet();
         setCart(EMPTY_CART);
         setReceipt(sold);
         void load();
       },
-      // The open sheet covers the app's message host, so the sheet shows the text itself.
-      failed: (text) => (sheet.isOpen() ? sheet.setFailure(text) : showAppSnack(text, { error: true })),
+      failed: (text) => showAppSnack(text, { error: true }),
     });
 
-  const scanProduct = async (): Promise<void> => {
-    const code = await scan.ask(true);
-    if (code === null || code.trim() === '' || !isShown()) return;
+  /**
+   * A code from the camera or a keyboard-like scanner, looked up whole in the catalogue: the
+   * product goes into the cart as a tap would put it; an unknown code filters the catalogue.
+   */
+  const takeCode = (code: string): void => {
     // The catalogue's codes were checked to be text when it was read, so the lookup cannot fail.
     const latest = catalogue.latest();
     const record = findProductByScanCode(latest.records, code);
@@ -110,6 +116,20 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
       showAppSnack(`Código ${code} no encontrado en el catálogo.`, { error: true });
     }
   };
+
+  const scanProduct = async (): Promise<void> => {
+    const code = await scan.ask(true);
+    if (code === null || code.trim() === '' || !isShown()) return;
+    takeCode(code);
+  };
+
+  const scanner = useKeyboardScanner(takeCode);
+
+  // The cart button keeps messages above it while this tab shows.
+  const tabShown = useTabShown();
+  const below = useClearanceBelow();
+  const [fabHeight, setFabHeight] = useState(0);
+  useSnackClearance(cart.size > 0 && tabShown ? below + FAB_BOTTOM + fabHeight : null);
 
   const content = (() => {
     if (catalogue.loading) {
@@ -142,7 +162,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
   return (
     <View style={styles.screen}>
       <View style={styles.searchRow}>
-        <SearchField onChangeText={setQuery} />
+        <SearchField ref={scanner.search} onChangeText={setQuery} onScannedCode={scanner.onScannedCode} />
         <IconButton
           icon="barcode-scan"
           mode="contained"
@@ -170,14 +190,16 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
       </View>
       <View style={styles.content}>{content}</View>
       {cart.size > 0 && (
-        <FAB
-          icon="cart"
-          label={`${cart.size} · ${formatClp(total)}`}
-          onPress={sheet.openSheet}
-          color={Palette.white}
-          style={styles.fab}
-          accessibilityLabel={`Carrito: ${cart.size} · ${formatClp(total)}`}
-        />
+        <View style={styles.fabBox} onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}>
+          <FAB
+            icon="cart"
+            label={`${cart.size} · ${formatClp(total)}`}
+            onPress={sheet.openSheet}
+            color={Palette.white}
+            style={styles.fab}
+            accessibilityLabel={`Carrito: ${cart.size} · ${formatClp(total)}`}
+          />
+        </View>
       )}
       {sheet.open && (
         <CartSheet
@@ -186,8 +208,6 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
           total={total}
           paymentMethod={checkout.paymentMethod}
           selling={checkout.selling}
-          failure={sheet.failure}
-          onFailureShown={() => sheet.setFailure(null)}
           onMinus={(id) => setCart((c) => minusLine(c, id))}
           onPlus={(id) => setCart((c) => plusLine(c, id))}
           onDelete={(id) => setCart((c) => deleteLine(c, id))}
@@ -216,5 +236,6 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { color: Palette.muted },
-  fab: { position: 'absolute', left: 24, right: 24, bottom: 16, backgroundColor: Palette.primary, borderRadius: 16 },
+  fabBox: { position: 'absolute', left: 24, right: 24, bottom: FAB_BOTTOM },
+  fab: { backgroundColor: Palette.primary, borderRadius: 16 },
 });

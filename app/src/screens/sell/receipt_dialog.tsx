@@ -14,7 +14,7 @@ type Props = Receipt & { paymentMethod: PaymentMethod; onClose: () => void };
 
 export function ReceiptDialog({ total, orderId, paymentMethod, onClose }: Props) {
   return (
-    <AppDialog onDismiss={onClose}>
+    <AppDialog label="Venta registrada" onDismiss={onClose}>
       <View style={styles.titleRow}>
         <Icon source="check-circle" size={26} color={Palette.success} />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
@@ -35,7 +35,8 @@ export function ReceiptDialog({ total, orderId, paymentMethod, onClose }: Props)
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
+  // The dialog already keeps 24 free above its first row.
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingBottom: 16 },
   title: { fontWeight: '700', color: Palette.ink },
   content: { gap: 4 },
   total: { fontSize: 24, fontWeight: '800', color: Palette.ink },
