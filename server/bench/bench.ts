@@ -354,7 +354,7 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
   // The database work of the server's sale request: its session read (the same join as the
   // server's), the group's products read once at the group's start, then per sale the counter,
   // the stock, the order and its lines, each sale in its savepoint.
-  const session = db.prepare(`select s.id, s.last_used_at, s.expires_at, c.id, c.name, c.active, t.id, t.slug, t.name, t.time_zone, t.cash_rounding
+  const session = db.prepare(`select s.id, s.created_at, s.last_used_at, s.expires_at, c.id, c.name, c.active, t.id, t.slug, t.name, t.time_zone, t.cash_rounding
     from sessions s join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id join stores t on t.id = s.store_id
     where s.token_hash = ?`);
   const hashes = shop.tokens.map(tokenHash);
