@@ -26,7 +26,7 @@ import { ErrorRetry } from '../../widgets/primitives';
 import { CloseDrawerScreen, type DrawerApi } from '../drawer/close_drawer_screen';
 import { SaleDialog, type SaleDialogApi } from '../sales/sale_dialog';
 import { findProductByScanCode } from '../scan/scan_lookup';
-import { ScanScreen } from '../scan/scan_screen';
+import { ScanScreen } from '../scan/scan_screen_loader';
 import { EMPTY_CART, addQuantity, asksQuantity, cartTotal, deleteLine, minusLine, plusLine } from './cart';
 import type { Cart } from './cart';
 import { CartSheet } from './cart_sheet';
