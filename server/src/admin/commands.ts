@@ -8,7 +8,7 @@ import type { ScryptCost } from '../domain/pin.js';
 import { hashPin, isValidNewPin } from '../domain/pin.js';
 import { createCashier, findCashier, listCashiers, setActive, setPinHash } from '../repositories/cashiers.js';
 import { insertRelease, newestRelease } from '../repositories/releases.js';
-import { createStore, findStoreBySlug, normalizeSlug } from '../repositories/stores.js';
+import { createStore, findStoreBySlug, normalizeSlug, setOfflineSales } from '../repositories/stores.js';
 import { DEFAULT_APP, releasesDir } from '../routes/apps.js';
 import { seedDemo } from '../seed/demo.js';
 import { Options, UsageError } from './args.js';
@@ -33,6 +33,7 @@ export const USAGE = `Uso: npm run admin -w server -- <comando> [opciones]
   deactivate-cashier --store <código> --cashier <id>
   activate-cashier --store <código> --cashier <id>
   list-cashiers --store <código>
+  set-offline-sales --store <código> --enabled si|no
   import-products --store <código> --file <archivo.csv>
   publish-release --file <paquete.apk> [--app cajeros] [--version-name 1.2.0] [--build 12] [--notes <texto>]
   seed-demo
@@ -132,6 +133,19 @@ const COMMANDS: Record<string, Command> = {
     const cashiers = await listCashiers(deps.database.db, store.id);
     if (cashiers.length === 0) deps.print(`La tienda "${store.slug}" no tiene cajeros.`);
     for (const c of cashiers) deps.print(`${c.id}\t${c.name}\t${c.active === 1 ? 'activo' : 'inactivo'}`);
+  },
+
+  // Lets the store's tills keep selling through an outage and send those sales later.
+  async 'set-offline-sales'(deps, options) {
+    const store = await storeOf(deps, options);
+    const enabled = parseYesNo(options.required('enabled'), 'enabled');
+    options.rejectUnknown();
+    await setOfflineSales(deps.database.db, store.id, enabled);
+    deps.print(
+      enabled
+        ? `Venta sin conexión activada en "${store.slug}": las cajas guardan las ventas y las envían al volver la conexión.`
+        : `Venta sin conexión desactivada en "${store.slug}".`,
+    );
   },
 
   async 'import-products'(deps, options) {

@@ -8,6 +8,7 @@ export interface NewOrder {
   paymentMethod: string;
   total: number;
   createdAt: number;
+  receivedAt: number | null;
   idempotencyKey: string | null;
   requestHash: string | null;
   lines: readonly { productId: number; name: string; unitPrice: number; qty: number; amount: number }[];
@@ -16,9 +17,9 @@ export interface NewOrder {
 // Runs for every sale: SQL templates rather than the query builder, for speed.
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const inserted = await sql<{ id: number }>`insert into orders
-    (store_id, number, cashier_id, payment_method, total, items_count, created_at, idempotency_key, request_hash)
+    (store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash)
     values (${order.storeId}, ${order.number}, ${order.cashierId}, ${order.paymentMethod}, ${order.total},
-      ${order.lines.length}, ${order.createdAt}, ${order.idempotencyKey}, ${order.requestHash})
+      ${order.lines.length}, ${order.createdAt}, ${order.receivedAt}, ${order.idempotencyKey}, ${order.requestHash})
     returning id`.execute(db);
   const id = inserted.rows[0]?.id;
   if (id === undefined) throw new Error('order insert returned no id');
@@ -31,6 +32,7 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
 
 export interface KeyedOrder {
   number: number;
+  cashierId: number;
   total: number;
   requestHash: string | null;
 }
@@ -38,11 +40,11 @@ export interface KeyedOrder {
 export async function orderByIdempotencyKey(db: Db, storeId: number, key: string): Promise<KeyedOrder | undefined> {
   const row = await db
     .selectFrom('orders')
-    .select(['number', 'total', 'request_hash'])
+    .select(['number', 'cashier_id', 'total', 'request_hash'])
     .where('store_id', '=', storeId)
     .where('idempotency_key', '=', key)
     .executeTakeFirst();
-  return row && { number: row.number, total: Number(row.total), requestHash: row.request_hash };
+  return row && { number: row.number, cashierId: row.cashier_id, total: Number(row.total), requestHash: row.request_hash };
 }
 
 export interface OrderRecord {

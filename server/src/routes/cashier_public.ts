@@ -11,7 +11,7 @@ import { pathOf } from '../plugins/errors.js';
 import { activeCashiers, clearFailures, findCashier, reserveAttempt } from '../repositories/cashiers.js';
 import { createSession } from '../repositories/sessions.js';
 import { findStoreBySlug } from '../repositories/stores.js';
-import { cashierRecord, errorAnswer, MAX_ID, storeRecord } from './schemas.js';
+import { cashierRecord, errorAnswer, MAX_ID, storeAnswer, storeFactsOf, storeRecord } from './schemas.js';
 
 export interface RateLimits {
   lookupPerMinute: number;
@@ -79,7 +79,7 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
         if (!store) throw new HttpError(404, TEXT.unknownStore);
         const cashiers = await activeCashiers(db, store.id);
         return {
-          store: { storeName: store.name, slug: store.slug },
+          store: storeAnswer(storeFactsOf(store)),
           cashiers: cashiers.map((c) => ({ cashierId: c.id, name: c.name })),
         };
       },
@@ -128,7 +128,7 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
         return {
           token,
           cashier: { cashierId: cashier.id, name: cashier.name },
-          store: { storeName: store.name, slug: store.slug },
+          store: storeAnswer(storeFactsOf(store)),
         };
       },
     );

@@ -3,13 +3,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { startOfLocalDay } from '../domain/day.js';
 import { PAYMENT_METHODS } from '../domain/pricing.js';
+import { deviceTimeOfSale } from '../domain/sale_time.js';
+import { HttpError } from '../http_error.js';
 import { authenticate, sessionOf } from '../plugins/auth.js';
 import type { ValidationWording } from '../plugins/errors.js';
 import { pathOf } from '../plugins/errors.js';
-import { cashierOrdersSince } from '../repositories/orders.js';
+import { cashierOrdersSince, orderByIdempotencyKey } from '../repositories/orders.js';
 import { catalogue, productRecord } from '../repositories/products.js';
 import type { SaleRequest } from '../sales/register_sale.js';
-import { cashierRecord, MAX_ID, orderRecord, productRecord as productSchema, storeRecord } from './schemas.js';
+import { TEXT as SALE_TEXT } from '../sales/register_sale.js';
+import { cashierRecord, errorAnswer, MAX_ID, orderRecord, productRecord as productSchema, saleAnswer, storeAnswer, storeRecord } from './schemas.js';
 
 export const MAX_SALE_LINES = 500;
 export const MAX_QTY = 100000;
@@ -22,12 +25,29 @@ export const TEXT = {
   productId: 'Un producto de la venta no es válido.',
   key: 'La clave de la venta (Idempotency-Key) no es válida.',
   invalid: 'La venta no es válida.',
+  soldAt: 'La hora de la venta no es válida.',
+  soldInFuture: 'La hora de la venta está en el futuro. Revisa la fecha y la hora del teléfono.',
+  soldTooLongAgo: 'La venta tiene más de 72 horas y ya no se puede registrar. Avísale a tu jefe.',
+  unknownKey: 'No hay una venta registrada con esa clave.',
 } as const;
+
+const IDEMPOTENCY_KEY = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' } as const;
+const KEY_PATTERN = new RegExp(IDEMPOTENCY_KEY.pattern);
+
+function checkedSoldAt(soldAt: string | undefined, now: number): number | undefined {
+  if (soldAt === undefined) return undefined;
+  const checked = deviceTimeOfSale(soldAt, now);
+  if (checked.ok) return checked.at;
+  if (checked.reason === 'future') throw new HttpError(422, TEXT.soldInFuture);
+  if (checked.reason === 'too-old') throw new HttpError(422, TEXT.soldTooLongAgo);
+  throw new HttpError(400, TEXT.soldAt);
+}
 
 const saleWording: ValidationWording = (issue, part) => {
   if (part === 'headers') return TEXT.key;
   const path = pathOf(issue);
   if (path === '/pago') return TEXT.pago;
+  if (path === '/soldAt') return TEXT.soldAt;
   if (path === '/items') {
     if (issue.keyword === 'minItems') return TEXT.noItems;
     if (issue.keyword === 'maxItems') return TEXT.tooManyItems;
@@ -57,7 +77,7 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
         const { cashier, store } = sessionOf(request);
         return {
           cashier: { cashierId: cashier.id, name: cashier.name },
-          store: { storeName: store.name, slug: store.slug },
+          store: storeAnswer(store),
         };
       },
     );
@@ -84,7 +104,7 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
         schema: {
           headers: {
             type: 'object',
-            properties: { 'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' } },
+            properties: { 'idempotency-key': IDEMPOTENCY_KEY },
           },
           body: {
             type: 'object',
@@ -103,15 +123,12 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
                   required: ['productId', 'qty'],
                 },
               },
+              soldAt: { type: 'string', maxLength: 40 },
             },
             required: ['pago', 'items'],
           },
           response: {
-            200: {
-              type: 'object',
-              properties: { orderId: { type: 'integer' }, total: { type: 'number' } },
-              required: ['orderId', 'total'],
-            },
+            200: saleAnswer,
           },
         },
       },
@@ -121,7 +138,33 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
           { storeId: store.id, cashierId: cashier.id, cashRounding: store.cashRounding },
           request.body,
           request.headers['idempotency-key'],
+          checkedSoldAt(request.body.soldAt, ctx.now()),
         );
+      },
+    );
+
+    // What became of a sale whose answer the till never got: the answer it would have had, 404
+    // when this cashier never registered the key (another cashier's key included), 409 while
+    // its first request is still being written here.
+    app.get<{ Params: { key: string } }>(
+      '/api/cashier/sale/:key',
+      {
+        schema: {
+          response: {
+            200: saleAnswer,
+            404: errorAnswer,
+            409: errorAnswer,
+          },
+        },
+      },
+      async (request) => {
+        const { cashier, store } = sessionOf(request);
+        const { key } = request.params;
+        if (!KEY_PATTERN.test(key)) throw new HttpError(404, TEXT.unknownKey);
+        const order = await orderByIdempotencyKey(db, store.id, key);
+        if (order && order.cashierId === cashier.id) return { orderId: order.number, total: order.total };
+        if (!order && ctx.sales.isRegistering(store.id, key)) throw new HttpError(409, SALE_TEXT.keyBusy);
+        throw new HttpError(404, TEXT.unknownKey);
       },
     );
 

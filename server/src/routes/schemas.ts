@@ -1,15 +1,33 @@
 // Answer schemas: they keep every answer to the wire keys and JSON types the app reads.
+import type { StoreRow } from '../db/schema.js';
+
 export const errorAnswer = {
   type: 'object',
   properties: { error: { type: 'string' } },
   required: ['error'],
 } as const;
 
+// cashRounding and offlineSales let a till that may sell offline price a sale as the backend does.
 export const storeRecord = {
   type: 'object',
-  properties: { storeName: { type: 'string' }, slug: { type: 'string' } },
-  required: ['storeName', 'slug'],
+  properties: { storeName: { type: 'string' }, slug: { type: 'string' }, cashRounding: { type: 'boolean' }, offlineSales: { type: 'boolean' } },
+  required: ['storeName', 'slug', 'cashRounding', 'offlineSales'],
 } as const;
+
+export interface StoreFacts {
+  name: string;
+  slug: string;
+  cashRounding: boolean;
+  offlineSales: boolean;
+}
+
+export function storeAnswer(store: StoreFacts) {
+  return { storeName: store.name, slug: store.slug, cashRounding: store.cashRounding, offlineSales: store.offlineSales };
+}
+
+export function storeFactsOf(row: StoreRow): StoreFacts {
+  return { name: row.name, slug: row.slug, cashRounding: row.cash_rounding === 1, offlineSales: row.offline_sales === 1 };
+}
 
 export const cashierRecord = {
   type: 'object',
@@ -32,6 +50,12 @@ export const productRecord = {
     minSaleQty: { type: 'number' },
   },
   required: ['productId', 'name', 'code', 'barcode', 'price', 'unitType', 'isWeighable', 'hasStock', 'minSaleQty'],
+} as const;
+
+export const saleAnswer = {
+  type: 'object',
+  properties: { orderId: { type: 'integer' }, total: { type: 'number' } },
+  required: ['orderId', 'total'],
 } as const;
 
 export const orderRecord = {

@@ -26,6 +26,7 @@ import { nextOrderNumber } from '../repositories/stores.js';
 export interface SaleRequest {
   pago: PaymentMethod;
   items: readonly { productId: number; qty: number }[];
+  soldAt?: string; // the till's time of sale, for a sale it kept while offline (domain/sale_time)
 }
 
 export interface SaleAnswer {
@@ -61,6 +62,7 @@ interface Job {
   request: SaleRequest;
   key: string | null;
   hash: string;
+  soldAt: number | undefined;
   resolve(answer: SaleAnswer): void;
   reject(error: unknown): void;
 }
@@ -83,17 +85,19 @@ export class SaleRegistrar {
     this.#grouped = database.engine === 'sqlite';
   }
 
-  async register(seller: Seller, request: SaleRequest, idempotencyKey?: string): Promise<SaleAnswer> {
+  // `soldAt` (epoch ms) is the till's checked time of sale; without it the sale is made now. It
+  // is not part of the request hash: the same sale sent again is the same sale.
+  async register(seller: Seller, request: SaleRequest, idempotencyKey?: string, soldAt?: number): Promise<SaleAnswer> {
     const ids = request.items.map((item) => item.productId);
     if (new Set(ids).size !== ids.length) throw new HttpError(422, TEXT.duplicate);
     const hash = requestHash(seller, request);
-    if (idempotencyKey === undefined) return this.#transaction({ seller, request, key: null, hash });
+    if (idempotencyKey === undefined) return this.#transaction({ seller, request, key: null, hash, soldAt });
 
     const flight = `${seller.storeId}:${idempotencyKey}`;
     if (this.#inFlight.has(flight)) throw new HttpError(409, TEXT.keyBusy);
     this.#inFlight.add(flight);
     try {
-      return await this.#transaction({ seller, request, key: idempotencyKey, hash });
+      return await this.#transaction({ seller, request, key: idempotencyKey, hash, soldAt });
     } catch (error) {
       if (!this.#database.isUniqueViolation(error)) throw error;
       const stored = await orderByIdempotencyKey(this.#database.db, seller.storeId, idempotencyKey);
@@ -102,6 +106,11 @@ export class SaleRegistrar {
     } finally {
       this.#inFlight.delete(flight);
     }
+  }
+
+  // True while the first request with this key is being written by this process.
+  isRegistering(storeId: number, idempotencyKey: string): boolean {
+    return this.#inFlight.has(`${storeId}:${idempotencyKey}`);
   }
 
   #transaction(sale: Omit<Job, 'resolve' | 'reject'>): Promise<SaleAnswer> {
@@ -152,7 +161,7 @@ export class SaleRegistrar {
     return outcomes;
   }
 
-  async #write(trx: Db, { seller, request, key, hash }: Omit<Job, 'resolve' | 'reject'>): Promise<SaleAnswer> {
+  async #write(trx: Db, { seller, request, key, hash, soldAt }: Omit<Job, 'resolve' | 'reject'>): Promise<SaleAnswer> {
     const ids = request.items.map((item) => item.productId);
     const products = new Map((await productsForSale(trx, seller.storeId, ids)).map((p) => [p.id, p]));
     const lines = request.items.map((item) => {
@@ -181,7 +190,8 @@ export class SaleRegistrar {
       cashierId: seller.cashierId,
       paymentMethod: request.pago,
       total,
-      createdAt: this.#now(),
+      createdAt: soldAt ?? this.#now(),
+      receivedAt: soldAt === undefined ? null : this.#now(),
       idempotencyKey: key,
       requestHash: key === null ? null : hash,
       lines,
