@@ -33,6 +33,11 @@ export default tseslint.config(
     },
   },
   {
+    // A leading underscore marks an unused argument only; every other unused name is an error.
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

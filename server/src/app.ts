@@ -14,11 +14,13 @@ import type { ScryptCost } from './domain/pin.js';
 import { resolvePepper } from './domain/pepper.js';
 import { HttpError } from './http_error.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
+import { RequestLog } from './plugins/request_log.js';
 import { registerWebRoot } from './plugins/web_root.js';
 import { appsRoutes } from './routes/apps.js';
 import type { RateLimits } from './routes/cashier_public.js';
 import { cashierPublicRoutes } from './routes/cashier_public.js';
 import { cashierSessionRoutes } from './routes/cashier_session.js';
+import { registerOpenApi } from './routes/openapi.js';
 import { SaleRegistrar } from './sales/register_sale.js';
 import { seedDemoIfEmpty } from './seed/demo.js';
 import { DEFAULT_DATA_DIR } from './settings.js';
@@ -73,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     trustProxy: proxyTrust(options.trustProxy),
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 1000 },
@@ -93,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     await app.register(cors, { origin: [...options.corsOrigins], allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'] });
   }
+  await registerOpenApi(app);
   await app.register(cashierPublicRoutes(ctx, limits));
   await app.register(cashierSessionRoutes(ctx));
   await app.register(appsRoutes(ctx));

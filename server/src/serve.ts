@@ -15,7 +15,7 @@ const app = await buildApp({
   corsOrigins: settings.corsOrigins,
   seedDemo: settings.seedDemo,
   sqliteSynchronous: settings.sqliteSynchronous,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  logger: { level: settings.logLevel },
 });
 
 let stopping = false;

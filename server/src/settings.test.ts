@@ -27,5 +27,7 @@ describe('settings', () => {
     assert.deepEqual([s.corsOrigins, s.seedDemo, s.publicOrigin, s.port], [['https://a.cl', 'https://b.cl'], true, 'https://x.cl', 9000]);
     assert.throws(() => readSettings({ PORT: 'ochenta' }), /PORT/);
     assert.throws(() => readSettings({ SQLITE_SYNCHRONOUS: 'OFF' }), /FULL o NORMAL/);
+    assert.deepEqual([readSettings({}).logLevel, readSettings({ LOG_LEVEL: 'DEBUG' }).logLevel], ['info', 'debug']);
+    assert.throws(() => readSettings({ LOG_LEVEL: 'verbose' }), /LOG_LEVEL/);
   });
 });

@@ -1,13 +1,26 @@
 // Settings read from the environment by the server and the owner tools.
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { sqlitePathOf } from './db/database.js';
 import type { SqliteSynchronous } from './db/sqlite_engine.js';
 
 export const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, 'data');
 
+// Published packages live in this folder of the data folder; the publish command writes there
+// and the download route reads there.
+export const RELEASES_FOLDER = 'releases';
+// The app a package belongs to when none is named: the cashier app.
+export const DEFAULT_APP = 'cajeros';
+
+export function releasesDir(dataDir: string): string {
+  return join(dataDir, RELEASES_FOLDER);
+}
+
 export type TrustProxy = boolean | number | string;
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Settings {
   port: number;
@@ -22,6 +35,7 @@ export interface Settings {
   production: boolean;
   seedDemo: boolean;
   sqliteSynchronous: SqliteSynchronous;
+  logLevel: LogLevel;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -34,6 +48,13 @@ function parseTrustProxy(value: string | undefined): TrustProxy {
   if (/^(1|true|yes)$/i.test(value)) return true;
   // A hop count or a list of proxy addresses / CIDR ranges.
   return /^[0-9]+$/.test(value) ? Number(value) : value;
+}
+
+function parseLogLevel(value: string | undefined): LogLevel {
+  const level = (value ?? 'info').toLowerCase();
+  const known = LOG_LEVELS.find((l) => l === level);
+  if (!known) throw new Error(`LOG_LEVEL debe ser uno de: ${LOG_LEVELS.join(', ')}.`);
+  return known;
 }
 
 function parsePort(value: string | undefined): number {
@@ -81,5 +102,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production: env.NODE_ENV === 'production',
     seedDemo: text(env, 'SEED_DEMO') === '1' || text(env, 'SEED_DEMO')?.toLowerCase() === 'true',
     sqliteSynchronous: synchronous,
+    logLevel: parseLogLevel(text(env, 'LOG_LEVEL')),
   };
 }

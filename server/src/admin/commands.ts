@@ -9,8 +9,8 @@ import { hashPin, isValidNewPin } from '../domain/pin.js';
 import { createCashier, findCashier, listCashiers, setActive, setPinHash } from '../repositories/cashiers.js';
 import { insertRelease, newestRelease } from '../repositories/releases.js';
 import { createStore, findStoreBySlug, normalizeSlug, setOfflineSales } from '../repositories/stores.js';
-import { DEFAULT_APP, releasesDir } from '../routes/apps.js';
 import { seedDemo } from '../seed/demo.js';
+import { DEFAULT_APP, releasesDir } from '../settings.js';
 import { Options, UsageError } from './args.js';
 import { ImportError, importProducts } from './product_import.js';
 

@@ -99,4 +99,5 @@ export type StoreRow = Selectable<StoresTable>;
 export type CashierRow = Selectable<CashiersTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
+export type OrderRow = Selectable<OrdersTable>;
 export type ReleaseRow = Selectable<AppReleasesTable>;

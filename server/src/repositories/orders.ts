@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { OrderRow } from '../db/schema.js';
 import type { Db } from './db.js';
 
 export interface NewOrder {
@@ -47,16 +48,10 @@ export async function orderByIdempotencyKey(db: Db, storeId: number, key: string
   return row && { number: row.number, cashierId: row.cashier_id, total: Number(row.total), requestHash: row.request_hash };
 }
 
-export interface OrderRecord {
-  orderId: number;
-  createdAt: string;
-  itemsCount: number;
-  paymentMethod: string;
-  totalAmount: number;
-}
+export type OrderSummaryRow = Pick<OrderRow, 'number' | 'created_at' | 'items_count' | 'payment_method' | 'total'>;
 
-export async function cashierOrdersSince(db: Db, storeId: number, cashierId: number, since: number): Promise<OrderRecord[]> {
-  const rows = await db
+export async function cashierOrdersSince(db: Db, storeId: number, cashierId: number, since: number): Promise<OrderSummaryRow[]> {
+  return db
     .selectFrom('orders')
     .select(['number', 'created_at', 'items_count', 'payment_method', 'total'])
     .where('store_id', '=', storeId)
@@ -65,11 +60,4 @@ export async function cashierOrdersSince(db: Db, storeId: number, cashierId: num
     .orderBy('created_at', 'desc')
     .orderBy('number', 'desc')
     .execute();
-  return rows.map((row) => ({
-    orderId: row.number,
-    createdAt: new Date(Number(row.created_at)).toISOString(),
-    itemsCount: row.items_count,
-    paymentMethod: row.payment_method,
-    totalAmount: Number(row.total),
-  }));
 }

@@ -3,36 +3,6 @@ import type { NewProduct, ProductRow } from '../db/schema.js';
 import { byName } from './cashiers.js';
 import type { Db } from './db.js';
 
-export interface ProductRecord {
-  productId: number;
-  name: string;
-  code: string;
-  barcode: string;
-  price: number;
-  unitType: string;
-  isWeighable: boolean;
-  hasStock: boolean;
-  stockQuantity?: number;
-  minSaleQty: number;
-}
-
-export function productRecord(row: ProductRow): ProductRecord {
-  const record: ProductRecord = {
-    productId: row.id,
-    name: row.name,
-    code: row.code,
-    barcode: row.barcode,
-    price: row.price,
-    unitType: row.unit_type,
-    isWeighable: row.is_weighable === 1,
-    hasStock: row.has_stock === 1,
-    minSaleQty: row.min_sale_qty,
-  };
-  // An untracked stock figure means nothing; the app shows stock only when it is tracked.
-  if (row.has_stock === 1) record.stockQuantity = row.stock_quantity;
-  return record;
-}
-
 export async function catalogue(db: Db, storeId: number): Promise<ProductRow[]> {
   const rows = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('active', '=', 1).execute();
   return rows.sort(byName);

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { insertRelease } from '../repositories/releases.js';
 import type { Harness } from '../test_support/harness.js';
 import { engines, startHarness } from '../test_support/harness.js';
-import { releasesDir } from './apps.js';
+import { releasesDir } from '../settings.js';
 
 for (const engine of engines()) {
   describe(`app releases on ${engine}`, () => {

@@ -3,13 +3,14 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../http_error.js';
 import { newestRelease, releaseByFileName } from '../repositories/releases.js';
+import { DEFAULT_APP, releasesDir } from '../settings.js';
 
-export const DEFAULT_APP = 'cajeros';
-export const RELEASES_FOLDER = 'releases';
 const APK_TYPE = 'application/vnd.android.package-archive';
 
 export const TEXT = {
@@ -17,44 +18,32 @@ export const TEXT = {
   missingFile: 'El archivo de esa versión no está disponible.',
 } as const;
 
-export function releasesDir(dataDir: string): string {
-  return join(dataDir, RELEASES_FOLDER);
-}
-
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function appsRoutes(ctx: AppContext): FastifyPluginAsync {
+const VersionAnswer = Type.Object({
+  version: Type.String(),
+  build: Type.Integer(),
+  url: Type.String(),
+  notes: Type.String(),
+  size: Type.Integer(),
+});
+
+export function appsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
     const origin = (request: FastifyRequest) => ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
     const fileUrl = (request: FastifyRequest, fileName: string) =>
       `${origin(request)}/api/apps/files/${encodeURIComponent(fileName)}`;
 
-    app.get<{ Querystring: { app: string } }>(
+    app.get(
       '/api/apps/version',
       {
         config: { invalidInput: () => TEXT.app },
         schema: {
-          querystring: {
-            type: 'object',
-            properties: { app: { type: 'string', pattern: '^[a-z0-9-]{1,40}$' } },
-            required: ['app'],
-          },
-          response: {
-            200: {
-              type: 'object',
-              properties: {
-                version: { type: 'string' },
-                build: { type: 'integer' },
-                url: { type: 'string' },
-                notes: { type: 'string' },
-                size: { type: 'integer' },
-              },
-              required: ['version', 'build', 'url', 'notes', 'size'],
-            },
-          },
+          querystring: Type.Object({ app: Type.String({ pattern: '^[a-z0-9-]{1,40}$' }) }),
+          response: { 200: VersionAnswer },
         },
       },
       async (request, reply) => {
@@ -72,7 +61,8 @@ export function appsRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Params: { fileName: string } }>('/api/apps/files/:fileName', async (request, reply) => {
+    const fileParams = Type.Object({ fileName: Type.String() });
+    app.get('/api/apps/files/:fileName', { schema: { params: fileParams } }, async (request, reply) => {
       // Published names are generated as "<app>-<build>.apk"; nothing else can name a package.
       if (!/^[a-z0-9-]{1,40}-[0-9]{1,10}\.apk$/.test(request.params.fileName)) throw new HttpError(404, TEXT.missingFile);
       const release = await releaseByFileName(db, request.params.fileName);

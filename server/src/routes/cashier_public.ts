@@ -1,7 +1,8 @@
 // Store lookup and sign-in: the two calls made without a session, each behind a per-address
 // rate limit. Wrong PINs are also counted per cashier, so one shop's shared Wi-Fi address does
 // not lock the whole shop out while a single account can still not be guessed.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { verifyPin } from '../domain/pin.js';
 import { newToken, tokenHash } from '../domain/tokens.js';
@@ -11,7 +12,8 @@ import { pathOf } from '../plugins/errors.js';
 import { activeCashiers, clearFailures, findCashier, reserveAttempt } from '../repositories/cashiers.js';
 import { createSession } from '../repositories/sessions.js';
 import { findStoreBySlug } from '../repositories/stores.js';
-import { cashierRecord, errorAnswer, MAX_ID, storeAnswer, storeFactsOf, storeRecord } from './schemas.js';
+import { cashierRecord, storeFacts, storeRecord } from '../wire/mappers.js';
+import { CashierRecord, ErrorAnswer, MAX_ID, StoreRecord } from '../wire/records.js';
 
 export interface RateLimits {
   lookupPerMinute: number;
@@ -46,28 +48,25 @@ const loginWording: ValidationWording = (issue) => {
 
 const MAX_CODE_LENGTH = 100;
 
-interface LoginBody {
-  slug: string;
-  cashierId: number;
-  pin: string;
-}
+const LoginRequest = Type.Object({
+  slug: Type.String({ minLength: 1, maxLength: MAX_CODE_LENGTH, pattern: '^[^\\u0000]*$' }),
+  cashierId: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+  pin: Type.String({ minLength: 1, maxLength: 12, pattern: '^[0-9]+$' }),
+});
 
-export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): FastifyPluginAsync {
+export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
 
-    app.get<{ Params: { code: string } }>(
+    app.get(
       '/api/cashier/store/:code',
       {
         config: { rateLimit: { max: limits.lookupPerMinute, timeWindow: 60_000 } },
         schema: {
+          params: Type.Object({ code: Type.String() }),
           response: {
-            200: {
-              type: 'object',
-              properties: { store: storeRecord, cashiers: { type: 'array', items: cashierRecord } },
-              required: ['store', 'cashiers'],
-            },
-            404: errorAnswer,
+            200: Type.Object({ store: StoreRecord, cashiers: Type.Array(CashierRecord) }),
+            404: ErrorAnswer,
           },
         },
       },
@@ -78,34 +77,17 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
         const store = await findStoreBySlug(db, code);
         if (!store) throw new HttpError(404, TEXT.unknownStore);
         const cashiers = await activeCashiers(db, store.id);
-        return {
-          store: storeAnswer(storeFactsOf(store)),
-          cashiers: cashiers.map((c) => ({ cashierId: c.id, name: c.name })),
-        };
+        return { store: storeRecord(storeFacts(store)), cashiers: cashiers.map(cashierRecord) };
       },
     );
 
-    app.post<{ Body: LoginBody }>(
+    app.post(
       '/api/cashier/login',
       {
         config: { rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 }, invalidInput: loginWording },
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              slug: { type: 'string', minLength: 1, maxLength: MAX_CODE_LENGTH, pattern: '^[^\\u0000]*$' },
-              cashierId: { type: 'integer', minimum: 1, maximum: MAX_ID },
-              pin: { type: 'string', minLength: 1, maxLength: 12, pattern: '^[0-9]+$' },
-            },
-            required: ['slug', 'cashierId', 'pin'],
-          },
-          response: {
-            200: {
-              type: 'object',
-              properties: { token: { type: 'string' }, cashier: cashierRecord, store: storeRecord },
-              required: ['token', 'cashier', 'store'],
-            },
-          },
+          body: LoginRequest,
+          response: { 200: Type.Object({ token: Type.String(), cashier: CashierRecord, store: StoreRecord }) },
         },
       },
       async (request) => {
@@ -125,11 +107,7 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
         await clearFailures(db, cashier.id);
         const token = newToken();
         await createSession(db, tokenHash(token), cashier.id, store.id, ctx.now());
-        return {
-          token,
-          cashier: { cashierId: cashier.id, name: cashier.name },
-          store: storeAnswer(storeFactsOf(store)),
-        };
+        return { token, cashier: cashierRecord(cashier), store: storeRecord(storeFacts(store)) };
       },
     );
   };

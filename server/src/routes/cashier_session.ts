@@ -1,21 +1,29 @@
 // The calls made with a session: everything is scoped by the store and cashier behind the token.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { startOfLocalDay } from '../domain/day.js';
-import { PAYMENT_METHODS } from '../domain/pricing.js';
 import { deviceTimeOfSale } from '../domain/sale_time.js';
 import { HttpError } from '../http_error.js';
 import { authenticate, sessionOf } from '../plugins/auth.js';
 import type { ValidationWording } from '../plugins/errors.js';
 import { pathOf } from '../plugins/errors.js';
 import { cashierOrdersSince, orderByIdempotencyKey } from '../repositories/orders.js';
-import { catalogue, productRecord } from '../repositories/products.js';
-import type { SaleRequest } from '../sales/register_sale.js';
+import { catalogue } from '../repositories/products.js';
 import { TEXT as SALE_TEXT } from '../sales/register_sale.js';
-import { cashierRecord, errorAnswer, MAX_ID, orderRecord, productRecord as productSchema, saleAnswer, storeAnswer, storeRecord } from './schemas.js';
-
-export const MAX_SALE_LINES = 500;
-export const MAX_QTY = 100000;
+import { cashierRecord, orderRecord, productRecord, storeRecord } from '../wire/mappers.js';
+import {
+  CashierRecord,
+  ErrorAnswer,
+  IDEMPOTENCY_KEY_PATTERN,
+  MAX_QTY,
+  MAX_SALE_LINES,
+  OrderRecord,
+  ProductRecord,
+  SaleAnswer,
+  SaleRequest,
+  StoreRecord,
+} from '../wire/records.js';
 
 export const TEXT = {
   pago: 'Elige un medio de pago: Efectivo, Transferencia, Débito o Crédito.',
@@ -31,8 +39,10 @@ export const TEXT = {
   unknownKey: 'No hay una venta registrada con esa clave.',
 } as const;
 
-const IDEMPOTENCY_KEY = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' } as const;
-const KEY_PATTERN = new RegExp(IDEMPOTENCY_KEY.pattern);
+// How the OpenAPI document marks these calls: a bearer session token.
+const security = [{ session: [] }];
+
+const KEY_PATTERN = new RegExp(IDEMPOTENCY_KEY_PATTERN);
 
 function checkedSoldAt(soldAt: string | undefined, now: number): number | undefined {
   if (soldAt === undefined) return undefined;
@@ -58,7 +68,7 @@ const saleWording: ValidationWording = (issue, part) => {
   return TEXT.invalid;
 };
 
-export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
+export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
     app.decorateRequest('session', null);
@@ -67,29 +77,18 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get(
       '/api/cashier/me',
       {
-        schema: {
-          response: {
-            200: { type: 'object', properties: { cashier: cashierRecord, store: storeRecord }, required: ['cashier', 'store'] },
-          },
-        },
+        schema: { security, response: { 200: Type.Object({ cashier: CashierRecord, store: StoreRecord }) } },
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);
-        return {
-          cashier: { cashierId: cashier.id, name: cashier.name },
-          store: storeAnswer(store),
-        };
+        return { cashier: cashierRecord(cashier), store: storeRecord(store) };
       },
     );
 
     app.get(
       '/api/cashier/products',
       {
-        schema: {
-          response: {
-            200: { type: 'object', properties: { products: { type: 'array', items: productSchema } }, required: ['products'] },
-          },
-        },
+        schema: { security, response: { 200: Type.Object({ products: Type.Array(ProductRecord) }) } },
       },
       async (request) => {
         const { store } = sessionOf(request);
@@ -97,39 +96,15 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: SaleRequest; Headers: { 'idempotency-key'?: string } }>(
+    app.post(
       '/api/cashier/sale',
       {
         config: { invalidInput: saleWording },
         schema: {
-          headers: {
-            type: 'object',
-            properties: { 'idempotency-key': IDEMPOTENCY_KEY },
-          },
-          body: {
-            type: 'object',
-            properties: {
-              pago: { type: 'string', enum: [...PAYMENT_METHODS] },
-              items: {
-                type: 'array',
-                minItems: 1,
-                maxItems: MAX_SALE_LINES,
-                items: {
-                  type: 'object',
-                  properties: {
-                    productId: { type: 'integer', minimum: 1, maximum: MAX_ID },
-                    qty: { type: 'number', exclusiveMinimum: 0, maximum: MAX_QTY },
-                  },
-                  required: ['productId', 'qty'],
-                },
-              },
-              soldAt: { type: 'string', maxLength: 40 },
-            },
-            required: ['pago', 'items'],
-          },
-          response: {
-            200: saleAnswer,
-          },
+          security,
+          headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN })) }),
+          body: SaleRequest,
+          response: { 200: SaleAnswer },
         },
       },
       async (request) => {
@@ -146,15 +121,13 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
     // What became of a sale whose answer the till never got: the answer it would have had, 404
     // when this cashier never registered the key (another cashier's key included), 409 while
     // its first request is still being written here.
-    app.get<{ Params: { key: string } }>(
+    app.get(
       '/api/cashier/sale/:key',
       {
         schema: {
-          response: {
-            200: saleAnswer,
-            404: errorAnswer,
-            409: errorAnswer,
-          },
+          security,
+          params: Type.Object({ key: Type.String() }),
+          response: { 200: SaleAnswer, 404: ErrorAnswer, 409: ErrorAnswer },
         },
       },
       async (request) => {
@@ -172,19 +145,14 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsync {
       '/api/cashier/sales',
       {
         schema: {
-          response: {
-            200: {
-              type: 'object',
-              properties: { orders: { type: 'array', items: orderRecord }, total: { type: 'number' }, count: { type: 'integer' } },
-              required: ['orders', 'total', 'count'],
-            },
-          },
+          security,
+          response: { 200: Type.Object({ orders: Type.Array(OrderRecord), total: Type.Number(), count: Type.Integer() }) },
         },
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);
         const since = startOfLocalDay(ctx.now(), store.timeZone);
-        const orders = await cashierOrdersSince(db, store.id, cashier.id, since);
+        const orders = (await cashierOrdersSince(db, store.id, cashier.id, since)).map(orderRecord);
         return {
           orders,
           total: orders.reduce((sum, order) => sum + order.totalAmount, 0),

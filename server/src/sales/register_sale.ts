@@ -14,7 +14,6 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { PaymentMethod } from '../domain/pricing.js';
 import { lineAmount, saleTotal } from '../domain/pricing.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
@@ -22,17 +21,7 @@ import type { KeyedOrder } from '../repositories/orders.js';
 import { insertOrder, orderByIdempotencyKey } from '../repositories/orders.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
 import { nextOrderNumber } from '../repositories/stores.js';
-
-export interface SaleRequest {
-  pago: PaymentMethod;
-  items: readonly { productId: number; qty: number }[];
-  soldAt?: string; // the till's time of sale, for a sale it kept while offline (domain/sale_time)
-}
-
-export interface SaleAnswer {
-  orderId: number;
-  total: number;
-}
+import type { SaleAnswer, SaleRequest } from '../wire/records.js';
 
 export interface Seller {
   storeId: number;

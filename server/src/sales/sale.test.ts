@@ -227,8 +227,8 @@ for (const engine of engines()) {
         const key = randomUUID();
         await h.sell(ana, body(), key);
         const order = await h.database.db.selectFrom('orders').selectAll().where('idempotency_key', '=', key).executeTakeFirstOrThrow();
-        const { id: _id, ...copy } = order;
-        await assert.rejects(h.database.db.insertInto('orders').values({ ...copy, number: 999999 }).execute());
+        // Kysely leaves undefined columns out, so the copy gets a new id.
+        await assert.rejects(h.database.db.insertInto('orders').values({ ...order, id: undefined, number: 999999 }).execute());
       });
 
       test('sales without a key are all registered; a malformed key is refused', async () => {
