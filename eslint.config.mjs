@@ -34,7 +34,7 @@ export default tseslint.config(
   },
   {
     // A leading underscore marks an unused argument only; every other unused name is an error.
-    files: ['server/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
   },
   {
@@ -47,7 +47,7 @@ export default tseslint.config(
   },
   {
     // jest.mock factories run before imports and must require.
-    files: ['**/*.{js,cjs}', '**/*.test.{ts,tsx}', '**/jest.setup.ts', '**/test_utils.tsx'],
+    files: ['**/*.{js,cjs}', '**/*.test.{ts,tsx}', '**/jest.setup.ts', '**/test_support/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -3,7 +3,7 @@
 // that lower-cases every product's name, code and barcode on every keystroke. Same data, same run.
 import { readText } from '../src/core/records';
 import type { JsonObject } from '../src/core/records';
-import { buildCatalogue } from '../src/screens/catalogue';
+import { buildCatalogue } from '../src/core/catalogue';
 
 const PRODUCTS = 20000;
 const WORD = 'molido';
@@ -41,9 +41,9 @@ function naiveFilter(records: readonly JsonObject[], query: string): JsonObject[
   );
 }
 
-const median = (xs: number[]) => {
+const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
 };
 const ms = (x: number) => x.toFixed(3).padStart(8);
 
@@ -53,11 +53,11 @@ const catalogue = buildCatalogue(records);
 const buildTime = performance.now() - t0;
 
 const keystrokes = Array.from(WORD, (_, i) => WORD.slice(0, i + 1));
-const ours: number[][] = keystrokes.map(() => []);
-const naive: number[][] = keystrokes.map(() => []);
+// Per keystroke, the times of every measured round.
+const timings = keystrokes.map((query) => ({ query, ours: [] as number[], naive: [] as number[] }));
 
 for (let round = 0; round < WARMUP + ROUNDS; round++) {
-  keystrokes.forEach((query, k) => {
+  timings.forEach(({ query, ours, naive }) => {
     const a = performance.now();
     const mine = catalogue.filter(query);
     const b = performance.now();
@@ -67,8 +67,8 @@ for (let round = 0; round < WARMUP + ROUNDS; round++) {
       throw new Error(`different results for ${JSON.stringify(query)}`);
     }
     if (round >= WARMUP) {
-      ours[k].push(b - a);
-      naive[k].push(c - b);
+      ours.push(b - a);
+      naive.push(c - b);
     }
   });
 }
@@ -77,12 +77,12 @@ const out: string[] = [];
 out.push(`${PRODUCTS} products, typing "${WORD}", median of ${ROUNDS} rounds (ms per keystroke)`);
 out.push(`catalogue read and search keys built once per load: ${buildTime.toFixed(1)} ms`);
 out.push(`keystroke  matches     ours    naive   ours/naive`);
-keystrokes.forEach((query, k) => {
-  const o = median(ours[k]);
-  const n = median(naive[k]);
+timings.forEach(({ query, ours, naive }) => {
+  const o = median(ours);
+  const n = median(naive);
   out.push(`${query.padEnd(9)} ${String(catalogue.filter(query).length).padStart(8)} ${ms(o)} ${ms(n)}   ${(o / n).toFixed(3)}`);
 });
-const sumOurs = keystrokes.reduce((s, _, k) => s + median(ours[k]), 0);
-const sumNaive = keystrokes.reduce((s, _, k) => s + median(naive[k]), 0);
+const sumOurs = timings.reduce((s, t) => s + median(t.ours), 0);
+const sumNaive = timings.reduce((s, t) => s + median(t.naive), 0);
 out.push(`mean      ${' '.repeat(8)} ${ms(sumOurs / keystrokes.length)} ${ms(sumNaive / keystrokes.length)}   ${(sumOurs / sumNaive).toFixed(3)}`);
 process.stdout.write(out.join('\n') + '\n');

@@ -4,13 +4,13 @@ import type { JsonObject } from './core/records';
 import { HomeShell } from './home_shell';
 import { SplashGate } from './main';
 import { CashierAuth } from './state/cashier_auth';
-import { FakeCredentialStore, FakePreferenceStore } from './state/test_stores';
-import { tabMounts } from './tab_fakes';
-import { act, fireEvent, renderWithProviders, screen, within } from './test_utils';
-import { showAppSnack } from './widgets/common';
+import { FakeCredentialStore, FakePreferenceStore } from './adapters/storage_fakes';
+import { tabMounts } from './test_support/tab_fakes';
+import { act, fireEvent, renderRestored, renderWithProviders, screen, within } from './test_support/render';
+import { showAppSnack } from './widgets/message_host';
 
-jest.mock('./screens/pos_screen', () => require('./tab_fakes').posModule);
-jest.mock('./screens/sales_screen', () => require('./tab_fakes').salesModule);
+jest.mock('./screens/sell/pos_screen', () => require('./test_support/tab_fakes').posModule);
+jest.mock('./screens/sales/sales_screen', () => require('./test_support/tab_fakes').salesModule);
 
 async function signedIn(cashier: JsonObject = { name: 'Ana' }, store: JsonObject = { storeName: 'Almacén Demo' }) {
   tabMounts.pos = 0;
@@ -18,7 +18,12 @@ async function signedIn(cashier: JsonObject = { name: 'Ana' }, store: JsonObject
   const log: string[] = [];
   const credentials = new FakeCredentialStore(log);
   const preferences = new FakePreferenceStore(log);
-  const session = new CashierAuth({ client: { token: null, get: async () => ({ cashier, store }) }, credentials, openPreferences: preferences.open });
+  const session = new CashierAuth({
+    client: { token: null },
+    api: { me: async () => ({ cashier, store }) },
+    credentials,
+    openPreferences: preferences.open,
+  });
   await session.loginWithToken('tk', cashier, store);
   return { session, credentials, preferences };
 }
@@ -39,7 +44,7 @@ function layOutBar() {
 
 test('starts on "Vender" with both tabs mounted; switching keeps each tab as it was', async () => {
   const { session } = await signedIn();
-  renderWithProviders(<HomeShell />, { session });
+  await renderRestored(<HomeShell />, session);
   layOutBar();
   expect(tabMounts).toEqual({ pos: 1, sales: 1 });
   expect(within(screen.getByTestId('appbar-content')).getByText('Vender')).toBeOnTheScreen();
@@ -67,7 +72,7 @@ test.each([
   [{ name: 7 }, { storeName: 'X' }, 'X · '],
 ])('cashier %p at store %p reads %p under the tab name', async (cashier, store, subtitle) => {
   const { session } = await signedIn(cashier as JsonObject, store);
-  renderWithProviders(<HomeShell />, { session });
+  await renderRestored(<HomeShell />, session);
   expect(screen.getByText(subtitle, { exact: true, normalizer: (t) => t })).toBeOnTheScreen();
 });
 

@@ -10,10 +10,11 @@ import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
 
 import { textOrEmpty } from './core/records';
 import { Palette } from './core/theme';
-import { PosScreen } from './screens/pos_screen';
-import { SalesScreen } from './screens/sales_screen';
+import { PosScreen } from './screens/sell/pos_screen';
+import { SalesScreen } from './screens/sales/sales_screen';
 import { useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
-import { AppBar, appBarTitle, useSnackClearance } from './widgets/common';
+import { useSnackClearance } from './widgets/message_host';
+import { AppBar, appBarTitle } from './widgets/primitives';
 
 // "point-of-sale" has no outlined glyph in the icon set: the sell tab keeps the same glyph and
 // its selection shows through the bar's active indicator and colour.
@@ -49,7 +50,7 @@ export function HomeShell() {
           title={
             <View>
               <Text style={[appBarTitle, styles.tabName]} numberOfLines={1}>
-                {ROUTES[tabIndex].title}
+                {ROUTES[tabIndex]?.title ?? ''}
               </Text>
               <Text style={[appBarTitle, styles.subtitle]} numberOfLines={1}>
                 {textOrEmpty(store, 'storeName') + ' · ' + textOrEmpty(cashier, 'name')}

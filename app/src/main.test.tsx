@@ -1,30 +1,27 @@
-import type { JsonObject } from './core/records';
+import type { SessionRecords } from './core/cashier_api';
 import { CashierAuth } from './state/cashier_auth';
-import { FakeCredentialStore, FakePreferenceStore } from './state/test_stores';
+import { FakeCredentialStore, FakePreferenceStore } from './adapters/storage_fakes';
 import { SplashGate } from './main';
-import { tabMounts } from './tab_fakes';
-import { act, fireEvent, renderWithProviders, screen } from './test_utils';
+import { tabMounts } from './test_support/tab_fakes';
+import { act, fireEvent, renderWithProviders, screen } from './test_support/render';
 
-jest.mock('./screens/pos_screen', () => require('./tab_fakes').posModule);
-jest.mock('./screens/sales_screen', () => require('./tab_fakes').salesModule);
+jest.mock('./screens/sell/pos_screen', () => require('./test_support/tab_fakes').posModule);
+jest.mock('./screens/sales/sales_screen', () => require('./test_support/tab_fakes').salesModule);
 
 const ANA = { cashierId: 1, name: 'Ana' };
 const STORE = { storeName: 'Almacén Demo' };
 
-type Reply = { resolve: (value: JsonObject) => void };
+type Reply = { resolve: (value: SessionRecords) => void };
 
-/** A gate over fake stores; GET "/api/cashier/me" waits until the test answers it. */
+/** A gate over fake stores; the session check waits until the test answers it. */
 function startGate(stored: Record<string, string> = {}) {
   tabMounts.pos = 0;
   tabMounts.sales = 0;
   const me: Reply = { resolve: () => undefined };
-  const client = {
-    token: null as string | null,
-    get: () => new Promise<JsonObject>((resolve) => (me.resolve = resolve)),
-  };
   const preferences = new FakePreferenceStore();
   const session = new CashierAuth({
-    client,
+    client: { token: null },
+    api: { me: () => new Promise<SessionRecords>((resolve) => (me.resolve = resolve)) },
     credentials: new FakeCredentialStore([], stored),
     openPreferences: preferences.open,
   });

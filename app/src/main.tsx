@@ -1,7 +1,7 @@
 // The root and the gate that routes between sign-in and the signed-in shell for the whole run.
 // Nothing touches storage or the network before the first frame: the session is created by the
 // first lookup, which happens in the routed content, and that mounts only after the splash.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 
@@ -9,9 +9,10 @@ import { AppUpdater } from './core/app_updater';
 import type { UpdateContext } from './core/app_updater';
 import { Palette, TalvoraTheme } from './core/theme';
 import { HomeShell } from './home_shell';
-import { LoginScreen } from './screens/login_screen';
+import { useShown } from './hooks/use_shown';
+import { LoginScreen } from './screens/login/login_screen';
 import { CashierAuthProvider, useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
-import { AppSnackHost } from './widgets/common';
+import { AppSnackHost } from './widgets/message_host';
 import { useUpdateContext } from './widgets/update_dialogs';
 
 export const SPLASH_MS = 900;
@@ -41,29 +42,27 @@ export function SplashGate(props: { splashMs?: number; updateDelayMs?: number; u
   // Taken once: a later render with other props must not restart the timers.
   const [{ splashMs = SPLASH_MS, updateDelayMs = UPDATE_CHECK_DELAY_MS, updater = AppUpdater }] = useState(props);
   const [splashDone, setSplashDone] = useState(false);
-  const shown = useRef(false);
+  const isShown = useShown();
   // The update's dialogs draw inside the gate, over whichever content it shows.
   const { context, host } = useUpdateContext();
 
   useEffect(() => {
-    shown.current = true;
     const splashTimer = setTimeout(() => {
-      if (shown.current) setSplashDone(true);
+      if (isShown()) setSplashDone(true);
     }, splashMs);
     let updateTimer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       updateTimer = setTimeout(() => {
         // Failures stay inside the check; the gate neither waits for it nor hears of it.
-        if (shown.current) updater.check(context).catch(() => undefined);
+        if (isShown()) updater.check(context).catch(() => undefined);
       }, updateDelayMs);
     });
     return () => {
-      shown.current = false;
       clearTimeout(splashTimer);
       cancelAnimationFrame(frame);
       clearTimeout(updateTimer);
     };
-  }, [context, splashMs, updateDelayMs, updater]);
+  }, [context, isShown, splashMs, updateDelayMs, updater]);
 
   return (
     <View style={styles.fill}>

@@ -11,8 +11,8 @@ import {
   ApiTimeoutError,
   ApiTransportError,
   failureText,
+  parseResponse,
   type FetchLike,
-  type RawResponse,
 } from './api_client';
 import { fractional } from './json_body';
 import { RecordError } from './records';
@@ -97,9 +97,17 @@ describe('headers', () => {
     expect(seen?.url).toBe('/api/cashier/me');
     expect(seen?.headers['content-type']).toBe('application/json');
     expect(seen?.headers.authorization).toBe(authorization);
-    expect(Object.keys(api['_headers']())).toEqual(
-      authorization ? ['Content-Type', 'Authorization'] : ['Content-Type'],
-    );
+    let built: Record<string, string> = {};
+    const recording = new ApiClient({
+      origin,
+      fetch: async (_url, init) => {
+        built = init.headers;
+        return { status: 200, arrayBuffer: async () => new ArrayBuffer(0) };
+      },
+    });
+    recording.token = token;
+    await recording.get('/api/cashier/me');
+    expect(Object.keys(built)).toEqual(authorization ? ['Content-Type', 'Authorization'] : ['Content-Type']);
   });
 
   test('the token is read when a call starts', async () => {
@@ -144,8 +152,7 @@ describe('answers', () => {
     answer = reply;
     const error = await failureOf(client().get('/x'));
     expect(error).toBeInstanceOf(ApiError);
-    expect((error as ApiError).message).toBe(message);
-    expect(String(error)).toBe(`Exception: ${message}`);
+    expect(error).toMatchObject({ message, kind: 'http', status: reply.status });
     expect(failureText(error)).toBe(message);
   });
 
@@ -153,13 +160,14 @@ describe('answers', () => {
     answer = { status: 404, body: '{"error":5,"message":"no"}' };
     const error = await failureOf(client().get('/x'));
     expect(error).toBeInstanceOf(RecordError);
+    expect(error).toMatchObject({ kind: 'malformed', status: 404 });
     expect(failureText(error)).toBe('Respuesta inesperada del servidor.');
   });
 
   test('199 is a failure (a real server cannot send it as a final answer)', async () => {
     const fetch: FetchLike = async () => ({ status: 199, arrayBuffer: async () => new ArrayBuffer(0) });
     const error = await failureOf(new ApiClient({ origin, fetch }).get('/x'));
-    expect(String(error)).toBe('Exception: Error del servidor (199).');
+    expect(error).toMatchObject({ message: 'Error del servidor (199).', kind: 'http', status: 199 });
   });
 });
 
@@ -189,7 +197,7 @@ describe('failures without an answer', () => {
   ])('%s past its limit times out even if the server answers later', async (_name, call) => {
     answer = { status: 200, body: '{"late":true}', delayMs: 300 };
     const error = await failureOf(call(client({ getTimeoutMs: 50, postTimeoutMs: 50 })));
-    expect(error).toBeInstanceOf(ApiTimeoutError);
+    expect(error).toMatchObject({ kind: 'timeout', status: undefined });
     expect(failureText(error)).toBe('El servidor no respondió a tiempo. Revisa tu conexión e intenta de nuevo.');
   });
 
@@ -224,25 +232,25 @@ describe('failures without an answer', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const error = await failureOf(new ApiClient({ origin: `http://127.0.0.1:${port}`, fetch: nodeFetch }).get('/x'));
     expect(error).toBeInstanceOf(ApiTransportError);
-    expect(String(error)).toBe('No se pudo conectar con el servidor. Revisa tu conexión.');
+    expect(error).toMatchObject({ kind: 'transport', status: undefined });
+    expect(failureText(error)).toBe('No se pudo conectar con el servidor. Revisa tu conexión.');
   });
 });
 
 describe('failureText', () => {
   test.each<[string, unknown, string]>([
-    ['ApiError', new ApiError('Exception: doble'), 'Exception: doble'],
+    ['ApiError', new ApiError('Exception: doble', 400), 'Exception: doble'],
+    ['platform error naming an exception', new Error('Exception: sin red'), 'sin red'],
     ['platform error', new TypeError('Network request failed'), 'Network request failed'],
     ['text', 'algo falló', 'algo falló'],
-    ['empty message', new ApiError(''), 'Ocurrió un error inesperado. Intenta de nuevo.'],
+    ['empty message', new ApiError('', 500), 'Ocurrió un error inesperado. Intenta de nuevo.'],
     ['not an error', { code: 1 }, 'Ocurrió un error inesperado. Intenta de nuevo.'],
   ])('%s', (_name, error, text) => {
     expect(failureText(error)).toBe(text);
   });
 });
 
-test('_parse gives only the allowed outcomes for any status and body', () => {
-  const api = client();
-  const parse = (response: RawResponse) => api['_parse'](response);
+test('parseResponse gives only the allowed outcomes for any status and body', () => {
   const bodies = fc.oneof(
     fc.uint8Array({ maxLength: 40 }),
     fc.jsonValue().map((v) => new TextEncoder().encode(JSON.stringify(v))),
@@ -254,7 +262,7 @@ test('_parse gives only the allowed outcomes for any status and body', () => {
     fc.property(fc.integer({ min: 100, max: 599 }), bodies, (status, body) => {
       const success = status >= 200 && status <= 299;
       try {
-        const result = parse({ status, body });
+        const result = parseResponse({ status, body });
         expect(success).toBe(true);
         expect(typeof result === 'object' && result !== null && !Array.isArray(result)).toBe(true);
       } catch (error) {

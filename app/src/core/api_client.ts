@@ -2,66 +2,62 @@
 // token lives in memory only here, in `token`, and is read once per call when its headers are built,
 // so a change affects only calls that start afterwards.
 //
-// Outcome of a call (see `_parse`):
+// Outcome of a call (see `parse`):
 //   2xx                                  -> the body's JSON object, or {} for any other body
-//   other status, text under "error", else "errorMessage", else "message" -> ApiError(that text)
-//   other status, the chosen key holds a non-text value                   -> RecordError
-//   other status, no usable key                                           -> ApiError("Error del servidor (N).")
+//   other status, text under "error", else "errorMessage", else "message" -> ApiError(that text, status)
+//   other status, the chosen key holds a non-text value                   -> RecordError(status)
+//   other status, no usable key                                           -> ApiError("Error del servidor (N).", N)
 //   no complete answer within the limit  -> ApiTimeoutError;  no answer at all -> ApiTransportError
 
 import { ApiConfig, buildUri } from './api_config';
+import { Failure, isFailure } from './failure';
 import { encodeJsonBody, type JsonBody } from './json_body';
 import { isJsonObject, RecordError, type JsonObject, type JsonValue } from './records';
+import { withTimeout } from './with_timeout';
 
-/** The backend's refusal. Its description, what String(err) gives, is "Exception: " + message. */
-export class ApiError extends Error {
-  constructor(message: string) {
-    super(message);
+/** The backend's refusal: a non-2xx answer; its message is the backend's text or a generic one. */
+export class ApiError extends Failure {
+  readonly kind = 'http';
+
+  constructor(message: string, status: number) {
+    super(message, { status });
     this.name = 'ApiError';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 
 /** No complete answer (status and whole body) within the call's limit. */
-export class ApiTimeoutError extends Error {
+export class ApiTimeoutError extends Failure {
+  readonly kind = 'timeout';
+
   constructor() {
     super('El servidor no respondió a tiempo. Revisa tu conexión e intenta de nuevo.');
     this.name = 'ApiTimeoutError';
   }
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** No answer at all (no connection, name lookup, TLS, reset); the platform's own error is the cause. */
-export class ApiTransportError extends Error {
+export class ApiTransportError extends Failure {
+  readonly kind = 'transport';
+
   constructor(cause: unknown) {
     super('No se pudo conectar con el servidor. Revisa tu conexión.', { cause });
     this.name = 'ApiTransportError';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 
 const UNEXPECTED = 'Ocurrió un error inesperado. Intenta de nuevo.';
 
 /**
- * The text a screen shows for any failure: its description with the first "Exception: " removed.
- * Our own failures describe themselves with their Spanish text alone; for a foreign Error the
- * message is used, so no "TypeError: " prefix reaches the cashier. Never empty.
+ * The text a screen shows for any failure. Our own failures show their message exactly (for a
+ * refusal, the backend's text). A foreign Error shows its message, so no "TypeError: " prefix
+ * reaches the cashier, and like a thrown text has its first "Exception: " removed. Never empty.
  */
 export function failureText(error: unknown): string {
   let description = '';
-  if (error instanceof ApiError) description = error.toString();
-  else if (error instanceof Error) description = error.message;
-  else if (typeof error === 'string') description = error;
-  return description.replace('Exception: ', '') || UNEXPECTED;
+  if (isFailure(error)) description = error.message;
+  else if (error instanceof Error) description = error.message.replace('Exception: ', '');
+  else if (typeof error === 'string') description = error.replace('Exception: ', '');
+  return description || UNEXPECTED;
 }
 
 /** A complete answer as the client uses it; response headers are not consulted. */
@@ -111,23 +107,23 @@ export class ApiClient {
   }
 
   get(path: string): Promise<JsonObject> {
-    return this._send('GET', path, this._headers(), undefined, this.getTimeoutMs);
+    return this.#send('GET', path, this.#headers(), undefined, this.getTimeoutMs);
   }
 
   /** `extraHeaders` carries only an Idempotency-Key; it goes after the client's own headers. */
   post(path: string, body: JsonBody, extraHeaders?: Record<string, string>): Promise<JsonObject> {
-    const headers = { ...this._headers(), ...extraHeaders };
-    return this._send('POST', path, headers, encodeJsonBody(body), this.postTimeoutMs);
+    const headers = { ...this.#headers(), ...extraHeaders };
+    return this.#send('POST', path, headers, encodeJsonBody(body), this.postTimeoutMs);
   }
 
   /** Built afresh for every call, in this order; a GET carries Content-Type as well. */
-  private _headers(): Record<string, string> {
+  #headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
     return headers;
   }
 
-  private async _send(
+  async #send(
     method: string,
     path: string,
     headers: Record<string, string>,
@@ -135,43 +131,34 @@ export class ApiClient {
     limitMs: number,
   ): Promise<JsonObject> {
     const url = buildUri(this.origin, path);
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The limit covers the status and the whole body; the abandoned request is aborted.
-    const timeUp = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        reject(new ApiTimeoutError());
-        controller.abort();
-      }, limitMs);
-    });
-    const exchange = (async (): Promise<RawResponse> => {
-      const response = await this.fetch(url, { method, headers, body, signal: controller.signal });
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-    })();
     let response: RawResponse;
     try {
-      response = await Promise.race([exchange, timeUp]);
+      // The abandoned request is aborted when the limit passes.
+      response = await withTimeout(limitMs, () => new ApiTimeoutError(), async (signal) => {
+        const answer = await this.fetch(url, { method, headers, body, signal });
+        return { status: answer.status, body: new Uint8Array(await answer.arrayBuffer()) };
+      });
     } catch (error) {
       if (error instanceof ApiTimeoutError) throw error;
       throw new ApiTransportError(error);
-    } finally {
-      clearTimeout(timer);
     }
-    return this._parse(response);
+    return parseResponse(response);
   }
+}
 
-  private _parse(response: RawResponse): JsonObject {
-    let result: JsonObject = {};
-    try {
-      const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body));
-      if (isJsonObject(value)) result = value;
-    } catch {
-      // Malformed UTF-8 or JSON leaves the result empty; this step never fails.
-    }
-    if (response.status >= 200 && response.status <= 299) return result;
-    const chosen = MESSAGE_KEYS.map((key) => ownValue(result, key)).find((v) => v !== undefined && v !== null);
-    if (chosen === undefined) throw new ApiError(`Error del servidor (${response.status}).`);
-    if (typeof chosen !== 'string') throw new RecordError();
-    throw new ApiError(chosen);
+/** The outcome of a complete answer, as described at the top of this file. */
+export function parseResponse(response: RawResponse): JsonObject {
+  let result: JsonObject = {};
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body));
+    if (isJsonObject(value)) result = value;
+  } catch {
+    // Malformed UTF-8 or JSON leaves the result empty; this step never fails.
   }
+  const { status } = response;
+  if (status >= 200 && status <= 299) return result;
+  const chosen = MESSAGE_KEYS.map((key) => ownValue(result, key)).find((v) => v !== undefined && v !== null);
+  if (chosen === undefined) throw new ApiError(`Error del servidor (${status}).`, status);
+  if (typeof chosen !== 'string') throw new RecordError({ status });
+  throw new ApiError(chosen, status);
 }

@@ -1,6 +1,7 @@
-import { AppUpdateInfo, AppUpdaterService, type UpdateContext, type UpdateOffer, type VersionFetch } from './app_updater';
-import type { OpenResult } from './package_installer';
-import { FakeDownloader, FakeInstaller, FakePackageInfo, type FakeDownloadPlan } from './update_fakes';
+import { AppUpdaterService, type UpdateContext, type UpdateOffer } from './app_updater';
+import { AppUpdateInfo, type VersionFetch } from './cashier_api';
+import type { OpenResult } from '../adapters/package_installer';
+import { FakeDownloader, FakeInstaller, FakePackageInfo, type FakeDownloadPlan } from '../adapters/package_fakes';
 
 const ORIGIN = 'https://talvora.example';
 const PACKAGE_URL = 'https://cdn.talvora.example/cajeros-9.apk';
@@ -77,7 +78,7 @@ describe('check', () => {
     const { updater, context, requests } = setup();
     await updater.check(context);
     expect(requests.map((r) => r.url)).toEqual([`${ORIGIN}/api/apps/version?app=cajeros`]);
-    expect(Object.keys(requests[0].init)).toEqual(['signal']);
+    expect(Object.keys(requests[0]?.init ?? {})).toEqual(['signal']);
     expect(context.offers).toEqual([{ version: '1.3.0', installedVersion: '1.2.0', notes: 'Mejoras' }]);
   });
 
@@ -123,7 +124,7 @@ describe('check', () => {
       reply: () => new Response(new Uint8Array(bytes), { status: 200, headers: { 'content-type': contentType } }),
     });
     await updater.check(context);
-    expect(context.offers[0].notes).toBe('Versién');
+    expect(context.offers[0]?.notes).toBe('Versién');
   });
 
   test('gives up silently when the backend does not answer within 12 s', async () => {

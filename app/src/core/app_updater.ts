@@ -8,12 +8,12 @@
 // a package that is not signed with the installed app's key.
 import { Platform } from 'react-native';
 
-import { ApiConfig, buildUri } from './api_config';
-import { cacheDownloader, type PackageDownloader } from './package_download';
-import { devicePackageInfo, type PackageInfo } from './package_info';
-import { systemInstaller, type PackageInstaller } from './package_installer';
-import { isJsonObject, readText, readWhole, type JsonObject } from './records';
-import { decodeBody } from './response_text';
+import { ApiConfig } from './api_config';
+import type { AppUpdateInfo} from './cashier_api';
+import { fetchAppVersion, type VersionFetch } from './cashier_api';
+import { cacheDownloader, type PackageDownloader } from '../adapters/package_download';
+import { devicePackageInfo, type PackageInfo } from '../adapters/package_info';
+import { systemInstaller, type PackageInstaller } from '../adapters/package_installer';
 
 export interface UpdateOffer {
   version: string;
@@ -39,31 +39,6 @@ export interface UpdateContext {
   showMessage(text: string): void;
 }
 
-/** The backend's version record, fixed once built. */
-export class AppUpdateInfo {
-  constructor(
-    readonly version: string,
-    readonly buildNumber: number,
-    readonly url: string,
-    readonly notes: string,
-    /** Bytes of the package; the progress base when the download announces no length. */
-    readonly size: number,
-  ) {}
-
-  /** Throws a RecordError when a key holds the wrong JSON type. */
-  static fromJson(record: JsonObject): AppUpdateInfo {
-    return new AppUpdateInfo(
-      readText(record, 'version'),
-      readWhole(record, 'build'),
-      readText(record, 'url'),
-      readText(record, 'notes'),
-      readWhole(record, 'size'),
-    );
-  }
-}
-
-export type VersionFetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
-
 export interface UpdaterDeps {
   platform: string;
   /** The backend origin, without a trailing slash. */
@@ -75,7 +50,6 @@ export interface UpdaterDeps {
   wait(ms: number): Promise<void>;
 }
 
-const VERSION_CHECK_LIMIT_MS = 12_000;
 const FIRST_OPEN_DELAY_MS = 250;
 const SECOND_OPEN_DELAY_MS = 600;
 const DOWNLOAD_FAILED =
@@ -135,19 +109,18 @@ export class AppUpdaterService {
     if (this.deps.platform === 'web') return;
     try {
       const installed = this.deps.packageInfo.read();
-      const record = await this.fetchVersionRecord();
-      if (record === undefined) return;
-      const info = AppUpdateInfo.fromJson(record);
+      const info = await fetchAppVersion(this.deps.fetch, this.deps.origin);
+      if (info === undefined) return;
       if (!isTrustedPackageUrl(info.url, this.deps.origin)) return;
       if (parseBuildNumber(installed.buildNumber) < info.buildNumber && context.isShown()) {
-        await this._showUpdateDialog(context, info, installed.versionName);
+        await this.#showUpdateDialog(context, info, installed.versionName);
       }
     } catch {
       // No connection, time-out, a malformed answer: the next start asks again.
     }
   }
 
-  async _showUpdateDialog(context: UpdateContext, info: AppUpdateInfo, installedVersion: string): Promise<void> {
+  async #showUpdateDialog(context: UpdateContext, info: AppUpdateInfo, installedVersion: string): Promise<void> {
     const accepted = await context.showOffer({ version: info.version, installedVersion, notes: info.notes });
     if (accepted && context.isShown()) await this.downloadAndInstall(context, info);
   }
@@ -172,47 +145,19 @@ export class AppUpdaterService {
         result = await this.deps.installer.open(downloaded.contentUri);
       }
       if (result !== 'done' && context.isShown()) {
-        this._snack(
+        this.#snack(
           context,
           `No se pudo abrir el instalador. Descarga la app desde ${hostName(this.deps.origin)}/descargar.`,
         );
       }
     } catch {
       if (dialogOpen) dialog.close();
-      if (context.isShown()) this._snack(context, DOWNLOAD_FAILED);
+      if (context.isShown()) this.#snack(context, DOWNLOAD_FAILED);
     }
   }
 
-  _snack(context: UpdateContext, text: string): void {
+  #snack(context: UpdateContext, text: string): void {
     context.showMessage(text);
-  }
-
-  /** The version record, or undefined for any answer but a 200 holding a JSON object. */
-  private async fetchVersionRecord(): Promise<JsonObject | undefined> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The limit covers the status and the whole body, even if the transport ignores the abort.
-    const timeUp = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new Error('Version check timed out'));
-      }, VERSION_CHECK_LIMIT_MS);
-    });
-    const exchange = (async () => {
-      // Not the backend client: this request carries no token and no headers of ours.
-      const url = buildUri(this.deps.origin, '/api/apps/version', { app: 'cajeros' });
-      const response = await this.deps.fetch(url, { signal: controller.signal });
-      if (response.status !== 200) return undefined;
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const value: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
-      return isJsonObject(value) ? value : undefined;
-    })();
-    exchange.catch(() => undefined);
-    try {
-      return await Promise.race([exchange, timeUp]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 }
 

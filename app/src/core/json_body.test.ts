@@ -38,5 +38,6 @@ describe('encodeJsonBody', () => {
   test.each([NaN, Infinity])('refuses %p rather than sending null', (n) => {
     expect(() => encodeJsonBody({ qty: fractional(n) })).toThrow(JsonBodyError);
     expect(() => encodeJsonBody([n])).toThrow(JsonBodyError);
+    expect(() => encodeJsonBody([n])).toThrow(expect.objectContaining({ kind: 'encoding' }));
   });
 });

@@ -4,6 +4,7 @@
 // is written as JSON.stringify writes it: no whitespace, object keys in the object's own order
 // (which JavaScript puts integer-like keys first in, as JSON.stringify does too).
 
+import { Failure } from './failure';
 import type { JsonValue } from './records';
 
 export class FractionalNumber {
@@ -19,14 +20,12 @@ export function fractional(n: number): FractionalNumber {
 }
 
 /** A number that JSON cannot carry. JSON.stringify would silently send null in its place. */
-export class JsonBodyError extends Error {
+export class JsonBodyError extends Failure {
+  readonly kind = 'encoding';
+
   constructor() {
     super('No se pudo preparar la solicitud: hay un número no válido.');
     this.name = 'JsonBodyError';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 

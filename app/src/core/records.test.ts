@@ -63,8 +63,8 @@ describe('readers', () => {
     expect(read).toThrow('Respuesta inesperada del servidor.');
   });
 
-  test('the failure describes itself with its message alone', () => {
-    expect(String(new RecordError())).toBe('Respuesta inesperada del servidor.');
+  test('the failure is a malformed answer with its Spanish message and no status of its own', () => {
+    expect(new RecordError()).toMatchObject({ kind: 'malformed', status: undefined, message: 'Respuesta inesperada del servidor.' });
   });
 
   test.each([

@@ -2,20 +2,20 @@
 // key through these functions, never by hand. A key that is absent or holds JSON null counts as
 // missing and yields the reader's default; a value of another JSON type is a malformed record.
 
+import { Failure } from './failure';
+
 export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
 const MALFORMED = 'Respuesta inesperada del servidor.';
 
-/** A record holds a value of the wrong JSON type. Its description is exactly its Spanish message. */
-export class RecordError extends Error {
-  constructor(message: string = MALFORMED) {
-    super(message);
-    this.name = 'RecordError';
-  }
+/** A record holds a value of the wrong JSON type; `status` is the answer's when the client knows it. */
+export class RecordError extends Failure {
+  readonly kind = 'malformed';
 
-  override toString(): string {
-    return this.message;
+  constructor(options: { status?: number } = {}) {
+    super(MALFORMED, options);
+    this.name = 'RecordError';
   }
 }
 

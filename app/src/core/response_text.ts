@@ -8,7 +8,7 @@ const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 function charsetOf(contentType: string): string | undefined {
   for (const parameter of contentType.split(';').slice(1)) {
     const [name, ...rest] = parameter.split('=');
-    if (name.trim().toLowerCase() === 'charset') {
+    if (name?.trim().toLowerCase() === 'charset') {
       return rest.join('=').trim().replace(/^"(.*)"$/, '$1').toLowerCase();
     }
   }
@@ -16,7 +16,7 @@ function charsetOf(contentType: string): string | undefined {
 }
 
 function mediaTypeOf(contentType: string): string {
-  return contentType.split(';')[0].trim().toLowerCase();
+  return (contentType.split(';')[0] ?? '').trim().toLowerCase();
 }
 
 function decodeLatin1(bytes: Uint8Array): string {

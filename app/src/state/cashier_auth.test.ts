@@ -1,7 +1,8 @@
 import { ApiClient, type FetchLike } from '../core/api_client';
+import { cashierApi } from '../core/cashier_api';
 import type { JsonObject } from '../core/records';
 import { CashierAuth, CASHIER_KEY, STORE_KEY, TOKEN_KEY } from './cashier_auth';
-import { FakeCredentialStore, FakePreferenceStore } from './test_stores';
+import { FakeCredentialStore, FakePreferenceStore } from '../adapters/storage_fakes';
 
 type Reply = { status: number; body: unknown };
 
@@ -33,7 +34,7 @@ function device(stored: { token?: string; cashier?: string; store?: string } = {
   };
   const start = () => {
     const client = new ApiClient({ origin: 'http://backend.test', fetch });
-    const auth = new CashierAuth({ client, credentials, openPreferences: preferences.open });
+    const auth = new CashierAuth({ client, api: cashierApi(client), credentials, openPreferences: preferences.open });
     let notified = 0;
     auth.subscribe(() => (notified += 1));
     return { auth, client, notifications: () => notified };

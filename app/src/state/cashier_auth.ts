@@ -11,24 +11,28 @@
 // writes and its notification, so it can never overwrite the newer state.
 
 import { ApiClient } from '../core/api_client';
-import { isJsonObject, readObject, type JsonObject } from '../core/records';
-import { secureCredentialStore } from './credential_store';
-import { openPreferenceStore } from './preference_store';
-import type { CredentialStore, OpenPreferenceStore, PreferenceStore } from './session_storage';
+import { cashierApi, type CashierApi } from '../core/cashier_api';
+import { isJsonObject, type JsonObject } from '../core/records';
+import { secureCredentialStore } from '../adapters/credential_store';
+import { openPreferenceStore } from '../adapters/preference_store';
+import type { CredentialStore, OpenPreferenceStore, PreferenceStore } from '../adapters/session_storage';
 
 export const TOKEN_KEY = 'cajeros_token';
 export const CASHIER_KEY = 'cajeros_cashier';
 export const STORE_KEY = 'cajeros_store';
 
-export type SessionClient = {
-  token: string | null;
-  get(path: string): Promise<JsonObject>;
-};
+/** Where the bearer token is held: the backend client, which sends it with every call. */
+export type TokenHolder = Pick<ApiClient, 'token'>;
+
+/** What the session asks of the backend. */
+export type SessionApi = Pick<CashierApi, 'me'>;
 
 export type CashierSnapshot = { readonly cashier: JsonObject | null; readonly store: JsonObject | null };
 
 export type CashierAuthOptions = {
-  client?: SessionClient;
+  /** The app's one backend client unless given; a test gives `api` over the same client. */
+  client?: TokenHolder;
+  api?: SessionApi;
   credentials?: CredentialStore;
   openPreferences?: OpenPreferenceStore;
 };
@@ -40,29 +44,31 @@ function parseCached(text: string): JsonObject {
 }
 
 export class CashierAuth {
-  private _cashier: JsonObject | null = null;
-  private _store: JsonObject | null = null;
+  #cashier: JsonObject | null = null;
+  #store: JsonObject | null = null;
   private snapshot: CashierSnapshot = { cashier: null, store: null };
   private readonly listeners = new Set<() => void>();
   private changes = 0;
   private storageWork: Promise<void> = Promise.resolve();
 
-  private readonly client: SessionClient;
+  private readonly client: TokenHolder;
+  private readonly api: SessionApi;
   private readonly credentials: CredentialStore;
   private readonly openPreferences: OpenPreferenceStore;
 
   constructor(options: CashierAuthOptions = {}) {
     this.client = options.client ?? ApiClient.instance;
+    this.api = options.api ?? cashierApi();
     this.credentials = options.credentials ?? secureCredentialStore;
     this.openPreferences = options.openPreferences ?? openPreferenceStore;
   }
 
   get cashier(): JsonObject | null {
-    return this._cashier;
+    return this.#cashier;
   }
 
   get store(): JsonObject | null {
-    return this._store;
+    return this.#store;
   }
 
   /**
@@ -83,13 +89,11 @@ export class CashierAuth {
     if (!current() || !token) return;
     this.client.token = token;
     try {
-      const answer = await this.client.get('/api/cashier/me');
+      const { cashier, store } = await this.api.me();
       if (!current()) return;
-      const cashier = readObject(answer, 'cashier') ?? null;
-      const store = readObject(answer, 'store') ?? null;
-      this._cashier = cashier;
-      this._store = store;
-      await this._persist();
+      this.#cashier = cashier;
+      this.#store = store;
+      await this.#persist();
     } catch {
       if (!current()) return;
       const cashierText = preferences.getString(CASHIER_KEY);
@@ -98,8 +102,8 @@ export class CashierAuth {
         try {
           const cashier = parseCached(cashierText);
           const store = parseCached(storeText);
-          this._cashier = cashier;
-          this._store = store;
+          this.#cashier = cashier;
+          this.#store = store;
         } catch {
           // A cache that is not a JSON object ends the restore without a notification.
           return;
@@ -113,17 +117,17 @@ export class CashierAuth {
   async loginWithToken(token: string, cashier: JsonObject, store: JsonObject): Promise<void> {
     this.changes += 1;
     this.client.token = token;
-    this._cashier = cashier;
-    this._store = store;
-    await this._persist();
+    this.#cashier = cashier;
+    this.#store = store;
+    await this.#persist();
     this.notify();
   }
 
   /** Writes what the session holds now; an absent record leaves its key untouched. */
-  private async _persist(): Promise<void> {
+  async #persist(): Promise<void> {
     const token = this.client.token ?? '';
-    const cashier = this._cashier;
-    const store = this._store;
+    const cashier = this.#cashier;
+    const store = this.#store;
     await this.storageSteps([
       () => this.credentials.write(TOKEN_KEY, token),
       (preferences) => (cashier === null ? undefined : preferences.setString(CASHIER_KEY, JSON.stringify(cashier))),
@@ -135,8 +139,8 @@ export class CashierAuth {
   async logout(): Promise<void> {
     this.changes += 1;
     const started = this.changes;
-    this._cashier = null;
-    this._store = null;
+    this.#cashier = null;
+    this.#store = null;
     this.client.token = null;
     await this.storageSteps([
       () => this.credentials.remove(TOKEN_KEY),
@@ -176,7 +180,7 @@ export class CashierAuth {
   getSnapshot = (): CashierSnapshot => this.snapshot;
 
   private notify(): void {
-    this.snapshot = { cashier: this._cashier, store: this._store };
+    this.snapshot = { cashier: this.#cashier, store: this.#store };
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { readText } from '../core/records';
 import { CashierAuth, TOKEN_KEY } from './cashier_auth';
 import { CashierAuthProvider, useCashierAuth, useCashierSession } from './cashier_auth_provider';
-import { FakeCredentialStore, FakePreferenceStore } from './test_stores';
+import { FakeCredentialStore, FakePreferenceStore } from '../adapters/storage_fakes';
 
 function SessionLine() {
   const { cashier, store } = useCashierSession();
@@ -16,7 +16,8 @@ function setup(stored: Record<string, string> = {}) {
   const made: CashierAuth[] = [];
   const create = () => {
     const auth = new CashierAuth({
-      client: { token: null, get: async () => ({ cashier: { name: 'Ana' }, store: { storeName: 'Demo' } }) },
+      client: { token: null },
+      api: { me: async () => ({ cashier: { name: 'Ana' }, store: { storeName: 'Demo' } }) },
       credentials: new FakeCredentialStore([], stored),
       openPreferences: preferences.open,
     });

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppUpdaterService, type UpdateContext } from '../core/app_updater';
-import type { PackageDownloader } from '../core/package_download';
-import { FakeInstaller, FakePackageInfo } from '../core/update_fakes';
+import type { PackageDownloader } from '../adapters/package_download';
+import { FakeInstaller, FakePackageInfo } from '../adapters/package_fakes';
 import { progressLabel, useUpdateContext } from './update_dialogs';
 
 function Gate({ onContext }: { onContext: (context: UpdateContext) => void }) {

@@ -1,13 +1,14 @@
 // The self-update's dialogs and messages, drawn by the screen that starts the check. That screen
 // renders `host` inside itself and hands `context` to the updater; `isShown` turns false when the
 // screen goes away, so the updater drops its remaining dialogs and messages.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
 import type { ProgressDialog, UpdateContext, UpdateOffer } from '../core/app_updater';
 import { Palette } from '../core/theme';
+import { useShown } from '../hooks/use_shown';
 
 type PendingOffer = { offer: UpdateOffer; answer: (accepted: boolean) => void };
 type QueuedMessage = { id: number; text: string };
@@ -65,7 +66,7 @@ function DownloadDialog({ progress }: { progress: number }) {
 }
 
 export function useUpdateContext(): { context: UpdateContext; host: ReactNode } {
-  const shown = useRef(false);
+  const isShown = useShown();
   const nextMessageId = useRef(1);
   const [offer, setOffer] = useState<PendingOffer | null>(null);
   // null: no progress dialog; otherwise the fraction the dialog shows.
@@ -73,16 +74,9 @@ export function useUpdateContext(): { context: UpdateContext; host: ReactNode } 
   // Update messages wait their turn rather than replace one another or the app's own messages.
   const [messages, setMessages] = useState<QueuedMessage[]>([]);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   const context = useMemo<UpdateContext>(
     () => ({
-      isShown: () => shown.current,
+      isShown,
       showOffer: (content) =>
         new Promise<boolean>((resolve) => {
           let answered = false;
@@ -115,7 +109,7 @@ export function useUpdateContext(): { context: UpdateContext; host: ReactNode } 
         setMessages((queue) => [...queue, { id, text }]);
       },
     }),
-    [],
+    [isShown],
   );
 
   const current = messages[0];

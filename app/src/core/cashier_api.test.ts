@@ -1,0 +1,79 @@
+import { cashierApi, type BackendClient, type CashierApi } from './cashier_api';
+import { encodeJsonBody, type JsonBody } from './json_body';
+import { RecordError, type JsonObject } from './records';
+
+type Request = { method: string; path: string; body?: string; headers?: Record<string, string> };
+
+/** A client that answers every call with `reply` and keeps each request it was asked for. */
+function recording(reply: JsonObject) {
+  const requests: Request[] = [];
+  const client: BackendClient = {
+    get: async (path) => {
+      requests.push({ method: 'GET', path });
+      return reply;
+    },
+    post: async (path, body: JsonBody, headers) => {
+      requests.push({ method: 'POST', path, body: encodeJsonBody(body), headers });
+      return reply;
+    },
+  };
+  return { api: cashierApi(client), requests };
+}
+
+const ana = { cashierId: 1, name: 'Ana' };
+const store = { storeName: 'Almacén Ñuñoa' };
+
+test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, unknown]>([
+  [
+    'store lookup escapes the code',
+    (api) => api.lookUpStore('don pepe/1'),
+    { store, cashiers: [ana] },
+    { method: 'GET', path: '/api/cashier/store/don%20pepe%2F1' },
+    { store, storeName: 'Almacén Ñuñoa', cashiers: [ana] },
+  ],
+  [
+    'sign-in',
+    (api) => api.signIn({ slug: 'demo', cashierId: 1, pin: '1234' }),
+    { token: 'tk', cashier: ana, store },
+    { method: 'POST', path: '/api/cashier/login', body: '{"slug":"demo","cashierId":1,"pin":"1234"}', headers: undefined },
+    { token: 'tk', cashier: ana, store },
+  ],
+  ['me', (api) => api.me(), { cashier: ana }, { method: 'GET', path: '/api/cashier/me' }, { cashier: ana, store: null }],
+  [
+    'sale sends its key',
+    (api) => api.sale({ pago: 'Efectivo', items: [] }, 'k-1'),
+    { orderId: 7, total: 990 },
+    { method: 'POST', path: '/api/cashier/sale', body: '{"pago":"Efectivo","items":[]}', headers: { 'Idempotency-Key': 'k-1' } },
+    { total: 990, orderId: '7' },
+  ],
+  [
+    "today's sales",
+    (api) => api.todaySales(),
+    { orders: [{ orderId: 3, createdAt: 'x', totalAmount: 5 }], total: 5, count: 1.9 },
+    { method: 'GET', path: '/api/cashier/sales' },
+    {
+      orders: [{ orderId: '3', itemsCount: undefined, paymentMethod: undefined, createdAt: 'x', totalAmount: 5 }],
+      total: 5,
+      count: 1,
+    },
+  ],
+])('%s: one request to its path, answer read', async (_name, call, reply, request, read) => {
+  const { api, requests } = recording(reply);
+  await expect(call(api)).resolves.toEqual(read);
+  expect(requests).toEqual([request]);
+});
+
+test('products are read into the catalogue', async () => {
+  const { api, requests } = recording({ products: [{ productId: 4, name: 'Pan' }] });
+  const catalogue = await api.products();
+  expect(catalogue.items.map((p) => p.name)).toEqual(['Pan']);
+  expect(requests).toEqual([{ method: 'GET', path: '/api/cashier/products' }]);
+});
+
+test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject]>([
+  ['a sign-in without the cashier record', (api) => api.signIn({ slug: 's', cashierId: 1, pin: '1' }), { token: 't', store }],
+  ['a cashier entry without an id', (api) => api.lookUpStore('s'), { cashiers: [{ name: 'Ana' }] }],
+  ['a sale total that is text', (api) => api.sale({}, 'k'), { total: '990' }],
+])('%s is a malformed answer', async (_name, call, reply) => {
+  await expect(call(recording(reply).api)).rejects.toBeInstanceOf(RecordError);
+});

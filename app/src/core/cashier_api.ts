@@ -1,0 +1,185 @@
+// The backend as the cashier app sees it: one function per endpoint, each owning its path and the
+// reader of its answer, so that no screen names a path or reads a reply by hand. Every function is
+// exactly one request through the backend client (no cache, no retry). A reply of the wrong shape
+// fails with a RecordError, like any other failure of the call.
+//
+// To add an endpoint: a method on CashierApi, its reply type, and its request and reader in
+// cashierApi below; screens then ask for it through Pick<CashierApi, 'theNewOne'>.
+
+import { ApiClient } from './api_client';
+import { buildUri } from './api_config';
+import { readCatalogue, type Catalogue } from './catalogue';
+import type { JsonBody } from './json_body';
+import {
+  isJsonObject,
+  readInteger,
+  readNumber,
+  readObject,
+  readObjectList,
+  readShown,
+  readText,
+  readWhole,
+  RecordError,
+  type JsonObject,
+} from './records';
+import { decodeBody } from './response_text';
+import { withTimeout } from './with_timeout';
+
+/** The four ways a sale can be paid, in the order the cart offers them; sent as the sale's "pago". */
+export const PAYMENT_METHODS = ['Efectivo', 'Transferencia', 'Débito', 'Crédito'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+/** A cashier entry of the store lookup, read for the two keys the sign-in uses. */
+export type CashierChoice = { cashierId: number; name: string };
+
+/** The shop a code names (none when the backend found none) and its active cashiers. */
+export type StoreLookup = { store: JsonObject | null; storeName: string; cashiers: CashierChoice[] };
+
+export type SignInRequest = { slug: string; cashierId: number; pin: string };
+export type SignedIn = { token: string; cashier: JsonObject; store: JsonObject };
+
+/** The session's records as the backend holds them for the current token. */
+export type SessionRecords = { cashier: JsonObject | null; store: JsonObject | null };
+
+/** A registered sale: its total, and its order number shown as is (none when absent or malformed). */
+export type SaleReceipt = { total: number; orderId: string | undefined };
+
+/** One of today's orders; the shown values are plain text, undefined when the backend left them out. */
+export type TodayOrder = {
+  orderId: string | undefined;
+  itemsCount: string | undefined;
+  paymentMethod: string | undefined;
+  createdAt: string;
+  totalAmount: number;
+};
+
+/** Today's orders of the signed-in cashier, with the backend's own total and count. */
+export type TodaySales = { orders: TodayOrder[]; total: number; count: number };
+
+export type CashierApi = {
+  lookUpStore(code: string): Promise<StoreLookup>;
+  signIn(request: SignInRequest): Promise<SignedIn>;
+  me(): Promise<SessionRecords>;
+  products(): Promise<Catalogue>;
+  /** `body` comes from the cart's saleBody; `idempotencyKey` makes a repeated sale count once. */
+  sale(body: JsonBody, idempotencyKey: string): Promise<SaleReceipt>;
+  todaySales(): Promise<TodaySales>;
+};
+
+/** The backend client as these calls use it. */
+export type BackendClient = Pick<ApiClient, 'get' | 'post'>;
+
+function readChoices(reply: JsonObject): CashierChoice[] {
+  return readObjectList(reply, 'cashiers').map((entry) => {
+    const cashierId = readInteger(entry, 'cashierId');
+    if (cashierId === undefined) throw new RecordError();
+    return { cashierId, name: readText(entry, 'name') };
+  });
+}
+
+export function readStoreLookup(reply: JsonObject): StoreLookup {
+  const store = readObject(reply, 'store') ?? null;
+  const storeName = store ? readText(store, 'storeName') : '';
+  return { store, storeName, cashiers: readChoices(reply) };
+}
+
+export function readSignedIn(reply: JsonObject): SignedIn {
+  const token = readText(reply, 'token');
+  const cashier = readObject(reply, 'cashier');
+  const store = readObject(reply, 'store');
+  if (!cashier || !store) throw new RecordError();
+  return { token, cashier, store };
+}
+
+export function readSessionRecords(reply: JsonObject): SessionRecords {
+  return { cashier: readObject(reply, 'cashier') ?? null, store: readObject(reply, 'store') ?? null };
+}
+
+/** The order number shown as is; an answer without one (or with a malformed one) shows none. */
+function readOrderNumber(reply: JsonObject): string | undefined {
+  try {
+    return readShown(reply, 'orderId');
+  } catch {
+    return undefined;
+  }
+}
+
+export function readReceipt(reply: JsonObject): SaleReceipt {
+  return { total: readNumber(reply, 'total'), orderId: readOrderNumber(reply) };
+}
+
+function readTodayOrder(order: JsonObject): TodayOrder {
+  return {
+    orderId: readShown(order, 'orderId'),
+    itemsCount: readShown(order, 'itemsCount'),
+    paymentMethod: readShown(order, 'paymentMethod'),
+    createdAt: readText(order, 'createdAt'),
+    totalAmount: readNumber(order, 'totalAmount'),
+  };
+}
+
+export function readTodaySales(reply: JsonObject): TodaySales {
+  return {
+    orders: readObjectList(reply, 'orders').map(readTodayOrder),
+    total: readNumber(reply, 'total'),
+    count: readWhole(reply, 'count'),
+  };
+}
+
+/** The cashier endpoints over `client`, the app's one backend client unless a test gives another. */
+export function cashierApi(client: BackendClient = ApiClient.instance): CashierApi {
+  return {
+    lookUpStore: async (code) => readStoreLookup(await client.get('/api/cashier/store/' + encodeURIComponent(code))),
+    signIn: async ({ slug, cashierId, pin }) =>
+      readSignedIn(await client.post('/api/cashier/login', { slug, cashierId, pin })),
+    me: async () => readSessionRecords(await client.get('/api/cashier/me')),
+    products: async () => readCatalogue(await client.get('/api/cashier/products')),
+    sale: async (body, idempotencyKey) =>
+      readReceipt(await client.post('/api/cashier/sale', body, { 'Idempotency-Key': idempotencyKey })),
+    todaySales: async () => readTodaySales(await client.get('/api/cashier/sales')),
+  };
+}
+
+// ---- Version check ------------------------------------------------------------------------
+
+/** The backend's version record, fixed once built. */
+export class AppUpdateInfo {
+  constructor(
+    readonly version: string,
+    readonly buildNumber: number,
+    readonly url: string,
+    readonly notes: string,
+    /** Bytes of the package; the progress base when the download announces no length. */
+    readonly size: number,
+  ) {}
+
+  /** Throws a RecordError when a key holds the wrong JSON type. */
+  static fromJson(record: JsonObject): AppUpdateInfo {
+    return new AppUpdateInfo(
+      readText(record, 'version'),
+      readWhole(record, 'build'),
+      readText(record, 'url'),
+      readText(record, 'notes'),
+      readWhole(record, 'size'),
+    );
+  }
+}
+
+export type VersionFetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+
+const VERSION_CHECK_LIMIT_MS = 12_000;
+
+/**
+ * The current build the backend offers, or undefined for any answer but a 200 holding a JSON
+ * object. Not through the backend client: this request carries no token and no headers of ours,
+ * and its body is decoded by the charset it names.
+ */
+export function fetchAppVersion(fetch: VersionFetch, origin: string): Promise<AppUpdateInfo | undefined> {
+  return withTimeout(VERSION_CHECK_LIMIT_MS, () => new Error('Version check timed out'), async (signal) => {
+    const response = await fetch(buildUri(origin, '/api/apps/version', { app: 'cajeros' }), { signal });
+    if (response.status !== 200) return undefined;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const value: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+    return isJsonObject(value) ? AppUpdateInfo.fromJson(value) : undefined;
+  });
+}

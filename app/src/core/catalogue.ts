@@ -1,0 +1,117 @@
+// The loaded catalogue, read once per load: every value the sell screen draws is read (and its
+// type checked) here, so a malformed record fails the load instead of a redraw, and the
+// lower-cased search keys are worked out once instead of on every keystroke.
+import { readBool, readNumber, readObjectList, readOptionalNumber, readText } from './records';
+import type { JsonObject } from './records';
+
+export type Product = {
+  readonly record: JsonObject;
+  /** undefined when "productId" is absent or not a JSON integer: such a product never enters the cart. */
+  readonly id: number | undefined;
+  readonly name: string;
+  readonly code: string;
+  readonly price: number;
+  readonly unitType: string;
+  readonly isWeighable: boolean;
+  /** The stock to show: only when it is tracked and present. */
+  readonly stock: number | undefined;
+  readonly minSaleQty: number;
+};
+
+export type Catalogue = {
+  /** The records in the backend's order, as received. */
+  readonly records: JsonObject[];
+  readonly items: readonly Product[];
+  /** First product whose id equals id, or undefined. */
+  byId(id: number): Product | undefined;
+  /** The products whose lower-cased name, code or barcode contain the trimmed, lower-cased query. */
+  filter(query: string): readonly Product[];
+  /** The product made from that very record. */
+  fromRecord(record: JsonObject): Product | undefined;
+};
+
+// `key` joins the three lower-cased values with a line break, so that one substring test covers
+// all three; a search text without a line break (any typed one) cannot match across two values.
+type Entry = { readonly product: Product; readonly values: readonly string[]; readonly key: string };
+
+const JOIN = '\n';
+
+function readId(record: JsonObject): number | undefined {
+  const value = record.productId;
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+function readProduct(record: JsonObject): Product {
+  const stock = readBool(record, 'hasStock') ? readOptionalNumber(record, 'stockQuantity') : undefined;
+  return {
+    record,
+    id: readId(record),
+    name: readText(record, 'name'),
+    code: readText(record, 'code'),
+    price: readNumber(record, 'price'),
+    unitType: readText(record, 'unitType', 'Unidad'),
+    isWeighable: readBool(record, 'isWeighable'),
+    stock,
+    minSaleQty: readNumber(record, 'minSaleQty', 1),
+  };
+}
+
+function matcher(t: string): (entry: Entry) => boolean {
+  if (!t.includes(JOIN)) return (entry) => entry.key.includes(t);
+  // A pasted text with a line break must match inside one value, never across two.
+  return (entry) => entry.values.some((value) => value.includes(t));
+}
+
+/** Throws RecordError when a record holds a value of the wrong type. */
+export function buildCatalogue(records: JsonObject[]): Catalogue {
+  const entries: Entry[] = records.map((record) => {
+    const product = readProduct(record);
+    const texts = [product.name, product.code, readText(record, 'barcode')];
+    // Locale-independent lower-casing, as typed text is compared with no other normalisation.
+    // Lower-casing the joined text equals joining the lower-cased values (a line break is no
+    // letter, so no letter's case depends on it) and yields one flat string, quicker to search.
+    return { product, values: texts.map((v) => v.toLowerCase()), key: texts.join(JOIN).toLowerCase() };
+  });
+  const items = entries.map((e) => e.product);
+  const ids = new Map<number, Product>();
+  const byRecord = new Map<JsonObject, Product>();
+  for (const product of items) {
+    if (product.id !== undefined && !ids.has(product.id)) ids.set(product.id, product);
+    byRecord.set(product.record, product);
+  }
+
+  // The last search, kept because typing narrows it: when the new text contains the previous
+  // one, every match of the new text is among the previous matches, in the same order.
+  let last: { t: string; entries: readonly Entry[]; products: readonly Product[] } | undefined;
+
+  return {
+    records,
+    items,
+    byId: (id) => ids.get(id),
+    fromRecord: (record) => byRecord.get(record),
+    filter(query) {
+      const t = query.trim().toLowerCase();
+      if (t === '') return items;
+      if (last?.t === t) return last.products;
+      const base = last !== undefined && t.includes(last.t) ? last.entries : entries;
+      const test = matcher(t);
+      const found: Entry[] = [];
+      const products: Product[] = [];
+      for (const entry of base) {
+        if (test(entry)) {
+          found.push(entry);
+          products.push(entry.product);
+        }
+      }
+      last = { t, entries: found, products };
+      return last.products;
+    },
+  };
+}
+
+export const EMPTY_CATALOGUE: Catalogue = buildCatalogue([]);
+
+/** The "products" list of the catalogue answer (absent gives an empty catalogue; not a list fails). */
+export function readCatalogue(body: JsonObject): Catalogue {
+  return buildCatalogue(readObjectList(body, 'products'));
+}

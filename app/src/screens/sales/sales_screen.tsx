@@ -1,0 +1,176 @@
+// Today's sales of the signed-in cashier. Every figure comes from the backend: the header shows its
+// "total" and "count" as sent, even when they differ from the listed orders. The list loads when the
+// screen is created and afterwards only on a pull-down or "Reintentar".
+import { isValid, parseISO } from 'date-fns';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+
+import { failureText } from '../../core/api_client';
+import { cashierApi, type CashierApi, type TodayOrder } from '../../core/cashier_api';
+import { formatClp } from '../../core/format';
+import { textOrEmpty } from '../../core/records';
+import { useShown } from '../../hooks/use_shown';
+import { Palette } from '../../core/theme';
+import { useCashierSession } from '../../state/cashier_auth_provider';
+import { ErrorRetry } from '../../widgets/primitives';
+import { usePullReload } from '../../widgets/pull_reload';
+
+/** Stands for an order field the backend left out, so no "undefined" reaches the screen. */
+const MISSING = '—';
+
+/**
+ * The local time of day, "HH:mm", of an ISO 8601 date-time. A value with "Z" or an offset is
+ * converted to the device's zone; one without is local time already. Unreadable gives "".
+ */
+export function localTimeOfDay(createdAt: string | null | undefined): string {
+  if (createdAt === null || createdAt === undefined) return '';
+  const date = parseISO(createdAt);
+  if (!isValid(date)) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** One order as the list shows it. */
+type SaleEntry = { key: string; title: string; detail: string; amount: number };
+
+function toEntry(order: TodayOrder, index: number): SaleEntry {
+  return {
+    key: String(index),
+    title: `Venta #${order.orderId ?? MISSING} · ${localTimeOfDay(order.createdAt)}`,
+    detail: `${order.itemsCount ?? MISSING} ítem(s) · ${order.paymentMethod ?? MISSING}`,
+    amount: order.totalAmount,
+  };
+}
+
+type SalesState = {
+  orders: SaleEntry[];
+  total: number;
+  count: number;
+  loading: boolean;
+  error: string | null;
+};
+
+/** What today's sales ask of the backend. */
+export type SalesApi = Pick<CashierApi, 'todaySales'>;
+
+export function SalesScreen({ api: given }: { api?: SalesApi }) {
+  const [api] = useState<SalesApi>(() => given ?? cashierApi());
+  const { cashier } = useCashierSession();
+  const [state, setState] = useState<SalesState>({ orders: [], total: 0, count: 0, loading: true, error: null });
+  const isShown = useShown();
+
+  const load = useCallback(async () => {
+    // The error stays until the outcome; the spinner hides it meanwhile.
+    setState((s) => ({ ...s, loading: true }));
+    try {
+      const sales = await api.todaySales();
+      if (!isShown()) return;
+      setState({ orders: sales.orders.map(toEntry), total: sales.total, count: sales.count, loading: false, error: null });
+    } catch (error) {
+      if (isShown()) setState((s) => ({ ...s, error: failureText(error), loading: false }));
+    }
+  }, [api, isShown]);
+
+  const pull = usePullReload(() => void load());
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  if (state.loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={Palette.primary} accessibilityLabel="Cargando ventas" />
+      </View>
+    );
+  }
+  if (state.error !== null) {
+    return <ErrorRetry message={state.error} onRetry={load} />;
+  }
+  return pull.wrap(
+    <FlatList
+      testID="sales-list"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={state.orders}
+      keyExtractor={(entry) => entry.key}
+      // The load swaps the list for the spinner at once, so the pull indicator never needs to stay.
+      refreshing={false}
+      onRefresh={load}
+      onScroll={pull.onScroll}
+      scrollEventThrottle={32}
+      ListHeaderComponent={
+        <>
+          <LinearGradient
+            colors={[Palette.night, Palette.indigo]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.summary}
+          >
+            <Text style={styles.summaryTitle}>{`Ventas de hoy · ${textOrEmpty(cashier, 'name')}`}</Text>
+            <Text style={styles.summaryTotal}>{formatClp(state.total)}</Text>
+            <Text style={styles.summaryCount}>{`${state.count} venta(s) registradas por ti`}</Text>
+          </LinearGradient>
+          {state.orders.length === 0 && <Text style={styles.empty}>Aún no registras ventas hoy.</Text>}
+        </>
+      }
+      ItemSeparatorComponent={Gap}
+      renderItem={({ item }) => <SaleRow entry={item} />}
+    />,
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function SaleRow({ entry }: { entry: SaleEntry }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.mark}>
+        <Icon source="receipt" size={20} color={Palette.white} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{entry.title}</Text>
+        <Text style={styles.rowDetail}>{entry.detail}</Text>
+      </View>
+      <Text style={styles.rowAmount}>{formatClp(entry.amount)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.paper },
+  content: { padding: 16, paddingBottom: 32 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.paper },
+  summary: { borderRadius: 20, padding: 20, marginBottom: 16, gap: 4 },
+  summaryTitle: { color: Palette.white, opacity: 0.75, fontSize: 13 },
+  summaryTotal: { color: Palette.white, fontSize: 32, fontWeight: '900' },
+  summaryCount: { color: Palette.white, opacity: 0.6, fontSize: 13 },
+  empty: { color: Palette.muted, textAlign: 'center', marginTop: 32 },
+  gap: { height: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    backgroundColor: Palette.white,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: Palette.line,
+  },
+  mark: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: Palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1, gap: 2 },
+  rowTitle: { color: Palette.ink, fontWeight: '700' },
+  rowDetail: { color: Palette.muted, fontSize: 13 },
+  rowAmount: { color: Palette.ink, fontWeight: '800', fontSize: 16 },
+});

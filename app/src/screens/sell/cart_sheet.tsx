@@ -1,0 +1,180 @@
+// The cart review: a modal sheet rising from the bottom over the sell screen. It draws everything
+// from the sell screen's state and keeps none of its own; every control hands its change back.
+// It closes by a drag down on its top bar, a tap on the dimmed area above it or the back action.
+import { useEffect, useMemo, useRef } from 'react';
+import { Animated, Modal, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button, Chip, IconButton, Snackbar, Text } from 'react-native-paper';
+
+import { PAYMENT_METHODS, type PaymentMethod } from '../../core/cashier_api';
+import type { Product } from '../../core/catalogue';
+import { formatClp, formatQty } from '../../core/format';
+import { Palette } from '../../core/theme';
+import { AppDivider } from '../../widgets/primitives';
+import type { Cart } from './cart';
+
+type Props = {
+  cart: Cart;
+  byId: (id: number) => Product | undefined;
+  total: number;
+  paymentMethod: PaymentMethod;
+  selling: boolean;
+  /** A failed sale's text, shown inside the sheet because the sheet covers the app's own message. */
+  failure: string | null;
+  onFailureShown: () => void;
+  onMinus: (id: number) => void;
+  onPlus: (id: number) => void;
+  onDelete: (id: number) => void;
+  onPick: (method: PaymentMethod) => void;
+  onSell: () => void;
+  onClose: () => void;
+};
+
+// A drag further than this, or a flick faster than this (units per ms), closes the sheet.
+const CLOSE_DISTANCE = 80;
+const CLOSE_VELOCITY = 0.8;
+const useNativeDriver = Platform.OS !== 'web';
+
+export function CartSheet(props: Props) {
+  const { cart, byId, total, paymentMethod, selling, failure, onClose } = props;
+  const { height } = useWindowDimensions();
+  const offset = useRef(new Animated.Value(height)).current;
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver }).start();
+  }, [offset]);
+
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        // The top bar holds nothing to tap, so it takes every gesture that starts on it.
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > CLOSE_DISTANCE || g.vy > CLOSE_VELOCITY) closeRef.current();
+          else Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
+        },
+        onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver }).start(),
+      }),
+    [offset],
+  );
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.backdrop}>
+        <Pressable style={styles.above} onPress={onClose} accessibilityLabel="Cerrar carrito" />
+        <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]}>
+          <View {...drag.panHandlers} style={styles.top}>
+            <View style={styles.handle} />
+            <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+              🧾 Carrito
+            </Text>
+          </View>
+          {cart.size === 0 ? (
+            <Text style={styles.empty}>Toca productos para agregarlos</Text>
+          ) : (
+            <ScrollView style={{ maxHeight: height * 0.4 }}>
+              {[...cart].map(([id, quantity]) => (
+                <CartLine key={id} id={id} quantity={quantity} product={byId(id)} {...props} />
+              ))}
+            </ScrollView>
+          )}
+          <AppDivider style={styles.divider} />
+          <View style={styles.chips}>
+            {PAYMENT_METHODS.map((method) => {
+              const selected = method === paymentMethod;
+              return (
+                <Chip
+                  key={method}
+                  selected={selected}
+                  showSelectedCheck={false}
+                  onPress={() => props.onPick(method)}
+                  style={[styles.chip, selected && styles.chipSelected]}
+                  textStyle={{ color: selected ? Palette.white : Palette.ink }}
+                >
+                  {method}
+                </Chip>
+              );
+            })}
+          </View>
+          <Button
+            mode="contained"
+            icon={selling ? busyIcon : 'cash-register'}
+            disabled={cart.size === 0 || selling}
+            onPress={props.onSell}
+            buttonColor={Palette.primary}
+            textColor={Palette.white}
+            style={[styles.charge, selling && styles.chargeBusy]}
+            contentStyle={styles.chargeContent}
+            labelStyle={[styles.chargeLabel, selling && styles.chargeBusyLabel]}
+          >
+            {selling ? 'Registrando…' : `Cobrar ${formatClp(total)}`}
+          </Button>
+        </Animated.View>
+        <Snackbar visible={failure !== null} onDismiss={props.onFailureShown} style={styles.failure}>
+          {failure ?? ''}
+        </Snackbar>
+      </View>
+    </Modal>
+  );
+}
+
+// The button's own spinner takes the disabled text colour; a registering sale shows a white one.
+const busyIcon = () => <ActivityIndicator size={16} color={Palette.white} />;
+
+type LineProps = Props & { id: number; quantity: number; product: Product | undefined };
+
+function CartLine({ id, quantity, product, onMinus, onPlus, onDelete }: LineProps) {
+  const qty = formatQty(quantity);
+  // A product that left the catalogue after a reload keeps its line and its controls.
+  const subtitle = product ? `${formatClp(product.price)} × ${qty} ${product.unitType}` : `× ${qty}`;
+  return (
+    <View style={styles.line}>
+      <View style={styles.lineText}>
+        <Text style={styles.lineName} numberOfLines={2}>
+          {product ? product.name : 'Producto no disponible'}
+        </Text>
+        <Text style={styles.lineSub}>{subtitle}</Text>
+      </View>
+      <IconButton icon="minus-circle-outline" iconColor={Palette.muted} onPress={() => onMinus(id)} accessibilityLabel="Quitar uno" />
+      <Text style={styles.lineQty}>{qty}</Text>
+      <IconButton icon="plus-circle-outline" iconColor={Palette.primary} onPress={() => onPlus(id)} accessibilityLabel="Agregar uno" />
+      <IconButton icon="delete-outline" iconColor={Palette.error} onPress={() => onDelete(id)} accessibilityLabel="Eliminar" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
+  above: { flex: 1 },
+  sheet: {
+    backgroundColor: Palette.white,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    paddingHorizontal: 16,
+    paddingBottom: 20,
+  },
+  top: { paddingTop: 10, paddingBottom: 8, userSelect: 'none' },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.line, marginBottom: 10 },
+  title: { fontWeight: '700', color: Palette.ink },
+  empty: { color: Palette.muted, textAlign: 'center', paddingVertical: 24 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
+  lineText: { flex: 1, paddingRight: 4 },
+  lineName: { fontWeight: '700', color: Palette.ink },
+  lineSub: { fontSize: 12.5, color: Palette.muted },
+  lineQty: { fontWeight: '700', color: Palette.ink, minWidth: 24, textAlign: 'center' },
+  divider: { marginVertical: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
+  chip: { backgroundColor: Palette.paper, borderColor: Palette.line, borderWidth: 1 },
+  chipSelected: { backgroundColor: Palette.primary, borderColor: Palette.primary },
+  charge: { borderRadius: 14 },
+  chargeBusy: { backgroundColor: Palette.primary },
+  chargeContent: { minHeight: 52 },
+  chargeLabel: { fontSize: 16, fontWeight: '700' },
+  chargeBusyLabel: { color: Palette.white },
+  failure: { backgroundColor: Palette.error, borderRadius: 12 },
+});

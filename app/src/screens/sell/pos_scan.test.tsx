@@ -1,0 +1,93 @@
+import { readCatalogue } from '../../core/catalogue';
+import type { JsonObject } from '../../core/records';
+import { Palette } from '../../core/theme';
+import { act, backgroundOf, fireEvent, renderWithProviders, screen } from '../../test_support/render';
+import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
+import { PosScreen, type SellApi } from './pos_screen';
+
+jest.mock('../../adapters/scan_camera');
+jest.mock('../../adapters/scan_haptics');
+
+const { fakeCamera } = jest.requireMock<typeof FakeCameraModule>('../../adapters/scan_camera');
+
+const catalogue: JsonObject[] = [
+  { productId: 1, name: 'Leche entera', code: 'LE1', barcode: '7801234567894', price: 990 },
+  { productId: 2, name: 'Queso gauda', code: 'QG', barcode: '7801234000001', price: 8990, unitType: 'Kg', isWeighable: true, minSaleQty: 0.25 },
+  { productId: 3, name: 'Pan amasado', code: 'PA', barcode: '2000000000008', price: 1900 },
+  { productId: 4, code: 'SN', barcode: '7809999999999', price: 100 },
+];
+
+const api: SellApi = {
+  products: async () => readCatalogue({ products: catalogue }),
+  sale: async () => ({ total: 0, orderId: undefined }),
+};
+
+beforeEach(() => fakeCamera.reset());
+
+async function scan(...captures: string[]) {
+  fireEvent.press(screen.getByLabelText('Escanear código'));
+  // The camera permission is answered after the scan screen's first frame.
+  await act(async () => {});
+  await act(async () => {
+    for (const rawValue of captures) fakeCamera.capture([{ rawValue }]);
+  });
+}
+
+async function openSellScreen() {
+  renderWithProviders(<PosScreen api={api} />);
+  await screen.findByText('Leche entera');
+}
+
+/** The colour of the nearest painted box around a message's text. */
+
+const cartButton = () => screen.queryByLabelText(/^Carrito: /);
+
+test('an unknown code: the red message and the grid filtered by the code', async () => {
+  await openSellScreen();
+  // A partial barcode is no scan match, but the search it leaves finds both "78012…" products.
+  await scan('  78012 ');
+  expect(backgroundOf(await screen.findByText('Código 78012 no encontrado en el catálogo.'))).toBe(Palette.error);
+  expect(screen.getByText('Leche entera')).toBeOnTheScreen();
+  expect(screen.getByText('Queso gauda')).toBeOnTheScreen();
+  expect(screen.queryByText('Pan amasado')).toBeNull();
+  expect(cartButton()).toBeNull();
+});
+
+test('a weighed product found: the quantity dialog opens with the neutral message already shown', async () => {
+  await openSellScreen();
+  await scan('7801234000001');
+  expect(backgroundOf(await screen.findByText('✓ Queso gauda'))).toBe(Palette.ink);
+  expect(screen.getByText('Agregar')).toBeOnTheScreen();
+  expect(screen.getByDisplayValue('0.25')).toBeOnTheScreen();
+
+  await act(async () => fireEvent.press(screen.getByText('Cancelar')));
+  expect(screen.queryByText('Agregar')).toBeNull();
+  expect(cartButton()).toBeNull();
+  expect(screen.getByText('✓ Queso gauda')).toBeOnTheScreen();
+});
+
+test('two captures of a plain product add it once', async () => {
+  await openSellScreen();
+  await scan('7801234567894', '7801234567894');
+  expect(await screen.findByText('✓ Leche entera')).toBeOnTheScreen();
+  expect(cartButton()).toHaveAccessibleName(/^Carrito: 1 · /);
+  expect(screen.queryByText('Escanear producto')).toBeNull();
+});
+
+test('a found product without a name shows a message without "undefined"', async () => {
+  await openSellScreen();
+  await scan('sn');
+  const message = await screen.findByText(/^✓ /);
+  expect(message).not.toHaveTextContent(/undefined|null/);
+  expect(cartButton()).toHaveAccessibleName(/^Carrito: 1 · /);
+});
+
+test('closing the scan screen with nothing changes nothing', async () => {
+  await openSellScreen();
+  fireEvent.press(screen.getByLabelText('Escanear código'));
+  await act(async () => {});
+  await act(async () => fireEvent.press(screen.getByLabelText('Volver')));
+  expect(screen.queryByText('Escanear producto')).toBeNull();
+  expect(screen.getByText('Pan amasado')).toBeOnTheScreen();
+  expect(screen.queryByText(/no encontrado|^✓ /)).toBeNull();
+});

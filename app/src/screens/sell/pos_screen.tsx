@@ -1,0 +1,220 @@
+// The sell screen: the search text, the cart and the receipt of the last sale, over the
+// catalogue (./use_catalogue) and the checkout (./use_checkout); its three dialogs are asked like
+// functions (useAsk). Every step that follows a wait first checks that the screen is still shown.
+// The cart changes only through the pure rules of ./cart, which always return a new map; the kept
+// sale key relies on that.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FAB, Icon, IconButton, Text } from 'react-native-paper';
+
+import { newSaleKey as defaultSaleKey } from '../../adapters/sale_key';
+import { cashierApi, type SaleReceipt } from '../../core/cashier_api';
+import type { Product } from '../../core/catalogue';
+import { formatClp } from '../../core/format';
+import { textOrEmpty } from '../../core/records';
+import { Palette } from '../../core/theme';
+import { useAsk } from '../../hooks/use_ask';
+import { useShown } from '../../hooks/use_shown';
+import { useCashierSession } from '../../state/cashier_auth_provider';
+import { showAppSnack } from '../../widgets/message_host';
+import { ErrorRetry } from '../../widgets/primitives';
+import { findProductByScanCode } from '../scan/scan_lookup';
+import { ScanScreen } from '../scan/scan_screen';
+import { EMPTY_CART, addQuantity, asksQuantity, cartTotal, deleteLine, minusLine, plusLine } from './cart';
+import type { Cart } from './cart';
+import { CartSheet } from './cart_sheet';
+import { ProductGrid } from './product_grid';
+import { QuantityDialog } from './quantity_dialog';
+import type { QuantityQuestion } from './quantity_dialog';
+import { ReceiptDialog } from './receipt_dialog';
+import { useCartSheet } from './use_cart_sheet';
+import { useCatalogue, type CatalogueApi } from './use_catalogue';
+import { useCheckout, type SaleApi } from './use_checkout';
+import { SearchField } from './search_field';
+
+/** What the sell screen asks of the backend. */
+export type SellApi = CatalogueApi & SaleApi;
+
+type Props = {
+  /** The backend; the app's own unless a test gives another. */
+  api?: SellApi;
+  /** Source of Idempotency-Key values. */
+  newSaleKey?: () => string;
+};
+
+export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {}) {
+  const [api] = useState<SellApi>(() => given ?? cashierApi());
+  const { cashier, store } = useCashierSession();
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const isShown = useShown();
+
+  const catalogue = useCatalogue(api, isShown);
+  const checkout = useCheckout(api, newSaleKey, isShown);
+  const sheet = useCartSheet();
+  const quantity = useAsk<QuantityQuestion, number | undefined>();
+  const scan = useAsk<true, string | null>();
+  const [query, setQuery] = useState('');
+  const [cart, setCart] = useState<Cart>(EMPTY_CART);
+  const [receipt, setReceipt] = useState<SaleReceipt | null>(null);
+
+  const { products, load } = catalogue;
+  const filtered = useMemo(() => products.filter(query), [products, query]);
+  const byId = products.byId;
+  const total = cartTotal(cart, (id) => byId(id)?.price);
+
+  const askQuantity = async (product: Product): Promise<void> => {
+    const amount = await quantity.ask({ title: product.name, unit: product.unitType, prefill: product.minSaleQty });
+    if (!isShown() || amount === undefined || product.id === undefined) return;
+    const id = product.id;
+    setCart((c) => addQuantity(c, id, amount));
+  };
+
+  const addToCart = (product: Product): void => {
+    if (product.id === undefined) return;
+    const id = product.id;
+    if (asksQuantity(product)) void askQuantity(product);
+    else setCart((c) => addQuantity(c, id, 1));
+  };
+  const addRef = useRef(addToCart);
+  useEffect(() => {
+    addRef.current = addToCart;
+  });
+  // Stable for the memoised tiles; always the latest addToCart.
+  const onTap = useCallback((product: Product) => addRef.current(product), []);
+
+  const sell = () =>
+    checkout.charge(cart, {
+      started: () => sheet.setFailure(null),
+      sold: (sold) => {
+        sheet.closeSheet();
+        setCart(EMPTY_CART);
+        setReceipt(sold);
+        void load();
+      },
+      // The open sheet covers the app's message host, so the sheet shows the text itself.
+      failed: (text) => (sheet.isOpen() ? sheet.setFailure(text) : showAppSnack(text, { error: true })),
+    });
+
+  const scanProduct = async (): Promise<void> => {
+    const code = await scan.ask(true);
+    if (code === null || code.trim() === '' || !isShown()) return;
+    // The catalogue's codes were checked to be text when it was read, so the lookup cannot fail.
+    const latest = catalogue.latest();
+    const record = findProductByScanCode(latest.records, code);
+    const product = record && latest.fromRecord(record);
+    if (product) {
+      addToCart(product);
+      showAppSnack(`✓ ${product.name.trim() === '' ? 'Producto encontrado' : product.name}`);
+    } else {
+      setQuery(code.trim());
+      showAppSnack(`Código ${code} no encontrado en el catálogo.`, { error: true });
+    }
+  };
+
+  const content = (() => {
+    if (catalogue.loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={Palette.primary} accessibilityLabel="Cargando productos" />
+        </View>
+      );
+    }
+    if (catalogue.error !== null) return <ErrorRetry message={catalogue.error} onRetry={load} />;
+    if (filtered.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <Text style={styles.muted}>Sin productos que coincidan.</Text>
+        </View>
+      );
+    }
+    return (
+      <ProductGrid
+        products={filtered}
+        cart={cart}
+        initialWidth={windowWidth}
+        windowHeight={windowHeight}
+        onTap={onTap}
+        onRefresh={() => void load()}
+      />
+    );
+  })();
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.searchRow}>
+        <SearchField onChangeText={setQuery} />
+        <IconButton
+          icon="barcode-scan"
+          mode="contained"
+          containerColor={Palette.primary}
+          iconColor={Palette.white}
+          style={styles.scanButton}
+          size={26}
+          onPress={() => void scanProduct()}
+          accessibilityLabel="Escanear código"
+        />
+      </View>
+      <View style={styles.header}>
+        <View style={styles.headerPart}>
+          <Icon source="store-outline" size={15} color={Palette.muted} />
+          <Text style={styles.headerText} numberOfLines={1}>
+            {textOrEmpty(store, 'storeName')}
+          </Text>
+        </View>
+        <View style={styles.headerPart}>
+          <Icon source="account-outline" size={15} color={Palette.muted} />
+          <Text style={[styles.headerText, styles.bold]} numberOfLines={1}>
+            {textOrEmpty(cashier, 'name')}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.content}>{content}</View>
+      {cart.size > 0 && (
+        <FAB
+          icon="cart"
+          label={`${cart.size} · ${formatClp(total)}`}
+          onPress={sheet.openSheet}
+          color={Palette.white}
+          style={styles.fab}
+          accessibilityLabel={`Carrito: ${cart.size} · ${formatClp(total)}`}
+        />
+      )}
+      {sheet.open && (
+        <CartSheet
+          cart={cart}
+          byId={byId}
+          total={total}
+          paymentMethod={checkout.paymentMethod}
+          selling={checkout.selling}
+          failure={sheet.failure}
+          onFailureShown={() => sheet.setFailure(null)}
+          onMinus={(id) => setCart((c) => minusLine(c, id))}
+          onPlus={(id) => setCart((c) => plusLine(c, id))}
+          onDelete={(id) => setCart((c) => deleteLine(c, id))}
+          onPick={checkout.choosePayment}
+          onSell={() => void sell()}
+          onClose={sheet.closeSheet}
+        />
+      )}
+      {quantity.question && <QuantityDialog {...quantity.question} onClose={quantity.answer} />}
+      {receipt && (
+        <ReceiptDialog {...receipt} paymentMethod={checkout.paymentMethod} onClose={() => setReceipt(null)} />
+      )}
+      {scan.question && <ScanScreen title="Escanear producto" hint="Apunta al código de barras" onClose={scan.answer} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.paper },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 10 },
+  scanButton: { borderRadius: 12, margin: 0, width: 48, height: 48 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingHorizontal: 14, paddingVertical: 8 },
+  headerPart: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
+  headerText: { fontSize: 12.5, color: Palette.muted },
+  bold: { fontWeight: '700' },
+  content: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  muted: { color: Palette.muted },
+  fab: { position: 'absolute', left: 24, right: 24, bottom: 16, backgroundColor: Palette.primary, borderRadius: 16 },
+});

@@ -1,0 +1,57 @@
+// Renders a screen the way the app does: the theme, the session provision and the one
+// transient-message host. Pass `session` to use a prepared session (with fake stores) instead
+// of the app's default one.
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { TalvoraTheme } from '../core/theme';
+import type { CashierAuth } from '../state/cashier_auth';
+import { CashierAuthProvider } from '../state/cashier_auth_provider';
+import { AppSnackHost } from '../widgets/message_host';
+
+export * from '@testing-library/react-native';
+
+export function renderWithProviders(ui: ReactElement, options: { session?: CashierAuth } = {}) {
+  const { session } = options;
+  return render(
+    <PaperProvider theme={TalvoraTheme.light}>
+      <CashierAuthProvider create={session ? () => session : undefined}>
+        <View style={styles.fill}>
+          {ui}
+          <AppSnackHost />
+        </View>
+      </CashierAuthProvider>
+    </PaperProvider>,
+  );
+}
+
+/**
+ * Renders with a signed-in `session` and waits, inside act(), for the restore the provider starts
+ * at once to end with its notification, so that redraw is part of the render and not a stray one.
+ */
+export async function renderRestored(ui: ReactElement, session: CashierAuth) {
+  const restored = new Promise<void>((resolve) => {
+    const stop = session.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+  const view = renderWithProviders(ui, { session });
+  await act(() => restored);
+  return view;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+type Element = ReturnType<ReturnType<typeof render>['getByText']>;
+
+/** The background colour of the nearest ancestor that paints one. */
+export function backgroundOf(element: Element | null): unknown {
+  for (let node = element; node; node = node.parent) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour !== undefined && colour !== 'transparent') return colour;
+  }
+  return undefined;
+}

@@ -1,0 +1,156 @@
+// The load-failure panel and the themed building blocks (buttons, card, field, dialog, divider,
+// app bar) that carry the app's component defaults, so that screens state only what departs from them.
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Dialog, Divider, Icon, Portal, Text, TextInput } from 'react-native-paper';
+
+import { Palette } from '../core/theme';
+
+// ---- Load-failure panel --------------------------------------------------------------------
+
+/** Fills its space with a red mark, `message` and a "Reintentar" button that calls `onRetry`. */
+export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => unknown }) {
+  return (
+    <View style={styles.retryBox}>
+      <View style={styles.retryColumn}>
+        <Icon source="alert-circle-outline" size={40} color={Palette.error} />
+        <Text style={styles.retryText}>{message}</Text>
+        <OutlineButton icon="refresh" onPress={() => void onRetry()}>
+          Reintentar
+        </OutlineButton>
+      </View>
+    </View>
+  );
+}
+
+// ---- Themed building blocks ----------------------------------------------------------------
+
+type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+
+/**
+ * Filled teal button, full width, 50 high. With `busy` it shows a small white spinner in place
+ * of its label and cannot be pressed.
+ */
+export function PrimaryButton({
+  busy = false,
+  style,
+  contentStyle,
+  labelStyle,
+  ...rest
+}: ButtonProps & { busy?: boolean; style?: StyleProp<ViewStyle> }) {
+  if (busy) {
+    return (
+      <View
+        accessibilityRole="button"
+        accessibilityState={{ disabled: true, busy: true }}
+        style={[styles.primary, styles.primaryBusy, style]}
+      >
+        <ActivityIndicator size={20} color={Palette.white} />
+      </View>
+    );
+  }
+  return (
+    <Button
+      mode="contained"
+      buttonColor={Palette.primary}
+      textColor={Palette.white}
+      style={[styles.primary, style]}
+      contentStyle={[styles.primaryContent, contentStyle]}
+      labelStyle={[styles.primaryLabel, labelStyle]}
+      {...rest}
+    />
+  );
+}
+
+/** Outlined teal button with a 1-pixel teal border. */
+export function OutlineButton({ style, ...rest }: ButtonProps) {
+  return <Button mode="outlined" textColor={Palette.primary} style={[styles.outline, style]} {...rest} />;
+}
+
+/** White card, no shadow, no margin, radius 16, 1-pixel line border. */
+export function AppCard({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <Card mode="outlined" style={[styles.card, style]}>
+      {children}
+    </Card>
+  );
+}
+
+type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+
+/** Outlined white field: line border when idle, 2-pixel teal when focused, radius 12. */
+export function AppTextField({ style, contentStyle, outlineStyle, ...rest }: FieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      dense={false}
+      outlineColor={Palette.line}
+      activeOutlineColor={Palette.primary}
+      placeholderTextColor={Palette.muted}
+      textColor={Palette.ink}
+      style={[styles.field, style]}
+      contentStyle={[styles.fieldContent, contentStyle]}
+      outlineStyle={[styles.fieldOutline, outlineStyle]}
+      {...rest}
+    />
+  );
+}
+
+/**
+ * White dialog with radius 20, shown while mounted. `onDismiss` answers a tap outside and the
+ * back action. Its buttons go in `Dialog.Actions`: `DialogCancelButton`, then `DialogConfirmButton`.
+ */
+export function AppDialog({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} style={styles.dialog}>
+        {children}
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** A dialog's way out: a grey text button. */
+export function DialogCancelButton(props: ButtonProps) {
+  return <Button mode="text" textColor={Palette.muted} {...props} />;
+}
+
+/** A dialog's main action: a filled teal button. */
+export function DialogConfirmButton(props: ButtonProps) {
+  return <Button mode="contained" buttonColor={Palette.primary} textColor={Palette.white} {...props} />;
+}
+
+export function AppDivider({ style }: { style?: StyleProp<ViewStyle> }) {
+  return <Divider style={[styles.divider, style]} />;
+}
+
+/** White app bar without shadow, title at the start. */
+export function AppBar({ children }: { children: ReactNode }) {
+  return (
+    <Appbar.Header mode="small" elevated={false} style={styles.appBar}>
+      {children}
+    </Appbar.Header>
+  );
+}
+
+/** The app bar's title style: size 18, extra-bold, ink. */
+export const appBarTitle: TextStyle = { fontSize: 18, fontWeight: '800', color: Palette.ink };
+
+const styles = StyleSheet.create({
+  retryBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  retryColumn: { alignItems: 'center', gap: 12 },
+  retryText: { color: Palette.muted, textAlign: 'center' },
+  primary: { alignSelf: 'stretch', borderRadius: 14, elevation: 0 },
+  primaryBusy: { backgroundColor: Palette.primary, minHeight: 50, alignItems: 'center', justifyContent: 'center' },
+  primaryContent: { minHeight: 50 },
+  primaryLabel: { fontSize: 15, fontWeight: '700' },
+  outline: { borderRadius: 14, borderWidth: 1, borderColor: Palette.primary },
+  card: { backgroundColor: Palette.white, margin: 0, borderRadius: 16, borderColor: Palette.line, elevation: 0 },
+  field: { backgroundColor: Palette.white, fontSize: 15 },
+  fieldContent: { paddingHorizontal: 14 },
+  fieldOutline: { borderRadius: 12 },
+  dialog: { borderRadius: 20, backgroundColor: Palette.white },
+  divider: { backgroundColor: Palette.line },
+  appBar: { backgroundColor: Palette.white, elevation: 0 },
+});
