@@ -9,6 +9,7 @@
 import { ApiClient } from './api_client';
 import { buildUri } from './api_config';
 import { readCatalogue, type Catalogue } from './catalogue';
+import { isFailure } from './failure';
 import type { JsonBody } from './json_body';
 import {
   isJsonObject,
@@ -61,8 +62,10 @@ export type CashierApi = {
   signIn(request: SignInRequest): Promise<SignedIn>;
   me(): Promise<SessionRecords>;
   products(): Promise<Catalogue>;
-  /** `body` comes from the cart's saleBody; `idempotencyKey` makes a repeated sale count once. */
+  /** `body` comes from saleRequest (kept_sales/kept_sale); `idempotencyKey` makes a repeated sale count once. */
   sale(body: JsonBody, idempotencyKey: string): Promise<SaleReceipt>;
+  /** What became of a sale whose answer never came: its receipt, or undefined when the backend never registered the key. */
+  saleStatus(idempotencyKey: string): Promise<SaleReceipt | undefined>;
   todaySales(): Promise<TodaySales>;
 };
 
@@ -136,6 +139,14 @@ export function cashierApi(client: BackendClient = ApiClient.instance): CashierA
     products: async () => readCatalogue(await client.get('/api/cashier/products')),
     sale: async (body, idempotencyKey) =>
       readReceipt(await client.post('/api/cashier/sale', body, { 'Idempotency-Key': idempotencyKey })),
+    saleStatus: async (idempotencyKey) => {
+      try {
+        return readReceipt(await client.get('/api/cashier/sale/' + encodeURIComponent(idempotencyKey)));
+      } catch (error) {
+        if (isFailure(error) && error.kind === 'http' && error.status === 404) return undefined;
+        throw error;
+      }
+    },
     todaySales: async () => readTodaySales(await client.get('/api/cashier/sales')),
   };
 }

@@ -9,7 +9,7 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/api_client';
 import { cashierApi, type CashierApi, type TodayOrder } from '../../core/cashier_api';
-import { formatClp } from '../../core/format';
+import { formatClock, formatClp } from '../../core/format';
 import { textOrEmpty } from '../../core/records';
 import { useShown } from '../../hooks/use_shown';
 import { Palette } from '../../core/theme';
@@ -27,9 +27,7 @@ const MISSING = '—';
 export function localTimeOfDay(createdAt: string | null | undefined): string {
   if (createdAt === null || createdAt === undefined) return '';
   const date = parseISO(createdAt);
-  if (!isValid(date)) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+  return isValid(date) ? formatClock(date) : '';
 }
 
 /** One order as the list shows it. */
