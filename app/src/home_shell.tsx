@@ -76,7 +76,7 @@ export function HomeShell() {
           <SalesScreen />
         </TabPane>
       </View>
- {confirming && (
+      {confirming && (
         <AppDialog onDismiss={() => setConfirming(false)}>
           <Dialog.Title>¿Cerrar sesión?</Dialog.Title>
           <Dialog.Content>
