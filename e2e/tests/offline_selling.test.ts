@@ -19,6 +19,8 @@ type Planned = { method: string; lines: { product: Product; qty?: string }[]; to
 
 async function sell(page: Page, sale: Planned): Promise<void> {
   for (const { product, qty } of sale.lines) {
+    // The grid draws the first rows only: the product is found by its name first.
+    await page.getByPlaceholder('Buscar producto…').fill(product.name);
     await tile(page, product.name).click();
     if (qty !== undefined) {
       await page.getByPlaceholder(`Cantidad en ${product.unitType}`).fill(qty);
@@ -67,7 +69,7 @@ describe('offline selling', () => {
     await serveAppFromDevice(page, origin);
     await openLogin(page);
     await signIn(page);
-    await tile(page, 'Tomate').waitFor();
+    await page.locator('[data-testid="product-grid"] [role="button"]').first().waitFor();
     const before = (await apiTodaySales(origin, token)).length;
 
     await stage.server.halt();

@@ -61,7 +61,7 @@ describe('sales whose answer was lost', () => {
     await page.reload();
 
     await page.getByText('Venta registrada').waitFor({ timeout: 20_000 });
-    await page.getByText(`Venta #${answer?.orderId}`).waitFor();
+    await page.getByText(`Venta #${answer?.orderId}`, { exact: true }).waitFor();
     await snap(page, '30-receipt-after-reload');
     await page.getByRole('button', { name: 'Nueva venta' }).click();
     assert.equal(await cartButton(page).count(), 0, 'the cart is empty');
@@ -100,7 +100,7 @@ describe('sales whose answer was lost', () => {
     asked.open();
 
     await page.getByText('Venta registrada').waitFor();
-    await page.getByText(`Venta #${first?.orderId}`).waitFor();
+    await page.getByText(`Venta #${first?.orderId}`, { exact: true }).waitFor();
     assert.ok(first);
     await page.getByText(`Total: ${pesos(first.total)}`).waitFor();
     await page.getByRole('button', { name: 'Nueva venta' }).click();
