@@ -120,4 +120,40 @@ describe('offline selling', () => {
     }
     await page.close();
   });
+
+  it('a kept sale the backend refuses stays as "Rechazada" until dismissed; sign-out with one unsent asks first', async () => {
+    const { origin } = stage.server;
+    const { page } = await openPhone(stage.browser, origin);
+    await serveAppFromDevice(page, origin);
+    await openLogin(page);
+    await signIn(page);
+    await page.locator('[data-testid="product-grid"] [role="button"]').first().waitFor();
+    const before = (await apiTodaySales(origin, token)).length;
+    await stage.server.halt();
+    try {
+      await sell(page, sales[2] as Planned);
+      await page.getByText(KEPT_RECEIPT).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+      await page.getByText(/Tienes 1 venta\(s\) sin enviar/).waitFor();
+      await snap(page, '37-sign-out-with-unsent');
+      await page.getByRole('button', { name: 'Cancelar' }).click();
+    } finally {
+      await stage.server.resume();
+    }
+    const reason = 'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.';
+    await page.route(
+      (url) => url.pathname === '/api/cashier/sale',
+      (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ error: reason }) }),
+    );
+    await tab(page, 'Mis ventas').click();
+    await pullDown(page, '[data-testid="sales-list"]');
+    await page.getByText(reason).waitFor({ timeout: 30_000 });
+    await page.getByText(/^Rechazada · \d{2}:\d{2}$/).waitFor();
+    await snap(page, '38-sales-refused');
+    await page.getByRole('button', { name: 'Descartar' }).click();
+    await page.getByText(reason).waitFor({ state: 'detached' });
+    assert.equal((await apiTodaySales(origin, token)).length, before, 'the refused sale was not registered');
+    await page.close();
+  });
 });
