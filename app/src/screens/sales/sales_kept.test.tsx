@@ -92,3 +92,12 @@ test('the list follows the outbox: once it delivers, the sales are the backend�
   expect(screen.queryByText(/Pendiente de envío/)).toBeNull();
   expect(shelf.values.has(KEPT)).toBe(false);
 });
+
+test('the till warns before the outbox is full', async () => {
+  const backend = new Backend([{}]);
+  backend.down = true;
+  const now = Date.now();
+  await renderKept(Array.from({ length: 450 }, (_, i) => keptSale(`k${i}`, { soldAt: now - i * 1000 })), backend);
+  expect(screen.getByText('El teléfono guarda 450 de 500 ventas sin enviar. Recupera la conexión pronto.')).toBeTruthy();
+  expect(screen.getByText('450 pendiente(s) de envío')).toBeTruthy();
+});

@@ -14,6 +14,7 @@ import { textOrEmpty } from '../../core/records';
 import { useShown } from '../../hooks/use_shown';
 import type { KeptSale } from '../../kept_sales/kept_sale';
 import { useKeptSaleList, useKeptSales } from '../../kept_sales/kept_sales_provider';
+import { room } from '../../kept_sales/outbox_rules';
 import { Palette } from '../../core/theme';
 import { useCashierSession } from '../../state/cashier_auth_provider';
 import { ErrorRetry } from '../../widgets/primitives';
@@ -90,6 +91,7 @@ export function SalesScreen({ api: given }: { api?: SalesApi }) {
   useEffect(() => onDelivered(() => void load()), [onDelivered, load]);
 
   const dismiss = (key: string) => void hub.kept.change((sales) => sales.filter((s) => s.key !== key)).catch(() => undefined);
+  const warning = room(keptSales, Date.now()).warning;
   const pendingLine = pending.length > 0 ? `${pending.length} pendiente(s) de envío` : null;
 
   if (state.loading) {
@@ -138,6 +140,7 @@ export function SalesScreen({ api: given }: { api?: SalesApi }) {
               </Button>
             </View>
           )}
+          {warning !== null && <Text style={styles.warning}>{warning}</Text>}
           {kept.map((sale) => (
             <KeptRow key={sale.key} sale={sale} onDismiss={() => dismiss(sale.key)} />
           ))}
@@ -210,6 +213,7 @@ const styles = StyleSheet.create({
   pendingMark: { backgroundColor: Palette.muted },
   refusedMark: { backgroundColor: Palette.error },
   reason: { color: Palette.error, fontSize: 13 },
+  warning: { color: Palette.error, fontWeight: '700', marginBottom: 12 },
   dismiss: { alignSelf: 'flex-start', marginLeft: -8 },
   empty: { color: Palette.muted, textAlign: 'center', marginTop: 32 },
   gap: { height: 8 },

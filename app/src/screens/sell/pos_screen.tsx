@@ -16,6 +16,7 @@ import { Palette } from '../../core/theme';
 import { useAsk } from '../../hooks/use_ask';
 import { useShown } from '../../hooks/use_shown';
 import { useKeptSales } from '../../kept_sales/kept_sales_provider';
+import { room } from '../../kept_sales/outbox_rules';
 import { useCashierSession } from '../../state/cashier_auth_provider';
 import { showAppSnack } from '../../widgets/message_host';
 import { ErrorRetry } from '../../widgets/primitives';
@@ -89,6 +90,9 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
     setCart(EMPTY_CART);
     setReceipt(receipt);
     if (!receipt.offline) void load();
+    // The outbox filling up (or ageing) is said as soon as a sale goes into it.
+    const warning = receipt.offline ? room(hub.kept.getSnapshot(), Date.now()).warning : null;
+    if (warning !== null) showAppSnack(warning, { error: true });
   };
   // The open sheet covers the app's message host, so the sheet shows the text itself.
   const failed = (text: string): void => (sheet.isOpen() ? sheet.setFailure(text) : showAppSnack(text, { error: true }));
