@@ -69,3 +69,14 @@ export function tile(page: Page, productName: string) {
 export function cartButton(page: Page) {
   return page.getByRole('button', { name: /^Carrito: / });
 }
+
+/** A downward mouse drag from near the top of `selector`, the browser's pull-down reload. */
+export async function pullDown(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 60);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 260, { steps: 12 });
+  await page.mouse.up();
+}

@@ -4,13 +4,13 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { apiProducts, apiSignIn, apiTodaySales, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
 import { serveAppFromDevice } from '../src/installed_app.js';
-import { cartButton, openLogin, pesos, signIn, tab, tile } from '../src/roads.js';
+import { cartButton, openLogin, pesos, pullDown, signIn, tab, tile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const KEPT_RECEIPT = 'Venta guardada sin conexión · se enviará sola';
@@ -32,15 +32,14 @@ async function sell(page: Page, sale: Planned): Promise<void> {
   await page.getByRole('button', { name: /^Cobrar \$/ }).click();
 }
 
-/** A downward mouse drag from near the top of `selector`, the browser's pull-down reload. */
-async function pullDown(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 60);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 260, { steps: 12 });
-  await page.mouse.up();
+/** A phone with the app installed, signed in as Ana, its catalogue loaded (and so kept). */
+async function openTill(browser: Browser, origin: string): Promise<Page> {
+  const { page } = await openPhone(browser, origin);
+  await serveAppFromDevice(page, origin);
+  await openLogin(page);
+  await signIn(page);
+  await page.locator('[data-testid="product-grid"] [role="button"]').first().waitFor();
+  return page;
 }
 
 describe('offline selling', () => {
@@ -65,11 +64,7 @@ describe('offline selling', () => {
 
   it('three sales through an outage and a reload are registered once each, in order, at their own times', async () => {
     const { origin } = stage.server;
-    const { page } = await openPhone(stage.browser, origin);
-    await serveAppFromDevice(page, origin);
-    await openLogin(page);
-    await signIn(page);
-    await page.locator('[data-testid="product-grid"] [role="button"]').first().waitFor();
+    const page = await openTill(stage.browser, origin);
     const before = (await apiTodaySales(origin, token)).length;
 
     await stage.server.halt();
@@ -123,11 +118,7 @@ describe('offline selling', () => {
 
   it('a kept sale the backend refuses stays as "Rechazada" until dismissed; sign-out with one unsent asks first', async () => {
     const { origin } = stage.server;
-    const { page } = await openPhone(stage.browser, origin);
-    await serveAppFromDevice(page, origin);
-    await openLogin(page);
-    await signIn(page);
-    await page.locator('[data-testid="product-grid"] [role="button"]').first().waitFor();
+    const page = await openTill(stage.browser, origin);
     const before = (await apiTodaySales(origin, token)).length;
     await stage.server.halt();
     try {
