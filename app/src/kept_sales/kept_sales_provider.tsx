@@ -40,8 +40,10 @@ export async function sendFromOutbox(api: OutboxApi, sale: KeptSale): Promise<Se
     await api.sale(keptSaleBody(sale, true), sale.key);
     return { kind: 'registered' };
   } catch (error) {
-    // A session that ended is no refusal of the sale: it waits for the next sign-in of its cashier.
-    if (answerLost(error) || (isFailure(error) && error.status === 401)) return { kind: 'unreachable' };
+    // Only the backend's word on the sale itself (a 4xx) refuses it. A session that ended waits for
+    // its cashier's next sign-in, and a failing or restarting backend (5xx) for the next try.
+    const status = isFailure(error) ? error.status : undefined;
+    if (answerLost(error) || status === 401 || (status !== undefined && status >= 500)) return { kind: 'unreachable' };
     // A 2xx answer of the wrong shape is a registered sale all the same.
     if (isFailure(error) && error.kind === 'malformed' && error.status === undefined) return { kind: 'registered' };
     return { kind: 'refused', reason: failureText(error) };
