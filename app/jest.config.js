@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
+  // As in metro.config.js: Paper's icons come from the app's own cut set.
+  moduleNameMapper: { '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$': '<rootDir>/src/widgets/app_icons.ts' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // jest-expo's own list, plus the ESM-only colour utilities.
   transformIgnorePatterns: [

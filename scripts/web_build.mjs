@@ -57,7 +57,16 @@ export function ensureWebBuild({ log = console.log } = {}) {
   // Hence no such variable, no .env files, and a cache of our own.
   const cache = join(rootDir, 'node_modules', '.cache', 'talvora-web-build');
   mkdirSync(cache, { recursive: true });
-  const env = { ...process.env, CI: '1', EXPO_NO_DOTENV: '1', TMPDIR: cache };
+  // Tree shaking drops what nothing imports (most of Paper's index); metro.config.js keeps ES
+  // imports through the web transform for it.
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_DOTENV: '1',
+    TMPDIR: cache,
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
   delete env.EXPO_PUBLIC_API_ORIGIN;
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
     cwd: appDir,

@@ -17,6 +17,7 @@ import { AppSnackHost } from './widgets/message_host';
 import { useUpdateContext } from './widgets/update_dialogs';
 
 export const SPLASH_MS = 900;
+export const SPLASH_END_MARK = 'splash-end';
 export const UPDATE_CHECK_DELAY_MS = 4000;
 
 export function CajerosApp() {
@@ -49,7 +50,10 @@ export function SplashGate(props: { splashMs?: number; updateDelayMs?: number; u
 
   useEffect(() => {
     const splashTimer = setTimeout(() => {
-      if (isShown()) setSplashDone(true);
+      if (!isShown()) return;
+      // A User Timing mark: how soon the login answers after the splash is measured from it.
+      globalThis.performance?.mark?.(SPLASH_END_MARK);
+      setSplashDone(true);
     }, splashMs);
     let updateTimer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {

@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core';
 
 import { openPhone } from '../src/browser.js';
-import { codeField } from '../src/roads.js';
+import { CODE_HINT, codeField } from '../src/roads.js';
 
 declare global {
   interface Window {
@@ -12,8 +12,6 @@ declare global {
     __loginPainted?: number;
   }
 }
-
-const CODE_HINT = 'Ej: tiendamarola (te lo da tu jefe)';
 
 export type LoginTime = { shownMs: number; paintedMs: number };
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 export const DEMO = { code: 'demo', store: 'Almacén Demo', cashier: 'Ana', pin: '1234' } as const;
 
-const CODE_HINT = 'Ej: tiendamarola (te lo da tu jefe)';
+export const CODE_HINT = 'Ej: tiendamarola (te lo da tu jefe)';
 const PIN_HINT = '••••';
 
 export function codeField(page: Page) {

@@ -1,18 +1,34 @@
-// Sales per second and latency with 64 concurrent clients over loopback (5-line carts), on SQLite
-// and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names one, on PostgreSQL; beside the rate of
-// the same writes done directly with better-sqlite3 (one transaction per sale, same pragmas).
+// The backend's speed goals, each printed with today's figure, its baseline and their ratio:
+// sales per second and latency with 64 concurrent clients over loopback (5-line carts), on
+// SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names one, on PostgreSQL; with
+// 1,000, 20,000 and 200,000 products; one store, and 1,000 stores with the 64 cashiers spread
+// over them; beside raw better-sqlite3 doing the same writes with the server's own grouping;
+// and what a catalogue reload costs. `npm run bench -w server -- bloat [sales]` instead runs a
+// million sales (or the number given) on PostgreSQL and prints every table's size before and
+// after.
+//
+// Each run starts from a fresh database seeded before the server starts, then analyzed, as
+// autovacuum does within a minute of a real database's first sales; on PostgreSQL it is
+// analyzed again after the warm-up, once orders and lines exist.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
+import type { Database, Engine } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
-import { migrate } from '../src/db/migrations.js';
+import { analyzeTables, migrate } from '../src/db/migrations.js';
 import type { SqliteSynchronous } from '../src/db/sqlite_engine.js';
 import { openSqliteFile } from '../src/db/sqlite_engine.js';
+import { hashPin } from '../src/domain/pin.js';
+import { newToken, tokenHash } from '../src/domain/tokens.js';
+import { createSession } from '../src/repositories/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
+import { freshDatabase } from '../src/test_support/harness.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
 
 const CLIENTS = 64;
@@ -20,12 +36,12 @@ const LINES = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_SECONDS = 1;
 const SYNCHRONOUS = (process.env.SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase() as SqliteSynchronous;
-const PRODUCT_IDS = Array.from({ length: 42 }, (_, i) => i + 1); // the demo shop's catalogue
-
-function cart(): { productId: number; qty: number }[] {
-  const ids = [...PRODUCT_IDS].sort(() => Math.random() - 0.5).slice(0, LINES);
-  return ids.map((productId) => ({ productId, qty: 1 + Math.floor(Math.random() * 3) }));
-}
+const SIZES = [1_000, 20_000, 200_000];
+const MANY_STORES = 1_000;
+const PRODUCTS_PER_SHOP = 200;
+const GROUP = CLIENTS; // the server's groups carry the sales waiting meanwhile: at most one per client
+const PEPPER = 'bench-' + randomBytes(8).toString('hex');
+const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -36,58 +52,139 @@ interface Result {
   p50: number;
   p99: number;
   errors: number;
+  peakRssMb?: number;
 }
 
-// The writes of one sale, straight on better-sqlite3, as fast as one thread can go.
-async function rawRate(dir: string): Promise<number> {
-  const path = join(dir, 'raw.sqlite');
-  const setup = openDatabase(`file:${path}`);
-  await migrate(setup.db as unknown as Kysely<unknown>, 'sqlite');
-  await seedDemo(setup.db, 'bench', Date.now(), { N: 1024, r: 8, p: 1 });
-  await setup.close();
+interface Target {
+  engine: Engine;
+  url: string;
+  drop(): Promise<void>;
+}
 
-  const db = openSqliteFile({ path, synchronous: SYNCHRONOUS });
-  const select = db.prepare(`select * from products where store_id = 1 and active = 1 and id in (${'?,'.repeat(LINES - 1)}?)`);
-  const counter = db.prepare('update stores set last_order_number = last_order_number + 1 where id = 1 returning last_order_number');
-  const order = db.prepare(
-    `insert into orders (store_id, number, cashier_id, payment_method, total, items_count, created_at, idempotency_key, request_hash)
-     values (1, ?, 1, 'Efectivo', ?, ?, ?, ?, ?) returning id`,
-  );
-  const items = db.prepare(
-    `insert into order_items (order_id, product_id, name, unit_price, qty, amount) values ${'(?, ?, ?, ?, ?, ?),'.repeat(LINES - 1)}(?, ?, ?, ?, ?, ?)`,
-  );
-  const stock = db.prepare('update products set stock_quantity = stock_quantity - ? where id = ? and store_id = 1 and has_stock = 1');
-  const begin = db.prepare('BEGIN IMMEDIATE');
-  const commit = db.prepare('COMMIT');
-  type Row = { id: number; name: string; price: number; has_stock: number };
-  let count = 0;
-  const end = Date.now() + SECONDS * 1000;
-  while (Date.now() < end) {
-    const lines = cart();
-    begin.run();
-    const products = new Map((select.all(...lines.map((l) => l.productId)) as Row[]).map((p) => [p.id, p]));
-    const { last_order_number: number } = counter.get() as { last_order_number: number };
-    const priced = lines.map((l) => ({ ...l, product: products.get(l.productId) as Row }));
-    const total = Math.round(priced.reduce((s, l) => s + l.product.price * l.qty, 0));
-    const { id } = order.get(number, total, LINES, Date.now(), randomUUID(), randomBytes(32).toString('hex')) as { id: number };
-    items.run(...priced.flatMap((l) => [id, l.productId, l.product.name, l.product.price, l.qty, l.product.price * l.qty]));
-    for (const l of priced) if (l.product.has_stock === 1) stock.run(l.qty, l.productId);
-    commit.run();
-    count++;
+interface Shop {
+  storeId: number;
+  productIds: number[];
+  tokens: string[];
+}
+
+// ---- databases ------------------------------------------------------------------------------
+
+async function freshTarget(engine: Engine): Promise<Target> {
+  if (engine === 'postgres' && process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
+  const fresh = await freshDatabase(engine);
+  return { engine, url: fresh.url, drop: fresh.drop };
+}
+
+// `count` products more for a store, written as one statement like an import.
+async function addProducts(database: Database, storeId: number, count: number): Promise<void> {
+  const { db } = database;
+  if (database.engine === 'postgres') {
+    await sql`insert into products (store_id, name, code, price, has_stock, stock_quantity, created_at)
+      select ${storeId}, 'Producto ' || md5(g::text), 'P' || ${storeId} || '-' || g, 100 + g % 9000, g % 2, 1000000, 0
+      from generate_series(1, ${count}) g`.execute(db);
+    return;
   }
-  db.close();
-  return count / SECONDS;
+  await sql`with recursive g(n) as (select 1 union all select n + 1 from g where n < ${count})
+    insert into products (store_id, name, code, price, has_stock, stock_quantity, created_at)
+    select ${storeId}, 'Producto ' || hex(randomblob(8)), 'P' || ${storeId} || '-' || n, 100 + n % 9000, n % 2, 1000000, 0 from g`.execute(db);
 }
 
-function post(agent: Agent, origin: URL, path: string, body: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+// Sessions made directly, so 64 cashiers need neither 64 sign-ins nor the sign-in rate limit.
+async function openTills(database: Database, storeId: number, cashierId: number, count: number): Promise<string[]> {
+  const tokens = Array.from({ length: count }, newToken);
+  for (const token of tokens) await createSession(database.db, tokenHash(token), cashierId, storeId, Date.now());
+  return tokens;
+}
+
+async function productIdsOf(database: Database, storeId: number): Promise<number[]> {
+  const rows = await database.db.selectFrom('products').select('id').where('store_id', '=', storeId).where('active', '=', 1).execute();
+  return rows.map((r) => r.id);
+}
+
+async function analyze(url: string): Promise<void> {
+  const database = openDatabase(url);
+  await analyzeTables(database.db as unknown as Kysely<unknown>, database.engine);
+  await database.close();
+}
+
+/** The demo shop with `products` products in all, and 64 tills open on it. */
+async function oneShop(target: Target, products: number): Promise<Shop[]> {
+  const database = openDatabase(target.url);
+  try {
+    await migrate(database.db as unknown as Kysely<unknown>, target.engine);
+    await seedDemo(database.db, PEPPER, Date.now(), CHEAP_SCRYPT);
+    const storeId = 1;
+    await addProducts(database, storeId, products - (await productIdsOf(database, storeId)).length);
+    const tokens = await openTills(database, storeId, 1, CLIENTS);
+    return [{ storeId, productIds: await productIdsOf(database, storeId), tokens }];
+  } finally {
+    await database.close();
+  }
+}
+
+/** 1,000 shops of 200 products each, one cashier each; the 64 tills spread over 64 of them. */
+async function manyShops(target: Target): Promise<Shop[]> {
+  const database = openDatabase(target.url);
+  const { db } = database;
+  try {
+    await migrate(db as unknown as Kysely<unknown>, target.engine);
+    const pinHash = await hashPin('1234', PEPPER, CHEAP_SCRYPT);
+    const shops: Shop[] = [];
+    for (let k = 0; k < MANY_STORES; k++) {
+      const store = await db
+        .insertInto('stores')
+        .values({ slug: `tienda-${k}`, name: `Tienda ${k}`, time_zone: 'America/Santiago', cash_rounding: 0, last_order_number: 0, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const cashier = await db
+        .insertInto('cashiers')
+        .values({ store_id: store.id, name: 'Caja', active: 1, pin_hash: pinHash, failed_attempts: 0, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addProducts(database, store.id, PRODUCTS_PER_SHOP);
+      if (k % Math.floor(MANY_STORES / CLIENTS) === 0 && shops.length < CLIENTS) {
+        shops.push({ storeId: store.id, productIds: await productIdsOf(database, store.id), tokens: await openTills(database, store.id, cashier.id, 1) });
+      }
+    }
+    return shops;
+  } finally {
+    await database.close();
+  }
+}
+
+// ---- load -----------------------------------------------------------------------------------
+
+function cart(productIds: readonly number[]): { productId: number; qty: number }[] {
+  const picked = new Set<number>();
+  while (picked.size < Math.min(LINES, productIds.length)) picked.add(productIds[Math.floor(Math.random() * productIds.length)] as number);
+  return [...picked].map((productId) => ({ productId, qty: 1 + Math.floor(Math.random() * 3) }));
+}
+
+interface Answer {
+  status: number;
+  body: Buffer;
+  headers: IncomingHttpHeaders;
+  headerBytes: number;
+}
+
+function send(agent: Agent, origin: URL, method: string, path: string, headers: Record<string, string>, body?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { agent, host: origin.hostname, port: origin.port, path, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...headers } },
+      {
+        agent,
+        host: origin.hostname,
+        port: origin.port,
+        path,
+        method,
+        headers: body === undefined ? headers : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)), ...headers },
+      },
       (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headerBytes = res.rawHeaders.reduce((sum, h) => sum + h.length + 2, 0) + 17;
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers, headerBytes });
+        });
       },
     );
     req.on('error', reject);
@@ -95,76 +192,316 @@ function post(agent: Agent, origin: URL, path: string, body: string, headers: Re
   });
 }
 
-async function load(origin: string): Promise<Result> {
+function rssMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) / 1024 : NaN;
+}
+
+// CPU time of every thread of the process (the event loop and zlib's), in nanoseconds.
+function cpuMs(pid: number): number {
+  let ns = 0;
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // the thread ended meanwhile
+    }
+  }
+  return ns / 1e6;
+}
+
+async function load(origin: string, shops: readonly Shop[], afterWarmup: () => Promise<void>, wholeLoads = 0): Promise<Result> {
   const url = new URL(origin);
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const login = await post(agent, url, '/api/cashier/login', JSON.stringify({ slug: 'demo', cashierId: 1, pin: '1234' }), {});
-  const { token } = JSON.parse(login.body) as { token: string };
-  const headers = { authorization: `Bearer ${token}` };
+  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + wholeLoads });
   const latencies: number[] = [];
   let errors = 0;
   const start = Date.now();
   const measureFrom = start + WARMUP_SECONDS * 1000;
   const end = measureFrom + SECONDS * 1000;
-  const client = async () => {
+  let warm = false;
+  const tills = shops.flatMap((shop) => shop.tokens.map((token) => ({ shop, token })));
+  const client = async (index: number) => {
+    const { shop, token } = tills[index % tills.length] as (typeof tills)[number];
+    const headers = { authorization: `Bearer ${token}` };
     while (Date.now() < end) {
-      const body = JSON.stringify({ pago: 'Efectivo', items: cart() });
+      const body = JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds) });
       const t0 = process.hrtime.bigint();
-      const response = await post(agent, url, '/api/cashier/sale', body, { ...headers, 'idempotency-key': randomUUID() });
+      const response = await send(agent, url, 'POST', '/api/cashier/sale', { ...headers, 'idempotency-key': randomUUID() }, body);
       const ms = Number(process.hrtime.bigint() - t0) / 1e6;
       if (Date.now() < measureFrom) continue;
       if (response.status === 200) latencies.push(ms);
       else errors++;
     }
   };
-  await Promise.all(Array.from({ length: CLIENTS }, client));
+  // Tills opening meanwhile, each about once a second: each loads the whole catalogue, as the
+  // app does when it starts.
+  const opener = async (index: number) => {
+    const { token } = tills[index % tills.length] as (typeof tills)[number];
+    await new Promise((r) => setTimeout(r, WARMUP_SECONDS * 1000));
+    while (Date.now() < end) {
+      await send(agent, url, 'GET', '/api/cashier/products', { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' });
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  };
+  const warmup = (async () => {
+    await new Promise((r) => setTimeout(r, WARMUP_SECONDS * 1000 - 200));
+    await afterWarmup();
+    warm = true;
+  })();
+  await Promise.all([...Array.from({ length: CLIENTS }, (_, i) => client(i)), ...Array.from({ length: wholeLoads }, (_, i) => opener(i)), warmup]);
   agent.destroy();
+  if (!warm) throw new Error('warm-up did not finish');
   latencies.sort((a, b) => a - b);
   return { rate: latencies.length / SECONDS, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors };
 }
 
-async function serverRun(env: Record<string, string>): Promise<Result> {
-  const server = await startServerProcess({ ...env, SEED_DEMO: '1', PIN_PEPPER: 'bench-' + randomBytes(8).toString('hex'), SQLITE_SYNCHRONOUS: SYNCHRONOUS });
+async function withServer<T>(target: Target, dir: string, work: (origin: string, pid: number) => Promise<T>): Promise<T> {
+  const server = await startServerProcess({ DATABASE_URL: target.url, DATA_DIR: dir, PIN_PEPPER: PEPPER, SQLITE_SYNCHRONOUS: SYNCHRONOUS });
   try {
-    return await load(server.origin);
+    return await work(server.origin, server.child.pid as number);
   } finally {
     server.child.kill('SIGTERM');
     await server.exited;
   }
 }
 
+async function saleRun(engine: Engine, dir: string, seed: (t: Target) => Promise<Shop[]>, wholeLoads = 0): Promise<Result> {
+  const target = await freshTarget(engine);
+  try {
+    const shops = await seed(target);
+    await analyze(target.url);
+    return await withServer(target, dir, async (origin, pid) => {
+      const result = await load(origin, shops, () => (engine === 'postgres' ? analyze(target.url) : Promise.resolve()), wholeLoads);
+      return { ...result, peakRssMb: rssMb(pid, 'VmHWM') };
+    });
+  } finally {
+    await target.drop();
+  }
+}
+
+// ---- the catalogue --------------------------------------------------------------------------
+
+interface CatalogueCost {
+  wholeWire: number;
+  wholeRaw: number;
+  wholeCpuMs: number;
+  reloadWire: number;
+  reloadCpuMs: number;
+}
+
+async function catalogueCost(dir: string, products: number): Promise<CatalogueCost> {
+  const target = await freshTarget('sqlite');
+  const [shop] = await oneShop(target, products);
+  if (!shop) throw new Error('no shop');
+  const cost = await withServer(target, dir, async (origin, pid) => {
+    const url = new URL(origin);
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const headers = { authorization: `Bearer ${shop.tokens[0]}`, 'accept-encoding': 'br, gzip' };
+    const get = (query = '', extra: Record<string, string> = headers) => send(agent, url, 'GET', `/api/cashier/products${query}`, extra);
+    const raw = await get('', { authorization: headers.authorization });
+    let held = (JSON.parse(raw.body.toString('utf8')) as { version: number }).version;
+    const rounds = 40;
+    // A whole load after each sale: nothing cached can serve it.
+    let cpu = 0;
+    let wholeWire = 0;
+    for (let i = 0; i < rounds / 4; i++) {
+      await send(agent, url, 'POST', '/api/cashier/sale', { authorization: headers.authorization }, JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds).slice(0, 1) }));
+      const before = cpuMs(pid);
+      const whole = await get();
+      cpu += cpuMs(pid) - before;
+      wholeWire = whole.body.length + whole.headerBytes;
+    }
+    const wholeCpuMs = cpu / (rounds / 4);
+    // The reload after a one-line sale, as the till makes it.
+    let reloadWire = 0;
+    cpu = 0;
+    for (let i = 0; i < rounds; i++) {
+      await send(agent, url, 'POST', '/api/cashier/sale', { authorization: headers.authorization }, JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds).slice(0, 1) }));
+      const before = cpuMs(pid);
+      const reload = await get(`?since=${held}`);
+      cpu += cpuMs(pid) - before;
+      reloadWire += reload.body.length + reload.headerBytes;
+      held = (JSON.parse(decode(reload).toString('utf8')) as { version: number }).version;
+    }
+    agent.destroy();
+    return { wholeWire, wholeRaw: raw.body.length, wholeCpuMs, reloadWire: reloadWire / rounds, reloadCpuMs: cpu / rounds };
+  });
+  await target.drop();
+  return cost;
+}
+
+function decode(answer: Answer): Buffer {
+  // Small answers go out uncompressed; larger ones in the encoding asked for.
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(answer.body);
+  if (encoding === 'gzip') return gunzipSync(answer.body);
+  return answer.body;
+}
+
+// ---- raw better-sqlite3, grouped as the server groups -------------------------------------
+
+async function rawRate(products: number, grouped: boolean): Promise<number> {
+  const target = await freshTarget('sqlite');
+  const [shop] = await oneShop(target, products);
+  if (!shop) throw new Error('no shop');
+  await analyze(target.url);
+  const db = openSqliteFile({ path: target.url.slice('file:'.length), synchronous: SYNCHRONOUS });
+  const select = db.prepare(`select id, store_id, active, name, price, has_stock from products where id in (${'?,'.repeat(LINES - 1)}?)`);
+  const counter = db.prepare('update stores set last_order_number = last_order_number + 1, catalogue_revision = catalogue_revision + 1 where id = 1 returning last_order_number as n, catalogue_revision as r');
+  const order = db.prepare(
+    `insert into orders (store_id, number, cashier_id, payment_method, total, items_count, created_at, idempotency_key, request_hash)
+     values (1, ?, 1, 'Efectivo', ?, ?, ?, ?, ?) returning id`,
+  );
+  const items = db.prepare(`insert into order_items (order_id, product_id, name, unit_price, qty, amount) values ${'(?, ?, ?, ?, ?, ?),'.repeat(LINES - 1)}(?, ?, ?, ?, ?, ?)`);
+  const stock = db.prepare('update products set stock_quantity = stock_quantity - ?, revision = ? where id = ? and store_id = 1 and has_stock = 1');
+  type Row = { id: number; name: string; price: number; has_stock: number };
+  const sale = () => {
+    const lines = cart(shop.productIds);
+    const found = new Map((select.all(...lines.map((l) => l.productId)) as Row[]).map((p) => [p.id, p]));
+    const priced = lines.map((l) => ({ ...l, product: found.get(l.productId) as Row }));
+    const total = Math.round(priced.reduce((s, l) => s + l.product.price * l.qty, 0));
+    const { n, r } = counter.get() as { n: number; r: number };
+    for (const l of priced) if (l.product.has_stock === 1) stock.run(l.qty, r, l.productId);
+    const { id } = order.get(n, total, LINES, Date.now(), randomUUID(), randomBytes(32).toString('hex')) as { id: number };
+    items.run(...priced.flatMap((l) => [id, l.productId, l.product.name, l.product.price, l.qty, l.product.price * l.qty]));
+  };
+  const group = db.transaction((size: number) => {
+    for (let i = 0; i < size; i++) {
+      db.exec('savepoint sale');
+      sale();
+      db.exec('release savepoint sale');
+    }
+  });
+  let count = 0;
+  const end = Date.now() + SECONDS * 1000;
+  while (Date.now() < end) {
+    const size = grouped ? GROUP : 1;
+    group.immediate(size);
+    count += size;
+  }
+  db.close();
+  await target.drop();
+  return count / SECONDS;
+}
+
+// ---- bloat ----------------------------------------------------------------------------------
+
+async function tableSizes(url: string): Promise<Map<string, number>> {
+  const database = openDatabase(url);
+  const rows = await sql<{ name: string; bytes: number }>`select c.relname as name, pg_total_relation_size(c.oid) as bytes
+    from pg_class c join pg_namespace n on n.oid = c.relnamespace
+    where c.relkind = 'r' and n.nspname = current_schema() order by c.relname`.execute(database.db);
+  await database.close();
+  return new Map(rows.rows.map((r) => [r.name, Number(r.bytes)]));
+}
+
+async function bloatRun(dir: string, sales: number): Promise<void> {
+  const target = await freshTarget('postgres');
+  try {
+    const shops = await oneShop(target, 20_000);
+    await analyze(target.url);
+    const before = await tableSizes(target.url);
+    const started = Date.now();
+    await withServer(target, dir, async (origin) => {
+      const url = new URL(origin);
+      const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+      const shop = shops[0] as Shop;
+      let sent = 0;
+      const client = async (i: number) => {
+        const headers = { authorization: `Bearer ${shop.tokens[i]}` };
+        while (sent < sales) {
+          sent++;
+          await send(agent, url, 'POST', '/api/cashier/sale', headers, JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds) }));
+          if (sent % 100_000 === 0) console.log(`  ${sent} sales, ${((Date.now() - started) / 1000).toFixed(0)} s`);
+        }
+      };
+      await Promise.all(Array.from({ length: CLIENTS }, (_, i) => client(i)));
+      agent.destroy();
+    });
+    const after = await tableSizes(target.url);
+    console.log(`\n${sales} sales on PostgreSQL in ${((Date.now() - started) / 1000).toFixed(0)} s; table sizes (with indexes and TOAST):`);
+    for (const [name, bytes] of after) {
+      console.log(`  ${name.padEnd(18)} ${kb(before.get(name) ?? 0).padStart(12)} → ${kb(bytes).padStart(12)}`);
+    }
+  } finally {
+    await target.drop();
+  }
+}
+
+// ---- report ---------------------------------------------------------------------------------
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
 function line(name: string, r: Result): string {
-  return `${name.padEnd(22)} ${r.rate.toFixed(0).padStart(7)} sales/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   errors ${r.errors}`;
+  return `  ${name.padEnd(34)} ${r.rate.toFixed(0).padStart(6)} sales/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   errors ${r.errors}`;
+}
+
+function goal(name: string, figure: string, baseline: string, ratio: number, target: string, ok: boolean): void {
+  console.log(`  ${name.padEnd(44)} ${figure.padStart(14)}  baseline ${baseline.padStart(14)}  ratio ${ratio.toFixed(2).padStart(5)}  (${target}) ${ok ? 'ok' : 'MISSED'}`);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'talvora-bench-'));
 try {
-  console.log(`${CLIENTS} clients, ${LINES}-line carts, ${SECONDS} s measured after ${WARMUP_SECONDS} s warm-up, SQLite synchronous=${SYNCHRONOUS}\n`);
-  const raw = await rawRate(dir);
-  console.log(`${'raw better-sqlite3'.padEnd(22)} ${raw.toFixed(0).padStart(7)} sales/s   (one thread, one transaction per sale)`);
-  const sqlite = await serverRun({ DATABASE_URL: `file:${join(dir, 'server.sqlite')}`, DATA_DIR: dir });
-  console.log(line('server on SQLite', sqlite));
-
-  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (pgUrl) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const admin = openDatabase(pgUrl);
-    await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-    try {
-      const url = new URL(pgUrl);
-      url.searchParams.set('options', `-c search_path=${schema}`);
-      console.log(line('server on PostgreSQL', await serverRun({ DATABASE_URL: url.toString(), DATA_DIR: dir })));
-    } finally {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
-      await admin.close();
-    }
+  if (process.argv[2] === 'bloat') {
+    await bloatRun(dir, Number(process.argv[3] ?? 1_000_000));
   } else {
-    console.log('server on PostgreSQL   skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-  }
+    const engines: Engine[] = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL) && !process.env.BENCH_SQLITE_ONLY ? ['sqlite', 'postgres'] : ['sqlite'];
+    console.log(`${CLIENTS} clients, ${LINES}-line carts, ${SECONDS} s measured after ${WARMUP_SECONDS} s warm-up, SQLite synchronous=${SYNCHRONOUS}`);
+    if (engines.length === 1) console.log('PostgreSQL skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+    const runs = new Map<string, Result>();
+    for (const engine of engines) {
+      for (const size of SIZES) {
+        const result = await saleRun(engine, dir, (t) => oneShop(t, size));
+        runs.set(`${engine} ${size}`, result);
+        console.log(line(`${engine}, one store, ${size} products`, result) + `   peak RSS ${(result.peakRssMb ?? NaN).toFixed(0)} MB`);
+      }
+      // The same sales with two tills opening meanwhile, each loading the whole catalogue about
+      // once a second: the memory goal, and what whole loads cost the sales beside them.
+      const opening = await saleRun(engine, dir, (t) => oneShop(t, 200_000), 2);
+      runs.set(`${engine} 200000 opening`, opening);
+      console.log(line(`${engine}, 200000, tills opening`, opening) + `   peak RSS ${(opening.peakRssMb ?? NaN).toFixed(0)} MB`);
+      const many = await saleRun(engine, dir, manyShops);
+      runs.set(`${engine} many`, many);
+      console.log(line(`${engine}, ${MANY_STORES} stores × ${PRODUCTS_PER_SHOP} products`, many));
+    }
+    const rawSingle = await rawRate(20_000, false);
+    const rawGrouped = await rawRate(20_000, true);
+    console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${rawGrouped.toFixed(0).padStart(6)} sales/s in groups of ${GROUP} (${rawSingle.toFixed(0)} with one commit per sale)`);
+    const catalogue = await catalogueCost(dir, 20_000);
+    console.log(
+      `  catalogue of 20000 products: whole ${kb(catalogue.wholeRaw)} raw, ${kb(catalogue.wholeWire)} on the wire, ${catalogue.wholeCpuMs.toFixed(1)} ms CPU; ` +
+        `reload after a sale ${kb(catalogue.reloadWire)}, ${catalogue.reloadCpuMs.toFixed(2)} ms CPU`,
+    );
 
-  const ratio = sqlite.rate / raw;
-  console.log(`\nSQLite server / raw rate: ${ratio.toFixed(2)} (target ≥ 0.60) ${ratio >= 0.6 ? 'ok' : 'MISSED'}`);
-  console.log(`SQLite server p99: ${sqlite.p99.toFixed(2)} ms (target ≤ 25 ms) ${sqlite.p99 <= 25 ? 'ok' : 'MISSED'}`);
+    const get = (key: string) => runs.get(key) as Result;
+    console.log('\nGoals');
+    for (const engine of engines) {
+      const small = get(`${engine} 1000`);
+      const large = get(`${engine} 200000`);
+      goal(`1. ${engine}: 200k products vs 1k`, `${large.rate.toFixed(0)}/s`, `${small.rate.toFixed(0)}/s`, large.rate / small.rate, '≥ 0.80', large.rate / small.rate >= 0.8);
+    }
+    if (engines.includes('postgres')) {
+      const pg = get('postgres 20000');
+      const lite = get('sqlite 20000');
+      goal('2. PostgreSQL vs SQLite, one store, 20k', `${pg.rate.toFixed(0)}/s`, `${lite.rate.toFixed(0)}/s`, pg.rate / lite.rate, '≥ 0.80', pg.rate / lite.rate >= 0.8);
+      goal('2. PostgreSQL p99, one store, 20k', `${pg.p99.toFixed(1)} ms`, '50 ms', pg.p99 / 50, '≤ 1.00', pg.p99 <= 50);
+    }
+    for (const engine of engines) {
+      const many = get(`${engine} many`);
+      const one = get(`${engine} 20000`);
+      goal(`3. ${engine}: ${MANY_STORES} stores vs one store`, `${many.rate.toFixed(0)}/s`, `${one.rate.toFixed(0)}/s`, many.rate / one.rate, `p99 ${many.p99.toFixed(1)} vs ${one.p99.toFixed(1)} ms`, true);
+    }
+    const lite = get('sqlite 20000');
+    goal('4. SQLite server vs grouped raw, 20k', `${lite.rate.toFixed(0)}/s`, `${rawGrouped.toFixed(0)}/s`, lite.rate / rawGrouped, '≥ 0.60', lite.rate / rawGrouped >= 0.6);
+    goal('4. SQLite server p99, 20k', `${lite.p99.toFixed(1)} ms`, '25 ms', lite.p99 / 25, '≤ 1.00', lite.p99 <= 25);
+    goal('5. reload after a one-line sale, wire', kb(catalogue.reloadWire), kb(catalogue.wholeWire), catalogue.reloadWire / catalogue.wholeWire, '≤ 5 KB', catalogue.reloadWire <= 5 * 1024);
+    goal('5. reload after a one-line sale, server CPU', `${catalogue.reloadCpuMs.toFixed(2)} ms`, `${catalogue.wholeCpuMs.toFixed(1)} ms`, catalogue.reloadCpuMs / catalogue.wholeCpuMs, '≤ 5 ms', catalogue.reloadCpuMs <= 5);
+    goal('5. whole catalogue on the wire, 20k', kb(catalogue.wholeWire), kb(catalogue.wholeRaw), catalogue.wholeWire / catalogue.wholeRaw, '≤ 400 KB', catalogue.wholeWire <= 400 * 1024);
+    for (const engine of engines) {
+      const rss = get(`${engine} 200000 opening`).peakRssMb ?? NaN;
+      goal(`5. ${engine}: peak RSS, 200k products, under load`, `${rss.toFixed(0)} MB`, '300 MB', rss / 300, '≤ 1.00', rss <= 300);
+    }
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

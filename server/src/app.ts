@@ -3,8 +3,11 @@
 // when `webRoot` is set, the web app.
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { catalogueWire } from './catalogue/catalogue_answer.js';
+import { CatalogueCache } from './catalogue/store_catalogue.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import type { SqliteSynchronous } from './db/sqlite_engine.js';
@@ -67,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     database,
     sales: new SaleRegistrar(database, now),
+    catalogues: new CatalogueCache(database.db, catalogueWire),
     pepper,
     now,
     dataDir,
@@ -87,6 +91,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void reply.header('x-content-type-options', 'nosniff');
   });
   registerErrorHandling(app);
+  // Gzip or brotli as the client accepts, for answers of 1 KB and more (the web app's files
+  // included); the catalogue sets its own encoding from bytes compressed once per revision.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
 
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   await app.register(rateLimit, {

@@ -1,3 +1,4 @@
+import type { CatalogueCache } from './catalogue/store_catalogue.js';
 import type { Database } from './db/database.js';
 import type { SaleRegistrar } from './sales/register_sale.js';
 
@@ -5,6 +6,7 @@ import type { SaleRegistrar } from './sales/register_sale.js';
 export interface AppContext {
   database: Database;
   sales: SaleRegistrar;
+  catalogues: CatalogueCache;
   pepper: string;
   now: () => number;
   dataDir: string;

@@ -1,5 +1,6 @@
 import { ApiError, ApiTransportError } from './api_client';
 import { cashierApi, type BackendClient, type CashierApi } from './cashier_api';
+import { buildCatalogue } from './catalogue';
 import { encodeJsonBody, type JsonBody } from './json_body';
 import { RecordError, type JsonObject } from './records';
 
@@ -76,6 +77,39 @@ test('products are read into the catalogue', async () => {
   const catalogue = await api.products();
   expect(catalogue.items.map((p) => p.name)).toEqual(['Pan']);
   expect(requests).toEqual([{ method: 'GET', path: '/api/cashier/products' }]);
+});
+
+describe('a catalogue reload with the catalogue held', () => {
+  const pan = { productId: 4, name: 'Pan', price: 100 };
+  const queso = { productId: 7, name: 'Queso', price: 900 };
+  const whole = { products: [pan, queso], version: 12 };
+  const held = buildCatalogue([pan], 5);
+  const changes = { products: [{ ...queso, after: 4 }], removed: [], version: 12, changesSince: 5, count: 2 };
+
+  test.each<[string, JsonObject, string[]]>([
+    ['the changes since its version are merged into it', changes, ['/api/cashier/products?since=5']],
+    ['a whole answer replaces it', whole, ['/api/cashier/products?since=5']],
+    ['changes that do not fit it load it whole', { ...changes, count: 3 }, ['/api/cashier/products?since=5', '/api/cashier/products']],
+  ])('%s', async (_name, reply, paths) => {
+    const requests: string[] = [];
+    const api = cashierApi({
+      get: async (path) => {
+        requests.push(path);
+        return path.includes('since') ? reply : whole;
+      },
+      post: async () => ({}),
+    });
+    const catalogue = await api.products(held);
+    expect(requests).toEqual(paths);
+    expect(catalogue.records).toEqual([pan, queso]);
+    expect(catalogue.version).toBe(12);
+  });
+
+  test('a catalogue without a version is loaded whole', async () => {
+    const { api, requests } = recording(whole);
+    await api.products(buildCatalogue([pan]));
+    expect(requests).toEqual([{ method: 'GET', path: '/api/cashier/products' }]);
+  });
 });
 
 test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject]>([

@@ -1,14 +1,15 @@
 // The backend as the cashier app sees it: one function per endpoint, each owning its path and the
 // reader of its answer, so that no screen names a path or reads a reply by hand. Every function is
-// exactly one request through the backend client (no cache, no retry). A reply of the wrong shape
-// fails with a RecordError, like any other failure of the call.
+// exactly one request through the backend client (no cache, no retry), except a catalogue reload
+// whose changes do not fit the catalogue held, which loads it whole with a second one. A reply of
+// the wrong shape fails with a RecordError, like any other failure of the call.
 //
 // To add an endpoint: a method on CashierApi, its reply type, and its request and reader in
 // cashierApi below; screens then ask for it through Pick<CashierApi, 'theNewOne'>.
 
 import { ApiClient } from './api_client';
 import { buildUri } from './api_config';
-import { readCatalogue, type Catalogue } from './catalogue';
+import { isChangesSince, mergeChanges, readCatalogue, type Catalogue } from './catalogue';
 import { isFailure } from './failure';
 import type { JsonBody } from './json_body';
 import {
@@ -61,7 +62,8 @@ export type CashierApi = {
   lookUpStore(code: string): Promise<StoreLookup>;
   signIn(request: SignInRequest): Promise<SignedIn>;
   me(): Promise<SessionRecords>;
-  products(): Promise<Catalogue>;
+  /** The whole catalogue; given the one held, only what changed since its version, merged into it. */
+  products(held?: Catalogue): Promise<Catalogue>;
   /** `body` comes from saleRequest (kept_sales/kept_sale); `idempotencyKey` makes a repeated sale count once. */
   sale(body: JsonBody, idempotencyKey: string): Promise<SaleReceipt>;
   /** What became of a sale whose answer never came: its receipt, or undefined when the backend never registered the key. */
@@ -136,7 +138,13 @@ export function cashierApi(client: BackendClient = ApiClient.instance): CashierA
     signIn: async ({ slug, cashierId, pin }) =>
       readSignedIn(await client.post('/api/cashier/login', { slug, cashierId, pin })),
     me: async () => readSessionRecords(await client.get('/api/cashier/me')),
-    products: async () => readCatalogue(await client.get('/api/cashier/products')),
+    products: async (held) => {
+      const whole = async () => readCatalogue(await client.get('/api/cashier/products'));
+      if (held?.version === undefined) return whole();
+      const reply = await client.get('/api/cashier/products?since=' + held.version);
+      if (!isChangesSince(reply, held.version)) return readCatalogue(reply);
+      return mergeChanges(held, reply) ?? whole();
+    },
     sale: async (body, idempotencyKey) =>
       readReceipt(await client.post('/api/cashier/sale', body, { 'Idempotency-Key': idempotencyKey })),
     saleStatus: async (idempotencyKey) => {

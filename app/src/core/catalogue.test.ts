@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { RecordError } from './records';
 import type { JsonObject } from './records';
-import { buildCatalogue, readCatalogue } from './catalogue';
+import { buildCatalogue, mergeChanges, readCatalogue } from './catalogue';
 
 const records: JsonObject[] = [
   { productId: 1, name: 'Pan Amasado', code: 'PAN-01', barcode: '7801234567890', price: 1990 },
@@ -85,4 +85,69 @@ describe('products', () => {
       expect(() => readCatalogue(body as JsonObject)).toThrow(RecordError);
     },
   );
+});
+
+describe('a reload that brings only the changes', () => {
+  // The backend's order: names the Spanish way, then ids.
+  const collator = new Intl.Collator('es', { sensitivity: 'base' });
+  const inOrder = (list: JsonObject[]) =>
+    [...list].sort((a, b) => collator.compare(String(a.name), String(b.name)) || Number(a.productId) - Number(b.productId));
+  const start = inOrder([
+    { productId: 1, name: 'Arroz', code: 'A1', barcode: '', price: 1690, hasStock: true, stockQuantity: 40 },
+    { productId: 2, name: 'Bebida cola', code: 'B1', barcode: '780', price: 2190, hasStock: true, stockQuantity: 0 },
+    { productId: 3, name: 'Café', code: 'C1', barcode: '', price: 6490 },
+    { productId: 4, name: 'Leche', code: 'L1', barcode: '', price: 1150, hasStock: true, stockQuantity: 48 },
+    { productId: 5, name: 'Tomate', code: 'V2', barcode: '', price: 1890, unitType: 'Kg', isWeighable: true },
+  ]);
+  // What the backend answers for `since`, worked out from the two whole catalogues.
+  const changesBetween = (before: JsonObject[], after: JsonObject[]): JsonObject => {
+    const held = new Map(before.map((r) => [r.productId, JSON.stringify(r)]));
+    const now = new Set(after.map((r) => r.productId));
+    return {
+      products: after.flatMap((r, i) =>
+        held.get(r.productId) === JSON.stringify(r) ? [] : [{ ...r, after: i === 0 ? 0 : (after[i - 1]?.productId ?? 0) }],
+      ),
+      removed: before.filter((r) => !now.has(r.productId)).map((r) => r.productId ?? 0),
+      version: 8,
+      changesSince: 7,
+      count: after.length,
+    };
+  };
+  const edit = (id: number, change: JsonObject) => (list: JsonObject[]) =>
+    list.map((r) => (r.productId === id ? { ...r, ...change } : r));
+  const add = (...records: JsonObject[]) => (list: JsonObject[]) => [...list, ...records];
+  const drop = (id: number) => (list: JsonObject[]) => list.filter((r) => r.productId !== id);
+
+  test.each<[string, ((list: JsonObject[]) => JsonObject[])[]]>([
+    ['price', [edit(3, { price: 5990 })]],
+    ['stock after a sale', [edit(1, { stockQuantity: 37 }), edit(4, { stockQuantity: 47 })]],
+    ['new, in the middle', [add({ productId: 9, name: 'Galletas', code: 'G1', barcode: '', price: 790 })]],
+    ['new, first of all', [add({ productId: 9, name: 'Aceite', code: 'O1', barcode: '', price: 2690 })]],
+    [
+      'new ones one after another',
+      [add({ productId: 9, name: 'Harina', code: '', barcode: '', price: 1 }, { productId: 10, name: 'Huevos', code: '', barcode: '', price: 1 })],
+    ],
+    ['deactivated', [drop(2)]],
+    ['renamed to the end', [edit(1, { name: 'Zapallo' })]],
+    ['renamed next to another change', [edit(5, { name: 'Bebida light' }), edit(2, { price: 1 })]],
+    ['all of it at once', [edit(3, { price: 1 }), add({ productId: 9, name: 'Agua', code: '', barcode: '', price: 1 }), drop(4), edit(1, { name: 'Yogur' })]],
+  ])('%s: the grid holds what a whole reload brings', (_name, changes) => {
+    const after = inOrder(changes.reduce((list, change) => change(list), start));
+    const merged = mergeChanges(buildCatalogue(start, 7), changesBetween(start, after));
+    const whole = buildCatalogue(after, 8);
+    expect(merged?.records).toEqual(whole.records);
+    expect(merged?.version).toBe(8);
+    expect(merged?.items).toEqual(whole.items);
+    expect(names(merged?.filter('a') ?? [])).toEqual(names(whole.filter('a')));
+  });
+
+  test('changes that do not fit what is held give nothing to show', () => {
+    const held = buildCatalogue(start, 7);
+    const after = inOrder(edit(3, { price: 1 })(start));
+    const changes = changesBetween(start, after);
+    expect(mergeChanges(held, { ...changes, count: after.length + 1 })).toBeUndefined();
+    const orphan = { ...changes, products: [{ productId: 9, name: 'X', price: 1, after: 77 }], count: start.length + 1 };
+    expect(mergeChanges(held, orphan)).toBeUndefined();
+    expect(() => mergeChanges(held, { ...changes, removed: ['3'] })).toThrow(RecordError);
+  });
 });

@@ -1,7 +1,10 @@
 // The loaded catalogue, read once per load: every value the sell screen draws is read (and its
 // type checked) here, so a malformed record fails the load instead of a redraw, and the
 // lower-cased search keys are worked out once instead of on every keystroke.
-import { readBool, readNumber, readObjectList, readOptionalNumber, readText } from './records';
+//
+// A reload may bring only the changes since the catalogue's version (mergeChanges): the result
+// holds exactly the records, in exactly the order, that a whole reload would have brought.
+import { readBool, readInteger, readNumber, readObjectList, readOptionalNumber, readText, RecordError } from './records';
 import type { JsonObject } from './records';
 
 export type Product = {
@@ -21,6 +24,8 @@ export type Product = {
 export type Catalogue = {
   /** The records in the backend's order, as received. */
   readonly records: JsonObject[];
+  /** The backend's revision of this catalogue ("version"), when it gave one. */
+  readonly version: number | undefined;
   readonly items: readonly Product[];
   /** First product whose id equals id, or undefined. */
   byId(id: number): Product | undefined;
@@ -62,16 +67,26 @@ function matcher(t: string): (entry: Entry) => boolean {
   return (entry) => entry.values.some((value) => value.includes(t));
 }
 
+// Records are held as received and never changed, so what was read from one stays true: a
+// merged catalogue reads only the records that arrived with the changes.
+const readEntries = new WeakMap<JsonObject, Entry>();
+
+function entryOf(record: JsonObject): Entry {
+  const known = readEntries.get(record);
+  if (known) return known;
+  const product = readProduct(record);
+  const texts = [product.name, product.code, readText(record, 'barcode')];
+  // Locale-independent lower-casing, as typed text is compared with no other normalisation.
+  // Lower-casing the joined text equals joining the lower-cased values (a line break is no
+  // letter, so no letter's case depends on it) and yields one flat string, quicker to search.
+  const entry = { product, values: texts.map((v) => v.toLowerCase()), key: texts.join(JOIN).toLowerCase() };
+  readEntries.set(record, entry);
+  return entry;
+}
+
 /** Throws RecordError when a record holds a value of the wrong type. */
-export function buildCatalogue(records: JsonObject[]): Catalogue {
-  const entries: Entry[] = records.map((record) => {
-    const product = readProduct(record);
-    const texts = [product.name, product.code, readText(record, 'barcode')];
-    // Locale-independent lower-casing, as typed text is compared with no other normalisation.
-    // Lower-casing the joined text equals joining the lower-cased values (a line break is no
-    // letter, so no letter's case depends on it) and yields one flat string, quicker to search.
-    return { product, values: texts.map((v) => v.toLowerCase()), key: texts.join(JOIN).toLowerCase() };
-  });
+export function buildCatalogue(records: JsonObject[], version?: number): Catalogue {
+  const entries: Entry[] = records.map(entryOf);
   const items = entries.map((e) => e.product);
   const ids = new Map<number, Product>();
   const byRecord = new Map<JsonObject, Product>();
@@ -86,6 +101,7 @@ export function buildCatalogue(records: JsonObject[]): Catalogue {
 
   return {
     records,
+    version,
     items,
     byId: (id) => ids.get(id),
     fromRecord: (record) => byRecord.get(record),
@@ -113,5 +129,61 @@ export const EMPTY_CATALOGUE: Catalogue = buildCatalogue([]);
 
 /** The "products" list of the catalogue answer (absent gives an empty catalogue; not a list fails). */
 export function readCatalogue(body: JsonObject): Catalogue {
-  return buildCatalogue(readObjectList(body, 'products'));
+  return buildCatalogue(readObjectList(body, 'products'), readInteger(body, 'version'));
+}
+
+/** Whether a catalogue answer holds only the changes since `version`. */
+export function isChangesSince(body: JsonObject, version: number): boolean {
+  return readInteger(body, 'changesSince') === version;
+}
+
+/**
+ * `held` brought forward by an answer of changes since its version: "products" (changed and new
+ * records, each with "after", the id of the product before it in the whole catalogue, 0 when
+ * first), "removed" (ids), "count" (the whole catalogue's size). Unchanged records keep their
+ * order; each changed one goes right after its predecessor, in the answer's order, so one that
+ * follows another changed one finds it already placed. Undefined when the changes do not fit
+ * what is held (a predecessor it does not have, another count): the caller loads it whole.
+ */
+export function mergeChanges(held: Catalogue, body: JsonObject): Catalogue | undefined {
+  const changed = readObjectList(body, 'products');
+  const gone = new Set<number>();
+  for (const id of readRemovedIds(body)) gone.add(id);
+  const following = new Map<number, JsonObject[]>();
+  for (const record of changed) {
+    const after = readInteger(record, 'after');
+    const id = readId(record);
+    if (after === undefined || id === undefined) return undefined;
+    gone.add(id);
+    // Held as a whole reload gives it: without the placement.
+    const received = { ...record };
+    delete received.after;
+    following.set(after, [...(following.get(after) ?? []), received]);
+  }
+  const records: JsonObject[] = [];
+  // Depth-first without recursion: a run of new products each after the previous one is long.
+  const place = (first: JsonObject[] | undefined) => {
+    const stack = [...(first ?? [])].reverse();
+    while (stack.length > 0) {
+      const record = stack.pop() as JsonObject;
+      records.push(record);
+      const id = readId(record);
+      if (id !== undefined) stack.push(...[...(following.get(id) ?? [])].reverse());
+    }
+  };
+  place(following.get(0));
+  for (const record of held.records) {
+    const id = readId(record);
+    if (id !== undefined && gone.has(id)) continue;
+    place([record]);
+  }
+  if (records.length !== readInteger(body, 'count')) return undefined;
+  return buildCatalogue(records, readInteger(body, 'version'));
+}
+
+function readRemovedIds(body: JsonObject): number[] {
+  const value = body.removed;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every((id) => typeof id === 'number' && Number.isInteger(id))) throw new RecordError();
+  return value as number[];
 }

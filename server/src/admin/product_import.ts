@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import type { ProductFields } from '../repositories/products.js';
 import { insertProducts, updateProduct } from '../repositories/products.js';
+import { lockCatalogue } from '../repositories/stores.js';
 import { parseCsv } from './csv.js';
 
 export const PRODUCT_COLUMNS = [
@@ -137,6 +138,7 @@ export async function importProducts(db: Kysely<Schema>, storeId: number, csvTex
   if (problems.length > 0) throw new ImportError(problems.slice(0, 20));
 
   return db.transaction().execute(async (trx) => {
+    await lockCatalogue(trx, storeId);
     const existing = await trx.selectFrom('products').select(['id', 'code']).where('store_id', '=', storeId).execute();
     const byCode = new Map(existing.filter((p) => p.code !== '').map((p) => [p.code, p.id]));
     const ids = new Set(existing.map((p) => p.id));

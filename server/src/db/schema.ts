@@ -10,6 +10,7 @@ export interface StoresTable {
   cash_rounding: number;
   offline_sales: Generated<number>;
   last_order_number: number;
+  catalogue_revision: Generated<number>;
   created_at: number;
 }
 
@@ -48,6 +49,7 @@ export interface ProductsTable {
   min_sale_qty: number;
   active: number;
   created_at: number;
+  revision: Generated<number>;
 }
 
 export interface OrdersTable {

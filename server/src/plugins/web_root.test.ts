@@ -15,6 +15,7 @@ describe('web root and unknown routes', () => {
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>TALVORA</title>');
     writeFileSync(join(web, 'zxing_reader.wasm'), Buffer.from([0, 97, 115, 109]));
     writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(web, 'assets', 'index-9da7a5b6fe90425d0003981cb4ac5d21.js'), 'console.log("talvora");\n'.repeat(200));
     h = await startHarness('sqlite', { webRoot: web });
   });
   after(async () => {
@@ -51,6 +52,21 @@ describe('web root and unknown routes', () => {
     } finally {
       await other.close();
       rmSync(bare, { recursive: true, force: true });
+    }
+  });
+
+  test('files named by their content are kept a year and sent compressed; the rest is checked each time', async () => {
+    const cases: [string, RegExp, string | undefined][] = [
+      ['/assets/index-9da7a5b6fe90425d0003981cb4ac5d21.js', /immutable/, 'br'],
+      ['/assets/app.js', /^no-cache$/, 'br'],
+      ['/', /^no-cache$/, 'br'],
+      ['/ventas/hoy', /^no-cache$/, 'br'],
+    ];
+    for (const [url, cacheControl, encoding] of cases) {
+      const response = await h.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+      assert.equal(response.statusCode, 200, url);
+      assert.match(String(response.headers['cache-control']), cacheControl, url);
+      assert.equal(response.headers['content-encoding'], encoding, url);
     }
   });
 

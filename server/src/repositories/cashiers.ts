@@ -22,8 +22,12 @@ export async function activeCashiers(db: Db, storeId: number): Promise<{ id: num
   return rows.sort(byName);
 }
 
+// One collator for every sort by name: localeCompare with a locale and options builds one per
+// comparison, which was most of the cost of sorting a large catalogue.
+const NAMES = new Intl.Collator('es', { sensitivity: 'base' });
+
 export function byName(a: { id: number; name: string }, b: { id: number; name: string }): number {
-  return a.name.localeCompare(b.name, 'es', { sensitivity: 'base' }) || a.id - b.id;
+  return NAMES.compare(a.name, b.name) || a.id - b.id;
 }
 
 export function listCashiers(db: Db, storeId: number): Promise<CashierRow[]> {

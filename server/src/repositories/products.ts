@@ -1,30 +1,41 @@
 import { sql } from 'kysely';
 import type { NewProduct, ProductRow } from '../db/schema.js';
-import { byName } from './cashiers.js';
 import type { Db } from './db.js';
 
-export async function catalogue(db: Db, storeId: number): Promise<ProductRow[]> {
-  const rows = await db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('active', '=', 1).execute();
-  return rows.sort(byName);
+// A store's active products, in no particular order.
+export function activeProducts(db: Db, storeId: number): Promise<ProductRow[]> {
+  return db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('active', '=', 1).execute();
+}
+
+// Every product of the store, active or not, changed after the given revision; the index on
+// (store_id, revision) makes this a seek whatever the size of the catalogue.
+export function productsChangedSince(db: Db, storeId: number, revision: number): Promise<ProductRow[]> {
+  return db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('revision', '>', revision).execute();
 }
 
 // The sale path's queries are written as SQL templates: they run for every sale, and building
 // them with the query builder cost more than executing them.
-export type SaleProduct = Pick<ProductRow, 'id' | 'name' | 'price' | 'has_stock'>;
+export type SaleProduct = Pick<ProductRow, 'id' | 'store_id' | 'active' | 'name' | 'price' | 'has_stock'>;
 
-export async function productsForSale(db: Db, storeId: number, ids: readonly number[]): Promise<SaleProduct[]> {
-  const result = await sql<SaleProduct>`select id, name, price, has_stock from products
-    where store_id = ${storeId} and active = 1 and id in (${sql.join(ids)})`.execute(db);
+// Looked up by primary key alone; the caller checks store and activity. With `store_id = ?` in
+// the query SQLite may plan it on the store index and walk the store's whole catalogue.
+export async function productsForSale(db: Db, ids: readonly number[]): Promise<SaleProduct[]> {
+  const result = await sql<SaleProduct>`select id, store_id, active, name, price, has_stock
+    from products where id in (${sql.join(ids)})`.execute(db);
   return result.rows;
 }
 
 // Stock moves relative to the stored figure, inside the caller's transaction: concurrent sales
-// of one product never overwrite each other's decrement. Stock may go below zero. Rows are
-// updated one by one in id order, the same for every sale, so PostgreSQL transactions that
-// lock the same products cannot deadlock.
-export async function takeStock(db: Db, storeId: number, lines: readonly { productId: number; qty: number }[]): Promise<void> {
-  for (const line of [...lines].sort((a, b) => a.productId - b.productId)) {
-    await sql`update products set stock_quantity = stock_quantity - ${line.qty}
+// of one product never overwrite each other's decrement. Stock may go below zero. The rows get
+// the sale's catalogue revision, so the tills' next reload carries them.
+export async function takeStock(
+  db: Db,
+  storeId: number,
+  revision: number,
+  lines: readonly { productId: number; qty: number }[],
+): Promise<void> {
+  for (const line of lines) {
+    await sql`update products set stock_quantity = stock_quantity - ${line.qty}, revision = ${revision}
       where id = ${line.productId} and store_id = ${storeId} and has_stock = 1`.execute(db);
   }
 }

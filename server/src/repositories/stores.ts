@@ -42,12 +42,27 @@ export async function setOfflineSales(db: Db, storeId: number, enabled: boolean)
   await db.updateTable('stores').set({ offline_sales: enabled ? 1 : 0 }).where('id', '=', storeId).execute();
 }
 
-// The order number comes from the store's own counter, bumped inside the sale's transaction:
-// the row lock (PostgreSQL) or the write lock (SQLite) makes the numbers gapless per store.
-export async function nextOrderNumber(db: Db, storeId: number): Promise<number> {
-  const result = await sql<{ n: number }>`update stores set last_order_number = last_order_number + 1
-    where id = ${storeId} returning last_order_number as n`.execute(db);
+// The order number and the catalogue revision of a sale come from the store's counter row,
+// bumped inside the sale's transaction: the write lock (SQLite) makes the numbers gapless per
+// store. (PostgreSQL bumps it inside its write_sale function.)
+export async function nextSaleNumbers(db: Db, storeId: number): Promise<{ number: number; revision: number }> {
+  const result = await sql<{ number: number; revision: number | string }>`update stores
+    set last_order_number = last_order_number + 1, catalogue_revision = catalogue_revision + 1
+    where id = ${storeId} returning last_order_number as number, catalogue_revision as revision`.execute(db);
   const row = result.rows[0];
   if (!row) throw new Error(`store ${storeId} is gone`);
-  return row.n;
+  return { number: row.number, revision: Number(row.revision) };
+}
+
+export async function catalogueRevisionOf(db: Db, storeId: number): Promise<number | undefined> {
+  const result = await sql<{ revision: number | string }>`select catalogue_revision as revision from stores where id = ${storeId}`.execute(db);
+  const row = result.rows[0];
+  return row && Number(row.revision);
+}
+
+// Writers of a store's products other than the sale path call this first inside their
+// transaction: the revision triggers then find the counter row already theirs, so they take
+// the locks in the sale path's order (counter, then products) and cannot deadlock with it.
+export async function lockCatalogue(db: Db, storeId: number): Promise<void> {
+  await sql`update stores set catalogue_revision = catalogue_revision where id = ${storeId}`.execute(db);
 }

@@ -9,17 +9,18 @@ import { authenticate, sessionOf } from '../plugins/auth.js';
 import type { ValidationWording } from '../plugins/errors.js';
 import { pathOf } from '../plugins/errors.js';
 import { cashierOrdersSince, orderByIdempotencyKey } from '../repositories/orders.js';
-import { catalogue } from '../repositories/products.js';
+import { answerCatalogue } from '../catalogue/catalogue_answer.js';
 import { TEXT as SALE_TEXT } from '../sales/register_sale.js';
-import { cashierRecord, orderRecord, productRecord, storeRecord } from '../wire/mappers.js';
+import { cashierRecord, orderRecord, storeRecord } from '../wire/mappers.js';
 import {
   CashierRecord,
+  CatalogueAnswer,
+  CatalogueQuery,
   ErrorAnswer,
   IDEMPOTENCY_KEY_PATTERN,
   MAX_QTY,
   MAX_SALE_LINES,
   OrderRecord,
-  ProductRecord,
   SaleAnswer,
   SaleRequest,
   StoreRecord,
@@ -88,11 +89,11 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
     app.get(
       '/api/cashier/products',
       {
-        schema: { security, response: { 200: Type.Object({ products: Type.Array(ProductRecord) }) } },
+        schema: { security, querystring: CatalogueQuery, response: { 200: CatalogueAnswer } },
       },
-      async (request) => {
+      async (request, reply) => {
         const { store } = sessionOf(request);
-        return { products: (await catalogue(db, store.id)).map(productRecord) };
+        return answerCatalogue(ctx.catalogues, store.id, request, reply);
       },
     );
 

@@ -1,11 +1,14 @@
-// Registers a sale in one transaction: price every line from the current catalogue, move
-// tracked stock, take the next order number of the store, write the order and its lines.
+// Registers sales: price every line from the current catalogue, move tracked stock, take the
+// next order number of the store, write the order and its lines.
 //
-// SQLite has one writer and pays one disk sync per commit, so its sales are group-committed:
-// sales that arrive while a transaction is being written wait and go together into the next
-// one, each inside its own savepoint, so a refused sale leaves the others untouched. PostgreSQL
-// runs one transaction per sale over its connection pool. Either way an answer leaves only after
-// its transaction has committed (with synchronous=FULL on SQLite: after it reached the disk).
+// Sales are group-committed on both engines: sales that arrive while a group is being written
+// wait and go together into the next transaction, so a group pays one commit (one disk sync)
+// and holds the store counters it bumps for one transaction however many sales it carries.
+// The group's products are read once, at its start. On SQLite each sale of the group is
+// written inside its own savepoint, so a refused sale leaves the others untouched. PostgreSQL
+// pays a round trip per statement, so there the whole group is written with one statement per
+// table (see #writeGroup). An answer leaves only after its group has committed (with
+// synchronous=FULL on SQLite: after it reached the disk).
 //
 // Idempotency: the order row carries the client's key, unique per store in the database, and a
 // hash of what was asked. A sale whose key is already stored fails on that constraint, is rolled
@@ -17,10 +20,11 @@ import type { Database } from '../db/database.js';
 import { lineAmount, saleTotal } from '../domain/pricing.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
-import type { KeyedOrder } from '../repositories/orders.js';
-import { insertOrder, orderByIdempotencyKey } from '../repositories/orders.js';
+import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.js';
+import { insertOrder, orderByIdempotencyKey, writeOrders } from '../repositories/orders.js';
+import type { SaleProduct } from '../repositories/products.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
-import { nextOrderNumber } from '../repositories/stores.js';
+import { nextSaleNumbers } from '../repositories/stores.js';
 import type { SaleAnswer, SaleRequest } from '../wire/records.js';
 
 export interface Seller {
@@ -46,12 +50,15 @@ function replay(order: KeyedOrder, hash: string): SaleAnswer {
   return { orderId: order.number, total: order.total };
 }
 
-interface Job {
+interface Sale {
   seller: Seller;
   request: SaleRequest;
   key: string | null;
   hash: string;
   soldAt: number | undefined;
+}
+
+interface Job extends Sale {
   resolve(answer: SaleAnswer): void;
   reject(error: unknown): void;
 }
@@ -63,7 +70,6 @@ const MAX_GROUP = 128;
 export class SaleRegistrar {
   readonly #database: Database;
   readonly #now: () => number;
-  readonly #grouped: boolean;
   readonly #inFlight = new Set<string>();
   #queue: Job[] = [];
   #writing = false;
@@ -71,7 +77,6 @@ export class SaleRegistrar {
   constructor(database: Database, now: () => number = Date.now) {
     this.#database = database;
     this.#now = now;
-    this.#grouped = database.engine === 'sqlite';
   }
 
   // `soldAt` (epoch ms) is the till's checked time of sale; without it the sale is made now. It
@@ -102,8 +107,7 @@ export class SaleRegistrar {
     return this.#inFlight.has(`${storeId}:${idempotencyKey}`);
   }
 
-  #transaction(sale: Omit<Job, 'resolve' | 'reject'>): Promise<SaleAnswer> {
-    if (!this.#grouped) return this.#database.db.transaction().execute((trx) => this.#write(trx, sale));
+  #transaction(sale: Sale): Promise<SaleAnswer> {
     return new Promise((resolve, reject) => {
       this.#queue.push({ ...sale, resolve, reject });
       if (!this.#writing) {
@@ -119,7 +123,7 @@ export class SaleRegistrar {
       const group = this.#queue.splice(0, MAX_GROUP);
       let outcomes: Outcome[];
       try {
-        outcomes = await this.#database.db.transaction().execute((trx) => this.#writeGroup(trx, group));
+        outcomes = await this.#writeGroup(group);
       } catch (error) {
         // The commit failed: nothing of the group was written.
         outcomes = group.map(() => ({ ok: false, error }));
@@ -133,12 +137,53 @@ export class SaleRegistrar {
     this.#writing = false;
   }
 
-  async #writeGroup(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
+  // PostgreSQL writes the whole group with a handful of statements (a row touched by every
+  // sale, the counter or a popular product, is then updated once per group instead of once
+  // per sale); when that fails on a unique key (an idempotency key stored meanwhile by another
+  // process), the group is written again one sale per savepoint to tell which one it was.
+  async #writeGroup(group: readonly Job[]): Promise<Outcome[]> {
+    const { db } = this.#database;
+    if (this.#database.engine === 'postgres') {
+      try {
+        return await db.transaction().execute((trx) => this.#writeAsBatch(trx, group));
+      } catch (error) {
+        if (!this.#database.isUniqueViolation(error)) throw error;
+      }
+    }
+    return db.transaction().execute((trx) => this.#writeEach(trx, group));
+  }
+
+  async #productsOf(trx: Db, group: readonly Job[]): Promise<Map<number, SaleProduct>> {
+    const ids = new Set(group.flatMap((job) => job.request.items.map((item) => item.productId)));
+    return new Map((await productsForSale(trx, [...ids])).map((p) => [p.id, p]));
+  }
+
+  async #writeAsBatch(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
+    const products = await this.#productsOf(trx, group);
+    const outcomes: Outcome[] = [];
+    const priced: { i: number; order: PricedOrder }[] = [];
+    group.forEach((job, i) => {
+      try {
+        priced.push({ i, order: this.#order(job, this.#price(job, products)) });
+      } catch (error) {
+        outcomes[i] = { ok: false, error };
+      }
+    });
+    const numbers = await writeOrders(
+      trx,
+      priced.map((p) => p.order),
+    );
+    priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total } }));
+    return outcomes;
+  }
+
+  async #writeEach(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
+    const products = await this.#productsOf(trx, group);
     const outcomes: Outcome[] = [];
     for (const job of group) {
       await sql`savepoint sale`.execute(trx);
       try {
-        const answer = await this.#write(trx, job);
+        const answer = await this.#write(trx, job, products);
         await sql`release savepoint sale`.execute(trx);
         outcomes.push({ ok: true, answer });
       } catch (error) {
@@ -150,12 +195,10 @@ export class SaleRegistrar {
     return outcomes;
   }
 
-  async #write(trx: Db, { seller, request, key, hash, soldAt }: Omit<Job, 'resolve' | 'reject'>): Promise<SaleAnswer> {
-    const ids = request.items.map((item) => item.productId);
-    const products = new Map((await productsForSale(trx, seller.storeId, ids)).map((p) => [p.id, p]));
+  #price({ seller, request }: Sale, products: ReadonlyMap<number, SaleProduct>): { lines: SaleLine[]; total: number } {
     const lines = request.items.map((item) => {
       const product = products.get(item.productId);
-      if (!product) throw new HttpError(422, TEXT.unknownProduct);
+      if (!product || product.store_id !== seller.storeId || product.active !== 1) throw new HttpError(422, TEXT.unknownProduct);
       return {
         productId: product.id,
         name: product.name,
@@ -170,21 +213,37 @@ export class SaleRegistrar {
       request.pago,
       seller.cashRounding,
     );
-    await takeStock(trx, seller.storeId, lines.filter((line) => line.tracked));
-    // The store's counter row is locked from here to the commit: keep what follows short.
-    const number = await nextOrderNumber(trx, seller.storeId);
-    await insertOrder(trx, {
-      storeId: seller.storeId,
-      number,
-      cashierId: seller.cashierId,
-      paymentMethod: request.pago,
-      total,
-      createdAt: soldAt ?? this.#now(),
-      receivedAt: soldAt === undefined ? null : this.#now(),
-      idempotencyKey: key,
-      requestHash: key === null ? null : hash,
-      lines,
-    });
-    return { orderId: number, total };
+    return { lines, total };
+  }
+
+  #order(sale: Sale, priced: { lines: SaleLine[]; total: number }): PricedOrder {
+    return {
+      storeId: sale.seller.storeId,
+      cashierId: sale.seller.cashierId,
+      paymentMethod: sale.request.pago,
+      total: priced.total,
+      createdAt: sale.soldAt ?? this.#now(),
+      receivedAt: sale.soldAt === undefined ? null : this.#now(),
+      idempotencyKey: sale.key,
+      requestHash: sale.key === null ? null : sale.hash,
+      lines: priced.lines,
+    };
+  }
+
+  async #write(trx: Db, sale: Sale, products: ReadonlyMap<number, SaleProduct>): Promise<SaleAnswer> {
+    const order = this.#order(sale, this.#price(sale, products));
+    if (this.#database.engine === 'postgres') {
+      const [number] = await writeOrders(trx, [order]);
+      return { orderId: number as number, total: order.total };
+    }
+    const { number, revision } = await nextSaleNumbers(trx, sale.seller.storeId);
+    await takeStock(
+      trx,
+      sale.seller.storeId,
+      revision,
+      order.lines.filter((line) => line.tracked),
+    );
+    await insertOrder(trx, { ...order, number });
+    return { orderId: number, total: order.total };
   }
 }

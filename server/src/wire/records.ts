@@ -39,6 +39,22 @@ export const ProductRecord = Type.Object({
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 
+// The whole catalogue, or with "changesSince" only what changed after that revision: changed
+// and new products (each with "after", the id of the product before it in the whole catalogue,
+// 0 when first), the ids of "removed" ones, and "count", the size of the whole catalogue.
+export const CatalogueAnswer = Type.Object({
+  products: Type.Array(Type.Object({ ...ProductRecord.properties, after: Type.Optional(Type.Integer()) })),
+  version: Type.Optional(Type.Integer()),
+  changesSince: Type.Optional(Type.Integer()),
+  removed: Type.Optional(Type.Array(Type.Integer())),
+  count: Type.Optional(Type.Integer()),
+});
+export type CatalogueAnswer = Static<typeof CatalogueAnswer>;
+
+// A catalogue revision the till holds: digits (query values are text).
+export const CatalogueQuery = Type.Object({ since: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) });
+export type CatalogueQuery = Static<typeof CatalogueQuery>;
+
 export const OrderRecord = Type.Object({
   orderId: Type.Integer(),
   createdAt: Type.String(),

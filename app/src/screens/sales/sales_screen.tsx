@@ -1,7 +1,9 @@
 // Today's sales of the signed-in cashier. Every figure comes from the backend: the header shows its
 // "total" and "count" as sent, even when they differ from the listed orders. The list loads when the
 // screen is created and afterwards only on a pull-down or "Reintentar".
-import { isValid, parseISO } from 'date-fns';
+// One file each: the package's index would bring every function and locale into the bundle.
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';

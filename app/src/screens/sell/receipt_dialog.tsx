@@ -17,7 +17,7 @@ export function ReceiptDialog({ total, orderId, paymentMethod, offline, onClose 
   return (
     <AppDialog onDismiss={onClose}>
       <View style={styles.titleRow}>
-        <Icon source={offline ? 'cloud-upload' : 'check-circle'} size={26} color={offline ? Palette.primary : Palette.success} />
+        <Icon source={offline ? 'cloud-upload-outline' : 'check-circle'} size={26} color={offline ? Palette.primary : Palette.success} />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
           {offline ? 'Venta guardada' : 'Venta registrada'}
         </Text>

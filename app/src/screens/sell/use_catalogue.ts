@@ -32,7 +32,8 @@ export function useCatalogue(api: CatalogueApi, isShown: () => boolean, hub: Kep
   const load = useCallback(async (): Promise<void> => {
     setLoading(true);
     try {
-      const next = await api.products();
+      // Only the changes since the catalogue held travel, merged into it.
+      const next = await api.products(loaded.current);
       backendAnswered();
       // Keeping is best effort: a device that refuses it only loses the offline fallback.
       if (offline) keepCatalogue(shelf, storeCode, next, Date.now()).catch(() => undefined);

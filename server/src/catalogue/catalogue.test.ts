@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { insertProducts, updateProduct } from '../repositories/products.js';
+import type { Harness } from '../test_support/harness.js';
+import { bearer, engines, startHarness, TEST_START } from '../test_support/harness.js';
+
+type Product = Record<string, unknown> & { productId: number; name: string };
+
+interface Answer {
+  products: Product[];
+  version: number;
+  changesSince?: number;
+  removed?: number[];
+  count?: number;
+}
+
+for (const engine of engines()) {
+  describe(`catalogue answers on ${engine}`, () => {
+    let h: Harness;
+    let ana: string;
+
+    const load = async (query = '', headers: Record<string, string> = {}) => {
+      const response = await h.inject({ method: 'GET', url: `/api/cashier/products${query}`, headers: { ...bearer(ana), ...headers } });
+      return response;
+    };
+    const whole = async () => (await load()).json() as Answer;
+    const byName = (products: Product[], name: string) => {
+      const product = products.find((p) => p.name === name);
+      assert.ok(product, name);
+      return product;
+    };
+
+    before(async () => {
+      h = await startHarness(engine);
+      ana = await h.signIn('demo', 1, '1234');
+    });
+    after(() => h.close());
+
+    test('the whole catalogue comes in the encoding the client accepts, the same in each', async () => {
+      const plain = await load();
+      assert.equal(plain.headers['content-encoding'], undefined);
+      const expected = plain.json() as Answer;
+      assert.ok(expected.products.length >= 40);
+      assert.equal(typeof expected.version, 'number');
+      const cases: [string, string, (body: Buffer) => Buffer][] = [
+        ['gzip, deflate', 'gzip', gunzipSync],
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['br;q=0.5, gzip;q=1', 'gzip', gunzipSync],
+      ];
+      for (const [accepted, encoding, decode] of cases) {
+        const response = await load('', { 'accept-encoding': accepted });
+        assert.equal(response.headers['content-encoding'], encoding, accepted);
+        assert.match(String(response.headers.vary), /accept-encoding/);
+        assert.deepEqual(JSON.parse(decode(response.rawPayload).toString('utf8')), expected, accepted);
+      }
+    });
+
+    test('a matching ETag gets 304 until the catalogue changes', async () => {
+      const first = await load();
+      const etag = first.headers.etag as string;
+      assert.match(etag, /^"c\d+-\d+"$/);
+      assert.equal((await load('', { 'if-none-match': etag })).statusCode, 304);
+      const sale = await h.sell(ana, { pago: 'Efectivo', items: [{ productId: byName(first.json().products, 'Tomate').productId, qty: 1 }] });
+      assert.equal(sale.statusCode, 200);
+      const after = await load('', { 'if-none-match': etag });
+      assert.equal(after.statusCode, 200);
+      assert.notEqual(after.headers.etag, etag);
+    });
+
+    test('the changes since a revision are exactly what a whole reload would differ by, placed as it places them', async () => {
+      const before = await whole();
+      const { db } = h.database;
+      const pick = (name: string) => byName(before.products, name).productId;
+      const changes: [string, () => Promise<unknown>][] = [
+        ['price', () => updateProduct(db, 1, pick('Tomate'), { price: 1990 })],
+        ['stock by a sale', () => h.sell(ana, { pago: 'Efectivo', items: [{ productId: pick('Cerveza lata 470 cc'), qty: 2 }] })],
+        ['new', () => insertProducts(db, [{ store_id: 1, name: 'Aceite de oliva', code: 'OLI', barcode: '', price: 6990, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active: 1, created_at: TEST_START }])],
+        ['deactivated', () => updateProduct(db, 1, pick('Leche entera 1 L'), { active: 0 })],
+        ['renamed (moves)', () => updateProduct(db, 1, pick('Arroz grado 1 1 kg'), { name: 'Zapallo italiano' })],
+      ];
+      for (const [name, change] of changes) {
+        const held = await whole();
+        await change();
+        const delta = (await load(`?since=${held.version}`)).json() as Answer;
+        const now = await whole();
+        assert.equal(delta.changesSince, held.version, name);
+        assert.equal(delta.version, now.version, name);
+        assert.equal(delta.count, now.products.length, name);
+        const heldById = new Map(held.products.map((p) => [p.productId, p]));
+        const nowIds = new Set(now.products.map((p) => p.productId));
+        const differing = now.products.filter((p) => JSON.stringify(heldById.get(p.productId)) !== JSON.stringify(p));
+        const gone = held.products.filter((p) => !nowIds.has(p.productId)).map((p) => p.productId);
+        assert.ok(differing.length + gone.length > 0, name);
+        assert.deepEqual(
+          delta.products.map(({ after: _after, ...record }) => record),
+          differing,
+          name,
+        );
+        for (const product of delta.products) {
+          const index = now.products.findIndex((p) => p.productId === product.productId);
+          assert.equal(product.after, now.products[index - 1]?.productId ?? 0, `${name}: ${product.name}`);
+        }
+        assert.deepEqual(
+          delta.removed?.filter((id) => heldById.has(id)),
+          gone,
+          name,
+        );
+      }
+    });
+
+    test('a revision the store never had, or the current one, is answered whole or with no changes', async () => {
+      const now = await whole();
+      assert.deepEqual((await load(`?since=${now.version}`)).json(), { products: [], removed: [], version: now.version, changesSince: now.version, count: now.products.length });
+      assert.deepEqual((await load(`?since=${now.version + 1000}`)).json(), now);
+      assert.equal((await load('?since=abc')).statusCode, 400);
+    });
+  });
+}

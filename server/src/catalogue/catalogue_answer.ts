@@ -1,0 +1,49 @@
+// The catalogue endpoint's answer. Without "since": the whole catalogue (with the extra key
+// "version", its revision), from bytes kept per store and revision in the encoding the client
+// accepts, with an ETag that a later If-None-Match turns into 304. With "since": only what
+// changed after that revision, when the store can tell; otherwise the whole catalogue.
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ProductRow } from '../db/schema.js';
+import { productRecord } from '../wire/mappers.js';
+import type { CatalogueAnswer, CatalogueQuery } from '../wire/records.js';
+import type { CatalogueCache, CatalogueWire, Encoding } from './store_catalogue.js';
+
+const ENCODINGS: Encoding[] = ['br', 'gzip', 'identity'];
+
+export const catalogueWire: CatalogueWire = {
+  record: (row: ProductRow) => JSON.stringify(productRecord(row)),
+  whole: (records: string, revision: number) => `{"products":[${records}],"version":${revision}}`,
+};
+
+export async function answerCatalogue(
+  cache: CatalogueCache,
+  storeId: number,
+  request: FastifyRequest<{ Querystring: CatalogueQuery }>,
+  reply: FastifyReply,
+): Promise<CatalogueAnswer | undefined> {
+  const encoding = negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS) ?? 'identity';
+  const { since } = request.query;
+  const view = await cache.view(storeId, encoding, since === undefined ? undefined : Number(since));
+  if ('changes' in view) {
+    void reply.header('cache-control', 'no-store');
+    return {
+      products: view.changes.changed.map(({ row, after }) => ({ ...productRecord(row), after })),
+      removed: view.changes.removed,
+      version: view.revision,
+      changesSince: view.changes.since,
+      count: view.count,
+    };
+  }
+  // The store is part of the tag: a browser cache shared by two tills signed in to different
+  // stores must never take one store's catalogue for the other's.
+  const etag = `"c${storeId}-${view.revision}"`;
+  void reply.header('etag', etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding, authorization');
+  // The bytes are sent as they are: neither the answer schema nor the compression hook redoes them.
+  if (request.headers['if-none-match'] === etag) await reply.code(304).send();
+  else {
+    if (encoding !== 'identity') void reply.header('content-encoding', encoding);
+    await reply.type('application/json; charset=utf-8').send(view.whole);
+  }
+  return undefined;
+}

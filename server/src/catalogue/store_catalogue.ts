@@ -1,0 +1,227 @@
+// The catalogue of each store as the tills see it: its active products sorted by name (the
+// Spanish collation, then id), held in memory at a catalogue revision and brought forward from
+// the rows changed since that revision, so a reload after a sale reads a handful of rows
+// through the (store_id, revision) index instead of the whole catalogue.
+//
+// Invariants: a store's revisions become visible in order (see the migrations), so reading the
+// store's revision R and then the rows changed after the cached revision sees every change up
+// to R; rows changed after R may be seen too and are simply applied again next time. Refreshes
+// of one store run one after the other, so an older read never overwrites a newer one.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { ProductRow } from '../db/schema.js';
+import { byName } from '../repositories/cashiers.js';
+import type { Db } from '../repositories/db.js';
+import { activeProducts, productsChangedSince } from '../repositories/products.js';
+import { catalogueRevisionOf } from '../repositories/stores.js';
+
+/** The wire form of the whole catalogue: each product's record as JSON text, and the answer
+ *  around the records joined with commas. */
+export interface CatalogueWire {
+  record(row: ProductRow): string;
+  whole(records: string, revision: number): string;
+}
+
+export type CatalogueView =
+  | { revision: number; count: number; whole: Buffer }
+  /** The changes after `since`, when asked for and cheaper than the whole catalogue. */
+  | { revision: number; count: number; changes: CatalogueChanges };
+
+export interface CatalogueChanges {
+  since: number;
+  /** Changed or new active products in catalogue order, each with the id of the product right
+   *  before it in the whole catalogue (0: it comes first). */
+  changed: { row: ProductRow; after: number }[];
+  /** Products that left the catalogue (deactivated) since. */
+  removed: number[];
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+const COMPRESS: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<Buffer>> = {
+  // Quality 5: most of brotli's gain over gzip at a small part of the cost of its maximum.
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
+  gzip: (body) => promisify(gzip)(body),
+};
+
+// The whole answer of one revision in each encoding asked for, compressed off the event loop
+// (in zlib's threads). The uncompressed text is kept only when a client asked for it. It is
+// dropped at the next change, so `text` always reads the order of its own revision.
+class EncodedAnswer {
+  readonly revision: number;
+  readonly #text: () => string;
+  readonly #forms = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(revision: number, text: () => string) {
+    this.revision = revision;
+    this.#text = text;
+  }
+
+  form(encoding: Encoding): Promise<Buffer> {
+    let form = this.#forms.get(encoding);
+    if (!form) {
+      const body = Buffer.from(this.#text());
+      form = encoding === 'identity' ? Promise.resolve(body) : COMPRESS[encoding](body);
+      this.#forms.set(encoding, form);
+    }
+    return form;
+  }
+}
+
+// Beyond this share of the catalogue, the whole answer is about as small as the changes.
+const MAX_CHANGED_SHARE = 0.25;
+const MAX_CACHED_STORES = 2000;
+
+// A product as the cache holds it: what orders it, and its record already serialized, so the
+// whole answer is a join of strings and a change re-serializes one product, not all of them.
+interface Entry {
+  id: number;
+  name: string;
+  json: string;
+}
+
+function indexOf(order: readonly Entry[], entry: Entry): number {
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (byName(order[middle] as Entry, entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+export class StoreCatalogue {
+  revision = -1;
+  readonly #wire: CatalogueWire;
+  readonly #byId = new Map<number, Entry>();
+  #order: Entry[] = [];
+  #tail: Promise<unknown> = Promise.resolve();
+  #answer: EncodedAnswer | null = null;
+
+  constructor(wire: CatalogueWire) {
+    this.#wire = wire;
+  }
+
+  get count(): number {
+    return this.#order.length;
+  }
+
+  /** The whole answer at the current revision in the given encoding. */
+  encoded(encoding: Encoding): Promise<Buffer> {
+    if (this.#answer?.revision !== this.revision) {
+      const revision = this.revision;
+      this.#answer = new EncodedAnswer(revision, () => this.#wire.whole(this.#order.map((entry) => entry.json).join(','), revision));
+    }
+    return this.#answer.form(encoding);
+  }
+
+  /** Runs `work` after every earlier call on this store has ended. */
+  serially<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.#tail.then(work, work);
+    this.#tail = run.catch(() => undefined);
+    return run;
+  }
+
+  #entry(row: ProductRow): Entry {
+    return { id: row.id, name: row.name, json: this.#wire.record(row) };
+  }
+
+  load(rows: ProductRow[], revision: number): void {
+    this.#order = rows.map((row) => this.#entry(row)).sort(byName);
+    this.#byId.clear();
+    for (const entry of this.#order) this.#byId.set(entry.id, entry);
+    this.revision = revision;
+  }
+
+  apply(rows: readonly ProductRow[], revision: number): void {
+    if (rows.length > 0) this.#answer = null;
+    for (const row of rows) {
+      const held = this.#byId.get(row.id);
+      const entry = this.#entry(row);
+      if (held && row.active === 1 && held.name === row.name) {
+        // Same name, same place: only the record changes.
+        this.#order[indexOf(this.#order, held)] = entry;
+        this.#byId.set(row.id, entry);
+        continue;
+      }
+      if (held) {
+        this.#order.splice(indexOf(this.#order, held), 1);
+        this.#byId.delete(row.id);
+      }
+      if (row.active === 1) {
+        this.#order.splice(indexOf(this.#order, entry), 0, entry);
+        this.#byId.set(row.id, entry);
+      }
+    }
+    this.revision = Math.max(this.revision, revision);
+  }
+
+  changesOf(rows: readonly ProductRow[], since: number): CatalogueChanges {
+    const changed: CatalogueChanges['changed'] = [];
+    const removed: number[] = [];
+    for (const row of rows) {
+      const held = this.#byId.get(row.id);
+      if (!held) {
+        removed.push(row.id);
+        continue;
+      }
+      const index = indexOf(this.#order, held);
+      changed.push({ row, after: this.#order[index - 1]?.id ?? 0 });
+    }
+    changed.sort((a, b) => byName(a.row, b.row));
+    return { since, changed, removed };
+  }
+}
+
+export class CatalogueCache {
+  readonly #stores = new Map<number, StoreCatalogue>();
+  readonly #db: Db;
+  readonly #wire: CatalogueWire;
+
+  constructor(db: Db, wire: CatalogueWire) {
+    this.#db = db;
+    this.#wire = wire;
+  }
+
+  #storeCatalogue(storeId: number): StoreCatalogue {
+    let store = this.#stores.get(storeId);
+    if (store) {
+      // Most recently used last, so the first entry is the one to drop.
+      this.#stores.delete(storeId);
+    } else {
+      store = new StoreCatalogue(this.#wire);
+      const oldest = this.#stores.keys().next();
+      if (this.#stores.size >= MAX_CACHED_STORES && !oldest.done) this.#stores.delete(oldest.value);
+    }
+    this.#stores.set(storeId, store);
+    return store;
+  }
+
+  /** The store's catalogue now, whole in the given encoding; with `since`, only what changed
+   *  after that revision instead, when it is a revision this store has had and the changes
+   *  are few. */
+  view(storeId: number, encoding: Encoding, since?: number): Promise<CatalogueView> {
+    const store = this.#storeCatalogue(storeId);
+    return store.serially(async () => {
+      const revision = (await catalogueRevisionOf(this.#db, storeId)) ?? 0;
+      if (store.revision < 0) store.load(await activeProducts(this.#db, storeId), revision);
+      const wanted = since !== undefined && since <= revision ? since : undefined;
+      const from = Math.min(store.revision, wanted ?? store.revision);
+      const rows = from < revision ? await productsChangedSince(this.#db, storeId, from) : [];
+      store.apply(
+        rows.filter((row) => row.revision > store.revision),
+        revision,
+      );
+      const count = store.count;
+      const changedSince = wanted === undefined ? [] : rows.filter((row) => row.revision > wanted);
+      if (wanted !== undefined && changedSince.length <= Math.max(1, count * MAX_CHANGED_SHARE)) {
+        return { revision: store.revision, count, changes: store.changesOf(changedSince, wanted) };
+      }
+      return { revision: store.revision, count, whole: await store.encoded(encoding) };
+    });
+  }
+}
