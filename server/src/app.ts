@@ -1,6 +1,7 @@
 // Builds the HTTP application over the database that `databaseUrl` names: migrations first,
-// then error handling, rate limits, CORS (only when origins are listed), the API routes and,
-// when `webRoot` is set, the web app.
+// then the connection limits and the drain on close, error handling, the UTF-8 body rule, rate
+// limits, CORS (only when origins are listed), the API routes and, when `webRoot` is set, the
+// web app.
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
@@ -16,7 +17,11 @@ import type { Kysely } from 'kysely';
 import type { ScryptCost } from './domain/pin.js';
 import { resolvePepper } from './domain/pepper.js';
 import { HttpError } from './http_error.js';
+import { registerBodyCharset } from './plugins/body_charset.js';
+import { registerDrain } from './plugins/drain.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
+import type { TransportLimits } from './plugins/transport.js';
+import { defaultMaxConnections, DEFAULT_TRANSPORT, transportOptions } from './plugins/transport.js';
 import { RequestLog } from './plugins/request_log.js';
 import { registerWebRoot } from './plugins/web_root.js';
 import { appsRoutes } from './routes/apps.js';
@@ -41,6 +46,7 @@ export interface AppOptions {
   seedDemo?: boolean;
   sqliteSynchronous?: SqliteSynchronous;
   rateLimits?: Partial<RateLimits>;
+  transport?: Partial<TransportLimits>;
   scryptCost?: ScryptCost;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -77,7 +83,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
   };
 
+  const transport = { ...DEFAULT_TRANSPORT, maxConnections: defaultMaxConnections(), ...options.transport };
   const app = Fastify({
+    ...transportOptions(transport),
+    // The drain answers requests that arrive while closing, in Spanish.
+    return503OnClosing: false,
     logger: options.logger ?? false,
     logController: new RequestLog(),
     trustProxy: proxyTrust(options.trustProxy),
@@ -86,11 +96,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
+  app.server.maxConnections = transport.maxConnections;
   app.addHook('onClose', () => database.close());
+  registerDrain(app);
   app.addHook('onSend', async (_request, reply) => {
     void reply.header('x-content-type-options', 'nosniff');
   });
   registerErrorHandling(app);
+  registerBodyCharset(app);
   // Gzip or brotli as the client accepts, for answers of 1 KB and more (the web app's files
   // included); the catalogue sets its own encoding from bytes compressed once per revision.
   await app.register(compress, { encodings: ['br', 'gzip'] });

@@ -1,6 +1,9 @@
 // Starts the server from the settings in the environment and stops it cleanly on SIGTERM or
-// SIGINT: no new connections, running requests finish, the database closes last.
+// SIGINT: no new connections, answers being written finish, each connection closes with its last
+// answer (plugins/drain.ts), the database closes last, exit code 0. Only when that takes longer
+// than SHUTDOWN_DEADLINE_MS (a client reading a large answer very slowly) does it exit with 1.
 import { buildApp } from './app.js';
+import { LISTEN_BACKLOG } from './plugins/transport.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
@@ -15,9 +18,11 @@ const app = await buildApp({
   corsOrigins: settings.corsOrigins,
   seedDemo: settings.seedDemo,
   sqliteSynchronous: settings.sqliteSynchronous,
+  transport: settings.transport,
   logger: { level: settings.logLevel },
 });
 
+const SHUTDOWN_DEADLINE_MS = 30_000;
 let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
@@ -26,7 +31,7 @@ async function stop(signal: string): Promise<void> {
   const deadline = setTimeout(() => {
     app.log.error('shutdown took too long; exiting');
     process.exit(1);
-  }, 10_000);
+  }, SHUTDOWN_DEADLINE_MS);
   deadline.unref();
   try {
     await app.close();
@@ -39,7 +44,7 @@ async function stop(signal: string): Promise<void> {
 process.on('SIGTERM', () => void stop('SIGTERM'));
 process.on('SIGINT', () => void stop('SIGINT'));
 
-await app.listen({ port: settings.port, host: settings.host });
+await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 // The PostgreSQL URL may carry a password: name the engine only.
 app.log.info(
   { database: settings.databaseUrl.startsWith('file:') ? settings.databaseUrl : 'postgres', webRoot: settings.webRoot ?? null },

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { sqlitePathOf } from './db/database.js';
 import type { SqliteSynchronous } from './db/sqlite_engine.js';
+import type { TransportLimits } from './plugins/transport.js';
+import { defaultMaxConnections, DEFAULT_TRANSPORT } from './plugins/transport.js';
 
 export const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, 'data');
@@ -35,6 +37,7 @@ export interface Settings {
   production: boolean;
   seedDemo: boolean;
   sqliteSynchronous: SqliteSynchronous;
+  transport: TransportLimits;
   logLevel: LogLevel;
 }
 
@@ -62,6 +65,25 @@ function parsePort(value: string | undefined): number {
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${value}`);
   return port;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, minimum: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^[0-9]+$/.test(value) || n < minimum) throw new Error(`${name} debe ser un número entero de al menos ${minimum}: ${value}`);
+  return n;
+}
+
+function transportOf(env: NodeJS.ProcessEnv): TransportLimits {
+  const limits = {
+    bodyTimeoutMs: wholeNumber(env, 'BODY_TIMEOUT_MS', DEFAULT_TRANSPORT.bodyTimeoutMs, 1000),
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', DEFAULT_TRANSPORT.headersTimeoutMs, 1000),
+    idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', DEFAULT_TRANSPORT.idleTimeoutMs, 1000),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 1),
+  };
+  if (limits.headersTimeoutMs > limits.bodyTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS no puede ser mayor que BODY_TIMEOUT_MS.');
+  return limits;
 }
 
 // Relative paths in settings mean the folder where the command was typed: npm runs workspace
@@ -102,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production: env.NODE_ENV === 'production',
     seedDemo: text(env, 'SEED_DEMO') === '1' || text(env, 'SEED_DEMO')?.toLowerCase() === 'true',
     sqliteSynchronous: synchronous,
+    transport: transportOf(env),
     logLevel: parseLogLevel(text(env, 'LOG_LEVEL')),
   };
 }

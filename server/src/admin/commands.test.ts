@@ -97,6 +97,8 @@ for (const engine of engines()) {
       assert.ok(!after.some((p: { name: string }) => p.name === 'Nuevo bueno'), 'nothing of a refused file is written');
       writeFileSync(bad, 'name,price,color\nX,1,rojo\n');
       await refused(['import-products', '--store', 'demo', '--file', bad], /Columnas desconocidas: color/);
+      writeFileSync(bad, 'code,name,price\nB1,Uno,1\nB2,Dos,2\nB3,Tres,3\nB2,Otra vez dos,4\n');
+      await refused(['import-products', '--store', 'demo', '--file', bad], /El código "B2" aparece en más de una línea/);
     });
 
     test('a published release is announced with the version of release.json and served whole', async () => {

@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import type { ProductFields } from '../repositories/products.js';
-import { insertProducts, updateProduct } from '../repositories/products.js';
+import { insertProducts, NEW_PRODUCT_DEFAULTS, updateProduct } from '../repositories/products.js';
 import { lockCatalogue } from '../repositories/stores.js';
 import { parseCsv } from './csv.js';
 
@@ -108,6 +108,17 @@ function readRow(header: Column[], cells: string[], line: number, problems: stri
   return { line, productId, fields };
 }
 
+// One pass over the rows: the file may hold a whole catalogue (hundreds of thousands of rows).
+function firstRepeatedCode(rows: readonly ParsedRow[]): string | undefined {
+  const seen = new Set<string>();
+  for (const { fields } of rows) {
+    if (!fields.code) continue;
+    if (seen.has(fields.code)) return fields.code;
+    seen.add(fields.code);
+  }
+  return undefined;
+}
+
 export interface ImportResult {
   added: number;
   updated: number;
@@ -132,8 +143,7 @@ export async function importProducts(db: Kysely<Schema>, storeId: number, csvTex
 
   const problems: string[] = [];
   const parsed = dataRows.flatMap((cells, index) => readRow(header, cells, index + 2, problems) ?? []);
-  const codes = parsed.map((r) => r.fields.code).filter((c): c is string => !!c);
-  const repeated = codes.find((code, i) => codes.indexOf(code) !== i);
+  const repeated = firstRepeatedCode(parsed);
   if (repeated) problems.push(`El código "${repeated}" aparece en más de una línea.`);
   if (problems.length > 0) throw new ImportError(problems.slice(0, 20));
 
@@ -162,14 +172,7 @@ export async function importProducts(db: Kysely<Schema>, storeId: number, csvTex
       }
       await insertProducts(trx, [
         {
-          code: '',
-          barcode: '',
-          unit_type: 'Unidad',
-          is_weighable: 0,
-          has_stock: 0,
-          stock_quantity: 0,
-          min_sale_qty: 1,
-          active: 1,
+          ...NEW_PRODUCT_DEFAULTS,
           ...row.fields,
           name: row.fields.name,
           price: row.fields.price,

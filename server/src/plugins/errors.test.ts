@@ -5,6 +5,8 @@ import type { Harness } from '../test_support/harness.js';
 import { bearer, startHarness } from '../test_support/harness.js';
 import { TEXT } from './errors.js';
 
+const SIGN_IN = JSON.stringify({ slug: 'demo', cashierId: 1, pin: '1234' });
+
 describe('error answers', () => {
   let h: Harness;
   let token: string;
@@ -14,7 +16,7 @@ describe('error answers', () => {
   });
   after(() => h.close());
 
-  const post = (payload: string, contentType = 'application/json') =>
+  const post = (payload: string | Buffer, contentType = 'application/json') =>
     h.inject({ method: 'POST', url: '/api/cashier/login', headers: { 'content-type': contentType }, payload });
 
   const cases: [string, () => ReturnType<typeof post>, number, string][] = [
@@ -22,6 +24,9 @@ describe('error answers', () => {
     ['empty JSON body', () => post(''), 400, TEXT.emptyBody],
     ['form body', () => post('slug=demo', 'application/x-www-form-urlencoded'), 415, TEXT.mediaType],
     ['JSON that is not an object', () => post('[1,2]'), 400, 'Los datos para abrir la caja no son válidos.'],
+    ['body over 256 KB', () => post(JSON.stringify({ slug: 'x'.repeat(300_000) })), 413, TEXT.tooLarge],
+    ['UTF-16 body', () => post(Buffer.from(SIGN_IN, 'utf16le'), 'application/json; charset=utf-16le'), 415, TEXT.charset],
+    ['Latin-1 declared in quotes', () => post(SIGN_IN, 'application/json; charset="ISO-8859-1"'), 415, TEXT.charset],
     ['undecodable path', () => h.inject({ method: 'GET', url: '/api/cashier/store/%E0%A4%A' }), 400, TEXT.badUrl],
     ['unknown API route', () => h.inject({ method: 'DELETE', url: '/api/cashier/sale' }), 404, TEXT.notFound],
   ];
@@ -33,6 +38,12 @@ describe('error answers', () => {
       assert.deepEqual(response.json(), { error: message });
     });
   }
+
+  test('a body declared as UTF-8, in any spelling, is read', async () => {
+    for (const contentType of ['application/json; charset=UTF-8', 'application/json;charset="utf8"']) {
+      assert.equal((await post(SIGN_IN, contentType)).statusCode, 200, contentType);
+    }
+  });
 
   test('a GET that carries Content-Type: application/json and no body is served', async () => {
     const response = await h.inject({ method: 'GET', url: '/api/cashier/me', headers: { ...bearer(token), 'content-type': 'application/json' } });

@@ -17,9 +17,13 @@ export const TEXT = {
   badJson: 'El cuerpo de la solicitud no es JSON válido.',
   emptyBody: 'Falta el cuerpo de la solicitud.',
   mediaType: 'Envía los datos en formato JSON.',
+  charset: 'Envía los datos en formato JSON con codificación UTF-8.',
   tooLarge: 'La solicitud es demasiado grande.',
   badUrl: 'La dirección no es válida.',
   notFound: 'No encontramos lo que buscas.',
+  timeout: 'La solicitud tardó demasiado en llegar. Intenta de nuevo.',
+  headersTooLarge: 'Los encabezados de la solicitud son demasiado grandes.',
+  unavailable: 'El servidor se está reiniciando. Intenta de nuevo en un momento.',
   internal: 'Ocurrió un problema en el servidor. Intenta de nuevo en un momento.',
 } as const;
 

@@ -128,6 +128,25 @@ export async function orderByIdempotencyKey(db: Db, storeId: number, key: string
   return row && { number: row.number, cashierId: row.cashier_id, total: Number(row.total), requestHash: row.request_hash };
 }
 
+export interface StoreKey {
+  storeId: number;
+  key: string;
+}
+
+// The orders stored under any of these keys, one query for a whole group of sales; keyed by
+// `${storeId}:${key}`.
+export async function ordersByIdempotencyKeys(db: Db, keys: readonly StoreKey[]): Promise<Map<string, KeyedOrder>> {
+  if (keys.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('orders')
+    .select(['store_id', 'idempotency_key', 'number', 'total', 'request_hash'])
+    .where((eb) => eb.or(keys.map(({ storeId, key }) => eb.and([eb('store_id', '=', storeId), eb('idempotency_key', '=', key)]))))
+    .execute();
+  return new Map(
+    rows.map((row) => [`${row.store_id}:${row.idempotency_key}`, { number: row.number, total: Number(row.total), requestHash: row.request_hash }]),
+  );
+}
+
 export type OrderSummaryRow = Pick<OrderRow, 'number' | 'created_at' | 'items_count' | 'payment_method' | 'total'>;
 
 export async function cashierOrdersSince(db: Db, storeId: number, cashierId: number, since: number): Promise<OrderSummaryRow[]> {

@@ -15,12 +15,12 @@ export function productsChangedSince(db: Db, storeId: number, revision: number):
 
 // The sale path's queries are written as SQL templates: they run for every sale, and building
 // them with the query builder cost more than executing them.
-export type SaleProduct = Pick<ProductRow, 'id' | 'store_id' | 'active' | 'name' | 'price' | 'has_stock'>;
+export type SaleProduct = Pick<ProductRow, 'id' | 'store_id' | 'active' | 'name' | 'price' | 'has_stock' | 'unit_type' | 'is_weighable'>;
 
 // Looked up by primary key alone; the caller checks store and activity. With `store_id = ?` in
 // the query SQLite may plan it on the store index and walk the store's whole catalogue.
 export async function productsForSale(db: Db, ids: readonly number[]): Promise<SaleProduct[]> {
-  const result = await sql<SaleProduct>`select id, store_id, active, name, price, has_stock
+  const result = await sql<SaleProduct>`select id, store_id, active, name, price, has_stock, unit_type, is_weighable
     from products where id in (${sql.join(ids)})`.execute(db);
   return result.rows;
 }
@@ -39,6 +39,18 @@ export async function takeStock(
       where id = ${line.productId} and store_id = ${storeId} and has_stock = 1`.execute(db);
   }
 }
+
+// What a new product is unless told otherwise: a piece sold by the unit, stock not tracked.
+export const NEW_PRODUCT_DEFAULTS = {
+  code: '',
+  barcode: '',
+  unit_type: 'Unidad',
+  is_weighable: 0,
+  has_stock: 0,
+  stock_quantity: 0,
+  min_sale_qty: 1,
+  active: 1,
+} as const;
 
 export async function insertProducts(db: Db, products: readonly NewProduct[]): Promise<void> {
   if (products.length > 0) await db.insertInto('products').values([...products]).execute();

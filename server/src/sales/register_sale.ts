@@ -10,18 +10,25 @@
 // table (see #writeGroup). An answer leaves only after its group has committed (with
 // synchronous=FULL on SQLite: after it reached the disk).
 //
+// Quantities are rounded to three decimals before pricing (domain/quantity.ts); what is priced,
+// stored and taken from stock is the rounded figure.
+//
 // Idempotency: the order row carries the client's key, unique per store in the database, and a
-// hash of what was asked. A sale whose key is already stored fails on that constraint, is rolled
-// back, and then answers the stored order when the body matches or is refused when it does not.
-// A key whose first request is still being written in this process gets 409.
+// hash of what was asked. The group's keys are looked up at its start, before any product is
+// checked, so a retry answers the stored order (or is refused when its body differs) whatever
+// changed since: a product gone from the catalogue, a new price, a new unit. A sale whose key
+// another process stores meanwhile fails on the constraint at insert, is rolled back and
+// answers the same way. A key whose first request is still being written in this process gets
+// 409.
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import { lineAmount, saleTotal } from '../domain/pricing.js';
+import { saleQuantity } from '../domain/quantity.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
 import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.js';
-import { insertOrder, orderByIdempotencyKey, writeOrders } from '../repositories/orders.js';
+import { insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders } from '../repositories/orders.js';
 import type { SaleProduct } from '../repositories/products.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
 import { nextSaleNumbers } from '../repositories/stores.js';
@@ -38,6 +45,8 @@ export const TEXT = {
   unknownProduct: 'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.',
   keyReused: 'Esta venta ya se registró con otro contenido. Revisa tus ventas de hoy.',
   keyBusy: 'Esta venta ya se está registrando. Espera un momento y revisa tus ventas de hoy.',
+  belowThousandth: (name: string) => `La cantidad de "${name}" es menor que 0,001. Corrígela e intenta de nuevo.`,
+  wholeUnitsOnly: (name: string) => `"${name}" se vende por unidad: la cantidad debe ser un número entero.`,
 } as const;
 
 function requestHash(seller: Seller, request: SaleRequest): string {
@@ -64,6 +73,14 @@ interface Job extends Sale {
 }
 
 type Outcome = { ok: true; answer: SaleAnswer } | { ok: false; error: unknown };
+
+function replayOutcome(order: KeyedOrder, hash: string): Outcome {
+  try {
+    return { ok: true, answer: replay(order, hash) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
 
 const MAX_GROUP = 128;
 
@@ -158,13 +175,28 @@ export class SaleRegistrar {
     return new Map((await productsForSale(trx, [...ids])).map((p) => [p.id, p]));
   }
 
+  // Sales whose key is already stored, with the order stored under it.
+  async #knownOf(trx: Db, group: readonly Job[]): Promise<Map<Job, KeyedOrder>> {
+    const keyed = group.flatMap((job) => (job.key === null ? [] : [{ job, storeId: job.seller.storeId, key: job.key }]));
+    const stored = await ordersByIdempotencyKeys(trx, keyed);
+    const known = new Map<Job, KeyedOrder>();
+    for (const { job, storeId, key } of keyed) {
+      const order = stored.get(`${storeId}:${key}`);
+      if (order) known.set(job, order);
+    }
+    return known;
+  }
+
   async #writeAsBatch(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
+    const known = await this.#knownOf(trx, group);
     const products = await this.#productsOf(trx, group);
     const outcomes: Outcome[] = [];
     const priced: { i: number; order: PricedOrder }[] = [];
     group.forEach((job, i) => {
       try {
-        priced.push({ i, order: this.#order(job, this.#price(job, products)) });
+        const stored = known.get(job);
+        if (stored) outcomes[i] = replayOutcome(stored, job.hash);
+        else priced.push({ i, order: this.#order(job, this.#price(job, products)) });
       } catch (error) {
         outcomes[i] = { ok: false, error };
       }
@@ -178,9 +210,15 @@ export class SaleRegistrar {
   }
 
   async #writeEach(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
+    const known = await this.#knownOf(trx, group);
     const products = await this.#productsOf(trx, group);
     const outcomes: Outcome[] = [];
     for (const job of group) {
+      const stored = known.get(job);
+      if (stored) {
+        outcomes.push(replayOutcome(stored, job.hash));
+        continue;
+      }
       await sql`savepoint sale`.execute(trx);
       try {
         const answer = await this.#write(trx, job, products);
@@ -199,12 +237,14 @@ export class SaleRegistrar {
     const lines = request.items.map((item) => {
       const product = products.get(item.productId);
       if (!product || product.store_id !== seller.storeId || product.active !== 1) throw new HttpError(422, TEXT.unknownProduct);
+      const quantity = saleQuantity(item.qty, { unitType: product.unit_type, isWeighable: product.is_weighable === 1 });
+      if (!quantity.ok) throw new HttpError(422, TEXT[quantity.reason](product.name));
       return {
         productId: product.id,
         name: product.name,
         unitPrice: product.price,
-        qty: item.qty,
-        amount: lineAmount(product.price, item.qty),
+        qty: quantity.qty,
+        amount: lineAmount(product.price, quantity.qty),
         tracked: product.has_stock === 1,
       };
     });

@@ -55,6 +55,10 @@ for (const engine of engines()) {
         ['same product twice', () => ({ pago: 'Efectivo', items: [{ productId: id('Tomate'), qty: 1 }, { productId: id('Tomate'), qty: 2 }] }), 422, /dos veces/],
         ['product of no catalogue', () => ({ pago: 'Efectivo', items: [{ productId: id('Tomate'), qty: 1 }, { productId: 999999, qty: 1 }] }), 422, /catálogo/],
         ['product of another store', () => ({ pago: 'Efectivo', items: [{ productId: id('Sopaipilla'), qty: 1 }] }), 422, /catálogo/],
+        ['the smallest double as quantity', () => ({ pago: 'Efectivo', items: [{ productId: id('Tomate'), qty: 5e-324 }] }), 422, /"Tomate" es menor que 0,001/],
+        ['a quantity that rounds to 0 among good lines', () => ({ pago: 'Efectivo', items: [{ productId: id('Leche entera 1 L'), qty: 1 }, { productId: id('Palta Hass'), qty: 0.000499 }] }), 422, /"Palta Hass" es menor que 0,001/],
+        ['half of a piece sold by the unit', () => ({ pago: 'Efectivo', items: [{ productId: id('Leche entera 1 L'), qty: 0.5 }] }), 422, /"Leche entera 1 L" se vende por unidad/],
+        ['a fraction of a piece without a unit type', () => ({ pago: 'Efectivo', items: [{ productId: id('Bolsa reutilizable'), qty: 2.001 }] }), 422, /número entero/],
       ];
       for (const [name, payload, status, message] of cases) {
         test(name, async () => {
@@ -112,6 +116,35 @@ for (const engine of engines()) {
         assert.deepEqual(line, { unit_price: 1890, qty: 0.25, amount: 472.5, name: 'Tomate' });
         await h.database.db.updateTable('products').set({ price: 1890 }).where('id', '=', id('Tomate')).execute();
       });
+    });
+
+    describe('quantities', () => {
+      // [product, sent quantity, quantity priced and stored, total paid by card]
+      const cases: [string, number, number, number][] = [
+        ['Tomate', 0.0005, 0.001, 2],
+        ['Tomate', 1.0005, 1.001, 1892],
+        ['Pan marraqueta', 0.3334999, 0.333, 763],
+        ['Leche entera 1 L', 2.0004, 2, 2300],
+        ['Bolsa reutilizable', 3, 3, 1500],
+        ['Parafina', 0.5, 0.5, 595],
+        ['Queso gauda laminado', 0.1, 0.1, 1199], // below its minSaleQty of 0.25
+        ['Detergente en polvo 3 kg', 10, 10, 129900], // above its stock of 4
+      ];
+      for (const [name, sent, stored, total] of cases) {
+        test(`${sent} of ${name} is sold as ${stored}`, async () => {
+          const response = await h.sell(ana, { pago: 'Débito', items: [{ productId: id(name), qty: sent }] });
+          assert.equal(response.statusCode, 200, response.body);
+          assert.equal(response.json().total, total);
+          const line = await h.database.db
+            .selectFrom('order_items')
+            .innerJoin('orders', 'orders.id', 'order_items.order_id')
+            .select(['order_items.qty'])
+            .where('orders.number', '=', response.json().orderId)
+            .where('orders.store_id', '=', 1)
+            .executeTakeFirstOrThrow();
+          assert.equal(line.qty, stored);
+        });
+      }
     });
 
     describe('stock', () => {
@@ -188,6 +221,31 @@ for (const engine of engines()) {
         assert.match(other.json().error, /otro contenido/);
         assert.equal((await h.sell(bruno, body(), key)).statusCode, 422);
         assert.deepEqual(await footprint(h.database), before);
+      });
+
+      test('a retry with a known key answers the first answer whatever changed in the catalogue since', async () => {
+        const potatoes = id('Papas');
+        const sale = { pago: 'Débito', items: [{ productId: potatoes, qty: 1.5 }] };
+        const key = randomUUID();
+        const first = await h.sell(ana, sale, key);
+        assert.equal(first.statusCode, 200);
+        const before = await footprint(h.database);
+        // Each change would refuse or reprice the sale were it new.
+        const changes = [{ price: 9990 }, { unit_type: 'Unidad', is_weighable: 0 }, { active: 0 }];
+        try {
+          for (const change of changes) {
+            await h.database.db.updateTable('products').set(change).where('id', '=', potatoes).execute();
+            const retry = await h.sell(ana, sale, key);
+            assert.equal(retry.statusCode, 200, `${JSON.stringify(change)}: ${retry.body}`);
+            assert.deepEqual(retry.json(), first.json());
+          }
+          const other = await h.sell(ana, { pago: 'Débito', items: [{ productId: potatoes, qty: 2.5 }] }, key);
+          assert.equal(other.statusCode, 422, 'another body under the same key is still refused');
+          assert.match(other.json().error, /otro contenido/);
+          assert.deepEqual(await footprint(h.database), before);
+        } finally {
+          await h.database.db.updateTable('products').set({ price: 1290, unit_type: 'Kg', is_weighable: 1, active: 1 }).where('id', '=', potatoes).execute();
+        }
       });
 
       test('concurrent requests with one key register one sale; the rest replay it or get 409', async () => {

@@ -1,0 +1,88 @@
+// app.close(), as SIGTERM calls it, over real sockets: answers being written are finished,
+// kept-alive connections close with their last answer, late requests get a Spanish 503.
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { fillerProducts } from '../test_support/filler_products.js';
+import type { Harness } from '../test_support/harness.js';
+import { startHarness } from '../test_support/harness.js';
+import { openSocket, parseResponses, untilClosed } from '../test_support/raw_http.js';
+import { TEXT } from './errors.js';
+
+// Enough products that the catalogue (about 4 MB) outgrows the socket buffers.
+const EXTRA_PRODUCTS = 20_000;
+
+describe('draining on close', () => {
+  let h: Harness;
+  let port: number;
+  let token: string;
+  before(async () => {
+    // A long idle time-out: closing must not wait for it.
+    h = await startHarness('sqlite', { transport: { idleTimeoutMs: 60_000 } });
+    const rows = fillerProducts(1, EXTRA_PRODUCTS);
+    for (let i = 0; i < rows.length; i += 1000) await h.database.db.insertInto('products').values(rows.slice(i, i + 1000)).execute();
+    token = await h.signIn('demo', 1, '1234');
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.app.server.address() as AddressInfo).port;
+  });
+  after(() => h.close());
+
+  const get = (path: string) => `GET ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+
+  test('a large answer still being written is finished, a request after it on its connection gets 503, idle connections close', async () => {
+    const slow = await openSocket(port);
+    const idle = await openSocket(port);
+    const idleClosed = untilClosed(idle);
+    slow.write(get('/api/cashier/products'));
+    // The client reads nothing yet: most of the catalogue waits in the server's buffers.
+    slow.pause();
+    const received = untilClosed(slow);
+    await new Promise((r) => setTimeout(r, 300));
+    const closing = h.app.close();
+    let closed = false;
+    void closing.then(() => (closed = true));
+    // The next request on the kept-alive connection arrives during the drain.
+    slow.write(get('/api/cashier/me'));
+    await idleClosed;
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(closed, false, 'close waits for the answer being written');
+    slow.resume();
+    const [catalogue, late, ...rest] = parseResponses(await received);
+    assert.equal(catalogue?.status, 200);
+    assert.equal(JSON.parse(catalogue?.body ?? '').products.length, EXTRA_PRODUCTS + 42, 'the whole catalogue arrived');
+    assert.equal(late?.status, 503);
+    assert.equal(late?.headers.connection, 'close');
+    assert.deepEqual(JSON.parse(late?.body ?? ''), { error: TEXT.unavailable });
+    assert.deepEqual(rest, []);
+    await closing;
+  });
+});
+
+describe('closing with a request under way', () => {
+  test('a sale whose body is still arriving is registered and answered, then its kept-alive connection closes', { timeout: 15_000 }, async () => {
+    const h = await startHarness('sqlite', { transport: { idleTimeoutMs: 60_000 } });
+    try {
+      const token = await h.signIn('demo', 1, '1234');
+      await h.app.listen({ port: 0, host: '127.0.0.1' });
+      const socket = await openSocket((h.app.server.address() as AddressInfo).port);
+      const received = untilClosed(socket);
+      const body = JSON.stringify({ pago: 'Débito', items: [{ productId: 1, qty: 2 }] });
+      socket.write(
+        `POST /api/cashier/sale HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nIdempotency-Key: drain-sale-1\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      const closing = h.app.close();
+      socket.write(body.slice(10));
+      const [answer, ...rest] = parseResponses(await received);
+      assert.equal(answer?.status, 200, answer?.body);
+      assert.equal(answer?.headers.connection, 'close');
+      assert.deepEqual(rest, []);
+      await closing;
+      const stored = await h.database.db.selectFrom('orders').select('number').where('idempotency_key', '=', 'drain-sale-1').executeTakeFirst();
+      assert.equal(stored?.number, JSON.parse(answer?.body ?? '').orderId);
+    } finally {
+      await h.close();
+    }
+  });
+});
