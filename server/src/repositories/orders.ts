@@ -113,12 +113,12 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
 
 export interface KeyedOrder {
   number: number;
-  cashierId: number;
   total: number;
   requestHash: string | null;
 }
 
-export async function orderByIdempotencyKey(db: Db, storeId: number, key: string): Promise<KeyedOrder | undefined> {
+/** The order stored under a key, with the cashier who registered it. */
+export async function orderByIdempotencyKey(db: Db, storeId: number, key: string): Promise<(KeyedOrder & { cashierId: number }) | undefined> {
   const row = await db
     .selectFrom('orders')
     .select(['number', 'cashier_id', 'total', 'request_hash'])
