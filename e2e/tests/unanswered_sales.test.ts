@@ -60,7 +60,8 @@ describe('sales whose answer was lost', () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.reload();
 
-    await page.getByText('Venta registrada').waitFor({ timeout: 20_000 });
+    // After the reload: the splash, the session restore and the question about the kept key.
+    await page.getByText('Venta registrada').waitFor({ timeout: 45_000 });
     await page.getByText(`Venta #${answer?.orderId}`, { exact: true }).waitFor();
     await snap(page, '30-receipt-after-reload');
     await page.getByRole('button', { name: 'Nueva venta' }).click();
