@@ -21,7 +21,7 @@ async function signedIn(cashier: JsonObject = { name: 'Ana' }, store: JsonObject
   const preferences = new FakePreferenceStore(log);
   const session = new CashierAuth({
     client: { token: null },
-    api: { me: async () => ({ cashier, store }) },
+    api: { me: async () => ({ cashier, store }), signOut: async () => undefined },
     credentials,
     openPreferences: preferences.open,
   });

@@ -21,7 +21,7 @@ function startGate(stored: Record<string, string> = {}) {
   const preferences = new FakePreferenceStore();
   const session = new CashierAuth({
     client: { token: null },
-    api: { me: () => new Promise<SessionRecords>((resolve) => (me.resolve = resolve)) },
+    api: { me: () => new Promise<SessionRecords>((resolve) => (me.resolve = resolve)), signOut: async () => undefined },
     credentials: new FakeCredentialStore([], stored),
     openPreferences: preferences.open,
   });

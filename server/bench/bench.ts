@@ -138,7 +138,7 @@ async function manyShops(target: Target): Promise<Shop[]> {
         .executeTakeFirstOrThrow();
       const cashier = await db
         .insertInto('cashiers')
-        .values({ store_id: store.id, name: 'Caja', active: 1, pin_hash: pinHash, failed_attempts: 0, created_at: 0 })
+        .values({ store_id: store.id, name: 'Caja', active: 1, pin_hash: pinHash, sign_in_blocked_at: null, created_at: 0 })
         .returning('id')
         .executeTakeFirstOrThrow();
       await addProducts(database, store.id, PRODUCTS_PER_SHOP);

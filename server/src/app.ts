@@ -20,12 +20,14 @@ import { HttpError } from './http_error.js';
 import { registerBodyCharset } from './plugins/body_charset.js';
 import { registerDrain } from './plugins/drain.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
+import { registerHousekeeping } from './plugins/housekeeping.js';
 import type { TransportLimits } from './plugins/transport.js';
 import { defaultMaxConnections, DEFAULT_TRANSPORT, transportOptions } from './plugins/transport.js';
 import { RequestLog } from './plugins/request_log.js';
 import { registerWebRoot } from './plugins/web_root.js';
 import { appsRoutes } from './routes/apps.js';
 import type { RateLimits } from './routes/cashier_public.js';
+import { cashierLogoutRoutes } from './routes/cashier_logout.js';
 import { cashierPublicRoutes } from './routes/cashier_public.js';
 import { cashierSessionRoutes } from './routes/cashier_session.js';
 import { registerOpenApi } from './routes/openapi.js';
@@ -45,10 +47,12 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   seedDemo?: boolean;
   sqliteSynchronous?: SqliteSynchronous;
+  sqliteBusyBudgetMs?: number;
   rateLimits?: Partial<RateLimits>;
   transport?: Partial<TransportLimits>;
   scryptCost?: ScryptCost;
   now?: () => number;
+  housekeepingEveryMs?: number;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -64,7 +68,10 @@ function proxyTrust(setting: TrustProxy | undefined): boolean | string | ((addre
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   const pepper = resolvePepper(options.pinPepper, dataDir, options.production ?? false);
-  const database = openDatabase(options.databaseUrl, { sqliteSynchronous: options.sqliteSynchronous });
+  const database = openDatabase(options.databaseUrl, {
+    sqliteSynchronous: options.sqliteSynchronous,
+    sqliteBusyBudgetMs: options.sqliteBusyBudgetMs,
+  });
   const now = options.now ?? Date.now;
   try {
     await migrate(database.db as unknown as Kysely<unknown>, database.engine);
@@ -103,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void reply.header('x-content-type-options', 'nosniff');
   });
   registerErrorHandling(app);
+  registerHousekeeping(app, ctx, options.housekeepingEveryMs);
   registerBodyCharset(app);
   // Gzip or brotli as the client accepts, for answers of 1 KB and more (the web app's files
   // included); the catalogue sets its own encoding from bytes compressed once per revision.
@@ -119,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerOpenApi(app);
   await app.register(cashierPublicRoutes(ctx, limits));
   await app.register(cashierSessionRoutes(ctx));
+  await app.register(cashierLogoutRoutes(ctx));
   await app.register(appsRoutes(ctx));
   await registerWebRoot(app, options.webRoot);
   return app;

@@ -110,7 +110,10 @@ export class ApiClient {
     return this.#send('GET', path, this.#headers(), undefined, this.getTimeoutMs);
   }
 
-  /** `extraHeaders` carries only an Idempotency-Key; it goes after the client's own headers. */
+  /**
+   * `extraHeaders` go after the client's own headers: a sale's Idempotency-Key, or the
+   * Authorization of a session being ended after the client has dropped its token.
+   */
   post(path: string, body: JsonBody, extraHeaders?: Record<string, string>): Promise<JsonObject> {
     const headers = { ...this.#headers(), ...extraHeaders };
     return this.#send('POST', path, headers, encodeJsonBody(body), this.postTimeoutMs);

@@ -66,6 +66,13 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
       count: 1,
     },
   ],
+  [
+    'sign-out names the session it ends',
+    (api) => api.signOut('tk-9'),
+    {},
+    { method: 'POST', path: '/api/cashier/logout', body: '{}', headers: { Authorization: 'Bearer tk-9' } },
+    undefined,
+  ],
 ])('%s: one request to its path, answer read', async (_name, call, reply, request, read) => {
   const { api, requests } = recording(reply);
   await expect(call(api)).resolves.toEqual(read);

@@ -69,6 +69,8 @@ export type CashierApi = {
   /** What became of a sale whose answer never came: its receipt, or undefined when the backend never registered the key. */
   saleStatus(idempotencyKey: string): Promise<SaleReceipt | undefined>;
   todaySales(): Promise<TodaySales>;
+  /** Ends the backend session of `token` (the client may already have forgotten it); answers nothing. */
+  signOut(token: string): Promise<void>;
 };
 
 /** The backend client as these calls use it. */
@@ -156,6 +158,9 @@ export function cashierApi(client: BackendClient = ApiClient.instance): CashierA
       }
     },
     todaySales: async () => readTodaySales(await client.get('/api/cashier/sales')),
+    signOut: async (token) => {
+      await client.post('/api/cashier/logout', {}, { Authorization: `Bearer ${token}` });
+    },
   };
 }
 

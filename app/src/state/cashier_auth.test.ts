@@ -15,7 +15,7 @@ function bytes(body: unknown): ArrayBuffer {
   return new TextEncoder().encode(JSON.stringify(body)).buffer as ArrayBuffer;
 }
 
-/** One device: stores that survive restarts, a backend answer for /api/cashier/me, a fresh session per run. */
+/** One device: stores that survive restarts, backend answers for /api/cashier/me and the sign-out, a fresh session per run. */
 function device(stored: { token?: string; cashier?: string; store?: string } = {}) {
   const log: string[] = [];
   const credentials = new FakeCredentialStore(log, stored.token === undefined ? {} : { [TOKEN_KEY]: stored.token });
@@ -27,13 +27,16 @@ function device(stored: { token?: string; cashier?: string; store?: string } = {
   let me: () => Promise<Reply> = async () => {
     throw new TypeError('Network request failed');
   };
+  let signOut: () => Promise<Reply> = async () => ({ status: 204, body: '' });
   const fetch: FetchLike = async (url, init) => {
-    requests.push({ path: new URL(url).pathname, authorization: init.headers.Authorization });
-    const { status, body } = await me();
+    const path = new URL(url).pathname;
+    requests.push({ path, authorization: init.headers.Authorization });
+    const { status, body } = await (path === '/api/cashier/logout' ? signOut() : me());
     return { status, arrayBuffer: async () => bytes(body) };
   };
   const start = () => {
-    const client = new ApiClient({ origin: 'http://backend.test', fetch });
+    // A short POST limit: a sign-out call that never gets an answer ends soon after the test.
+    const client = new ApiClient({ origin: 'http://backend.test', fetch, postTimeoutMs: 100 });
     const auth = new CashierAuth({ client, api: cashierApi(client), credentials, openPreferences: preferences.open });
     let notified = 0;
     auth.subscribe(() => (notified += 1));
@@ -47,6 +50,9 @@ function device(stored: { token?: string; cashier?: string; store?: string } = {
     start,
     answerMe(reply: () => Promise<Reply>) {
       me = reply;
+    },
+    answerSignOut(reply: () => Promise<Reply>) {
+      signOut = reply;
     },
   };
 }
@@ -243,7 +249,26 @@ describe('sign-in and sign-out', () => {
 
     const next = d.start();
     await next.auth.init();
-    expect([next.auth.cashier, next.notifications(), d.requests.length]).toEqual([null, 0, 0]);
+    const checks = d.requests.filter((r) => r.path === '/api/cashier/me');
+    expect([next.auth.cashier, next.notifications(), checks.length]).toEqual([null, 0, 0]);
+  });
+
+  test.each<[string, () => Promise<Reply>]>([
+    ['answers 204', async () => ({ status: 204, body: '' })],
+    ['is unreachable', async () => Promise.reject(new TypeError('Network request failed'))],
+    ['never answers', () => new Promise<Reply>(() => undefined)],
+    ['answers 500', async () => ({ status: 500, body: { error: 'Ocurrió un problema' } })],
+  ])('sign-out asks the backend to end the session with its token, without waiting for it; a backend that %s changes nothing', async (_name, reply) => {
+    const d = device();
+    const { auth, client, notifications } = d.start();
+    await auth.loginWithToken('tok', ana, demo);
+    d.answerSignOut(reply);
+    d.log.length = 0;
+    await auth.logout();
+    expect(d.requests).toEqual([{ path: '/api/cashier/logout', authorization: 'Bearer tok' }]);
+    expect([auth.cashier, auth.store, client.token]).toEqual([null, null, null]);
+    expect(d.log.map((entry) => entry.split(' ')[0])).toEqual(signOut);
+    expect(notifications()).toBe(2);
   });
 
   test('a sign-in during a sign-out waits for its removal and keeps the new session', async () => {

@@ -25,7 +25,7 @@ export const STORE_KEY = 'cajeros_store';
 export type TokenHolder = Pick<ApiClient, 'token'>;
 
 /** What the session asks of the backend. */
-export type SessionApi = Pick<CashierApi, 'me'>;
+export type SessionApi = Pick<CashierApi, 'me' | 'signOut'>;
 
 export type CashierSnapshot = { readonly cashier: JsonObject | null; readonly store: JsonObject | null };
 
@@ -135,13 +135,19 @@ export class CashierAuth {
     ]);
   }
 
-  /** Memory is cleared before any storage work, so a failing removal still leaves it signed out. */
+  /**
+   * Memory is cleared before any storage work, so a failing removal still leaves it signed out.
+   * The backend is told to end the session without waiting for it: signing out looks the same
+   * online and offline, and a call that fails leaves that session to expire on the backend.
+   */
   async logout(): Promise<void> {
     this.changes += 1;
     const started = this.changes;
+    const token = this.client.token;
     this.#cashier = null;
     this.#store = null;
     this.client.token = null;
+    if (token) this.api.signOut(token).catch(() => undefined);
     await this.storageSteps([
       () => this.credentials.remove(TOKEN_KEY),
       (preferences) => preferences.remove(CASHIER_KEY),

@@ -17,7 +17,7 @@ function setup(stored: Record<string, string> = {}) {
   const create = () => {
     const auth = new CashierAuth({
       client: { token: null },
-      api: { me: async () => ({ cashier: { name: 'Ana' }, store: { storeName: 'Demo' } }) },
+      api: { me: async () => ({ cashier: { name: 'Ana' }, store: { storeName: 'Demo' } }), signOut: async () => undefined },
       credentials: new FakeCredentialStore([], stored),
       openPreferences: preferences.open,
     });

@@ -13,7 +13,7 @@ export async function signedInSession(
 ): Promise<CashierAuth> {
   const session = new CashierAuth({
     client: { token: null },
-    api: { me: async () => ({ cashier, store }) },
+    api: { me: async () => ({ cashier, store }), signOut: async () => undefined },
     credentials: new FakeCredentialStore(),
     openPreferences: new FakePreferenceStore().open,
   });

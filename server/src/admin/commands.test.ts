@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SESSION_EXPIRED } from '../http_error.js';
 import type { Harness } from '../test_support/harness.js';
-import { bearer, engines, FAST_SCRYPT, startHarness } from '../test_support/harness.js';
+import type { Kysely } from 'kysely';
+import { openDatabase } from '../db/database.js';
+import { migrate } from '../db/migrations.js';
+import { bearer, engines, FAST_SCRYPT, footprint, freshDatabase, startHarness } from '../test_support/harness.js';
 import { parseArgs, UsageError } from './args.js';
 import type { AdminDeps } from './commands.js';
 import { runCommand } from './commands.js';
@@ -141,6 +144,49 @@ for (const engine of engines()) {
 
     test('seed-demo leaves existing demo shops alone', async () => {
       assert.match(await admin('seed-demo'), /ya existían/);
+    });
+
+    test('PINs that are easy to guess are refused when adding a cashier or setting a PIN', async () => {
+      for (const pin of ['0000', '1234', '4321', '1212', '123456']) {
+        await refused(['add-cashier', '--store', 'demo', '--name', 'Nueva', '--pin', pin], /fácil de adivinar/);
+        await refused(['set-pin', '--store', 'demo', '--cashier', '1', '--pin', pin], /fácil de adivinar/);
+      }
+      stdinPin = '1111\n';
+      await refused(['set-pin', '--store', 'demo', '--cashier', '1'], /fácil de adivinar/);
+      assert.equal((await login('demo', 1, '1234')).statusCode, 200, 'the refused PIN changed nothing');
+    });
+
+    test('after 100 failures in a day only the owner’s unlock-cashier lets the cashier in again', async () => {
+      const attempt = (address: string, pin: string) =>
+        h.inject({ method: 'POST', url: '/api/cashier/login', remoteAddress: address, payload: { slug: 'demo', cashierId: 1, pin } });
+      h.clock.advance(24 * 3600 * 1000);
+      // Ninety seconds apart from ever new addresses: neither lock nor back-off comes into play.
+      for (let i = 0; i < 100; i++) {
+        assert.equal((await attempt(`10.9.${i >> 8}.${i & 255}`, '9999')).statusCode, 401, `failure ${i + 1}`);
+        h.clock.advance(90_000);
+      }
+      const blocked = await attempt('10.8.0.1', '1234');
+      assert.deepEqual([blocked.statusCode, blocked.json().error], [429, 'Tu usuario quedó bloqueado por demasiados PIN incorrectos. Pide a tu jefe que lo desbloquee.']);
+      h.clock.advance(3 * 24 * 3600 * 1000);
+      assert.equal((await attempt('10.8.0.1', '1234')).statusCode, 429, 'the block does not wear off');
+      assert.match(await admin('list-cashiers', '--store', 'demo'), /1\tAna\tactivo, bloqueado/);
+      assert.match(await admin('unlock-cashier', '--store', 'demo', '--cashier', '1'), /"Ana" \(demo\) desbloqueado/);
+      assert.equal((await attempt('10.8.0.1', '1234')).statusCode, 200);
+      assert.equal((await footprint(h.database)).failures, 0);
+    });
+
+    test('seed-demo on an empty database names the demo PINs as for the demonstration only', async () => {
+      const fresh = await freshDatabase(engine);
+      const database = openDatabase(fresh.url);
+      try {
+        await migrate(database.db as unknown as Kysely<unknown>, engine);
+        printed = [];
+        await runCommand('seed-demo', new Map(), { ...deps(), database });
+        assert.match(printed.join('\n'), /Ana \(1234\), Bruno \(5678\)\. Estos PIN .* solo para la demostración/);
+      } finally {
+        await database.close();
+        await fresh.drop();
+      }
     });
   });
 }

@@ -5,8 +5,9 @@ import { join, resolve } from 'node:path';
 import type { Database } from '../db/database.js';
 import { isValidTimeZone } from '../domain/day.js';
 import type { ScryptCost } from '../domain/pin.js';
-import { hashPin, isValidNewPin } from '../domain/pin.js';
+import { hashPin, newPinProblem } from '../domain/pin.js';
 import { createCashier, findCashier, listCashiers, setActive, setPinHash } from '../repositories/cashiers.js';
+import { unlockSignIn } from '../repositories/sign_in_failures.js';
 import { insertRelease, newestRelease } from '../repositories/releases.js';
 import { createStore, findStoreBySlug, normalizeSlug, setOfflineSales } from '../repositories/stores.js';
 import { seedDemo } from '../seed/demo.js';
@@ -32,6 +33,7 @@ export const USAGE = `Uso: npm run admin -w server -- <comando> [opciones]
   set-pin --store <código> --cashier <id> [--pin <4 a 6 dígitos>]
   deactivate-cashier --store <código> --cashier <id>
   activate-cashier --store <código> --cashier <id>
+  unlock-cashier --store <código> --cashier <id>
   list-cashiers --store <código>
   set-offline-sales --store <código> --enabled si|no
   import-products --store <código> --file <archivo.csv>
@@ -39,6 +41,8 @@ export const USAGE = `Uso: npm run admin -w server -- <comando> [opciones]
   seed-demo
 
 Sin --pin, el PIN se lee de la entrada estándar (así no queda en el historial de la consola).
+Se rechazan los PIN fáciles de adivinar: un dígito repetido, escaleras como 1234 o 4321 y los más usados.
+unlock-cashier desbloquea a un cajero que llegó a 100 PIN incorrectos en un día.
 La base de datos es la de DATABASE_URL, igual que el servidor.`;
 
 async function storeOf(deps: AdminDeps, options: Options) {
@@ -50,7 +54,8 @@ async function storeOf(deps: AdminDeps, options: Options) {
 
 async function newPin(deps: AdminDeps, options: Options): Promise<string> {
   const pin = (options.optional('pin') ?? (await deps.readPin())).trim();
-  if (!isValidNewPin(pin)) throw new UsageError('El PIN debe tener de 4 a 6 dígitos.');
+  const problem = newPinProblem(pin);
+  if (problem) throw new UsageError(problem);
   return pin;
 }
 
@@ -109,7 +114,8 @@ const COMMANDS: Record<string, Command> = {
     options.optional('pin');
     options.rejectUnknown();
     const pin = await newPin(deps, options);
-    await setPinHash(deps.database.db, cashier.id, await hashPin(pin, deps.pepper, deps.scryptCost));
+    const hash = await hashPin(pin, deps.pepper, deps.scryptCost);
+    await deps.database.db.transaction().execute((trx) => setPinHash(trx, cashier.id, hash));
     deps.print(`PIN de "${cashier.name}" (${store.slug}) cambiado; sus sesiones abiertas se cerraron.`);
   },
 
@@ -127,12 +133,22 @@ const COMMANDS: Record<string, Command> = {
     deps.print(`Cajero "${cashier.name}" (${store.slug}) activado.`);
   },
 
+  async 'unlock-cashier'(deps, options) {
+    const { store, cashier } = await cashierOf(deps, options);
+    options.rejectUnknown();
+    await deps.database.db.transaction().execute((trx) => unlockSignIn(trx, cashier.id));
+    deps.print(`Cajero "${cashier.name}" (${store.slug}) desbloqueado: sus intentos fallidos se olvidaron y puede volver a iniciar sesión.`);
+  },
+
   async 'list-cashiers'(deps, options) {
     const store = await storeOf(deps, options);
     options.rejectUnknown();
     const cashiers = await listCashiers(deps.database.db, store.id);
     if (cashiers.length === 0) deps.print(`La tienda "${store.slug}" no tiene cajeros.`);
-    for (const c of cashiers) deps.print(`${c.id}\t${c.name}\t${c.active === 1 ? 'activo' : 'inactivo'}`);
+    for (const c of cashiers) {
+      const state = [c.active === 1 ? 'activo' : 'inactivo', ...(c.sign_in_blocked_at === null ? [] : ['bloqueado (unlock-cashier)'])];
+      deps.print(`${c.id}\t${c.name}\t${state.join(', ')}`);
+    }
   },
 
   // Lets the store's tills keep selling through an outage and send those sales later.
@@ -202,7 +218,8 @@ const COMMANDS: Record<string, Command> = {
     const created = await seedDemo(deps.database.db, deps.pepper, deps.now(), deps.scryptCost);
     deps.print(
       created.length > 0
-        ? `Tiendas de demostración creadas: ${created.join(', ')}. Cajeros demo: Ana (1234), Bruno (5678).`
+        ? `Tiendas de demostración creadas: ${created.join(', ')}. Cajeros demo: Ana (1234), Bruno (5678). ` +
+            'Estos PIN son fáciles de adivinar y sirven solo para la demostración: no los uses en una tienda real.'
         : 'Las tiendas de demostración ya existían; no se cambió nada.',
     );
   },

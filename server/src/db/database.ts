@@ -19,6 +19,8 @@ export interface Database {
 
 export interface OpenOptions {
   sqliteSynchronous?: SqliteSynchronous;
+  // How long a SQLite write keeps retrying while another process holds the write lock.
+  sqliteBusyBudgetMs?: number;
   postgresPoolSize?: number;
 }
 
@@ -40,6 +42,6 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
     return { db, engine: 'postgres', isUniqueViolation: isPostgresUniqueViolation, close: () => db.destroy() };
   }
   const file = openSqliteFile({ path: sqlitePath, synchronous: options.sqliteSynchronous ?? 'FULL' });
-  const db = new Kysely<Schema>({ dialect: sqliteDialect(file) });
+  const db = new Kysely<Schema>({ dialect: sqliteDialect(file, options.sqliteBusyBudgetMs) });
   return { db, engine: 'sqlite', isUniqueViolation: isSqliteUniqueViolation, close: () => db.destroy() };
 }

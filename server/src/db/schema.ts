@@ -20,9 +20,16 @@ export interface CashiersTable {
   name: string;
   active: number;
   pin_hash: string | null;
-  failed_attempts: number;
-  failure_window_start: number | null;
+  // Set when the daily ceiling of failed sign-ins was reached; only the owner clears it.
+  sign_in_blocked_at: number | null;
   created_at: number;
+}
+
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  cashier_id: number;
+  address: string;
+  failed_at: number;
 }
 
 export interface SessionsTable {
@@ -91,6 +98,7 @@ export interface Schema {
   stores: StoresTable;
   cashiers: CashiersTable;
   sessions: SessionsTable;
+  sign_in_failures: SignInFailuresTable;
   products: ProductsTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;

@@ -34,6 +34,29 @@ export async function verifyPin(pin: string, stored: string, pepper: string): Pr
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-export function isValidNewPin(pin: string): boolean {
-  return /^[0-9]{4,6}$/.test(pin);
+// The PINs people pick first, beyond the repeats and runs that the rules below catch.
+const COMMON_PINS = new Set([
+  '1212', '1004', '2000', '6969', '1122', '1313', '2001', '1010', '2020', '1001', '1221', '2580', '0852',
+  '2468', '1357', '5683', '0007', '1984', '121212', '123123', '112233', '159753', '147258', '123321',
+  '696969', '520520', '789456', '101010', '102030', '111222', '147852', '753951',
+]);
+
+// Every digit one step from the previous one in the same direction (0 follows 9): 1234, 7890, 4321.
+function isRun(pin: string): boolean {
+  const digits = [...pin].map(Number);
+  const steps = new Set(digits.slice(1).map((d, i) => (d - (digits[i] as number) + 10) % 10));
+  return steps.size === 1 && (steps.has(1) || steps.has(9));
+}
+
+export const PIN_TEXT = {
+  format: 'El PIN debe tener de 4 a 6 dígitos.',
+  weak: 'Ese PIN es muy fácil de adivinar (un dígito repetido, una escalera como 1234 o 4321, o uno de los más usados). Elige otro.',
+} as const;
+
+// Why a new PIN cannot be given to a cashier, in Spanish, or undefined when it can. The one rule
+// for every place that sets PINs (owner tools, back office).
+export function newPinProblem(pin: string): string | undefined {
+  if (!/^[0-9]{4,6}$/.test(pin)) return PIN_TEXT.format;
+  if (/^(.)\1+$/.test(pin) || isRun(pin) || COMMON_PINS.has(pin)) return PIN_TEXT.weak;
+  return undefined;
 }

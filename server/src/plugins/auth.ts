@@ -1,11 +1,16 @@
-// Bearer token → session. A missing, malformed, unknown or expired token, and a cashier who
-// was deactivated, all get the same 401 so the app sends the cashier back to sign in.
+// Bearer token → session, checked in onRequest: before the body is read, so a client without a
+// valid token can neither hold a connection open with a slow body nor learn anything from the
+// body's validation. A missing, malformed, unknown or expired token, and a cashier who was
+// deactivated, all get the same 401 so the app sends the cashier back to sign in.
+//
+// Checking a session only reads. The daily last-use mark is written without making the request
+// wait for it: a database busy with another writer must not hold up a catalogue read.
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { tokenHash } from '../domain/tokens.js';
 import { HttpError, SESSION_EXPIRED } from '../http_error.js';
 import type { SessionContext } from '../repositories/sessions.js';
-import { deleteSession, findSession, needsTouch, touchSession } from '../repositories/sessions.js';
+import { findSession, needsTouch, touchSession } from '../repositories/sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,19 +20,24 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 
+// The token hash of a well-formed bearer header, or undefined.
+export function presentedTokenHash(request: FastifyRequest): string | undefined {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  return match?.[1] ? tokenHash(match[1]) : undefined;
+}
+
 export function authenticate(ctx: AppContext): (request: FastifyRequest) => Promise<void> {
   return async (request) => {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match?.[1]) throw new HttpError(401, SESSION_EXPIRED);
+    const hash = presentedTokenHash(request);
+    if (!hash) throw new HttpError(401, SESSION_EXPIRED);
     const { db } = ctx.database;
-    const session = await findSession(db, tokenHash(match[1]));
-    if (!session || !session.cashier.active) throw new HttpError(401, SESSION_EXPIRED);
+    const session = await findSession(db, hash);
     const now = ctx.now();
-    if (session.expiresAt <= now) {
-      await deleteSession(db, session.sessionId);
-      throw new HttpError(401, SESSION_EXPIRED);
+    // Expired rows are left to the housekeeping sweep: deleting here would make a read write.
+    if (!session || !session.cashier.active || session.expiresAt <= now) throw new HttpError(401, SESSION_EXPIRED);
+    if (needsTouch(session, now)) {
+      touchSession(db, session, now).catch((error: unknown) => request.log.warn({ err: error }, 'session last-use mark not written'));
     }
-    if (needsTouch(session, now)) await touchSession(db, session.sessionId, now);
     request.session = session;
   };
 }

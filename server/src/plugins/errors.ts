@@ -2,6 +2,7 @@
 // kind; schema refusals get the route's own wording; anything unexpected is logged and answered
 // with a 500 that shows nothing of its cause.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { DatabaseBusyError } from '../db/sqlite_engine.js';
 import { HttpError } from '../http_error.js';
 
 export type ValidationWording = (issue: FastifySchemaValidationError, part: string) => string;
@@ -25,6 +26,7 @@ export const TEXT = {
   headersTooLarge: 'Los encabezados de la solicitud son demasiado grandes.',
   unavailable: 'El servidor se está reiniciando. Intenta de nuevo en un momento.',
   internal: 'Ocurrió un problema en el servidor. Intenta de nuevo en un momento.',
+  busy: 'El servidor está ocupado. Intenta de nuevo en unos segundos.',
 } as const;
 
 const FRAMEWORK_TEXT: Record<string, string> = {
@@ -39,6 +41,8 @@ const FRAMEWORK_TEXT: Record<string, string> = {
 
 export function errorAnswer(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  // Another process held the SQLite write lock past the retry budget: nothing was written.
+  if (error instanceof DatabaseBusyError) return { status: 503, message: TEXT.busy };
   if (error.validation && error.validation.length > 0) {
     const wording = request.routeOptions.config.invalidInput;
     const first = error.validation[0] as FastifySchemaValidationError;
@@ -56,7 +60,10 @@ export function errorAnswer(error: FastifyError, request: FastifyRequest): { sta
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorAnswer(error, request);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn('database busy: answered 503');
+      void reply.header('retry-after', '2');
+    } else if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
   });
 }

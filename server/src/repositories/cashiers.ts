@@ -1,10 +1,7 @@
-// Cashiers and their sign-in failure counters. A sign-in first reserves an attempt in one
-// conditional UPDATE, so parallel guesses cannot run past the limit before any is counted.
+// Cashiers of a store; their sign-in failures live in sign_in_failures.
 import type { CashierRow } from '../db/schema.js';
 import type { Db } from './db.js';
-
-export const MAX_FAILURES = 10;
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+import { unlockSignIn } from './sign_in_failures.js';
 
 export function findCashier(db: Db, storeId: number, cashierId: number): Promise<CashierRow | undefined> {
   return db
@@ -34,58 +31,10 @@ export function listCashiers(db: Db, storeId: number): Promise<CashierRow[]> {
   return db.selectFrom('cashiers').selectAll().where('store_id', '=', storeId).orderBy('id').execute();
 }
 
-export type AttemptReservation = { allowed: true } | { allowed: false; waitMs: number };
-
-// Counts one attempt against the cashier, or refuses when ten already failed within the window.
-export async function reserveAttempt(db: Db, cashierId: number, now: number): Promise<AttemptReservation> {
-  const windowOpenSince = now - FAILURE_WINDOW_MS;
-  const result = await db
-    .updateTable('cashiers')
-    .set((eb) => ({
-      failed_attempts: eb
-        .case()
-        .when(eb.or([eb('failure_window_start', 'is', null), eb('failure_window_start', '<=', windowOpenSince)]))
-        .then(1)
-        .else(eb('failed_attempts', '+', 1))
-        .end(),
-      failure_window_start: eb
-        .case()
-        .when(eb.or([eb('failure_window_start', 'is', null), eb('failure_window_start', '<=', windowOpenSince)]))
-        .then(now)
-        .else(eb.ref('failure_window_start'))
-        .end(),
-    }))
-    .where('id', '=', cashierId)
-    .where((eb) =>
-      eb.or([
-        eb('failure_window_start', 'is', null),
-        eb('failure_window_start', '<=', windowOpenSince),
-        eb('failed_attempts', '<', MAX_FAILURES),
-      ]),
-    )
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) > 0) return { allowed: true };
-  const row = await db
-    .selectFrom('cashiers')
-    .select('failure_window_start')
-    .where('id', '=', cashierId)
-    .executeTakeFirst();
-  const start = row?.failure_window_start ?? now;
-  return { allowed: false, waitMs: Math.max(0, start + FAILURE_WINDOW_MS - now) };
-}
-
-export async function clearFailures(db: Db, cashierId: number): Promise<void> {
-  await db
-    .updateTable('cashiers')
-    .set({ failed_attempts: 0, failure_window_start: null })
-    .where('id', '=', cashierId)
-    .execute();
-}
-
 export async function createCashier(db: Db, storeId: number, name: string, pinHash: string, now: number): Promise<number> {
   const row = await db
     .insertInto('cashiers')
-    .values({ store_id: storeId, name, active: 1, pin_hash: pinHash, failed_attempts: 0, failure_window_start: null, created_at: now })
+    .values({ store_id: storeId, name, active: 1, pin_hash: pinHash, sign_in_blocked_at: null, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -97,12 +46,10 @@ export async function setActive(db: Db, cashierId: number, active: boolean): Pro
   if (!active) await db.deleteFrom('sessions').where('cashier_id', '=', cashierId).execute();
 }
 
+// Run inside one transaction: the new PIN, its fresh start and the end of the old sessions.
 export async function setPinHash(db: Db, cashierId: number, pinHash: string): Promise<void> {
-  await db
-    .updateTable('cashiers')
-    .set({ pin_hash: pinHash, failed_attempts: 0, failure_window_start: null })
-    .where('id', '=', cashierId)
-    .execute();
+  await db.updateTable('cashiers').set({ pin_hash: pinHash }).where('id', '=', cashierId).execute();
+  await unlockSignIn(db, cashierId);
   // Whoever knew the old PIN loses the sessions opened with it.
   await db.deleteFrom('sessions').where('cashier_id', '=', cashierId).execute();
 }

@@ -1,13 +1,21 @@
-// Sessions by token hash. A session lives 30 days past its last use; the last-use mark is
-// written at most once a minute so reads do not turn into a write per request.
+// Sessions by token hash. A session ends 30 days after its last use and in any case 90 days
+// after the sign-in; expires_at holds the earlier of the two. The last-use mark is written at
+// most once a day, so reading with a session almost never writes (idle expiry is exact to a day).
 import { sql } from 'kysely';
 import type { Db } from './db.js';
 
-export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
-const TOUCH_EVERY_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+export const SESSION_ABSOLUTE_MS = 90 * DAY_MS;
+const TOUCH_EVERY_MS = DAY_MS;
+
+function expiryOf(createdAt: number, lastUsedAt: number): number {
+  return Math.min(lastUsedAt + SESSION_IDLE_MS, createdAt + SESSION_ABSOLUTE_MS);
+}
 
 export interface SessionContext {
   sessionId: number;
+  createdAt: number;
   lastUsedAt: number;
   expiresAt: number;
   cashier: { id: number; name: string; active: boolean };
@@ -23,13 +31,14 @@ export async function createSession(db: Db, tokenHash: string, cashierId: number
       store_id: storeId,
       created_at: now,
       last_used_at: now,
-      expires_at: now + SESSION_IDLE_MS,
+      expires_at: expiryOf(now, now),
     })
     .execute();
 }
 
 interface SessionRow {
   sessionId: number;
+  createdAt: number | string;
   lastUsedAt: number | string;
   expiresAt: number | string;
   cashierId: number;
@@ -45,7 +54,7 @@ interface SessionRow {
 
 // Runs for every signed-in request: an SQL template rather than the query builder, for speed.
 export async function findSession(db: Db, tokenHash: string): Promise<SessionContext | undefined> {
-  const result = await sql<SessionRow>`select s.id as "sessionId", s.last_used_at as "lastUsedAt",
+  const result = await sql<SessionRow>`select s.id as "sessionId", s.created_at as "createdAt", s.last_used_at as "lastUsedAt",
       s.expires_at as "expiresAt", c.id as "cashierId", c.name as "cashierName", c.active as "cashierActive",
       t.id as "storeId", t.slug as slug, t.name as "storeName", t.time_zone as "timeZone",
       t.cash_rounding as "cashRounding", t.offline_sales as "offlineSales"
@@ -57,6 +66,7 @@ export async function findSession(db: Db, tokenHash: string): Promise<SessionCon
   if (!row) return undefined;
   return {
     sessionId: row.sessionId,
+    createdAt: Number(row.createdAt),
     lastUsedAt: Number(row.lastUsedAt),
     expiresAt: Number(row.expiresAt),
     cashier: { id: row.cashierId, name: row.cashierName, active: row.cashierActive === 1 },
@@ -72,17 +82,21 @@ export async function findSession(db: Db, tokenHash: string): Promise<SessionCon
 }
 
 export function needsTouch(session: SessionContext, now: number): boolean {
-  return now - session.lastUsedAt >= TOUCH_EVERY_MS;
+  return now - session.lastUsedAt >= TOUCH_EVERY_MS && session.expiresAt < expiryOf(session.createdAt, now);
 }
 
-export async function touchSession(db: Db, sessionId: number, now: number): Promise<void> {
+export async function touchSession(db: Db, session: SessionContext, now: number): Promise<void> {
   await db
     .updateTable('sessions')
-    .set({ last_used_at: now, expires_at: now + SESSION_IDLE_MS })
-    .where('id', '=', sessionId)
+    .set({ last_used_at: now, expires_at: expiryOf(session.createdAt, now) })
+    .where('id', '=', session.sessionId)
     .execute();
 }
 
 export async function deleteSession(db: Db, sessionId: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
 }

@@ -1,16 +1,20 @@
 // Store lookup and sign-in: the two calls made without a session, each behind a per-address
-// rate limit. Wrong PINs are also counted per cashier, so one shop's shared Wi-Fi address does
-// not lock the whole shop out while a single account can still not be guessed.
+// rate limit (kept in memory, per process). Wrong PINs are counted in the database per cashier
+// and source address (domain/sign_in_policy.ts): a guessing address is shut out for that
+// cashier while the cashier's own phone still signs in at once.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { verifyPin } from '../domain/pin.js';
+import type { Verdict } from '../domain/sign_in_policy.js';
 import { newToken, tokenHash } from '../domain/tokens.js';
 import { HttpError } from '../http_error.js';
 import type { ValidationWording } from '../plugins/errors.js';
 import { pathOf } from '../plugins/errors.js';
-import { activeCashiers, clearFailures, findCashier, reserveAttempt } from '../repositories/cashiers.js';
+import { noStore } from '../plugins/no_store.js';
+import { activeCashiers, findCashier } from '../repositories/cashiers.js';
 import { createSession } from '../repositories/sessions.js';
+import { forgiveAddress, reserveAttempt } from '../repositories/sign_in_failures.js';
 import { findStoreBySlug } from '../repositories/stores.js';
 import { cashierRecord, storeFacts, storeRecord } from '../wire/mappers.js';
 import { CashierRecord, ErrorAnswer, MAX_ID, StoreRecord } from '../wire/records.js';
@@ -31,11 +35,22 @@ export const TEXT = {
   emptyPin: 'Escribe tu PIN.',
   pin: 'El PIN debe tener solo números.',
   invalid: 'Los datos para abrir la caja no son válidos.',
+  blocked: 'Tu usuario quedó bloqueado por demasiados PIN incorrectos. Pide a tu jefe que lo desbloquee.',
 } as const;
 
-export function lockedText(waitMs: number): string {
-  const minutes = Math.max(1, Math.ceil(waitMs / 60000));
-  return `Demasiados intentos fallidos. Espera ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} y vuelve a intentarlo.`;
+function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+// The refusal of an attempt the lockout did not let through, with its wait in whole units.
+function refusal(verdict: Exclude<Verdict, { allowed: true }>): HttpError {
+  if (verdict.kind === 'ceiling') return new HttpError(429, TEXT.blocked);
+  if (verdict.kind === 'address') {
+    const minutes = Math.max(1, Math.ceil(verdict.waitMs / 60_000));
+    return new HttpError(429, `Demasiados PIN incorrectos desde esta red. Espera ${plural(minutes, 'minuto', 'minutos')} y vuelve a intentarlo.`);
+  }
+  const seconds = Math.max(1, Math.ceil(verdict.waitMs / 1000));
+  return new HttpError(429, `Demasiados PIN incorrectos para este cajero. Espera ${plural(seconds, 'segundo', 'segundos')} y vuelve a intentarlo.`);
 }
 
 const loginWording: ValidationWording = (issue) => {
@@ -85,6 +100,7 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
       '/api/cashier/login',
       {
         config: { rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 }, invalidInput: loginWording },
+        onSend: noStore,
         schema: {
           body: LoginRequest,
           response: { 200: Type.Object({ token: Type.String(), cashier: CashierRecord, store: StoreRecord }) },
@@ -99,14 +115,15 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
         if (cashier.active !== 1) throw new HttpError(403, TEXT.inactive);
         if (!cashier.pin_hash) throw new HttpError(403, TEXT.noPin);
 
-        const now = ctx.now();
-        const attempt = await reserveAttempt(db, cashier.id, now);
-        if (!attempt.allowed) throw new HttpError(429, lockedText(attempt.waitMs));
+        const verdict = await reserveAttempt(db, cashier.id, request.ip, ctx.now());
+        if (!verdict.allowed) throw refusal(verdict);
         if (!(await verifyPin(pin, cashier.pin_hash, ctx.pepper))) throw new HttpError(401, TEXT.wrongPin);
 
-        await clearFailures(db, cashier.id);
         const token = newToken();
-        await createSession(db, tokenHash(token), cashier.id, store.id, ctx.now());
+        await db.transaction().execute(async (trx) => {
+          await forgiveAddress(trx, cashier.id, request.ip);
+          await createSession(trx, tokenHash(token), cashier.id, store.id, ctx.now());
+        });
         return { token, cashier: cashierRecord(cashier), store: storeRecord(storeFacts(store)) };
       },
     );

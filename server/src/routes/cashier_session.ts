@@ -8,6 +8,7 @@ import { HttpError } from '../http_error.js';
 import { authenticate, sessionOf } from '../plugins/auth.js';
 import type { ValidationWording } from '../plugins/errors.js';
 import { pathOf } from '../plugins/errors.js';
+import { noStore } from '../plugins/no_store.js';
 import { cashierOrdersSince, orderByIdempotencyKey } from '../repositories/orders.js';
 import { answerCatalogue } from '../catalogue/catalogue_answer.js';
 import { TEXT as SALE_TEXT } from '../sales/register_sale.js';
@@ -73,11 +74,12 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
   return async (app) => {
     const { db } = ctx.database;
     app.decorateRequest('session', null);
-    app.addHook('preHandler', authenticate(ctx));
+    app.addHook('onRequest', authenticate(ctx));
 
     app.get(
       '/api/cashier/me',
       {
+        onSend: noStore,
         schema: { security, response: { 200: Type.Object({ cashier: CashierRecord, store: StoreRecord }) } },
       },
       async (request) => {
@@ -125,6 +127,7 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
     app.get(
       '/api/cashier/sale/:key',
       {
+        onSend: noStore,
         schema: {
           security,
           params: Type.Object({ key: Type.String() }),

@@ -132,10 +132,9 @@ export interface Footprint {
 
 export async function footprint(database: Database): Promise<Footprint> {
   const { db } = database;
-  const count = async (table: 'orders' | 'order_items' | 'sessions' | 'app_releases') =>
+  const count = async (table: 'orders' | 'order_items' | 'sessions' | 'app_releases' | 'sign_in_failures') =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   const stock = await db.selectFrom('products').select((eb) => eb.fn.sum<number>('stock_quantity').as('s')).executeTakeFirstOrThrow();
-  const failures = await db.selectFrom('cashiers').select((eb) => eb.fn.sum<number>('failed_attempts').as('f')).executeTakeFirstOrThrow();
   const counters = await db.selectFrom('stores').select((eb) => eb.fn.sum<number>('last_order_number').as('c')).executeTakeFirstOrThrow();
   return {
     orders: await count('orders'),
@@ -143,7 +142,7 @@ export async function footprint(database: Database): Promise<Footprint> {
     sessions: await count('sessions'),
     releases: await count('app_releases'),
     stock: Number(stock.s),
-    failures: Number(failures.f),
+    failures: await count('sign_in_failures'),
     counters: Number(counters.c),
   };
 }
