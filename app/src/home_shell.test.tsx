@@ -1,5 +1,3 @@
-import { StyleSheet } from 'react-native';
-
 import type { JsonObject } from './core/records';
 import { HomeShell } from './home_shell';
 import { SplashGate } from './main';
@@ -7,7 +5,7 @@ import { CashierAuth } from './state/cashier_auth';
 import { FakeCredentialStore, FakeDeviceShelf, FakePreferenceStore } from './adapters/storage_fakes';
 import { keptSalesKey } from './kept_sales/kept_sales';
 import { tabMounts } from './test_support/tab_fakes';
-import { act, fireEvent, renderRestored, renderWithProviders, screen, within } from './test_support/render';
+import { act, fireEvent, messageBottom, renderRestored, renderWithProviders, screen, within } from './test_support/render';
 import { showAppSnack } from './widgets/message_host';
 
 jest.mock('./screens/sell/pos_screen', () => require('./test_support/tab_fakes').posModule);
@@ -87,27 +85,18 @@ test('sign-out clears the stored session and leads to a fresh login', async () =
   expect([...credentials.values.keys(), ...preferences.values.keys()]).toEqual([]);
 });
 
-/** How far above the page's bottom edge the message's positioned frame sits. */
-function snackBottom(text: string): unknown {
-  for (let n: ReturnType<typeof screen.getByText> | null = screen.getByText(text); n; n = n.parent) {
-    const style = StyleSheet.flatten(n.props.style);
-    if (style?.position === 'absolute') return style.bottom;
-  }
-  return undefined;
-}
-
 test('messages float above the bottom bar while the shell is shown, at the bottom edge after it', async () => {
   const { session } = await signedIn();
   renderWithProviders(<SplashGate splashMs={0} updater={{ check: async () => undefined }} />, { session });
   await screen.findByText('Almacén Demo · Ana');
   fireEvent(screen.getByTestId('home-bottom-bar'), 'layout', { nativeEvent: { layout: { width: 400, height: 80 } } });
   act(() => showAppSnack('Sobre la barra'));
-  expect(snackBottom('Sobre la barra')).toBe(80);
+  expect(messageBottom('Sobre la barra')).toBe(80);
 
   fireEvent.press(screen.getByLabelText('Cerrar sesión'));
   await screen.findByLabelText('Código de tu tienda');
   act(() => showAppSnack('Abajo'));
-  expect(snackBottom('Abajo')).toBe(0);
+  expect(messageBottom('Abajo')).toBe(0);
 });
 
 test('sign-out with unsent sales asks first, and keeps them on the device for this cashier', async () => {

@@ -2,8 +2,9 @@
 // with the shell and stay mounted for its whole life; the hidden one is only taken out of
 // layout (display none) and the accessibility tree, so its state, its loads and its scroll
 // position survive a switch.
-// While the shell is shown, transient messages keep clear of its bottom bar.
-import { useState } from 'react';
+// While the shell is shown, transient messages keep clear of its bottom bar, and Back never
+// leaves the app: a signed-in till stays open until its cashier signs out.
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Dialog, Text, Tooltip } from 'react-native-paper';
@@ -13,8 +14,10 @@ import { useKeptSaleList, useKeptSales } from './kept_sales/kept_sales_provider'
 import { Palette } from './core/theme';
 import { PosScreen } from './screens/sell/pos_screen';
 import { SalesScreen } from './screens/sales/sales_screen';
+import { TabShownProvider } from './hooks/use_tab_shown';
 import { useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
-import { useSnackClearance } from './widgets/message_host';
+import { appBackStack } from './widgets/back_stack';
+import { ClearanceBelowProvider, useSnackClearance } from './widgets/message_host';
 import { AppBar, AppDialog, appBarTitle, DialogCancelButton, DialogConfirmButton } from './widgets/primitives';
 
 // "point-of-sale" has no outlined glyph in the icon set: the sell tab keeps the same glyph and
@@ -36,6 +39,7 @@ export function HomeShell() {
   const [tabIndex, setTabIndex] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
   useSnackClearance(barHeight);
+  useEffect(() => appBackStack.hold(), []);
   const unsent = useKeptSaleList(useKeptSales()).filter((s) => s.status !== 'refused').length;
   const [confirming, setConfirming] = useState(false);
 
@@ -64,20 +68,25 @@ export function HomeShell() {
             </View>
           }
         />
-        <Tooltip title="Cerrar sesión">
-          <Appbar.Action icon="logout" color={Palette.muted} onPress={askSignOut} accessibilityLabel="Cerrar sesión" />
-        </Tooltip>
+        {/* In a plain view, so that the bar does not impose its own colour through the tooltip. */}
+        <View>
+          <Tooltip title="Cerrar sesión">
+            <Appbar.Action icon="logout" color={Palette.muted} onPress={askSignOut} accessibilityLabel="Cerrar sesión" />
+          </Tooltip>
+        </View>
       </AppBar>
       <View style={styles.fill}>
-        <TabPane shown={tabIndex === 0}>
-          <PosScreen />
-        </TabPane>
-        <TabPane shown={tabIndex === 1}>
-          <SalesScreen />
-        </TabPane>
+        <ClearanceBelowProvider value={barHeight}>
+          <TabPane shown={tabIndex === 0}>
+            <PosScreen />
+          </TabPane>
+          <TabPane shown={tabIndex === 1}>
+            <SalesScreen />
+          </TabPane>
+        </ClearanceBelowProvider>
       </View>
       {confirming && (
-        <AppDialog onDismiss={() => setConfirming(false)}>
+        <AppDialog label="¿Cerrar sesión?" onDismiss={() => setConfirming(false)}>
           <Dialog.Title>¿Cerrar sesión?</Dialog.Title>
           <Dialog.Content>
             <Text>{`Tienes ${unsent} venta(s) sin enviar. Quedan guardadas en este teléfono y se enviarán cuando vuelvas a abrir tu caja.`}</Text>
@@ -103,7 +112,7 @@ export function HomeShell() {
 function TabPane({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
     <View style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]} aria-hidden={!shown}>
-      {children}
+      <TabShownProvider value={shown}>{children}</TabShownProvider>
     </View>
   );
 }

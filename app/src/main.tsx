@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 
+import { connectBackButton } from './adapters/back_button';
 import { AppUpdater } from './core/app_updater';
 import type { UpdateContext } from './core/app_updater';
 import { Palette, TalvoraTheme } from './core/theme';
@@ -13,7 +14,10 @@ import { KeptSalesProvider } from './kept_sales/kept_sales_provider';
 import { useShown } from './hooks/use_shown';
 import { LoginScreen } from './screens/login/login_screen';
 import { CashierAuthProvider, useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
+import { appBackStack } from './widgets/back_stack';
+import { ICON_SETTINGS } from './widgets/icon_glyph';
 import { AppSnackHost } from './widgets/message_host';
+import { OverlayHost } from './widgets/overlay_layers';
 import { useUpdateContext } from './widgets/update_dialogs';
 
 export const SPLASH_MS = 900;
@@ -21,13 +25,15 @@ export const SPLASH_END_MARK = 'splash-end';
 export const UPDATE_CHECK_DELAY_MS = 4000;
 
 export function CajerosApp() {
+  // Back (the key, the browser's button, Escape) closes what is open on top, for the whole run.
+  useEffect(() => connectBackButton(appBackStack), []);
   return (
-    <PaperProvider theme={TalvoraTheme.light}>
+    <PaperProvider theme={TalvoraTheme.light} settings={ICON_SETTINGS}>
       <CashierAuthProvider>
-        <View style={styles.fill}>
+        <OverlayHost>
           <SplashGate />
           <AppSnackHost />
-        </View>
+        </OverlayHost>
       </CashierAuthProvider>
     </PaperProvider>
   );
@@ -45,7 +51,7 @@ export function SplashGate(props: { splashMs?: number; updateDelayMs?: number; u
   const [{ splashMs = SPLASH_MS, updateDelayMs = UPDATE_CHECK_DELAY_MS, updater = AppUpdater }] = useState(props);
   const [splashDone, setSplashDone] = useState(false);
   const isShown = useShown();
-  // The update's dialogs draw inside the gate, over whichever content it shows.
+  // The update's dialogs draw over everything, whichever content the gate shows.
   const { context, host } = useUpdateContext();
 
   useEffect(() => {

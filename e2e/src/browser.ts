@@ -35,11 +35,11 @@ export type PhonePage = {
 export async function openPhone(
   browser: Browser,
   origin: string,
-  options: { camera?: boolean } = {},
+  options: { camera?: boolean; viewport?: { width: number; height: number } } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     baseURL: origin,
-    viewport: PHONE,
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

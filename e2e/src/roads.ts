@@ -61,8 +61,10 @@ export function pesos(amount: number): string {
   return '$' + String(Math.round(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
+/** A product tile: named by what it shows, the product's name and then its price. */
 export function tile(page: Page, productName: string) {
-  return page.getByRole('button', { name: productName, exact: true });
+  const escaped = productName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped} \\$`) });
 }
 
 /** The floating cart button, named by its entry count and total. */
@@ -79,4 +81,22 @@ export async function pullDown(page: Page, selector: string): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x, box.y + 260, { steps: 12 });
   await page.mouse.up();
+}
+
+/**
+ * Types `text` and Enter as a barcode scanner does: every key sent at once, without waiting for
+ * the page between them, so the whole code arrives within a few milliseconds.
+ */
+export async function typeLikeScanner(page: Page, text: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const key = (type: 'keyDown' | 'keyUp', char: string, code: number, typed?: string) =>
+    cdp.send('Input.dispatchKeyEvent', { type, key: char, windowsVirtualKeyCode: code, text: typed, unmodifiedText: typed });
+  const sent: Promise<unknown>[] = [];
+  for (const char of text) {
+    const code = char.toUpperCase().charCodeAt(0);
+    sent.push(key('keyDown', char, code, char), key('keyUp', char, code));
+  }
+  sent.push(key('keyDown', 'Enter', 13, '\r'), key('keyUp', 'Enter', 13));
+  await Promise.all(sent);
+  await cdp.detach();
 }

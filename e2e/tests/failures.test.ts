@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { expectAccessible } from '../src/accessibility.js';
 import { openPhone, snap } from '../src/browser.js';
 import { openLogin, signIn, tab } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
@@ -40,9 +41,11 @@ describe('load failures', () => {
 
     await page.getByText(REFUSALS.products, { exact: true }).waitFor();
     await snap(page, '19-sell-load-failed');
+    await expectAccessible(page, 'sell screen, load failed');
     await tab(page, 'Mis ventas').click();
     await page.getByText(REFUSALS.sales, { exact: true }).waitFor();
     await snap(page, '20-sales-load-failed');
+    await expectAccessible(page, "today's sales, load failed");
 
     refusing = false;
     await retry(REFUSALS.sales).click();

@@ -6,8 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
+import { expectAccessible } from '../src/accessibility.js';
 import { launchBrowser, openPhone, snap } from '../src/browser.js';
 import { writeBarcodeVideo } from '../src/fake_camera.js';
+import { expectUncovered } from '../src/layout.js';
 import { cartButton, openLogin, pesos, signIn, tile } from '../src/roads.js';
 import { startServer } from '../src/server.js';
 import type { RunningServer } from '../src/server.js';
@@ -50,14 +52,18 @@ describe('scanning', () => {
     const { page, pageErrors, offsite } = await signedInWithCamera(browser, server.origin);
 
     await page.getByRole('button', { name: 'Escanear código' }).click();
-    await page.getByText(`✓ ${piece.name}`).waitFor({ timeout: 15_000 });
+    const confirmation = page.getByText(`✓ ${piece.name}`);
+    await confirmation.waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: `Carrito: 1 · ${pesos(piece.price)}` }).waitFor();
+    await expectUncovered(confirmation, cartButton(page), 'the cart button');
+    await expectUncovered(confirmation, page.getByRole('button', { name: 'Escanear código' }), 'the scan button');
     assert.equal(
       await page.getByText('Escanear producto').count(),
       0,
       'the scan screen has closed',
     );
     await snap(page, '17-after-scan');
+    await expectAccessible(page, 'sell screen after a scan');
     assert.deepEqual(pageErrors, []);
     assert.deepEqual(offsite, []);
   });
@@ -85,9 +91,11 @@ describe('scanning', () => {
     await page.getByRole('button', { name: 'Escanear código' }).click();
     await page.getByText('Apunta al código de barras').waitFor();
     await snap(page, '15-scan-screen');
+    await expectAccessible(page, 'scan screen');
     await page.getByText('Escribir el código manualmente').click();
     await page.getByText('Escribir código').waitFor();
     await snap(page, '16-scan-manual-entry');
+    await expectAccessible(page, 'manual code entry');
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await page.getByRole('button', { name: 'Volver' }).click();
     await tile(page, coded.name).waitFor();
@@ -96,6 +104,7 @@ describe('scanning', () => {
     await page.getByText('Código 0000000000000 no encontrado en el catálogo.').waitFor();
     await page.getByText('Sin productos que coincidan.').waitFor();
     await snap(page, '18-scan-not-found');
+    await expectAccessible(page, 'sell screen after an unknown code');
 
     await typeCode(` ${(coded.code ?? '').toLowerCase()} `);
     await page.getByText(`✓ ${coded.name}`).waitFor();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
+import { expectAccessible } from '../src/accessibility.js';
 import { openPhone, snap } from '../src/browser.js';
 import { cartButton, openLogin, pesos, pullDown, signIn, tab, tile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
@@ -50,6 +51,7 @@ describe('the road of a sale', () => {
     const quantity = page.getByPlaceholder('Cantidad en Kg');
     await quantity.waitFor();
     await snap(page, '06-quantity-dialog');
+    await expectAccessible(page, 'quantity dialog');
     await quantity.fill('0,5');
     await page.getByRole('button', { name: 'Agregar', exact: true }).click();
     await tile(page, other.name).click();
@@ -57,9 +59,11 @@ describe('the road of a sale', () => {
     const firstTotal = 2 * unit.price + 0.5 * weighed.price + other.price;
     await page.getByRole('button', { name: `Carrito: 3 · ${pesos(firstTotal)}` }).waitFor();
     await snap(page, '07-sell-with-cart');
+    await expectAccessible(page, 'sell screen with a cart');
     await cartButton(page).click();
     await page.getByText('🧾 Carrito').waitFor();
     await snap(page, '08-cart-sheet');
+    await expectAccessible(page, 'cart sheet');
 
     // Lines stand in the order the products entered the cart: unit, weighed, other.
     await page.getByRole('button', { name: 'Quitar uno' }).nth(0).click();
@@ -96,6 +100,7 @@ describe('the road of a sale', () => {
     await page.getByText('Pago: Débito').waitFor();
     await page.getByText(`Venta #${sale.orderId}`).waitFor();
     await snap(page, '10-receipt');
+    await expectAccessible(page, 'receipt dialog');
     await page.getByRole('button', { name: 'Nueva venta' }).click();
 
     await tile(page, unit.name)
@@ -118,6 +123,7 @@ describe('the road of a sale', () => {
       'header total and the entry amount',
     );
     await snap(page, '13-sales');
+    await expectAccessible(page, "today's sales");
     await tab(page, 'Vender').click();
     await tile(page, unit.name).waitFor();
     assert.deepEqual(pageErrors, []);

@@ -21,7 +21,7 @@ export interface FakeDownloadPlan {
   chunks: number[];
   /** The announced length, -1 for none. */
   totalBytes: number;
-  /** A status other than 2xx fails before any byte is written. */
+  /** A status other than 200 fails before any byte is written. */
   status?: number;
 }
 
@@ -36,7 +36,7 @@ export class FakeDownloader implements PackageDownloader {
     this.requests.push(url);
     this.files.delete(fileName);
     const status = this.plan.status ?? 200;
-    if (status < 200 || status > 299) throw new Error(`HTTP ${status}`);
+    if (status !== 200) throw new Error(`HTTP ${status}`);
     let written = 0;
     for (const chunk of this.plan.chunks) {
       written += chunk;

@@ -1,4 +1,5 @@
-import { MD3LightTheme } from 'react-native-paper';
+import { Platform } from 'react-native';
+import { MD3LightTheme, configureFonts } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
 import { SCHEME_COLORS } from './theme_colors';
@@ -26,6 +27,9 @@ function buildLight(): MD3Theme {
   const { surfaceContainerLow, surfaceContainer, surfaceContainerHigh, surfaceContainerHighest, ...roles } = SCHEME_COLORS;
   return {
     ...MD3LightTheme,
+    // No family of our own: the platform's sans-serif everywhere. On the web the toolkit would
+    // name its own list of faces while plain texts take the system one; both take "System" there.
+    fonts: Platform.OS === 'web' ? configureFonts({ config: { fontFamily: 'System' } }) : MD3LightTheme.fonts,
     colors: {
       ...MD3LightTheme.colors,
       ...roles,

@@ -1,9 +1,9 @@
-// Renders a screen the way the app does: the theme, the session provision and the one
-// transient-message host. Pass `session` to use a prepared session (with fake stores) instead
+// Renders a screen the way the app does: the theme, the session provision, the overlay host and
+// the one transient-message host. Pass `session` to use a prepared session (with fake stores) instead
 // of the app's default one.
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FakeDeviceShelf } from '../adapters/storage_fakes';
@@ -13,7 +13,9 @@ import { TalvoraTheme } from '../core/theme';
 import { KeptSalesProvider, type OutboxApi } from '../kept_sales/kept_sales_provider';
 import type { CashierAuth } from '../state/cashier_auth';
 import { CashierAuthProvider } from '../state/cashier_auth_provider';
+import { ICON_SETTINGS } from '../widgets/icon_glyph';
 import { AppSnackHost } from '../widgets/message_host';
+import { OverlayHost } from '../widgets/overlay_layers';
 
 export * from '@testing-library/react-native';
 
@@ -27,13 +29,13 @@ const UNREACHABLE: OutboxApi = {
 export function renderWithProviders(ui: ReactElement, options: { session?: CashierAuth; keptSales?: KeptSalesSetup } = {}) {
   const { session, keptSales = {} } = options;
   return render(
-    <PaperProvider theme={TalvoraTheme.light}>
+    <PaperProvider theme={TalvoraTheme.light} settings={ICON_SETTINGS}>
       <CashierAuthProvider create={session ? () => session : undefined}>
         <KeptSalesProvider shelf={keptSales.shelf ?? new FakeDeviceShelf()} api={keptSales.api ?? UNREACHABLE}>
-          <View style={styles.fill}>
+          <OverlayHost>
             {ui}
             <AppSnackHost />
-          </View>
+          </OverlayHost>
         </KeptSalesProvider>
       </CashierAuthProvider>
     </PaperProvider>,
@@ -56,8 +58,6 @@ export async function renderRestored(ui: ReactElement, session: CashierAuth, kep
   return view;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
-
 type Element = ReturnType<ReturnType<typeof render>['getByText']>;
 
 /** The background colour of the nearest ancestor that paints one. */
@@ -65,6 +65,15 @@ export function backgroundOf(element: Element | null): unknown {
   for (let node = element; node; node = node.parent) {
     const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
     if (colour !== undefined && colour !== 'transparent') return colour;
+  }
+  return undefined;
+}
+
+/** How far above the page's bottom edge the frame of the message showing `text` sits. */
+export function messageBottom(text: string): unknown {
+  for (let n: Element | null = screen.getByText(text); n; n = n.parent) {
+    const style = StyleSheet.flatten(n.props.style);
+    if (style?.position === 'absolute') return style.bottom;
   }
   return undefined;
 }

@@ -2,13 +2,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Palette, TalvoraTheme } from '../core/theme';
-import { backgroundOf } from '../test_support/render';
-import { AppSnackHost, showAppSnack } from './message_host';
+import { backgroundOf, messageBottom } from '../test_support/render';
+import { AppSnackHost, hideAppSnack, queueAppSnack, showAppSnack, useSnackClearance } from './message_host';
+import { OverlayHost } from './overlay_layers';
 
 function renderHost() {
   return render(
     <PaperProvider theme={TalvoraTheme.light}>
-      <AppSnackHost />
+      <OverlayHost>
+        <AppSnackHost />
+      </OverlayHost>
     </PaperProvider>,
   );
 }
@@ -51,5 +54,65 @@ describe('showAppSnack', () => {
     const view = renderHost();
     view.unmount();
     expect(() => showAppSnack('Nadie')).not.toThrow();
+  });
+});
+
+describe('one host for every message', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a queued message waits for the one showing; a replacing one drops the queue', () => {
+    renderHost();
+    act(() => {
+      showAppSnack('Venta rechazada', { error: true });
+      queueAppSnack('Descarga 1');
+    });
+    expect(screen.queryByText('Descarga 1')).toBeNull();
+    act(() => jest.advanceTimersByTime(8000));
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Venta rechazada')).toBeNull();
+    expect(screen.getByText('Descarga 1')).toBeOnTheScreen();
+
+    act(() => {
+      queueAppSnack('Descarga 2');
+      showAppSnack('✓ Leche');
+    });
+    act(() => jest.advanceTimersByTime(8000));
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Descarga 2')).toBeNull();
+  });
+
+  test('hiding the message showing lets the next queued one show', () => {
+    renderHost();
+    act(() => {
+      showAppSnack('Sin conexión', { error: true });
+      queueAppSnack('Actualización lista');
+    });
+    act(() => hideAppSnack());
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Sin conexión')).toBeNull();
+    expect(screen.getByText('Actualización lista')).toBeOnTheScreen();
+  });
+
+  test('the message floats above the highest claimed band, and drops back when the claim goes', () => {
+    function Claim({ height }: { height: number | null }) {
+      useSnackClearance(height);
+      return null;
+    }
+    const page = (sheetOpen: boolean) => (
+      <PaperProvider theme={TalvoraTheme.light}>
+        <OverlayHost>
+          <Claim key="bar" height={80} />
+          {sheetOpen && <Claim key="sheet" height={150} />}
+          <Claim key="hidden tab" height={null} />
+          <AppSnackHost key="host" />
+        </OverlayHost>
+      </PaperProvider>
+    );
+    const view = render(page(true));
+    act(() => showAppSnack('Arriba'));
+    expect(messageBottom('Arriba')).toBe(150);
+    view.rerender(page(false));
+    expect(messageBottom('Arriba')).toBe(80);
   });
 });

@@ -1,12 +1,17 @@
-// The one transient-message host of the app and the calls that show a message through it.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// The one transient-message host of the app and the calls that show a message through it. It
+// draws in the overlay host's message level: above the screens, the cart sheet, the scan screen
+// and dialogs, below the update's dialogs. Controls near the bottom edge that the cashier needs
+// next (the bottom bar, the cart button, the sheet, the scan screen's manual entry) each claim
+// the height they take above that edge; the message floats above the highest claim.
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { Palette } from '../core/theme';
+import { Overlay } from './overlay_layers';
 
 type SnackMessage = { id: number; text: string; error: boolean };
-type SnackSink = (message: SnackMessage) => void;
+type SnackSink = (message: SnackMessage | null, replace: boolean) => void;
 
 let activeHost: SnackSink | null = null;
 let nextId = 1;
@@ -16,52 +21,87 @@ let nextId = 1;
  * waiting one). Red when `error`, slate otherwise. Without a mounted host it does nothing.
  */
 export function showAppSnack(message: string, options?: { error?: boolean }): void {
-  activeHost?.({ id: nextId++, text: message, error: options?.error ?? false });
+  activeHost?.({ id: nextId++, text: message, error: options?.error ?? false }, true);
 }
 
-// Room to keep free below the message: the height of a bottom bar it must not cover, 0 when
-// none is shown.
-let snackClearance = 0;
-const clearanceListeners = new Set<() => void>();
-
-function setSnackClearance(height: number): void {
-  if (height === snackClearance) return;
-  snackClearance = height;
-  for (const listener of clearanceListeners) listener();
+/** Hides the message showing, if any (a retry makes the failure it reported out of date). */
+export function hideAppSnack(): void {
+  activeHost?.(null, true);
 }
 
-function subscribeClearance(listener: () => void): () => void {
-  clearanceListeners.add(listener);
-  return () => clearanceListeners.delete(listener);
+/** Shows a neutral `message` once the one showing (and any waiting before it) has gone. */
+export function queueAppSnack(message: string): void {
+  activeHost?.({ id: nextId++, text: message, error: false }, false);
 }
 
-const readClearance = () => snackClearance;
+// ---- Room kept free below the message --------------------------------------------------------
+
+const claims = new Map<number, number>();
+const claimListeners = new Set<() => void>();
+let nextClaim = 1;
+let highestClaim = 0;
+
+function setClaim(id: number, height: number | null): void {
+  if (height === null || height <= 0) claims.delete(id);
+  else claims.set(id, height);
+  const highest = Math.max(0, ...claims.values());
+  if (highest === highestClaim) return;
+  highestClaim = highest;
+  for (const listener of claimListeners) listener();
+}
+
+function subscribeClaims(listener: () => void): () => void {
+  claimListeners.add(listener);
+  return () => claimListeners.delete(listener);
+}
+
+const readHighestClaim = () => highestClaim;
 
 /**
- * While the caller is mounted, messages show `height` above the bottom edge, so a bar of that
- * height at the bottom of the page stays visible. One caller at a time: the app has one such bar.
+ * While the caller is mounted and `height` is a number, messages float at least `height` above
+ * the page's bottom edge, so what the caller draws in that band stays visible and tappable.
  */
-export function useSnackClearance(height: number): void {
+export function useSnackClearance(height: number | null): void {
+  const [id] = useState(() => nextClaim++);
   useEffect(() => {
-    setSnackClearance(height);
-    return () => setSnackClearance(0);
-  }, [height]);
+    setClaim(id, height);
+  }, [id, height]);
+  useEffect(() => () => setClaim(id, null), [id]);
 }
 
-type ShownSnack = SnackMessage & { visible: boolean };
+// The height already taken below a part of the page whose bottom edge is not the page's own
+// (the tabs stand on the home shell's bottom bar), so that what it claims counts from there.
+const ClearanceBelow = createContext(0);
+export const ClearanceBelowProvider = ClearanceBelow.Provider;
+export const useClearanceBelow = () => useContext(ClearanceBelow);
 
-/** The one message host; mounted once at the root, after the content so it draws above it. */
+// ---- The host --------------------------------------------------------------------------------
+
+type ShownSnack = SnackMessage & { visible: boolean };
+type HostState = { shown: ShownSnack[]; waiting: SnackMessage[] };
+
+function showing(state: HostState): boolean {
+  return state.shown.some((s) => s.visible);
+}
+
+/** The one message host; mounted once, anywhere under the overlay host. */
 export function AppSnackHost() {
-  // At most two entries: the one leaving with its exit movement and the one showing.
-  const [snacks, setSnacks] = useState<ShownSnack[]>([]);
-  const clearance = useSyncExternalStore(subscribeClearance, readClearance);
+  // At most two shown entries: the one leaving with its exit movement and the one showing.
+  const [state, setState] = useState<HostState>({ shown: [], waiting: [] });
+  const clearance = useSyncExternalStore(subscribeClaims, readHighestClaim);
 
   useEffect(() => {
-    const sink: SnackSink = (message) =>
-      setSnacks((shown) => {
-        const current = shown.at(-1);
+    const sink: SnackSink = (message, replace) =>
+      setState((s) => {
+        if (message === null) {
+          const hidden = s.shown.map((m) => ({ ...m, visible: false }));
+          const [next, ...rest] = s.waiting;
+          return next ? { shown: [...hidden, { ...next, visible: true }], waiting: rest } : { ...s, shown: hidden };
+        }
+        if (!replace && showing(s)) return { ...s, waiting: [...s.waiting, message] };
+        const current = s.shown.at(-1);
         const leaving = current?.visible ? [{ ...current, visible: false }] : [];
-        return [...leaving, { ...message, visible: true }];
+        return { shown: [...leaving, { ...message, visible: true }], waiting: replace ? [] : s.waiting };
       });
     activeHost = sink;
     return () => {
@@ -70,24 +110,33 @@ export function AppSnackHost() {
   }, []);
 
   const hide = (id: number) =>
-    setSnacks((shown) => shown.map((s) => (s.id === id ? { ...s, visible: false } : s)));
+    setState((s) => {
+      const shown = s.shown.map((m) => (m.id === id ? { ...m, visible: false } : m));
+      const [next, ...rest] = s.waiting;
+      if (next === undefined || shown.some((m) => m.visible)) return { ...s, shown };
+      return { shown: [...shown.filter((m) => m.id === id), { ...next, visible: true }], waiting: rest };
+    });
 
   return (
-    <>
-      {snacks.map((s) => (
+    <Overlay level="message">
+      {state.shown.map((s) => (
         <Snackbar
           key={s.id}
           visible={s.visible}
           onDismiss={() => hide(s.id)}
-          // The bar below already keeps clear of the system's bottom inset.
+          // What claims the bottom band already keeps clear of the system's bottom inset.
           wrapperStyle={clearance > 0 ? { bottom: clearance, paddingBottom: 0 } : undefined}
           style={[styles.snack, { backgroundColor: s.error ? Palette.error : Palette.ink }]}
+          // White on either background: the toolkit's paler text falls short of contrast on red.
+          theme={WHITE_TEXT}
         >
           {s.text}
         </Snackbar>
       ))}
-    </>
+    </Overlay>
   );
 }
+
+const WHITE_TEXT = { colors: { inverseOnSurface: Palette.white } };
 
 const styles = StyleSheet.create({ snack: { borderRadius: 12 } });

@@ -1,11 +1,14 @@
 // The load-failure panel and the themed building blocks (buttons, card, field, dialog, divider,
 // app bar) that carry the app's component defaults, so that screens state only what departs from them.
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Dialog, Divider, Icon, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Divider, Icon, Modal, Text, TextInput } from 'react-native-paper';
 
 import { Palette } from '../core/theme';
+import { useBackClose } from '../hooks/use_back_close';
+import { ModalRegion } from './modal_region';
+import { Overlay } from './overlay_layers';
 
 // ---- Load-failure panel --------------------------------------------------------------------
 
@@ -98,16 +101,39 @@ export function AppTextField({ style, contentStyle, outlineStyle, ...rest }: Fie
 }
 
 /**
- * White dialog with radius 20, shown while mounted. `onDismiss` answers a tap outside and the
- * back action. Its buttons go in `Dialog.Actions`: `DialogCancelButton`, then `DialogConfirmButton`.
+ * White dialog with radius 20, shown while mounted, announced as a modal dialog named `label`.
+ * `onDismiss` answers a tap outside, Back and Escape; with null the dialog cannot be dismissed.
+ * It draws in the overlay host's dialog level, or above everything at `level` "update". Its
+ * buttons go in `Dialog.Actions`: `DialogCancelButton`, then `DialogConfirmButton`.
  */
-export function AppDialog({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+export function AppDialog({
+  label,
+  onDismiss,
+  level = 'dialog',
+  children,
+}: {
+  label: string;
+  onDismiss: (() => void) | null;
+  level?: 'dialog' | 'update';
+  children: ReactNode;
+}) {
+  useBackClose(onDismiss);
+  const dismissable = onDismiss !== null;
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog}>
-        {children}
-      </Dialog>
-    </Portal>
+    <Overlay level={level}>
+      <Modal
+        visible
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
+        onDismiss={onDismiss ?? undefined}
+        overlayAccessibilityLabel="Cerrar"
+        contentContainerStyle={styles.dialog}
+      >
+        <ModalRegion label={label} style={styles.dialogRegion}>
+          {children}
+        </ModalRegion>
+      </Modal>
+    </Overlay>
   );
 }
 
@@ -150,7 +176,16 @@ const styles = StyleSheet.create({
   field: { backgroundColor: Palette.white, fontSize: 15 },
   fieldContent: { paddingHorizontal: 14 },
   fieldOutline: { borderRadius: 12 },
-  dialog: { borderRadius: 20, backgroundColor: Palette.white },
+  // The toolkit's dialog frame: side margins, a deep shadow, clear of Android's bars.
+  dialog: {
+    borderRadius: 20,
+    backgroundColor: Palette.white,
+    marginHorizontal: 26,
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  dialogRegion: { paddingTop: 24 },
   divider: { backgroundColor: Palette.line },
   appBar: { backgroundColor: Palette.white, elevation: 0 },
 });

@@ -1,9 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
 
 import { AppUpdaterService, type UpdateContext } from '../core/app_updater';
 import type { PackageDownloader } from '../adapters/package_download';
 import { FakeInstaller, FakePackageInfo } from '../adapters/package_fakes';
+import { act, fireEvent, renderWithProviders, screen } from '../test_support/render';
+import { Overlay } from './overlay_layers';
 import { progressLabel, useUpdateContext } from './update_dialogs';
 
 function Gate({ onContext }: { onContext: (context: UpdateContext) => void }) {
@@ -12,12 +15,14 @@ function Gate({ onContext }: { onContext: (context: UpdateContext) => void }) {
   return <>{host}</>;
 }
 
-function renderGate() {
+/** The gate, with whatever `open` puts over the screens when the check starts. */
+function renderGate(open?: ReactNode) {
   let context: UpdateContext | undefined;
-  const view = render(
-    <PaperProvider>
+  const view = renderWithProviders(
+    <>
+      {open}
       <Gate onContext={(c) => (context = c)} />
-    </PaperProvider>,
+    </>,
   );
   if (context === undefined) throw new Error('no context');
   return { context, view };
@@ -26,6 +31,32 @@ function renderGate() {
 const offer = { version: '1.3.0', installedVersion: '1.2.0', notes: 'Cobro con QR' };
 
 describe('offer dialog', () => {
+  test('stays above a scan screen and its dialog opened after it', () => {
+    let openLater = () => {};
+    function LaterOverlays() {
+      const [open, setOpen] = useState(false);
+      openLater = () => setOpen(true);
+      if (!open) return null;
+      return (
+        <>
+          <Overlay level="screen">
+            <Text>Escanear producto</Text>
+          </Overlay>
+          <Overlay level="dialog">
+            <Text>Escribir código</Text>
+          </Overlay>
+        </>
+      );
+    }
+    const { context } = renderGate(<LaterOverlays />);
+    act(() => {
+      void context.showOffer(offer);
+    });
+    act(() => openLater());
+    const drawn = screen.getAllByText(/^(Escanear producto|Escribir código|Actualización disponible)$/);
+    expect(drawn.map((t) => t.props.children)).toEqual(['Escanear producto', 'Escribir código', 'Actualización disponible']);
+  });
+
   test.each([
     ['Actualizar ahora', true],
     ['Después', false],
@@ -100,6 +131,8 @@ describe('messages', () => {
       act(() => {
         jest.runOnlyPendingTimers();
       });
+      // The first leaves with its exit movement.
+      act(() => jest.advanceTimersByTime(500));
       expect(screen.queryByText('Primero')).toBeNull();
       expect(screen.getByText('Segundo')).toBeTruthy();
     } finally {

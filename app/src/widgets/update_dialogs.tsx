@@ -1,17 +1,20 @@
-// The self-update's dialogs and messages, drawn by the screen that starts the check. That screen
-// renders `host` inside itself and hands `context` to the updater; `isShown` turns false when the
-// screen goes away, so the updater drops its remaining dialogs and messages.
-import { useMemo, useRef, useState } from 'react';
+// The self-update's dialogs and messages for the screen that starts the check. That screen
+// renders `host` and hands `context` to the updater; `isShown` turns false when the screen goes
+// away, so the updater drops its remaining dialogs and messages. The dialogs draw over
+// everything (the sheet and the scan screen included); the messages go through the app's one
+// message host, each waiting for the one before it.
+import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import type { ProgressDialog, UpdateContext, UpdateOffer } from '../core/app_updater';
 import { Palette } from '../core/theme';
 import { useShown } from '../hooks/use_shown';
+import { queueAppSnack } from './message_host';
+import { AppDialog } from './primitives';
 
 type PendingOffer = { offer: UpdateOffer; answer: (accepted: boolean) => void };
-type QueuedMessage = { id: number; text: string };
 
 /** "Iniciando…" while nothing is known; the share whole, capped at 100, otherwise. */
 export function progressLabel(progress: number): string {
@@ -25,7 +28,7 @@ const INSTALL_HINT =
 function OfferDialog({ pending }: { pending: PendingOffer }) {
   const { offer, answer } = pending;
   return (
-    <Dialog visible onDismiss={() => answer(false)}>
+    <AppDialog level="update" label="Actualización disponible" onDismiss={() => answer(false)}>
       <Dialog.Icon icon="update" color={Palette.primary} />
       <Dialog.Title style={styles.title}>Actualización disponible</Dialog.Title>
       <Dialog.Content style={styles.content}>
@@ -43,14 +46,14 @@ function OfferDialog({ pending }: { pending: PendingOffer }) {
           Actualizar ahora
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
 function DownloadDialog({ progress }: { progress: number }) {
   const known = progress > 0;
   return (
-    <Dialog visible dismissable={false} dismissableBackButton={false}>
+    <AppDialog level="update" label="Descargando actualización…" onDismiss={null}>
       <Dialog.Title style={styles.title}>Descargando actualización…</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <ProgressBar
@@ -61,18 +64,15 @@ function DownloadDialog({ progress }: { progress: number }) {
         />
         <Text style={styles.progressText}>{progressLabel(progress)}</Text>
       </Dialog.Content>
-    </Dialog>
+    </AppDialog>
   );
 }
 
 export function useUpdateContext(): { context: UpdateContext; host: ReactNode } {
   const isShown = useShown();
-  const nextMessageId = useRef(1);
   const [offer, setOffer] = useState<PendingOffer | null>(null);
   // null: no progress dialog; otherwise the fraction the dialog shows.
   const [progress, setProgress] = useState<number | null>(null);
-  // Update messages wait their turn rather than replace one another or the app's own messages.
-  const [messages, setMessages] = useState<QueuedMessage[]>([]);
 
   const context = useMemo<UpdateContext>(
     () => ({
@@ -104,33 +104,16 @@ export function useUpdateContext(): { context: UpdateContext; host: ReactNode } 
           },
         };
       },
-      showMessage: (text) => {
-        const id = nextMessageId.current++;
-        setMessages((queue) => [...queue, { id, text }]);
-      },
+      // Update messages wait their turn rather than replace one another or the app's own messages.
+      showMessage: queueAppSnack,
     }),
     [isShown],
   );
 
-  const current = messages[0];
   const host = (
     <>
-      <Portal>
-        {offer !== null && <OfferDialog pending={offer} />}
-        {progress !== null && <DownloadDialog progress={progress} />}
-      </Portal>
-      <Portal>
-        {current !== undefined && (
-          <Snackbar
-            key={current.id}
-            visible
-            onDismiss={() => setMessages((queue) => queue.filter((m) => m.id !== current.id))}
-            style={styles.snack}
-          >
-            {current.text}
-          </Snackbar>
-        )}
-      </Portal>
+      {offer !== null && <OfferDialog pending={offer} />}
+      {progress !== null && <DownloadDialog progress={progress} />}
     </>
   );
 
@@ -144,5 +127,4 @@ const styles = StyleSheet.create({
   notes: { color: Palette.muted, fontSize: 13 },
   hint: { color: Palette.muted, opacity: 0.8, fontSize: 12 },
   progressText: { color: Palette.ink, textAlign: 'center', marginTop: 6 },
-  snack: { backgroundColor: Palette.ink, borderRadius: 12 },
 });

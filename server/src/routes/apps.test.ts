@@ -83,3 +83,49 @@ describe('version address without PUBLIC_ORIGIN', () => {
     }
   });
 });
+
+describe('package download by ranges', () => {
+  test('a Range request gets 206 with its bytes; bad or unknown ranges get 416 or the whole file', async () => {
+    const h = await startHarness('sqlite');
+    try {
+      mkdirSync(releasesDir(h.dataDir), { recursive: true });
+      const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+      writeFileSync(join(releasesDir(h.dataDir), 'cajeros-1.apk'), bytes);
+      await insertRelease(h.database.db, { app: 'cajeros', versionName: '1.0.0', build: 1, fileName: 'cajeros-1.apk', size: 1000, notes: '' }, 0);
+      const get = (range?: string) =>
+        h.inject({ method: 'GET', url: '/api/apps/files/cajeros-1.apk', headers: range === undefined ? {} : { range } });
+
+      const whole = await get();
+      assert.equal(whole.statusCode, 200);
+      assert.equal(whole.headers['accept-ranges'], 'bytes');
+      assert.deepEqual(whole.rawPayload, bytes);
+
+      const cases: [string, number, number][] = [
+        ['bytes=500-', 500, 999],
+        ['bytes=0-0', 0, 0],
+        ['bytes=990-5000', 990, 999],
+        ['bytes=-10', 990, 999],
+      ];
+      for (const [range, start, end] of cases) {
+        const part = await get(range);
+        assert.equal(part.statusCode, 206, range);
+        assert.equal(part.headers['content-range'], `bytes ${start}-${end}/1000`, range);
+        assert.equal(part.headers['content-length'], String(end - start + 1), range);
+        assert.deepEqual(part.rawPayload, bytes.subarray(start, end + 1), range);
+      }
+
+      const beyond = await get('bytes=1000-');
+      assert.equal(beyond.statusCode, 416);
+      assert.equal(beyond.headers['content-range'], 'bytes */1000');
+      assert.match(beyond.json().error, /tramo/);
+
+      for (const ignored of ['bytes=0-1,5-6', 'items=0-5', 'bytes=9-3', 'bytes=-']) {
+        const answer = await get(ignored);
+        assert.equal(answer.statusCode, 200, ignored);
+        assert.equal(answer.rawPayload.length, 1000, ignored);
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -10,12 +10,14 @@ import type { AppContext } from '../context.js';
 import { HttpError } from '../http_error.js';
 import { newestRelease, releaseByFileName } from '../repositories/releases.js';
 import { DEFAULT_APP, releasesDir } from '../settings.js';
+import { readRange } from './byte_range.js';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 
 export const TEXT = {
   app: 'Indica la app con el parámetro "app".',
   missingFile: 'El archivo de esa versión no está disponible.',
+  badRange: 'El tramo pedido no existe en el archivo.',
 } as const;
 
 function escapeHtml(text: string): string {
@@ -70,11 +72,23 @@ export function appsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const path = join(releasesDir(ctx.dataDir), release.file_name);
       const info = await stat(path).catch(() => null);
       if (!info?.isFile()) throw new HttpError(404, TEXT.missingFile);
-      return reply
+      // A published file never changes, so a download cut off halfway resumes with a Range.
+      void reply
         .type(APK_TYPE)
-        .header('content-length', info.size)
-        .header('content-disposition', `attachment; filename="${release.file_name}"`)
-        .send(createReadStream(path));
+        .header('accept-ranges', 'bytes')
+        .header('content-disposition', `attachment; filename="${release.file_name}"`);
+      const wanted = readRange(request.headers.range, info.size);
+      if (wanted.kind === 'unsatisfiable') {
+        void reply.header('content-range', `bytes */${info.size}`);
+        throw new HttpError(416, TEXT.badRange);
+      }
+      if (wanted.kind === 'whole') return reply.header('content-length', info.size).send(createReadStream(path));
+      const { start, end } = wanted.range;
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${info.size}`)
+        .header('content-length', end - start + 1)
+        .send(createReadStream(path, { start, end }));
     });
 
     app.get('/descargar', async (request, reply) => {

@@ -82,7 +82,9 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
       <StatusBar barStyle="light-content" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text style={styles.title}>TALVORA Cajeros</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          TALVORA Cajeros
+        </Text>
         <Text style={styles.subtitle}>Abre tu caja y vende con tu PIN</Text>
         <AppCard style={styles.card}>
           <Card.Content style={styles.cardContent}>
@@ -99,7 +101,11 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
               onSubmitEditing={() => void loadStore()}
               right={
                 loadingStore ? (
-                  <TextInput.Icon icon={() => <ActivityIndicator size={18} color={Palette.primary} />} disabled />
+                  <TextInput.Icon
+                    icon={() => <ActivityIndicator size={18} color={Palette.primary} />}
+                    disabled
+                    accessibilityLabel="Buscando la tienda"
+                  />
                 ) : (
                   <TextInput.Icon
                     icon="arrow-right"

@@ -1,11 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-
-import { TalvoraTheme } from '../../core/theme';
 import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
 import type * as FakeHapticsModule from '../../adapters/__mocks__/scan_haptics';
 import type { ScanCapture } from '../../adapters/scan_camera';
+import { act, fireEvent, renderWithProviders, screen } from '../../test_support/render';
+import { appBackStack } from '../../widgets/back_stack';
 import { ScanScreen } from './scan_screen';
 
 jest.mock('../../adapters/scan_camera');
@@ -21,10 +18,8 @@ beforeEach(() => {
 
 async function openScanner() {
   const onClose = jest.fn<void, [string | null]>();
-  const view = render(
-    <PaperProvider theme={TalvoraTheme.light}>
-      <ScanScreen title="Escanear producto" hint="Apunta al código de barras" onClose={onClose} />
-    </PaperProvider>,
+  const view = renderWithProviders(
+    <ScanScreen title="Escanear producto" hint="Apunta al código de barras" onClose={onClose} />,
   );
   // The permission answer arrives after the first frame.
   await act(async () => {});
@@ -49,8 +44,10 @@ describe('detection', () => {
   });
 
   test('the back action and the back arrow close with nothing, once', async () => {
-    const { onClose, view } = await openScanner();
-    act(() => view.UNSAFE_getByType(Modal).props.onRequestClose());
+    const { onClose } = await openScanner();
+    act(() => {
+      appBackStack.back();
+    });
     fireEvent.press(screen.getByLabelText('Volver'));
     capture('123');
     expect(onClose.mock.calls).toEqual([[null]]);
@@ -92,11 +89,13 @@ describe('manual entry', () => {
   });
 
   test('"Cancelar" and the back action close only the dialog', async () => {
-    const { onClose, view } = await openDialog();
+    const { onClose } = await openDialog();
     await act(async () => fireEvent.press(screen.getByText('Cancelar')));
     expect(screen.queryByText('Escribir código')).toBeNull();
     fireEvent.press(screen.getByText('Escribir el código manualmente'));
-    await act(async () => view.UNSAFE_getByType(Modal).props.onRequestClose());
+    await act(async () => {
+      appBackStack.back();
+    });
     expect(screen.queryByText('Escribir código')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
   });

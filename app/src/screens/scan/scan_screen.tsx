@@ -1,16 +1,21 @@
 // Full-screen barcode scanner over the live camera image. It knows nothing of products: it closes
 // once, with a trimmed non-empty code (detected or typed) or with nothing (back). Every opening is a
-// fresh mount, so the torch starts off and nothing is handled.
+// fresh mount, so the torch starts off and nothing is handled. It draws in the overlay host's
+// screen level, so dialogs and messages show above it.
 import { useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Icon, Portal, Text, Tooltip } from 'react-native-paper';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Dialog, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { Palette } from '../../core/theme';
 import { AppDialog, AppTextField, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
 import { CameraScanner, requestCameraPermission, type CameraScannerHandle, type ScanCapture } from '../../adapters/scan_camera';
 import { pulseMedium } from '../../adapters/scan_haptics';
 import { useAsk } from '../../hooks/use_ask';
+import { useBackClose } from '../../hooks/use_back_close';
 import { useShown } from '../../hooks/use_shown';
+import { useSnackClearance } from '../../widgets/message_host';
+import { ModalRegion } from '../../widgets/modal_region';
+import { Overlay } from '../../widgets/overlay_layers';
 
 export type ScanScreenProps = {
   title: string;
@@ -21,6 +26,9 @@ export type ScanScreenProps = {
 type CameraState = 'asking' | 'granted' | 'failed';
 
 const BLACK = '#000000';
+const FRAME_HEIGHT = 160;
+// The hint and the manual-entry button stand this far above the bottom edge.
+const BOTTOM_GAP = 34;
 const LIGHT_GREY = '#CBD5E1';
 // Behind the texts drawn on the camera image, so they stay readable on a bright scene.
 const SCRIM = 'rgba(0, 0, 0, 0.55)';
@@ -86,18 +94,21 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
     if (isShown() && !closed.current) setTorchOn((on) => !on);
   };
 
-  const back = () => {
-    if (manual.isAsking()) manual.answer(null);
-    else close(null);
-  };
+  // The manual-entry dialog answers Back itself, being on top of the back stack.
+  useBackClose(() => close(null));
+  const [bottomHeight, setBottomHeight] = useState(0);
+  useSnackClearance(BOTTOM_GAP + bottomHeight);
 
   return (
-    <Modal visible animationType="slide" statusBarTranslucent onRequestClose={back}>
-      <Portal.Host>
-        <View style={styles.screen}>
-          <Appbar.Header style={styles.bar}>
-            <Appbar.BackAction color={Palette.white} accessibilityLabel="Volver" onPress={() => close(null)} />
-            <Appbar.Content title={title} color={Palette.white} />
+    <Overlay level="screen">
+      <ModalRegion label={title} style={styles.screen}>
+        <StatusBar barStyle="light-content" />
+        <Appbar.Header style={styles.bar}>
+          {/* The toolkit's back symbol is an unnamed image on the web; this one is decoration. */}
+          <Appbar.Action icon="arrow-left" color={Palette.white} accessibilityLabel="Volver" onPress={() => close(null)} />
+          <Appbar.Content title={title} color={Palette.white} />
+          {/* In a plain view, so that the bar does not impose its own colour through the tooltip. */}
+          <View>
             <Tooltip title="Linterna">
               <Appbar.Action
                 icon={torchOn ? 'flash' : 'flash-off'}
@@ -107,51 +118,52 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
                 onPress={toggleTorch}
               />
             </Tooltip>
-          </Appbar.Header>
-          <View style={styles.body}>
-            {camera === 'granted' && (
-              <CameraScanner
-                ref={cameraRef}
-                style={StyleSheet.absoluteFill}
-                onCapture={onDetect}
-                onMountError={() => setCamera('failed')}
-              />
-            )}
-            {camera === 'asking' && (
-              <View style={styles.centred}>
-                <ActivityIndicator color={Palette.white} accessibilityLabel="Abriendo la cámara" />
-              </View>
-            )}
-            {camera === 'failed' && <CameraErrorView />}
-            <View pointerEvents="none" style={styles.centred}>
-              <View style={styles.frame} />
+          </View>
+        </Appbar.Header>
+        <View style={styles.body}>
+          {camera === 'granted' && (
+            <CameraScanner
+              ref={cameraRef}
+              style={StyleSheet.absoluteFill}
+              onCapture={onDetect}
+              onMountError={() => setCamera('failed')}
+            />
+          )}
+          {camera === 'asking' && (
+            <View style={styles.centred}>
+              <ActivityIndicator color={Palette.white} accessibilityLabel="Abriendo la cámara" />
             </View>
-            <View style={styles.bottom}>
-              <View style={styles.pill}>
-                <Text style={styles.hint}>{hint}</Text>
-              </View>
-              <Button
-                mode="text"
-                textColor={LIGHT_GREY}
-                buttonColor={SCRIM}
-                labelStyle={styles.manualLabel}
-                style={styles.manualButton}
-                onPress={manualEntry}
-              >
-                Escribir el código manualmente
-              </Button>
+          )}
+          {camera === 'failed' && <CameraErrorView />}
+          <View pointerEvents="none" style={styles.centred}>
+            <View style={styles.frame} testID="aiming-frame" />
+          </View>
+          <View style={styles.bottom} onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}>
+            <View style={styles.pill}>
+              <Text style={styles.hint}>{hint}</Text>
             </View>
+            <Button
+              mode="text"
+              textColor={LIGHT_GREY}
+              buttonColor={SCRIM}
+              labelStyle={styles.manualLabel}
+              style={styles.manualButton}
+              onPress={manualEntry}
+            >
+              Escribir el código manualmente
+            </Button>
           </View>
         </View>
         {manual.question && <ManualCodeDialog onDone={manual.answer} />}
-      </Portal.Host>
-    </Modal>
+      </ModalRegion>
+    </Overlay>
   );
 }
 
+/** Above the aiming frame, so that the frame never runs through its texts. */
 function CameraErrorView() {
   return (
-    <View style={styles.centred}>
+    <View style={styles.aboveFrame}>
       <Icon source="camera-off" size={46} color={LIGHT_GREY} />
       <Text style={styles.errorTitle}>No se pudo abrir la cámara</Text>
       <Text style={styles.errorText}>Revisa el permiso de cámara de la app en los ajustes del teléfono.</Text>
@@ -163,7 +175,7 @@ function CameraErrorView() {
 function ManualCodeDialog({ onDone }: { onDone: (value: string | null) => void }) {
   const [text, setText] = useState('');
   return (
-    <AppDialog onDismiss={() => onDone(null)}>
+    <AppDialog label="Escribir código" onDismiss={() => onDone(null)}>
       <Dialog.Title>Escribir código</Dialog.Title>
       <Dialog.Content>
         <AppTextField
@@ -196,15 +208,26 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 32,
   },
+  aboveFrame: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: '50%',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 32,
+    paddingBottom: FRAME_HEIGHT / 2 + 20,
+  },
   frame: {
     width: 260,
-    height: 160,
+    height: FRAME_HEIGHT,
     borderWidth: 3,
     borderColor: Palette.primary,
     borderRadius: 18,
     backgroundColor: 'transparent',
   },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 34, alignItems: 'center' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: BOTTOM_GAP, alignItems: 'center' },
   pill: {
     backgroundColor: SCRIM,
     borderRadius: 999,

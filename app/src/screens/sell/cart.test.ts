@@ -10,6 +10,7 @@ import {
   plusLine,
   readQuantity,
   cartItems,
+  readQuantityEntry,
 } from './cart';
 import { saleRequest } from '../../kept_sales/kept_sale';
 import type { Cart } from './cart';
@@ -39,6 +40,17 @@ describe('readQuantity', () => {
       expect(readQuantity(text)).toBeUndefined();
     },
   );
+
+  test.each([
+    ['100000.01', 'too-large'],
+    ['100000,5', 'too-large'],
+    ['1e6', 'too-large'],
+    [String(MAX_QUANTITY), 'quantity'],
+    ['1e400', 'unreadable'],
+    ['1,000.5', 'unreadable'],
+  ])('the dialog tells %j apart as %s', (text, kind) => {
+    expect(readQuantityEntry(text).kind).toBe(kind);
+  });
 });
 
 describe('cart lines', () => {

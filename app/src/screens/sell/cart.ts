@@ -14,17 +14,26 @@ export const MAX_QUANTITY = 100000;
 // Optional sign, digits with at most one "." (digits on at least one side), optional exponent.
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
+/** What the quantity dialog's text holds: a quantity, one above MAX_QUANTITY, or nothing readable. */
+export type QuantityEntry = { kind: 'quantity'; value: number } | { kind: 'too-large' } | { kind: 'unreadable' };
+
 /**
  * Reads the quantity dialog's text; "," counts as the decimal mark and "." is never a
- * thousands separator. Unreadable, non-finite or above MAX_QUANTITY gives undefined.
- * Zero and negative values are returned as read: adding them is refused by addQuantity.
+ * thousands separator. Zero and negative values are returned as read: adding them is refused
+ * by addQuantity.
  */
-export function readQuantity(text: string): number | undefined {
+export function readQuantityEntry(text: string): QuantityEntry {
   const plain = text.replace(/,/g, '.').trim();
-  if (!DECIMAL.test(plain)) return undefined;
+  if (!DECIMAL.test(plain)) return { kind: 'unreadable' };
   const value = Number(plain);
-  if (!Number.isFinite(value) || value > MAX_QUANTITY) return undefined;
-  return value;
+  if (!Number.isFinite(value)) return { kind: 'unreadable' };
+  return value > MAX_QUANTITY ? { kind: 'too-large' } : { kind: 'quantity', value };
+}
+
+/** The quantity in the text; unreadable, non-finite or above MAX_QUANTITY gives undefined. */
+export function readQuantity(text: string): number | undefined {
+  const entry = readQuantityEntry(text);
+  return entry.kind === 'quantity' ? entry.value : undefined;
 }
 
 /** Adds q to the entry (creating it at the end); a quantity that is not above 0 changes nothing. */

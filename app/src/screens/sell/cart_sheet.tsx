@@ -1,14 +1,20 @@
-// The cart review: a modal sheet rising from the bottom over the sell screen. It draws everything
-// from the sell screen's state and keeps none of its own; every control hands its change back.
-// It closes by a drag down on its top bar, a tap on the dimmed area above it or the back action.
-import { useEffect, useMemo, useRef } from 'react';
-import { Animated, Modal, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Chip, IconButton, Snackbar, Text } from 'react-native-paper';
+// The cart review: a modal sheet rising from the bottom over the sell screen, in the overlay
+// host's screen level. It draws everything from the sell screen's state and keeps none of its
+// own; every control hands its change back. It closes by a drag down on its top bar, a tap on
+// the dimmed area above it, Back or Escape. Messages float above it, so a failed charge's text
+// never covers "Cobrar" and outlives the sheet like any message.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { PAYMENT_METHODS, type PaymentMethod } from '../../core/cashier_api';
 import type { Product } from '../../core/catalogue';
 import { formatClp, formatQty } from '../../core/format';
 import { Palette } from '../../core/theme';
+import { useBackClose } from '../../hooks/use_back_close';
+import { useSnackClearance } from '../../widgets/message_host';
+import { ModalRegion } from '../../widgets/modal_region';
+import { Overlay } from '../../widgets/overlay_layers';
 import { AppDivider } from '../../widgets/primitives';
 import type { Cart } from './cart';
 
@@ -18,9 +24,6 @@ type Props = {
   total: number;
   paymentMethod: PaymentMethod;
   selling: boolean;
-  /** A failed sale's text, shown inside the sheet because the sheet covers the app's own message. */
-  failure: string | null;
-  onFailureShown: () => void;
   onMinus: (id: number) => void;
   onPlus: (id: number) => void;
   onDelete: (id: number) => void;
@@ -35,13 +38,16 @@ const CLOSE_VELOCITY = 0.8;
 const useNativeDriver = Platform.OS !== 'web';
 
 export function CartSheet(props: Props) {
-  const { cart, byId, total, paymentMethod, selling, failure, onClose } = props;
+  const { cart, byId, total, paymentMethod, selling, onClose } = props;
   const { height } = useWindowDimensions();
   const offset = useRef(new Animated.Value(height)).current;
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
   });
+  useBackClose(onClose);
+  const [sheetHeight, setSheetHeight] = useState(0);
+  useSnackClearance(sheetHeight);
 
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver }).start();
@@ -64,10 +70,14 @@ export function CartSheet(props: Props) {
   );
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Overlay level="screen">
       <View style={styles.backdrop}>
-        <Pressable style={styles.above} onPress={onClose} accessibilityLabel="Cerrar carrito" />
-        <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]}>
+        <Pressable style={styles.above} onPress={onClose} role="button" accessibilityLabel="Cerrar carrito" />
+        <Animated.View
+          style={[styles.sheet, { transform: [{ translateY: offset }] }]}
+          onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
+        >
+          <ModalRegion label="Carrito">
           <View {...drag.panHandlers} style={styles.top}>
             <View style={styles.handle} />
             <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
@@ -84,22 +94,10 @@ export function CartSheet(props: Props) {
             </ScrollView>
           )}
           <AppDivider style={styles.divider} />
-          <View style={styles.chips}>
-            {PAYMENT_METHODS.map((method) => {
-              const selected = method === paymentMethod;
-              return (
-                <Chip
-                  key={method}
-                  selected={selected}
-                  showSelectedCheck={false}
-                  onPress={() => props.onPick(method)}
-                  style={[styles.chip, selected && styles.chipSelected]}
-                  textStyle={{ color: selected ? Palette.white : Palette.ink }}
-                >
-                  {method}
-                </Chip>
-              );
-            })}
+          <View style={styles.chips} role="radiogroup" aria-label="Forma de pago">
+            {PAYMENT_METHODS.map((method) => (
+              <PaymentChip key={method} method={method} selected={method === paymentMethod} onPick={props.onPick} />
+            ))}
           </View>
           <Button
             mode="contained"
@@ -114,12 +112,31 @@ export function CartSheet(props: Props) {
           >
             {selling ? 'Registrando…' : `Cobrar ${formatClp(total)}`}
           </Button>
+          </ModalRegion>
         </Animated.View>
-        <Snackbar visible={failure !== null} onDismiss={props.onFailureShown} style={styles.failure}>
-          {failure ?? ''}
-        </Snackbar>
       </View>
-    </Modal>
+    </Overlay>
+  );
+}
+
+/**
+ * One payment method, a choice among the four: filled teal with a white label when chosen.
+ * The four share the row; on a screen too narrow for them they wrap, each row filled.
+ */
+function PaymentChip({ method, selected, onPick }: { method: PaymentMethod; selected: boolean; onPick: (method: PaymentMethod) => void }) {
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      aria-label={method}
+      onPress={() => onPick(method)}
+      android_ripple={{ color: Palette.line }}
+      style={[styles.chip, selected && styles.chipSelected]}
+    >
+      <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]} numberOfLines={1}>
+        {method}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -168,13 +185,24 @@ const styles = StyleSheet.create({
   lineSub: { fontSize: 12.5, color: Palette.muted },
   lineQty: { fontWeight: '700', color: Palette.ink, minWidth: 24, textAlign: 'center' },
   divider: { marginVertical: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
-  chip: { backgroundColor: Palette.paper, borderColor: Palette.line, borderWidth: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 14 },
+  chip: {
+    flexGrow: 1,
+    minHeight: 36,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Palette.line,
+    backgroundColor: Palette.paper,
+  },
   chipSelected: { backgroundColor: Palette.primary, borderColor: Palette.primary },
+  chipLabel: { fontSize: 14, fontWeight: '500', color: Palette.ink },
+  chipLabelSelected: { color: Palette.white },
   charge: { borderRadius: 14 },
   chargeBusy: { backgroundColor: Palette.primary },
   chargeContent: { minHeight: 52 },
   chargeLabel: { fontSize: 16, fontWeight: '700' },
   chargeBusyLabel: { color: Palette.white },
-  failure: { backgroundColor: Palette.error, borderRadius: 12 },
 });

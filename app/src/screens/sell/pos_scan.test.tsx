@@ -92,3 +92,44 @@ test('closing the scan screen with nothing changes nothing', async () => {
   expect(screen.getByText('Pan amasado')).toBeOnTheScreen();
   expect(screen.queryByText(/no encontrado|^✓ /)).toBeNull();
 });
+
+describe('a keyboard-like scanner typing into the search field', () => {
+  let now = 0;
+  beforeEach(() => {
+    now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Types `text` one key every `gap` ms (as the field reports it), then Enter. */
+  async function typeIntoSearch(text: string, gap: number) {
+    const field = screen.getByPlaceholderText('Buscar producto…');
+    for (let i = 1; i <= text.length; i++) {
+      now += gap;
+      fireEvent.changeText(field, text.slice(0, i));
+    }
+    now += gap;
+    await act(async () => fireEvent(field, 'submitEditing', { nativeEvent: { text } }));
+  }
+
+  test('a whole code in a few milliseconds adds its product as a scan does and empties the field', async () => {
+    await openSellScreen();
+    await typeIntoSearch('7801234567894', 0);
+    expect(screen.getByText('✓ Leche entera')).toBeOnTheScreen();
+    expect(cartButton()).toHaveTextContent(/1 · \$990/);
+    expect(screen.getByPlaceholderText('Buscar producto…').props.value ?? '').toBe('');
+    expect(screen.queryByLabelText('Borrar búsqueda')).toBeNull();
+    expect(screen.getByText('Pan amasado')).toBeOnTheScreen();
+  });
+
+  test('a person typing the same code and Enter only searches', async () => {
+    await openSellScreen();
+    await typeIntoSearch('7801234567894', 80);
+    expect(screen.queryByText('✓ Leche entera')).toBeNull();
+    expect(cartButton()).toBeNull();
+    expect(screen.queryByText('Pan amasado')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
+    expect(screen.getByText('Pan amasado')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Borrar búsqueda')).toBeNull();
+  });
+});

@@ -3,7 +3,7 @@ import { encodeJsonBody } from '../../core/json_body';
 import type { JsonObject } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { signedInSession } from '../../test_support/signed_in_session';
-import { act, fireEvent, renderWithProviders, screen, waitFor, within } from '../../test_support/render';
+import { act, fireEvent, messageBottom, renderWithProviders, screen, waitFor, within } from '../../test_support/render';
 import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
 import { PosScreen } from './pos_screen';
 import { FakeSellApi } from '../../test_support/fake_sell_api';
@@ -57,7 +57,8 @@ async function sentSale(client: FakeSellApi, index: number) {
   return client.sent(index);
 }
 
-const tile = (name: string) => screen.getByRole('button', { name });
+/** A tile, named by what it shows, its product's name first. */
+const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}\\b`) });
 const tap = (name: string) => fireEvent.press(tile(name));
 const cartButton = () => screen.getByText(/^\d+ · \$/);
 
@@ -127,7 +128,6 @@ describe('grid and cart', () => {
     ['zero', '0', 'Agregar'],
     ['a negative quantity', '-2', 'Agregar'],
     ['unreadable text', '1,000.5', 'Agregar'],
-    ['more than the upper bound', '100001', 'Agregar'],
     ['a cancelled entry', '2', 'Cancelar'],
   ] as const)('%s adds nothing', async (_name, text, button) => {
     await renderPos();
@@ -135,6 +135,20 @@ describe('grid and cart', () => {
     await enterQuantity(text, button);
     expect(screen.queryByLabelText(/^Cantidad en /)).toBeNull();
     expect(screen.queryByText(/ · \$/)).toBeNull();
+  });
+
+  test('more than the upper bound is refused with a reason; the dialog stays until corrected', async () => {
+    await renderPos();
+    tap('Queso Gauda');
+    await enterQuantity('100000,5');
+    expect(screen.getByText('La cantidad es demasiado grande.')).toBeTruthy();
+    expect(screen.getByLabelText(/^Cantidad en /)).toBeTruthy();
+    expect(screen.queryByText(/ · \$/)).toBeNull();
+    fireEvent.changeText(screen.getByLabelText(/^Cantidad en /), '100000');
+    expect(screen.queryByText('La cantidad es demasiado grande.')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Agregar')));
+    expect(screen.queryByLabelText(/^Cantidad en /)).toBeNull();
+    expect(cartButton()).toHaveTextContent(/^1 · /);
   });
 
   test.each([
@@ -219,7 +233,7 @@ describe('cart sheet', () => {
     expect(client.gets).toBe(2);
     tap('Pan Amasado');
     openCart();
-    expect(screen.getByRole('button', { name: 'Débito' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Débito' })).toBeChecked();
   });
 
   test('a receipt without an order number shows no "undefined"', async () => {
@@ -243,7 +257,7 @@ describe('cart sheet', () => {
     await act(async () => sale.reject(new ApiError('Stock insuficiente', 422)));
     expect(screen.getByText('Stock insuficiente')).toBeTruthy();
     expect(screen.getByText('🧾 Carrito')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Crédito' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Crédito' })).toBeChecked();
     expect(screen.getByText('Cobrar $1.990')).toBeTruthy();
     expect(cartButton()).toHaveTextContent('1 · $1.990');
   });
@@ -296,6 +310,35 @@ describe('cart sheet', () => {
     tap('Pan Amasado');
     openCart();
     expect(await attempt('fail')).toBe('key-4');
+  });
+});
+
+describe('messages around the sheet', () => {
+  /** Reports a layout of `height` for the nearest frame around `element` that listens for one. */
+  function layOut(element: ReturnType<typeof screen.getByText>, height: number) {
+    let frame: typeof element | null = element;
+    while (frame && frame.props.onLayout === undefined) frame = frame.parent;
+    if (!frame) throw new Error('no frame listens for its layout');
+    fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } });
+  }
+
+  test('a refused sale floats above the sheet, outlives it, and then keeps above the cart button', async () => {
+    const { client } = await renderPos();
+    tap('Pan Amasado');
+    layOut(cartButton(), 56);
+    layOut(openCart(), 420);
+    fireEvent.press(screen.getByText('Cobrar $1.990'));
+    // A 409 would be an unanswered sale (its key still being written): a 422 is the backend's refusal.
+    const sale = await sentSale(client, 0);
+    await act(async () => sale.reject(new ApiError('Caja cerrada', 422)));
+    expect(messageBottom('Caja cerrada')).toBe(420);
+
+    act(() => {
+      fireEvent.press(screen.getByLabelText('Cerrar carrito'));
+    });
+    expect(screen.queryByText('🧾 Carrito')).toBeNull();
+    // The cart button stands 16 above the tab's bottom edge.
+    expect(messageBottom('Caja cerrada')).toBe(16 + 56);
   });
 });
 

@@ -15,10 +15,11 @@ import { textOrEmpty } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { useAsk } from '../../hooks/use_ask';
 import { useShown } from '../../hooks/use_shown';
+import { useTabShown } from '../../hooks/use_tab_shown';
 import { useKeptSales } from '../../kept_sales/kept_sales_provider';
 import { room } from '../../kept_sales/outbox_rules';
 import { useCashierSession } from '../../state/cashier_auth_provider';
-import { showAppSnack } from '../../widgets/message_host';
+import { hideAppSnack, showAppSnack, useClearanceBelow, useSnackClearance } from '../../widgets/message_host';
 import { ErrorRetry } from '../../widgets/primitives';
 import { findProductByScanCode } from '../scan/scan_lookup';
 import { ScanScreen } from '../scan/scan_screen';
@@ -32,7 +33,10 @@ import { ReceiptDialog } from './receipt_dialog';
 import { useCartSheet } from './use_cart_sheet';
 import { useCatalogue, type CatalogueApi } from './use_catalogue';
 import { useCheckout, type Receipt, type SaleApi } from './use_checkout';
+import { useKeyboardScanner } from './use_keyboard_scanner';
 import { SearchField } from './search_field';
+
+const FAB_BOTTOM = 16;
 
 /** What the sell screen asks of the backend. */
 export type SellApi = CatalogueApi & SaleApi;
@@ -94,10 +98,10 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
     const warning = receipt.offline ? room(hub.kept.getSnapshot(), Date.now()).warning : null;
     if (warning !== null) showAppSnack(warning, { error: true });
   };
-  // The open sheet covers the app's message host, so the sheet shows the text itself.
-  const failed = (text: string): void => (sheet.isOpen() ? sheet.setFailure(text) : showAppSnack(text, { error: true }));
+  const failed = (text: string): void => showAppSnack(text, { error: true });
 
-  const sell = () => checkout.charge(cart, { started: () => sheet.setFailure(null), sold, failed });
+  // A new attempt makes the failure shown for the last one out of date.
+  const sell = () => checkout.charge(cart, { started: hideAppSnack, sold, failed });
 
   // A sale left unsettled by a reload or a crash is resolved before anything else.
   const restoreRef = useRef(() => checkout.restoreUnsettled({ restore: setCart, sold, failed }));
@@ -113,9 +117,11 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
     if (cart !== EMPTY_CART) void askRef.current();
   }, [cart]);
 
-  const scanProduct = async (): Promise<void> => {
-    const code = await scan.ask(true);
-    if (code === null || code.trim() === '' || !isShown()) return;
+  /**
+   * A code from the camera or a keyboard-like scanner, looked up whole in the catalogue: the
+   * product goes into the cart as a tap would put it; an unknown code filters the catalogue.
+   */
+  const takeCode = (code: string): void => {
     // The catalogue's codes were checked to be text when it was read, so the lookup cannot fail.
     const latest = catalogue.latest();
     const record = findProductByScanCode(latest.records, code);
@@ -128,6 +134,20 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
       showAppSnack(`Código ${code} no encontrado en el catálogo.`, { error: true });
     }
   };
+
+  const scanProduct = async (): Promise<void> => {
+    const code = await scan.ask(true);
+    if (code === null || code.trim() === '' || !isShown()) return;
+    takeCode(code);
+  };
+
+  const scanner = useKeyboardScanner(takeCode);
+
+  // The cart button keeps messages above it while this tab shows.
+  const tabShown = useTabShown();
+  const below = useClearanceBelow();
+  const [fabHeight, setFabHeight] = useState(0);
+  useSnackClearance(cart.size > 0 && tabShown ? below + FAB_BOTTOM + fabHeight : null);
 
   const content = (() => {
     if (catalogue.loading) {
@@ -160,7 +180,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
   return (
     <View style={styles.screen}>
       <View style={styles.searchRow}>
-        <SearchField onChangeText={setQuery} />
+        <SearchField ref={scanner.search} onChangeText={setQuery} onScannedCode={scanner.onScannedCode} />
         <IconButton
           icon="barcode-scan"
           mode="contained"
@@ -194,14 +214,16 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
       )}
       <View style={styles.content}>{content}</View>
       {cart.size > 0 && (
-        <FAB
-          icon="cart"
-          label={`${cart.size} · ${formatClp(total)}`}
-          onPress={sheet.openSheet}
-          color={Palette.white}
-          style={styles.fab}
-          accessibilityLabel={`Carrito: ${cart.size} · ${formatClp(total)}`}
-        />
+        <View style={styles.fabBox} onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}>
+          <FAB
+            icon="cart"
+            label={`${cart.size} · ${formatClp(total)}`}
+            onPress={sheet.openSheet}
+            color={Palette.white}
+            style={styles.fab}
+            accessibilityLabel={`Carrito: ${cart.size} · ${formatClp(total)}`}
+          />
+        </View>
       )}
       {sheet.open && (
         <CartSheet
@@ -210,8 +232,6 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
           total={total}
           paymentMethod={checkout.paymentMethod}
           selling={checkout.selling}
-          failure={sheet.failure}
-          onFailureShown={() => sheet.setFailure(null)}
           onMinus={(id) => setCart((c) => minusLine(c, id))}
           onPlus={(id) => setCart((c) => plusLine(c, id))}
           onDelete={(id) => setCart((c) => deleteLine(c, id))}
@@ -250,5 +270,6 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.warningSoft,
   },
   keptText: { fontSize: 13, fontWeight: '600', color: Palette.ink },
-  fab: { position: 'absolute', left: 24, right: 24, bottom: 16, backgroundColor: Palette.primary, borderRadius: 16 },
+  fabBox: { position: 'absolute', left: 24, right: 24, bottom: FAB_BOTTOM },
+  fab: { backgroundColor: Palette.primary, borderRadius: 16 },
 });

@@ -128,10 +128,12 @@ export const ProductTile = memo(function ProductTile({ product, quantity, size, 
   const inCart = quantity > 0;
   const price =
     formatClp(product.price) + (product.unitType === 'Unidad' ? '' : `/${product.unitType}`);
+  const code = product.code === '' ? '' : `#${product.code}`;
   return (
+    // Named by what it shows, in the order shown (name, price, code, stock, quantity in the cart),
+    // so that what a screen reader says is what the cashier sees.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={product.name}
       onPress={() => onTap(product)}
       style={[styles.tile, size, inCart ? styles.tileInCart : styles.tileIdle]}
     >
@@ -144,7 +146,7 @@ export const ProductTile = memo(function ProductTile({ product, quantity, size, 
         </Text>
         <View style={styles.bottom}>
           <Text style={styles.code} numberOfLines={1}>
-            {product.code === '' ? '' : `#${product.code}`}
+            {code}
           </Text>
           {product.stock !== undefined && (
             <Text style={[styles.stock, product.stock <= 0 && styles.stockOut]} numberOfLines={1}>
@@ -169,7 +171,8 @@ const styles = StyleSheet.create({
   tile: {
     marginBottom: GRID_GAP,
     backgroundColor: Palette.white,
-    borderRadius: 14,
+    // The theme's card corners.
+    borderRadius: 16,
     padding: 10,
     justifyContent: 'space-between',
     overflow: 'hidden',

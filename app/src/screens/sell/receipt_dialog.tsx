@@ -15,7 +15,7 @@ export const KEPT_OFFLINE = 'Venta guardada sin conexión · se enviará sola';
 
 export function ReceiptDialog({ total, orderId, paymentMethod, offline, onClose }: Props) {
   return (
-    <AppDialog onDismiss={onClose}>
+    <AppDialog label={offline ? 'Venta guardada' : 'Venta registrada'} onDismiss={onClose}>
       <View style={styles.titleRow}>
         <Icon source={offline ? 'cloud-upload-outline' : 'check-circle'} size={26} color={offline ? Palette.primary : Palette.success} />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
@@ -36,7 +36,8 @@ export function ReceiptDialog({ total, orderId, paymentMethod, offline, onClose 
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
+  // The dialog already keeps 24 free above its first row.
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingBottom: 16 },
   title: { fontWeight: '700', color: Palette.ink },
   content: { gap: 4 },
   total: { fontSize: 24, fontWeight: '800', color: Palette.ink },

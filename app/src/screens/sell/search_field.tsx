@@ -1,27 +1,64 @@
-// The sell screen's search field. It keeps its own text (nothing writes into it) and only
-// reports each change, so a keystroke redraws the field itself not at all, and the screen only
-// for the new search. The toolkit's outlined field would redraw its frame and restart its label
-// movement on every keystroke, although this field has no label; this one draws the same look
-// (white, radius 12, line border, 2-pixel teal when focused) with the platform's plain input.
-import { memo, useState } from 'react';
+// The sell screen's search field. It keeps its own text and only reports each change, so a
+// keystroke redraws the field itself only when the text turns empty or not empty (the clear
+// button comes and goes), and the screen only for the new search. The sell screen writes into
+// it only to empty it (the × button, a code taken from a barcode scanner). The toolkit's
+// outlined field would redraw its frame and restart its label movement on every keystroke,
+// although this field has no label; this one draws the same look (white, radius 12, line
+// border, 2-pixel teal when focused) with the platform's plain input.
+import { memo, useImperativeHandle, useRef, useState } from 'react';
+import type { Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { Icon, IconButton } from 'react-native-paper';
 
 import { Palette } from '../../core/theme';
+import { useFieldScanner } from './use_field_scanner';
 
-type Props = { onChangeText: (text: string) => void };
+export type SearchFieldHandle = {
+  /** Empties the field and reports the empty text. */
+  clear(): void;
+  /** The platform's input (on the web, the input element). */
+  input(): unknown;
+};
 
-export const SearchField = memo(function SearchField({ onChangeText }: Props) {
+type Props = {
+  onChangeText: (text: string) => void;
+  /** A code a keyboard-like scanner typed into the field; true when it was taken. */
+  onScannedCode: (code: string) => boolean;
+  ref?: Ref<SearchFieldHandle>;
+};
+
+export const SearchField = memo(function SearchField({ onChangeText, onScannedCode, ref }: Props) {
   const [focused, setFocused] = useState(false);
+  const [hasText, setHasText] = useState(false);
+  const input = useRef<TextInput>(null);
+  const scanner = useFieldScanner(onScannedCode);
+
+  const change = (text: string) => {
+    scanner.changed(text);
+    setHasText(text !== '');
+    onChangeText(text);
+  };
+  const clear = () => {
+    input.current?.clear();
+    change('');
+  };
+  useImperativeHandle(ref, () => ({ clear, input: () => input.current }));
+
   return (
     <View style={styles.box}>
       <Icon source="magnify" size={24} color={Palette.muted} />
       <TextInput
+        ref={input}
         style={styles.input}
         placeholder="Buscar producto…"
         placeholderTextColor={Palette.muted}
         accessibilityLabel="Buscar producto"
-        onChangeText={onChangeText}
+        onChangeText={change}
+        onSubmitEditing={() => {
+          if (scanner.submitted()) clear();
+        }}
+        // A scanner's Enter must leave the focus here for the next code.
+        submitBehavior="submit"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         selectionColor={Palette.primary}
@@ -29,6 +66,16 @@ export const SearchField = memo(function SearchField({ onChangeText }: Props) {
         autoCapitalize="none"
         underlineColorAndroid="transparent"
       />
+      {hasText && (
+        <IconButton
+          icon="close-circle"
+          size={20}
+          iconColor={Palette.muted}
+          onPress={clear}
+          accessibilityLabel="Borrar búsqueda"
+          style={styles.clear}
+        />
+      )}
       {/* Drawn over the box so that the thicker focused border does not move the text. */}
       <View pointerEvents="none" style={[styles.outline, focused ? styles.outlineFocused : styles.outlineIdle]} />
     </View>
@@ -58,6 +105,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
+  clear: { margin: 0, marginRight: 4 },
   outline: { ...StyleSheet.absoluteFill, borderRadius: 12 },
   outlineIdle: { borderWidth: 1, borderColor: Palette.line },
   outlineFocused: { borderWidth: 2, borderColor: Palette.primary },

@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { expectAccessible } from '../src/accessibility.js';
+import { apiProducts, apiSignIn, pick } from '../src/api.js';
+import { openPhone, snap } from '../src/browser.js';
+import { expectUncovered } from '../src/layout.js';
+import { cartButton, openLogin, signIn, tile } from '../src/roads.js';
+import { serverAndBrowser } from '../src/stage.js';
+
+const REFUSAL = 'Caja en mantenimiento, intenta en un rato.';
+
+describe('transient messages', () => {
+  const stage = serverAndBrowser();
+
+  it("a refused sale's message floats above \"Cobrar\", and outlives the sheet above the cart button", async () => {
+    const { origin } = stage.server;
+    const products = await apiProducts(origin, await apiSignIn(origin));
+    const piece = pick(products, 'unit product', (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable);
+    const { page, pageErrors, offsite } = await openPhone(stage.browser, origin);
+    await page.route('**/api/cashier/sale', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: REFUSAL }) }),
+    );
+    await openLogin(page);
+    await signIn(page);
+    await tile(page, piece.name).click();
+    await cartButton(page).click();
+    const charge = page.getByRole('button', { name: /^Cobrar / });
+    await charge.click();
+
+    const message = page.getByText(REFUSAL, { exact: true });
+    await message.waitFor();
+    await expectUncovered(message, charge, '"Cobrar"');
+    for (const method of ['Efectivo', 'Transferencia', 'Débito', 'Crédito']) {
+      await expectUncovered(message, page.getByRole('radio', { name: method }), `the chip "${method}"`);
+    }
+    await snap(page, '21-cobrar-failed');
+    await expectAccessible(page, 'cart sheet with a failure');
+
+    await page.getByRole('button', { name: 'Cerrar carrito' }).click();
+    await page.getByRole('dialog', { name: 'Carrito' }).waitFor({ state: 'detached' });
+    await message.waitFor();
+    await expectUncovered(message, cartButton(page), 'the cart button');
+    await snap(page, '22-failure-after-sheet-closed');
+    await page.waitForTimeout(1500);
+    assert.equal(await message.count(), 1, 'the message lives out its time after the sheet closed');
+    assert.deepEqual(pageErrors, []);
+    assert.deepEqual(offsite, []);
+  });
+});
