@@ -1,13 +1,19 @@
-// `npm start`: the whole product on one origin. Builds the web app when its build is stale,
-// then runs the backend serving that build and the API, seeding the demo shop into an empty
-// database. Ctrl-C (or SIGTERM) is passed to the backend, which shuts down gracefully; this
+// `npm start`: the whole product on one origin. Builds the web app and the back office when
+// their builds are stale, then runs the backend serving both and the API, seeding the demo
+// shop (with its demo owner) into an empty database. Ctrl-C (or SIGTERM) is passed to the backend, which shuts down gracefully; this
 // script exits with the backend's own status.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { ensureWebBuild, rootDir, webRoot } from './web_build.mjs';
+import {
+  adminRoot,
+  ensureBackofficeBuild,
+  ensureWebBuild,
+  rootDir,
+  webRoot,
+} from './web_build.mjs';
 
 const serverDir = join(rootDir, 'server');
 
@@ -41,6 +47,7 @@ export async function waitUntilServing(origin, child, timeoutMs = 60_000) {
 async function main() {
   try {
     ensureWebBuild();
+    ensureBackofficeBuild();
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
@@ -54,6 +61,7 @@ async function main() {
     PORT: port,
     HOST: host,
     WEB_ROOT: webRoot,
+    ADMIN_ROOT: adminRoot,
     SEED_DEMO: '1',
     // Relative paths in the backend's settings mean the folder the command was typed in.
     INIT_CWD: process.env.INIT_CWD || process.cwd(),
@@ -93,6 +101,7 @@ async function main() {
         '',
         `TALVORA Cajeros is running at ${origin}`,
         'Demo sign-in: shop code "demo", cashier Ana, PIN 1234',
+        `Back office: ${origin}/admin — demo owner dueno@demo.cl, password "demo-dueno-1234" (demo only)`,
         'Press Ctrl-C to stop.',
         '',
       ].join('\n'),

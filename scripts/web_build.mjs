@@ -1,6 +1,7 @@
-// Builds the web app into app/dist when that build is missing or older than the app's
-// sources. A build counts as complete only once its stamp file is written after a successful
-// export, so an interrupted export is rebuilt next time rather than served half-written.
+// Builds the web app into app/dist, and the back office into backoffice/dist, when a build is
+// missing or older than its sources. A build counts as complete only once its stamp file is
+// written after a successful build, so an interrupted one is rebuilt next time rather than
+// served half-written.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,12 @@ export const rootDir = new URL('..', import.meta.url).pathname.replace(/\/$/, ''
 export const appDir = join(rootDir, 'app');
 export const webRoot = join(appDir, 'dist');
 const stampFile = join(webRoot, '.build-stamp');
+export const backofficeDir = join(rootDir, 'backoffice');
+export const adminRoot = join(backofficeDir, 'dist');
+const adminStampFile = join(adminRoot, '.build-stamp');
+const backofficeSources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+// The back office's forms use the server's own rules from here.
+const sharedRules = join(rootDir, 'server', 'src', 'domain');
 
 // What the web bundle is made from. Tests are left out: editing one changes no output.
 const sourceEntries = [
@@ -37,14 +44,42 @@ function newestMtime(path) {
   return newest;
 }
 
-export function webBuildIsStale() {
-  if (!existsSync(stampFile) || !existsSync(join(webRoot, 'index.html'))) return true;
-  const built = statSync(stampFile).mtimeMs;
-  const sources = Math.max(
-    ...sourceEntries.map((entry) => newestMtime(join(appDir, entry))),
+function isStale(stamp, output, sources) {
+  if (!existsSync(stamp) || !existsSync(join(output, 'index.html'))) return true;
+  const newest = Math.max(
+    ...sources.map(newestMtime),
     newestMtime(join(rootDir, 'package-lock.json')),
   );
-  return sources > built;
+  return newest > statSync(stamp).mtimeMs;
+}
+
+export function webBuildIsStale() {
+  return isStale(
+    stampFile,
+    webRoot,
+    sourceEntries.map((entry) => join(appDir, entry)),
+  );
+}
+
+export function backofficeBuildIsStale() {
+  return isStale(adminStampFile, adminRoot, [
+    ...backofficeSources.map((entry) => join(backofficeDir, entry)),
+    sharedRules,
+  ]);
+}
+
+/** Builds the back office (vite) when stale; returns whether it built. Throws when the build fails. */
+export function ensureBackofficeBuild({ log = console.log } = {}) {
+  if (!backofficeBuildIsStale()) return false;
+  log('Building the back office (vite build)…');
+  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: backofficeDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (run.status !== 0)
+    throw new Error(`The back office build failed (exit ${run.status ?? run.signal}).`);
+  writeFileSync(adminStampFile, new Date().toISOString() + '\n');
+  return true;
 }
 
 /** Exports the web app when stale; returns whether it built. Throws when the export fails. */

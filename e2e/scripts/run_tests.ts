@@ -17,7 +17,7 @@ import {
 } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { ensureWebBuild } from '../../scripts/web_build.mjs';
+import { ensureBackofficeBuild, ensureWebBuild } from '../../scripts/web_build.mjs';
 import { findChromium } from '../src/chromium.js';
 
 const e2eDir = resolve(new URL('..', import.meta.url).pathname);
@@ -85,6 +85,7 @@ if (which === 'all' || which === 'browser') {
     let built = true;
     try {
       ensureWebBuild();
+      ensureBackofficeBuild();
     } catch (error) {
       built = failedToStart('e2e.tap', error instanceof Error ? error.message : String(error));
     }

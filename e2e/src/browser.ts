@@ -1,4 +1,5 @@
-// One Chromium per test file, one phone-sized page per road, a screenshot of every screen.
+// One Chromium per test file, one phone-sized page per road (a desktop-sized one for the
+// back office), a screenshot of every screen.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium } from './chromium.js';
 
 export const PHONE = { width: 412, height: 915 };
+export const DESKTOP = { width: 1280, height: 800 };
 export const artifactsDir = join(new URL('..', import.meta.url).pathname, 'artifacts');
 
 export async function launchBrowser(options: { fakeCamera?: string } = {}): Promise<Browser> {
@@ -37,15 +39,34 @@ export async function openPhone(
   origin: string,
   options: { camera?: boolean; viewport?: { width: number; height: number } } = {},
 ): Promise<PhonePage> {
-  const context = await browser.newContext({
-    baseURL: origin,
+  return openPage(browser, origin, {
     viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    permissions: options.camera ? ['camera'] : [],
+  });
+}
+
+/** A desktop browser window of 1280 × 800, as the shop's owner uses the back office. */
+export async function openDesktop(browser: Browser, origin: string): Promise<PhonePage> {
+  return openPage(browser, origin, {
+    viewport: DESKTOP,
+    deviceScaleFactor: 1,
+    acceptDownloads: true,
+  });
+}
+
+async function openPage(
+  browser: Browser,
+  origin: string,
+  options: Parameters<Browser['newContext']>[0],
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    baseURL: origin,
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
-    permissions: options.camera ? ['camera'] : [],
+    ...options,
   });
   const page = await context.newPage();
   const pageErrors: string[] = [];

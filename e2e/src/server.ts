@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serverCommand, waitUntilServing } from '../../scripts/start.mjs';
-import { rootDir, webRoot } from '../../scripts/web_build.mjs';
+import { adminRoot, rootDir, webRoot } from '../../scripts/web_build.mjs';
 
 export type RunningServer = {
   origin: string;
@@ -55,6 +55,7 @@ async function launch({ origin, port, dataDir, databaseUrl, env }: Launch): Prom
       HOST: '127.0.0.1',
       PUBLIC_ORIGIN: origin,
       WEB_ROOT: webRoot,
+      ADMIN_ROOT: adminRoot,
       SEED_DEMO: '1',
       DATA_DIR: dataDir,
       ...env,

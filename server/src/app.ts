@@ -25,6 +25,7 @@ import type { TransportLimits } from './plugins/transport.js';
 import { defaultMaxConnections, DEFAULT_TRANSPORT, transportOptions } from './plugins/transport.js';
 import { RequestLog } from './plugins/request_log.js';
 import { registerWebRoot } from './plugins/web_root.js';
+import { adminRoutes } from './routes/admin/index.js';
 import { appsRoutes } from './routes/apps.js';
 import type { RateLimits } from './routes/cashier_public.js';
 import { cashierLogoutRoutes } from './routes/cashier_logout.js';
@@ -39,6 +40,7 @@ import type { TrustProxy } from './settings.js';
 export interface AppOptions {
   databaseUrl: string;
   webRoot?: string;
+  adminRoot?: string; // the built back office, served at /admin
   publicOrigin?: string;
   dataDir?: string;
   pinPepper?: string;
@@ -88,6 +90,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     dataDir,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
+    scryptCost: options.scryptCost,
+    // Local development runs over plain HTTP; production, or any HTTPS origin, gets Secure cookies.
+    secureCookies: (options.production ?? false) || (options.publicOrigin?.startsWith('https:') ?? false),
   };
 
   const transport = { ...DEFAULT_TRANSPORT, maxConnections: defaultMaxConnections(), ...options.transport };
@@ -129,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cashierSessionRoutes(ctx));
   await app.register(cashierLogoutRoutes(ctx));
   await app.register(appsRoutes(ctx));
-  await registerWebRoot(app, options.webRoot);
+  await app.register(adminRoutes(ctx, limits.signInPerMinute));
+  await registerWebRoot(app, options.webRoot, options.adminRoot);
   return app;
 }

@@ -1,5 +1,6 @@
 import type { CatalogueCache } from './catalogue/store_catalogue.js';
 import type { Database } from './db/database.js';
+import type { ScryptCost } from './domain/pin.js';
 import type { SaleRegistrar } from './sales/register_sale.js';
 
 // What the routes share: built once per app instance in buildApp.
@@ -11,4 +12,6 @@ export interface AppContext {
   now: () => number;
   dataDir: string;
   publicOrigin: string | undefined;
+  scryptCost: ScryptCost | undefined; // of new PIN and password hashes
+  secureCookies: boolean; // owner cookies carry Secure outside local development
 }

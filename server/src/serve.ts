@@ -10,6 +10,7 @@ const settings = readSettings();
 const app = await buildApp({
   databaseUrl: settings.databaseUrl,
   webRoot: settings.webRoot,
+  adminRoot: settings.adminRoot,
   publicOrigin: settings.publicOrigin,
   dataDir: settings.dataDir,
   pinPepper: settings.pinPepper,

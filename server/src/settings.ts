@@ -31,6 +31,7 @@ export interface Settings {
   dataDir: string;
   publicOrigin: string | undefined;
   webRoot: string | undefined;
+  adminRoot: string | undefined;
   trustProxy: TrustProxy;
   corsOrigins: string[];
   pinPepper: string | undefined;
@@ -108,6 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const base = baseDir(env);
   const dataDir = resolve(base, text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR);
   const webRoot = text(env, 'WEB_ROOT');
+  const adminRoot = text(env, 'ADMIN_ROOT');
   return {
     port: parsePort(text(env, 'PORT')),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -115,6 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     publicOrigin: origin?.replace(/\/+$/, ''),
     webRoot: webRoot === undefined ? undefined : resolve(base, webRoot),
+    adminRoot: adminRoot === undefined ? undefined : resolve(base, adminRoot),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')

@@ -8,10 +8,10 @@ import { readSettings, SERVER_DIR } from '../settings.js';
 import { parseArgs, UsageError } from './args.js';
 import { runCommand, USAGE } from './commands.js';
 
-// On a terminal the PIN is typed without echo; otherwise the first line of standard input.
-function readHiddenPin(): Promise<string> {
+// On a terminal a PIN or password is typed without echo; otherwise the first line of standard input.
+function readHiddenPin(label: string): Promise<string> {
   const input = process.stdin;
-  process.stderr.write('PIN: ');
+  process.stderr.write(`${label}: `);
   input.setRawMode(true);
   input.resume();
   return new Promise((resolve) => {
@@ -34,8 +34,8 @@ function readHiddenPin(): Promise<string> {
   });
 }
 
-async function readLine(): Promise<string> {
-  if (process.stdin.isTTY) return readHiddenPin();
+async function readLine(label = 'PIN'): Promise<string> {
+  if (process.stdin.isTTY) return readHiddenPin(label);
   let text = '';
   for await (const chunk of process.stdin) {
     text += String(chunk);

@@ -12,6 +12,7 @@ import { bearer, engines, FAST_SCRYPT, footprint, freshDatabase, startHarness } 
 import { parseArgs, UsageError } from './args.js';
 import type { AdminDeps } from './commands.js';
 import { runCommand } from './commands.js';
+import { ownerLogin } from '../test_support/owner.js';
 
 for (const engine of engines()) {
   describe(`owner tools on ${engine}`, () => {
@@ -125,6 +126,21 @@ for (const engine of engines()) {
       assert.equal(await offline(), false);
       await refused(['set-offline-sales', '--store', 'aromos'], /Falta --enabled/);
       await refused(['set-offline-sales', '--store', 'aromos', '--enabled', 'quizás'], /"si" o "no"/);
+    });
+
+    test('an owner added with a password from standard input holds only the stores granted; a new password ends sessions', async () => {
+      stdinPin = 'clave-larga-de-prueba\n';
+      await refused(['add-owner', '--email', 'marta@pepe.cl', '--name', 'Marta', '--password', 'corta'], /al menos 12 caracteres/);
+      assert.match(await admin('add-owner', '--email', 'Marta@Pepe.cl', '--name', 'Marta'), /marta@pepe\.cl/);
+      await refused(['add-owner', '--email', 'marta@pepe.cl', '--name', 'Otra'], /Ya existe/);
+      assert.match(await admin('grant-store', '--email', 'marta@pepe.cl', '--store', 'don-pepe'), /ahora administra "don-pepe"/);
+      const signedIn = await ownerLogin(h, 'marta@pepe.cl', 'clave-larga-de-prueba');
+      assert.deepEqual(signedIn.json().stores.map((s: { slug: string }) => s.slug), ['don-pepe']);
+      const cookie = String(signedIn.headers['set-cookie']).split(';')[0] as string;
+      await admin('set-owner-password', '--email', 'marta@pepe.cl', '--password', 'otra-clave-mas-larga');
+      assert.equal((await h.inject({ method: 'GET', url: '/api/admin/me', headers: { cookie } })).statusCode, 401);
+      assert.equal((await ownerLogin(h, 'marta@pepe.cl', 'clave-larga-de-prueba')).statusCode, 401);
+      await refused(['grant-store', '--email', 'nadie@pepe.cl', '--store', 'demo'], /No existe un dueño/);
     });
 
     test('bad arguments get clear messages', async () => {

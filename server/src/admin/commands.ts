@@ -1,17 +1,19 @@
 // The owner's commands. Each takes its options, works on the database that DATABASE_URL names
 // and writes a Spanish line about what it did; bad arguments raise UsageError.
-import { copyFile, mkdir, readFile, rm, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import type { Database } from '../db/database.js';
 import { isValidTimeZone } from '../domain/day.js';
 import type { ScryptCost } from '../domain/pin.js';
+import { isValidEmail, isValidOwnerPassword, OWNER_PASSWORD_RULE } from '../domain/owner_password.js';
 import { hashPin, newPinProblem } from '../domain/pin.js';
 import { createCashier, findCashier, listCashiers, setActive, setPinHash } from '../repositories/cashiers.js';
+import { createOwner, findOwnerByEmail, grantReleases, grantStore, normalizeEmail, setOwnerPassword } from '../repositories/owners.js';
 import { unlockSignIn } from '../repositories/sign_in_failures.js';
-import { insertRelease, newestRelease } from '../repositories/releases.js';
 import { createStore, findStoreBySlug, normalizeSlug, setOfflineSales } from '../repositories/stores.js';
+import { ReleaseRefused, publishRelease } from '../releases/publish.js';
 import { seedDemo } from '../seed/demo.js';
-import { DEFAULT_APP, releasesDir } from '../settings.js';
+import { DEFAULT_APP } from '../settings.js';
 import { Options, UsageError } from './args.js';
 import { ImportError, importProducts } from './product_import.js';
 
@@ -21,7 +23,7 @@ export interface AdminDeps {
   dataDir: string;
   releaseFile: string; // the app's version name and build, the publish defaults
   now: () => number;
-  readPin: () => Promise<string>;
+  readPin: (label?: string) => Promise<string>; // a PIN or, labelled, a password
   print: (line: string) => void;
   scryptCost?: ScryptCost;
 }
@@ -39,8 +41,12 @@ export const USAGE = `Uso: npm run admin -w server -- <comando> [opciones]
   import-products --store <código> --file <archivo.csv>
   publish-release --file <paquete.apk> [--app cajeros] [--version-name 1.2.0] [--build 12] [--notes <texto>]
   seed-demo
+  add-owner --email <correo> --name <nombre> [--password <12 caracteres o más>]
+  set-owner-password --email <correo> [--password <12 caracteres o más>]
+  grant-store --email <correo> --store <código>
+  grant-releases --email <correo>   (publicar versiones de la app desde el back office)
 
-Sin --pin, el PIN se lee de la entrada estándar (así no queda en el historial de la consola).
+Sin --pin (o --password), se lee de la entrada estándar (así no queda en el historial de la consola).
 Se rechazan los PIN fáciles de adivinar: un dígito repetido, escaleras como 1234 o 4321 y los más usados.
 unlock-cashier desbloquea a un cajero que llegó a 100 PIN incorrectos en un día.
 La base de datos es la de DATABASE_URL, igual que el servidor.`;
@@ -65,6 +71,19 @@ async function cashierOf(deps: AdminDeps, options: Options) {
   const cashier = await findCashier(deps.database.db, store.id, id);
   if (!cashier) throw new UsageError(`La tienda "${store.slug}" no tiene un cajero con id ${id}.`);
   return { store, cashier };
+}
+
+async function newPassword(deps: AdminDeps, options: Options): Promise<string> {
+  const password = (options.optional('password') ?? (await deps.readPin('Contraseña'))).replace(/[\r\n]+$/, '');
+  if (!isValidOwnerPassword(password)) throw new UsageError(OWNER_PASSWORD_RULE);
+  return password;
+}
+
+async function ownerOf(deps: AdminDeps, options: Options) {
+  const email = normalizeEmail(options.required('email'));
+  const owner = await findOwnerByEmail(deps.database.db, email);
+  if (!owner) throw new UsageError(`No existe un dueño con el correo ${email}.`);
+  return owner;
 }
 
 function parseYesNo(value: string | undefined, name: string): boolean {
@@ -187,30 +206,16 @@ const COMMANDS: Record<string, Command> = {
     const versionFlag = options.optional('version-name');
     const buildFlag = options.optional('build');
     options.rejectUnknown();
-    if (!/^[a-z0-9-]{1,40}$/.test(app)) throw new UsageError('--app lleva letras minúsculas, números o guiones.');
     const defaults = JSON.parse(await readFile(deps.releaseFile, 'utf8').catch(() => '{}')) as ReleaseDefaults;
     const versionName = versionFlag ?? (typeof defaults.versionName === 'string' ? defaults.versionName : undefined);
     const buildText = buildFlag ?? (defaults.versionCode === undefined ? undefined : String(defaults.versionCode));
     if (!versionName) throw new UsageError('Falta --version-name (y no se encontró en release.json).');
     if (buildText === undefined) throw new UsageError('Falta --build (y no se encontró en release.json).');
     const build = options.integer('build', buildText);
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) throw new UsageError(`No existe el archivo ${file}.`);
-    const newest = await newestRelease(deps.database.db, app);
-    if (newest && newest.build >= build) {
-      throw new UsageError(`El build ${build} no es mayor que el último publicado (${newest.build}); sube versionCode.`);
-    }
-    const fileName = `${app}-${build}.apk`;
-    const target = join(releasesDir(deps.dataDir), fileName);
-    await mkdir(releasesDir(deps.dataDir), { recursive: true });
-    await copyFile(file, target);
-    try {
-      await insertRelease(deps.database.db, { app, versionName, build, fileName, size: info.size, notes }, deps.now());
-    } catch (error) {
-      await rm(target, { force: true });
-      throw error;
-    }
-    deps.print(`Publicada ${app} ${versionName} (build ${build}, ${info.size} bytes) como /api/apps/files/${fileName}.`);
+    const { fileName, size } = await publishRelease(deps.database, deps.dataDir, { app, versionName, build, notes, sourceFile: file }, deps.now()).catch((error: unknown) => {
+      throw error instanceof ReleaseRefused ? new UsageError(error.message) : error;
+    });
+    deps.print(`Publicada ${app} ${versionName} (build ${build}, ${size} bytes) como /api/apps/files/${fileName}.`);
   },
 
   async 'seed-demo'(deps, options) {
@@ -222,6 +227,44 @@ const COMMANDS: Record<string, Command> = {
             'Estos PIN son fáciles de adivinar y sirven solo para la demostración: no los uses en una tienda real.'
         : 'Las tiendas de demostración ya existían; no se cambió nada.',
     );
+  },
+
+  async 'add-owner'(deps, options) {
+    const email = normalizeEmail(options.required('email'));
+    const name = options.required('name');
+    options.optional('password');
+    options.rejectUnknown();
+    if (!isValidEmail(email)) throw new UsageError(`El correo ${email} no es válido.`);
+    if (name.length > 80) throw new UsageError('El nombre admite hasta 80 caracteres.');
+    if (await findOwnerByEmail(deps.database.db, email)) throw new UsageError(`Ya existe un dueño con el correo ${email}.`);
+    const password = await newPassword(deps, options);
+    const passwordHash = await hashPin(password, deps.pepper, deps.scryptCost);
+    const id = await createOwner(deps.database.db, { email, name, passwordHash }, deps.now());
+    deps.print(`Dueño "${name}" (${email}) agregado con id ${id}. Dale sus tiendas con grant-store.`);
+  },
+
+  async 'set-owner-password'(deps, options) {
+    const owner = await ownerOf(deps, options);
+    options.optional('password');
+    options.rejectUnknown();
+    const passwordHash = await hashPin(await newPassword(deps, options), deps.pepper, deps.scryptCost);
+    await deps.database.db.transaction().execute((trx) => setOwnerPassword(trx, owner.id, passwordHash));
+    deps.print(`Contraseña de ${owner.email} cambiada; sus sesiones abiertas se cerraron.`);
+  },
+
+  async 'grant-store'(deps, options) {
+    const owner = await ownerOf(deps, options);
+    const store = await storeOf(deps, options);
+    options.rejectUnknown();
+    const granted = await grantStore(deps.database.db, owner.id, store.id);
+    deps.print(granted ? `${owner.email} ahora administra "${store.slug}".` : `${owner.email} ya administraba "${store.slug}".`);
+  },
+
+  async 'grant-releases'(deps, options) {
+    const owner = await ownerOf(deps, options);
+    options.rejectUnknown();
+    await grantReleases(deps.database.db, owner.id);
+    deps.print(`${owner.email} puede publicar versiones de la app para todas las tiendas de este servidor.`);
   },
 };
 

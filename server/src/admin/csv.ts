@@ -35,3 +35,16 @@ export function parseCsv(text: string): string[][] {
   }
   return rows.filter((r) => r.some((cell) => cell.trim() !== ''));
 }
+
+// A CSV a spreadsheet opens right: UTF-8 with a byte order mark (so accents survive), commas,
+// CRLF line ends, and quotes around any field holding a comma, a quote or a line break.
+// A field a spreadsheet would run as a formula (=, +, -, @ first) is quoted after a leading
+// apostrophe, unless it is a plain number.
+export function toCsv(rows: readonly (readonly (string | number)[])[]): string {
+  const field = (value: string | number) => {
+    let text = String(value);
+    if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text) && !/^-?[0-9]+([.,][0-9]+)?$/.test(text)) text = `'${text}`;
+    return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  };
+  return '\uFEFF' + rows.map((row) => row.map(field).join(',')).join('\r\n') + '\r\n';
+}

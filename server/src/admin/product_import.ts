@@ -2,7 +2,7 @@
 // product of the store; a row whose "code" matches a product of the store updates it; any other
 // row adds a product. Columns left out keep their stored value on update. Every row is checked
 // before anything is written, and all rows are written in one transaction.
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import type { ProductFields } from '../repositories/products.js';
 import { insertProducts, NEW_PRODUCT_DEFAULTS, updateProduct } from '../repositories/products.js';
@@ -124,7 +124,28 @@ export interface ImportResult {
   updated: number;
 }
 
-export async function importProducts(db: Kysely<Schema>, storeId: number, csvText: string, now: number): Promise<ImportResult> {
+export interface ImportOptions {
+  // Check and write everything, then roll back: the outcome of the real import, nothing written.
+  dryRun?: boolean;
+  // Runs inside the import's transaction once every row is written (an audit entry).
+  onWritten?: (trx: Transaction<Schema>, result: ImportResult) => Promise<void>;
+}
+
+class DryRunDone extends Error {
+  readonly result: ImportResult;
+  constructor(result: ImportResult) {
+    super('dry run');
+    this.result = result;
+  }
+}
+
+export async function importProducts(
+  db: Kysely<Schema>,
+  storeId: number,
+  csvText: string,
+  now: number,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
   let rows: string[][];
   try {
     rows = parseCsv(csvText);
@@ -147,7 +168,7 @@ export async function importProducts(db: Kysely<Schema>, storeId: number, csvTex
   if (repeated) problems.push(`El código "${repeated}" aparece en más de una línea.`);
   if (problems.length > 0) throw new ImportError(problems.slice(0, 20));
 
-  return db.transaction().execute(async (trx) => {
+  const write = db.transaction().execute(async (trx) => {
     await lockCatalogue(trx, storeId);
     const existing = await trx.selectFrom('products').select(['id', 'code']).where('store_id', '=', storeId).execute();
     const byCode = new Map(existing.filter((p) => p.code !== '').map((p) => [p.code, p.id]));
@@ -184,6 +205,12 @@ export async function importProducts(db: Kysely<Schema>, storeId: number, csvTex
     }
     // Throwing here rolls the whole import back.
     if (failures.length > 0) throw new ImportError(failures.slice(0, 20));
+    if (options.dryRun) throw new DryRunDone({ added, updated });
+    await options.onWritten?.(trx, { added, updated });
     return { added, updated };
+  });
+  return write.catch((error: unknown) => {
+    if (error instanceof DryRunDone) return error.result;
+    throw error;
   });
 }

@@ -22,6 +22,7 @@ export interface CashiersTable {
   pin_hash: string | null;
   // Set when the daily ceiling of failed sign-ins was reached; only the owner clears it.
   sign_in_blocked_at: number | null;
+  last_sign_in_at: Generated<number | null>;
   created_at: number;
 }
 
@@ -94,6 +95,64 @@ export interface AppReleasesTable {
   created_at: number;
 }
 
+export interface OwnersTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  password_hash: string;
+  manages_releases: Generated<number>;
+  created_at: number;
+}
+
+export interface OwnerStoresTable {
+  owner_id: number;
+  store_id: number;
+}
+
+export interface OwnerSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  owner_id: number;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+}
+
+export interface OwnerSignInFailuresTable {
+  owner_id: number;
+  address: string;
+  failed_attempts: number;
+  window_start: number;
+}
+
+// Amounts in whole pesos; `day` is the store's local date, YYYY-MM-DD.
+export interface CashStatementsTable {
+  id: Generated<number>;
+  store_id: number;
+  cashier_id: number;
+  day: string;
+  opening_float: number;
+  cash_sales: number;
+  expected_cash: number;
+  counted_cash: number;
+  difference: number;
+  owner_id: number;
+  created_at: number;
+}
+
+// `before` and `after` are JSON texts of the changed fields, null for a creation or removal.
+export interface AuditLogTable {
+  id: Generated<number>;
+  store_id: number | null;
+  owner_id: number;
+  at: number;
+  action: string;
+  entity: string;
+  entity_id: number | null;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Schema {
   stores: StoresTable;
   cashiers: CashiersTable;
@@ -103,6 +162,12 @@ export interface Schema {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   app_releases: AppReleasesTable;
+  owners: OwnersTable;
+  owner_stores: OwnerStoresTable;
+  owner_sessions: OwnerSessionsTable;
+  owner_sign_in_failures: OwnerSignInFailuresTable;
+  cash_statements: CashStatementsTable;
+  audit_log: AuditLogTable;
 }
 
 export type StoreRow = Selectable<StoresTable>;
@@ -111,3 +176,5 @@ export type ProductRow = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type ReleaseRow = Selectable<AppReleasesTable>;
+export type OwnerRow = Selectable<OwnersTable>;
+export type CashStatementRow = Selectable<CashStatementsTable>;

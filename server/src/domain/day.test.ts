@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { isValidTimeZone, startOfLocalDay } from './day.js';
+import { isCalendarDate, isValidTimeZone, localDate, localHour, addDays, startOfLocalDate, startOfLocalDay } from './day.js';
 
 describe('start of the local day', () => {
   const cases: [string, string, string, string][] = [
@@ -15,7 +15,16 @@ describe('start of the local day', () => {
   ];
   for (const [name, now, zone, start] of cases) {
     test(name, () => assert.equal(new Date(startOfLocalDay(Date.parse(now), zone)).toISOString(), start));
+    test(`${name}: the same start from the local date`, () =>
+      assert.equal(new Date(startOfLocalDate(localDate(Date.parse(now), zone), zone)).toISOString(), start));
   }
+
+  test('dates, next dates and local hours', () => {
+    assert.deepEqual(['2026-02-28', '2026-02-30', '2026-2-1', '2024-02-29'].map(isCalendarDate), [true, false, false, true]);
+    assert.deepEqual([addDays('2026-12-31', 1), addDays('2026-03-01', -7)], ['2027-01-01', '2026-02-22']);
+    assert.equal(localHour(Date.parse('2026-03-10T15:30:00Z'), 'America/Santiago'), 12);
+    assert.equal(localHour(Date.parse('2026-03-10T03:10:00Z'), 'America/Santiago'), 0);
+  });
 
   test('time zone names are checked', () => {
     assert.equal(isValidTimeZone('America/Santiago'), true);

@@ -9,6 +9,7 @@ import { startHarness } from '../test_support/harness.js';
 describe('web root and unknown routes', () => {
   let h: Harness;
   let web: string;
+  let admin: string;
   before(async () => {
     web = mkdtempSync(join(tmpdir(), 'talvora-web-'));
     mkdirSync(join(web, 'assets'));
@@ -16,11 +17,17 @@ describe('web root and unknown routes', () => {
     writeFileSync(join(web, 'zxing_reader.wasm'), Buffer.from([0, 97, 115, 109]));
     writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(join(web, 'assets', 'index-9da7a5b6fe90425d0003981cb4ac5d21.js'), 'console.log("talvora");\n'.repeat(200));
-    h = await startHarness('sqlite', { webRoot: web });
+    admin = mkdtempSync(join(tmpdir(), 'talvora-admin-'));
+    mkdirSync(join(admin, 'assets'));
+    writeFileSync(join(admin, 'index.html'), '<!doctype html><title>Back office</title>');
+    writeFileSync(join(admin, 'assets', 'index.js'), 'console.log(2)');
+    writeFileSync(join(admin, 'assets', 'index-BjIN_CCr.js'), 'console.log(3)');
+    h = await startHarness('sqlite', { webRoot: web, adminRoot: admin });
   });
   after(async () => {
     await h.close();
     rmSync(web, { recursive: true, force: true });
+    rmSync(admin, { recursive: true, force: true });
   });
 
   const cases: [string, string, number, RegExp, RegExp][] = [
@@ -31,6 +38,11 @@ describe('web root and unknown routes', () => {
     ['GET', '/api/nada', 404, /json/, /"error":"No encontramos/],
     ['POST', '/ventas', 404, /json/, /"error"/],
     ['GET', '/../../etc/passwd', 200, /text\/html/, /TALVORA/],
+    ['GET', '/admin', 200, /text\/html/, /Back office/],
+    ['GET', '/admin/tiendas/1/ventas', 200, /text\/html/, /Back office/],
+    ['GET', '/admin/assets/index.js', 200, /javascript/, /console\.log\(2\)/],
+    ['GET', '/administracion', 200, /text\/html/, /TALVORA/],
+    ['GET', '/api/admin/nada', 404, /json/, /"error"/],
   ];
   for (const [method, url, status, type, body] of cases) {
     test(`${method} ${url}`, async () => {
@@ -61,6 +73,9 @@ describe('web root and unknown routes', () => {
       ['/assets/app.js', /^no-cache$/, 'br'],
       ['/', /^no-cache$/, 'br'],
       ['/ventas/hoy', /^no-cache$/, 'br'],
+      ['/admin/assets/index-BjIN_CCr.js', /immutable/, 'br'],
+      ['/admin/assets/index.js', /^no-cache$/, 'br'],
+      ['/admin/tiendas/1/hoy', /^no-cache$/, 'br'],
     ];
     for (const [url, cacheControl, encoding] of cases) {
       const response = await h.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });

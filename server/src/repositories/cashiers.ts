@@ -53,3 +53,7 @@ export async function setPinHash(db: Db, cashierId: number, pinHash: string): Pr
   // Whoever knew the old PIN loses the sessions opened with it.
   await db.deleteFrom('sessions').where('cashier_id', '=', cashierId).execute();
 }
+
+export async function renameCashier(db: Db, cashierId: number, name: string): Promise<void> {
+  await db.updateTable('cashiers').set({ name }).where('id', '=', cashierId).execute();
+}

@@ -160,3 +160,143 @@ export async function cashierOrdersSince(db: Db, storeId: number, cashierId: num
     .orderBy('number', 'desc')
     .execute();
 }
+
+// What the back office reads of the orders: always one store's, within [from, to) instants.
+export interface SalesFilter {
+  storeId: number;
+  from: number;
+  to: number;
+  cashierId?: number;
+  paymentMethod?: string;
+}
+
+export interface SaleRow {
+  number: number;
+  createdAt: number;
+  cashierId: number;
+  cashierName: string;
+  paymentMethod: string;
+  itemsCount: number;
+  total: number;
+}
+
+function filteredOrders(db: Db, filter: SalesFilter) {
+  let query = db
+    .selectFrom('orders as o')
+    .where('o.store_id', '=', filter.storeId)
+    .where('o.created_at', '>=', filter.from)
+    .where('o.created_at', '<', filter.to);
+  if (filter.cashierId !== undefined) query = query.where('o.cashier_id', '=', filter.cashierId);
+  if (filter.paymentMethod !== undefined) query = query.where('o.payment_method', '=', filter.paymentMethod);
+  return query;
+}
+
+// Newest first; `limit` rows from `offset`, or every matching row (the export).
+export async function salesPage(
+  db: Db,
+  filter: SalesFilter,
+  page: { offset: number; limit: number } | 'all',
+): Promise<SaleRow[]> {
+  let query = filteredOrders(db, filter)
+    .innerJoin('cashiers as c', 'c.id', 'o.cashier_id')
+    .select(['o.number', 'o.created_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total'])
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.number', 'desc');
+  // SQLite takes an OFFSET only after a LIMIT.
+  if (page !== 'all') query = query.limit(page.limit).offset(page.offset);
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    number: r.number,
+    createdAt: Number(r.created_at),
+    cashierId: r.cashier_id,
+    cashierName: r.name,
+    paymentMethod: r.payment_method,
+    itemsCount: r.items_count,
+    total: Number(r.total),
+  }));
+}
+
+export async function salesSummary(db: Db, filter: SalesFilter): Promise<{ count: number; total: number }> {
+  const row = await filteredOrders(db, filter)
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('o.total').as('t')])
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.n), total: Number(row.t ?? 0) };
+}
+
+export interface SoldLine {
+  productId: number;
+  name: string;
+  qty: number;
+  unitPrice: number;
+  amount: number;
+}
+
+export async function saleByNumber(db: Db, storeId: number, number: number): Promise<(SaleRow & { lines: SoldLine[] }) | undefined> {
+  const order = await db
+    .selectFrom('orders as o')
+    .innerJoin('cashiers as c', 'c.id', 'o.cashier_id')
+    .select(['o.id', 'o.number', 'o.created_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total'])
+    .where('o.store_id', '=', storeId)
+    .where('o.number', '=', number)
+    .executeTakeFirst();
+  if (!order) return undefined;
+  const lines = await db
+    .selectFrom('order_items')
+    .select(['product_id', 'name', 'qty', 'unit_price', 'amount'])
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute();
+  return {
+    number: order.number,
+    createdAt: Number(order.created_at),
+    cashierId: order.cashier_id,
+    cashierName: order.name,
+    paymentMethod: order.payment_method,
+    itemsCount: order.items_count,
+    total: Number(order.total),
+    lines: lines.map((l) => ({ productId: l.product_id, name: l.name, qty: l.qty, unitPrice: l.unit_price, amount: l.amount })),
+  };
+}
+
+export interface GroupTotal {
+  key: string;
+  count: number;
+  total: number;
+}
+
+// Count and sum of the registered totals, grouped by payment method or by cashier id.
+export async function salesBy(db: Db, filter: SalesFilter, by: 'payment' | 'cashier'): Promise<GroupTotal[]> {
+  const column = by === 'payment' ? 'o.payment_method' : 'o.cashier_id';
+  const rows = await filteredOrders(db, filter)
+    .select((eb) => [eb.ref(column).as('k'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('o.total').as('t')])
+    .groupBy(column)
+    .execute();
+  return rows.map((r) => ({ key: String(r.k), count: Number(r.n), total: Number(r.t) }))
+    .sort((a, b) => b.total - a.total || a.key.localeCompare(b.key));
+}
+
+// The instants of the matching orders with their totals, for figures by hour.
+export async function saleInstants(db: Db, filter: SalesFilter): Promise<{ createdAt: number; total: number }[]> {
+  const rows = await filteredOrders(db, filter).select(['o.created_at', 'o.total']).execute();
+  return rows.map((r) => ({ createdAt: Number(r.created_at), total: Number(r.total) }));
+}
+
+export interface ProductSold {
+  productId: number;
+  name: string;
+  qty: number;
+  amount: number;
+}
+
+export async function topProducts(db: Db, filter: SalesFilter, limit: number): Promise<ProductSold[]> {
+  const rows = await filteredOrders(db, filter)
+    .innerJoin('order_items as i', 'i.order_id', 'o.id')
+    .innerJoin('products as p', 'p.id', 'i.product_id')
+    .select((eb) => ['i.product_id', 'p.name', eb.fn.sum<number>('i.qty').as('q'), eb.fn.sum<number>('i.amount').as('a')])
+    .groupBy(['i.product_id', 'p.name'])
+    .orderBy('a', 'desc')
+    .orderBy('i.product_id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ productId: r.product_id, name: r.name, qty: Number(r.q), amount: Number(r.a) }));
+}

@@ -67,3 +67,61 @@ export async function updateProduct(db: Db, storeId: number, productId: number, 
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+export interface ProductQuery {
+  search?: string;
+  includeInactive?: boolean;
+  offset: number;
+  limit: number;
+}
+
+// The back office's catalogue page: name, code or barcode containing the search words,
+// active products first when inactive ones are asked for too.
+function matching(db: Db, storeId: number, query: Omit<ProductQuery, 'offset' | 'limit'>) {
+  let select = db.selectFrom('products').where('store_id', '=', storeId);
+  if (!query.includeInactive) select = select.where('active', '=', 1);
+  const words = (query.search ?? '').trim().toLowerCase().split(/\s+/).filter((w) => w !== '');
+  for (const word of words) {
+    const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    select = select.where((eb) =>
+      eb.or([
+        eb(eb.fn('lower', ['name']), 'like', sql<string>`${pattern} escape '\\'`),
+        eb('code', 'like', sql<string>`${pattern} escape '\\'`),
+        eb('barcode', 'like', sql<string>`${pattern} escape '\\'`),
+      ]),
+    );
+  }
+  return select;
+}
+
+export async function productsPage(db: Db, storeId: number, query: ProductQuery): Promise<{ rows: ProductRow[]; totalCount: number }> {
+  const rows = await matching(db, storeId, query)
+    .selectAll()
+    .orderBy('active', 'desc')
+    .orderBy('name')
+    .orderBy('id')
+    .offset(query.offset)
+    .limit(query.limit)
+    .execute();
+  const count = await matching(db, storeId, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows, totalCount: Number(count.n) };
+}
+
+export function allProducts(db: Db, storeId: number): Promise<ProductRow[]> {
+  return db.selectFrom('products').selectAll().where('store_id', '=', storeId).orderBy('name').orderBy('id').execute();
+}
+
+export function productById(db: Db, storeId: number, productId: number): Promise<ProductRow | undefined> {
+  return db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('id', '=', productId).executeTakeFirst();
+}
+
+export async function insertProduct(db: Db, product: NewProduct): Promise<number> {
+  const row = await db.insertInto('products').values(product).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+// Moves the stored figure by `delta` (a sale may be under way: never overwrite the figure).
+export async function adjustStock(db: Db, storeId: number, productId: number, delta: number): Promise<void> {
+  await sql`update products set stock_quantity = stock_quantity + ${delta}
+    where id = ${productId} and store_id = ${storeId}`.execute(db);
+}

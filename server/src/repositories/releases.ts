@@ -38,3 +38,7 @@ export async function insertRelease(db: Db, release: NewRelease, now: number): P
     })
     .execute();
 }
+
+export function releases(db: Db, app: string, limit: number): Promise<ReleaseRow[]> {
+  return db.selectFrom('app_releases').selectAll().where('app', '=', app).orderBy('build', 'desc').limit(limit).execute();
+}

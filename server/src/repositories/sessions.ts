@@ -34,6 +34,7 @@ export async function createSession(db: Db, tokenHash: string, cashierId: number
       expires_at: expiryOf(now, now),
     })
     .execute();
+  await db.updateTable('cashiers').set({ last_sign_in_at: now }).where('id', '=', cashierId).execute();
 }
 
 interface SessionRow {

@@ -66,3 +66,21 @@ export async function catalogueRevisionOf(db: Db, storeId: number): Promise<numb
 export async function lockCatalogue(db: Db, storeId: number): Promise<void> {
   await sql`update stores set catalogue_revision = catalogue_revision where id = ${storeId}`.execute(db);
 }
+
+export function storeById(db: Db, storeId: number): Promise<StoreRow | undefined> {
+  return db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst();
+}
+
+export interface StoreSettings {
+  name: string;
+  timeZone: string;
+  cashRounding: boolean;
+}
+
+export async function updateStoreSettings(db: Db, storeId: number, settings: StoreSettings): Promise<void> {
+  await db
+    .updateTable('stores')
+    .set({ name: settings.name, time_zone: settings.timeZone, cash_rounding: settings.cashRounding ? 1 : 0 })
+    .where('id', '=', storeId)
+    .execute();
+}

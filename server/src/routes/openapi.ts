@@ -19,7 +19,9 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     openapi: {
       openapi: '3.1.0',
       info: { title: 'TALVORA Cajeros', version: serverVersion() },
-      components: { securitySchemes: { session: { type: 'http', scheme: 'bearer' } } },
+      components: {
+        securitySchemes: { session: { type: 'http', scheme: 'bearer' }, owner: { type: 'apiKey', in: 'cookie', name: 'talvora_owner' } },
+      },
     },
   });
   app.get(OPENAPI_PATH, async (_request, reply) => {

@@ -51,4 +51,16 @@ describe('demo shop', () => {
     assert.equal(await seedDemoIfEmpty(h.database.db, h.pepper, 0), false);
     assert.equal((await h.database.db.selectFrom('stores').select('id').execute()).length, 2);
   });
+
+  test('the demo owner holds both shops; a database seeded before owners existed gets it once', async () => {
+    const held = async () =>
+      (await h.database.db.selectFrom('owner_stores').innerJoin('owners', 'owners.id', 'owner_stores.owner_id').select('owners.email').execute()).map((r) => r.email);
+    assert.deepEqual(await held(), ['dueno@demo.cl', 'dueno@demo.cl']);
+    await h.database.db.deleteFrom('owner_stores').execute();
+    await h.database.db.deleteFrom('owners').execute();
+    await seedDemoIfEmpty(h.database.db, h.pepper, 0);
+    assert.deepEqual(await held(), ['dueno@demo.cl', 'dueno@demo.cl']);
+    await seedDemoIfEmpty(h.database.db, h.pepper, 0);
+    assert.equal((await h.database.db.selectFrom('owners').select('id').execute()).length, 1);
+  });
 });

@@ -8,10 +8,14 @@ import { withEan13CheckDigit } from '../domain/ean.js';
 import type { Db } from '../repositories/db.js';
 import { createCashier, setActive } from '../repositories/cashiers.js';
 import { insertProducts } from '../repositories/products.js';
+import { createOwner, findOwnerByEmail, grantReleases, grantStore } from '../repositories/owners.js';
 import { createStore, findStoreBySlug, storeCount } from '../repositories/stores.js';
 
 export const DEMO_SLUG = 'demo';
 export const SECOND_SLUG = 'aromos';
+// The demo owner holds both demo shops and may publish builds. Its password is public like the demo PINs: it exists
+// only in this seed, which runs only on an empty database or when asked for.
+export const DEMO_OWNER = { email: 'dueno@demo.cl', name: 'Dueño Demo', password: 'demo-dueno-1234' } as const;
 
 interface SeedProduct {
   name: string;
@@ -126,6 +130,7 @@ export async function seedDemo(db: Kysely<Schema>, pepper: string, now: number, 
   const pins = [...new Set([...DEMO_CASHIERS, ...SECOND_CASHIERS].map((c) => c.pin))];
   // Hashing is slow on purpose: do it before the write transaction, not inside it.
   const hashes = new Map(await Promise.all(pins.map(async (pin) => [pin, await hashPin(pin, pepper, cost)] as const)));
+  const ownerHash = await hashPin(DEMO_OWNER.password, pepper, cost);
   return db.transaction().execute(async (trx) => {
     const created: string[] = [];
     if (!(await findStoreBySlug(trx, DEMO_SLUG))) {
@@ -136,12 +141,35 @@ export async function seedDemo(db: Kysely<Schema>, pepper: string, now: number, 
       await seedStore(trx, { slug: SECOND_SLUG, name: 'Minimarket Los Aromos', cashRounding: false }, SECOND_CASHIERS, SECOND_PRODUCTS, hashes, now);
       created.push(SECOND_SLUG);
     }
+    if (created.length > 0) await giveDemoOwner(trx, ownerHash, created, now);
     return created;
   });
 }
 
+async function giveDemoOwner(trx: Db, passwordHash: string, slugs: string[], now: number): Promise<void> {
+  const owner = await findOwnerByEmail(trx, DEMO_OWNER.email);
+  const ownerId = owner?.id ?? (await createOwner(trx, { email: DEMO_OWNER.email, name: DEMO_OWNER.name, passwordHash }, now));
+  await grantReleases(trx, ownerId);
+  for (const slug of slugs) {
+    const store = await findStoreBySlug(trx, slug);
+    if (store) await grantStore(trx, ownerId, store.id);
+  }
+}
+
+// A database seeded before owners existed has the demo shops and no owner at all: it gets the
+// demo owner too, so the sign-in `npm start` prints works. A database with any owner is left alone.
+async function seedDemoOwnerIfMissing(db: Kysely<Schema>, pepper: string, now: number, cost?: ScryptCost): Promise<void> {
+  const owners = await db.selectFrom('owners').select('id').limit(1).execute();
+  if (owners.length > 0 || !(await findStoreBySlug(db, DEMO_SLUG))) return;
+  const passwordHash = await hashPin(DEMO_OWNER.password, pepper, cost);
+  await db.transaction().execute((trx) => giveDemoOwner(trx, passwordHash, [DEMO_SLUG, SECOND_SLUG], now));
+}
+
 export async function seedDemoIfEmpty(db: Kysely<Schema>, pepper: string, now: number, cost?: ScryptCost): Promise<boolean> {
-  if ((await storeCount(db)) > 0) return false;
+  if ((await storeCount(db)) > 0) {
+    await seedDemoOwnerIfMissing(db, pepper, now, cost);
+    return false;
+  }
   await seedDemo(db, pepper, now, cost);
   return true;
 }

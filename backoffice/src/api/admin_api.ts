@@ -1,0 +1,487 @@
+// Every endpoint of the owner's API, named once: its path, its method and how its answer is read.
+import type { Fetch } from './http.ts';
+import { call } from './http.ts';
+import type { JsonObject } from './records.ts';
+import { flag, list, number, numberOrNull, object, text, textOrNull } from './records.ts';
+
+export type Store = {
+  storeId: number;
+  slug: string;
+  name: string;
+  timeZone: string;
+  cashRounding: boolean;
+};
+export type Owner = { ownerId: number; email: string; name: string; managesReleases: boolean };
+export type Me = { owner: Owner; stores: Store[] };
+
+export type PaymentTotal = { paymentMethod: string; count: number; total: number };
+
+export type Today = {
+  day: string;
+  lastWeekDay: string;
+  total: number;
+  count: number;
+  average: number;
+  byHour: { hour: number; total: number; lastWeek: number }[];
+  byPayment: PaymentTotal[];
+  byCashier: { cashierId: number; name: string; count: number; total: number }[];
+  topProducts: { productId: number; name: string; qty: number; amount: number }[];
+};
+
+export type Sale = {
+  orderId: number;
+  createdAt: string;
+  cashierId: number;
+  cashierName: string;
+  paymentMethod: string;
+  itemsCount: number;
+  total: number;
+};
+export type SaleLine = {
+  productId: number;
+  name: string;
+  qty: number;
+  unitPrice: number;
+  amount: number;
+};
+export type SaleDetail = Sale & { registeredAt: string; lines: SaleLine[] };
+export type Page<T> = { rows: T[]; totalCount: number };
+export type SalesFilter = { from: string; to: string; cashierId?: number; paymentMethod?: string };
+
+export type Product = {
+  productId: number;
+  name: string;
+  code: string;
+  barcode: string;
+  price: number;
+  unitType: string;
+  isWeighable: boolean;
+  hasStock: boolean;
+  stockQuantity: number;
+  minSaleQty: number;
+  active: boolean;
+};
+export type ProductInput = Omit<Product, 'productId' | 'active'>;
+export type ImportOutcome = { added: number; updated: number; written: boolean };
+
+export type Cashier = {
+  cashierId: number;
+  name: string;
+  active: boolean;
+  hasPin: boolean;
+  locked: boolean;
+  lastSignInAt: string | null;
+};
+
+export type Statement = {
+  statementId: number;
+  day: string;
+  cashierId: number;
+  cashierName: string;
+  openingFloat: number;
+  cashSales: number;
+  expectedCash: number;
+  countedCash: number;
+  difference: number;
+  savedAt: string;
+};
+export type CashDay = {
+  day: string;
+  cashierName: string;
+  byPayment: PaymentTotal[];
+  cashSales: number;
+  statement: Statement | null;
+};
+
+export type Release = {
+  versionName: string;
+  build: number;
+  size: number;
+  notes: string;
+  publishedAt: string;
+};
+
+export type AuditEntry = {
+  auditId: number;
+  at: string;
+  ownerEmail: string;
+  action: string;
+  entity: string;
+  entityId: number | null;
+  before: string | null;
+  after: string | null;
+};
+
+const readStore = (r: JsonObject): Store => ({
+  storeId: number(r, 'storeId'),
+  slug: text(r, 'slug'),
+  name: text(r, 'name'),
+  timeZone: text(r, 'timeZone'),
+  cashRounding: flag(r, 'cashRounding'),
+});
+
+const readMe = (r: JsonObject): Me => {
+  const owner = object(r.owner);
+  return {
+    owner: {
+      ownerId: number(owner, 'ownerId'),
+      email: text(owner, 'email'),
+      name: text(owner, 'name'),
+      managesReleases: flag(owner, 'managesReleases'),
+    },
+    stores: list(r, 'stores', readStore),
+  };
+};
+
+const readGroup = (r: JsonObject): PaymentTotal => ({
+  paymentMethod: text(r, 'paymentMethod'),
+  count: number(r, 'count'),
+  total: number(r, 'total'),
+});
+
+const readToday = (r: JsonObject): Today => ({
+  day: text(r, 'day'),
+  lastWeekDay: text(r, 'lastWeekDay'),
+  total: number(r, 'total'),
+  count: number(r, 'count'),
+  average: number(r, 'average'),
+  byHour: list(r, 'byHour', (h) => ({
+    hour: number(h, 'hour'),
+    total: number(h, 'total'),
+    lastWeek: number(h, 'lastWeek'),
+  })),
+  byPayment: list(r, 'byPayment', readGroup),
+  byCashier: list(r, 'byCashier', (c) => ({
+    cashierId: number(c, 'cashierId'),
+    name: text(c, 'name'),
+    count: number(c, 'count'),
+    total: number(c, 'total'),
+  })),
+  topProducts: list(r, 'topProducts', (p) => ({
+    productId: number(p, 'productId'),
+    name: text(p, 'name'),
+    qty: number(p, 'qty'),
+    amount: number(p, 'amount'),
+  })),
+});
+
+const readSale = (r: JsonObject): Sale => ({
+  orderId: number(r, 'orderId'),
+  createdAt: text(r, 'createdAt'),
+  cashierId: number(r, 'cashierId'),
+  cashierName: text(r, 'cashierName'),
+  paymentMethod: text(r, 'paymentMethod'),
+  itemsCount: number(r, 'itemsCount'),
+  total: number(r, 'total'),
+});
+
+const readSaleDetail = (r: JsonObject): SaleDetail => ({
+  ...readSale(r),
+  registeredAt: text(r, 'registeredAt'),
+  lines: list(r, 'lines', (l) => ({
+    productId: number(l, 'productId'),
+    name: text(l, 'name'),
+    qty: number(l, 'qty'),
+    unitPrice: number(l, 'unitPrice'),
+    amount: number(l, 'amount'),
+  })),
+});
+
+const readProduct = (r: JsonObject): Product => ({
+  productId: number(r, 'productId'),
+  name: text(r, 'name'),
+  code: text(r, 'code'),
+  barcode: text(r, 'barcode'),
+  price: number(r, 'price'),
+  unitType: text(r, 'unitType'),
+  isWeighable: flag(r, 'isWeighable'),
+  hasStock: flag(r, 'hasStock'),
+  stockQuantity: number(r, 'stockQuantity'),
+  minSaleQty: number(r, 'minSaleQty'),
+  active: flag(r, 'active'),
+});
+
+const readCashier = (r: JsonObject): Cashier => ({
+  cashierId: number(r, 'cashierId'),
+  name: text(r, 'name'),
+  active: flag(r, 'active'),
+  hasPin: flag(r, 'hasPin'),
+  locked: flag(r, 'locked'),
+  lastSignInAt: textOrNull(r, 'lastSignInAt'),
+});
+
+const readStatement = (r: JsonObject): Statement => ({
+  statementId: number(r, 'statementId'),
+  day: text(r, 'day'),
+  cashierId: number(r, 'cashierId'),
+  cashierName: text(r, 'cashierName'),
+  openingFloat: number(r, 'openingFloat'),
+  cashSales: number(r, 'cashSales'),
+  expectedCash: number(r, 'expectedCash'),
+  countedCash: number(r, 'countedCash'),
+  difference: number(r, 'difference'),
+  savedAt: text(r, 'savedAt'),
+});
+
+const readRelease = (r: JsonObject): Release => ({
+  versionName: text(r, 'versionName'),
+  build: number(r, 'build'),
+  size: number(r, 'size'),
+  notes: text(r, 'notes'),
+  publishedAt: text(r, 'publishedAt'),
+});
+
+const readAudit = (r: JsonObject): AuditEntry => ({
+  auditId: number(r, 'auditId'),
+  at: text(r, 'at'),
+  ownerEmail: text(r, 'ownerEmail'),
+  action: text(r, 'action'),
+  entity: text(r, 'entity'),
+  entityId: numberOrNull(r, 'entityId'),
+  before: textOrNull(r, 'before'),
+  after: textOrNull(r, 'after'),
+});
+
+function query(params: Record<string, string | number | undefined>): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params))
+    if (value !== undefined && value !== '') search.set(key, String(value));
+  return search.toString();
+}
+
+const storePath = (storeId: number, rest: string) => `/api/admin/stores/${storeId}${rest}`;
+
+export function salesCsvUrl(storeId: number, filter: SalesFilter): string {
+  return storePath(storeId, `/sales.csv?${query(filter)}`);
+}
+
+export function productsCsvUrl(storeId: number): string {
+  return storePath(storeId, '/products.csv');
+}
+
+export class AdminApi {
+  readonly #fetch: Fetch;
+  constructor(fetchFn: Fetch = (input, init) => fetch(input, init)) {
+    this.#fetch = fetchFn;
+  }
+
+  #call(method: 'GET' | 'POST' | 'PUT', path: string, json?: unknown) {
+    return call(method, path, json === undefined ? undefined : { json }, this.#fetch);
+  }
+
+  async signIn(email: string, password: string): Promise<Me> {
+    return readMe(await this.#call('POST', '/api/admin/login', { email, password }));
+  }
+
+  async signOut(): Promise<void> {
+    await this.#call('POST', '/api/admin/logout');
+  }
+
+  async me(): Promise<Me> {
+    return readMe(await this.#call('GET', '/api/admin/me'));
+  }
+
+  async today(storeId: number): Promise<Today> {
+    return readToday(await this.#call('GET', storePath(storeId, '/today')));
+  }
+
+  async sales(
+    storeId: number,
+    filter: SalesFilter,
+    page: number,
+    pageSize: number,
+  ): Promise<Page<Sale> & { totalAmount: number }> {
+    const r = await this.#call(
+      'GET',
+      storePath(storeId, `/sales?${query({ ...filter, page, pageSize })}`),
+    );
+    return {
+      rows: list(r, 'sales', readSale),
+      totalCount: number(r, 'totalCount'),
+      totalAmount: number(r, 'totalAmount'),
+    };
+  }
+
+  async sale(storeId: number, orderId: number): Promise<SaleDetail> {
+    return readSaleDetail(await this.#call('GET', storePath(storeId, `/sales/${orderId}`)));
+  }
+
+  async products(
+    storeId: number,
+    search: string,
+    includeInactive: boolean,
+    page: number,
+    pageSize: number,
+  ): Promise<Page<Product>> {
+    const r = await this.#call(
+      'GET',
+      storePath(
+        storeId,
+        `/products?${query({ q: search.trim(), inactive: includeInactive ? '1' : undefined, page, pageSize })}`,
+      ),
+    );
+    return { rows: list(r, 'products', readProduct), totalCount: number(r, 'totalCount') };
+  }
+
+  async addProduct(storeId: number, input: ProductInput): Promise<Product> {
+    return readProduct(
+      object((await this.#call('POST', storePath(storeId, '/products'), input)).product),
+    );
+  }
+
+  async editProduct(storeId: number, productId: number, input: ProductInput): Promise<Product> {
+    return readProduct(
+      object(
+        (await this.#call('PUT', storePath(storeId, `/products/${productId}`), input)).product,
+      ),
+    );
+  }
+
+  async setProductActive(storeId: number, productId: number, active: boolean): Promise<Product> {
+    return readProduct(
+      object(
+        (await this.#call('POST', storePath(storeId, `/products/${productId}/active`), { active }))
+          .product,
+      ),
+    );
+  }
+
+  async adjustStock(
+    storeId: number,
+    productId: number,
+    delta: number,
+    reason: string,
+  ): Promise<Product> {
+    return readProduct(
+      object(
+        (
+          await this.#call('POST', storePath(storeId, `/products/${productId}/stock`), {
+            delta,
+            reason,
+          })
+        ).product,
+      ),
+    );
+  }
+
+  async importProducts(storeId: number, csv: string, dryRun: boolean): Promise<ImportOutcome> {
+    const r = await this.#call('POST', storePath(storeId, '/products/import'), { csv, dryRun });
+    return {
+      added: number(r, 'added'),
+      updated: number(r, 'updated'),
+      written: flag(r, 'written'),
+    };
+  }
+
+  async cashiers(storeId: number): Promise<Cashier[]> {
+    return list(await this.#call('GET', storePath(storeId, '/cashiers')), 'cashiers', readCashier);
+  }
+
+  async addCashier(storeId: number, name: string, pin: string): Promise<Cashier> {
+    return readCashier(
+      object((await this.#call('POST', storePath(storeId, '/cashiers'), { name, pin })).cashier),
+    );
+  }
+
+  async renameCashier(storeId: number, cashierId: number, name: string): Promise<Cashier> {
+    return readCashier(
+      object(
+        (await this.#call('PUT', storePath(storeId, `/cashiers/${cashierId}`), { name })).cashier,
+      ),
+    );
+  }
+
+  async setCashierPin(storeId: number, cashierId: number, pin: string): Promise<Cashier> {
+    return readCashier(
+      object(
+        (await this.#call('POST', storePath(storeId, `/cashiers/${cashierId}/pin`), { pin }))
+          .cashier,
+      ),
+    );
+  }
+
+  async setCashierActive(storeId: number, cashierId: number, active: boolean): Promise<Cashier> {
+    return readCashier(
+      object(
+        (await this.#call('POST', storePath(storeId, `/cashiers/${cashierId}/active`), { active }))
+          .cashier,
+      ),
+    );
+  }
+
+  async unlockCashier(storeId: number, cashierId: number): Promise<Cashier> {
+    return readCashier(
+      object(
+        (await this.#call('POST', storePath(storeId, `/cashiers/${cashierId}/unlock`))).cashier,
+      ),
+    );
+  }
+
+  async cashDay(storeId: number, day: string, cashierId: number): Promise<CashDay> {
+    const r = await this.#call('GET', storePath(storeId, `/cash/day?${query({ day, cashierId })}`));
+    return {
+      day: text(r, 'day'),
+      cashierName: text(r, 'cashierName'),
+      byPayment: list(r, 'byPayment', readGroup),
+      cashSales: number(r, 'cashSales'),
+      statement: r.statement === null ? null : readStatement(object(r.statement)),
+    };
+  }
+
+  async saveStatement(
+    storeId: number,
+    input: { day: string; cashierId: number; openingFloat: number; countedCash: number },
+  ): Promise<Statement> {
+    return readStatement(
+      object((await this.#call('POST', storePath(storeId, '/cash'), input)).statement),
+    );
+  }
+
+  async statements(storeId: number, from: string, to: string): Promise<Statement[]> {
+    return list(
+      await this.#call('GET', storePath(storeId, `/cash?${query({ from, to })}`)),
+      'statements',
+      readStatement,
+    );
+  }
+
+  async audit(storeId: number, page: number, pageSize: number): Promise<Page<AuditEntry>> {
+    const r = await this.#call('GET', storePath(storeId, `/audit?${query({ page, pageSize })}`));
+    return { rows: list(r, 'entries', readAudit), totalCount: number(r, 'totalCount') };
+  }
+
+  async settings(storeId: number): Promise<Store> {
+    return readStore(object((await this.#call('GET', storePath(storeId, '/settings'))).store));
+  }
+
+  async releases(storeId: number): Promise<{ releases: Release[]; canPublish: boolean }> {
+    const r = await this.#call('GET', storePath(storeId, '/releases'));
+    return { releases: list(r, 'releases', readRelease), canPublish: flag(r, 'canPublish') };
+  }
+
+  async publishRelease(
+    storeId: number,
+    apk: Blob,
+    release: { versionName: string; build: number; notes: string },
+  ): Promise<void> {
+    const path = storePath(
+      storeId,
+      `/releases?${query({ versionName: release.versionName, build: release.build, notes: release.notes })}`,
+    );
+    await call(
+      'POST',
+      path,
+      { file: apk, type: 'application/vnd.android.package-archive' },
+      this.#fetch,
+    );
+  }
+
+  async saveSettings(
+    storeId: number,
+    settings: { name: string; timeZone: string; cashRounding: boolean },
+  ): Promise<Store> {
+    return readStore(
+      object((await this.#call('PUT', storePath(storeId, '/settings'), settings)).store),
+    );
+  }
+}

@@ -1,0 +1,71 @@
+// One sale: its lines and when it was registered.
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import type { ColumnDef } from '@tanstack/react-table';
+import type { SaleLine } from '../../api/admin_api.ts';
+import { dateTime, pesos, quantity } from '../../core/format.ts';
+import { useApi } from '../../session/api_context.tsx';
+import { useStore } from '../../session/use_store.ts';
+import { DataTable } from '../../widgets/data_table.tsx';
+import { Failure, Loading } from '../../widgets/feedback.tsx';
+
+const lineColumns: ColumnDef<SaleLine, unknown>[] = [
+  { header: 'Producto', accessorKey: 'name' },
+  { header: 'Cantidad', cell: ({ row }) => quantity(row.original.qty), meta: { numeric: true } },
+  {
+    header: 'Precio unitario',
+    cell: ({ row }) => pesos(row.original.unitPrice),
+    meta: { numeric: true },
+  },
+  { header: 'Monto', cell: ({ row }) => pesos(row.original.amount), meta: { numeric: true } },
+];
+
+export function SaleDialog({ orderId, onClose }: { orderId: number; onClose: () => void }) {
+  const api = useApi();
+  const store = useStore();
+  const sale = useQuery({
+    queryKey: ['sale', store.storeId, orderId],
+    queryFn: () => api.sale(store.storeId, orderId),
+  });
+  return (
+    <Dialog open onClose={onClose} maxWidth="md" fullWidth>
+      <DialogTitle>Venta N° {orderId}</DialogTitle>
+      <DialogContent>
+        {sale.isPending ? (
+          <Loading />
+        ) : sale.error ? (
+          <Failure error={sale.error} />
+        ) : (
+          <Stack spacing={2}>
+            <Stack direction="row" spacing={4} useFlexGap sx={{ flexWrap: 'wrap' }}>
+              <Typography>Cajero: {sale.data.cashierName}</Typography>
+              <Typography>Medio de pago: {sale.data.paymentMethod}</Typography>
+              <Typography>
+                Registrada en el servidor: {dateTime(sale.data.registeredAt, store.timeZone)}
+              </Typography>
+            </Stack>
+            <DataTable
+              label={`Productos de la venta ${orderId}`}
+              columns={lineColumns}
+              rows={sale.data.lines}
+              rowKey={(l) => String(l.productId)}
+              empty="La venta no tiene productos."
+            />
+            <Typography variant="h6" sx={{ textAlign: 'right' }}>
+              Total {pesos(sale.data.total)}
+            </Typography>
+          </Stack>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cerrar</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,101 @@
+// The store's settings: its name, its time zone, and whether "Efectivo" totals are rounded.
+import Alert from '@mui/material/Alert';
+import Autocomplete from '@mui/material/Autocomplete';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { problemText } from '../../api/problem.ts';
+import { useApi } from '../../session/api_context.tsx';
+import { ME_KEY } from '../../session/use_owner.ts';
+import { useStore } from '../../session/use_store.ts';
+import { PageTitle } from '../../widgets/feedback.tsx';
+
+// The zones this browser knows (the server checks the name again), Chile's first.
+const TIME_ZONES = [
+  ...new Set([
+    'America/Santiago',
+    'America/Punta_Arenas',
+    'Pacific/Easter',
+    ...Intl.supportedValuesOf('timeZone'),
+  ]),
+];
+
+export function SettingsPage() {
+  const store = useStore();
+  return (
+    <SettingsForm key={`${store.storeId}-${store.name}-${store.timeZone}-${store.cashRounding}`} />
+  );
+}
+
+function SettingsForm() {
+  const api = useApi();
+  const store = useStore();
+  const client = useQueryClient();
+  const [name, setName] = useState(store.name);
+  const [timeZone, setTimeZone] = useState(store.timeZone);
+  const [cashRounding, setCashRounding] = useState(store.cashRounding);
+  const save = useMutation({
+    mutationFn: () =>
+      api.saveSettings(store.storeId, {
+        name: name.trim(),
+        timeZone: timeZone.trim(),
+        cashRounding,
+      }),
+    onSuccess: () => client.invalidateQueries({ queryKey: ME_KEY }),
+  });
+  return (
+    <>
+      <PageTitle title="Ajustes de la tienda" />
+      <Paper variant="outlined" sx={{ p: 3, maxWidth: 560 }}>
+        <Stack spacing={2}>
+          <TextField
+            label="Nombre de la tienda"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: 120 } }}
+          />
+          <TextField
+            label="Código para las cajas"
+            value={store.slug}
+            disabled
+            helperText="Los cajeros lo escriben al abrir su caja; no se cambia aquí."
+          />
+          <Autocomplete
+            options={TIME_ZONES}
+            value={timeZone}
+            disableClearable
+            onChange={(_event, zone) => setTimeZone(zone)}
+            renderInput={(params) => (
+              <TextField
+                {...params}
+                label="Zona horaria"
+                helperText="Todas las fechas del back office y de las cajas usan esta zona."
+              />
+            )}
+          />
+          <FormControlLabel
+            control={
+              <Switch checked={cashRounding} onChange={(e) => setCashRounding(e.target.checked)} />
+            }
+            label='Redondear los totales pagados en "Efectivo" (Ley 20.956)'
+          />
+          {save.error && <Alert severity="error">{problemText(save.error)}</Alert>}
+          {save.isSuccess && <Alert severity="success">Ajustes guardados.</Alert>}
+          <Button
+            variant="contained"
+            sx={{ alignSelf: 'flex-start' }}
+            disabled={name.trim() === '' || save.isPending}
+            onClick={() => save.mutate()}
+          >
+            Guardar
+          </Button>
+        </Stack>
+      </Paper>
+    </>
+  );
+}

@@ -1,0 +1,36 @@
+// The cash statements of a day ("Cierre de caja"): one per store, cashier and local date; a
+// second statement for the same day replaces the first (the trail keeps both).
+import type { CashStatementRow } from '../db/schema.js';
+import type { Db } from './db.js';
+
+export type NewStatement = Omit<CashStatementRow, 'id'>;
+
+export function statementFor(db: Db, storeId: number, cashierId: number, day: string): Promise<CashStatementRow | undefined> {
+  return db
+    .selectFrom('cash_statements')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('cashier_id', '=', cashierId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+}
+
+export async function saveStatement(db: Db, statement: NewStatement): Promise<void> {
+  const existing = await statementFor(db, statement.store_id, statement.cashier_id, statement.day);
+  if (existing) await db.updateTable('cash_statements').set(statement).where('id', '=', existing.id).execute();
+  else await db.insertInto('cash_statements').values(statement).execute();
+}
+
+export async function statementsBetween(db: Db, storeId: number, from: string, to: string): Promise<(CashStatementRow & { cashier_name: string })[]> {
+  return db
+    .selectFrom('cash_statements as s')
+    .innerJoin('cashiers as c', 'c.id', 's.cashier_id')
+    .selectAll('s')
+    .select('c.name as cashier_name')
+    .where('s.store_id', '=', storeId)
+    .where('s.day', '>=', from)
+    .where('s.day', '<=', to)
+    .orderBy('s.day', 'desc')
+    .orderBy('c.name')
+    .execute();
+}

@@ -1,0 +1,132 @@
+// "Cierre de caja": for a day and a cashier, the sales by payment method and the cash the drawer
+// should hold (the opening float the owner types plus the "Efectivo" totals as registered);
+// saving the counted cash records the statement with its difference (counted − expected).
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { AppContext } from '../../context.js';
+import { isCalendarDate } from '../../domain/day.js';
+import { HttpError } from '../../http_error.js';
+import { ownerOf, storeOf } from '../../plugins/owner_auth.js';
+import { findCashier } from '../../repositories/cashiers.js';
+import { saveStatement, statementFor, statementsBetween } from '../../repositories/cash_statements.js';
+import type { Db } from '../../repositories/db.js';
+import { salesBy } from '../../repositories/orders.js';
+import { statementAnswer } from '../../wire/admin_mappers.js';
+import { PaymentTotal, Statement } from '../../wire/admin_records.js';
+import { MAX_ID } from '../../wire/records.js';
+import { audit, DateText, dayRange, IdText, security, TEXT as COMMON } from './common.js';
+
+export const TEXT = {
+  amounts: 'El fondo inicial y el efectivo contado son montos en pesos, de 0 en adelante.',
+} as const;
+
+const Amount = Type.Integer({ minimum: 0, maximum: 1e12 });
+
+export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const { db } = ctx.database;
+
+    async function figures(trx: Db, storeId: number, cashierId: number, range: { from: number; to: number }) {
+      const byPayment = (await salesBy(trx, { storeId, cashierId, ...range }, 'payment')).map((g) => ({ paymentMethod: g.key, count: g.count, total: g.total }));
+      return { byPayment, cashSales: byPayment.find((g) => g.paymentMethod === 'Efectivo')?.total ?? 0 };
+    }
+
+    const cashierIn = async (storeId: number, cashierId: number) => {
+      const cashier = await findCashier(db, storeId, cashierId);
+      if (!cashier) throw new HttpError(404, COMMON.notFound);
+      return cashier;
+    };
+
+    app.get(
+      '/cash/day',
+      {
+        schema: {
+          security,
+          querystring: Type.Object({ day: DateText, cashierId: IdText }),
+          response: {
+            200: Type.Object({
+              day: Type.String(),
+              cashierId: Type.Integer(),
+              cashierName: Type.String(),
+              byPayment: Type.Array(PaymentTotal),
+              cashSales: Type.Number(),
+              statement: Type.Union([Statement, Type.Null()]),
+            }),
+          },
+        },
+      },
+      async (request) => {
+        const store = storeOf(request);
+        const { day } = request.query;
+        const cashier = await cashierIn(store.id, Number(request.query.cashierId));
+        const saved = await statementFor(db, store.id, cashier.id, day);
+        return {
+          day,
+          cashierId: cashier.id,
+          cashierName: cashier.name,
+          ...(await figures(db, store.id, cashier.id, dayRange(request, day, day))),
+          statement: saved ? statementAnswer(saved, cashier.name) : null,
+        };
+      },
+    );
+
+    app.post(
+      '/cash',
+      {
+        config: { invalidInput: () => TEXT.amounts },
+        schema: {
+          security,
+          body: Type.Object({ day: DateText, cashierId: Type.Integer({ minimum: 1, maximum: MAX_ID }), openingFloat: Amount, countedCash: Amount }),
+          response: { 200: Type.Object({ statement: Statement }) },
+        },
+      },
+      async (request) => {
+        const store = storeOf(request);
+        const { day, openingFloat, countedCash } = request.body;
+        if (!isCalendarDate(day)) throw new HttpError(400, COMMON.date);
+        const cashier = await cashierIn(store.id, request.body.cashierId);
+        const range = dayRange(request, day, day);
+        const saved = await db.transaction().execute(async (trx) => {
+          const { cashSales } = await figures(trx, store.id, cashier.id, range);
+          const expected = openingFloat + cashSales;
+          const before = await statementFor(trx, store.id, cashier.id, day);
+          const statement = {
+            store_id: store.id,
+            cashier_id: cashier.id,
+            day,
+            opening_float: openingFloat,
+            cash_sales: cashSales,
+            expected_cash: expected,
+            counted_cash: countedCash,
+            difference: countedCash - expected,
+            owner_id: ownerOf(request).owner.id,
+            created_at: ctx.now(),
+          };
+          await saveStatement(trx, statement);
+          const after = (await statementFor(trx, store.id, cashier.id, day)) ?? null;
+          await audit(ctx, trx, request, {
+            action: before ? 'update' : 'create',
+            entity: 'cash-statement',
+            entityId: after?.id ?? null,
+            before: before ? statementAnswer(before, cashier.name) : null,
+            after: after ? statementAnswer(after, cashier.name) : null,
+          });
+          return after;
+        });
+        if (!saved) throw new Error('statement not saved');
+        return { statement: statementAnswer(saved, cashier.name) };
+      },
+    );
+
+    app.get(
+      '/cash',
+      { schema: { security, querystring: Type.Object({ from: DateText, to: DateText }), response: { 200: Type.Object({ statements: Type.Array(Statement) }) } } },
+      async (request) => {
+        const { from, to } = request.query;
+        dayRange(request, from, to);
+        const rows = await statementsBetween(db, storeOf(request).id, from, to);
+        return { statements: rows.map((r) => statementAnswer(r, r.cashier_name)) };
+      },
+    );
+  };
+}

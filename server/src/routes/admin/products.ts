@@ -1,0 +1,255 @@
+// The catalogue: search and paging, add and edit (barcode check digits verified), deactivate
+// and reactivate, stock adjustments with a reason, CSV import (a preview that writes nothing,
+// then all or nothing) and export. Every write takes the store's catalogue counter first, in the
+// sale path's lock order, and the revision it stamps brings the change to the tills' next reload.
+// A price change reaches the next sale; the lines of sales already registered keep the unit price
+// they were sold at.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
+import { Type } from 'typebox';
+import type { AppContext } from '../../context.js';
+import type { NewProduct, ProductRow } from '../../db/schema.js';
+import { isValidBarcode } from '../../domain/ean.js';
+import { toCsv } from '../../admin/csv.js';
+import { ImportError, importProducts, PRODUCT_COLUMNS } from '../../admin/product_import.js';
+import { HttpError } from '../../http_error.js';
+import { storeOf } from '../../plugins/owner_auth.js';
+import { adjustStock, allProducts, insertProduct, productById, productsPage, updateProduct } from '../../repositories/products.js';
+import { productAnswer } from '../../wire/admin_mappers.js';
+import { AdminProduct, ImportAnswer, ImportRefusal, Paging } from '../../wire/admin_records.js';
+import { lockCatalogue } from '../../repositories/stores.js';
+import { MAX_QTY } from '../../wire/records.js';
+import { audit, PageQuery, paging, pathId, security, TEXT as COMMON } from './common.js';
+
+export const TEXT = {
+  barcode: 'El código de barras debe ser EAN-13, EAN-8 o UPC-A con su dígito verificador correcto.',
+  codeTaken: 'Ya hay otro producto con ese código en esta tienda.',
+  invalid: 'Revisa los datos del producto: nombre, precio y cantidades.',
+  stock: 'El ajuste de stock necesita una cantidad distinta de 0 y un motivo.',
+  untracked: 'Este producto no lleva control de stock.',
+  importInvalid: 'Envía el contenido del archivo CSV.',
+} as const;
+
+const ProductBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+  code: Type.String({ maxLength: 64 }),
+  barcode: Type.String({ maxLength: 64 }),
+  price: Type.Number({ minimum: 0, maximum: 1e9 }),
+  unitType: Type.Union([Type.Literal('Unidad'), Type.Literal('Kg'), Type.Literal('Litro')]),
+  isWeighable: Type.Boolean(),
+  minSaleQty: Type.Number({ exclusiveMinimum: 0, maximum: MAX_QTY }),
+  hasStock: Type.Boolean(),
+  // The starting figure of a new product; afterwards stock moves by adjustments only.
+  stockQuantity: Type.Optional(Type.Number({ minimum: -1e9, maximum: 1e9 })),
+});
+type ProductBody = Static<typeof ProductBody>;
+
+const ProductParams = Type.Object({ storeId: Type.String(), productId: Type.String() });
+const ProductAnswer = Type.Object({ product: AdminProduct });
+
+type EditedFields = Required<Omit<NewProduct, 'id' | 'store_id' | 'created_at' | 'active' | 'stock_quantity' | 'revision'>>;
+
+function fieldsOf(body: ProductBody): EditedFields {
+  const barcode = body.barcode.trim();
+  if (!isValidBarcode(barcode)) throw new HttpError(400, TEXT.barcode);
+  return {
+    name: body.name.trim(),
+    code: body.code.trim(),
+    barcode,
+    price: body.price,
+    unit_type: body.unitType,
+    is_weighable: body.isWeighable ? 1 : 0,
+    min_sale_qty: body.minSaleQty,
+    has_stock: body.hasStock ? 1 : 0,
+  };
+}
+
+// The audited view of a product: every field an owner changes, without its id.
+function audited(row: ProductRow): Record<string, unknown> {
+  const fields: Record<string, unknown> = { ...productAnswer(row) };
+  delete fields.productId;
+  return fields;
+}
+
+export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const { database } = ctx;
+    const { db } = database;
+    const config = { invalidInput: () => TEXT.invalid };
+
+    // A code another product of the store holds is a 409.
+    const unique = async <T>(work: () => Promise<T>): Promise<T> => {
+      try {
+        return await work();
+      } catch (error) {
+        if (database.isUniqueViolation(error)) throw new HttpError(409, TEXT.codeTaken);
+        throw error;
+      }
+    };
+
+    const found = async (storeId: number, id: string): Promise<ProductRow> => {
+      const row = await productById(db, storeId, pathId(id));
+      if (!row) throw new HttpError(404, COMMON.notFound);
+      return row;
+    };
+
+    app.get(
+      '/products',
+      {
+        schema: {
+          security,
+          querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), inactive: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])), ...PageQuery }),
+          response: { 200: Type.Object({ products: Type.Array(AdminProduct), ...Paging }) },
+        },
+      },
+      async (request) => {
+        const page = paging(request.query);
+        const { rows, totalCount } = await productsPage(db, storeOf(request).id, {
+          search: request.query.q,
+          includeInactive: request.query.inactive === '1',
+          offset: page.offset,
+          limit: page.limit,
+        });
+        return { products: rows.map(productAnswer), totalCount, page: page.page, pageSize: page.pageSize };
+      },
+    );
+
+    app.get('/products/:productId', { schema: { security, params: ProductParams, response: { 200: ProductAnswer } } }, async (request) => {
+      return { product: productAnswer(await found(storeOf(request).id, request.params.productId)) };
+    });
+
+    app.post('/products', { config, schema: { security, body: ProductBody, response: { 200: ProductAnswer } } }, async (request) => {
+      const store = storeOf(request);
+      const fields = fieldsOf(request.body);
+      const stock = request.body.hasStock ? (request.body.stockQuantity ?? 0) : 0;
+      const id = await unique(() =>
+        db.transaction().execute(async (trx) => {
+          await lockCatalogue(trx, store.id);
+          const productId = await insertProduct(trx, {
+            ...fields,
+            stock_quantity: stock,
+            active: 1,
+            store_id: store.id,
+            created_at: ctx.now(),
+          });
+          const row = (await productById(trx, store.id, productId)) as ProductRow;
+          await audit(ctx, trx, request, { action: 'create', entity: 'product', entityId: productId, before: null, after: audited(row) });
+          return productId;
+        }),
+      );
+      return { product: productAnswer((await productById(db, store.id, id)) as ProductRow) };
+    });
+
+    app.put('/products/:productId', { config, schema: { security, params: ProductParams, body: ProductBody, response: { 200: ProductAnswer } } }, async (request) => {
+      const store = storeOf(request);
+      const before = await found(store.id, request.params.productId);
+      const fields = fieldsOf(request.body);
+      const after = await unique(() =>
+        db.transaction().execute(async (trx) => {
+          await lockCatalogue(trx, store.id);
+          await updateProduct(trx, store.id, before.id, fields);
+          const row = (await productById(trx, store.id, before.id)) as ProductRow;
+          await audit(ctx, trx, request, { action: 'update', entity: 'product', entityId: before.id, before: audited(before), after: audited(row) });
+          return row;
+        }),
+      );
+      return { product: productAnswer(after) };
+    });
+
+    app.post(
+      '/products/:productId/active',
+      { schema: { security, params: ProductParams, body: Type.Object({ active: Type.Boolean() }), response: { 200: ProductAnswer } } },
+      async (request) => {
+        const store = storeOf(request);
+        const before = await found(store.id, request.params.productId);
+        const after = await db.transaction().execute(async (trx) => {
+          await lockCatalogue(trx, store.id);
+          await updateProduct(trx, store.id, before.id, { active: request.body.active ? 1 : 0 });
+          await audit(ctx, trx, request, {
+            action: request.body.active ? 'reactivate' : 'deactivate',
+            entity: 'product',
+            entityId: before.id,
+            before: { active: before.active === 1 },
+            after: { active: request.body.active },
+          });
+          return (await productById(trx, store.id, before.id)) as ProductRow;
+        });
+        return { product: productAnswer(after) };
+      },
+    );
+
+    app.post(
+      '/products/:productId/stock',
+      {
+        config: { invalidInput: () => TEXT.stock },
+        schema: {
+          security,
+          params: ProductParams,
+          body: Type.Object({
+            delta: Type.Number({ minimum: -1e9, maximum: 1e9, not: { const: 0 } }),
+            reason: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+          }),
+          response: { 200: ProductAnswer },
+        },
+      },
+      async (request) => {
+        const store = storeOf(request);
+        const product = await found(store.id, request.params.productId);
+        if (product.has_stock !== 1) throw new HttpError(409, TEXT.untracked);
+        const after = await db.transaction().execute(async (trx) => {
+          await lockCatalogue(trx, store.id);
+          const current = (await productById(trx, store.id, product.id)) as ProductRow;
+          await adjustStock(trx, store.id, product.id, request.body.delta);
+          const row = (await productById(trx, store.id, product.id)) as ProductRow;
+          await audit(ctx, trx, request, {
+            action: 'stock',
+            entity: 'product',
+            entityId: product.id,
+            before: { stockQuantity: current.stock_quantity },
+            after: { stockQuantity: row.stock_quantity, delta: request.body.delta, reason: request.body.reason.trim() },
+          });
+          return row;
+        });
+        return { product: productAnswer(after) };
+      },
+    );
+
+    app.post(
+      '/products/import',
+      {
+        bodyLimit: 8 * 1024 * 1024,
+        config: { invalidInput: () => TEXT.importInvalid },
+        schema: {
+          security,
+          body: Type.Object({ csv: Type.String({ maxLength: 8 * 1024 * 1024 }), dryRun: Type.Boolean() }),
+          response: { 200: ImportAnswer, 422: ImportRefusal },
+        },
+      },
+      async (request, reply) => {
+        const store = storeOf(request);
+        const { csv, dryRun } = request.body;
+        try {
+          const result = await importProducts(db, store.id, csv, ctx.now(), {
+            dryRun,
+            onWritten: (trx, counts) => audit(ctx, trx, request, { action: 'import', entity: 'product', entityId: null, before: null, after: { ...counts } }),
+          });
+          return { ...result, written: !dryRun, problems: [] };
+        } catch (error) {
+          if (!(error instanceof ImportError)) throw error;
+          return reply.code(422).send({ error: 'No se importó nada: el archivo tiene errores.', problems: error.problems });
+        }
+      },
+    );
+
+    app.get('/products.csv', { schema: { security } }, async (request, reply) => {
+      // The products the tills sell, in the columns the import reads back.
+      const rows = (await allProducts(db, storeOf(request).id)).filter((r) => r.active === 1);
+      const yesNo = (flag: number) => (flag === 1 ? 'si' : 'no');
+      const csv = toCsv([
+        [...PRODUCT_COLUMNS],
+        ...rows.map((r) => [r.id, r.name, r.code, r.barcode, r.price, r.unit_type, yesNo(r.is_weighable), yesNo(r.has_stock), r.stock_quantity, r.min_sale_qty]),
+      ]);
+      return reply.type('text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="productos.csv"').send(csv);
+    });
+  };
+}

@@ -1,0 +1,93 @@
+// Sales over a date range of the store's calendar, filtered by cashier and payment method,
+// paged on the server; one sale with its lines; the filtered list as CSV.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { Type } from 'typebox';
+import { toCsv } from '../../admin/csv.js';
+import type { AppContext } from '../../context.js';
+import { HttpError } from '../../http_error.js';
+import { storeOf } from '../../plugins/owner_auth.js';
+import type { SalesFilter } from '../../repositories/orders.js';
+import { saleByNumber, salesPage, salesSummary } from '../../repositories/orders.js';
+import { iso, saleAnswer } from '../../wire/admin_mappers.js';
+import { Paging, SaleDetail, SaleSummary } from '../../wire/admin_records.js';
+import { PaymentMethodField } from '../../wire/records.js';
+import { DateText, dayRange, IdText, PageQuery, paging, pathId, security, TEXT } from './common.js';
+
+const SalesQuery = Type.Object({
+  from: DateText,
+  to: DateText,
+  cashierId: Type.Optional(IdText),
+  paymentMethod: Type.Optional(PaymentMethodField),
+  ...PageQuery,
+});
+type SalesQuery = Static<typeof SalesQuery>;
+
+function filterOf(request: FastifyRequest, query: SalesQuery): SalesFilter {
+  return {
+    storeId: storeOf(request).id,
+    ...dayRange(request, query.from, query.to),
+    cashierId: query.cashierId === undefined ? undefined : Number(query.cashierId),
+    paymentMethod: query.paymentMethod,
+  };
+}
+
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+// "2026-03-10 12:01:00" on the store's clock, as a spreadsheet reads a date and time.
+function localDateTime(instant: number, timeZone: string): string {
+  let format = dateTimeFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('sv-SE', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    dateTimeFormats.set(timeZone, format);
+  }
+  return format.format(instant);
+}
+
+export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const { db } = ctx.database;
+    const config = { invalidInput: () => 'Los filtros de ventas no son válidos.' };
+
+    app.get(
+      '/sales',
+      {
+        config,
+        schema: {
+          security,
+          querystring: SalesQuery,
+          response: { 200: Type.Object({ sales: Type.Array(SaleSummary), totalAmount: Type.Number(), ...Paging }) },
+        },
+      },
+      async (request) => {
+        const filter = filterOf(request, request.query);
+        const page = paging(request.query);
+        const summary = await salesSummary(db, filter);
+        const rows = await salesPage(db, filter, page);
+        return { sales: rows.map(saleAnswer), totalCount: summary.count, totalAmount: summary.total, page: page.page, pageSize: page.pageSize };
+      },
+    );
+
+    app.get('/sales.csv', { config, schema: { security, querystring: SalesQuery } }, async (request, reply) => {
+      const zone = storeOf(request).time_zone;
+      const rows = await salesPage(db, filterOf(request, request.query), 'all');
+      const csv = toCsv([
+        ['Número', 'Fecha y hora', 'Cajero', 'Medio de pago', 'Productos', 'Total'],
+        ...rows.map((r) => [r.number, localDateTime(r.createdAt, zone), r.cashierName, r.paymentMethod, r.itemsCount, r.total]),
+      ]);
+      const { from, to } = request.query;
+      return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="ventas-${from}-${to}.csv"`).send(csv);
+    });
+
+    app.get(
+      '/sales/:orderId',
+      { schema: { security, params: Type.Object({ storeId: Type.String(), orderId: Type.String() }), response: { 200: SaleDetail } } },
+      async (request) => {
+        const sale = await saleByNumber(db, storeOf(request).id, pathId(request.params.orderId));
+        if (!sale) throw new HttpError(404, TEXT.notFound);
+        return { ...saleAnswer(sale), registeredAt: iso(sale.createdAt), lines: sale.lines };
+      },
+    );
+  };
+}

@@ -1,0 +1,100 @@
+// The back office's wire records, each a TypeBox schema and, under the same name, its type:
+// lower camel case keys, instants as ISO 8601 UTC texts, amounts in pesos.
+import type { Static, TSchema } from 'typebox';
+import { Type } from 'typebox';
+import { ProductRecord } from './records.js';
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const AdminStore = Type.Object({
+  storeId: Type.Integer(),
+  slug: Type.String(),
+  name: Type.String(),
+  timeZone: Type.String(),
+  cashRounding: Type.Boolean(),
+});
+export type AdminStore = Static<typeof AdminStore>;
+
+export const OwnerAnswer = Type.Object({
+  owner: Type.Object({ ownerId: Type.Integer(), email: Type.String(), name: Type.String(), managesReleases: Type.Boolean() }),
+  stores: Type.Array(AdminStore),
+});
+export type OwnerAnswer = Static<typeof OwnerAnswer>;
+
+// The catalogue record the tills read, with the stock figure always present and the state.
+export const AdminProduct = Type.Object({ ...ProductRecord.properties, stockQuantity: Type.Number(), active: Type.Boolean() });
+export type AdminProduct = Static<typeof AdminProduct>;
+
+export const AdminCashier = Type.Object({
+  cashierId: Type.Integer(),
+  name: Type.String(),
+  active: Type.Boolean(),
+  hasPin: Type.Boolean(),
+  locked: Type.Boolean(),
+  lastSignInAt: Nullable(Type.String()),
+});
+export type AdminCashier = Static<typeof AdminCashier>;
+
+export const SaleSummary = Type.Object({
+  orderId: Type.Integer(),
+  createdAt: Type.String(),
+  cashierId: Type.Integer(),
+  cashierName: Type.String(),
+  paymentMethod: Type.String(),
+  itemsCount: Type.Integer(),
+  total: Type.Number(),
+});
+export type SaleSummary = Static<typeof SaleSummary>;
+
+export const SaleDetail = Type.Object({
+  ...SaleSummary.properties,
+  registeredAt: Type.String(),
+  lines: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), qty: Type.Number(), unitPrice: Type.Number(), amount: Type.Number() })),
+});
+
+export const PaymentTotal = Type.Object({ paymentMethod: Type.String(), count: Type.Integer(), total: Type.Number() });
+
+export const TodayAnswer = Type.Object({
+  day: Type.String(),
+  lastWeekDay: Type.String(),
+  total: Type.Number(),
+  count: Type.Integer(),
+  average: Type.Number(),
+  byHour: Type.Array(Type.Object({ hour: Type.Integer(), total: Type.Number(), lastWeek: Type.Number() })),
+  byPayment: Type.Array(PaymentTotal),
+  byCashier: Type.Array(Type.Object({ cashierId: Type.Integer(), name: Type.String(), count: Type.Integer(), total: Type.Number() })),
+  topProducts: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), qty: Type.Number(), amount: Type.Number() })),
+});
+
+export const Statement = Type.Object({
+  statementId: Type.Integer(),
+  day: Type.String(),
+  cashierId: Type.Integer(),
+  cashierName: Type.String(),
+  openingFloat: Type.Number(),
+  cashSales: Type.Number(),
+  expectedCash: Type.Number(),
+  countedCash: Type.Number(),
+  difference: Type.Number(),
+  savedAt: Type.String(),
+});
+export type Statement = Static<typeof Statement>;
+
+export const AuditRecord = Type.Object({
+  auditId: Type.Integer(),
+  at: Type.String(),
+  ownerEmail: Type.String(),
+  action: Type.String(),
+  entity: Type.String(),
+  entityId: Nullable(Type.Integer()),
+  before: Nullable(Type.String()),
+  after: Nullable(Type.String()),
+});
+
+export const ReleaseRecord = Type.Object({ versionName: Type.String(), build: Type.Integer(), size: Type.Integer(), notes: Type.String(), publishedAt: Type.String() });
+export type ReleaseRecord = Static<typeof ReleaseRecord>;
+
+export const Paging = { totalCount: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer() };
+
+export const ImportAnswer = Type.Object({ added: Type.Integer(), updated: Type.Integer(), written: Type.Boolean(), problems: Type.Array(Type.String()) });
+export const ImportRefusal = Type.Object({ error: Type.String(), problems: Type.Array(Type.String()) });
