@@ -43,7 +43,7 @@ export function Shell({
           <Typography variant="h6" sx={{ letterSpacing: 1, fontWeight: 800 }}>
             TALVORA
           </Typography>
-          <Typography sx={{ opacity: 0.85 }}>Back office</Typography>
+          <Typography sx={{ opacity: 0.85 }}>Administración</Typography>
           <Box sx={{ flex: 1 }} />
           {me.stores.length > 1 ? (
             <TextField

@@ -34,7 +34,7 @@ export function SignInPage({ notice }: { notice?: string }) {
         >
           <Stack spacing={2}>
             <Typography variant="h5" component="h1" color="primary" sx={{ fontWeight: 800 }}>
-              TALVORA · Back office
+              TALVORA · Administración
             </Typography>
             <Typography color="text.secondary">
               Entra con el correo y la contraseña de dueño de la tienda.
