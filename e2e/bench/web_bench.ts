@@ -53,9 +53,11 @@ const goal = (name: string, figure: string, baseline: string, ratio: number, tar
 
 const bundle = webBundleSize();
 report.bundle = bundle;
-console.log(`Web bundle JavaScript: ${kb(bundle.bytes)} raw, ${kb(bundle.gzip)} gzip`);
+console.log(
+  `Web bundle JavaScript of a cold load: ${kb(bundle.bytes)} raw, ${kb(bundle.gzip)} gzip; ${kb(bundle.laterGzip)} gzip more on demand`,
+);
 for (const file of bundle.files)
-  console.log(`  ${file.path}: ${kb(file.bytes)} raw, ${kb(file.gzip)} gzip`);
+  console.log(`  ${file.path}: ${kb(file.bytes)} raw, ${kb(file.gzip)} gzip${file.atStart ? '' : ' (on demand)'}`);
 const blankDist = blankAppBuild();
 const blank = webBundleSize(blankDist);
 report.blankBundle = blank;
@@ -79,7 +81,7 @@ if (!findChromium()) {
     const blankWire = median(theirs.map((l) => l.wireBytes));
     const afterSplash = median(ours.map((l) => l.afterSplashMs ?? NaN));
     console.log(`\nGoals (medians of ${COLD_RUNS} cold loads, served compressed by the backend)`);
-    goal('JavaScript, gzip', kb(bundle.gzip), kb(blank.gzip), bundle.gzip / blank.gzip, '≤ 250 KB', bundle.gzip <= 250 * 1024);
+    goal('JavaScript of a cold load, gzip', kb(bundle.gzip), kb(blank.gzip), bundle.gzip / blank.gzip, '≤ 250 KB', bundle.gzip <= 250 * 1024);
     goal('cold load on the wire', kb(wire), kb(blankWire), wire / blankWire, '≤ 600 KB', wire <= 600 * 1024);
     goal('login interactive after the splash', ms(afterSplash), ms(150), afterSplash / 150, '≤ 150 ms', afterSplash <= 150);
     console.log('');

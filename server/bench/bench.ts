@@ -2,10 +2,11 @@
 // sales per second and latency with 64 concurrent clients over loopback (5-line carts), on
 // SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names one, on PostgreSQL; with
 // 1,000, 20,000 and 200,000 products; one store, and 1,000 stores with the 64 cashiers spread
-// over them; beside raw better-sqlite3 doing the same writes with the server's own grouping;
-// and what a catalogue reload costs. `npm run bench -w server -- bloat [sales]` instead runs a
-// million sales (or the number given) on PostgreSQL and prints every table's size before and
-// after.
+// over them; beside raw better-sqlite3 doing the server's database work per sale (its reads
+// and writes) with the server's own grouping; and what a catalogue reload costs.
+// `npm run bench -w server -- bloat [sales]` instead runs a million sales (or the number given)
+// on PostgreSQL and prints every table's size before and after; `-- sqlite-ratio` and
+// `-- sqlite-memory` run one goal alone (the server beside grouped raw; peak RSS at 200,000).
 //
 // Each run starts from a fresh database seeded before the server starts, then analyzed, as
 // autovacuum does within a minute of a real database's first sales; on PostgreSQL it is
@@ -39,7 +40,11 @@ const SYNCHRONOUS = (process.env.SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase() as 
 const SIZES = [1_000, 20_000, 200_000];
 const MANY_STORES = 1_000;
 const PRODUCTS_PER_SHOP = 200;
-const GROUP = CLIENTS; // the server's groups carry the sales waiting meanwhile: at most one per client
+// The server's groups carry the sales that arrived while the previous group was written. With
+// a fixed set of clients each waiting for its answer, the clients split into two halves taking
+// turns (one half's group is written while the other half's requests arrive): groups of 32.4
+// sales on average, counted in the server at 20,000 products.
+const GROUP = CLIENTS / 2;
 const PEPPER = 'bench-' + randomBytes(8).toString('hex');
 const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 
@@ -346,7 +351,19 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
   if (!shop) throw new Error('no shop');
   await analyze(target.url);
   const db = openSqliteFile({ path: target.url.slice('file:'.length), synchronous: SYNCHRONOUS });
-  const select = db.prepare(`select id, store_id, active, name, price, has_stock from products where id in (${'?,'.repeat(LINES - 1)}?)`);
+  // The database work of the server's sale request: its session read (the same join as the
+  // server's), the group's products read once at the group's start, then per sale the counter,
+  // the stock, the order and its lines, each sale in its savepoint.
+  const session = db.prepare(`select s.id, s.created_at, s.last_used_at, s.expires_at, c.id, c.name, c.active, t.id, t.slug, t.name, t.time_zone, t.cash_rounding
+    from sessions s join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id join stores t on t.id = s.store_id
+    where s.token_hash = ?`);
+  const hashes = shop.tokens.map(tokenHash);
+  const selects = new Map<number, ReturnType<typeof db.prepare>>();
+  const select = (count: number) => {
+    const prepared = selects.get(count) ?? db.prepare(`select id, store_id, active, name, price, has_stock from products where id in (${'?,'.repeat(count - 1)}?)`);
+    selects.set(count, prepared);
+    return prepared;
+  };
   const counter = db.prepare('update stores set last_order_number = last_order_number + 1, catalogue_revision = catalogue_revision + 1 where id = 1 returning last_order_number as n, catalogue_revision as r');
   const order = db.prepare(
     `insert into orders (store_id, number, cashier_id, payment_method, total, items_count, created_at, idempotency_key, request_hash)
@@ -355,9 +372,7 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
   const items = db.prepare(`insert into order_items (order_id, product_id, name, unit_price, qty, amount) values ${'(?, ?, ?, ?, ?, ?),'.repeat(LINES - 1)}(?, ?, ?, ?, ?, ?)`);
   const stock = db.prepare('update products set stock_quantity = stock_quantity - ?, revision = ? where id = ? and store_id = 1 and has_stock = 1');
   type Row = { id: number; name: string; price: number; has_stock: number };
-  const sale = () => {
-    const lines = cart(shop.productIds);
-    const found = new Map((select.all(...lines.map((l) => l.productId)) as Row[]).map((p) => [p.id, p]));
+  const sale = (lines: { productId: number; qty: number }[], found: ReadonlyMap<number, Row>) => {
     const priced = lines.map((l) => ({ ...l, product: found.get(l.productId) as Row }));
     const total = Math.round(priced.reduce((s, l) => s + l.product.price * l.qty, 0));
     const { n, r } = counter.get() as { n: number; r: number };
@@ -366,9 +381,15 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
     items.run(...priced.flatMap((l) => [id, l.productId, l.product.name, l.product.price, l.qty, l.product.price * l.qty]));
   };
   const group = db.transaction((size: number) => {
-    for (let i = 0; i < size; i++) {
+    const carts = Array.from({ length: size }, (_, i) => {
+      session.get(hashes[i % hashes.length]);
+      return cart(shop.productIds);
+    });
+    const ids = [...new Set(carts.flat().map((l) => l.productId))];
+    const found = new Map((select(ids.length).all(...ids) as Row[]).map((p) => [p.id, p]));
+    for (const lines of carts) {
       db.exec('savepoint sale');
-      sale();
+      sale(lines, found);
       db.exec('release savepoint sale');
     }
   });
@@ -444,6 +465,19 @@ const dir = mkdtempSync(join(tmpdir(), 'talvora-bench-'));
 try {
   if (process.argv[2] === 'bloat') {
     await bloatRun(dir, Number(process.argv[3] ?? 1_000_000));
+  } else if (process.argv[2] === 'sqlite-ratio') {
+    // Goal 4 alone, for profiling the sale path: the server at 20,000 products beside grouped raw.
+    const lite = await saleRun('sqlite', dir, (t) => oneShop(t, 20_000));
+    console.log(line('sqlite, one store, 20000 products', lite));
+    const rawGrouped = await rawRate(20_000, true);
+    goal('4. SQLite server vs grouped raw, 20k', `${lite.rate.toFixed(0)}/s`, `${rawGrouped.toFixed(0)}/s`, lite.rate / rawGrouped, '≥ 0.60', lite.rate / rawGrouped >= 0.6);
+    goal('4. SQLite server p99, 20k', `${lite.p99.toFixed(1)} ms`, '25 ms', lite.p99 / 25, '≤ 1.00', lite.p99 <= 25);
+  } else if (process.argv[2] === 'sqlite-memory') {
+    // Goal 5's memory alone: 200,000 products, sales with two tills opening beside them.
+    const opening = await saleRun('sqlite', dir, (t) => oneShop(t, 200_000), 2);
+    console.log(line('sqlite, 200000, tills opening', opening));
+    const rss = opening.peakRssMb ?? NaN;
+    goal('5. sqlite: peak RSS, 200k products, under load', `${rss.toFixed(0)} MB`, '300 MB', rss / 300, '≤ 1.00', rss <= 300);
   } else {
     const engines: Engine[] = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL) && !process.env.BENCH_SQLITE_ONLY ? ['sqlite', 'postgres'] : ['sqlite'];
     console.log(`${CLIENTS} clients, ${LINES}-line carts, ${SECONDS} s measured after ${WARMUP_SECONDS} s warm-up, SQLite synchronous=${SYNCHRONOUS}`);

@@ -6,9 +6,6 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { createDuplicateFilter } from '../screens/scan/scan_duplicates';
-import { prepareWebReader } from './scan_web_reader';
-
-prepareWebReader();
 
 export const SCAN_FORMATS: BarcodeType[] = [
   'ean13',

@@ -1,2 +1,2 @@
 /** Phones read barcodes natively: there is no reader to prepare. */
-export function prepareWebReader(): void {}
+export async function prepareWebReader(): Promise<void> {}

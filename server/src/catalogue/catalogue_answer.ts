@@ -13,7 +13,8 @@ const ENCODINGS: Encoding[] = ['br', 'gzip', 'identity'];
 
 export const catalogueWire: CatalogueWire = {
   record: (row: ProductRow) => JSON.stringify(productRecord(row)),
-  whole: (records: string, revision: number) => `{"products":[${records}],"version":${revision}}`,
+  opening: '{"products":[',
+  closing: (revision: number) => `],"version":${revision}}`,
 };
 
 export async function answerCatalogue(

@@ -12,14 +12,16 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { ProductRow } from '../db/schema.js';
 import { byName } from '../repositories/cashiers.js';
 import type { Db } from '../repositories/db.js';
-import { activeProducts, productsChangedSince } from '../repositories/products.js';
+import { activeProductsAfter, productsChangedSince } from '../repositories/products.js';
 import { catalogueRevisionOf } from '../repositories/stores.js';
+import { nextTurn, sortInSteps } from './in_steps.js';
 
-/** The wire form of the whole catalogue: each product's record as JSON text, and the answer
- *  around the records joined with commas. */
+/** The wire form of the whole catalogue: each product's record as JSON text; the answer is
+ *  `opening`, the records joined with commas, then `closing(revision)`. */
 export interface CatalogueWire {
   record(row: ProductRow): string;
-  whole(records: string, revision: number): string;
+  opening: string;
+  closing(revision: number): string;
 }
 
 export type CatalogueView =
@@ -48,23 +50,23 @@ const COMPRESS: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<
 };
 
 // The whole answer of one revision in each encoding asked for, compressed off the event loop
-// (in zlib's threads). The uncompressed text is kept only when a client asked for it. It is
-// dropped at the next change, so `text` always reads the order of its own revision.
+// (in zlib's threads). The uncompressed bytes are kept only when a client asked for them. It is
+// dropped at the next change; `body` is only called inside the store's serial section (see
+// StoreCatalogue.serially), where the order cannot change under it.
 class EncodedAnswer {
   readonly revision: number;
-  readonly #text: () => string;
+  readonly #body: () => Promise<Buffer>;
   readonly #forms = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(revision: number, text: () => string) {
+  constructor(revision: number, body: () => Promise<Buffer>) {
     this.revision = revision;
-    this.#text = text;
+    this.#body = body;
   }
 
   form(encoding: Encoding): Promise<Buffer> {
     let form = this.#forms.get(encoding);
     if (!form) {
-      const body = Buffer.from(this.#text());
-      form = encoding === 'identity' ? Promise.resolve(body) : COMPRESS[encoding](body);
+      form = this.#body().then((body) => (encoding === 'identity' ? body : COMPRESS[encoding](body)));
       this.#forms.set(encoding, form);
     }
     return form;
@@ -74,6 +76,10 @@ class EncodedAnswer {
 // Beyond this share of the catalogue, the whole answer is about as small as the changes.
 const MAX_CHANGED_SHARE = 0.25;
 const MAX_CACHED_STORES = 2000;
+// Records joined per turn of the event loop when the whole answer is built, and products read
+// per page when a store's catalogue is first loaded.
+const SLICE = 4096;
+const PAGE = 4096;
 
 // A product as the cache holds it: what orders it, and its record already serialized, so the
 // whole answer is a join of strings and a change re-serializes one product, not all of them.
@@ -114,9 +120,24 @@ export class StoreCatalogue {
   encoded(encoding: Encoding): Promise<Buffer> {
     if (this.#answer?.revision !== this.revision) {
       const revision = this.revision;
-      this.#answer = new EncodedAnswer(revision, () => this.#wire.whole(this.#order.map((entry) => entry.json).join(','), revision));
+      this.#answer = new EncodedAnswer(revision, () => this.#body(revision));
     }
     return this.#answer.form(encoding);
+  }
+
+  // The answer's UTF-8 bytes built a slice of records per turn of the event loop: no text of the
+  // whole catalogue is ever made (with accented names V8 would hold it at two bytes a character),
+  // only the slices' bytes and the one buffer they are copied into.
+  async #body(revision: number): Promise<Buffer> {
+    const parts = [Buffer.from(this.#wire.opening)];
+    const order = this.#order;
+    for (let start = 0; start < order.length; start += SLICE) {
+      if (start > 0) await nextTurn();
+      const records = order.slice(start, start + SLICE).map((entry) => entry.json);
+      parts.push(Buffer.from((start > 0 ? ',' : '') + records.join(',')));
+    }
+    parts.push(Buffer.from(this.#wire.closing(revision)));
+    return Buffer.concat(parts);
   }
 
   /** Runs `work` after every earlier call on this store has ended. */
@@ -130,8 +151,20 @@ export class StoreCatalogue {
     return { id: row.id, name: row.name, json: this.#wire.record(row) };
   }
 
-  load(rows: ProductRow[], revision: number): void {
-    this.#order = rows.map((row) => this.#entry(row)).sort(byName);
+  /** Reads the store's active products a page per turn of the event loop, each page serialized
+   *  as it comes (its rows are then dropped), and sorts them in steps. Pages read after
+   *  `revision` may already hold later changes: they are applied again from `revision` on. */
+  async load(db: Db, storeId: number, revision: number): Promise<void> {
+    const entries: Entry[] = [];
+    let last: Entry | null = null;
+    for (;;) {
+      const page = await activeProductsAfter(db, storeId, last, PAGE);
+      for (const row of page) entries.push(this.#entry(row));
+      last = entries[entries.length - 1] ?? null;
+      if (page.length < PAGE) break;
+      await nextTurn();
+    }
+    this.#order = await sortInSteps(entries, byName);
     this.#byId.clear();
     for (const entry of this.#order) this.#byId.set(entry.id, entry);
     this.revision = revision;
@@ -208,7 +241,7 @@ export class CatalogueCache {
     const store = this.#storeCatalogue(storeId);
     return store.serially(async () => {
       const revision = (await catalogueRevisionOf(this.#db, storeId)) ?? 0;
-      if (store.revision < 0) store.load(await activeProducts(this.#db, storeId), revision);
+      if (store.revision < 0) await store.load(this.#db, storeId, revision);
       const wanted = since !== undefined && since <= revision ? since : undefined;
       const from = Math.min(store.revision, wanted ?? store.revision);
       const rows = from < revision ? await productsChangedSince(this.#db, storeId, from) : [];

@@ -203,6 +203,11 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('audit_log_store_at_idx').on('audit_log').columns(['store_id', 'at']).execute();
       },
     },
+    '0008_product_revisions_table': {
+      async up(db: AnyDb) {
+        await productRevisionsTable(db, engine);
+      },
+    },
     // A shop may let its tills keep selling through an outage; such sales arrive later carrying
     // the device's time of sale, which becomes created_at, while received_at keeps the arrival.
     '0006_offline_sales': {
@@ -217,8 +222,15 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
 // Planner statistics of this database's tables. On PostgreSQL only the tables named here (in
 // the current schema): a bare ANALYZE would visit every schema of the database.
 export async function analyzeTables(db: AnyDb, engine: Engine): Promise<void> {
-  if (engine === 'postgres') await sql`analyze stores, cashiers, sessions, products, orders, order_items`.execute(db);
-  else await sql`analyze`.execute(db);
+  if (engine === 'sqlite') {
+    await sql`analyze`.execute(db);
+    return;
+  }
+  // The tables that exist at this migration (an earlier one runs this too).
+  const names = ['stores', 'cashiers', 'sessions', 'products', 'product_revisions', 'orders', 'order_items'];
+  const tables = await sql<{ name: string }>`select tablename as name from pg_tables
+    where schemaname = current_schema() and tablename = any(${names}::text[])`.execute(db);
+  await sql`analyze ${sql.join(tables.rows.map((t) => sql.id(t.name)))}`.execute(db);
 }
 
 // Every change of a store's catalogue carries a revision taken from the store's counter,
@@ -266,6 +278,47 @@ async function catalogueRevision(db: AnyDb, engine: Engine): Promise<void> {
       )
       .execute(db);
   }
+}
+
+// The (store_id, revision) index moves from products to a narrow table of its own. Every sale
+// stamps its products' revision along with their stock; with the index on products each of
+// those updates was a new version of the whole row in every index of products (PostgreSQL
+// cannot update in place, "HOT", a row whose indexed column changes), and the table tripled
+// under a million sales. Now products' updated columns are unindexed, and only the narrow
+// row of product_revisions gets a new version. Triggers on products keep it: the insert one
+// never lowers a revision (on SQLite the stamping trigger may already have written it).
+async function productRevisionsTable(db: AnyDb, engine: Engine): Promise<void> {
+  await db.schema
+    .createTable('product_revisions')
+    .addColumn('product_id', 'integer', (c) => c.primaryKey().references('products.id').onDelete('cascade'))
+    .addColumn('store_id', 'integer', (c) => c.notNull())
+    .addColumn('revision', 'bigint', (c) => c.notNull())
+    .execute();
+  await sql`insert into product_revisions (product_id, store_id, revision) select id, store_id, revision from products`.execute(db);
+  await db.schema.createIndex('product_revisions_store_revision_idx').on('product_revisions').columns(['store_id', 'revision']).execute();
+  await db.schema.dropIndex('products_store_revision_idx').execute();
+  const copy = (conflict: string) =>
+    `insert into product_revisions (product_id, store_id, revision) values (new.id, new.store_id, new.revision)
+      on conflict (product_id) do ${conflict}`;
+  const raise = 'update set revision = excluded.revision where product_revisions.revision < excluded.revision';
+  if (engine === 'postgres') {
+    // Room on each page for a row's next version, so a stock update stays on its page.
+    await sql`alter table products set (fillfactor = 85)`.execute(db);
+    await sql.raw(`create function copy_product_revision() returns trigger language plpgsql as $$
+      begin
+        ${copy(raise)};
+        return null;
+      end $$`).execute(db);
+    await sql`create trigger products_revision_copy_on_insert after insert on products
+      for each row execute function copy_product_revision()`.execute(db);
+    await sql`create trigger products_revision_copy_on_update after update on products
+      for each row when (new.revision <> old.revision) execute function copy_product_revision()`.execute(db);
+    return;
+  }
+  await sql.raw(`create trigger products_revision_copy_on_insert after insert on products for each row
+    begin ${copy(raise)}; end`).execute(db);
+  await sql.raw(`create trigger products_revision_copy_on_update after update on products for each row
+    when new.revision <> old.revision begin ${copy(raise)}; end`).execute(db);
 }
 
 // Applied migrations are listed in schema_migrations. The whole run is one transaction that

@@ -9,7 +9,7 @@ import { Kysely, sql } from 'kysely';
 import { startOfLocalDay } from '../domain/day.js';
 import { tokenHash } from '../domain/tokens.js';
 import { cashierOrdersSince, insertOrder, orderByIdempotencyKey, writeOrders } from '../repositories/orders.js';
-import { insertProducts, productsChangedSince, productsForSale, takeStock } from '../repositories/products.js';
+import { activeProductsAfter, insertProducts, productsChangedSince, productsForSale, takeStock } from '../repositories/products.js';
 import { findSession } from '../repositories/sessions.js';
 import { catalogueRevisionOf, nextSaleNumbers } from '../repositories/stores.js';
 import { seedDemo } from '../seed/demo.js';
@@ -21,7 +21,7 @@ import { postgresDialect } from './pg_engine.js';
 import type { Schema } from './schema.js';
 import { openSqliteFile, sqliteDialect } from './sqlite_engine.js';
 
-const TABLES = ['products', 'orders', 'order_items', 'sessions', 'stores', 'cashiers'];
+const TABLES = ['products', 'product_revisions', 'orders', 'order_items', 'sessions', 'stores', 'cashiers'];
 const EXTRA_PRODUCTS = 3000;
 
 async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: CompiledQuery[]): Promise<CompiledQuery[]> {
@@ -44,6 +44,8 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
   // A reload after a sale: the till held the revision just before the current one.
   const revision = (await catalogueRevisionOf(db, 1)) ?? 0;
   await productsChangedSince(db, 1, revision - 1);
+  // A page of a store's first whole load, from the middle of the catalogue.
+  await activeProductsAfter(db, 1, { name: 'Producto 1500', id: 1 }, 100);
   await orderByIdempotencyKey(db, 1, 'clave-de-prueba');
   await cashierOrdersSince(db, 1, 1, startOfLocalDay(TEST_START, 'America/Santiago'));
   await db

@@ -60,6 +60,14 @@ export interface ProductsTable {
   revision: Generated<number>;
 }
 
+// Each product's catalogue revision again, in a narrow table of its own that carries the
+// (store_id, revision) index, kept by triggers on products (see the migrations).
+export interface ProductRevisionsTable {
+  product_id: number;
+  store_id: number;
+  revision: number;
+}
+
 export interface OrdersTable {
   id: Generated<number>;
   store_id: number;
@@ -159,6 +167,7 @@ export interface Schema {
   sessions: SessionsTable;
   sign_in_failures: SignInFailuresTable;
   products: ProductsTable;
+  product_revisions: ProductRevisionsTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
   app_releases: AppReleasesTable;

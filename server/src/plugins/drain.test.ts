@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { fillerProducts } from '../test_support/filler_products.js';
 import type { Harness } from '../test_support/harness.js';
-import { startHarness } from '../test_support/harness.js';
+import { bearer, startHarness } from '../test_support/harness.js';
 import { openSocket, parseResponses, untilClosed } from '../test_support/raw_http.js';
 import { TEXT } from './errors.js';
 
@@ -22,6 +22,9 @@ describe('draining on close', () => {
     const rows = fillerProducts(1, EXTRA_PRODUCTS);
     for (let i = 0; i < rows.length; i += 1000) await h.database.db.insertInto('products').values(rows.slice(i, i + 1000)).execute();
     token = await h.signIn('demo', 1, '1234');
+    // The store's catalogue built once beforehand (a first load of 20,000 products takes its
+    // time), so the answer below is being written well before the close starts.
+    await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(token) });
     await h.app.listen({ port: 0, host: '127.0.0.1' });
     port = (h.app.server.address() as AddressInfo).port;
   });

@@ -2,15 +2,28 @@ import { sql } from 'kysely';
 import type { NewProduct, ProductRow } from '../db/schema.js';
 import type { Db } from './db.js';
 
-// A store's active products, in no particular order.
-export function activeProducts(db: Db, storeId: number): Promise<ProductRow[]> {
-  return db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('active', '=', 1).execute();
+/** One page of a store's active products in (name, id) order after the given (name, id). The
+ *  range `name >= ?` is read along the (store_id, name) index, so each page costs its own rows
+ *  (and the few of the same name before it), not the store's catalogue. */
+export function activeProductsAfter(db: Db, storeId: number, after: { name: string; id: number } | null, limit: number): Promise<ProductRow[]> {
+  let query = db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('active', '=', 1);
+  if (after) {
+    query = query.where('name', '>=', after.name).where((eb) => eb.or([eb('name', '>', after.name), eb('id', '>', after.id)]));
+  }
+  return query.orderBy('name').orderBy('id').limit(limit).execute();
 }
 
 // Every product of the store, active or not, changed after the given revision; the index on
-// (store_id, revision) makes this a seek whatever the size of the catalogue.
+// product_revisions (store_id, revision) makes this a seek whatever the size of the catalogue,
+// then each product is read by its key.
 export function productsChangedSince(db: Db, storeId: number, revision: number): Promise<ProductRow[]> {
-  return db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('revision', '>', revision).execute();
+  return db
+    .selectFrom('product_revisions as r')
+    .innerJoin('products as p', 'p.id', 'r.product_id')
+    .selectAll('p')
+    .where('r.store_id', '=', storeId)
+    .where('r.revision', '>', revision)
+    .execute();
 }
 
 // The sale path's queries are written as SQL templates: they run for every sale, and building

@@ -22,7 +22,7 @@ import { useCashierSession } from '../../state/cashier_auth_provider';
 import { hideAppSnack, showAppSnack, useClearanceBelow, useSnackClearance } from '../../widgets/message_host';
 import { ErrorRetry } from '../../widgets/primitives';
 import { findProductByScanCode } from '../scan/scan_lookup';
-import { ScanScreen } from '../scan/scan_screen';
+import { ScanScreen } from '../scan/scan_screen_loader';
 import { EMPTY_CART, addQuantity, asksQuantity, cartTotal, deleteLine, minusLine, plusLine } from './cart';
 import type { Cart } from './cart';
 import { CartSheet } from './cart_sheet';
