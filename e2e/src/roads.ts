@@ -72,6 +72,17 @@ export function cartButton(page: Page) {
   return page.getByRole('button', { name: /^Carrito: / });
 }
 
+/** A downward mouse drag from near the top of `selector`, the browser's pull-down reload. */
+export async function pullDown(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 60);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 260, { steps: 12 });
+  await page.mouse.up();
+}
+
 /**
  * Types `text` and Enter as a barcode scanner does: every key sent at once, without waiting for
  * the page between them, so the whole code arrives within a few milliseconds.

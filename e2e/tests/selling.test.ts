@@ -7,19 +7,8 @@ import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
 import { expectAccessible } from '../src/accessibility.js';
 import { openPhone, snap } from '../src/browser.js';
-import { cartButton, openLogin, pesos, signIn, tab, tile } from '../src/roads.js';
+import { cartButton, openLogin, pesos, pullDown, signIn, tab, tile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
-
-/** A downward mouse drag from near the top of `selector`, the browser's pull-down reload. */
-async function pullDown(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 60);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 260, { steps: 12 });
-  await page.mouse.up();
-}
 
 describe('the road of a sale', () => {
   const stage = serverAndBrowser();

@@ -10,6 +10,7 @@
 import { ApiClient } from './api_client';
 import { buildUri } from './api_config';
 import { isChangesSince, mergeChanges, readCatalogue, type Catalogue } from './catalogue';
+import { isFailure } from './failure';
 import type { JsonBody } from './json_body';
 import {
   isJsonObject,
@@ -63,8 +64,10 @@ export type CashierApi = {
   me(): Promise<SessionRecords>;
   /** The whole catalogue; given the one held, only what changed since its version, merged into it. */
   products(held?: Catalogue): Promise<Catalogue>;
-  /** `body` comes from the cart's saleBody; `idempotencyKey` makes a repeated sale count once. */
+  /** `body` comes from saleRequest (kept_sales/kept_sale); `idempotencyKey` makes a repeated sale count once. */
   sale(body: JsonBody, idempotencyKey: string): Promise<SaleReceipt>;
+  /** What became of a sale whose answer never came: its receipt, or undefined when the backend never registered the key. */
+  saleStatus(idempotencyKey: string): Promise<SaleReceipt | undefined>;
   todaySales(): Promise<TodaySales>;
   /** Ends the backend session of `token` (the client may already have forgotten it); answers nothing. */
   signOut(token: string): Promise<void>;
@@ -146,6 +149,14 @@ export function cashierApi(client: BackendClient = ApiClient.instance): CashierA
     },
     sale: async (body, idempotencyKey) =>
       readReceipt(await client.post('/api/cashier/sale', body, { 'Idempotency-Key': idempotencyKey })),
+    saleStatus: async (idempotencyKey) => {
+      try {
+        return readReceipt(await client.get('/api/cashier/sale/' + encodeURIComponent(idempotencyKey)));
+      } catch (error) {
+        if (isFailure(error) && error.kind === 'http' && error.status === 404) return undefined;
+        throw error;
+      }
+    },
     todaySales: async () => readTodaySales(await client.get('/api/cashier/sales')),
     signOut: async (token) => {
       await client.post('/api/cashier/logout', {}, { Authorization: `Bearer ${token}` });

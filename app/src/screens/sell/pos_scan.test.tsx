@@ -20,6 +20,7 @@ const catalogue: JsonObject[] = [
 const api: SellApi = {
   products: async () => readCatalogue({ products: catalogue }),
   sale: async () => ({ total: 0, orderId: undefined }),
+  saleStatus: async () => undefined,
 };
 
 beforeEach(() => fakeCamera.reset());

@@ -8,14 +8,16 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, FAB, Icon, IconButton, Text } from 'react-native-paper';
 
 import { newSaleKey as defaultSaleKey } from '../../adapters/sale_key';
-import { cashierApi, type SaleReceipt } from '../../core/cashier_api';
+import { cashierApi } from '../../core/cashier_api';
 import type { Product } from '../../core/catalogue';
-import { formatClp } from '../../core/format';
+import { formatClock, formatClp } from '../../core/format';
 import { textOrEmpty } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { useAsk } from '../../hooks/use_ask';
 import { useShown } from '../../hooks/use_shown';
 import { useTabShown } from '../../hooks/use_tab_shown';
+import { useKeptSales } from '../../kept_sales/kept_sales_provider';
+import { room } from '../../kept_sales/outbox_rules';
 import { useCashierSession } from '../../state/cashier_auth_provider';
 import { hideAppSnack, showAppSnack, useClearanceBelow, useSnackClearance } from '../../widgets/message_host';
 import { ErrorRetry } from '../../widgets/primitives';
@@ -30,7 +32,7 @@ import type { QuantityQuestion } from './quantity_dialog';
 import { ReceiptDialog } from './receipt_dialog';
 import { useCartSheet } from './use_cart_sheet';
 import { useCatalogue, type CatalogueApi } from './use_catalogue';
-import { useCheckout, type SaleApi } from './use_checkout';
+import { useCheckout, type Receipt, type SaleApi } from './use_checkout';
 import { useKeyboardScanner } from './use_keyboard_scanner';
 import { SearchField } from './search_field';
 
@@ -52,18 +54,19 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const isShown = useShown();
 
-  const catalogue = useCatalogue(api, isShown);
-  const checkout = useCheckout(api, newSaleKey, isShown);
+  const hub = useKeptSales();
+  const catalogue = useCatalogue(api, isShown, hub);
+  const { products, load } = catalogue;
+  const byId = products.byId;
+  const checkout = useCheckout(api, newSaleKey, isShown, hub, (id) => byId(id)?.price);
   const sheet = useCartSheet();
   const quantity = useAsk<QuantityQuestion, number | undefined>();
   const scan = useAsk<true, string | null>();
   const [query, setQuery] = useState('');
   const [cart, setCart] = useState<Cart>(EMPTY_CART);
-  const [receipt, setReceipt] = useState<SaleReceipt | null>(null);
+  const [receipt, setReceipt] = useState<Receipt | null>(null);
 
-  const { products, load } = catalogue;
   const filtered = useMemo(() => products.filter(query), [products, query]);
-  const byId = products.byId;
   const total = cartTotal(cart, (id) => byId(id)?.price);
 
   const askQuantity = async (product: Product): Promise<void> => {
@@ -86,18 +89,33 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
   // Stable for the memoised tiles; always the latest addToCart.
   const onTap = useCallback((product: Product) => addRef.current(product), []);
 
-  const sell = () =>
-    checkout.charge(cart, {
-      // A new attempt makes the failure shown for the last one out of date.
-      started: hideAppSnack,
-      sold: (sold) => {
-        sheet.closeSheet();
-        setCart(EMPTY_CART);
-        setReceipt(sold);
-        void load();
-      },
-      failed: (text) => showAppSnack(text, { error: true }),
-    });
+  const sold = (receipt: Receipt): void => {
+    sheet.closeSheet();
+    setCart(EMPTY_CART);
+    setReceipt(receipt);
+    if (!receipt.offline) void load();
+    // The outbox filling up (or ageing) is said as soon as a sale goes into it.
+    const warning = receipt.offline ? room(hub.kept.getSnapshot(), Date.now()).warning : null;
+    if (warning !== null) showAppSnack(warning, { error: true });
+  };
+  const failed = (text: string): void => showAppSnack(text, { error: true });
+
+  // A new attempt makes the failure shown for the last one out of date.
+  const sell = () => checkout.charge(cart, { started: hideAppSnack, sold, failed });
+
+  // A sale left unsettled by a reload or a crash is resolved before anything else.
+  const restoreRef = useRef(() => checkout.restoreUnsettled({ restore: setCart, sold, failed }));
+  useEffect(() => {
+    void restoreRef.current();
+  }, []);
+  // Any change of the cart asks again about a sale whose answer never came.
+  const askRef = useRef(() => checkout.askAboutEarlier(sold));
+  useEffect(() => {
+    askRef.current = () => checkout.askAboutEarlier(sold);
+  });
+  useEffect(() => {
+    if (cart !== EMPTY_CART) void askRef.current();
+  }, [cart]);
 
   /**
    * A code from the camera or a keyboard-like scanner, looked up whole in the catalogue: the
@@ -188,6 +206,12 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
           </Text>
         </View>
       </View>
+      {catalogue.keptAt !== null && (
+        <View style={styles.keptBanner} accessibilityRole="alert">
+          <Icon source="cloud-off-outline" size={16} color={Palette.ink} />
+          <Text style={styles.keptText}>{`Sin conexión · catálogo de las ${formatClock(new Date(catalogue.keptAt))}`}</Text>
+        </View>
+      )}
       <View style={styles.content}>{content}</View>
       {cart.size > 0 && (
         <View style={styles.fabBox} onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}>
@@ -217,9 +241,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey }: Props = {
         />
       )}
       {quantity.question && <QuantityDialog {...quantity.question} onClose={quantity.answer} />}
-      {receipt && (
-        <ReceiptDialog {...receipt} paymentMethod={checkout.paymentMethod} onClose={() => setReceipt(null)} />
-      )}
+      {receipt && <ReceiptDialog {...receipt} onClose={() => setReceipt(null)} />}
       {scan.question && <ScanScreen title="Escanear producto" hint="Apunta al código de barras" onClose={scan.answer} />}
     </View>
   );
@@ -236,6 +258,18 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { color: Palette.muted },
+  keptBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginHorizontal: 12,
+    marginBottom: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: Palette.warningSoft,
+  },
+  keptText: { fontSize: 13, fontWeight: '600', color: Palette.ink },
   fabBox: { position: 'absolute', left: 24, right: 24, bottom: FAB_BOTTOM },
   fab: { backgroundColor: Palette.primary, borderRadius: 16 },
 });

@@ -1,31 +1,32 @@
 // The registered sale as the backend answered it: its total (not the one worked out on the
-// device), the payment method and the order number. Closing it has no other effect.
+// device), the payment method and the order number. A sale kept offline has no number yet: it
+// shows the device's total and says it will be sent by itself. Closing it has no other effect.
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
-import type { PaymentMethod } from '../../core/cashier_api';
 import { formatClp } from '../../core/format';
 import { Palette } from '../../core/theme';
 import { AppDialog, DialogConfirmButton } from '../../widgets/primitives';
+import type { Receipt } from './use_checkout';
 
-export type Receipt = { total: number; orderId: string | undefined };
+type Props = Receipt & { onClose: () => void };
 
-type Props = Receipt & { paymentMethod: PaymentMethod; onClose: () => void };
+export const KEPT_OFFLINE = 'Venta guardada sin conexión · se enviará sola';
 
-export function ReceiptDialog({ total, orderId, paymentMethod, onClose }: Props) {
+export function ReceiptDialog({ total, orderId, paymentMethod, offline, onClose }: Props) {
   return (
-    <AppDialog label="Venta registrada" onDismiss={onClose}>
+    <AppDialog label={offline ? 'Venta guardada' : 'Venta registrada'} onDismiss={onClose}>
       <View style={styles.titleRow}>
-        <Icon source="check-circle" size={26} color={Palette.success} />
+        <Icon source={offline ? 'cloud-upload-outline' : 'check-circle'} size={26} color={offline ? Palette.primary : Palette.success} />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-          Venta registrada
+          {offline ? 'Venta guardada' : 'Venta registrada'}
         </Text>
       </View>
       <Dialog.Content style={styles.content}>
         <Text style={styles.total}>{`Total: ${formatClp(total)}`}</Text>
         <Text style={styles.small}>{`Pago: ${paymentMethod}`}</Text>
         {/* An answer without an order number still reads as a number line, never "undefined". */}
-        <Text style={styles.small}>{`Venta #${orderId ?? '—'}`}</Text>
+        <Text style={styles.small}>{offline ? KEPT_OFFLINE : `Venta #${orderId ?? '—'}`}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <DialogConfirmButton onPress={onClose}>Nueva venta</DialogConfirmButton>
