@@ -23,6 +23,8 @@ const NAMES = [
   'cash-register',
   'check-circle',
   'close-circle',
+  'cloud-off-outline',
+  'cloud-upload-outline',
   'delete-outline',
   'flash',
   'flash-off',

@@ -2,7 +2,8 @@ import type { JsonObject } from './core/records';
 import { HomeShell } from './home_shell';
 import { SplashGate } from './main';
 import { CashierAuth } from './state/cashier_auth';
-import { FakeCredentialStore, FakePreferenceStore } from './adapters/storage_fakes';
+import { FakeCredentialStore, FakeDeviceShelf, FakePreferenceStore } from './adapters/storage_fakes';
+import { keptSalesKey } from './kept_sales/kept_sales';
 import { tabMounts } from './test_support/tab_fakes';
 import { act, fireEvent, messageBottom, renderRestored, renderWithProviders, screen, within } from './test_support/render';
 import { showAppSnack } from './widgets/message_host';
@@ -96,4 +97,22 @@ test('messages float above the bottom bar while the shell is shown, at the botto
   await screen.findByLabelText('Código de tu tienda');
   act(() => showAppSnack('Abajo'));
   expect(messageBottom('Abajo')).toBe(0);
+});
+
+test('sign-out with unsent sales asks first, and keeps them on the device for this cashier', async () => {
+  const { session } = await signedIn({ cashierId: 1, name: 'Ana' }, { storeName: 'Almacén Demo', slug: 'demo' });
+  const shelf = new FakeDeviceShelf();
+  const queued = { key: 'k1', pago: 'Efectivo', items: [{ productId: 1, qty: 1 }], soldAt: Date.now(), total: 990, status: 'queued', attempts: 0, nextTryAt: 0 };
+  shelf.values.set(keptSalesKey('demo', 1), JSON.stringify([queued]));
+  await renderRestored(<HomeShell />, session, { shelf });
+
+  fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+  expect(await screen.findByText(/Tienes 1 venta\(s\) sin enviar\. Quedan guardadas en este teléfono/)).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByText('Cancelar')));
+  expect(session.cashier).not.toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+  await act(async () => fireEvent.press(await screen.findByText('Sí, cerrar sesión')));
+  expect(session.cashier).toBeNull();
+  expect(JSON.parse(shelf.values.get(keptSalesKey('demo', 1)) ?? '[]')).toMatchObject([{ key: 'k1', status: 'queued' }]);
 });

@@ -7,9 +7,10 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
+import { Appbar, BottomNavigation, Dialog, Text, Tooltip } from 'react-native-paper';
 
 import { textOrEmpty } from './core/records';
+import { useKeptSaleList, useKeptSales } from './kept_sales/kept_sales_provider';
 import { Palette } from './core/theme';
 import { PosScreen } from './screens/sell/pos_screen';
 import { SalesScreen } from './screens/sales/sales_screen';
@@ -17,7 +18,7 @@ import { TabShownProvider } from './hooks/use_tab_shown';
 import { useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
 import { appBackStack } from './widgets/back_stack';
 import { ClearanceBelowProvider, useSnackClearance } from './widgets/message_host';
-import { AppBar, appBarTitle } from './widgets/primitives';
+import { AppBar, AppDialog, appBarTitle, DialogCancelButton, DialogConfirmButton } from './widgets/primitives';
 
 // "point-of-sale" has no outlined glyph in the icon set: the sell tab keeps the same glyph and
 // its selection shows through the bar's active indicator and colour.
@@ -39,12 +40,17 @@ export function HomeShell() {
   const [barHeight, setBarHeight] = useState(0);
   useSnackClearance(barHeight);
   useEffect(() => appBackStack.hold(), []);
+  const unsent = useKeptSaleList(useKeptSales()).filter((s) => s.status !== 'refused').length;
+  const [confirming, setConfirming] = useState(false);
 
   const signOut = () => {
+    setConfirming(false);
     // A failed removal leaves the session cleared in memory without a notification; the shell
     // then stays, and nothing else is reported.
     auth.logout().catch(() => undefined);
   };
+  // Unsent sales stay on the device for this cashier; signing out only stops sending them.
+  const askSignOut = () => (unsent > 0 ? setConfirming(true) : signOut());
 
   return (
     <View style={styles.fill}>
@@ -65,7 +71,7 @@ export function HomeShell() {
         {/* In a plain view, so that the bar does not impose its own colour through the tooltip. */}
         <View>
           <Tooltip title="Cerrar sesión">
-            <Appbar.Action icon="logout" color={Palette.muted} onPress={signOut} accessibilityLabel="Cerrar sesión" />
+            <Appbar.Action icon="logout" color={Palette.muted} onPress={askSignOut} accessibilityLabel="Cerrar sesión" />
           </Tooltip>
         </View>
       </AppBar>
@@ -79,6 +85,18 @@ export function HomeShell() {
           </TabPane>
         </ClearanceBelowProvider>
       </View>
+      {confirming && (
+        <AppDialog label="¿Cerrar sesión?" onDismiss={() => setConfirming(false)}>
+          <Dialog.Title>¿Cerrar sesión?</Dialog.Title>
+          <Dialog.Content>
+            <Text>{`Tienes ${unsent} venta(s) sin enviar. Quedan guardadas en este teléfono y se enviarán cuando vuelvas a abrir tu caja.`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <DialogCancelButton onPress={() => setConfirming(false)}>Cancelar</DialogCancelButton>
+            <DialogConfirmButton onPress={signOut}>Sí, cerrar sesión</DialogConfirmButton>
+          </Dialog.Actions>
+        </AppDialog>
+      )}
       <View testID="home-bottom-bar" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
           navigationState={{ index: tabIndex, routes: ROUTES }}

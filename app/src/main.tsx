@@ -10,6 +10,7 @@ import { AppUpdater } from './core/app_updater';
 import type { UpdateContext } from './core/app_updater';
 import { Palette, TalvoraTheme } from './core/theme';
 import { HomeShell } from './home_shell';
+import { KeptSalesProvider } from './kept_sales/kept_sales_provider';
 import { useShown } from './hooks/use_shown';
 import { LoginScreen } from './screens/login/login_screen';
 import { CashierAuthProvider, useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
@@ -86,7 +87,14 @@ export function SplashGate(props: { splashMs?: number; updateDelayMs?: number; u
 function RoutedContent() {
   useCashierAuth();
   const { cashier, store } = useCashierSession();
-  return cashier !== null && store !== null ? <HomeShell /> : <LoginScreen />;
+  // The kept sales belong to one signed-in cashier: the provider lives and dies with the shell.
+  return cashier !== null && store !== null ? (
+    <KeptSalesProvider>
+      <HomeShell />
+    </KeptSalesProvider>
+  ) : (
+    <LoginScreen />
+  );
 }
 
 function Splash() {

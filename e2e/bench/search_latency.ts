@@ -2,7 +2,7 @@
 // time from the key event to the moment the update has been committed (a task queued from the
 // input event runs after React's synchronous render of a discrete event), and to the start of
 // the next frame after it, when the browser paints the new grid. Each measurement is accepted
-// only if, at that frame, every mounted tile matches the text typed so far. Also the number of
+// only if, at that frame, every mounted tile shows the text typed so far. Also the number of
 // tiles mounted in the page.
 import type { Page } from 'playwright-core';
 
@@ -29,7 +29,7 @@ async function installProbe(page: Page): Promise<void> {
       requestAnimationFrame(() => {
         const typed = field.value.trim().toLowerCase();
         const labels = [...document.querySelectorAll(tiles)].map((t) =>
-          (t.getAttribute('aria-label') ?? '').toLowerCase(),
+          (t.textContent ?? '').toLowerCase(),
         );
         bench.matching = labels.length > 0 && labels.every((label) => label.includes(typed));
         bench.framed = performance.now();

@@ -55,3 +55,13 @@ export function pick(products: Product[], what: string, test: (p: Product) => bo
   if (!found) throw new Error(`The demo catalogue has no ${what}`);
   return found;
 }
+
+export type Order = { orderId: number; createdAt: string; paymentMethod: string; totalAmount: number };
+
+/** Today's sales of the cashier holding `token`, as the backend holds them. */
+export async function apiTodaySales(origin: string, token: string): Promise<Order[]> {
+  const body = await json(
+    await fetch(`${origin}/api/cashier/sales`, { headers: { Authorization: `Bearer ${token}` } }),
+  );
+  return body.orders as Order[];
+}

@@ -5,6 +5,7 @@
 // name bound in as additional data so a value cannot be moved to another key. A value that no
 // longer decrypts (the key was cleared, the text altered) reads as absent.
 
+import { withObjects } from './indexed_db';
 import type { CredentialStore } from './session_storage';
 
 export type KeyVault = {
@@ -81,42 +82,16 @@ export function createWebCredentialStore(
   };
 }
 
-const DATABASE = 'cajeros_keys';
-const OBJECTS = 'keys';
+const KEYS = { database: 'cajeros_keys', objects: 'keys' } as const;
 const KEY_ID = 'cajeros_credential_key';
-
-function settled<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-async function withObjects<T>(mode: IDBTransactionMode, work: (objects: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const opening = indexedDB.open(DATABASE, 1);
-  opening.onupgradeneeded = () => opening.result.createObjectStore(OBJECTS);
-  const database = await settled(opening);
-  try {
-    const transaction = database.transaction(OBJECTS, mode);
-    const committed = new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error);
-    });
-    const [result] = await Promise.all([settled(work(transaction.objectStore(OBJECTS))), committed]);
-    return result;
-  } finally {
-    database.close();
-  }
-}
 
 const indexedDbVault: KeyVault = {
   load: async () => {
-    const value: unknown = await withObjects('readonly', (objects) => objects.get(KEY_ID));
+    const value: unknown = await withObjects(KEYS, 'readonly', (objects) => objects.get(KEY_ID));
     return value instanceof CryptoKey ? value : undefined;
   },
   save: async (key) => {
-    await withObjects('readwrite', (objects) => objects.put(key, KEY_ID));
+    await withObjects(KEYS, 'readwrite', (objects) => objects.put(key, KEY_ID));
   },
 };
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { loadPreferenceStore, preferenceOpener } from './preference_store';
+import { asyncStorageShelf, loadPreferenceStore, preferenceOpener } from './preference_store';
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -37,4 +37,20 @@ test('opens once per run, and a failed open is tried again', async () => {
   const first = await open();
   expect(await open()).toBe(first);
   expect(loads).toBe(2);
+});
+
+test('the device shelf lives beside the preferences, key by key, and stays out of their copy', async () => {
+  const shelf = asyncStorageShelf(AsyncStorage);
+  await shelf.write('cajeros_sales_demo_1', '[{"key":"k1"}]');
+  await shelf.write('cajeros_catalogue_demo', '{"products":[]}');
+  await AsyncStorage.setItem('cajeros_store', '{}');
+  const store = await loadPreferenceStore(AsyncStorage);
+  expect([store.getString('cajeros_sales_demo_1'), store.getString('cajeros_catalogue_demo'), store.getString('cajeros_store')]).toEqual([
+    undefined,
+    undefined,
+    '{}',
+  ]);
+  expect(await shelf.read('cajeros_sales_demo_1')).toBe('[{"key":"k1"}]');
+  await shelf.remove('cajeros_sales_demo_1');
+  expect(await shelf.read('cajeros_sales_demo_1')).toBeUndefined();
 });

@@ -4,12 +4,14 @@
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { OpenPreferenceStore, PreferenceStore } from './session_storage';
+import { isShelfKey } from './session_storage';
+import type { DeviceShelf, OpenPreferenceStore, PreferenceStore } from './session_storage';
 
 type AsyncStorageLike = Pick<typeof AsyncStorage, 'getAllKeys' | 'multiGet' | 'setItem' | 'removeItem'>;
 
 export async function loadPreferenceStore(storage: AsyncStorageLike): Promise<PreferenceStore> {
-  const keys = await storage.getAllKeys();
+  // The device shelf's entries (kept sales, a kept catalogue) are read one by one when needed.
+  const keys = (await storage.getAllKeys()).filter((key) => !isShelfKey(key));
   const entries = await storage.multiGet(keys);
   const copy = new Map<string, string>();
   for (const [key, value] of entries) {
@@ -41,3 +43,16 @@ export function preferenceOpener(storage: AsyncStorageLike): OpenPreferenceStore
 }
 
 export const openPreferenceStore: OpenPreferenceStore = preferenceOpener(AsyncStorage);
+
+type ShelfStorage = Pick<typeof AsyncStorage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** The device shelf on the phone: the same async-storage, key by key. */
+export function asyncStorageShelf(storage: ShelfStorage): DeviceShelf {
+  return {
+    read: async (key) => (await storage.getItem(key)) ?? undefined,
+    write: (key, value) => storage.setItem(key, value),
+    remove: (key) => storage.removeItem(key),
+  };
+}
+
+export const asyncStorageDeviceShelf: DeviceShelf = asyncStorageShelf(AsyncStorage);

@@ -2,7 +2,7 @@
 // log as it starts, so a test can see their order across the two, and either can be told to fail on a key.
 // The maps outlive a session, so a new session over the same fakes is a restart of the app.
 
-import type { CredentialStore, OpenPreferenceStore, PreferenceStore } from './session_storage';
+import type { CredentialStore, DeviceShelf, OpenPreferenceStore, PreferenceStore } from './session_storage';
 
 export class StorageFailure extends Error {
   constructor(what: string) {
@@ -17,6 +17,11 @@ class FailingKeys {
 
   failOn(key: string): void {
     this.failing.add(key);
+  }
+
+  /** `key` works again. */
+  heal(key: string): void {
+    this.failing.delete(key);
   }
 
   /** The next operation on `key` waits for `release`; `reached` settles when it starts waiting. */
@@ -100,6 +105,32 @@ export class FakeCredentialStore extends FailingKeys implements CredentialStore 
 
   async remove(key: string): Promise<void> {
     this.log.push(`credentials.remove ${key}`);
+    await this.check(key);
+    this.values.delete(key);
+  }
+}
+
+/** The device shelf in memory; a failing or paused key fails or holds reads as well as writes. */
+export class FakeDeviceShelf extends FailingKeys implements DeviceShelf {
+  readonly values = new Map<string, string>();
+
+  constructor(readonly log: string[] = []) {
+    super();
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    await this.check(key);
+    return this.values.get(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.log.push(`shelf.write ${key}`);
+    await this.check(key);
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.log.push(`shelf.remove ${key}`);
     await this.check(key);
     this.values.delete(key);
   }

@@ -1,3 +1,4 @@
+import { ApiError, ApiTransportError } from './api_client';
 import { cashierApi, type BackendClient, type CashierApi } from './cashier_api';
 import { buildCatalogue } from './catalogue';
 import { encodeJsonBody, type JsonBody } from './json_body';
@@ -45,6 +46,13 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
     (api) => api.sale({ pago: 'Efectivo', items: [] }, 'k-1'),
     { orderId: 7, total: 990 },
     { method: 'POST', path: '/api/cashier/sale', body: '{"pago":"Efectivo","items":[]}', headers: { 'Idempotency-Key': 'k-1' } },
+    { total: 990, orderId: '7' },
+  ],
+  [
+    'sale status asks for the escaped key',
+    (api) => api.saleStatus('k/1'),
+    { orderId: 7, total: 990 },
+    { method: 'GET', path: '/api/cashier/sale/k%2F1' },
     { total: 990, orderId: '7' },
   ],
   [
@@ -157,4 +165,16 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject]>([
   ['a sale total that is text', (api) => api.sale({}, 'k'), { total: '990' }],
 ])('%s is a malformed answer', async (_name, call, reply) => {
   await expect(call(recording(reply).api)).rejects.toBeInstanceOf(RecordError);
+});
+
+test('a sale status the backend does not know is no sale; any other failure is no answer', async () => {
+  const failing = (error: Error): BackendClient => ({
+    get: async () => {
+      throw error;
+    },
+    post: async () => ({}),
+  });
+  await expect(cashierApi(failing(new ApiError('No hay una venta registrada con esa clave.', 404))).saleStatus('k')).resolves.toBeUndefined();
+  await expect(cashierApi(failing(new ApiError('Esta venta ya se está registrando.', 409))).saleStatus('k')).rejects.toBeInstanceOf(ApiError);
+  await expect(cashierApi(failing(new ApiTransportError(new TypeError('x')))).saleStatus('k')).rejects.toBeInstanceOf(ApiTransportError);
 });

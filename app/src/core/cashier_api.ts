@@ -10,6 +10,7 @@
 import { ApiClient } from './api_client';
 import { buildUri } from './api_config';
 import { isChangesSince, mergeChanges, readCatalogue, type Catalogue } from './catalogue';
+import { isFailure } from './failure';
 import type { JsonBody } from './json_body';
 import {
   isJsonObject,
@@ -99,8 +100,10 @@ export type CashierApi = {
   me(): Promise<SessionRecords>;
   /** The whole catalogue; given the one held, only what changed since its version, merged into it. */
   products(held?: Catalogue): Promise<Catalogue>;
-  /** `body` comes from the cart's saleBody; `idempotencyKey` makes a repeated sale count once. */
+  /** `body` comes from saleRequest (kept_sales/kept_sale); `idempotencyKey` makes a repeated sale count once. */
   sale(body: JsonBody, idempotencyKey: string): Promise<SaleReceipt>;
+  /** What became of a sale whose answer never came: its receipt, or undefined when the backend never registered the key. */
+  saleStatus(idempotencyKey: string): Promise<SaleReceipt | undefined>;
   todaySales(): Promise<TodaySales>;
   saleDetail(orderId: string): Promise<SaleDetail>;
   /** Voids the cashier's sale of today; answers the order as it now stands. */
@@ -248,6 +251,14 @@ export function cashierApi(client: BackendClient = ApiClient.instance): CashierA
     },
     sale: async (body, idempotencyKey) =>
       readReceipt(await client.post('/api/cashier/sale', body, { 'Idempotency-Key': idempotencyKey })),
+    saleStatus: async (idempotencyKey) => {
+      try {
+        return readReceipt(await client.get('/api/cashier/sale/' + encodeURIComponent(idempotencyKey)));
+      } catch (error) {
+        if (isFailure(error) && error.kind === 'http' && error.status === 404) return undefined;
+        throw error;
+      }
+    },
     todaySales: async () => readTodaySales(await client.get('/api/cashier/sales')),
     saleDetail: async (orderId) => readSaleDetail(await client.get(salePath(orderId))),
     voidSale: async (orderId, reason, idempotencyKey) =>

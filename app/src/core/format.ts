@@ -26,3 +26,9 @@ export function formatQty(quantity: number): string {
   if (!Number.isFinite(quantity)) return '—';
   return String(quantity);
 }
+
+/** The device's local time of day of `date`, hours and minutes in two digits each: "09:05". */
+export function formatClock(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}

@@ -17,6 +17,7 @@ export const Palette = {
   indigo: '#1E1B4B',
   error: '#DC2626',
   success: '#16A34A',
+  warningSoft: '#FEF3C7',
   white: '#FFFFFF',
 } as const;
 

@@ -6,7 +6,11 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { FakeDeviceShelf } from '../adapters/storage_fakes';
+import type { DeviceShelf } from '../adapters/session_storage';
+import { ApiTransportError } from '../core/api_client';
 import { TalvoraTheme } from '../core/theme';
+import { KeptSalesProvider, type OutboxApi } from '../kept_sales/kept_sales_provider';
 import type { CashierAuth } from '../state/cashier_auth';
 import { CashierAuthProvider } from '../state/cashier_auth_provider';
 import { ICON_SETTINGS } from '../widgets/icon_glyph';
@@ -15,15 +19,24 @@ import { OverlayHost } from '../widgets/overlay_layers';
 
 export * from '@testing-library/react-native';
 
-export function renderWithProviders(ui: ReactElement, options: { session?: CashierAuth } = {}) {
-  const { session } = options;
+/** The device shelf and the outbox's backend of the kept sales; by default an empty shelf and a backend never reached. */
+export type KeptSalesSetup = { shelf?: DeviceShelf; api?: OutboxApi };
+
+const UNREACHABLE: OutboxApi = {
+  sale: () => Promise.reject(new ApiTransportError(new Error('sin red en las pruebas'))),
+};
+
+export function renderWithProviders(ui: ReactElement, options: { session?: CashierAuth; keptSales?: KeptSalesSetup } = {}) {
+  const { session, keptSales = {} } = options;
   return render(
     <PaperProvider theme={TalvoraTheme.light} settings={ICON_SETTINGS}>
       <CashierAuthProvider create={session ? () => session : undefined}>
-        <OverlayHost>
-          {ui}
-          <AppSnackHost />
-        </OverlayHost>
+        <KeptSalesProvider shelf={keptSales.shelf ?? new FakeDeviceShelf()} api={keptSales.api ?? UNREACHABLE}>
+          <OverlayHost>
+            {ui}
+            <AppSnackHost />
+          </OverlayHost>
+        </KeptSalesProvider>
       </CashierAuthProvider>
     </PaperProvider>,
   );
@@ -33,14 +46,14 @@ export function renderWithProviders(ui: ReactElement, options: { session?: Cashi
  * Renders with a signed-in `session` and waits, inside act(), for the restore the provider starts
  * at once to end with its notification, so that redraw is part of the render and not a stray one.
  */
-export async function renderRestored(ui: ReactElement, session: CashierAuth) {
+export async function renderRestored(ui: ReactElement, session: CashierAuth, keptSales?: KeptSalesSetup) {
   const restored = new Promise<void>((resolve) => {
     const stop = session.subscribe(() => {
       stop();
       resolve();
     });
   });
-  const view = renderWithProviders(ui, { session });
+  const view = renderWithProviders(ui, { session, keptSales });
   await act(() => restored);
   return view;
 }

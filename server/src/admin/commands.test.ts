@@ -117,6 +117,17 @@ for (const engine of engines()) {
       assert.match(await admin('publish-release', '--file', apk, '--build', '15', '--version-name', '1.4.1'), /build 15/);
     });
 
+    test("offline selling is turned on and off per store and reaches the store's sign-in record", async () => {
+      const offline = async () => (await login('aromos', 4, '4321')).json().store.offlineSales;
+      assert.equal(await offline(), false);
+      assert.match(await admin('set-offline-sales', '--store', 'aromos', '--enabled', 'si'), /activada en "aromos"/);
+      assert.equal(await offline(), true);
+      assert.match(await admin('set-offline-sales', '--store', 'aromos', '--enabled', 'no'), /desactivada/);
+      assert.equal(await offline(), false);
+      await refused(['set-offline-sales', '--store', 'aromos'], /Falta --enabled/);
+      await refused(['set-offline-sales', '--store', 'aromos', '--enabled', 'quizás'], /"si" o "no"/);
+    });
+
     test('an owner added with a password from standard input holds only the stores granted; a new password ends sessions', async () => {
       stdinPin = 'clave-larga-de-prueba\n';
       await refused(['add-owner', '--email', 'marta@pepe.cl', '--name', 'Marta', '--password', 'corta'], /al menos 12 caracteres/);

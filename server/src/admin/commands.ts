@@ -10,7 +10,7 @@ import { hashPin, newPinProblem } from '../domain/pin.js';
 import { createCashier, findCashier, listCashiers, setActive, setPinHash } from '../repositories/cashiers.js';
 import { createOwner, findOwnerByEmail, grantReleases, grantStore, normalizeEmail, setOwnerPassword } from '../repositories/owners.js';
 import { unlockSignIn } from '../repositories/sign_in_failures.js';
-import { createStore, findStoreBySlug, normalizeSlug } from '../repositories/stores.js';
+import { createStore, findStoreBySlug, normalizeSlug, setOfflineSales } from '../repositories/stores.js';
 import { ReleaseRefused, publishRelease } from '../releases/publish.js';
 import { seedDemo } from '../seed/demo.js';
 import { DEFAULT_APP } from '../settings.js';
@@ -37,6 +37,7 @@ export const USAGE = `Uso: npm run admin -w server -- <comando> [opciones]
   activate-cashier --store <código> --cashier <id>
   unlock-cashier --store <código> --cashier <id>
   list-cashiers --store <código>
+  set-offline-sales --store <código> --enabled si|no
   import-products --store <código> --file <archivo.csv>
   publish-release --file <paquete.apk> [--app cajeros] [--version-name 1.2.0] [--build 12] [--notes <texto>]
   seed-demo
@@ -167,6 +168,19 @@ const COMMANDS: Record<string, Command> = {
       const state = [c.active === 1 ? 'activo' : 'inactivo', ...(c.sign_in_blocked_at === null ? [] : ['bloqueado (unlock-cashier)'])];
       deps.print(`${c.id}\t${c.name}\t${state.join(', ')}`);
     }
+  },
+
+  // Lets the store's tills keep selling through an outage and send those sales later.
+  async 'set-offline-sales'(deps, options) {
+    const store = await storeOf(deps, options);
+    const enabled = parseYesNo(options.required('enabled'), 'enabled');
+    options.rejectUnknown();
+    await setOfflineSales(deps.database.db, store.id, enabled);
+    deps.print(
+      enabled
+        ? `Venta sin conexión activada en "${store.slug}": las cajas guardan las ventas y las envían al volver la conexión.`
+        : `Venta sin conexión desactivada en "${store.slug}".`,
+    );
   },
 
   async 'import-products'(deps, options) {

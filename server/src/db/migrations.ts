@@ -208,6 +208,14 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         await productRevisionsTable(db, engine);
       },
     },
+    // A shop may let its tills keep selling through an outage; such sales arrive later carrying
+    // the device's time of sale, which becomes created_at, while received_at keeps the arrival.
+    '0006_offline_sales': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('stores').addColumn('offline_sales', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('orders').addColumn('received_at', 'bigint').execute();
+      },
+    },
     // A voided order keeps its row and number; who voided it is a cashier or an owner. The
     // void's own Idempotency-Key is unique per store like a sale's. A shift is the cashier's
     // sales after their last statement: statements are numbered per cashier (two closes racing

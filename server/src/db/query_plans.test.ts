@@ -33,6 +33,7 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
     paymentMethod: 'Efectivo',
     total: 300,
     createdAt: TEST_START,
+    receivedAt: null,
     idempotencyKey: 'clave-de-prueba',
     requestHash: 'h',
     lines: ids.map((productId) => ({ ...line, productId })),

@@ -8,6 +8,7 @@ export interface StoresTable {
   name: string;
   time_zone: string;
   cash_rounding: number;
+  offline_sales: Generated<number>;
   last_order_number: number;
   catalogue_revision: Generated<number>;
   created_at: number;
@@ -78,6 +79,7 @@ export interface OrdersTable {
   created_at: number;
   idempotency_key: string | null;
   request_hash: string | null;
+  received_at: number | null; // set only when created_at is the device's time of sale
   voided_at: number | null;
   voided_by_cashier_id: number | null;
   voided_by_owner_id: number | null;

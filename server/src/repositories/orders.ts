@@ -18,6 +18,7 @@ export interface NewOrder {
   paymentMethod: string;
   total: number;
   createdAt: number;
+  receivedAt: number | null;
   idempotencyKey: string | null;
   requestHash: string | null;
   lines: readonly Omit<SaleLine, 'tracked'>[];
@@ -75,10 +76,11 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promi
 
   const column = <T>(pick: (o: PricedOrder) => T) => orders.map(pick);
   const inserted = await sql<{ id: number; store_id: number; number: number }>`insert into orders
-      (store_id, number, cashier_id, payment_method, total, items_count, created_at, idempotency_key, request_hash)
+      (store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash)
     select * from unnest(${column((o) => o.storeId)}::integer[], ${numbers}::integer[], ${column((o) => o.cashierId)}::integer[],
       ${column((o) => o.paymentMethod)}::text[], ${column((o) => o.total)}::bigint[], ${column((o) => o.lines.length)}::integer[],
-      ${column((o) => o.createdAt)}::bigint[], ${column((o) => o.idempotencyKey)}::text[], ${column((o) => o.requestHash)}::text[])
+      ${column((o) => o.createdAt)}::bigint[], ${column((o) => o.receivedAt)}::bigint[], ${column((o) => o.idempotencyKey)}::text[],
+      ${column((o) => o.requestHash)}::text[])
     returning id, store_id, number`.execute(db);
   const idOf = new Map(inserted.rows.map((r) => [`${r.store_id}:${r.number}`, r.id]));
   const lines = orders.flatMap((o, i) => {
@@ -96,9 +98,9 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promi
 // Runs for every sale: SQL templates rather than the query builder, for speed.
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const inserted = await sql<{ id: number; store_id: number; number: number }>`insert into orders
-    (store_id, number, cashier_id, payment_method, total, items_count, created_at, idempotency_key, request_hash)
+    (store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash)
     values (${order.storeId}, ${order.number}, ${order.cashierId}, ${order.paymentMethod}, ${order.total},
-      ${order.lines.length}, ${order.createdAt}, ${order.idempotencyKey}, ${order.requestHash})
+      ${order.lines.length}, ${order.createdAt}, ${order.receivedAt}, ${order.idempotencyKey}, ${order.requestHash})
     returning id`.execute(db);
   const id = inserted.rows[0]?.id;
   if (id === undefined) throw new Error('order insert returned no id');
@@ -115,14 +117,15 @@ export interface KeyedOrder {
   requestHash: string | null;
 }
 
-export async function orderByIdempotencyKey(db: Db, storeId: number, key: string): Promise<KeyedOrder | undefined> {
+/** The order stored under a key, with the cashier who registered it. */
+export async function orderByIdempotencyKey(db: Db, storeId: number, key: string): Promise<(KeyedOrder & { cashierId: number }) | undefined> {
   const row = await db
     .selectFrom('orders')
-    .select(['number', 'total', 'request_hash'])
+    .select(['number', 'cashier_id', 'total', 'request_hash'])
     .where('store_id', '=', storeId)
     .where('idempotency_key', '=', key)
     .executeTakeFirst();
-  return row && { number: row.number, total: Number(row.total), requestHash: row.request_hash };
+  return row && { number: row.number, cashierId: row.cashier_id, total: Number(row.total), requestHash: row.request_hash };
 }
 
 export interface StoreKey {

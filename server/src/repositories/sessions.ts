@@ -19,7 +19,7 @@ export interface SessionContext {
   lastUsedAt: number;
   expiresAt: number;
   cashier: { id: number; name: string; active: boolean };
-  store: { id: number; slug: string; name: string; timeZone: string; cashRounding: boolean };
+  store: { id: number; slug: string; name: string; timeZone: string; cashRounding: boolean; offlineSales: boolean };
 }
 
 export async function createSession(db: Db, tokenHash: string, cashierId: number, storeId: number, now: number): Promise<void> {
@@ -50,6 +50,7 @@ interface SessionRow {
   storeName: string;
   timeZone: string;
   cashRounding: number;
+  offlineSales: number;
 }
 
 // Runs for every signed-in request: an SQL template rather than the query builder, for speed.
@@ -57,7 +58,7 @@ export async function findSession(db: Db, tokenHash: string): Promise<SessionCon
   const result = await sql<SessionRow>`select s.id as "sessionId", s.created_at as "createdAt", s.last_used_at as "lastUsedAt",
       s.expires_at as "expiresAt", c.id as "cashierId", c.name as "cashierName", c.active as "cashierActive",
       t.id as "storeId", t.slug as slug, t.name as "storeName", t.time_zone as "timeZone",
-      t.cash_rounding as "cashRounding"
+      t.cash_rounding as "cashRounding", t.offline_sales as "offlineSales"
     from sessions s
     join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id
     join stores t on t.id = s.store_id
@@ -76,6 +77,7 @@ export async function findSession(db: Db, tokenHash: string): Promise<SessionCon
       name: row.storeName,
       timeZone: row.timeZone,
       cashRounding: row.cashRounding === 1,
+      offlineSales: row.offlineSales === 1,
     },
   };
 }

@@ -38,6 +38,10 @@ export async function createStore(db: Db, store: NewStore, now: number): Promise
   return row.id;
 }
 
+export async function setOfflineSales(db: Db, storeId: number, enabled: boolean): Promise<void> {
+  await db.updateTable('stores').set({ offline_sales: enabled ? 1 : 0 }).where('id', '=', storeId).execute();
+}
+
 // The order number and the catalogue revision of a sale come from the store's counter row,
 // bumped inside the sale's transaction: the write lock (SQLite) makes the numbers gapless per
 // store. (PostgreSQL bumps it inside its write_sale function.)

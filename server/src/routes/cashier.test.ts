@@ -12,6 +12,8 @@ interface Product {
   stockQuantity?: number;
 }
 
+const DEMO_STORE = { storeName: 'Almacén Demo', slug: 'demo', cashRounding: true, offlineSales: false };
+
 for (const engine of engines()) {
   describe(`cashier API on ${engine}`, () => {
     let h: Harness;
@@ -39,7 +41,7 @@ for (const engine of engines()) {
       const lookup = await get('/api/cashier/store/demo');
       assert.equal(lookup.statusCode, 200);
       assert.deepEqual(lookup.json(), {
-        store: { storeName: 'Almacén Demo', slug: 'demo' },
+        store: DEMO_STORE,
         cashiers: [
           { cashierId: 1, name: 'Ana' },
           { cashierId: 2, name: 'Bruno' },
@@ -54,7 +56,7 @@ for (const engine of engines()) {
       assert.equal(store.storeName, 'Almacén Demo');
 
       const me = await get('/api/cashier/me', token);
-      assert.deepEqual(me.json(), { cashier: { cashierId: 2, name: 'Bruno' }, store: { storeName: 'Almacén Demo', slug: 'demo' } });
+      assert.deepEqual(me.json(), { cashier: { cashierId: 2, name: 'Bruno' }, store: DEMO_STORE });
 
       const products = await catalogue(token);
       assert.ok(products.length >= 40);

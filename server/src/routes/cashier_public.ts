@@ -16,7 +16,7 @@ import { activeCashiers, findCashier } from '../repositories/cashiers.js';
 import { createSession } from '../repositories/sessions.js';
 import { forgiveAddress, reserveAttempt } from '../repositories/sign_in_failures.js';
 import { findStoreBySlug } from '../repositories/stores.js';
-import { cashierRecord, storeRecord } from '../wire/mappers.js';
+import { cashierRecord, storeFacts, storeRecord } from '../wire/mappers.js';
 import { CashierRecord, ErrorAnswer, MAX_ID, StoreRecord } from '../wire/records.js';
 
 export interface RateLimits {
@@ -92,7 +92,7 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
         const store = await findStoreBySlug(db, code);
         if (!store) throw new HttpError(404, TEXT.unknownStore);
         const cashiers = await activeCashiers(db, store.id);
-        return { store: storeRecord(store), cashiers: cashiers.map(cashierRecord) };
+        return { store: storeRecord(storeFacts(store)), cashiers: cashiers.map(cashierRecord) };
       },
     );
 
@@ -124,7 +124,7 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
           await forgiveAddress(trx, cashier.id, request.ip);
           await createSession(trx, tokenHash(token), cashier.id, store.id, ctx.now());
         });
-        return { token, cashier: cashierRecord(cashier), store: storeRecord(store) };
+        return { token, cashier: cashierRecord(cashier), store: storeRecord(storeFacts(store)) };
       },
     );
   };

@@ -3,17 +3,22 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { startOfLocalDay } from '../domain/day.js';
+import { deviceTimeOfSale } from '../domain/sale_time.js';
+import { HttpError } from '../http_error.js';
 import { authenticate, sessionOf } from '../plugins/auth.js';
 import type { ValidationWording } from '../plugins/errors.js';
 import { pathOf } from '../plugins/errors.js';
 import { noStore } from '../plugins/no_store.js';
-import { cashierOrdersSince } from '../repositories/orders.js';
+import { cashierOrdersSince, orderByIdempotencyKey } from '../repositories/orders.js';
 import { answerCatalogue } from '../catalogue/catalogue_answer.js';
+import { TEXT as SALE_TEXT } from '../sales/register_sale.js';
 import { cashierRecord, orderRecord, storeRecord } from '../wire/mappers.js';
 import {
   CashierRecord,
   CatalogueAnswer,
   CatalogueQuery,
+  ErrorAnswer,
+  IDEMPOTENCY_KEY_PATTERN,
   MAX_QTY,
   MAX_SALE_LINES,
   OrderRecord,
@@ -30,15 +35,31 @@ export const TEXT = {
   productId: 'Un producto de la venta no es válido.',
   key: 'La clave de la venta (Idempotency-Key) no es válida.',
   invalid: 'La venta no es válida.',
+  soldAt: 'La hora de la venta no es válida.',
+  soldInFuture: 'La hora de la venta está en el futuro. Revisa la fecha y la hora del teléfono.',
+  soldTooLongAgo: 'La venta tiene más de 72 horas y ya no se puede registrar. Avísale a tu jefe.',
+  unknownKey: 'No hay una venta registrada con esa clave.',
 } as const;
 
 // How the OpenAPI document marks these calls: a bearer session token.
 export const security = [{ session: [] }];
 
+const KEY_PATTERN = new RegExp(IDEMPOTENCY_KEY_PATTERN);
+
+function checkedSoldAt(soldAt: string | undefined, now: number): number | undefined {
+  if (soldAt === undefined) return undefined;
+  const checked = deviceTimeOfSale(soldAt, now);
+  if (checked.ok) return checked.at;
+  if (checked.reason === 'future') throw new HttpError(422, TEXT.soldInFuture);
+  if (checked.reason === 'too-old') throw new HttpError(422, TEXT.soldTooLongAgo);
+  throw new HttpError(400, TEXT.soldAt);
+}
+
 const saleWording: ValidationWording = (issue, part) => {
   if (part === 'headers') return TEXT.key;
   const path = pathOf(issue);
   if (path === '/pago') return TEXT.pago;
+  if (path === '/soldAt') return TEXT.soldAt;
   if (path === '/items') {
     if (issue.keyword === 'minItems') return TEXT.noItems;
     if (issue.keyword === 'maxItems') return TEXT.tooManyItems;
@@ -84,7 +105,7 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
         config: { invalidInput: saleWording },
         schema: {
           security,
-          headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,128}$' })) }),
+          headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN })) }),
           body: SaleRequest,
           response: { 200: SaleAnswer },
         },
@@ -95,7 +116,32 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
           { storeId: store.id, cashierId: cashier.id, cashRounding: store.cashRounding },
           request.body,
           request.headers['idempotency-key'],
+          checkedSoldAt(request.body.soldAt, ctx.now()),
         );
+      },
+    );
+
+    // What became of a sale whose answer the till never got: the answer it would have had, 404
+    // when this cashier never registered the key (another cashier's key included), 409 while
+    // its first request is still being written here.
+    app.get(
+      '/api/cashier/sale/:key',
+      {
+        onSend: noStore,
+        schema: {
+          security,
+          params: Type.Object({ key: Type.String() }),
+          response: { 200: SaleAnswer, 404: ErrorAnswer, 409: ErrorAnswer },
+        },
+      },
+      async (request) => {
+        const { cashier, store } = sessionOf(request);
+        const { key } = request.params;
+        if (!KEY_PATTERN.test(key)) throw new HttpError(404, TEXT.unknownKey);
+        const order = await orderByIdempotencyKey(db, store.id, key);
+        if (order && order.cashierId === cashier.id) return { orderId: order.number, total: order.total };
+        if (!order && ctx.sales.isRegistering(store.id, key)) throw new HttpError(409, SALE_TEXT.keyBusy);
+        throw new HttpError(404, TEXT.unknownKey);
       },
     );
 

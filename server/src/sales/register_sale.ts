@@ -64,6 +64,7 @@ interface Sale {
   request: SaleRequest;
   key: string | null;
   hash: string;
+  soldAt: number | undefined;
 }
 
 interface Job extends Sale {
@@ -95,17 +96,19 @@ export class SaleRegistrar {
     this.#now = now;
   }
 
-  async register(seller: Seller, request: SaleRequest, idempotencyKey?: string): Promise<SaleAnswer> {
+  // `soldAt` (epoch ms) is the till's checked time of sale; without it the sale is made now. It
+  // is not part of the request hash: the same sale sent again is the same sale.
+  async register(seller: Seller, request: SaleRequest, idempotencyKey?: string, soldAt?: number): Promise<SaleAnswer> {
     const ids = request.items.map((item) => item.productId);
     if (new Set(ids).size !== ids.length) throw new HttpError(422, TEXT.duplicate);
     const hash = requestHash(seller, request);
-    if (idempotencyKey === undefined) return this.#transaction({ seller, request, key: null, hash });
+    if (idempotencyKey === undefined) return this.#transaction({ seller, request, key: null, hash, soldAt });
 
     const flight = `${seller.storeId}:${idempotencyKey}`;
     if (this.#inFlight.has(flight)) throw new HttpError(409, TEXT.keyBusy);
     this.#inFlight.add(flight);
     try {
-      return await this.#transaction({ seller, request, key: idempotencyKey, hash });
+      return await this.#transaction({ seller, request, key: idempotencyKey, hash, soldAt });
     } catch (error) {
       if (!this.#database.isUniqueViolation(error)) throw error;
       const stored = await orderByIdempotencyKey(this.#database.db, seller.storeId, idempotencyKey);
@@ -114,6 +117,11 @@ export class SaleRegistrar {
     } finally {
       this.#inFlight.delete(flight);
     }
+  }
+
+  // True while the first request with this key is being written by this process.
+  isRegistering(storeId: number, idempotencyKey: string): boolean {
+    return this.#inFlight.has(`${storeId}:${idempotencyKey}`);
   }
 
   #transaction(sale: Sale): Promise<SaleAnswer> {
@@ -254,7 +262,8 @@ export class SaleRegistrar {
       cashierId: sale.seller.cashierId,
       paymentMethod: sale.request.pago,
       total: priced.total,
-      createdAt: this.#now(),
+      createdAt: sale.soldAt ?? this.#now(),
+      receivedAt: sale.soldAt === undefined ? null : this.#now(),
       idempotencyKey: sale.key,
       requestHash: sale.key === null ? null : sale.hash,
       lines: priced.lines,

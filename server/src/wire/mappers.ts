@@ -1,5 +1,5 @@
 // Database rows → wire records. Repositories return rows; only these functions know the wire keys.
-import type { ProductRow } from '../db/schema.js';
+import type { ProductRow, StoreRow } from '../db/schema.js';
 import type { OrderLineRow } from '../repositories/order_voids.js';
 import type { OrderSummaryRow } from '../repositories/orders.js';
 import type { StatementRow } from '../repositories/shifts.js';
@@ -14,8 +14,19 @@ import type {
   StoreRecord,
 } from './records.js';
 
-export function storeRecord(store: { name: string; slug: string }): StoreRecord {
-  return { storeName: store.name, slug: store.slug };
+export interface StoreFacts {
+  name: string;
+  slug: string;
+  cashRounding: boolean;
+  offlineSales: boolean;
+}
+
+export function storeRecord(store: StoreFacts): StoreRecord {
+  return { storeName: store.name, slug: store.slug, cashRounding: store.cashRounding, offlineSales: store.offlineSales };
+}
+
+export function storeFacts(row: StoreRow): StoreFacts {
+  return { name: row.name, slug: row.slug, cashRounding: row.cash_rounding === 1, offlineSales: row.offline_sales === 1 };
 }
 
 export function cashierRecord(cashier: { id: number; name: string }): CashierRecord {

@@ -15,7 +15,13 @@ export const MAX_QTY = 100000;
 
 export const ErrorAnswer = Type.Object({ error: Type.String() });
 
-export const StoreRecord = Type.Object({ storeName: Type.String(), slug: Type.String() });
+// cashRounding and offlineSales let a till that may sell offline price a sale as the backend does.
+export const StoreRecord = Type.Object({
+  storeName: Type.String(),
+  slug: Type.String(),
+  cashRounding: Type.Boolean(),
+  offlineSales: Type.Boolean(),
+});
 export type StoreRecord = Static<typeof StoreRecord>;
 
 export const CashierRecord = Type.Object({ cashierId: Type.Integer(), name: Type.String() });
@@ -77,10 +83,14 @@ export const SaleRequest = Type.Object({
     }),
     { minItems: 1, maxItems: MAX_SALE_LINES },
   ),
+  // The till's time of sale, for a sale it kept while offline (domain/sale_time).
+  soldAt: Type.Optional(Type.String({ maxLength: 40 })),
 });
 export type SaleRequest = Static<typeof SaleRequest>;
 
 export const SaleAnswer = Type.Object({ orderId: Type.Integer(), total: Type.Number() });
+
+export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_-]{8,128}$';
 export type SaleAnswer = Static<typeof SaleAnswer>;
 
 export const OrderLineRecord = Type.Object({

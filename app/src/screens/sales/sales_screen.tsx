@@ -8,15 +8,18 @@ import { parseISO } from 'date-fns/parseISO';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { shareReceipt as defaultShare, type ShareReceipt } from '../../adapters/receipt_share';
 import { newSaleKey } from '../../adapters/sale_key';
 import { failureText } from '../../core/api_client';
 import { cashierApi, type CashierApi, type TodayOrder } from '../../core/cashier_api';
-import { formatClp } from '../../core/format';
+import { formatClock, formatClp } from '../../core/format';
 import { textOrEmpty } from '../../core/records';
 import { useShown } from '../../hooks/use_shown';
+import type { KeptSale } from '../../kept_sales/kept_sale';
+import { useKeptSaleList, useKeptSales } from '../../kept_sales/kept_sales_provider';
+import { room } from '../../kept_sales/outbox_rules';
 import { Palette } from '../../core/theme';
 import { useCashierSession } from '../../state/cashier_auth_provider';
 import { stockChanges } from '../../state/stock_changes';
@@ -34,9 +37,7 @@ const MISSING = '—';
 export function localTimeOfDay(createdAt: string | null | undefined): string {
   if (createdAt === null || createdAt === undefined) return '';
   const date = parseISO(createdAt);
-  if (!isValid(date)) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+  return isValid(date) ? formatClock(date) : '';
 }
 
 /** One order as the list shows it. */
@@ -78,24 +79,38 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
   const { cashier } = useCashierSession();
   const [state, setState] = useState<SalesState>({ orders: [], total: 0, count: 0, loading: true, error: null });
   const isShown = useShown();
+  const hub = useKeptSales();
+  const keptSales = useKeptSaleList(hub);
+  // Sales kept on the device stand above the registered ones: those still to send, then refused ones.
+  const pending = keptSales.filter((s) => s.status === 'queued');
+  const refused = keptSales.filter((s) => s.status === 'refused');
+  const kept = [...pending, ...refused];
+  const { backendAnswered, onDelivered } = hub;
 
   const load = useCallback(async () => {
     // The error stays until the outcome; the spinner hides it meanwhile.
     setState((s) => ({ ...s, loading: true }));
     try {
       const sales = await api.todaySales();
+      backendAnswered();
       if (!isShown()) return;
       setState({ orders: sales.orders.map(toEntry), total: sales.total, count: sales.count, loading: false, error: null });
     } catch (error) {
       if (isShown()) setState((s) => ({ ...s, error: failureText(error), loading: false }));
     }
-  }, [api, isShown]);
+  }, [api, isShown, backendAnswered]);
 
   const pull = usePullReload(() => void load());
 
   useEffect(() => {
     void load();
   }, [load]);
+  // A kept sale that the outbox got registered now belongs to the backend's list.
+  useEffect(() => onDelivered(() => void load()), [onDelivered, load]);
+
+  const dismiss = (key: string) => void hub.kept.change((sales) => sales.filter((s) => s.key !== key)).catch(() => undefined);
+  const warning = room(keptSales, Date.now()).warning;
+  const pendingLine = pending.length > 0 ? `${pending.length} pendiente(s) de envío` : null;
 
   const content = (() => {
     if (state.loading) {
@@ -105,7 +120,8 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
         </View>
       );
     }
-    if (state.error !== null) {
+    // Without the backend's list the kept sales still show, under the failure and its retry.
+    if (state.error !== null && kept.length === 0) {
       return <ErrorRetry message={state.error} onRetry={load} />;
     }
     return pull.wrap(
@@ -113,7 +129,7 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
         testID="sales-list"
         style={styles.screen}
         contentContainerStyle={styles.content}
-        data={state.orders}
+        data={state.error === null ? state.orders : []}
         keyExtractor={(entry) => entry.key}
         // The load swaps the list for the spinner at once, so the pull indicator never needs to stay.
         refreshing={false}
@@ -122,17 +138,32 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
         scrollEventThrottle={32}
         ListHeaderComponent={
           <>
-            <LinearGradient
-              colors={[Palette.night, Palette.indigo]}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 1 }}
-              style={styles.summary}
-            >
-              <Text style={styles.summaryTitle}>{`Ventas de hoy · ${textOrEmpty(cashier, 'name')}`}</Text>
-              <Text style={styles.summaryTotal}>{formatClp(state.total)}</Text>
-              <Text style={styles.summaryCount}>{`${state.count} venta(s) registradas por ti`}</Text>
-            </LinearGradient>
-            {state.orders.length === 0 && <Text style={styles.empty}>Aún no registras ventas hoy.</Text>}
+            {state.error === null ? (
+              <LinearGradient
+                colors={[Palette.night, Palette.indigo]}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={styles.summary}
+              >
+                <Text style={styles.summaryTitle}>{`Ventas de hoy · ${textOrEmpty(cashier, 'name')}`}</Text>
+                <Text style={styles.summaryTotal}>{formatClp(state.total)}</Text>
+                <Text style={styles.summaryCount}>{`${state.count} venta(s) registradas por ti`}</Text>
+                {pendingLine !== null && <Text style={styles.summaryPending}>{pendingLine}</Text>}
+              </LinearGradient>
+            ) : (
+              <View style={styles.failure}>
+                <Text style={styles.failureText}>{state.error}</Text>
+                {pendingLine !== null && <Text style={styles.failurePending}>{pendingLine}</Text>}
+                <Button mode="outlined" onPress={() => void load()}>
+                  Reintentar
+                </Button>
+              </View>
+            )}
+            {warning !== null && <Text style={styles.warning}>{warning}</Text>}
+            {kept.map((sale) => (
+              <KeptRow key={sale.key} sale={sale} onDismiss={() => dismiss(sale.key)} />
+            ))}
+            {state.error === null && state.orders.length === 0 && <Text style={styles.empty}>Aún no registras ventas hoy.</Text>}
           </>
         }
         ItemSeparatorComponent={Gap}
@@ -161,6 +192,30 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
       {content}
       {dialog}
     </>
+  );
+}
+
+/** A sale kept on the device: still to be sent, or refused by the backend until the cashier dismisses it. */
+function KeptRow({ sale, onDismiss }: { sale: KeptSale; onDismiss: () => void }) {
+  const refused = sale.status === 'refused';
+  const when = formatClock(new Date(sale.soldAt));
+  return (
+    <View style={[styles.row, styles.keptRow, refused && styles.refusedRow]}>
+      <View style={[styles.mark, refused ? styles.refusedMark : styles.pendingMark]}>
+        <Icon source={refused ? 'alert-circle-outline' : 'cloud-upload-outline'} size={20} color={Palette.white} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{`${refused ? 'Rechazada' : 'Pendiente de envío'} · ${when}`}</Text>
+        <Text style={styles.rowDetail}>{`${sale.items.length} ítem(s) · ${sale.pago}`}</Text>
+        {refused && <Text style={styles.reason}>{sale.reason ?? ''}</Text>}
+        {refused && (
+          <Button compact mode="text" textColor={Palette.error} onPress={onDismiss} style={styles.dismiss}>
+            Descartar
+          </Button>
+        )}
+      </View>
+      <Text style={styles.rowAmount}>{formatClp(sale.total)}</Text>
+    </View>
   );
 }
 
@@ -200,6 +255,17 @@ const styles = StyleSheet.create({
   summaryTitle: { color: Palette.white, opacity: 0.75, fontSize: 13 },
   summaryTotal: { color: Palette.white, fontSize: 32, fontWeight: '900' },
   summaryCount: { color: Palette.white, opacity: 0.6, fontSize: 13 },
+  summaryPending: { color: Palette.white, opacity: 0.9, fontSize: 13, fontWeight: '700' },
+  failure: { borderRadius: 16, padding: 16, marginBottom: 16, gap: 8, backgroundColor: Palette.white, borderWidth: 1, borderColor: Palette.line },
+  failureText: { color: Palette.error, fontWeight: '600' },
+  failurePending: { color: Palette.ink, fontWeight: '700' },
+  keptRow: { marginBottom: 8, borderStyle: 'dashed' },
+  refusedRow: { borderColor: Palette.error, borderStyle: 'solid' },
+  pendingMark: { backgroundColor: Palette.muted },
+  refusedMark: { backgroundColor: Palette.error },
+  reason: { color: Palette.error, fontSize: 13 },
+  warning: { color: Palette.error, fontWeight: '700', marginBottom: 12 },
+  dismiss: { alignSelf: 'flex-start', marginLeft: -8 },
   empty: { color: Palette.muted, textAlign: 'center', marginTop: 32 },
   gap: { height: 8 },
   row: {

@@ -9,9 +9,10 @@ import {
   minusLine,
   plusLine,
   readQuantity,
+  cartItems,
   readQuantityEntry,
-  saleBody,
 } from './cart';
+import { saleRequest } from '../../kept_sales/kept_sale';
 import type { Cart } from './cart';
 
 const cartOf = (...entries: [number, number][]): Cart => new Map(entries);
@@ -115,8 +116,10 @@ test.each([
 });
 
 test('the sale body lists the items in cart order with fractional quantities', () => {
-  const body = saleBody(cartOf([12, 2], [7, 0.5]), 'Transferencia');
+  const body = saleRequest('Transferencia', cartItems(cartOf([12, 2], [7, 0.5])));
   expect(encodeJsonBody(body)).toBe(
     '{"pago":"Transferencia","items":[{"productId":12,"qty":2.0},{"productId":7,"qty":0.5}]}',
   );
+  const kept = saleRequest('Efectivo', [{ productId: 3, qty: 1 }], Date.UTC(2026, 2, 10, 14, 5));
+  expect(encodeJsonBody(kept)).toBe('{"pago":"Efectivo","items":[{"productId":3,"qty":1.0}],"soldAt":"2026-03-10T14:05:00.000Z"}');
 });

@@ -2,9 +2,7 @@
 // Invariant: every stored quantity is above 0. Every operation returns a new map (the old one
 // is never mutated), so a changed cart is always a different object; the checkout relies on
 // that identity to tell "the same sale again" from "a changed sale".
-import type { PaymentMethod } from '../../core/cashier_api';
-import { fractional } from '../../core/json_body';
-import type { JsonBody } from '../../core/json_body';
+import type { KeptItem } from '../../kept_sales/kept_sale';
 
 export type Cart = ReadonlyMap<number, number>;
 
@@ -87,10 +85,7 @@ export function asksQuantity(product: { readonly isWeighable: boolean; readonly 
   return product.isWeighable || product.unitType !== 'Unidad';
 }
 
-/** The sale request: "pago", then the items in cart order, each quantity written as a fractional number. */
-export function saleBody(cart: Cart, paymentMethod: PaymentMethod): JsonBody {
-  return {
-    pago: paymentMethod,
-    items: [...cart].map(([productId, q]) => ({ productId, qty: fractional(q) })),
-  };
+/** The cart's entries as sale items, in cart order. */
+export function cartItems(cart: Cart): KeptItem[] {
+  return [...cart].map(([productId, qty]) => ({ productId, qty }));
 }

@@ -22,6 +22,7 @@ const api: SellApi = {
   ...quietTill,
   products: async () => readCatalogue({ products: catalogue }),
   sale: async () => ({ total: 0, orderId: undefined }),
+  saleStatus: async () => undefined,
 };
 
 beforeEach(() => fakeCamera.reset());

@@ -1,16 +1,12 @@
 import { ApiError } from '../../core/api_client';
 import { encodeJsonBody } from '../../core/json_body';
-import type { JsonBody } from '../../core/json_body';
-import { readReceipt, type SaleReceipt } from '../../core/cashier_api';
-import { readCatalogue, type Catalogue } from '../../core/catalogue';
 import type { JsonObject } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { signedInSession } from '../../test_support/signed_in_session';
 import { act, fireEvent, messageBottom, renderWithProviders, screen, waitFor, within } from '../../test_support/render';
 import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
 import { PosScreen } from './pos_screen';
-import type { SellApi } from './pos_screen';
-import { quietTill } from '../../test_support/till_fakes';
+import { FakeSellApi } from '../../test_support/fake_sell_api';
 
 jest.mock('../../adapters/scan_camera');
 jest.mock('../../adapters/scan_haptics');
@@ -41,43 +37,6 @@ const queso: JsonObject = {
 };
 const palta: JsonObject = { productId: 3, name: 'Palta Hass', price: 4000, unitType: 'Kg' };
 
-type Post = {
-  body: JsonBody;
-  key: string;
-  resolve: (answer: JsonObject) => void;
-  reject: (error: unknown) => void;
-};
-
-/** The catalogue it is given for every load; each sale waits until the test settles it with a reply. */
-class FakeSellApi implements SellApi {
-  shift = quietTill.shift;
-  setOpeningFloat = quietTill.setOpeningFloat;
-  closeShift = quietTill.closeShift;
-  saleDetail = quietTill.saleDetail;
-  voidSale = quietTill.voidSale;
-  gets = 0;
-  readonly posts: Post[] = [];
-  constructor(public records: JsonObject[] | Error) {}
-
-  products = async (): Promise<Catalogue> => {
-    this.gets += 1;
-    if (this.records instanceof Error) throw this.records;
-    return readCatalogue({ products: this.records });
-  };
-
-  /** The sale sent at `index` (the latest by default). */
-  sent(index = -1): Post {
-    const post = this.posts.at(index);
-    if (post === undefined) throw new Error('no sale sent');
-    return post;
-  }
-
-  sale = (body: JsonBody, key: string): Promise<SaleReceipt> =>
-    new Promise((resolve, reject) =>
-      this.posts.push({ body, key, resolve: (reply) => resolve(readReceipt(reply)), reject }),
-    );
-}
-
 async function renderPos(products: JsonObject[] | Error = [pan, queso, palta]) {
   const client = new FakeSellApi(products);
   let keys = 0;
@@ -90,6 +49,12 @@ async function renderPos(products: JsonObject[] | Error = [pan, queso, palta]) {
   if (products instanceof Error) await screen.findByText('Reintentar');
   else await screen.findByRole('button', { name: 'Pan Amasado' });
   return { client, view };
+}
+
+/** The sale sent at `index`, once the screen has kept it on the device and sent it. */
+async function sentSale(client: FakeSellApi, index: number) {
+  await waitFor(() => expect(client.posts.length).toBeGreaterThan(index));
+  return client.sent(index);
 }
 
 /** A tile, named by what it shows, its product's name first. */
@@ -241,7 +206,7 @@ describe('cart sheet', () => {
     fireEvent.press(screen.getByText('Transferencia'));
     fireEvent.press(screen.getByText('Cobrar $8.975'));
     fireEvent.press(screen.getByText('Registrando…'));
-    expect(client.posts).toHaveLength(1);
+    await waitFor(() => expect(client.posts).toHaveLength(1));
     expect(encodeJsonBody(client.sent(0).body)).toBe(
       '{"pago":"Transferencia","items":[{"productId":12,"qty":2.0},{"productId":7,"qty":0.5}]}',
     );
@@ -255,7 +220,8 @@ describe('cart sheet', () => {
     fireEvent.press(screen.getByText('Débito'));
     fireEvent.press(screen.getByText('Cobrar $1.990'));
     client.records = [{ ...pan, stockQuantity: 11 }, queso, palta];
-    await act(async () => client.sent(0).resolve({ orderId: 41, total: 2000 }));
+    const sale = await sentSale(client, 0);
+    await act(async () => sale.resolve({ orderId: 41, total: 2000 }));
     expect(screen.getByText('Venta registrada')).toBeTruthy();
     expect(screen.getByText('Total: $2.000')).toBeTruthy();
     expect(screen.getByText('Pago: Débito')).toBeTruthy();
@@ -275,7 +241,8 @@ describe('cart sheet', () => {
     tap('Pan Amasado');
     openCart();
     fireEvent.press(screen.getByText('Cobrar $1.990'));
-    await act(async () => client.sent(0).resolve({}));
+    const sale = await sentSale(client, 0);
+    await act(async () => sale.resolve({}));
     expect(screen.getByText('Venta #—')).toBeTruthy();
     expect(screen.getByText('Total: $0')).toBeTruthy();
   });
@@ -286,7 +253,8 @@ describe('cart sheet', () => {
     openCart();
     fireEvent.press(screen.getByText('Crédito'));
     fireEvent.press(screen.getByText('Cobrar $1.990'));
-    await act(async () => client.sent(0).reject(new ApiError('Stock insuficiente', 422)));
+    const sale = await sentSale(client, 0);
+    await act(async () => sale.reject(new ApiError('Stock insuficiente', 422)));
     expect(screen.getByText('Stock insuficiente')).toBeTruthy();
     expect(screen.getByText('🧾 Carrito')).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Crédito' })).toBeChecked();
@@ -295,10 +263,10 @@ describe('cart sheet', () => {
   });
 
   test.each([
-    ['registered', (p: Post) => p.resolve({ orderId: 'A-7', total: 1990 }), 'Venta #A-7'],
+    ['registered', (p: FakeSellApi['posts'][number]) => p.resolve({ orderId: 'A-7', total: 1990 }), 'Venta #A-7'],
     [
       'refused',
-      (p: Post) => p.reject(new ApiError('Sin conexión con caja', 503)),
+      (p: FakeSellApi['posts'][number]) => p.reject(new ApiError('Sin conexión con caja', 503)),
       'Sin conexión con caja',
     ],
   ])(
@@ -310,7 +278,8 @@ describe('cart sheet', () => {
       fireEvent.press(screen.getByText('Cobrar $1.990'));
       fireEvent.press(screen.getByLabelText('Cerrar carrito'));
       expect(screen.queryByText('🧾 Carrito')).toBeNull();
-      await act(async () => settle(client.sent(0)));
+      const sale = await sentSale(client, 0);
+      await act(async () => settle(sale));
       expect(screen.getByText(text)).toBeTruthy();
     },
   );
@@ -319,7 +288,7 @@ describe('cart sheet', () => {
     const { client } = await renderPos();
     const attempt = async (outcome: 'fail' | 'ok') => {
       fireEvent.press(screen.getByText(/^Cobrar \$/));
-      const post = client.sent();
+      const post = await sentSale(client, client.posts.length);
       await act(async () =>
         outcome === 'ok'
           ? post.resolve({ orderId: 1, total: 1 })
@@ -359,7 +328,9 @@ describe('messages around the sheet', () => {
     layOut(cartButton(), 56);
     layOut(openCart(), 420);
     fireEvent.press(screen.getByText('Cobrar $1.990'));
-    await act(async () => client.sent(0).reject(new ApiError('Caja cerrada', 409)));
+    // A 409 would be an unanswered sale (its key still being written): a 422 is the backend's refusal.
+    const sale = await sentSale(client, 0);
+    await act(async () => sale.reject(new ApiError('Caja cerrada', 422)));
     expect(messageBottom('Caja cerrada')).toBe(420);
 
     act(() => {

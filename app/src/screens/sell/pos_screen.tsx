@@ -11,14 +11,16 @@ import { ActivityIndicator, Button, FAB, Icon, IconButton, Text } from 'react-na
 
 import { shareReceipt as defaultShare, type ShareReceipt } from '../../adapters/receipt_share';
 import { newSaleKey as defaultSaleKey } from '../../adapters/sale_key';
-import { cashierApi, type SaleReceipt } from '../../core/cashier_api';
+import { cashierApi } from '../../core/cashier_api';
 import type { Product } from '../../core/catalogue';
-import { formatClp } from '../../core/format';
+import { formatClock, formatClp } from '../../core/format';
 import { textOrEmpty } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { useAsk } from '../../hooks/use_ask';
 import { useShown } from '../../hooks/use_shown';
 import { useTabShown } from '../../hooks/use_tab_shown';
+import { useKeptSaleList, useKeptSales } from '../../kept_sales/kept_sales_provider';
+import { room } from '../../kept_sales/outbox_rules';
 import { useCashierSession } from '../../state/cashier_auth_provider';
 import { stockChanges } from '../../state/stock_changes';
 import { hideAppSnack, showAppSnack, useClearanceBelow, useSnackClearance } from '../../widgets/message_host';
@@ -36,7 +38,7 @@ import type { QuantityQuestion } from './quantity_dialog';
 import { ReceiptDialog } from './receipt_dialog';
 import { useCartSheet } from './use_cart_sheet';
 import { useCatalogue, type CatalogueApi } from './use_catalogue';
-import { useCheckout, type SaleApi } from './use_checkout';
+import { useCheckout, type Receipt, type SaleApi } from './use_checkout';
 import { useOpeningFloat, type FloatApi } from './use_opening_float';
 import { useKeyboardScanner } from './use_keyboard_scanner';
 import { SearchField } from './search_field';
@@ -61,23 +63,25 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const isShown = useShown();
 
-  const catalogue = useCatalogue(api, isShown);
-  const checkout = useCheckout(api, newSaleKey, isShown);
+  const hub = useKeptSales();
+  const catalogue = useCatalogue(api, isShown, hub);
+  const { products, load } = catalogue;
+  const byId = products.byId;
+  const checkout = useCheckout(api, newSaleKey, isShown, hub, (id) => byId(id)?.price);
   const sheet = useCartSheet();
   const quantity = useAsk<QuantityQuestion, number | undefined>();
   const scan = useAsk<true, string | null>();
   const [query, setQuery] = useState('');
   const [cart, setCart] = useState<Cart>(EMPTY_CART);
-  const [receipt, setReceipt] = useState<SaleReceipt | null>(null);
+  const [receipt, setReceipt] = useState<Receipt | null>(null);
   const [sharedOrder, setSharedOrder] = useState<string | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openingFloat = useOpeningFloat(api, isShown);
-
-  const { products, load } = catalogue;
+  // Sales of this till still waiting on the device: the drawer cannot close over them.
+  const pendingSales = useKeptSaleList(hub).filter((sale) => sale.status !== 'refused').length;
   // A void in "Mis ventas" gave stock back: the tiles show it after a reload.
   useEffect(() => stockChanges.subscribe(() => void load()), [load]);
   const filtered = useMemo(() => products.filter(query), [products, query]);
-  const byId = products.byId;
   const total = cartTotal(cart, (id) => byId(id)?.price);
 
   const askQuantity = async (product: Product): Promise<void> => {
@@ -100,19 +104,36 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   // Stable for the memoised tiles; always the latest addToCart.
   const onTap = useCallback((product: Product) => addRef.current(product), []);
 
-  const sell = () =>
-    checkout.charge(cart, {
-      // A new attempt makes the failure shown for the last one out of date.
-      started: hideAppSnack,
-      sold: (sold) => {
-        sheet.closeSheet();
-        setCart(EMPTY_CART);
-        setReceipt(sold);
-        void load();
-        void openingFloat.saleRegistered();
-      },
-      failed: (text) => showAppSnack(text, { error: true }),
-    });
+  const sold = (receipt: Receipt): void => {
+    sheet.closeSheet();
+    setCart(EMPTY_CART);
+    setReceipt(receipt);
+    if (!receipt.offline) {
+      void load();
+      void openingFloat.saleRegistered();
+    }
+    // The outbox filling up (or ageing) is said as soon as a sale goes into it.
+    const warning = receipt.offline ? room(hub.kept.getSnapshot(), Date.now()).warning : null;
+    if (warning !== null) showAppSnack(warning, { error: true });
+  };
+  const failed = (text: string): void => showAppSnack(text, { error: true });
+
+  // A new attempt makes the failure shown for the last one out of date.
+  const sell = () => checkout.charge(cart, { started: hideAppSnack, sold, failed });
+
+  // A sale left unsettled by a reload or a crash is resolved before anything else.
+  const restoreRef = useRef(() => checkout.restoreUnsettled({ restore: setCart, sold, failed }));
+  useEffect(() => {
+    void restoreRef.current();
+  }, []);
+  // Any change of the cart asks again about a sale whose answer never came.
+  const askRef = useRef(() => checkout.askAboutEarlier(sold));
+  useEffect(() => {
+    askRef.current = () => checkout.askAboutEarlier(sold);
+  });
+  useEffect(() => {
+    if (cart !== EMPTY_CART) void askRef.current();
+  }, [cart]);
 
   /**
    * A code from the camera or a keyboard-like scanner, looked up whole in the catalogue: the
@@ -212,6 +233,12 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
           </Button>
         </View>
       </View>
+      {catalogue.keptAt !== null && (
+        <View style={styles.keptBanner} accessibilityRole="alert">
+          <Icon source="cloud-off-outline" size={16} color={Palette.ink} />
+          <Text style={styles.keptText}>{`Sin conexión · catálogo de las ${formatClock(new Date(catalogue.keptAt))}`}</Text>
+        </View>
+      )}
       <View style={styles.content}>{content}</View>
       {cart.size > 0 && (
         <View style={styles.fabBox} onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}>
@@ -244,10 +271,9 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
       {receipt && (
         <ReceiptDialog
           {...receipt}
-          paymentMethod={checkout.paymentMethod}
           askFloat={openingFloat.asking ? (amount) => void openingFloat.answer(amount) : undefined}
           onShare={
-            receipt.orderId === undefined
+            receipt.offline || receipt.orderId === undefined
               ? undefined
               : () => {
                   setSharedOrder(receipt.orderId ?? null);
@@ -272,7 +298,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
         <CloseDrawerScreen
           api={api}
           newKey={newSaleKey}
-          pendingSales={0}
+          pendingSales={pendingSales}
           onClose={(closed) => {
             setDrawerOpen(false);
             if (closed) openingFloat.shiftClosed();
@@ -296,6 +322,18 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { color: Palette.muted },
+  keptBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginHorizontal: 12,
+    marginBottom: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: Palette.warningSoft,
+  },
+  keptText: { fontSize: 13, fontWeight: '600', color: Palette.ink },
   fabBox: { position: 'absolute', left: 24, right: 24, bottom: FAB_BOTTOM },
   fab: { backgroundColor: Palette.primary, borderRadius: 16 },
 });

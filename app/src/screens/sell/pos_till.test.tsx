@@ -35,6 +35,7 @@ class FakeTill implements SellApi {
     return readCatalogue({ products: [{ productId: 12, name: 'Pan Amasado', price: 1990, hasStock: true, stockQuantity: 5 }] });
   };
   sale = async (_body: JsonBody): Promise<SaleReceipt> => readReceipt({ orderId: 41, total: 1990 });
+  saleStatus = async (): Promise<SaleReceipt | undefined> => undefined;
   shift = async (): Promise<ShiftSummary> => readShiftSummary({ floatAsked: this.floatAsked, count: 0, sales: [] });
   setOpeningFloat = async (amount: number | null): Promise<ShiftSummary> => {
     this.floats.push(amount);

@@ -1,44 +1,44 @@
 // The registered sale as the backend answered it: its total (not the one worked out on the
-// device), the payment method and the order number. Closing it has no other effect; "Compartir"
-// (offered when the sale has a number) opens the registered sale's receipt to hand it on. With
-// `askFloat` it also asks for the shift's opening float; closing without it skips it.
+// device), the payment method and the order number. A sale kept offline has no number yet: it
+// shows the device's total and says it will be sent by itself. Closing it has no other effect;
+// "Compartir" (offered when the sale has a number) opens the registered sale's receipt to hand it
+// on. With `askFloat` it also asks for the shift's opening float; closing without it skips it.
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
-import type { PaymentMethod } from '../../core/cashier_api';
 import { formatClp } from '../../core/format';
 import { Palette } from '../../core/theme';
 import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
 import { OpeningFloatField } from './opening_float_field';
-
-export type Receipt = { total: number; orderId: string | undefined };
+import type { Receipt } from './use_checkout';
 
 type Props = Receipt & {
-  paymentMethod: PaymentMethod;
   /** Answers the opening float: an amount, or null when the receipt closes without one. */
   askFloat?: (amount: number | null) => void;
   onShare?: () => void;
   onClose: () => void;
 };
 
-export function ReceiptDialog({ total, orderId, paymentMethod, askFloat, onShare, onClose }: Props) {
+export const KEPT_OFFLINE = 'Venta guardada sin conexión · se enviará sola';
+
+export function ReceiptDialog({ total, orderId, paymentMethod, offline, askFloat, onShare, onClose }: Props) {
   const leave = (then: () => void) => () => {
     askFloat?.(null);
     then();
   };
   return (
-    <AppDialog label="Venta registrada" onDismiss={leave(onClose)}>
+    <AppDialog label={offline ? 'Venta guardada' : 'Venta registrada'} onDismiss={leave(onClose)}>
       <View style={styles.titleRow}>
-        <Icon source="check-circle" size={26} color={Palette.success} />
+        <Icon source={offline ? 'cloud-upload-outline' : 'check-circle'} size={26} color={offline ? Palette.primary : Palette.success} />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-          Venta registrada
+          {offline ? 'Venta guardada' : 'Venta registrada'}
         </Text>
       </View>
       <Dialog.Content style={styles.content}>
         <Text style={styles.total}>{`Total: ${formatClp(total)}`}</Text>
         <Text style={styles.small}>{`Pago: ${paymentMethod}`}</Text>
         {/* An answer without an order number still reads as a number line, never "undefined". */}
-        <Text style={styles.small}>{`Venta #${orderId ?? '—'}`}</Text>
+        <Text style={styles.small}>{offline ? KEPT_OFFLINE : `Venta #${orderId ?? '—'}`}</Text>
         {askFloat && <OpeningFloatField onSave={askFloat} />}
       </Dialog.Content>
       <Dialog.Actions>

@@ -1,11 +1,21 @@
-// Charging the cart: the payment method, the submission flag and the kept sale key.
+// Charging the cart: the payment method, the submission flag and the kept sale key, over the
+// checkout of ../../kept_sales/checkout, which keeps every sale on the device until the backend
+// has settled it and resolves an unanswered one before anything else is charged.
 import { useRef, useState } from 'react';
 
-import { failureText } from '../../core/api_client';
-import type { CashierApi, PaymentMethod, SaleReceipt } from '../../core/cashier_api';
-import { saleBody, type Cart } from './cart';
+import { PAYMENT_METHODS, type CashierApi, type PaymentMethod, type SaleReceipt } from '../../core/cashier_api';
+import { Checkout, UNANSWERED, type Charged } from '../../kept_sales/checkout';
+import type { KeptSale } from '../../kept_sales/kept_sale';
+import type { KeptSalesHub, ShopRules } from '../../kept_sales/kept_sales_provider';
+import { deviceSaleTotal } from '../../kept_sales/sale_pricing';
+import { cartItems, type Cart } from './cart';
 
-export type SaleApi = Pick<CashierApi, 'sale'>;
+export type SaleApi = Pick<CashierApi, 'sale' | 'saleStatus'>;
+
+/** What the receipt shows: the backend's figures, or the device's for a sale kept offline. */
+export type Receipt = SaleReceipt & { paymentMethod: PaymentMethod; offline: boolean };
+
+export const NOT_REGISTERED = 'La venta anterior no alcanzó a registrarse. Revisa el carrito y cobra de nuevo.';
 
 // A key kept for the sale that failed with it: charging again for the very same cart and method
 // sends it again, so a sale whose answer was lost is registered only once.
@@ -14,16 +24,45 @@ type KeptKey = { key: string; cart: Cart; method: PaymentMethod };
 /** What the screen does at each step of a charge that started; none is called once it is gone. */
 export type ChargeSteps = {
   started(): void;
-  sold(receipt: SaleReceipt): void;
+  sold(receipt: Receipt): void;
   failed(text: string): void;
 };
 
-export function useCheckout(api: SaleApi, newSaleKey: () => string, isShown: () => boolean) {
+/** What the screen does with a sale found unsettled at start: its cart back, then the outcome. */
+export type RestoreSteps = {
+  restore(cart: Cart): void;
+  sold(receipt: Receipt): void;
+  failed(text: string): void;
+};
+
+function methodOf(pago: string): PaymentMethod {
+  return PAYMENT_METHODS.find((m) => m === pago) ?? 'Efectivo';
+}
+
+function receiptOf(charged: Extract<Charged, { kind: 'registered' | 'kept-offline' }>): Receipt {
+  const paymentMethod = methodOf(charged.sale.pago);
+  if (charged.kind === 'registered') return { ...charged.receipt, paymentMethod, offline: false };
+  return { total: charged.sale.total, orderId: undefined, paymentMethod, offline: true };
+}
+
+function cartOf(sale: KeptSale): Cart {
+  return new Map(sale.items.map((i) => [i.productId, i.qty]));
+}
+
+export function useCheckout(
+  api: SaleApi,
+  newSaleKey: () => string,
+  isShown: () => boolean,
+  hub: KeptSalesHub & { rules: ShopRules },
+  priceOf: (id: number) => number | undefined,
+) {
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('Efectivo');
   const [selling, setSelling] = useState(false);
+  const [checkout] = useState(() => new Checkout(hub.kept, api));
   // Set synchronously, so a second press in the same frame cannot start a second sale.
   const sellingNow = useRef(false);
   const keptKey = useRef<KeptKey | undefined>(undefined);
+  const { rules } = hub;
 
   const choosePayment = (method: PaymentMethod): void => {
     if (method === paymentMethod) return;
@@ -39,6 +78,16 @@ export function useCheckout(api: SaleApi, newSaleKey: () => string, isShown: () 
     return key;
   };
 
+  const settled = (charged: Charged, steps: Pick<ChargeSteps, 'sold' | 'failed'>): void => {
+    if (charged.kind === 'failed') {
+      if (isShown()) steps.failed(charged.message);
+      return;
+    }
+    keptKey.current = undefined;
+    if (charged.kind === 'registered') hub.backendAnswered();
+    if (isShown()) steps.sold(receiptOf(charged));
+  };
+
   /** Sends `sale` with the chosen method; an empty cart or a charge under way does nothing. */
   const charge = async (sale: Cart, steps: ChargeSteps): Promise<void> => {
     if (sale.size === 0 || sellingNow.current) return;
@@ -47,16 +96,45 @@ export function useCheckout(api: SaleApi, newSaleKey: () => string, isShown: () 
     steps.started();
     try {
       const key = saleKeyFor(sale, paymentMethod);
-      const receipt = await api.sale(saleBody(sale, paymentMethod), key);
-      keptKey.current = undefined;
-      if (isShown()) steps.sold(receipt);
-    } catch (e) {
-      if (isShown()) steps.failed(failureText(e));
+      const items = cartItems(sale);
+      const lines = items.map((i) => ({ price: priceOf(i.productId) ?? 0, qty: i.qty }));
+      const total = deviceSaleTotal(lines, paymentMethod, rules.cashRounding);
+      settled(await checkout.charge({ key, pago: paymentMethod, items, total }, rules), steps);
     } finally {
       sellingNow.current = false;
       if (isShown()) setSelling(false);
     }
   };
 
-  return { paymentMethod, choosePayment, selling, charge };
+  /** After a change of the cart: an unanswered sale that turns out registered shows its receipt. */
+  const askAboutEarlier = async (sold: (receipt: Receipt) => void): Promise<void> => {
+    if (sellingNow.current || checkout.unresolved() === undefined) return;
+    const resolved = await checkout.resolve();
+    // A charge that started meanwhile got the same answer and reports it itself.
+    if (resolved.kind !== 'registered' || sellingNow.current) return;
+    settled({ ...resolved, earlier: true }, { sold, failed: () => undefined });
+  };
+
+  /** At start: the sale a reload or a crash left unsettled comes back to the cart and is asked about. */
+  const restoreUnsettled = async (steps: RestoreSteps): Promise<void> => {
+    await hub.kept.load().catch(() => undefined);
+    const found = checkout.unresolved();
+    if (found === undefined || !isShown()) return;
+    sellingNow.current = true;
+    const cart = cartOf(found);
+    const method = methodOf(found.pago);
+    keptKey.current = { key: found.key, cart, method };
+    setPaymentMethod(method);
+    steps.restore(cart);
+    try {
+      const outcome = await checkout.settleAtStart(rules);
+      if (outcome.kind === 'registered') settled({ ...outcome, earlier: true }, steps);
+      else if (outcome.kind === 'kept-offline') settled(outcome, steps);
+      else if (outcome.kind !== 'none' && isShown()) steps.failed(outcome.kind === 'absent' ? NOT_REGISTERED : UNANSWERED);
+    } finally {
+      sellingNow.current = false;
+    }
+  };
+
+  return { paymentMethod, choosePayment, selling, charge, askAboutEarlier, restoreUnsettled };
 }

@@ -1,0 +1,80 @@
+// A sale kept on the device until an answer from the backend settles it.
+//
+//   sending     written before the request leaves; found at start, its answer was never heard
+//   unanswered  the request timed out or found no connection: the backend may hold it or not,
+//               so its key is asked about before anything else is charged
+//   queued      in the outbox (the shop sells offline): sent by itself, oldest first, with its
+//               own key and its time of sale, so it is registered once however often it goes
+//   refused     the backend refused it once sent from the outbox; kept until the cashier
+//               dismisses it, with the backend's reason
+import { fractional, type JsonBody } from '../core/json_body';
+import type { JsonObject, JsonValue } from '../core/records';
+
+export type KeptSaleStatus = 'sending' | 'unanswered' | 'queued' | 'refused';
+
+export type KeptItem = { readonly productId: number; readonly qty: number };
+
+export type KeptSale = {
+  /** The sale's Idempotency-Key. */
+  readonly key: string;
+  readonly pago: string;
+  readonly items: readonly KeptItem[];
+  /** The till's clock when "Cobrar" was pressed, epoch ms. */
+  readonly soldAt: number;
+  /** Worked out on the till by the backend's rules (whole pesos), shown until the backend answers. */
+  readonly total: number;
+  readonly status: KeptSaleStatus;
+  /** The backend's refusal, for a refused sale. */
+  readonly reason?: string;
+  /** Sends from the outbox that found no backend, for the back-off. */
+  readonly attempts: number;
+  /** Not sent again before this instant, epoch ms. */
+  readonly nextTryAt: number;
+};
+
+const STATUSES: readonly KeptSaleStatus[] = ['sending', 'unanswered', 'queued', 'refused'];
+
+function isItem(value: JsonValue): value is { productId: number; qty: number } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Number.isInteger(value.productId) &&
+    typeof value.qty === 'number' &&
+    value.qty > 0
+  );
+}
+
+/** A stored entry read back; anything that is not a whole kept sale reads as undefined. */
+export function readKeptSale(value: JsonValue): KeptSale | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const r: JsonObject = value;
+  const { key, pago, items, soldAt, total, status, reason, attempts, nextTryAt } = r;
+  if (typeof key !== 'string' || typeof pago !== 'string' || !Array.isArray(items) || !items.every(isItem)) return undefined;
+  if (typeof soldAt !== 'number' || typeof total !== 'number' || typeof attempts !== 'number' || typeof nextTryAt !== 'number') {
+    return undefined;
+  }
+  const known = STATUSES.find((s) => s === status);
+  if (known === undefined) return undefined;
+  return {
+    key,
+    pago,
+    items: items.map((item) => ({ productId: item.productId, qty: item.qty })),
+    soldAt,
+    total,
+    status: known,
+    ...(typeof reason === 'string' ? { reason } : {}),
+    attempts,
+    nextTryAt,
+  };
+}
+
+/**
+ * The sale request: "pago", then the items in cart order, each quantity written as a fractional
+ * number; `soldAt` (epoch ms), the device's time of sale, is added for a sale sent from the outbox.
+ */
+export function saleRequest(pago: string, items: readonly KeptItem[], soldAt?: number): JsonBody {
+  const body: JsonBody = { pago, items: items.map((i) => ({ productId: i.productId, qty: fractional(i.qty) })) };
+  if (soldAt !== undefined) body.soldAt = new Date(soldAt).toISOString();
+  return body;
+}

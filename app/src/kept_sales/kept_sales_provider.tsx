@@ -1,0 +1,143 @@
+// React's view of the sales this till keeps for the signed-in cashier, and of the outbox that
+// sends them. Provided around the signed-in shell, so a sign-out stops the outbox and a sign-in
+// starts another over that cashier's own kept sales. Created at the first lookup, like the
+// session: a screen that never asks touches no storage.
+//
+// The outbox starts with a round as soon as the kept sales are read (the start of a session),
+// then sends on its timer and whenever a screen reports that the backend answered.
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+
+import { deviceShelf as defaultShelf } from '../adapters/device_shelf';
+import type { DeviceShelf } from '../adapters/session_storage';
+import { failureText } from '../core/api_client';
+import { cashierApi, type CashierApi } from '../core/cashier_api';
+import { isFailure } from '../core/failure';
+import { readBool, readInteger, textOrEmpty, type JsonObject } from '../core/records';
+import { useCashierSession } from '../state/cashier_auth_provider';
+import { answerLost, keptSaleBody } from './checkout';
+import type { KeptSale } from './kept_sale';
+import { KeptSales, keptSalesKey } from './kept_sales';
+import type { SendOutcome } from './outbox_rules';
+import { OutboxSender, type Timers } from './outbox_sender';
+
+export type OutboxApi = Pick<CashierApi, 'sale'>;
+
+/** The shop's rules for selling, as its store record gives them. */
+export type ShopRules = { readonly offline: boolean; readonly cashRounding: boolean; readonly storeCode: string };
+
+export type KeptSalesHub = {
+  readonly kept: KeptSales;
+  readonly shelf: DeviceShelf;
+  /** The backend just answered a request: the outbox sends what it holds now. */
+  backendAnswered(): void;
+  /** Called with every sale the outbox got registered; returns the unsubscribe. */
+  onDelivered(listener: () => void): () => void;
+};
+
+/** One send of a kept sale from the outbox, its failure read as the outbox's outcome. */
+export async function sendFromOutbox(api: OutboxApi, sale: KeptSale): Promise<SendOutcome> {
+  try {
+    await api.sale(keptSaleBody(sale, true), sale.key);
+    return { kind: 'registered' };
+  } catch (error) {
+    // Only the backend's word on the sale itself (a 4xx) refuses it. A session that ended waits for
+    // its cashier's next sign-in, and a failing or restarting backend (5xx) for the next try.
+    const status = isFailure(error) ? error.status : undefined;
+    if (answerLost(error) || status === 401 || (status !== undefined && status >= 500)) return { kind: 'unreachable' };
+    // A 2xx answer of the wrong shape is a registered sale all the same.
+    if (isFailure(error) && error.kind === 'malformed' && error.status === undefined) return { kind: 'registered' };
+    return { kind: 'refused', reason: failureText(error) };
+  }
+}
+
+export function shopRules(store: JsonObject | null): ShopRules {
+  const flag = (key: string) => {
+    try {
+      return store !== null && readBool(store, key);
+    } catch {
+      return false;
+    }
+  };
+  return { offline: flag('offlineSales'), cashRounding: flag('cashRounding'), storeCode: textOrEmpty(store, 'slug') };
+}
+
+function cashierIdOf(cashier: JsonObject | null): number {
+  try {
+    return (cashier && readInteger(cashier, 'cashierId')) ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+type Created = KeptSalesHub & { stop(): void };
+
+function createHub(shelf: DeviceShelf, api: OutboxApi, key: string, timers: Timers | undefined): Created {
+  const kept = new KeptSales(shelf, key);
+  const listeners = new Set<() => void>();
+  const outbox = new OutboxSender(
+    kept,
+    (sale) => sendFromOutbox(api, sale),
+    () => {
+      for (const listener of [...listeners]) listener();
+    },
+    timers,
+  );
+  kept.load().then(
+    () => outbox.flush(true),
+    () => undefined,
+  );
+  return {
+    kept,
+    shelf,
+    backendAnswered: () => void outbox.flush(true),
+    onDelivered(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    stop: () => outbox.stop(),
+  };
+}
+
+type Lookup = (cashier: JsonObject | null, store: JsonObject | null) => KeptSalesHub;
+
+const HubLookup = createContext<Lookup | null>(null);
+
+export function KeptSalesProvider({
+  shelf = defaultShelf,
+  api,
+  timers,
+  children,
+}: {
+  shelf?: DeviceShelf;
+  api?: OutboxApi;
+  timers?: Timers;
+  children: ReactNode;
+}) {
+  const hub = useRef<Created | null>(null);
+  // Only the first props count, like the session's provider: the hub is never recreated.
+  const given = useRef({ shelf, api, timers });
+  const lookup = useCallback<Lookup>((cashier, store) => {
+    if (hub.current === null) {
+      const { shelf: s, api: a, timers: t } = given.current;
+      hub.current = createHub(s, a ?? cashierApi(), keptSalesKey(shopRules(store).storeCode, cashierIdOf(cashier)), t);
+    }
+    return hub.current;
+  }, []);
+  useEffect(() => () => hub.current?.stop(), []);
+  return <HubLookup.Provider value={lookup}>{children}</HubLookup.Provider>;
+}
+
+/** The kept sales of the signed-in cashier and the shop's selling rules. */
+export function useKeptSales(): KeptSalesHub & { rules: ShopRules } {
+  const lookup = useContext(HubLookup);
+  const { cashier, store } = useCashierSession();
+  if (lookup === null) throw new Error('useKeptSales se usa solo dentro de KeptSalesProvider.');
+  return { ...lookup(cashier, store), rules: shopRules(store) };
+}
+
+/** The kept sales as a list that redraws its reader at every change. */
+export function useKeptSaleList(hub: KeptSalesHub): readonly KeptSale[] {
+  return useSyncExternalStore(hub.kept.subscribe, hub.kept.getSnapshot, hub.kept.getSnapshot);
+}

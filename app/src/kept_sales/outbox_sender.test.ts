@@ -1,0 +1,160 @@
+import { FakeDeviceShelf } from '../adapters/storage_fakes';
+import type { KeptSale } from './kept_sale';
+import { KeepFailure, KeptSales } from './kept_sales';
+import type { SendOutcome } from './outbox_rules';
+import { OutboxSender } from './outbox_sender';
+import type { Timers } from './outbox_sender';
+
+const KEY = 'cajeros_sales_demo_1';
+const T0 = Date.UTC(2026, 2, 10, 15, 0, 0);
+
+function sale(key: string, soldAt: number, status: KeptSale['status'] = 'queued'): KeptSale {
+  return { key, pago: 'Efectivo', items: [{ productId: 7, qty: 1 }], soldAt, total: 990, status, attempts: 0, nextTryAt: 0 };
+}
+
+class FakeTimers implements Timers {
+  at = T0;
+  private pending: { due: number; run: () => void; id: number }[] = [];
+  private ids = 0;
+  now = () => this.at;
+  setTimeout = (run: () => void, ms: number) => {
+    const id = ++this.ids;
+    this.pending.push({ due: this.at + ms, run, id });
+    return id as unknown as ReturnType<typeof setTimeout>;
+  };
+  clearTimeout = (handle: ReturnType<typeof setTimeout>) => {
+    this.pending = this.pending.filter((p) => p.id !== (handle as unknown as number));
+  };
+  /** Moves the clock on and runs what fell due. */
+  advance(ms: number) {
+    this.at += ms;
+    const due = this.pending.filter((p) => p.due <= this.at);
+    this.pending = this.pending.filter((p) => p.due > this.at);
+    for (const p of due) p.run();
+  }
+  get waiting() {
+    return this.pending.map((p) => p.due - this.at);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('kept sales on the device', () => {
+  test('a sale is on the device before it counts as kept; a refused write keeps nothing and says so', async () => {
+    const shelf = new FakeDeviceShelf();
+    const kept = new KeptSales(shelf, KEY);
+    const paused = shelf.pauseOn(KEY);
+    const holding = kept.hold(sale('a', T0, 'sending'));
+    await paused.reached;
+    expect(kept.getSnapshot()).toEqual([]);
+    paused.release();
+    await holding;
+    expect(JSON.parse(shelf.values.get(KEY) ?? '[]')).toEqual([sale('a', T0, 'sending')]);
+
+    shelf.failOn(KEY);
+    await expect(kept.hold(sale('b', T0 + 1, 'sending'))).rejects.toBeInstanceOf(KeepFailure);
+    expect(kept.getSnapshot().map((s) => s.key)).toEqual(['a']);
+  });
+
+  test('a device that cannot be read is never written over', async () => {
+    const shelf = new FakeDeviceShelf();
+    shelf.values.set(KEY, JSON.stringify([sale('old', T0)]));
+    shelf.failOn(KEY);
+    const kept = new KeptSales(shelf, KEY);
+    await expect(kept.hold(sale('new', T0 + 1, 'sending'))).rejects.toBeInstanceOf(KeepFailure);
+    shelf.heal(KEY);
+    await kept.hold(sale('new', T0 + 1, 'sending'));
+    expect(JSON.parse(shelf.values.get(KEY) ?? '[]').map((s: KeptSale) => s.key)).toEqual(['old', 'new']);
+  });
+
+  test('another till user and another store keep their own sales', async () => {
+    const shelf = new FakeDeviceShelf();
+    await new KeptSales(shelf, 'cajeros_sales_demo_1').hold(sale('ana', T0));
+    const bruno = new KeptSales(shelf, 'cajeros_sales_demo_2');
+    await bruno.load();
+    expect(bruno.getSnapshot()).toEqual([]);
+  });
+});
+
+describe('the outbox sends itself', () => {
+  async function outbox(sales: KeptSale[], answers: SendOutcome[]) {
+    const shelf = new FakeDeviceShelf();
+    shelf.values.set(KEY, JSON.stringify(sales));
+    const kept = new KeptSales(shelf, KEY);
+    const timers = new FakeTimers();
+    const sent: string[] = [];
+    let registered = 0;
+    const sender = new OutboxSender(
+      kept,
+      async (s) => {
+        sent.push(s.key);
+        return answers.shift() ?? { kind: 'registered' };
+      },
+      () => (registered += 1),
+      timers,
+    );
+    return { kept, timers, sent, sender, shelf, registered: () => registered };
+  }
+
+  test('oldest first; an outage stops the round and the timer tries again with growing waits', async () => {
+    const o = await outbox([sale('b', T0 - 1000), sale('a', T0 - 2000), sale('c', T0 - 500)], [
+      { kind: 'registered' },
+      { kind: 'unreachable' },
+      { kind: 'unreachable' },
+    ]);
+    await o.sender.flush();
+    expect(o.sent).toEqual(['a', 'b']);
+    expect(o.kept.getSnapshot().map((s) => [s.key, s.attempts])).toEqual([
+      ['b', 1],
+      ['c', 0],
+    ]);
+    expect(o.timers.waiting).toEqual([5_000]);
+    o.timers.advance(5_000);
+    await settle();
+    expect(o.sent).toEqual(['a', 'b', 'b']);
+    expect(o.timers.waiting).toEqual([10_000]);
+    o.timers.advance(10_000);
+    await settle();
+    expect(o.sent).toEqual(['a', 'b', 'b', 'b', 'c']);
+    expect(o.kept.getSnapshot()).toEqual([]);
+    expect(o.shelf.values.has(KEY)).toBe(false);
+    expect(o.registered()).toBe(3);
+  });
+
+  test('a refused sale is kept with its reason and the next one still goes', async () => {
+    const o = await outbox([sale('a', T0 - 2000), sale('b', T0 - 1000)], [{ kind: 'refused', reason: 'Tu usuario está desactivado.' }]);
+    await o.sender.flush();
+    expect(o.sent).toEqual(['a', 'b']);
+    expect(o.kept.getSnapshot()).toEqual([{ ...sale('a', T0 - 2000), status: 'refused', reason: 'Tu usuario está desactivado.' }]);
+    await o.sender.flush(true);
+    expect(o.sent).toEqual(['a', 'b']);
+  });
+
+  test('an answer from the backend sends the head at once, back-off or not; a stopped outbox sends nothing', async () => {
+    const o = await outbox([sale('a', T0 - 2000)], [{ kind: 'unreachable' }]);
+    await o.sender.flush();
+    await o.sender.flush();
+    expect(o.sent).toEqual(['a']);
+    await o.sender.flush(true);
+    expect(o.sent).toEqual(['a', 'a']);
+
+    const stopped = await outbox([sale('a', T0 - 2000)], []);
+    stopped.sender.stop();
+    await stopped.sender.flush(true);
+    expect(stopped.sent).toEqual([]);
+  });
+
+  test('a sale queued past 72 hours is not sent and stays, refused on the device', async () => {
+    const o = await outbox([sale('old', T0 - 73 * 3600_000), sale('new', T0 - 1000)], []);
+    await o.sender.flush();
+    expect(o.sent).toEqual(['new']);
+    expect(o.kept.getSnapshot()).toMatchObject([{ key: 'old', status: 'refused', reason: expect.stringMatching(/72 horas/) }]);
+  });
+
+  test('two flushes at once make one round and then one more', async () => {
+    const o = await outbox([sale('a', T0 - 2000), sale('b', T0 - 1000)], []);
+    await Promise.all([o.sender.flush(), o.sender.flush(true)]);
+    await settle();
+    expect(o.sent).toEqual(['a', 'b']);
+  });
+});

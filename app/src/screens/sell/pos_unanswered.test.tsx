@@ -1,0 +1,188 @@
+// The sell screen over a backend that loses answers: no sale is lost and none is charged twice.
+import { FakeDeviceShelf } from '../../adapters/storage_fakes';
+import { ApiError, ApiTransportError } from '../../core/api_client';
+import { encodeJsonBody } from '../../core/json_body';
+import type { JsonObject } from '../../core/records';
+import { keptSalesKey } from '../../kept_sales/kept_sales';
+import { FakeSellApi } from '../../test_support/fake_sell_api';
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../test_support/render';
+import { signedInSession } from '../../test_support/signed_in_session';
+import { PosScreen } from './pos_screen';
+
+jest.mock('../../adapters/scan_camera');
+jest.mock('../../adapters/scan_haptics');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const pan: JsonObject = { productId: 12, name: 'Pan Amasado', price: 1990 };
+const palta: JsonObject = { productId: 3, name: 'Palta Hass', price: 4990, unitType: 'Kg', isWeighable: true };
+const ana = { cashierId: 1, name: 'Ana' };
+const shop = (offlineSales: boolean) => ({ storeName: 'Almacén Demo', slug: 'demo', cashRounding: true, offlineSales });
+const KEPT = keptSalesKey('demo', 1);
+const lost = () => new ApiTransportError(new TypeError('Network request failed'));
+const UNANSWERED = /la venta pudo quedar registrada/;
+
+type Till = { client: FakeSellApi; shelf: FakeDeviceShelf; unmount: () => void };
+
+/** The sell screen of Ana at the demo shop, over `shelf` (a new one by default: a first start). */
+async function openTill(options: { offline?: boolean; shelf?: FakeDeviceShelf; records?: JsonObject[] | Error } = {}): Promise<Till> {
+  const shelf = options.shelf ?? new FakeDeviceShelf();
+  const client = new FakeSellApi(options.records ?? [pan, palta]);
+  let keys = 0;
+  const session = await signedInSession(ana, shop(options.offline ?? false));
+  const view = renderWithProviders(<PosScreen api={client} newSaleKey={() => `key-${++keys}`} />, {
+    session,
+    keptSales: { shelf, api: client },
+  });
+  if (!(options.records instanceof Error)) await screen.findByRole('button', { name: 'Pan Amasado' });
+  return { client, shelf, unmount: view.unmount };
+}
+
+const kept = (shelf: FakeDeviceShelf) => JSON.parse(shelf.values.get(KEPT) ?? '[]') as { key: string; status: string; total: number }[];
+
+async function charge(client: FakeSellApi) {
+  const before = client.posts.length;
+  fireEvent.press(screen.getByText(/^Cobrar \$/));
+  await waitFor(() => expect(client.posts.length).toBe(before + 1));
+  return client.sent();
+}
+
+function cartOfOnePan() {
+  fireEvent.press(screen.getByRole('button', { name: 'Pan Amasado' }));
+  fireEvent.press(screen.getByText(/^\d+ · \$/));
+}
+
+describe('a sale whose answer was lost', () => {
+  test('it is on the device before it is sent, and leaves it once the backend answers', async () => {
+    const { client, shelf } = await openTill();
+    cartOfOnePan();
+    const sale = await charge(client);
+    expect(kept(shelf)).toMatchObject([{ key: 'key-1', status: 'sending', total: 1990 }]);
+    await act(async () => sale.resolve({ orderId: 7, total: 1990 }));
+    expect(screen.getByText('Venta #7')).toBeTruthy();
+    expect(shelf.values.has(KEPT)).toBe(false);
+  });
+
+  test('a changed cart asks for the kept key first: registered, it shows that receipt and sends nothing more', async () => {
+    const { client, shelf } = await openTill();
+    cartOfOnePan();
+    const first = await charge(client);
+    await act(async () => first.reject(lost()));
+    expect(screen.getByText(UNANSWERED)).toBeTruthy();
+    expect(kept(shelf)).toMatchObject([{ key: 'key-1', status: 'unanswered' }]);
+
+    fireEvent.press(screen.getByLabelText('Agregar uno'));
+    fireEvent.press(screen.getByText('Cobrar $3.980'));
+    await waitFor(() => expect(client.questions.length).toBeGreaterThan(0));
+    expect(client.questions.every((q) => q.key === 'key-1')).toBe(true);
+    await act(async () => client.asked().resolve({ orderId: 7, total: 1990 }));
+
+    expect(screen.getByText('Venta #7')).toBeTruthy();
+    expect(screen.getByText('Total: $1.990')).toBeTruthy();
+    expect(screen.queryByText(/^\d+ · \$/)).toBeNull();
+    expect(client.posts).toHaveLength(1);
+    expect(shelf.values.has(KEPT)).toBe(false);
+  });
+
+  test('never registered, the changed cart is charged with its own key; still unknown, nothing is charged', async () => {
+    const { client } = await openTill();
+    cartOfOnePan();
+    await act(async () => (await charge(client)).reject(lost()));
+    fireEvent.press(screen.getByLabelText('Agregar uno'));
+    await waitFor(() => expect(client.questions).toHaveLength(1));
+    await act(async () => client.asked().reject(lost()));
+
+    fireEvent.press(screen.getByText('Cobrar $3.980'));
+    await waitFor(() => expect(client.questions).toHaveLength(2));
+    await act(async () => client.asked().reject(lost()));
+    expect(screen.getByText(/no sabemos si la venta anterior quedó registrada/)).toBeTruthy();
+    expect(client.posts).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Cobrar $3.980'));
+    await waitFor(() => expect(client.questions).toHaveLength(3));
+    await act(async () => client.asked().resolve(undefined));
+    await waitFor(() => expect(client.posts).toHaveLength(2));
+    expect(client.sent().key).toBe('key-2');
+    expect(encodeJsonBody(client.sent().body)).toBe('{"pago":"Efectivo","items":[{"productId":12,"qty":2.0}]}');
+  });
+
+  test('a refusal settles it: the backend’s text, the cart stays, nothing is kept', async () => {
+    const { client, shelf } = await openTill();
+    cartOfOnePan();
+    await act(async () => (await charge(client)).reject(new ApiError('Tu usuario está desactivado. Habla con tu jefe.', 403)));
+    expect(screen.getByText('Tu usuario está desactivado. Habla con tu jefe.')).toBeTruthy();
+    expect(screen.getByText('Cobrar $1.990')).toBeTruthy();
+    expect(shelf.values.has(KEPT)).toBe(false);
+  });
+
+  test('a sale the device cannot keep is not sent, and the till says so', async () => {
+    const { client, shelf } = await openTill();
+    shelf.failOn(KEPT);
+    cartOfOnePan();
+    fireEvent.press(screen.getByText('Cobrar $1.990'));
+    expect(await screen.findByText(/No se pudo guardar la venta en el teléfono, así que no se envió/)).toBeTruthy();
+    expect(client.posts).toHaveLength(0);
+    expect(screen.getByText('Cobrar $1.990')).toBeTruthy();
+  });
+});
+
+describe('a reload while "Cobrar" waits', () => {
+  test.each<[string, JsonObject | undefined, RegExp]>([
+    ['registered: the next start shows its receipt and an empty cart', { orderId: 9, total: 1990 }, /^Venta #9$/],
+    ['never registered: the cart comes back with the red message', undefined, /no alcanzó a registrarse/],
+  ])('%s', async (_name, answer, shown) => {
+    const first = await openTill();
+    cartOfOnePan();
+    await charge(first.client);
+    first.unmount();
+
+    const again = await openTill({ shelf: first.shelf });
+    await waitFor(() => expect(again.client.questions).toHaveLength(1));
+    expect(again.client.asked().key).toBe('key-1');
+    await act(async () => again.client.asked().resolve(answer));
+    expect(screen.getByText(shown)).toBeTruthy();
+    if (answer === undefined) {
+      fireEvent.press(screen.getByText(/^\d+ · \$/));
+      expect(screen.getByText('Cobrar $1.990')).toBeTruthy();
+    } else {
+      expect(screen.queryByText(/^\d+ · \$/)).toBeNull();
+    }
+    expect(again.client.posts).toHaveLength(0);
+    expect(again.shelf.values.has(KEPT)).toBe(false);
+  });
+});
+
+describe('a shop that sells offline', () => {
+  test('a sale without an answer is kept with the device total and cash rounding; the cart is free', async () => {
+    const { client, shelf } = await openTill({ offline: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Palta Hass' }));
+    fireEvent.changeText(screen.getByLabelText(/^Cantidad en /), '0,35');
+    await act(async () => fireEvent.press(screen.getByText('Agregar')));
+    fireEvent.press(screen.getByText(/^\d+ · \$/));
+    await act(async () => (await charge(client)).reject(lost()));
+
+    expect(screen.getByText('Venta guardada sin conexión · se enviará sola')).toBeTruthy();
+    // 4990 × 0.35 = 1746.5 → 1747, and in cash the shop rounds to the ten.
+    expect(screen.getByText('Total: $1.750')).toBeTruthy();
+    expect(screen.queryByText(/^\d+ · \$/)).toBeNull();
+    expect(kept(shelf)).toMatchObject([{ key: 'key-1', status: 'queued', total: 1750 }]);
+  });
+
+  test('a failed load shows the kept catalogue with the time it was loaded', async () => {
+    const shelf = new FakeDeviceShelf();
+    const loadedAt = new Date(2026, 2, 10, 9, 5).getTime();
+    shelf.values.set('cajeros_catalogue_demo', JSON.stringify({ loadedAt, products: [pan] }));
+    await openTill({ offline: true, shelf, records: lost() });
+    expect(await screen.findByText('Sin conexión · catálogo de las 09:05')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pan Amasado' })).toBeTruthy();
+  });
+
+  test('each catalogue loaded is kept; a shop that does not sell offline keeps none', async () => {
+    const offline = await openTill({ offline: true });
+    await waitFor(() => expect(offline.shelf.values.has('cajeros_catalogue_demo')).toBe(true));
+    offline.unmount();
+    const online = await openTill();
+    expect(online.shelf.values.has('cajeros_catalogue_demo')).toBe(false);
+  });
+});

@@ -1,0 +1,150 @@
+// A shop that sells offline: with the backend stopped the till keeps selling from its kept
+// catalogue, a reload in between included, and once the backend is back the kept sales are
+// registered once each, in the order they were made, at the time they were made.
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { apiProducts, apiSignIn, apiTodaySales, pick } from '../src/api.js';
+import type { Product } from '../src/api.js';
+import { openPhone, snap } from '../src/browser.js';
+import { serveAppFromDevice } from '../src/installed_app.js';
+import { cartButton, openLogin, pesos, pullDown, signIn, tab, tile } from '../src/roads.js';
+import { serverAndBrowser } from '../src/stage.js';
+
+const KEPT_RECEIPT = 'Venta guardada sin conexión · se enviará sola';
+
+type Planned = { method: string; lines: { product: Product; qty?: string }[]; total: number };
+
+async function sell(page: Page, sale: Planned): Promise<void> {
+  for (const { product, qty } of sale.lines) {
+    // The grid draws the first rows only: the product is found by its name first.
+    await page.getByPlaceholder('Buscar producto…').fill(product.name);
+    await tile(page, product.name).click();
+    if (qty !== undefined) {
+      await page.getByPlaceholder(`Cantidad en ${product.unitType}`).fill(qty);
+      await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+    }
+  }
+  await cartButton(page).click();
+  await page.getByText(sale.method, { exact: true }).click();
+  await page.getByRole('button', { name: /^Cobrar \$/ }).click();
+}
+
+/** A phone with the app installed, signed in as Ana, its catalogue loaded (and so kept). */
+async function openTill(browser: Browser, origin: string): Promise<Page> {
+  const { page } = await openPhone(browser, origin);
+  await serveAppFromDevice(page, origin);
+  await openLogin(page);
+  await signIn(page);
+  await page.locator('[data-testid="product-grid"] [role="button"]').first().waitFor();
+  return page;
+}
+
+describe('offline selling', () => {
+  const stage = serverAndBrowser();
+  let token: string;
+  let sales: Planned[];
+
+  before(async () => {
+    stage.server.admin('set-offline-sales', '--store', 'demo', '--enabled', 'si');
+    token = await apiSignIn(stage.server.origin);
+    const products = await apiProducts(stage.server.origin, token);
+    const tomate = pick(products, 'weighed product', (p) => p.name === 'Tomate');
+    const palta = pick(products, 'weighed product', (p) => p.name === 'Palta Hass');
+    const leche = pick(products, 'unit product', (p) => p.name === 'Leche entera 1 L');
+    sales = [
+      { method: 'Débito', lines: [{ product: tomate, qty: '0,5' }], total: Math.round(tomate.price * 0.5) },
+      // 4990 × 0.35 = 1746.5 → 1747, and in cash the shop rounds it to the ten: 1750.
+      { method: 'Efectivo', lines: [{ product: palta, qty: '0,35' }], total: 1750 },
+      { method: 'Crédito', lines: [{ product: leche }, { product: leche }], total: 2 * leche.price },
+    ];
+  });
+
+  it('three sales through an outage and a reload are registered once each, in order, at their own times', async () => {
+    const { origin } = stage.server;
+    const page = await openTill(stage.browser, origin);
+    const before = (await apiTodaySales(origin, token)).length;
+
+    await stage.server.halt();
+    const soldAt: [number, number][] = [];
+    try {
+      for (const [i, sale] of sales.entries()) {
+        if (i === 1) {
+          await page.reload();
+          await page.getByText(/^Sin conexión · catálogo de las \d{2}:\d{2}$/).waitFor({ timeout: 30_000 });
+          await snap(page, '33-sell-offline-kept-catalogue');
+        }
+        const start = Date.now();
+        await sell(page, sale);
+        await page.getByText(KEPT_RECEIPT).waitFor({ timeout: 30_000 });
+        await page.getByText(`Total: ${pesos(sale.total)}`).waitFor();
+        soldAt.push([start, Date.now()]);
+        if (i === 1) await snap(page, '34-receipt-kept-offline');
+        await page.getByRole('button', { name: 'Nueva venta' }).click();
+        assert.equal(await cartButton(page).count(), 0, 'the cart empties');
+      }
+      await tab(page, 'Mis ventas').click();
+      await page.getByText('3 pendiente(s) de envío').waitFor();
+      assert.equal(await page.getByText('Pendiente de envío').count(), 3);
+      await snap(page, '35-sales-pending');
+    } finally {
+      await stage.server.resume();
+    }
+
+    // The backend answers the list again: that answer sends the outbox, and the list follows.
+    await pullDown(page, '[data-testid="sales-list"]');
+    await page.getByText('3 venta(s) registradas por ti').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText('Pendiente de envío').count(), 0);
+    await snap(page, '36-sales-registered-after-outage');
+
+    const today = await apiTodaySales(origin, token);
+    assert.equal(today.length, before + 3, 'each kept sale registered once');
+    // The backend lists newest first; by order number they stand in the order they were sent.
+    const made = today.slice(0, 3).sort((a, b) => a.orderId - b.orderId);
+    assert.deepEqual(
+      made.map((o) => [o.paymentMethod, o.totalAmount]),
+      sales.map((s) => [s.method, s.total]),
+    );
+    for (const [i, order] of made.entries()) {
+      const at = Date.parse(order.createdAt);
+      const [from, to] = soldAt[i] ?? [0, 0];
+      assert.ok(at >= from - 1000 && at <= to, `sale ${i + 1} carries its device time`);
+      await page.getByText(new RegExp(`^Venta #${order.orderId} · \\d{2}:\\d{2}$`)).waitFor();
+    }
+    await page.close();
+  });
+
+  it('a kept sale the backend refuses stays as "Rechazada" until dismissed; sign-out with one unsent asks first', async () => {
+    const { origin } = stage.server;
+    const page = await openTill(stage.browser, origin);
+    const before = (await apiTodaySales(origin, token)).length;
+    await stage.server.halt();
+    try {
+      await sell(page, sales[2] as Planned);
+      await page.getByText(KEPT_RECEIPT).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+      await page.getByText(/Tienes 1 venta\(s\) sin enviar/).waitFor();
+      await snap(page, '37-sign-out-with-unsent');
+      await page.getByRole('button', { name: 'Cancelar' }).click();
+    } finally {
+      await stage.server.resume();
+    }
+    const reason = 'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.';
+    await page.route(
+      (url) => url.pathname === '/api/cashier/sale',
+      (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ error: reason }) }),
+    );
+    await tab(page, 'Mis ventas').click();
+    await pullDown(page, '[data-testid="sales-list"]');
+    await page.getByText(reason).waitFor({ timeout: 30_000 });
+    await page.getByText(/^Rechazada · \d{2}:\d{2}$/).waitFor();
+    await snap(page, '38-sales-refused');
+    await page.getByRole('button', { name: 'Descartar' }).click();
+    await page.getByText(reason).waitFor({ state: 'detached' });
+    assert.equal((await apiTodaySales(origin, token)).length, before, 'the refused sale was not registered');
+    await page.close();
+  });
+});
