@@ -10,6 +10,7 @@ export type Store = {
   name: string;
   timeZone: string;
   cashRounding: boolean;
+  offlineSales: boolean;
 };
 export type Owner = { ownerId: number; email: string; name: string; managesReleases: boolean };
 export type Me = { owner: Owner; stores: Store[] };
@@ -44,7 +45,7 @@ export type SaleLine = {
   unitPrice: number;
   amount: number;
 };
-export type SaleDetail = Sale & { registeredAt: string; lines: SaleLine[] };
+export type SaleDetail = Sale & { registeredAt: string; soldOffline: boolean; lines: SaleLine[] };
 export type Page<T> = { rows: T[]; totalCount: number };
 export type SalesFilter = { from: string; to: string; cashierId?: number; paymentMethod?: string };
 
@@ -118,6 +119,7 @@ const readStore = (r: JsonObject): Store => ({
   name: text(r, 'name'),
   timeZone: text(r, 'timeZone'),
   cashRounding: flag(r, 'cashRounding'),
+  offlineSales: flag(r, 'offlineSales'),
 });
 
 const readMe = (r: JsonObject): Me => {
@@ -178,6 +180,7 @@ const readSale = (r: JsonObject): Sale => ({
 const readSaleDetail = (r: JsonObject): SaleDetail => ({
   ...readSale(r),
   registeredAt: text(r, 'registeredAt'),
+  soldOffline: flag(r, 'soldOffline'),
   lines: list(r, 'lines', (l) => ({
     productId: number(l, 'productId'),
     name: text(l, 'name'),
@@ -478,7 +481,7 @@ export class AdminApi {
 
   async saveSettings(
     storeId: number,
-    settings: { name: string; timeZone: string; cashRounding: boolean },
+    settings: { name: string; timeZone: string; cashRounding: boolean; offlineSales: boolean },
   ): Promise<Store> {
     return readStore(
       object((await this.#call('PUT', storePath(storeId, '/settings'), settings)).store),

@@ -12,6 +12,7 @@ export const AdminStore = Type.Object({
   name: Type.String(),
   timeZone: Type.String(),
   cashRounding: Type.Boolean(),
+  offlineSales: Type.Boolean(),
 });
 export type AdminStore = Static<typeof AdminStore>;
 
@@ -48,7 +49,10 @@ export type SaleSummary = Static<typeof SaleSummary>;
 
 export const SaleDetail = Type.Object({
   ...SaleSummary.properties,
+  // createdAt is when the sale was made (the device's time for a sale kept offline);
+  // registeredAt is when the backend received it.
   registeredAt: Type.String(),
+  soldOffline: Type.Boolean(),
   lines: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), qty: Type.Number(), unitPrice: Type.Number(), amount: Type.Number() })),
 });
 

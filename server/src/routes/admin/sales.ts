@@ -86,7 +86,7 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const sale = await saleByNumber(db, storeOf(request).id, pathId(request.params.orderId));
         if (!sale) throw new HttpError(404, TEXT.notFound);
-        return { ...saleAnswer(sale), registeredAt: iso(sale.createdAt), lines: sale.lines };
+        return { ...saleAnswer(sale), registeredAt: iso(sale.receivedAt ?? sale.createdAt), soldOffline: sale.receivedAt !== null, lines: sale.lines };
       },
     );
   };
