@@ -10,6 +10,7 @@ export type Store = {
   name: string;
   timeZone: string;
   cashRounding: boolean;
+  offlineSales: boolean;
 };
 export type Owner = { ownerId: number; email: string; name: string; managesReleases: boolean };
 export type Me = { owner: Owner; stores: Store[] };
@@ -47,6 +48,7 @@ export type SaleLine = {
 /** `voided`: when and why the sale was voided; such a sale counts in no figure. */
 export type SaleDetail = Sale & {
   registeredAt: string;
+  soldOffline: boolean;
   lines: SaleLine[];
   voided: { at: string; reason: string } | null;
 };
@@ -139,6 +141,7 @@ const readStore = (r: JsonObject): Store => ({
   name: text(r, 'name'),
   timeZone: text(r, 'timeZone'),
   cashRounding: flag(r, 'cashRounding'),
+  offlineSales: flag(r, 'offlineSales'),
 });
 
 const readMe = (r: JsonObject): Me => {
@@ -204,6 +207,7 @@ const readVoid = (r: JsonObject): SaleDetail['voided'] => {
 const readSaleDetail = (r: JsonObject): SaleDetail => ({
   ...readSale(r),
   registeredAt: text(r, 'registeredAt'),
+  soldOffline: flag(r, 'soldOffline'),
   voided: readVoid(r),
   lines: list(r, 'lines', (l) => ({
     productId: number(l, 'productId'),
@@ -534,7 +538,7 @@ export class AdminApi {
 
   async saveSettings(
     storeId: number,
-    settings: { name: string; timeZone: string; cashRounding: boolean },
+    settings: { name: string; timeZone: string; cashRounding: boolean; offlineSales: boolean },
   ): Promise<Store> {
     return readStore(
       object((await this.#call('PUT', storePath(storeId, '/settings'), settings)).store),

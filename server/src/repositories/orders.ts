@@ -259,11 +259,11 @@ export async function saleByNumber(
   db: Db,
   storeId: number,
   number: number,
-): Promise<(SaleRow & { lines: SoldLine[]; voided: SaleVoid | null }) | undefined> {
+): Promise<(SaleRow & { receivedAt: number | null; lines: SoldLine[]; voided: SaleVoid | null }) | undefined> {
   const order = await db
     .selectFrom('orders as o')
     .innerJoin('cashiers as c', 'c.id', 'o.cashier_id')
-    .select(['o.id', 'o.number', 'o.created_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total', 'o.voided_at', 'o.void_reason'])
+    .select(['o.id', 'o.number', 'o.created_at', 'o.received_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total', 'o.voided_at', 'o.void_reason'])
     .where('o.store_id', '=', storeId)
     .where('o.number', '=', number)
     .executeTakeFirst();
@@ -277,6 +277,7 @@ export async function saleByNumber(
   return {
     number: order.number,
     createdAt: Number(order.created_at),
+    receivedAt: order.received_at === null ? null : Number(order.received_at),
     cashierId: order.cashier_id,
     cashierName: order.name,
     paymentMethod: order.payment_method,

@@ -75,12 +75,18 @@ export interface StoreSettings {
   name: string;
   timeZone: string;
   cashRounding: boolean;
+  offlineSales: boolean;
 }
 
 export async function updateStoreSettings(db: Db, storeId: number, settings: StoreSettings): Promise<void> {
   await db
     .updateTable('stores')
-    .set({ name: settings.name, time_zone: settings.timeZone, cash_rounding: settings.cashRounding ? 1 : 0 })
+    .set({
+      name: settings.name,
+      time_zone: settings.timeZone,
+      cash_rounding: settings.cashRounding ? 1 : 0,
+      offline_sales: settings.offlineSales ? 1 : 0,
+    })
     .where('id', '=', storeId)
     .execute();
 }

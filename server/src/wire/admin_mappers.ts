@@ -11,7 +11,7 @@ export function iso(instant: number): string {
 }
 
 export function storeAnswer(store: StoreRow): AdminStore {
-  return { storeId: store.id, slug: store.slug, name: store.name, timeZone: store.time_zone, cashRounding: store.cash_rounding === 1 };
+  return { storeId: store.id, slug: store.slug, name: store.name, timeZone: store.time_zone, cashRounding: store.cash_rounding === 1, offlineSales: store.offline_sales === 1 };
 }
 
 export function ownerAnswer(owner: { id: number; email: string; name: string; managesReleases: boolean }, stores: StoreRow[]): OwnerAnswer {

@@ -12,6 +12,7 @@ export const AdminStore = Type.Object({
   name: Type.String(),
   timeZone: Type.String(),
   cashRounding: Type.Boolean(),
+  offlineSales: Type.Boolean(),
 });
 export type AdminStore = Static<typeof AdminStore>;
 
@@ -48,7 +49,10 @@ export type SaleSummary = Static<typeof SaleSummary>;
 
 export const SaleDetail = Type.Object({
   ...SaleSummary.properties,
+  // createdAt is when the sale was made (the device's time for a sale kept offline);
+  // registeredAt is when the backend received it.
   registeredAt: Type.String(),
+  soldOffline: Type.Boolean(),
   // A voided sale: when and why; it counts in no figure.
   voided: Type.Optional(Type.Boolean()),
   voidedAt: Type.Optional(Type.String()),

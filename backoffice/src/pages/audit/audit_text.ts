@@ -51,6 +51,7 @@ const FIELDS: Record<string, string> = {
   updated: 'actualizados',
   timeZone: 'zona horaria',
   cashRounding: 'redondeo',
+  offlineSales: 'venta sin conexión',
   openingFloat: 'fondo',
   countedCash: 'contado',
   expectedCash: 'esperado',

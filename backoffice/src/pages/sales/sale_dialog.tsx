@@ -51,6 +51,11 @@ export function SaleDialog({ orderId, onClose }: { orderId: number; onClose: () 
             <Stack direction="row" spacing={4} useFlexGap sx={{ flexWrap: 'wrap' }}>
               <Typography>Cajero: {sale.data.cashierName}</Typography>
               <Typography>Medio de pago: {sale.data.paymentMethod}</Typography>
+              {sale.data.soldOffline && (
+                <Typography>
+                  Vendida sin conexión: {dateTime(sale.data.createdAt, store.timeZone)}
+                </Typography>
+              )}
               <Typography>
                 Registrada en el servidor: {dateTime(sale.data.registeredAt, store.timeZone)}
               </Typography>

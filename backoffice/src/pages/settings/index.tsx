@@ -1,4 +1,5 @@
-// The store's settings: its name, its time zone, and whether "Efectivo" totals are rounded.
+// The store's settings: its name, its time zone, whether "Efectivo" totals are rounded and
+// whether the tills may keep selling while the backend cannot be reached.
 import Alert from '@mui/material/Alert';
 import Autocomplete from '@mui/material/Autocomplete';
 import Button from '@mui/material/Button';
@@ -28,7 +29,7 @@ const TIME_ZONES = [
 export function SettingsPage() {
   const store = useStore();
   return (
-    <SettingsForm key={`${store.storeId}-${store.name}-${store.timeZone}-${store.cashRounding}`} />
+    <SettingsForm key={`${store.storeId}-${store.name}-${store.timeZone}-${store.cashRounding}-${store.offlineSales}`} />
   );
 }
 
@@ -39,12 +40,14 @@ function SettingsForm() {
   const [name, setName] = useState(store.name);
   const [timeZone, setTimeZone] = useState(store.timeZone);
   const [cashRounding, setCashRounding] = useState(store.cashRounding);
+  const [offlineSales, setOfflineSales] = useState(store.offlineSales);
   const save = useMutation({
     mutationFn: () =>
       api.saveSettings(store.storeId, {
         name: name.trim(),
         timeZone: timeZone.trim(),
         cashRounding,
+        offlineSales,
       }),
     onSuccess: () => client.invalidateQueries({ queryKey: ME_KEY }),
   });
@@ -83,6 +86,12 @@ function SettingsForm() {
               <Switch checked={cashRounding} onChange={(e) => setCashRounding(e.target.checked)} />
             }
             label='Redondear los totales pagados en "Efectivo" (Ley 20.956)'
+          />
+          <FormControlLabel
+            control={
+              <Switch checked={offlineSales} onChange={(e) => setOfflineSales(e.target.checked)} />
+            }
+            label="Vender sin conexión: las cajas guardan las ventas y las envían al volver la conexión"
           />
           {save.error && <Alert severity="error">{problemText(save.error)}</Alert>}
           {save.isSuccess && <Alert severity="success">Ajustes guardados.</Alert>}

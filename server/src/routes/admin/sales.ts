@@ -87,7 +87,7 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const sale = await saleByNumber(db, storeId, number);
       if (!sale) throw new HttpError(404, TEXT.notFound);
       const voided = sale.voided && { voided: true, voidedAt: iso(sale.voided.voidedAt), voidReason: sale.voided.reason };
-      return { ...saleAnswer(sale), registeredAt: iso(sale.createdAt), lines: sale.lines, ...voided };
+      return { ...saleAnswer(sale), registeredAt: iso(sale.receivedAt ?? sale.createdAt), soldOffline: sale.receivedAt !== null, lines: sale.lines, ...voided };
     };
     const SaleParams = Type.Object({ storeId: Type.String(), orderId: Type.String() });
 

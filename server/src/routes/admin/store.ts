@@ -33,13 +33,19 @@ export function storeRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             name: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' }),
             timeZone: Type.String({ minLength: 1, maxLength: 64 }),
             cashRounding: Type.Boolean(),
+            // Absent from an older page: the setting is then left as it is.
+            offlineSales: Type.Optional(Type.Boolean()),
           }),
           response: StoreAnswer,
         },
       },
       async (request) => {
         const store = storeOf(request);
-        const settings = { ...request.body, name: request.body.name.trim() };
+        const settings = {
+          ...request.body,
+          name: request.body.name.trim(),
+          offlineSales: request.body.offlineSales ?? store.offline_sales === 1,
+        };
         if (!isValidTimeZone(settings.timeZone)) throw new HttpError(400, TEXT.timeZone);
         const before = storeAnswer(store);
         const after = await db.transaction().execute(async (trx) => {

@@ -170,5 +170,27 @@ for (const engine of engines()) {
       assert.equal(unlocked.json().cashier.locked, false);
       assert.equal((await h.inject({ method: 'POST', url: '/api/cashier/login', payload: { slug: 'demo', cashierId: 2, pin: '5678' } })).statusCode, 200);
     });
+
+    test('offline selling is switched in the settings, reaches the till, and a kept sale shows when it was made and when it arrived', async () => {
+      const settings = (await owner.send('GET', `${base}/settings`)).json().store;
+      assert.equal(settings.offlineSales, false);
+      const on = await owner.send('PUT', `${base}/settings`, { name: settings.name, timeZone: settings.timeZone, cashRounding: settings.cashRounding, offlineSales: true });
+      assert.equal(on.json().store.offlineSales, true, on.body);
+      const me = await h.inject({ method: 'GET', url: '/api/cashier/me', headers: { authorization: `Bearer ${ana}` } });
+      assert.equal(me.json().store.offlineSales, true);
+      // A page that does not know the setting leaves it as it is.
+      const renamed = await owner.send('PUT', `${base}/settings`, { name: 'Almacén Demo', timeZone: settings.timeZone, cashRounding: settings.cashRounding });
+      assert.equal(renamed.json().store.offlineSales, true);
+      const trail = (await owner.send('GET', `${base}/audit`)).json().entries;
+      assert.equal(JSON.parse(trail.find((e: { entity: string }) => e.entity === 'store').after).offlineSales, true);
+
+      const soldAt = h.clock.value - 2 * HOUR;
+      const kept = await h.sell(ana, { pago: 'Débito', items: [{ productId: 2, qty: 1 }], soldAt: new Date(soldAt).toISOString() });
+      assert.equal(kept.statusCode, 200, kept.body);
+      const detail = (await owner.send('GET', `${base}/sales/${kept.json().orderId}`)).json();
+      assert.deepEqual([detail.soldOffline, detail.createdAt, detail.registeredAt], [true, new Date(soldAt).toISOString(), new Date(h.clock.value).toISOString()]);
+      const live = (await owner.send('GET', `${base}/sales/6`)).json();
+      assert.deepEqual([live.soldOffline, live.registeredAt], [false, live.createdAt]);
+    });
   });
 }
