@@ -29,7 +29,9 @@ const TIME_ZONES = [
 export function SettingsPage() {
   const store = useStore();
   return (
-    <SettingsForm key={`${store.storeId}-${store.name}-${store.timeZone}-${store.cashRounding}-${store.offlineSales}`} />
+    <SettingsForm
+      key={`${store.storeId}-${store.name}-${store.timeZone}-${store.cashRounding}-${store.offlineSales}`}
+    />
   );
 }
 
