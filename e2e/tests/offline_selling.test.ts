@@ -94,7 +94,13 @@ describe('offline selling', () => {
     }
 
     // The backend answers the list again: that answer sends the outbox, and the list follows.
-    await pullDown(page, '[data-testid="sales-list"]');
+    // The list may be between loads, or show its failure panel from the outage: wait for
+    // whichever is drawn and reload through it.
+    const list = page.locator('[data-testid="sales-list"]');
+    const retry = page.getByRole('button', { name: 'Reintentar' });
+    await list.or(retry).first().waitFor({ timeout: 15_000 });
+    if (await retry.isVisible()) await retry.click();
+    else await pullDown(page, '[data-testid="sales-list"]');
     await page.getByText('3 venta(s) registradas por ti').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByText('Pendiente de envío').count(), 0);
     await snap(page, '36-sales-registered-after-outage');
