@@ -79,7 +79,7 @@ function SettingsForm() {
               <TextField
                 {...params}
                 label="Zona horaria"
-                helperText="Todas las fechas del back office y de las cajas usan esta zona."
+                helperText="Todas las fechas de la administración y de las cajas usan esta zona."
               />
             )}
           />
