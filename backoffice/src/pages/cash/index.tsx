@@ -29,24 +29,33 @@ import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
 import { useCashierList } from '../cashiers/use_cashiers.ts';
 import { differenceText, expectedCash, readPesos } from './cash_figures.ts';
 
+// The three figures every drawer statement ends with, the owner's or a cashier's.
+function cashFigureColumns<
+  T extends { expectedCash: number; countedCash: number; difference: number },
+>(): ColumnDef<T, unknown>[] {
+  return [
+    {
+      header: 'Esperado',
+      cell: ({ row }) => pesos(row.original.expectedCash),
+      meta: { numeric: true },
+    },
+    {
+      header: 'Contado',
+      cell: ({ row }) => pesos(row.original.countedCash),
+      meta: { numeric: true },
+    },
+    {
+      header: 'Diferencia',
+      cell: ({ row }) => pesos(row.original.difference),
+      meta: { numeric: true },
+    },
+  ];
+}
+
 const statementColumns: ColumnDef<Statement, unknown>[] = [
   { header: 'Día', cell: ({ row }) => calendarDate(row.original.day) },
   { header: 'Cajero', accessorKey: 'cashierName' },
-  {
-    header: 'Esperado',
-    cell: ({ row }) => pesos(row.original.expectedCash),
-    meta: { numeric: true },
-  },
-  {
-    header: 'Contado',
-    cell: ({ row }) => pesos(row.original.countedCash),
-    meta: { numeric: true },
-  },
-  {
-    header: 'Diferencia',
-    cell: ({ row }) => pesos(row.original.difference),
-    meta: { numeric: true },
-  },
+  ...cashFigureColumns<Statement>(),
 ];
 
 const shiftColumns = (timeZone: string): ColumnDef<ShiftStatement, unknown>[] => [
@@ -59,21 +68,7 @@ const shiftColumns = (timeZone: string): ColumnDef<ShiftStatement, unknown>[] =>
       row.original.openingFloat === null ? '—' : pesos(row.original.openingFloat),
     meta: { numeric: true },
   },
-  {
-    header: 'Esperado',
-    cell: ({ row }) => pesos(row.original.expectedCash),
-    meta: { numeric: true },
-  },
-  {
-    header: 'Contado',
-    cell: ({ row }) => pesos(row.original.countedCash),
-    meta: { numeric: true },
-  },
-  {
-    header: 'Diferencia',
-    cell: ({ row }) => pesos(row.original.difference),
-    meta: { numeric: true },
-  },
+  ...cashFigureColumns<ShiftStatement>(),
 ];
 
 function StatementForm({
