@@ -6,7 +6,8 @@
 // and writes) with the server's own grouping; and what a catalogue reload costs.
 // `npm run bench -w server -- bloat [sales]` instead runs a million sales (or the number given)
 // on PostgreSQL and prints every table's size before and after; `-- sqlite-ratio` and
-// `-- sqlite-memory` run one goal alone (the server beside grouped raw; peak RSS at 200,000).
+// `-- sqlite-memory` and `-- postgres-p99` run one goal alone (the server beside grouped raw;
+// peak RSS at 200,000; PostgreSQL's rate and p99 beside SQLite's).
 //
 // Each run starts from a fresh database seeded before the server starts, then analyzed, as
 // autovacuum does within a minute of a real database's first sales; on PostgreSQL it is
@@ -472,6 +473,14 @@ try {
     const rawGrouped = await rawRate(20_000, true);
     goal('4. SQLite server vs grouped raw, 20k', `${lite.rate.toFixed(0)}/s`, `${rawGrouped.toFixed(0)}/s`, lite.rate / rawGrouped, '≥ 0.60', lite.rate / rawGrouped >= 0.6);
     goal('4. SQLite server p99, 20k', `${lite.p99.toFixed(1)} ms`, '25 ms', lite.p99 / 25, '≤ 1.00', lite.p99 <= 25);
+  } else if (process.argv[2] === 'postgres-p99') {
+    // Goal 2 alone: PostgreSQL beside SQLite at 20,000 products, one store.
+    const lite = await saleRun('sqlite', dir, (t) => oneShop(t, 20_000));
+    console.log(line('sqlite, one store, 20000 products', lite));
+    const pg = await saleRun('postgres', dir, (t) => oneShop(t, 20_000));
+    console.log(line('postgres, one store, 20000 products', pg));
+    goal('2. PostgreSQL vs SQLite, one store, 20k', `${pg.rate.toFixed(0)}/s`, `${lite.rate.toFixed(0)}/s`, pg.rate / lite.rate, '≥ 0.80', pg.rate / lite.rate >= 0.8);
+    goal('2. PostgreSQL p99, one store, 20k', `${pg.p99.toFixed(1)} ms`, '50 ms', pg.p99 / 50, '≤ 1.00', pg.p99 <= 50);
   } else if (process.argv[2] === 'sqlite-memory') {
     // Goal 5's memory alone: 200,000 products, sales with two tills opening beside them.
     const opening = await saleRun('sqlite', dir, (t) => oneShop(t, 200_000), 2);
