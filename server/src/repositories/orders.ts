@@ -35,64 +35,73 @@ function sumBy<K>(entries: Iterable<[K, number]>): Map<K, number> {
 }
 
 // PostgreSQL only: numbers a group of orders, moves their tracked stock and writes them and
-// their lines with one statement per table, inside the caller's transaction. Returns the order
+// their lines in one statement (one round trip), inside the caller's transaction or, given the
+// pool, as a transaction of its own: then the store counter rows are held only while the
+// statement runs and commits, never across a round trip to this process. Returns the order
 // numbers in the order given. Each store's counter row is bumped once by the store's count,
 // the counter rows taken in store order (so groups of several processes cannot deadlock on
-// them); products are only written by holders of their store's counter row. A product sold
-// several times in the group has its quantities summed into one update.
+// them); products are only written by holders of their store's counter row (a product's row
+// is updated only once its store's counter row is bumped). A product sold several times in
+// the group has its quantities summed into one update. An order whose store row is gone gets
+// no number, which the column refuses: the whole statement fails, nothing written.
 export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promise<number[]> {
   if (orders.length === 0) return [];
   const counts = sumBy(orders.map((o) => [o.storeId, 1]));
   const stores = [...counts.keys()].sort((a, b) => a - b);
-  const bumped = await sql<{ id: number; last: number; revision: number | string }>`with locked as (
-      select id from stores where id = any(${stores}::integer[]) order by id for no key update)
-    update stores s set last_order_number = s.last_order_number + c.n, catalogue_revision = s.catalogue_revision + 1
-    from locked, unnest(${stores}::integer[], ${stores.map((id) => counts.get(id))}::integer[]) as c(id, n)
-    where s.id = locked.id and s.id = c.id
-    returning s.id, s.last_order_number as last, s.catalogue_revision as revision`.execute(db);
-  if (bumped.rows.length !== stores.length) throw new Error('a store of the sales is gone');
-  const next = new Map(bumped.rows.map((r) => [r.id, r.last - (counts.get(r.id) as number) + 1]));
-  const revisionOf = new Map(bumped.rows.map((r) => [r.id, Number(r.revision)]));
-  const numbers = orders.map((o) => {
-    const number = next.get(o.storeId) as number;
-    next.set(o.storeId, number + 1);
-    return number;
+  // Each order's place among its store's orders of the group, from 1.
+  const seen = new Map<number, number>();
+  const ranks = orders.map((o) => {
+    const rank = (seen.get(o.storeId) ?? 0) + 1;
+    seen.set(o.storeId, rank);
+    return rank;
   });
-
   const storeOf = new Map<number, number>();
   const taken = sumBy(
     orders.flatMap((o) =>
       o.lines.filter((l) => l.tracked).map((l): [number, number] => (storeOf.set(l.productId, o.storeId), [l.productId, l.qty])),
     ),
   );
-  if (taken.size > 0) {
-    const ids = [...taken.keys()];
-    await sql`update products p set stock_quantity = p.stock_quantity - t.qty, revision = t.revision
-      from unnest(${ids}::integer[], ${ids.map((id) => taken.get(id))}::double precision[],
-        ${ids.map((id) => storeOf.get(id))}::integer[], ${ids.map((id) => revisionOf.get(storeOf.get(id) as number))}::bigint[])
-        as t(id, qty, store_id, revision)
-      where p.id = t.id and p.store_id = t.store_id and p.has_stock = 1`.execute(db);
-  }
-
+  const moved = [...taken.keys()];
   const column = <T>(pick: (o: PricedOrder) => T) => orders.map(pick);
-  const inserted = await sql<{ id: number; store_id: number; number: number }>`insert into orders
-      (store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash)
-    select * from unnest(${column((o) => o.storeId)}::integer[], ${numbers}::integer[], ${column((o) => o.cashierId)}::integer[],
-      ${column((o) => o.paymentMethod)}::text[], ${column((o) => o.total)}::bigint[], ${column((o) => o.lines.length)}::integer[],
-      ${column((o) => o.createdAt)}::bigint[], ${column((o) => o.receivedAt)}::bigint[], ${column((o) => o.idempotencyKey)}::text[],
-      ${column((o) => o.requestHash)}::text[])
-    returning id, store_id, number`.execute(db);
-  const idOf = new Map(inserted.rows.map((r) => [`${r.store_id}:${r.number}`, r.id]));
-  const lines = orders.flatMap((o, i) => {
-    const orderId = idOf.get(`${o.storeId}:${numbers[i]}`);
-    if (orderId === undefined) throw new Error('order insert returned no id');
-    return o.lines.map((l) => ({ ...l, orderId }));
-  });
-  await sql`insert into order_items (order_id, product_id, name, unit_price, qty, amount)
-    select * from unnest(${lines.map((l) => l.orderId)}::integer[], ${lines.map((l) => l.productId)}::integer[],
-      ${lines.map((l) => l.name)}::text[], ${lines.map((l) => l.unitPrice)}::double precision[],
-      ${lines.map((l) => l.qty)}::double precision[], ${lines.map((l) => l.amount)}::double precision[])`.execute(db);
-  return numbers;
+  const lines = orders.flatMap((o, i) => o.lines.map((l) => ({ ...l, order: i + 1 })));
+  const written = await sql<{ number: number | null }>`with locked as (
+      select id from stores where id = any(${stores}::integer[]) order by id for no key update),
+    bumped as (
+      update stores s set last_order_number = s.last_order_number + c.n, catalogue_revision = s.catalogue_revision + 1
+      from locked, unnest(${stores}::integer[], ${stores.map((id) => counts.get(id))}::integer[]) as c(id, n)
+      where s.id = locked.id and s.id = c.id
+      returning s.id, s.last_order_number - c.n as base, s.catalogue_revision as revision),
+    given as (
+      select o.*, b.base + o.rank as number
+      from unnest(${column((o) => o.storeId)}::integer[], ${ranks}::integer[], ${column((o) => o.cashierId)}::integer[],
+        ${column((o) => o.paymentMethod)}::text[], ${column((o) => o.total)}::bigint[], ${column((o) => o.lines.length)}::integer[],
+        ${column((o) => o.createdAt)}::bigint[], ${column((o) => o.receivedAt)}::bigint[], ${column((o) => o.idempotencyKey)}::text[],
+        ${column((o) => o.requestHash)}::text[]) with ordinality
+        as o(store_id, rank, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash, k)
+      left join bumped b on b.id = o.store_id),
+    stock as (
+      update products p set stock_quantity = p.stock_quantity - t.qty, revision = b.revision
+      from unnest(${moved}::integer[], ${moved.map((id) => taken.get(id))}::double precision[], ${moved.map((id) => storeOf.get(id))}::integer[])
+        as t(id, qty, store_id), bumped b
+      where b.id = t.store_id and p.id = t.id and p.store_id = t.store_id and p.has_stock = 1),
+    inserted as (
+      insert into orders
+        (store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash)
+      select store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash
+      from given order by k
+      returning id, store_id, number),
+    items as (
+      insert into order_items (order_id, product_id, name, unit_price, qty, amount)
+      select i.id, l.product_id, l.name, l.unit_price, l.qty, l.amount
+      from unnest(${lines.map((l) => l.order)}::integer[], ${lines.map((l) => l.productId)}::integer[], ${lines.map((l) => l.name)}::text[],
+        ${lines.map((l) => l.unitPrice)}::double precision[], ${lines.map((l) => l.qty)}::double precision[],
+        ${lines.map((l) => l.amount)}::double precision[]) with ordinality as l(k, product_id, name, unit_price, qty, amount, n)
+      join given g on g.k = l.k join inserted i on i.store_id = g.store_id and i.number = g.number
+      order by l.n)
+    select number from given order by k`.execute(db);
+  const numbers = written.rows.map((r) => r.number);
+  if (numbers.length !== orders.length || numbers.some((n) => n === null)) throw new Error('orders written without their numbers');
+  return numbers as number[];
 }
 
 // Runs for every sale: SQL templates rather than the query builder, for speed.

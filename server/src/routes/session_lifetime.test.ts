@@ -43,6 +43,26 @@ for (const engine of engines()) {
       }
     });
 
+    test('requests arriving together each get their own session or 401, however many share a token', async () => {
+      const ana = await h.signIn('demo', 1, '1234');
+      const bruno = await h.signIn('demo', 2, '5678');
+      const ended = await h.signIn('demo', 2, '5678');
+      await logout(bearer(ended));
+      const cases: [string, number, number | undefined][] = [
+        [ana, 200, 1],
+        [bruno, 200, 2],
+        ['C'.repeat(43), 401, undefined],
+        [ana, 200, 1],
+        [ended, 401, undefined],
+        [bruno, 200, 2],
+      ];
+      const answers = await Promise.all(cases.map(([token]) => me(token)));
+      assert.deepEqual(
+        answers.map((a) => [a.statusCode, a.statusCode === 200 ? (a.json() as { cashier: { cashierId: number } }).cashier.cashierId : undefined]),
+        cases.map(([, status, cashierId]) => [status, cashierId]),
+      );
+    });
+
     test('sign-in and /me answers, refusals included, are never stored by a cache', async () => {
       const token = await h.signIn('demo', 2, '5678');
       const answers = [

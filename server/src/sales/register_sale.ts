@@ -6,8 +6,8 @@
 // and holds the store counters it bumps for one transaction however many sales it carries.
 // The group's products are read once, at its start. On SQLite each sale of the group is
 // written inside its own savepoint, so a refused sale leaves the others untouched. PostgreSQL
-// pays a round trip per statement, so there the whole group is written with one statement per
-// table (see #writeGroup). An answer leaves only after its group has committed (with
+// pays a round trip per statement, so there the whole group is written with one statement
+// (see #writeGroup). An answer leaves only after its group has committed (with
 // synchronous=FULL on SQLite: after it reached the disk).
 //
 // Quantities are rounded to three decimals before pricing (domain/quantity.ts); what is priced,
@@ -31,7 +31,7 @@ import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.j
 import { insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders } from '../repositories/orders.js';
 import type { SaleProduct } from '../repositories/products.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
-import { nextSaleNumbers } from '../repositories/stores.js';
+import { lockCounters, nextSaleNumbers } from '../repositories/stores.js';
 import type { SaleAnswer, SaleRequest } from '../wire/records.js';
 
 export interface Seller {
@@ -83,17 +83,27 @@ function replayOutcome(order: KeyedOrder, hash: string): Outcome {
 }
 
 const MAX_GROUP = 128;
+// PostgreSQL takes a second group while one is being written: it reads its keys and products
+// and prices its sales meanwhile, then its write waits for the store counter rows the first
+// holds until its commit (rows taken in store order: no deadlock). Groups of sales that
+// arrived later may then commit first, with the later numbers of their store in either case:
+// numbers stay unique, increasing in the order of the commits and gapless. On SQLite, one
+// connection writes.
+const POSTGRES_GROUPS_IN_FLIGHT = 2;
 
 export class SaleRegistrar {
   readonly #database: Database;
   readonly #now: () => number;
   readonly #inFlight = new Set<string>();
   #queue: Job[] = [];
-  #writing = false;
+  readonly #maxLanes: number;
+  #lanes = 0;
+  #laneStarting = false;
 
   constructor(database: Database, now: () => number = Date.now) {
     this.#database = database;
     this.#now = now;
+    this.#maxLanes = database.engine === 'postgres' ? POSTGRES_GROUPS_IN_FLIGHT : 1;
   }
 
   // `soldAt` (epoch ms) is the till's checked time of sale; without it the sale is made now. It
@@ -127,10 +137,14 @@ export class SaleRegistrar {
   #transaction(sale: Sale): Promise<SaleAnswer> {
     return new Promise((resolve, reject) => {
       this.#queue.push({ ...sale, resolve, reject });
-      if (!this.#writing) {
-        this.#writing = true;
-        // Let the requests already parsed in this turn of the event loop join the first group.
-        setImmediate(() => void this.#drain());
+      if (this.#lanes < this.#maxLanes && !this.#laneStarting) {
+        this.#lanes++;
+        this.#laneStarting = true;
+        // Let the requests already parsed in this turn of the event loop join the lane's first group.
+        setImmediate(() => {
+          this.#laneStarting = false;
+          void this.#drain();
+        });
       }
     });
   }
@@ -151,18 +165,21 @@ export class SaleRegistrar {
         else job.reject(outcome.error);
       });
     }
-    this.#writing = false;
+    this.#lanes--;
   }
 
-  // PostgreSQL writes the whole group with a handful of statements (a row touched by every
-  // sale, the counter or a popular product, is then updated once per group instead of once
-  // per sale); when that fails on a unique key (an idempotency key stored meanwhile by another
-  // process), the group is written again one sale per savepoint to tell which one it was.
+  // PostgreSQL writes the whole group with one statement (a row touched by every sale, the
+  // counter or a popular product, is then updated once per group instead of once per sale),
+  // which is its own transaction: the reads before it (keys, products) see committed rows
+  // only, as they would inside a transaction at READ COMMITTED, and the counter rows are held
+  // just while that statement runs and commits. When it fails on a unique key (an idempotency
+  // key stored meanwhile by another process), the group is written again one sale per
+  // savepoint to tell which one it was.
   async #writeGroup(group: readonly Job[]): Promise<Outcome[]> {
     const { db } = this.#database;
     if (this.#database.engine === 'postgres') {
       try {
-        return await db.transaction().execute((trx) => this.#writeAsBatch(trx, group));
+        return await this.#writeAsBatch(db, group);
       } catch (error) {
         if (!this.#database.isUniqueViolation(error)) throw error;
       }
@@ -188,8 +205,7 @@ export class SaleRegistrar {
   }
 
   async #writeAsBatch(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
-    const known = await this.#knownOf(trx, group);
-    const products = await this.#productsOf(trx, group);
+    const [known, products] = await Promise.all([this.#knownOf(trx, group), this.#productsOf(trx, group)]);
     const outcomes: Outcome[] = [];
     const priced: { i: number; order: PricedOrder }[] = [];
     group.forEach((job, i) => {
@@ -210,6 +226,7 @@ export class SaleRegistrar {
   }
 
   async #writeEach(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
+    if (this.#database.engine === 'postgres') await lockCounters(trx, [...new Set(group.map((job) => job.seller.storeId))]);
     const known = await this.#knownOf(trx, group);
     const products = await this.#productsOf(trx, group);
     const outcomes: Outcome[] = [];

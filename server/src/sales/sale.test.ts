@@ -168,20 +168,28 @@ for (const engine of engines()) {
         assert.equal(await stockOf('Jugo en polvo naranja'), undefined);
       });
 
-      test('64 parallel sales of one tracked product leave its stock exact and numbers unique', async () => {
-        const name = 'Cerveza lata 470 cc';
-        const start = await stockOf(name);
-        const answers = await Promise.all(
-          Array.from({ length: 64 }, (_, i) =>
-            h.sell(i % 2 === 0 ? ana : bruno, { pago: 'Efectivo', items: [{ productId: id(name), qty: 1 }, { productId: id('Tomate'), qty: 0.5 }] }, randomUUID()),
-          ),
-        );
-        assert.deepEqual(new Set(answers.map((a) => a.statusCode)), new Set([200]));
-        const numbers = answers.map((a) => a.json().orderId as number).sort((a, b) => a - b);
-        assert.equal(new Set(numbers).size, 64);
-        assert.equal(numbers[63]! - numbers[0]!, 63, 'no gaps');
-        assert.equal(await stockOf(name), (start as number) - 64);
-      });
+      // All at once they make one or two groups; sent one per turn of the event loop, many
+      // groups, with several being written at a time where the engine allows it.
+      for (const [arrival, pause] of [
+        ['all at once', () => Promise.resolve()],
+        ['one per turn of the event loop', () => new Promise<void>((r) => setImmediate(r))],
+      ] as const) {
+        test(`64 parallel sales of one tracked product sent ${arrival} leave its stock exact and numbers unique`, async () => {
+          const name = 'Cerveza lata 470 cc';
+          const start = await stockOf(name);
+          const sent = [];
+          for (let i = 0; i < 64; i++) {
+            sent.push(h.sell(i % 2 === 0 ? ana : bruno, { pago: 'Efectivo', items: [{ productId: id(name), qty: 1 }, { productId: id('Tomate'), qty: 0.5 }] }, randomUUID()));
+            await pause();
+          }
+          const answers = await Promise.all(sent);
+          assert.deepEqual(new Set(answers.map((a) => a.statusCode)), new Set([200]));
+          const numbers = answers.map((a) => a.json().orderId as number).sort((a, b) => a - b);
+          assert.equal(new Set(numbers).size, 64);
+          assert.equal(numbers[63]! - numbers[0]!, 63, 'no gaps');
+          assert.equal(await stockOf(name), (start as number) - 64);
+        });
+      }
 
       test('a refused sale among parallel ones leaves the others registered', async () => {
         const before = await footprint(h.database);
