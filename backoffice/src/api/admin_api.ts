@@ -2,7 +2,7 @@
 import type { Fetch } from './http.ts';
 import { call } from './http.ts';
 import type { JsonObject } from './records.ts';
-import { flag, list, number, numberOrNull, object, text, textOrNull } from './records.ts';
+import { flag, list, number, numberOrNull, object, oneOf, text, textOrNull } from './records.ts';
 
 export type Store = {
   storeId: number;
@@ -124,10 +124,13 @@ export type Release = {
   publishedAt: string;
 };
 
+/** Who made a change: an owner (named by e-mail) or a cashier (by name). */
+export type AuditActor = { kind: 'owner' | 'cashier'; name: string };
+
 export type AuditEntry = {
   auditId: number;
   at: string;
-  ownerEmail: string;
+  actor: AuditActor;
   action: string;
   entity: string;
   entityId: number | null;
@@ -277,10 +280,15 @@ const readRelease = (r: JsonObject): Release => ({
   publishedAt: text(r, 'publishedAt'),
 });
 
+const readActor = (r: JsonObject): AuditActor => ({
+  kind: oneOf(r, 'kind', ['owner', 'cashier'] as const),
+  name: text(r, 'name'),
+});
+
 const readAudit = (r: JsonObject): AuditEntry => ({
   auditId: number(r, 'auditId'),
   at: text(r, 'at'),
-  ownerEmail: text(r, 'ownerEmail'),
+  actor: readActor(object(r.actor)),
   action: text(r, 'action'),
   entity: text(r, 'entity'),
   entityId: numberOrNull(r, 'entityId'),

@@ -270,7 +270,48 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // A cashier's own void is written to the trail too: an entry's actor is an owner or a
+    // cashier, exactly one of them.
+    '0010_audit_cashier_actor': {
+      async up(db: AnyDb) {
+        await auditCashierActor(db, engine);
+      },
+    },
   };
+}
+
+const ONE_ACTOR = sql`(owner_id is null) <> (cashier_id is null)`;
+
+// PostgreSQL changes the table in place. SQLite cannot drop a NOT NULL, so the table is rebuilt
+// inside the migration's transaction: the new table is filled with every entry under its own
+// id, the old one dropped and the new one renamed (which carries the AUTOINCREMENT counter
+// along). Nothing references audit_log, so the rebuild leaves no foreign key dangling.
+async function auditCashierActor(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    await db.schema.alterTable('audit_log').alterColumn('owner_id', (c) => c.dropNotNull()).execute();
+    await db.schema.alterTable('audit_log').addColumn('cashier_id', 'integer', (c) => c.references('cashiers.id')).execute();
+    await db.schema.alterTable('audit_log').addCheckConstraint('audit_log_one_actor', ONE_ACTOR).execute();
+    return;
+  }
+  await db.schema
+    .createTable('audit_log_next')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('store_id', 'integer', (c) => c.references('stores.id').onDelete('cascade'))
+    .addColumn('owner_id', 'integer', (c) => c.references('owners.id'))
+    .addColumn('cashier_id', 'integer', (c) => c.references('cashiers.id'))
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('entity', 'text', (c) => c.notNull())
+    .addColumn('entity_id', 'integer')
+    .addColumn('before', 'text')
+    .addColumn('after', 'text')
+    .addCheckConstraint('audit_log_one_actor', ONE_ACTOR)
+    .execute();
+  await sql`insert into audit_log_next (id, store_id, owner_id, at, action, entity, entity_id, before, after)
+    select id, store_id, owner_id, at, action, entity, entity_id, before, after from audit_log`.execute(db);
+  await db.schema.dropTable('audit_log').execute();
+  await db.schema.alterTable('audit_log_next').renameTo('audit_log').execute();
+  await db.schema.createIndex('audit_log_store_at_idx').on('audit_log').columns(['store_id', 'at']).execute();
 }
 
 // Planner statistics of this database's tables. On PostgreSQL only the tables named here (in
@@ -382,7 +423,8 @@ async function productRevisionsTable(db: AnyDb, engine: Engine): Promise<void> {
 // them being dropped meanwhile, do not disturb each other.
 const MIGRATION_LOCK = 727_101;
 
-export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void> {
+// `through` stops after the migration of that name (a test's database of an earlier schema).
+export async function migrate(db: Kysely<unknown>, engine: Engine, through?: string): Promise<void> {
   const migrations = migrationsFor(engine);
   let current = '';
   try {
@@ -391,10 +433,12 @@ export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void
       await sql`create table if not exists schema_migrations (name text primary key, applied_at bigint not null)`.execute(trx);
       const applied = new Set((await sql<{ name: string }>`select name from schema_migrations`.execute(trx)).rows.map((r) => r.name));
       for (const [name, migration] of Object.entries(migrations)) {
-        if (applied.has(name)) continue;
-        current = name;
-        await migration.up(trx);
-        await sql`insert into schema_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(trx);
+        if (!applied.has(name)) {
+          current = name;
+          await migration.up(trx);
+          await sql`insert into schema_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(trx);
+        }
+        if (name === through) break;
       }
     });
   } catch (error) {

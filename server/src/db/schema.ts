@@ -157,7 +157,9 @@ export interface CashStatementsTable {
 export interface AuditLogTable {
   id: Generated<number>;
   store_id: number | null;
-  owner_id: number;
+  // Who made the change: an owner or a cashier, exactly one of them.
+  owner_id: number | null;
+  cashier_id: number | null;
   at: number;
   action: string;
   entity: string;

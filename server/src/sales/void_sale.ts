@@ -10,6 +10,7 @@
 import type { Database } from '../db/database.js';
 import { startOfLocalDay } from '../domain/day.js';
 import { HttpError } from '../http_error.js';
+import type { AuditEntry } from '../repositories/audit.js';
 import type { Db } from '../repositories/db.js';
 import type { VoidableOrder } from '../repositories/order_voids.js';
 import { markVoided, orderByNumber, orderByVoidKey, orderLines, returnStock } from '../repositories/order_voids.js';
@@ -32,6 +33,11 @@ export const TEXT = {
   keyReused: 'Esta clave de anulación ya se usó para otra venta.',
 } as const;
 
+// The trail's entry of a void, the same whoever voided: the order by its number, and the reason.
+export function voidAuditEntry(orderNumber: number, reason: string): Omit<AuditEntry, 'actor' | 'storeId'> {
+  return { action: 'void', entity: 'sale', entityId: orderNumber, before: { voided: false }, after: { voided: true, reason } };
+}
+
 function checkRights(voider: Voider, order: VoidableOrder, now: number): void {
   if (voider.kind === 'owner') return;
   if (order.cashier_id !== voider.cashierId) throw new HttpError(403, TEXT.notYours);
@@ -40,7 +46,8 @@ function checkRights(voider: Voider, order: VoidableOrder, now: number): void {
 
 /**
  * Voids the store's order `orderNumber` and answers its number. `alongside` runs inside the same
- * transaction once the order is voided (the back office writes its audit entry there).
+ * transaction once the order is voided, and only then: a replayed key or a void that lost the
+ * race answers without it (the routes write the audit entry there, once per void).
  */
 export async function voidSale(
   database: Database,

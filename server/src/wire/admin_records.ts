@@ -88,10 +88,16 @@ export const Statement = Type.Object({
 });
 export type Statement = Static<typeof Statement>;
 
+// Who made a change, named as the back office shows them: an owner by e-mail, a cashier by name.
+export const AuditActor = Type.Object({ kind: Type.Union([Type.Literal('owner'), Type.Literal('cashier')]), name: Type.String() });
+export type AuditActor = Static<typeof AuditActor>;
+
 export const AuditRecord = Type.Object({
   auditId: Type.Integer(),
   at: Type.String(),
+  // The owner who made the change; empty when a cashier did (see actor).
   ownerEmail: Type.String(),
+  actor: AuditActor,
   action: Type.String(),
   entity: Type.String(),
   entityId: Nullable(Type.Integer()),

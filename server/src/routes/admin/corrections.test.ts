@@ -76,5 +76,34 @@ for (const engine of engines()) {
       );
       assert.deepEqual((await owner.send('GET', `${base}/cash/shifts?from=2026-03-11&to=2026-03-11`)).json().statements, []);
     });
+
+    test("a cashier's void is in the trail once, with the cashier as who made it", async () => {
+      h.clock.value = TEST_START + 3 * DAY;
+      owner = await signInOwner(h);
+      const orderId = await sell([{ productId: 2, qty: 1 }]);
+      const voidIt = () =>
+        h.inject({ method: 'POST', url: `/api/cashier/sale/${orderId}/void`, headers: { ...bearer(ana), 'idempotency-key': 'void-trail-0001' }, payload: { reason: ' Error de digitación ' } });
+      // The same key racing itself, then replayed: one void, one entry.
+      const answers = [...(await Promise.all([voidIt(), voidIt()])), await voidIt()];
+      assert.deepEqual(answers.map((a) => a.statusCode), [200, 200, 200]);
+
+      const { entries } = (await owner.send('GET', `${base}/audit`)).json();
+      const trail = entries.filter((e: { entity: string; entityId: number }) => e.entity === 'sale' && e.entityId === orderId);
+      assert.deepEqual(trail.map(({ auditId: _, ...e }: { auditId: number }) => e), [
+        {
+          at: new Date(h.clock.now()).toISOString(),
+          ownerEmail: '',
+          actor: { kind: 'cashier', name: 'Ana' },
+          action: 'void',
+          entity: 'sale',
+          entityId: orderId,
+          before: '{"voided":false}',
+          after: '{"voided":true,"reason":"Error de digitación"}',
+        },
+      ]);
+      // The owner's own entries keep naming the owner.
+      const byOwner = entries.find((e: { entity: string; action: string; entityId: number }) => e.entity === 'sale' && e.action === 'void' && e.entityId !== orderId);
+      assert.deepEqual([byOwner.ownerEmail, byOwner.actor], ['dueno@demo.cl', { kind: 'owner', name: 'dueno@demo.cl' }]);
+    });
   });
 }

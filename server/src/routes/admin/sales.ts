@@ -12,7 +12,7 @@ import { storeOf } from '../../plugins/owner_auth.js';
 import type { SalesFilter } from '../../repositories/orders.js';
 import { saleByNumber, salesPage, salesSummary } from '../../repositories/orders.js';
 import { ownerOf } from '../../plugins/owner_auth.js';
-import { voidSale } from '../../sales/void_sale.js';
+import { voidAuditEntry, voidSale } from '../../sales/void_sale.js';
 import { iso, saleAnswer } from '../../wire/admin_mappers.js';
 import { Paging, SaleDetail, SaleSummary } from '../../wire/admin_records.js';
 import { PaymentMethodField, VoidRequest } from '../../wire/records.js';
@@ -107,7 +107,7 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const reason = request.body.reason.trim();
         const owner = { kind: 'owner' as const, storeId: store.id, ownerId: ownerOf(request).owner.id };
         await voidSale(ctx.database, owner, { orderNumber: number, reason }, ctx.now(), (trx) =>
-          audit(ctx, trx, request, { action: 'void', entity: 'sale', entityId: number, before: { voided: false }, after: { voided: true, reason } }),
+          audit(ctx, trx, request, voidAuditEntry(number, reason)),
         );
         return detailOf(store.id, number);
       },
