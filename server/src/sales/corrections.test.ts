@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
 import type { Harness } from '../test_support/harness.js';
 import { bearer, engines, footprint, startHarness } from '../test_support/harness.js';
+import { writeOrders } from '../repositories/orders.js';
 import { voidSale } from './void_sale.js';
 
 interface Product {
@@ -239,6 +241,24 @@ for (const engine of engines()) {
       assert.deepEqual(listed.map((s: { seq: number }) => s.seq), [2, 1]);
       assert.deepEqual((await call(bruno, 'GET', '/api/cashier/shift/statements')).json().statements, []);
       assert.equal((await call(bruno, 'GET', '/api/cashier/shift')).json().cashSales, 5750);
+    });
+
+    // A sale group still writing while the cashier closes: the close does not see its order
+    // and does not wait for it; the order, committed after, is the next shift's.
+    test('a sale committed while the shift closes counts in the next shift', { skip: engine !== 'postgres' }, async () => {
+      await sell(ana, 'Leche entera 1 L', 1, 'Efectivo'); // 1.150, seen by the close
+      const product = ids.get('Fideos spaghetti 400 g') as number;
+      let closed: LightMyRequestResponse | undefined;
+      await h.database.db.transaction().execute(async (trx) => {
+        const line = { productId: product, name: 'Fideos spaghetti 400 g', unitPrice: 990, qty: 1, amount: 990, tracked: false };
+        const order = { storeId: 1, cashierId: 1, paymentMethod: 'Efectivo', total: 990, createdAt: h.clock.now(), receivedAt: null, idempotencyKey: null, requestHash: null, lines: [line] };
+        await writeOrders(trx, [order]);
+        closed = await call(ana, 'POST', '/api/cashier/shift/close', { countedCash: 1150 });
+      });
+      assert.equal(closed?.statusCode, 200, closed?.body);
+      assert.deepEqual([closed?.json().statement.count, closed?.json().statement.cashSales], [1, 1150]);
+      const next = (await call(ana, 'GET', '/api/cashier/shift')).json();
+      assert.deepEqual([next.count, next.cashSales], [1, 990]);
     });
 
     test('refused floats and counts', async () => {
