@@ -70,7 +70,11 @@ export async function voidSale(
       const order = await orderByNumber(trx, storeId, request.orderNumber);
       // Another cashier's sale and a missing one are told apart: the number is on the receipt.
       if (!order) throw new HttpError(404, TEXT.notFound);
-      if (order.voided_at !== null) throw new HttpError(409, TEXT.alreadyVoided);
+      if (order.voided_at !== null) {
+        // The same key's void committed between the key's lookup and this read: answer it.
+        if (key !== null && order.void_idempotency_key === key) return order.number;
+        throw new HttpError(409, TEXT.alreadyVoided);
+      }
       checkRights(voider, order, now);
       const marked = await markVoided(trx, order.id, {
         at: now,
