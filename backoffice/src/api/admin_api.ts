@@ -106,6 +106,8 @@ export type ShiftStatement = {
   expectedCash: number;
   countedCash: number;
   difference: number;
+  /** The shift's sales voided since the close (the statement keeps what was counted). */
+  voidedAfterClose: { count: number; total: number };
 };
 
 export type CashDay = {
@@ -244,6 +246,11 @@ const readCashier = (r: JsonObject): Cashier => ({
   lastSignInAt: textOrNull(r, 'lastSignInAt'),
 });
 
+const readVoidedAfterClose = (r: JsonObject): ShiftStatement['voidedAfterClose'] => ({
+  count: number(r, 'count'),
+  total: number(r, 'total'),
+});
+
 const readShiftStatement = (r: JsonObject): ShiftStatement => ({
   statementId: number(r, 'statementId'),
   cashierName: text(r, 'cashierName'),
@@ -257,6 +264,7 @@ const readShiftStatement = (r: JsonObject): ShiftStatement => ({
   expectedCash: number(r, 'expectedCash'),
   countedCash: number(r, 'countedCash'),
   difference: number(r, 'difference'),
+  voidedAfterClose: readVoidedAfterClose(object(r.voidedAfterClose)),
 });
 
 const readStatement = (r: JsonObject): Statement => ({
