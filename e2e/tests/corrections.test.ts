@@ -187,6 +187,7 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     const closedDrawers = office.getByRole('table', { name: 'Cajas cerradas por los cajeros' });
     await closedDrawers.getByText(`1 venta anulada después del cierre (${pesos(kept.total)})`).waitFor();
     await closedDrawers.getByText(`-${pesos(10)}`).waitFor();
+    await closedDrawers.scrollIntoViewIfNeeded();
     await snap(office, '52-office-voided-after-close');
     await office.close();
   });
