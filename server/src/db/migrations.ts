@@ -1,5 +1,5 @@
 // One migration list for both engines; only the auto-numbered key column differs.
-import type { Kysely } from 'kysely';
+import type { CreateTableBuilder, Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Engine } from './database.js';
 
@@ -193,12 +193,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         await id(db.schema.createTable('audit_log'))
           .addColumn('store_id', 'integer', (c) => c.references('stores.id').onDelete('cascade'))
           .addColumn('owner_id', 'integer', (c) => c.notNull().references('owners.id'))
-          .addColumn('at', 'bigint', (c) => c.notNull())
-          .addColumn('action', 'text', (c) => c.notNull())
-          .addColumn('entity', 'text', (c) => c.notNull())
-          .addColumn('entity_id', 'integer')
-          .addColumn('before', 'text')
-          .addColumn('after', 'text')
+          .$call(auditChangeColumns)
           .execute();
         await db.schema.createIndex('audit_log_store_at_idx').on('audit_log').columns(['store_id', 'at']).execute();
       },
@@ -280,6 +275,18 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
   };
 }
 
+// What an audit entry records besides its store and actor: when, what was done to what, and
+// the changed fields before and after.
+function auditChangeColumns<T extends string, C extends string>(table: CreateTableBuilder<T, C>) {
+  return table
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('entity', 'text', (c) => c.notNull())
+    .addColumn('entity_id', 'integer')
+    .addColumn('before', 'text')
+    .addColumn('after', 'text');
+}
+
 const ONE_ACTOR = sql`(owner_id is null) <> (cashier_id is null)`;
 
 // PostgreSQL changes the table in place. SQLite cannot drop a NOT NULL, so the table is rebuilt
@@ -299,12 +306,7 @@ async function auditCashierActor(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('store_id', 'integer', (c) => c.references('stores.id').onDelete('cascade'))
     .addColumn('owner_id', 'integer', (c) => c.references('owners.id'))
     .addColumn('cashier_id', 'integer', (c) => c.references('cashiers.id'))
-    .addColumn('at', 'bigint', (c) => c.notNull())
-    .addColumn('action', 'text', (c) => c.notNull())
-    .addColumn('entity', 'text', (c) => c.notNull())
-    .addColumn('entity_id', 'integer')
-    .addColumn('before', 'text')
-    .addColumn('after', 'text')
+    .$call(auditChangeColumns)
     .addCheckConstraint('audit_log_one_actor', ONE_ACTOR)
     .execute();
   await sql`insert into audit_log_next (id, store_id, owner_id, at, action, entity, entity_id, before, after)
