@@ -127,8 +127,8 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
         </View>
       );
     }
-    // Without the backend's list the kept sales still show, under the failure and its retry.
-    if (state.error !== null && kept.length === 0) {
+    // Without the backend's list the kept sales (and the count of cancels to send) still show, under the failure and its retry.
+    if (state.error !== null && kept.length === 0 && pendingLine === null) {
       return <ErrorRetry message={state.error} onRetry={load} />;
     }
     return pull.wrap(
