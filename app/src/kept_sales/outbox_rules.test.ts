@@ -150,8 +150,9 @@ test('a stored entry reads back whole or not at all', () => {
   const cancelled = sale('n', 1, { status: 'cancelling', cancelReason: 'Otro: x', tried: false });
   expect(readKeptSale(JSON.parse(JSON.stringify(cancelled)))).toEqual(cancelled);
   // Kept before the mark existed: it may have been sent.
-  const { tried: _unknown, ...older } = kept;
-  expect(readKeptSale(JSON.parse(JSON.stringify(older)))?.tried).toBe(true);
+  const older = JSON.parse(JSON.stringify(kept));
+  delete older.tried;
+  expect(readKeptSale(older)?.tried).toBe(true);
   for (const broken of [null, [], { ...kept, status: 'perdida' }, { ...kept, items: [{ productId: 1.5, qty: 1 }] }, { ...kept, total: '1' }]) {
     expect(readKeptSale(JSON.parse(JSON.stringify(broken)))).toBeUndefined();
   }

@@ -211,13 +211,8 @@ function KeptRow({ sale, onDismiss, onOpen }: { sale: KeptSale; onDismiss: () =>
   const refused = sale.status === 'refused';
   const when = formatClock(new Date(sale.soldAt));
   const title = !refused ? PENDING : sale.cancelReason === undefined ? 'Rechazada' : 'Anulación rechazada';
-  return (
-    <Pressable
-      style={[styles.row, styles.keptRow, refused && styles.refusedRow]}
-      disabled={refused}
-      onPress={onOpen}
-      accessibilityRole={refused ? undefined : 'button'}
-    >
+  const body = (
+    <>
       <View style={[styles.mark, refused ? styles.refusedMark : styles.pendingMark]}>
         <Icon source={refused ? 'alert-circle-outline' : 'cloud-upload-outline'} size={20} color={Palette.white} />
       </View>
@@ -232,6 +227,13 @@ function KeptRow({ sale, onDismiss, onOpen }: { sale: KeptSale; onDismiss: () =>
         )}
       </View>
       <Text style={styles.rowAmount}>{formatClp(sale.total)}</Text>
+    </>
+  );
+  // A refused one does not open: its "Descartar" is the one thing to do with it.
+  if (refused) return <View style={[styles.row, styles.keptRow, styles.refusedRow]}>{body}</View>;
+  return (
+    <Pressable style={[styles.row, styles.keptRow]} onPress={onOpen} accessibilityRole="button">
+      {body}
     </Pressable>
   );
 }
