@@ -32,6 +32,13 @@ async function sell(page: Page, sale: Planned): Promise<void> {
   await page.getByRole('button', { name: /^Cobrar \$/ }).click();
 }
 
+/** Sells with the backend out of reach: the sale is kept, its receipt closed. */
+async function keepOffline(page: Page, sale: Planned): Promise<void> {
+  await sell(page, sale);
+  await page.getByText(KEPT_RECEIPT).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Nueva venta' }).click();
+}
+
 /** A phone with the app installed, signed in as Ana, its catalogue loaded (and so kept). */
 async function openTill(browser: Browser, origin: string): Promise<Page> {
   const { page } = await openPhone(browser, origin);
@@ -128,9 +135,7 @@ describe('offline selling', () => {
     const before = (await apiTodaySales(origin, token)).length;
     await stage.server.halt();
     try {
-      await sell(page, sales[2] as Planned);
-      await page.getByText(KEPT_RECEIPT).waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await keepOffline(page, sales[2] as Planned);
       await tab(page, 'Mis ventas').click();
       await page.getByText('1 pendiente(s) de envío').waitFor();
       await page.getByRole('button', { name: /^Pendiente de envío · \d{2}:\d{2}/ }).click();
@@ -164,9 +169,7 @@ describe('offline selling', () => {
     const before = (await apiTodaySales(origin, token)).length;
     await stage.server.halt();
     try {
-      await sell(page, sales[2] as Planned);
-      await page.getByText(KEPT_RECEIPT).waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await keepOffline(page, sales[2] as Planned);
       await page.getByRole('button', { name: 'Cerrar sesión' }).click();
       await page.getByText(/Tienes 1 venta\(s\) sin enviar/).waitFor();
       await snap(page, '37-sign-out-with-unsent');
