@@ -6,13 +6,12 @@ import type { AppContext } from '../context.js';
 import { HttpError } from '../http_error.js';
 import { authenticate, sessionOf } from '../plugins/auth.js';
 import type { ValidationWording } from '../plugins/errors.js';
-import { recordAudit } from '../repositories/audit.js';
 import { orderLines } from '../repositories/order_voids.js';
 import { cashierOrder } from '../repositories/orders.js';
 import { setShiftFloat, shiftStatements } from '../repositories/shifts.js';
 import { cancelSale } from '../sales/cancel_sale.js';
 import { closeShift, currentShift } from '../sales/shift.js';
-import { TEXT as VOID_TEXT, voidAuditEntry, voidSale } from '../sales/void_sale.js';
+import { TEXT as VOID_TEXT, voidSale } from '../sales/void_sale.js';
 import { orderLineRecord, orderRecord, shiftStatementRecord, shiftSummaryRecord } from '../wire/mappers.js';
 import {
   IDEMPOTENCY_KEY_PATTERN,
@@ -92,16 +91,11 @@ export function cashierTillRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);
-        const orderNumber = orderNumberOf(request.params);
-        const reason = request.body.reason.trim();
-        const now = ctx.now();
-        const entry = { ...voidAuditEntry(orderNumber, reason), storeId: store.id, actor: { kind: 'cashier' as const, cashierId: cashier.id } };
         const number = await voidSale(
           ctx.database,
           { kind: 'cashier', storeId: store.id, cashierId: cashier.id, timeZone: store.timeZone },
-          { orderNumber, reason, idempotencyKey: request.headers['idempotency-key'] },
-          now,
-          (trx) => recordAudit(trx, entry, now),
+          { orderNumber: orderNumberOf(request.params), reason: request.body.reason.trim(), idempotencyKey: request.headers['idempotency-key'] },
+          ctx.now(),
         );
         const order = await cashierOrder(db, store.id, cashier.id, number);
         if (!order) throw new HttpError(404, VOID_TEXT.notFound);

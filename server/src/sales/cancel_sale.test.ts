@@ -22,6 +22,10 @@ for (const engine of engines()) {
       h.inject({ method: 'POST', url: `/api/cashier/sale/${key}/cancel`, headers: bearer(token), payload: { reason } });
     const sale = (key: string) => h.sell(ana, { pago: 'Efectivo', items: [{ productId: leche, qty: 2 }] }, key);
     const todays = async () => (await h.inject({ method: 'GET', url: '/api/cashier/sales', headers: bearer(ana) })).json();
+    // The trail's entries of a sale's void: who and why.
+    const trailOf = (orderId: number) =>
+      h.database.db.selectFrom('audit_log').select(['cashier_id', 'owner_id', 'action', 'after']).where('entity', '=', 'sale').where('entity_id', '=', orderId).execute();
+    const cancelledEntry = (reason: string) => ({ cashier_id: 1, owner_id: null, action: 'void', after: JSON.stringify({ voided: true, reason }) });
 
     before(async () => {
       h = await startHarness(engine);
@@ -72,6 +76,7 @@ for (const engine of engines()) {
       assert.deepEqual([figures.count, figures.total], [figuresBefore.count, figuresBefore.total]);
       const listed = figures.orders.find((o: { orderId: number }) => o.orderId === orderId);
       assert.deepEqual([listed.voided, listed.voidReason], [true, 'Error de digitación']);
+      assert.deepEqual(await trailOf(orderId), [cancelledEntry('Error de digitación')]);
       // The sale sent again answers what it had, and moves nothing.
       assert.deepEqual((await sale(key)).json(), sold.json());
       assert.equal(await stock(), stockBefore);
@@ -130,7 +135,9 @@ for (const engine of engines()) {
         const orders = await h.database.db.selectFrom('orders').select(['voided_at', 'void_reason']).where('idempotency_key', '=', key).execute();
         assert.deepEqual(orders, [{ voided_at: h.clock.now(), void_reason: 'Cliente desistió' }]);
         assert.equal((await footprint(h.database)).orders, written.orders + 1);
-        assert.deepEqual((await cancel(ana, key)).json(), { outcome: 'voided', orderId: (await todays()).orders[0].orderId });
+        const orderId = (await todays()).orders[0].orderId;
+        assert.deepEqual((await cancel(ana, key)).json(), { outcome: 'voided', orderId });
+        assert.deepEqual(await trailOf(orderId), [cancelledEntry('Cliente desistió')]);
       });
     }
   });

@@ -9,11 +9,12 @@
 // the cancel and looks at the kept keys again once its orders are inserted.
 import type { Database } from '../db/database.js';
 import { HttpError } from '../http_error.js';
+import { recordAudit } from '../repositories/audit.js';
 import type { Db } from '../repositories/db.js';
 import { markVoided, orderByNumber, orderLines, returnStock } from '../repositories/order_voids.js';
 import { orderByIdempotencyKey } from '../repositories/orders.js';
 import { addSaleCancel, cancelledKeys, lockStoreCounter, saleCancel } from '../repositories/sale_cancels.js';
-import { TEXT as VOID_TEXT, voidSale } from './void_sale.js';
+import { TEXT as VOID_TEXT, voidAuditEntry, voidSale } from './void_sale.js';
 
 export interface Canceller {
   storeId: number;
@@ -56,7 +57,7 @@ export interface WrittenSale {
 /**
  * PostgreSQL's sale path, inside the group's transaction and holding its stores' counter rows:
  * voids the orders just written whose key was cancelled meanwhile (stock back, the cancel's
- * reason) and returns their places in the group.
+ * reason, the trail's entry naming the cancelling cashier) and returns their places in the group.
  */
 export async function voidCancelledOrders(trx: Db, written: readonly WrittenSale[], now: number): Promise<number[]> {
   const cancels = await cancelledKeys(trx, written);
@@ -67,6 +68,8 @@ export async function voidCancelledOrders(trx: Db, written: readonly WrittenSale
     if (!cancel || !order) continue;
     await markVoided(trx, order.id, { at: now, byCashierId: cancel.cashierId, byOwnerId: null, reason: cancel.reason, idempotencyKey: null });
     await returnStock(trx, sale.storeId, await orderLines(trx, order.id));
+    const entry = voidAuditEntry(order.number, cancel.reason);
+    await recordAudit(trx, { ...entry, storeId: sale.storeId, actor: { kind: 'cashier', cashierId: cancel.cashierId } }, now);
     hits.push(sale.i);
   }
   return hits;

@@ -133,7 +133,9 @@ for (const engine of engines()) {
       assert.match(refused.json().error, /ventas de hoy/);
       assert.equal(await stockOf('Pan de molde blanco 750 g'), before);
 
-      const number = await voidSale(h.database, { kind: 'owner', storeId: 1, ownerId: 7 }, { orderNumber: orderId, reason: 'Cliente desistió' }, h.clock.now());
+      // The void's audit entry names the owner, who must exist.
+      const { id: ownerId } = await h.database.db.selectFrom('owners').select('id').where('email', '=', 'dueno@demo.cl').executeTakeFirstOrThrow();
+      const number = await voidSale(h.database, { kind: 'owner', storeId: 1, ownerId }, { orderNumber: orderId, reason: 'Cliente desistió' }, h.clock.now());
       assert.equal(number, orderId);
       assert.equal(await stockOf('Pan de molde blanco 750 g'), (before ?? 0) + 2);
       const row = await h.database.db
@@ -142,7 +144,7 @@ for (const engine of engines()) {
         .where('number', '=', orderId)
         .where('store_id', '=', 1)
         .executeTakeFirstOrThrow();
-      assert.deepEqual(row, { voided_by_owner_id: 7, voided_by_cashier_id: null, void_reason: 'Cliente desistió' });
+      assert.deepEqual(row, { voided_by_owner_id: ownerId, voided_by_cashier_id: null, void_reason: 'Cliente desistió' });
       h.clock.advance(DAY);
     });
   });

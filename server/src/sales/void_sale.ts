@@ -10,8 +10,8 @@
 import type { Database } from '../db/database.js';
 import { startOfLocalDay } from '../domain/day.js';
 import { HttpError } from '../http_error.js';
-import type { AuditEntry } from '../repositories/audit.js';
-import type { Db } from '../repositories/db.js';
+import type { AuditActor, AuditEntry } from '../repositories/audit.js';
+import { recordAudit } from '../repositories/audit.js';
 import type { VoidableOrder } from '../repositories/order_voids.js';
 import { markVoided, orderByNumber, orderByVoidKey, orderLines, returnStock } from '../repositories/order_voids.js';
 import { lockCatalogue } from '../repositories/stores.js';
@@ -45,18 +45,16 @@ function checkRights(voider: Voider, order: VoidableOrder, now: number): void {
   if (Number(order.created_at) < startOfLocalDay(now, voider.timeZone)) throw new HttpError(403, TEXT.notToday);
 }
 
+function actorOf(voider: Voider): AuditActor {
+  return voider.kind === 'owner' ? { kind: 'owner', ownerId: voider.ownerId } : { kind: 'cashier', cashierId: voider.cashierId };
+}
+
 /**
- * Voids the store's order `orderNumber` and answers its number. `alongside` runs inside the same
- * transaction once the order is voided, and only then: a replayed key or a void that lost the
- * race answers without it (the routes write the audit entry there, once per void).
+ * Voids the store's order `orderNumber` and answers its number. The audit entry, naming the
+ * voider, is written in the same transaction and only by the void that marks the order: a
+ * replayed key or a void that lost the race answers without writing one.
  */
-export async function voidSale(
-  database: Database,
-  voider: Voider,
-  request: VoidRequest,
-  now: number,
-  alongside: (trx: Db) => Promise<void> = async () => undefined,
-): Promise<number> {
+export async function voidSale(database: Database, voider: Voider, request: VoidRequest, now: number): Promise<number> {
   const { storeId } = voider;
   const key = request.idempotencyKey ?? null;
   const attempt = () =>
@@ -94,7 +92,7 @@ export async function voidSale(
       // other way round, a void and a sale of the same product could deadlock on PostgreSQL.
       await lockCatalogue(trx, storeId);
       await returnStock(trx, storeId, await orderLines(trx, order.id));
-      await alongside(trx);
+      await recordAudit(trx, { ...voidAuditEntry(order.number, request.reason), storeId, actor: actorOf(voider) }, now);
       return order.number;
     });
   try {
