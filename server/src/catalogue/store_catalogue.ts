@@ -7,14 +7,15 @@
 // store's revision R and then the rows changed after the cached revision sees every change up
 // to R; rows changed after R may be seen too and are simply applied again next time. Refreshes
 // of one store run one after the other, so an older read never overwrites a newer one.
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Readable } from 'node:stream';
 import type { ProductRow } from '../db/schema.js';
 import { byName } from '../repositories/cashiers.js';
 import type { Db } from '../repositories/db.js';
 import { activeProductsAfter, productsChangedSince } from '../repositories/products.js';
 import { catalogueRevisionOf } from '../repositories/stores.js';
 import { nextTurn, sortInSteps } from './in_steps.js';
+import type { Compression } from './slice_compression.js';
+import { compressSlices, decompressing } from './slice_compression.js';
 
 /** The wire form of the whole catalogue: each product's record as JSON text; the answer is
  *  `opening`, the records joined with commas, then `closing(revision)`. */
@@ -25,7 +26,8 @@ export interface CatalogueWire {
 }
 
 export type CatalogueView =
-  | { revision: number; count: number; whole: Buffer }
+  /** The whole catalogue: compressed bytes, or for identity a stream of the plain bytes. */
+  | { revision: number; count: number; whole: Buffer | Readable }
   /** The changes after `since`, when asked for and cheaper than the whole catalogue. */
   | { revision: number; count: number; changes: CatalogueChanges };
 
@@ -38,38 +40,36 @@ export interface CatalogueChanges {
   removed: number[];
 }
 
-export type Encoding = 'br' | 'gzip' | 'identity';
+export type Encoding = Compression | 'identity';
 
-const COMPRESS: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<Buffer>> = {
-  // Quality 5: most of brotli's gain over gzip at a small part of the cost of its maximum.
-  br: (body) =>
-    promisify(brotliCompress)(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    }),
-  gzip: (body) => promisify(gzip)(body),
-};
-
-// The whole answer of one revision in each encoding asked for, compressed off the event loop
-// (in zlib's threads). The uncompressed bytes are kept only when a client asked for them. It is
-// dropped at the next change; `body` is only called inside the store's serial section (see
+// The whole answer of one revision, kept only compressed, in each encoding asked for; a client
+// that accepts neither gets a stream decompressing one of them. It is dropped at the next
+// change; `slices` is only iterated inside the store's serial section (see
 // StoreCatalogue.serially), where the order cannot change under it.
-class EncodedAnswer {
+class CompressedAnswer {
   readonly revision: number;
-  readonly #body: () => Promise<Buffer>;
-  readonly #forms = new Map<Encoding, Promise<Buffer>>();
+  readonly #slices: () => AsyncIterable<Buffer>;
+  readonly #forms = new Map<Compression, Promise<Buffer>>();
 
-  constructor(revision: number, body: () => Promise<Buffer>) {
+  constructor(revision: number, slices: () => AsyncIterable<Buffer>) {
     this.revision = revision;
-    this.#body = body;
+    this.#slices = slices;
   }
 
-  form(encoding: Encoding): Promise<Buffer> {
-    let form = this.#forms.get(encoding);
+  form(compression: Compression): Promise<Buffer> {
+    let form = this.#forms.get(compression);
     if (!form) {
-      form = this.#body().then((body) => (encoding === 'identity' ? body : COMPRESS[encoding](body)));
-      this.#forms.set(encoding, form);
+      form = compressSlices(compression, this.#slices());
+      this.#forms.set(compression, form);
     }
     return form;
+  }
+
+  async whole(encoding: Encoding): Promise<Buffer | Readable> {
+    if (encoding !== 'identity') return this.form(encoding);
+    // Any form already made serves; gzip is the cheaper one to make and to undo.
+    const compression = this.#forms.has('br') ? 'br' : 'gzip';
+    return decompressing(compression, await this.form(compression));
   }
 }
 
@@ -106,7 +106,7 @@ export class StoreCatalogue {
   readonly #byId = new Map<number, Entry>();
   #order: Entry[] = [];
   #tail: Promise<unknown> = Promise.resolve();
-  #answer: EncodedAnswer | null = null;
+  #answer: CompressedAnswer | null = null;
 
   constructor(wire: CatalogueWire) {
     this.#wire = wire;
@@ -117,27 +117,26 @@ export class StoreCatalogue {
   }
 
   /** The whole answer at the current revision in the given encoding. */
-  encoded(encoding: Encoding): Promise<Buffer> {
+  whole(encoding: Encoding): Promise<Buffer | Readable> {
     if (this.#answer?.revision !== this.revision) {
       const revision = this.revision;
-      this.#answer = new EncodedAnswer(revision, () => this.#body(revision));
+      this.#answer = new CompressedAnswer(revision, () => this.#slices(revision));
     }
-    return this.#answer.form(encoding);
+    return this.#answer.whole(encoding);
   }
 
-  // The answer's UTF-8 bytes built a slice of records per turn of the event loop: no text of the
-  // whole catalogue is ever made (with accented names V8 would hold it at two bytes a character),
-  // only the slices' bytes and the one buffer they are copied into.
-  async #body(revision: number): Promise<Buffer> {
-    const parts = [Buffer.from(this.#wire.opening)];
+  // The answer's UTF-8 bytes a slice of records per turn of the event loop: no text of the
+  // whole catalogue is ever made (with names beyond Latin-1 V8 would hold it at two bytes a
+  // character), and each slice is dropped once compressed.
+  async *#slices(revision: number): AsyncGenerator<Buffer> {
+    yield Buffer.from(this.#wire.opening);
     const order = this.#order;
     for (let start = 0; start < order.length; start += SLICE) {
       if (start > 0) await nextTurn();
       const records = order.slice(start, start + SLICE).map((entry) => entry.json);
-      parts.push(Buffer.from((start > 0 ? ',' : '') + records.join(',')));
+      yield Buffer.from((start > 0 ? ',' : '') + records.join(','));
     }
-    parts.push(Buffer.from(this.#wire.closing(revision)));
-    return Buffer.concat(parts);
+    yield Buffer.from(this.#wire.closing(revision));
   }
 
   /** Runs `work` after every earlier call on this store has ended. */
@@ -254,7 +253,7 @@ export class CatalogueCache {
       if (wanted !== undefined && changedSince.length <= Math.max(1, count * MAX_CHANGED_SHARE)) {
         return { revision: store.revision, count, changes: store.changesOf(changedSince, wanted) };
       }
-      return { revision: store.revision, count, whole: await store.encoded(encoding) };
+      return { revision: store.revision, count, whole: await store.whole(encoding) };
     });
   }
 }
