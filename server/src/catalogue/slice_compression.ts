@@ -1,17 +1,22 @@
-// Compression of an answer handed over a slice at a time, so that its uncompressed bytes are
-// never held whole (at 200,000 products they are about 36 MB): a slice is asked for only once
-// zlib (compressing in its own threads) has taken the one before it, and only the compressed
-// bytes are kept. The uncompressed answer is given back as a stream decompressing them.
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+// Compression of a large answer without ever holding its uncompressed bytes whole (at 200,000
+// products they are about 36 MB): its texts are written into one of two fixed buffers, and a
+// full buffer is handed to zlib (which compresses in its own threads) while the other one fills.
+// Only the compressed bytes are kept; the uncompressed answer is given back as a stream
+// decompressing them.
+import type { Readable, Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import type { BrotliCompress, Gzip } from 'node:zlib';
 import { constants, createBrotliCompress, createBrotliDecompress, createGunzip, createGzip } from 'node:zlib';
+import { nextTurn } from './in_steps.js';
 
 export type Compression = 'br' | 'gzip';
 
+// The size of each of the two buffers; one is handed over per turn of the event loop at most.
+const BUFFER = 1024 * 1024;
 // Compressed output gathered in chunks of this size rather than zlib's 16 KB: a few large
 // buffers instead of hundreds of small ones, which the allocator would keep fragmented.
 const OUT_CHUNK = 256 * 1024;
+const COMMA = 0x2c;
 
 const COMPRESSORS: Record<Compression, () => BrotliCompress | Gzip> = {
   // Quality 5: most of brotli's gain over gzip at a small part of the cost of its maximum.
@@ -19,12 +24,69 @@ const COMPRESSORS: Record<Compression, () => BrotliCompress | Gzip> = {
   gzip: () => createGzip({ chunkSize: OUT_CHUNK }),
 };
 
-/** The bytes of `slices`, in order, compressed as one stream. */
-export async function compressSlices(compression: Compression, slices: AsyncIterable<Buffer>): Promise<Buffer> {
+// Resolves once the stream has consumed `chunk`: its memory may then be written again. A failure
+// is marked handled here, since the promise may be awaited only at the next hand-over.
+function consumed(stream: Writable, chunk: Buffer): Promise<void> {
+  const done = new Promise<void>((resolve, reject) => stream.write(chunk, (error) => (error ? reject(error) : resolve())));
+  done.catch(() => undefined);
+  return done;
+}
+
+/** `opening`, the `items` joined with commas, then `closing`, as UTF-8 compressed in one stream,
+ *  written through two buffers of `bufferBytes` each. */
+export async function compressList(
+  compression: Compression,
+  opening: string,
+  items: Iterable<string>,
+  closing: string,
+  bufferBytes = BUFFER,
+): Promise<Buffer> {
+  const stream = COMPRESSORS[compression]();
   const compressed: Buffer[] = [];
-  await pipeline(slices, COMPRESSORS[compression](), async (chunks: AsyncIterable<Buffer>) => {
-    for await (const chunk of chunks) compressed.push(chunk);
-  });
+  stream.on('data', (chunk: Buffer) => compressed.push(chunk));
+  const ended = finished(stream);
+  ended.catch(() => undefined);
+
+  let filling = Buffer.allocUnsafe(bufferBytes);
+  let other = Buffer.allocUnsafe(bufferBytes);
+  let otherConsumed = Promise.resolve();
+  let used = 0;
+  // A text takes at most three bytes per UTF-16 unit, so this much room is always enough.
+  const fits = (text: string) => 3 * text.length <= bufferBytes - used;
+  const handOver = async () => {
+    const written = consumed(stream, filling.subarray(0, used));
+    [filling, other] = [other, filling];
+    used = 0;
+    await Promise.all([otherConsumed, nextTurn()]);
+    otherConsumed = written;
+  };
+  const put = async (text: string) => {
+    if (!fits(text) && used > 0) await handOver();
+    if (fits(text)) used += filling.write(text, used);
+    else await Promise.all([otherConsumed, consumed(stream, Buffer.from(text))]);
+  };
+
+  try {
+    await put(opening);
+    let first = true;
+    for (const item of items) {
+      if (!first) {
+        if (used === bufferBytes) await handOver();
+        filling[used++] = COMMA;
+      }
+      first = false;
+      // Written in place when it fits: most items do, and an await per item would cost more.
+      if (fits(item)) used += filling.write(item, used);
+      else await put(item);
+    }
+    await put(closing);
+    await Promise.all([otherConsumed, consumed(stream, filling.subarray(0, used))]);
+    stream.end();
+    await ended;
+  } catch (error) {
+    stream.destroy();
+    throw error;
+  }
   return Buffer.concat(compressed);
 }
 

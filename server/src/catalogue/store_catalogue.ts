@@ -15,7 +15,7 @@ import { activeProductsAfter, productsChangedSince } from '../repositories/produ
 import { catalogueRevisionOf } from '../repositories/stores.js';
 import { nextTurn, sortInSteps } from './in_steps.js';
 import type { Compression } from './slice_compression.js';
-import { compressSlices, decompressing } from './slice_compression.js';
+import { compressList, decompressing } from './slice_compression.js';
 
 /** The wire form of the whole catalogue: each product's record as JSON text; the answer is
  *  `opening`, the records joined with commas, then `closing(revision)`. */
@@ -44,23 +44,25 @@ export type Encoding = Compression | 'identity';
 
 // The whole answer of one revision, kept only compressed, in each encoding asked for; a client
 // that accepts neither gets a stream decompressing one of them. It is dropped at the next
-// change; `slices` is only iterated inside the store's serial section (see
+// change; `compress` is only called inside the store's serial section (see
 // StoreCatalogue.serially), where the order cannot change under it.
 class CompressedAnswer {
   readonly revision: number;
-  readonly #slices: () => AsyncIterable<Buffer>;
+  readonly #compress: (compression: Compression) => Promise<Buffer>;
   readonly #forms = new Map<Compression, Promise<Buffer>>();
 
-  constructor(revision: number, slices: () => AsyncIterable<Buffer>) {
+  constructor(revision: number, compress: (compression: Compression) => Promise<Buffer>) {
     this.revision = revision;
-    this.#slices = slices;
+    this.#compress = compress;
   }
 
   form(compression: Compression): Promise<Buffer> {
     let form = this.#forms.get(compression);
     if (!form) {
-      form = compressSlices(compression, this.#slices());
+      form = this.#compress(compression);
       this.#forms.set(compression, form);
+      // A failure is not kept: the next request tries again.
+      form.catch(() => this.#forms.delete(compression));
     }
     return form;
   }
@@ -76,17 +78,19 @@ class CompressedAnswer {
 // Beyond this share of the catalogue, the whole answer is about as small as the changes.
 const MAX_CHANGED_SHARE = 0.25;
 const MAX_CACHED_STORES = 2000;
-// Records joined per turn of the event loop when the whole answer is built, and products read
-// per page when a store's catalogue is first loaded.
-const SLICE = 4096;
+// Products read per page when a store's catalogue is first loaded.
 const PAGE = 4096;
 
 // A product as the cache holds it: what orders it, and its record already serialized, so the
-// whole answer is a join of strings and a change re-serializes one product, not all of them.
+// whole answer is a join of texts and a change re-serializes one product, not all of them.
 interface Entry {
   id: number;
   name: string;
   json: string;
+}
+
+function* jsonOf(order: readonly Entry[]): Generator<string> {
+  for (const entry of order) yield entry.json;
 }
 
 function indexOf(order: readonly Entry[], entry: Entry): number {
@@ -120,23 +124,11 @@ export class StoreCatalogue {
   whole(encoding: Encoding): Promise<Buffer | Readable> {
     if (this.#answer?.revision !== this.revision) {
       const revision = this.revision;
-      this.#answer = new CompressedAnswer(revision, () => this.#slices(revision));
+      this.#answer = new CompressedAnswer(revision, (compression) =>
+        compressList(compression, this.#wire.opening, jsonOf(this.#order), this.#wire.closing(revision)),
+      );
     }
     return this.#answer.whole(encoding);
-  }
-
-  // The answer's UTF-8 bytes a slice of records per turn of the event loop: no text of the
-  // whole catalogue is ever made (with names beyond Latin-1 V8 would hold it at two bytes a
-  // character), and each slice is dropped once compressed.
-  async *#slices(revision: number): AsyncGenerator<Buffer> {
-    yield Buffer.from(this.#wire.opening);
-    const order = this.#order;
-    for (let start = 0; start < order.length; start += SLICE) {
-      if (start > 0) await nextTurn();
-      const records = order.slice(start, start + SLICE).map((entry) => entry.json);
-      yield Buffer.from((start > 0 ? ',' : '') + records.join(','));
-    }
-    yield Buffer.from(this.#wire.closing(revision));
   }
 
   /** Runs `work` after every earlier call on this store has ended. */
