@@ -19,8 +19,14 @@ const OUT_CHUNK = 256 * 1024;
 const COMMA = 0x2c;
 
 const COMPRESSORS: Record<Compression, () => BrotliCompress | Gzip> = {
-  // Quality 5: most of brotli's gain over gzip at a small part of the cost of its maximum.
-  br: () => createBrotliCompress({ chunkSize: OUT_CHUNK, params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  // Quality 5: most of brotli's gain over gzip at a small part of the cost of its maximum. A
+  // 256 KB window (instead of 4 MB) spans hundreds of records, which is where the repetition
+  // is: on catalogues it compresses as well, faster, with a smaller encoder.
+  br: () =>
+    createBrotliCompress({
+      chunkSize: OUT_CHUNK,
+      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_LGWIN]: 18 },
+    }),
   gzip: () => createGzip({ chunkSize: OUT_CHUNK }),
 };
 

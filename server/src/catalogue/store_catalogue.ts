@@ -89,6 +89,13 @@ interface Entry {
   json: string;
 }
 
+// JSON.stringify hands back its text as a tree of the pieces it was built from (about three per
+// record, half as large again as the text itself); a record held for every product is kept as
+// one flat copy instead.
+function flat(text: string): string {
+  return Buffer.from(text).toString();
+}
+
 function* jsonOf(order: readonly Entry[]): Generator<string> {
   for (const entry of order) yield entry.json;
 }
@@ -139,7 +146,7 @@ export class StoreCatalogue {
   }
 
   #entry(row: ProductRow): Entry {
-    return { id: row.id, name: row.name, json: this.#wire.record(row) };
+    return { id: row.id, name: row.name, json: flat(this.#wire.record(row)) };
   }
 
   /** Reads the store's active products a page per turn of the event loop, each page serialized
