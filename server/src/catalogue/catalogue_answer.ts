@@ -2,6 +2,7 @@
 // "version", its revision), from compressed bytes kept per store and revision in the encoding the
 // client accepts (decompressed as they are sent to a client that accepts none), with an ETag that a later If-None-Match turns into 304. With "since": only what
 // changed after that revision, when the store can tell; otherwise the whole catalogue.
+import { Readable } from 'node:stream';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ProductRow } from '../db/schema.js';
@@ -44,7 +45,9 @@ export async function answerCatalogue(
   if (request.headers['if-none-match'] === etag) await reply.code(304).send();
   else {
     if (encoding !== 'identity') void reply.header('content-encoding', encoding);
-    await reply.type('application/json; charset=utf-8').send(view.whole);
+    const { whole } = view;
+    if (Array.isArray(whole)) void reply.header('content-length', whole.reduce((bytes, chunk) => bytes + chunk.length, 0));
+    await reply.type('application/json; charset=utf-8').send(Array.isArray(whole) ? Readable.from(whole) : whole);
   }
   return undefined;
 }

@@ -13,15 +13,18 @@ test('a list compressed through small buffers comes back byte for byte, across e
   const cases: { name: string; opening: string; items: string[]; closing: string; bufferBytes: number }[] = [
     { name: 'no items', opening: '{"products":[', items: [], closing: '],"version":1}', bufferBytes: 64 },
     { name: 'one empty item', opening: '[', items: [''], closing: ']', bufferBytes: 64 },
-    { name: 'many items, multi-byte, small buffers', opening: '{"products":[', items: mixed, closing: '],"version":7}', bufferBytes: 97 },
+    { name: 'many items, multi-byte, small buffers', opening: '{"products":[', items: mixed, closing: '],"version":7}', bufferBytes: 64 },
     { name: 'items and ends larger than a buffer', opening: 'x'.repeat(300), items: ['y'.repeat(500), 'z', 'ü'.repeat(400)], closing: 'w'.repeat(200), bufferBytes: 128 },
     { name: 'default buffers, several filled', opening: '[', items: Array.from({ length: 40_000 }, (_, i) => `"product ${i} año"`), closing: ']', bufferBytes: 1024 * 1024 },
   ];
   for (const { name, opening, items, closing, bufferBytes } of cases) {
     const expected = opening + items.join(',') + closing;
-    for (const compression of ['br', 'gzip'] as const) {
-      const compressed = await compressList(compression, opening, items, closing, bufferBytes);
-      assert.equal(DECODE[compression](compressed).toString('utf8'), expected, `${name}, ${compression}`);
+    // Run side by side, as two stores' answers may be: each must keep to its own buffers.
+    const compressions = ['br', 'gzip', 'br'] as const;
+    const results = await Promise.all(compressions.map((compression) => compressList(compression, opening, items, closing, bufferBytes)));
+    for (const [index, compression] of compressions.entries()) {
+      const compressed = results[index] as Buffer[];
+      assert.equal(DECODE[compression](Buffer.concat(compressed)).toString('utf8'), expected, `${name}, ${compression}`);
       assert.equal(await text(decompressing(compression, compressed)), expected, `${name}, ${compression}, decompressing`);
     }
   }

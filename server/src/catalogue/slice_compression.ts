@@ -18,6 +18,16 @@ const BUFFER = 1024 * 1024;
 const OUT_CHUNK = 256 * 1024;
 const COMMA = 0x2c;
 
+// Buffers of compressions that have ended, for the next ones: a whole answer then allocates
+// none, and none waits for the garbage collector to be given back. There are as many as
+// compressions ever ran at once, two each.
+const spare: Buffer[] = [];
+
+function takeBuffer(bytes: number): Buffer {
+  const index = spare.findIndex((buffer) => buffer.length === bytes);
+  return index < 0 ? Buffer.allocUnsafe(bytes) : (spare.splice(index, 1)[0] as Buffer);
+}
+
 const COMPRESSORS: Record<Compression, () => BrotliCompress | Gzip> = {
   // Quality 5: most of brotli's gain over gzip at a small part of the cost of its maximum. A
   // 256 KB window (instead of 4 MB) spans hundreds of records, which is where the repetition
@@ -38,23 +48,23 @@ function consumed(stream: Writable, chunk: Buffer): Promise<void> {
   return done;
 }
 
-/** `opening`, the `items` joined with commas, then `closing`, as UTF-8 compressed in one stream,
- *  written through two buffers of `bufferBytes` each. */
+/** `opening`, the `items` joined with commas, then `closing`, as UTF-8 compressed in one stream
+ *  (its chunks, in order), written through two buffers of `bufferBytes` each. */
 export async function compressList(
   compression: Compression,
   opening: string,
   items: Iterable<string>,
   closing: string,
   bufferBytes = BUFFER,
-): Promise<Buffer> {
+): Promise<Buffer[]> {
   const stream = COMPRESSORS[compression]();
   const compressed: Buffer[] = [];
   stream.on('data', (chunk: Buffer) => compressed.push(chunk));
   const ended = finished(stream);
   ended.catch(() => undefined);
 
-  let filling = Buffer.allocUnsafe(bufferBytes);
-  let other = Buffer.allocUnsafe(bufferBytes);
+  let filling = takeBuffer(bufferBytes);
+  let other = takeBuffer(bufferBytes);
   let otherConsumed = Promise.resolve();
   let used = 0;
   // A text takes at most three bytes per UTF-16 unit, so this much room is always enough.
@@ -90,15 +100,19 @@ export async function compressList(
     stream.end();
     await ended;
   } catch (error) {
+    // A buffer zlib may still be reading is not handed out again.
     stream.destroy();
     throw error;
   }
-  return Buffer.concat(compressed);
+  spare.push(filling, other);
+  // Kept as zlib gave them, not joined: joining would hold the answer twice meanwhile.
+  return compressed;
 }
 
-/** The original bytes of `compressed`, decompressed as the stream is read. */
-export function decompressing(compression: Compression, compressed: Buffer): Readable {
+/** The original bytes of the `compressed` chunks, decompressed as the stream is read. */
+export function decompressing(compression: Compression, compressed: readonly Buffer[]): Readable {
   const stream = compression === 'br' ? createBrotliDecompress() : createGunzip();
-  stream.end(compressed);
+  for (const chunk of compressed) stream.write(chunk);
+  stream.end();
   return stream;
 }

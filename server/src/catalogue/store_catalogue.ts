@@ -26,8 +26,8 @@ export interface CatalogueWire {
 }
 
 export type CatalogueView =
-  /** The whole catalogue: compressed bytes, or for identity a stream of the plain bytes. */
-  | { revision: number; count: number; whole: Buffer | Readable }
+  /** The whole catalogue: chunks of compressed bytes, or for identity a stream of the plain ones. */
+  | { revision: number; count: number; whole: readonly Buffer[] | Readable }
   /** The changes after `since`, when asked for and cheaper than the whole catalogue. */
   | { revision: number; count: number; changes: CatalogueChanges };
 
@@ -48,15 +48,15 @@ export type Encoding = Compression | 'identity';
 // StoreCatalogue.serially), where the order cannot change under it.
 class CompressedAnswer {
   readonly revision: number;
-  readonly #compress: (compression: Compression) => Promise<Buffer>;
-  readonly #forms = new Map<Compression, Promise<Buffer>>();
+  readonly #compress: (compression: Compression) => Promise<Buffer[]>;
+  readonly #forms = new Map<Compression, Promise<Buffer[]>>();
 
-  constructor(revision: number, compress: (compression: Compression) => Promise<Buffer>) {
+  constructor(revision: number, compress: (compression: Compression) => Promise<Buffer[]>) {
     this.revision = revision;
     this.#compress = compress;
   }
 
-  form(compression: Compression): Promise<Buffer> {
+  form(compression: Compression): Promise<Buffer[]> {
     let form = this.#forms.get(compression);
     if (!form) {
       form = this.#compress(compression);
@@ -67,7 +67,7 @@ class CompressedAnswer {
     return form;
   }
 
-  async whole(encoding: Encoding): Promise<Buffer | Readable> {
+  async whole(encoding: Encoding): Promise<readonly Buffer[] | Readable> {
     if (encoding !== 'identity') return this.form(encoding);
     // Any form already made serves; gzip is the cheaper one to make and to undo.
     const compression = this.#forms.has('br') ? 'br' : 'gzip';
@@ -128,7 +128,7 @@ export class StoreCatalogue {
   }
 
   /** The whole answer at the current revision in the given encoding. */
-  whole(encoding: Encoding): Promise<Buffer | Readable> {
+  whole(encoding: Encoding): Promise<readonly Buffer[] | Readable> {
     if (this.#answer?.revision !== this.revision) {
       const revision = this.revision;
       this.#answer = new CompressedAnswer(revision, (compression) =>
