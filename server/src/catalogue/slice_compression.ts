@@ -19,8 +19,9 @@ const OUT_CHUNK = 256 * 1024;
 const COMMA = 0x2c;
 
 // Buffers of compressions that have ended, for the next ones: a whole answer then allocates
-// none, and none waits for the garbage collector to be given back. There are as many as
-// compressions ever ran at once, two each.
+// none, and none waits for the garbage collector to be given back. Enough are kept for two
+// compressions at once; those of further ones, run beside them, are let go.
+const MAX_SPARE = 4;
 const spare: Buffer[] = [];
 
 function takeBuffer(bytes: number): Buffer {
@@ -104,7 +105,7 @@ export async function compressList(
     stream.destroy();
     throw error;
   }
-  spare.push(filling, other);
+  for (const buffer of [filling, other]) if (spare.length < MAX_SPARE) spare.push(buffer);
   // Kept as zlib gave them, not joined: joining would hold the answer twice meanwhile.
   return compressed;
 }

@@ -90,10 +90,12 @@ interface Entry {
 }
 
 // JSON.stringify hands back its text as a tree of the pieces it was built from (about three per
-// record, half as large again as the text itself); a record held for every product is kept as
-// one flat copy instead.
+// record, half as large again as the text itself). Reading a character makes V8 join the tree
+// into one flat string in place, and the next garbage collection leaves the record pointing at
+// that copy alone: a third less memory per product, and no buffer made and dropped per record.
 function flat(text: string): string {
-  return Buffer.from(text).toString();
+  text.charCodeAt(0);
+  return text;
 }
 
 function* jsonOf(order: readonly Entry[]): Generator<string> {
