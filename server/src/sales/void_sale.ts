@@ -13,6 +13,7 @@ import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
 import type { VoidableOrder } from '../repositories/order_voids.js';
 import { markVoided, orderByNumber, orderByVoidKey, orderLines, returnStock } from '../repositories/order_voids.js';
+import { lockCatalogue } from '../repositories/stores.js';
 
 export type Voider =
   | { kind: 'cashier'; storeId: number; cashierId: number; timeZone: string }
@@ -78,6 +79,9 @@ export async function voidSale(
         if (winner?.number === request.orderNumber) return winner.number;
         throw new HttpError(409, TEXT.alreadyVoided);
       }
+      // The store's counter first, as the sale path takes it, then the products' rows: taken the
+      // other way round, a void and a sale of the same product could deadlock on PostgreSQL.
+      await lockCatalogue(trx, storeId);
       await returnStock(trx, storeId, await orderLines(trx, order.id));
       await alongside(trx);
       return order.number;

@@ -39,11 +39,15 @@ type Props = {
   onClose: (closed: boolean) => void;
 };
 
-type Loaded = { state: 'loading' } | { state: 'failed'; text: string } | { state: 'shown'; shift: ShiftSummary };
+type Loaded =
+  | { state: 'loading' }
+  | { state: 'failed'; text: string }
+  | { state: 'shown'; shift: ShiftSummary };
 type CountMode = 'typed' | 'denominations';
 
 export const DRAWER_TEXT = {
-  pending: (n: number) => `Hay ${n} venta(s) sin enviar en este teléfono. Envíalas antes de cerrar la caja.`,
+  pending: (n: number) =>
+    `Hay ${n} ${n === 1 ? 'venta o anulación' : 'ventas o anulaciones'} sin enviar en este teléfono. ${n === 1 ? 'Envíala' : 'Envíalas'} antes de cerrar la caja.`,
   unreadable: 'Escribe el efectivo contado en pesos, sin decimales.',
 } as const;
 
@@ -53,7 +57,11 @@ export function differenceText(difference: number): string {
   return difference > 0 ? `Sobran ${formatClp(difference)}` : `Faltan ${formatClp(-difference)}`;
 }
 
-function countedOf(mode: CountMode, typed: string, counts: Record<Denomination, string>): number | undefined {
+function countedOf(
+  mode: CountMode,
+  typed: string,
+  counts: Record<Denomination, string>,
+): number | undefined {
   if (mode === 'typed') return readPesos(typed);
   const read: DenominationCount = {};
   for (const value of DENOMINATIONS) {
@@ -64,7 +72,10 @@ function countedOf(mode: CountMode, typed: string, counts: Record<Denomination, 
   return countedByDenomination(read);
 }
 
-const NO_COUNTS = Object.fromEntries(DENOMINATIONS.map((d) => [d, ''])) as Record<Denomination, string>;
+const NO_COUNTS = Object.fromEntries(DENOMINATIONS.map((d) => [d, ''])) as Record<
+  Denomination,
+  string
+>;
 
 export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
@@ -99,7 +110,9 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props)
     setClosing(true);
     setFailure(null);
     const denominations =
-      mode === 'denominations' ? DENOMINATIONS.map((value) => ({ value, count: readCount(counts[value]) ?? 0 })) : undefined;
+      mode === 'denominations'
+        ? DENOMINATIONS.map((value) => ({ value, count: readCount(counts[value]) ?? 0 }))
+        : undefined;
     try {
       const saved = await api.closeShift({ countedCash: counted, denominations }, key);
       if (isShown()) setStatement(saved);
@@ -127,17 +140,30 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props)
         <AppCard style={styles.card}>
           <View style={styles.cardBody}>
             <Text style={styles.heading}>
-              {shift.openedAt === '' ? 'Sin ventas en este turno' : `Turno desde las ${localTimeOfDay(shift.openedAt)}`}
+              {shift.openedAt === ''
+                ? 'Sin ventas en este turno'
+                : `Turno desde las ${localTimeOfDay(shift.openedAt)}`}
             </Text>
             {shift.sales.map((m) => (
-              <Row key={m.paymentMethod} label={`${m.paymentMethod} · ${m.count} venta(s)`} value={formatClp(m.total)} />
+              <Row
+                key={m.paymentMethod}
+                label={`${m.paymentMethod} · ${m.count} venta(s)`}
+                value={formatClp(m.total)}
+              />
             ))}
-            {shift.voidedCount > 0 && <Text style={styles.muted}>{`${shift.voidedCount} venta(s) anulada(s), fuera de la suma`}</Text>}
+            {shift.voidedCount > 0 && (
+              <Text
+                style={styles.muted}
+              >{`${shift.voidedCount} venta(s) anulada(s), fuera de la suma`}</Text>
+            )}
           </View>
         </AppCard>
         <AppCard style={styles.card}>
           <View style={styles.cardBody}>
-            <Row label="Fondo inicial" value={shift.openingFloat === undefined ? 'Sin fondo' : formatClp(shift.openingFloat)} />
+            <Row
+              label="Fondo inicial"
+              value={shift.openingFloat === undefined ? 'Sin fondo' : formatClp(shift.openingFloat)}
+            />
             <Row label="Ventas en efectivo" value={formatClp(figures.cashSales)} />
             <Row label="Efectivo esperado" value={formatClp(figures.expectedCash)} strong />
           </View>
@@ -168,7 +194,9 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props)
                     style={styles.denominationField}
                     dense
                   />
-                  <Text style={styles.denominationSum}>{formatClp(value * (readCount(counts[value]) ?? 0))}</Text>
+                  <Text style={styles.denominationSum}>
+                    {formatClp(value * (readCount(counts[value]) ?? 0))}
+                  </Text>
                 </View>
               ))}
             </View>
@@ -176,16 +204,27 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props)
         )}
         <AppCard style={styles.card}>
           <View style={styles.cardBody}>
-            <Row label="Efectivo contado" value={counted === undefined ? '—' : formatClp(counted)} />
+            <Row
+              label="Efectivo contado"
+              value={counted === undefined ? '—' : formatClp(counted)}
+            />
             <Row
               label="Diferencia"
-              value={counted === undefined ? '—' : `${formatClp(figures.difference)} · ${differenceText(figures.difference)}`}
+              value={
+                counted === undefined
+                  ? '—'
+                  : `${formatClp(figures.difference)} · ${differenceText(figures.difference)}`
+              }
               strong
-              colour={counted === undefined || figures.difference === 0 ? Palette.ink : Palette.error}
+              colour={
+                counted === undefined || figures.difference === 0 ? Palette.ink : Palette.error
+              }
             />
           </View>
         </AppCard>
-        {counted === undefined && (mode === 'denominations' || typed !== '') && <Text style={styles.error}>{DRAWER_TEXT.unreadable}</Text>}
+        {counted === undefined && (mode === 'denominations' || typed !== '') && (
+          <Text style={styles.error}>{DRAWER_TEXT.unreadable}</Text>
+        )}
         {pendingSales > 0 && <Text style={styles.error}>{DRAWER_TEXT.pending(pendingSales)}</Text>}
         {failure !== null && <Text style={styles.error}>{failure}</Text>}
         <PrimaryButton
@@ -232,7 +271,9 @@ function ClosedView({ statement, onDone }: { statement: ShiftStatement; onDone: 
             strong
             colour={statement.difference === 0 ? Palette.ink : Palette.error}
           />
-          <Text style={styles.muted}>{`${statement.count} venta(s) · ${formatClp(statement.total)}. El próximo turno empieza con tu próxima venta.`}</Text>
+          <Text
+            style={styles.muted}
+          >{`${statement.count} venta(s) · ${formatClp(statement.total)}. El próximo turno empieza con tu próxima venta.`}</Text>
         </View>
       </AppCard>
       <PrimaryButton onPress={onDone}>Listo</PrimaryButton>
@@ -240,7 +281,17 @@ function ClosedView({ statement, onDone }: { statement: ShiftStatement; onDone: 
   );
 }
 
-function Row({ label, value, strong = false, colour = Palette.ink }: { label: string; value: string; strong?: boolean; colour?: string }) {
+function Row({
+  label,
+  value,
+  strong = false,
+  colour = Palette.ink,
+}: {
+  label: string;
+  value: string;
+  strong?: boolean;
+  colour?: string;
+}) {
   return (
     <View style={styles.row}>
       <Text style={[styles.label, strong && styles.strong]}>{label}</Text>
