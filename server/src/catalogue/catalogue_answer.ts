@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ProductRow } from '../db/schema.js';
 import { productRecord } from '../wire/mappers.js';
 import type { CatalogueAnswer, CatalogueQuery } from '../wire/records.js';
+import { decompressing } from './slice_compression.js';
 import type { CatalogueCache, CatalogueWire, Encoding } from './store_catalogue.js';
 
 const ENCODINGS: Encoding[] = ['br', 'gzip', 'identity'];
@@ -46,8 +47,9 @@ export async function answerCatalogue(
   else {
     if (encoding !== 'identity') void reply.header('content-encoding', encoding);
     const { whole } = view;
-    if (Array.isArray(whole)) void reply.header('content-length', whole.reduce((bytes, chunk) => bytes + chunk.length, 0));
-    await reply.type('application/json; charset=utf-8').send(Array.isArray(whole) ? Readable.from(whole) : whole);
+    const compressedBytes = whole.chunks.reduce((bytes, chunk) => bytes + chunk.length, 0);
+    void reply.header('content-length', encoding === 'identity' ? whole.plainBytes : compressedBytes);
+    await reply.type('application/json; charset=utf-8').send(encoding === 'identity' ? decompressing(whole) : Readable.from(whole.chunks));
   }
   return undefined;
 }

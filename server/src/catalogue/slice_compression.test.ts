@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { text } from 'node:stream/consumers';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { Compression } from './slice_compression.js';
+import type { Compressed, Compression } from './slice_compression.js';
 import { compressList, decompressing } from './slice_compression.js';
 
 const DECODE: Record<Compression, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
@@ -23,9 +23,10 @@ test('a list compressed through small buffers comes back byte for byte, across e
     const compressions = ['br', 'gzip', 'br'] as const;
     const results = await Promise.all(compressions.map((compression) => compressList(compression, opening, items, closing, bufferBytes)));
     for (const [index, compression] of compressions.entries()) {
-      const compressed = results[index] as Buffer[];
-      assert.equal(DECODE[compression](Buffer.concat(compressed)).toString('utf8'), expected, `${name}, ${compression}`);
-      assert.equal(await text(decompressing(compression, compressed)), expected, `${name}, ${compression}, decompressing`);
+      const compressed = results[index] as Compressed;
+      assert.equal(DECODE[compression](Buffer.concat(compressed.chunks)).toString('utf8'), expected, `${name}, ${compression}`);
+      assert.equal(await text(decompressing(compressed)), expected, `${name}, ${compression}, decompressing`);
+      assert.equal(compressed.plainBytes, Buffer.byteLength(expected), `${name}, ${compression}, length`);
     }
   }
 });

@@ -11,6 +11,13 @@ import { nextTurn } from './in_steps.js';
 
 export type Compression = 'br' | 'gzip';
 
+/** A compressed answer: zlib's chunks in order, and how many bytes they decompress to. */
+export interface Compressed {
+  compression: Compression;
+  chunks: readonly Buffer[];
+  plainBytes: number;
+}
+
 // The size of each of the two buffers; one is handed over per turn of the event loop at most.
 const BUFFER = 1024 * 1024;
 // Compressed output gathered in chunks of this size rather than zlib's 16 KB: a few large
@@ -49,15 +56,15 @@ function consumed(stream: Writable, chunk: Buffer): Promise<void> {
   return done;
 }
 
-/** `opening`, the `items` joined with commas, then `closing`, as UTF-8 compressed in one stream
- *  (its chunks, in order), written through two buffers of `bufferBytes` each. */
+/** `opening`, the `items` joined with commas, then `closing`, as UTF-8 compressed in one stream,
+ *  written through two buffers of `bufferBytes` each. */
 export async function compressList(
   compression: Compression,
   opening: string,
   items: Iterable<string>,
   closing: string,
   bufferBytes = BUFFER,
-): Promise<Buffer[]> {
+): Promise<Compressed> {
   const stream = COMPRESSORS[compression]();
   const compressed: Buffer[] = [];
   stream.on('data', (chunk: Buffer) => compressed.push(chunk));
@@ -68,9 +75,11 @@ export async function compressList(
   let other = takeBuffer(bufferBytes);
   let otherConsumed = Promise.resolve();
   let used = 0;
+  let plainBytes = 0;
   // A text takes at most three bytes per UTF-16 unit, so this much room is always enough.
   const fits = (text: string) => 3 * text.length <= bufferBytes - used;
   const handOver = async () => {
+    plainBytes += used;
     const written = consumed(stream, filling.subarray(0, used));
     [filling, other] = [other, filling];
     used = 0;
@@ -80,7 +89,11 @@ export async function compressList(
   const put = async (text: string) => {
     if (!fits(text) && used > 0) await handOver();
     if (fits(text)) used += filling.write(text, used);
-    else await Promise.all([otherConsumed, consumed(stream, Buffer.from(text))]);
+    else {
+      const bytes = Buffer.from(text);
+      plainBytes += bytes.length;
+      await Promise.all([otherConsumed, consumed(stream, bytes)]);
+    }
   };
 
   try {
@@ -97,6 +110,7 @@ export async function compressList(
       else await put(item);
     }
     await put(closing);
+    plainBytes += used;
     await Promise.all([otherConsumed, consumed(stream, filling.subarray(0, used))]);
     stream.end();
     await ended;
@@ -107,13 +121,13 @@ export async function compressList(
   }
   for (const buffer of [filling, other]) if (spare.length < MAX_SPARE) spare.push(buffer);
   // Kept as zlib gave them, not joined: joining would hold the answer twice meanwhile.
-  return compressed;
+  return { compression, chunks: compressed, plainBytes };
 }
 
-/** The original bytes of the `compressed` chunks, decompressed as the stream is read. */
-export function decompressing(compression: Compression, compressed: readonly Buffer[]): Readable {
+/** The original bytes of `compressed`, decompressed as the stream is read. */
+export function decompressing({ compression, chunks }: Compressed): Readable {
   const stream = compression === 'br' ? createBrotliDecompress() : createGunzip();
-  for (const chunk of compressed) stream.write(chunk);
+  for (const chunk of chunks) stream.write(chunk);
   stream.end();
   return stream;
 }

@@ -7,15 +7,14 @@
 // store's revision R and then the rows changed after the cached revision sees every change up
 // to R; rows changed after R may be seen too and are simply applied again next time. Refreshes
 // of one store run one after the other, so an older read never overwrites a newer one.
-import type { Readable } from 'node:stream';
 import type { ProductRow } from '../db/schema.js';
 import { byName } from '../repositories/cashiers.js';
 import type { Db } from '../repositories/db.js';
 import { activeProductsAfter, productsChangedSince } from '../repositories/products.js';
 import { catalogueRevisionOf } from '../repositories/stores.js';
 import { nextTurn, sortInSteps } from './in_steps.js';
-import type { Compression } from './slice_compression.js';
-import { compressList, decompressing } from './slice_compression.js';
+import type { Compressed, Compression } from './slice_compression.js';
+import { compressList } from './slice_compression.js';
 
 /** The wire form of the whole catalogue: each product's record as JSON text; the answer is
  *  `opening`, the records joined with commas, then `closing(revision)`. */
@@ -26,8 +25,8 @@ export interface CatalogueWire {
 }
 
 export type CatalogueView =
-  /** The whole catalogue: chunks of compressed bytes, or for identity a stream of the plain ones. */
-  | { revision: number; count: number; whole: readonly Buffer[] | Readable }
+  /** The whole catalogue, compressed as asked (for identity: in any encoding, to be undone). */
+  | { revision: number; count: number; whole: Compressed }
   /** The changes after `since`, when asked for and cheaper than the whole catalogue. */
   | { revision: number; count: number; changes: CatalogueChanges };
 
@@ -42,21 +41,21 @@ export interface CatalogueChanges {
 
 export type Encoding = Compression | 'identity';
 
-// The whole answer of one revision, kept only compressed, in each encoding asked for; a client
-// that accepts neither gets a stream decompressing one of them. It is dropped at the next
+// The whole answer of one revision, kept only compressed, in each encoding asked for (a client
+// that accepts neither gets one of them decompressed as it is sent). It is dropped at the next
 // change; `compress` is only called inside the store's serial section (see
 // StoreCatalogue.serially), where the order cannot change under it.
 class CompressedAnswer {
   readonly revision: number;
-  readonly #compress: (compression: Compression) => Promise<Buffer[]>;
-  readonly #forms = new Map<Compression, Promise<Buffer[]>>();
+  readonly #compress: (compression: Compression) => Promise<Compressed>;
+  readonly #forms = new Map<Compression, Promise<Compressed>>();
 
-  constructor(revision: number, compress: (compression: Compression) => Promise<Buffer[]>) {
+  constructor(revision: number, compress: (compression: Compression) => Promise<Compressed>) {
     this.revision = revision;
     this.#compress = compress;
   }
 
-  form(compression: Compression): Promise<Buffer[]> {
+  form(compression: Compression): Promise<Compressed> {
     let form = this.#forms.get(compression);
     if (!form) {
       form = this.#compress(compression);
@@ -67,11 +66,9 @@ class CompressedAnswer {
     return form;
   }
 
-  async whole(encoding: Encoding): Promise<readonly Buffer[] | Readable> {
-    if (encoding !== 'identity') return this.form(encoding);
-    // Any form already made serves; gzip is the cheaper one to make and to undo.
-    const compression = this.#forms.has('br') ? 'br' : 'gzip';
-    return decompressing(compression, await this.form(compression));
+  whole(encoding: Encoding): Promise<Compressed> {
+    // For identity, any form already made serves; gzip is the cheaper one to make and to undo.
+    return this.form(encoding !== 'identity' ? encoding : this.#forms.has('br') ? 'br' : 'gzip');
   }
 }
 
@@ -130,7 +127,7 @@ export class StoreCatalogue {
   }
 
   /** The whole answer at the current revision in the given encoding. */
-  whole(encoding: Encoding): Promise<readonly Buffer[] | Readable> {
+  whole(encoding: Encoding): Promise<Compressed> {
     if (this.#answer?.revision !== this.revision) {
       const revision = this.revision;
       this.#answer = new CompressedAnswer(revision, (compression) =>
