@@ -43,3 +43,11 @@ export async function cancelledKeys(db: Db, keys: readonly StoreKey[]): Promise<
 export async function lockStoreCounter(db: Db, storeId: number): Promise<void> {
   await sql`select id from stores where id = ${storeId} for update`.execute(db);
 }
+
+// A till never sends a cancelled sale again; the key only has to outlive a copy of the request
+// still on its way, and the oldest sale the backend takes (72 hours). A week is well past both.
+export const SALE_CANCEL_KEPT_MS = 7 * 24 * 3600 * 1000;
+
+export async function deleteOldSaleCancels(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sale_cancels').where('cancelled_at', '<', now - SALE_CANCEL_KEPT_MS).execute();
+}

@@ -39,10 +39,7 @@ type Props = {
   onClose: (closed: boolean) => void;
 };
 
-type Loaded =
-  | { state: 'loading' }
-  | { state: 'failed'; text: string }
-  | { state: 'shown'; shift: ShiftSummary };
+type Loaded = { state: 'loading' } | { state: 'failed'; text: string } | { state: 'shown'; shift: ShiftSummary };
 type CountMode = 'typed' | 'denominations';
 
 export const DRAWER_TEXT = {
@@ -57,11 +54,7 @@ export function differenceText(difference: number): string {
   return difference > 0 ? `Sobran ${formatClp(difference)}` : `Faltan ${formatClp(-difference)}`;
 }
 
-function countedOf(
-  mode: CountMode,
-  typed: string,
-  counts: Record<Denomination, string>,
-): number | undefined {
+function countedOf(mode: CountMode, typed: string, counts: Record<Denomination, string>): number | undefined {
   if (mode === 'typed') return readPesos(typed);
   const read: DenominationCount = {};
   for (const value of DENOMINATIONS) {
@@ -72,10 +65,7 @@ function countedOf(
   return countedByDenomination(read);
 }
 
-const NO_COUNTS = Object.fromEntries(DENOMINATIONS.map((d) => [d, ''])) as Record<
-  Denomination,
-  string
->;
+const NO_COUNTS = Object.fromEntries(DENOMINATIONS.map((d) => [d, ''])) as Record<Denomination, string>;
 
 export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
@@ -110,9 +100,7 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props)
     setClosing(true);
     setFailure(null);
     const denominations =
-      mode === 'denominations'
-        ? DENOMINATIONS.map((value) => ({ value, count: readCount(counts[value]) ?? 0 }))
-        : undefined;
+      mode === 'denominations' ? DENOMINATIONS.map((value) => ({ value, count: readCount(counts[value]) ?? 0 })) : undefined;
     try {
       const saved = await api.closeShift({ countedCash: counted, denominations }, key);
       if (isShown()) setStatement(saved);
@@ -140,30 +128,17 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props)
         <AppCard style={styles.card}>
           <View style={styles.cardBody}>
             <Text style={styles.heading}>
-              {shift.openedAt === ''
-                ? 'Sin ventas en este turno'
-                : `Turno desde las ${localTimeOfDay(shift.openedAt)}`}
+              {shift.openedAt === '' ? 'Sin ventas en este turno' : `Turno desde las ${localTimeOfDay(shift.openedAt)}`}
             </Text>
             {shift.sales.map((m) => (
-              <Row
-                key={m.paymentMethod}
-                label={`${m.paymentMethod} · ${m.count} venta(s)`}
-                value={formatClp(m.total)}
-              />
+              <Row key={m.paymentMethod} label={`${m.paymentMethod} · ${m.count} venta(s)`} value={formatClp(m.total)} />
             ))}
-            {shift.voidedCount > 0 && (
-              <Text
-                style={styles.muted}
-              >{`${shift.voidedCount} venta(s) anulada(s), fuera de la suma`}</Text>
-            )}
+            {shift.voidedCount > 0 && <Text style={styles.muted}>{`${shift.voidedCount} venta(s) anulada(s), fuera de la suma`}</Text>}
           </View>
         </AppCard>
         <AppCard style={styles.card}>
           <View style={styles.cardBody}>
-            <Row
-              label="Fondo inicial"
-              value={shift.openingFloat === undefined ? 'Sin fondo' : formatClp(shift.openingFloat)}
-            />
+            <Row label="Fondo inicial" value={shift.openingFloat === undefined ? 'Sin fondo' : formatClp(shift.openingFloat)} />
             <Row label="Ventas en efectivo" value={formatClp(figures.cashSales)} />
             <Row label="Efectivo esperado" value={formatClp(figures.expectedCash)} strong />
           </View>
@@ -194,9 +169,7 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props)
                     style={styles.denominationField}
                     dense
                   />
-                  <Text style={styles.denominationSum}>
-                    {formatClp(value * (readCount(counts[value]) ?? 0))}
-                  </Text>
+                  <Text style={styles.denominationSum}>{formatClp(value * (readCount(counts[value]) ?? 0))}</Text>
                 </View>
               ))}
             </View>
@@ -204,27 +177,16 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props)
         )}
         <AppCard style={styles.card}>
           <View style={styles.cardBody}>
-            <Row
-              label="Efectivo contado"
-              value={counted === undefined ? '—' : formatClp(counted)}
-            />
+            <Row label="Efectivo contado" value={counted === undefined ? '—' : formatClp(counted)} />
             <Row
               label="Diferencia"
-              value={
-                counted === undefined
-                  ? '—'
-                  : `${formatClp(figures.difference)} · ${differenceText(figures.difference)}`
-              }
+              value={counted === undefined ? '—' : `${formatClp(figures.difference)} · ${differenceText(figures.difference)}`}
               strong
-              colour={
-                counted === undefined || figures.difference === 0 ? Palette.ink : Palette.error
-              }
+              colour={counted === undefined || figures.difference === 0 ? Palette.ink : Palette.error}
             />
           </View>
         </AppCard>
-        {counted === undefined && (mode === 'denominations' || typed !== '') && (
-          <Text style={styles.error}>{DRAWER_TEXT.unreadable}</Text>
-        )}
+        {counted === undefined && (mode === 'denominations' || typed !== '') && <Text style={styles.error}>{DRAWER_TEXT.unreadable}</Text>}
         {pendingSales > 0 && <Text style={styles.error}>{DRAWER_TEXT.pending(pendingSales)}</Text>}
         {failure !== null && <Text style={styles.error}>{failure}</Text>}
         <PrimaryButton
@@ -271,9 +233,7 @@ function ClosedView({ statement, onDone }: { statement: ShiftStatement; onDone: 
             strong
             colour={statement.difference === 0 ? Palette.ink : Palette.error}
           />
-          <Text
-            style={styles.muted}
-          >{`${statement.count} venta(s) · ${formatClp(statement.total)}. El próximo turno empieza con tu próxima venta.`}</Text>
+          <Text style={styles.muted}>{`${statement.count} venta(s) · ${formatClp(statement.total)}. El próximo turno empieza con tu próxima venta.`}</Text>
         </View>
       </AppCard>
       <PrimaryButton onPress={onDone}>Listo</PrimaryButton>
@@ -281,17 +241,7 @@ function ClosedView({ statement, onDone }: { statement: ShiftStatement; onDone: 
   );
 }
 
-function Row({
-  label,
-  value,
-  strong = false,
-  colour = Palette.ink,
-}: {
-  label: string;
-  value: string;
-  strong?: boolean;
-  colour?: string;
-}) {
+function Row({ label, value, strong = false, colour = Palette.ink }: { label: string; value: string; strong?: boolean; colour?: string }) {
   return (
     <View style={styles.row}>
       <Text style={[styles.label, strong && styles.strong]}>{label}</Text>
