@@ -20,6 +20,16 @@
 // another process stores meanwhile fails on the constraint at insert, is rolled back and
 // answers the same way. A key whose first request is still being written in this process gets
 // 409.
+//
+// A key the till cancelled before any order carried it (sale_cancels) is refused, never
+// registered. The cancel and a group carrying its key must not both pass. On SQLite they cannot
+// interleave (one writer, BEGIN IMMEDIATE): the group's key lookup at its start sees every cancel
+// committed before it, and a cancel after it finds the order and voids it. On PostgreSQL (READ
+// COMMITTED) a cancel may commit between that lookup and the group's insert. The cancel takes the
+// store's counter row before it looks for the order, and the group takes that row when it
+// numbers its orders; so once the group's orders are inserted, every cancel of its keys has
+// either committed (the group looks again and voids its orders that were cancelled, in the same
+// transaction) or waits for the group's commit and then finds the order, which it voids.
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
@@ -31,7 +41,9 @@ import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.j
 import { insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders } from '../repositories/orders.js';
 import type { SaleProduct } from '../repositories/products.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
+import { cancelledKeys } from '../repositories/sale_cancels.js';
 import { lockCounters, nextSaleNumbers } from '../repositories/stores.js';
+import { voidCancelledOrders } from './cancel_sale.js';
 import type { SaleAnswer, SaleRequest } from '../wire/records.js';
 
 export interface Seller {
@@ -45,6 +57,7 @@ export const TEXT = {
   unknownProduct: 'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.',
   keyReused: 'Esta venta ya se registró con otro contenido. Revisa tus ventas de hoy.',
   keyBusy: 'Esta venta ya se está registrando. Espera un momento y revisa tus ventas de hoy.',
+  cancelled: 'Esta venta se anuló en la caja antes de llegar al servidor, así que no se registró.',
   belowThousandth: (name: string) => `La cantidad de "${name}" es menor que 0,001. Corrígela e intenta de nuevo.`,
   wholeUnitsOnly: (name: string) => `"${name}" se vende por unidad: la cantidad debe ser un número entero.`,
 } as const;
@@ -74,7 +87,8 @@ interface Job extends Sale {
 
 type Outcome = { ok: true; answer: SaleAnswer } | { ok: false; error: unknown };
 
-function replayOutcome(order: KeyedOrder, hash: string): Outcome {
+function knownOutcome(order: KeyedOrder | 'cancelled', hash: string): Outcome {
+  if (order === 'cancelled') return { ok: false, error: new HttpError(422, TEXT.cancelled) };
   try {
     return { ok: true, answer: replay(order, hash) };
   } catch (error) {
@@ -169,17 +183,14 @@ export class SaleRegistrar {
   }
 
   // PostgreSQL writes the whole group with one statement (a row touched by every sale, the
-  // counter or a popular product, is then updated once per group instead of once per sale),
-  // which is its own transaction: the reads before it (keys, products) see committed rows
-  // only, as they would inside a transaction at READ COMMITTED, and the counter rows are held
-  // just while that statement runs and commits. When it fails on a unique key (an idempotency
-  // key stored meanwhile by another process), the group is written again one sale per
-  // savepoint to tell which one it was.
+  // counter or a popular product, is then updated once per group instead of once per sale);
+  // when that fails on a unique key (an idempotency key stored meanwhile by another process),
+  // the group is written again one sale per savepoint to tell which one it was.
   async #writeGroup(group: readonly Job[]): Promise<Outcome[]> {
     const { db } = this.#database;
     if (this.#database.engine === 'postgres') {
       try {
-        return await this.#writeAsBatch(db, group);
+        return await db.transaction().execute((trx) => this.#writeAsBatch(trx, group));
       } catch (error) {
         if (!this.#database.isUniqueViolation(error)) throw error;
       }
@@ -192,16 +203,29 @@ export class SaleRegistrar {
     return new Map((await productsForSale(trx, [...ids])).map((p) => [p.id, p]));
   }
 
-  // Sales whose key is already stored, with the order stored under it.
-  async #knownOf(trx: Db, group: readonly Job[]): Promise<Map<Job, KeyedOrder>> {
+  // Sales whose key is already stored, with the order stored under it, or cancelled by the till.
+  async #knownOf(trx: Db, group: readonly Job[]): Promise<Map<Job, KeyedOrder | 'cancelled'>> {
     const keyed = group.flatMap((job) => (job.key === null ? [] : [{ job, storeId: job.seller.storeId, key: job.key }]));
     const stored = await ordersByIdempotencyKeys(trx, keyed);
-    const known = new Map<Job, KeyedOrder>();
+    const cancelled = await cancelledKeys(trx, keyed);
+    const known = new Map<Job, KeyedOrder | 'cancelled'>();
     for (const { job, storeId, key } of keyed) {
-      const order = stored.get(`${storeId}:${key}`);
+      const order = cancelled.has(`${storeId}:${key}`) ? 'cancelled' : stored.get(`${storeId}:${key}`);
       if (order) known.set(job, order);
     }
     return known;
+  }
+
+  // PostgreSQL, once the group's orders are inserted under their stores' counter rows: the
+  // orders whose key a cancel committed meanwhile are voided here and their sales refused.
+  async #refuseCancelled(trx: Db, group: readonly Job[], outcomes: Outcome[], inserted: ReadonlySet<number>): Promise<void> {
+    const written = [...inserted].flatMap((i) => {
+      const job = group[i] as Job;
+      const outcome = outcomes[i];
+      return job.key !== null && outcome?.ok ? [{ i, storeId: job.seller.storeId, key: job.key, number: outcome.answer.orderId }] : [];
+    });
+    const hits = await voidCancelledOrders(trx, written, this.#now());
+    for (const i of hits) outcomes[i] = { ok: false, error: new HttpError(422, TEXT.cancelled) };
   }
 
   async #writeAsBatch(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
@@ -211,7 +235,7 @@ export class SaleRegistrar {
     group.forEach((job, i) => {
       try {
         const stored = known.get(job);
-        if (stored) outcomes[i] = replayOutcome(stored, job.hash);
+        if (stored) outcomes[i] = knownOutcome(stored, job.hash);
         else priced.push({ i, order: this.#order(job, this.#price(job, products)) });
       } catch (error) {
         outcomes[i] = { ok: false, error };
@@ -222,6 +246,7 @@ export class SaleRegistrar {
       priced.map((p) => p.order),
     );
     priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total } }));
+    await this.#refuseCancelled(trx, group, outcomes, new Set(priced.map((p) => p.i)));
     return outcomes;
   }
 
@@ -230,16 +255,18 @@ export class SaleRegistrar {
     const known = await this.#knownOf(trx, group);
     const products = await this.#productsOf(trx, group);
     const outcomes: Outcome[] = [];
+    const inserted = new Set<number>();
     for (const job of group) {
       const stored = known.get(job);
       if (stored) {
-        outcomes.push(replayOutcome(stored, job.hash));
+        outcomes.push(knownOutcome(stored, job.hash));
         continue;
       }
       await sql`savepoint sale`.execute(trx);
       try {
         const answer = await this.#write(trx, job, products);
         await sql`release savepoint sale`.execute(trx);
+        inserted.add(outcomes.length);
         outcomes.push({ ok: true, answer });
       } catch (error) {
         await sql`rollback to savepoint sale`.execute(trx);
@@ -247,6 +274,7 @@ export class SaleRegistrar {
         outcomes.push({ ok: false, error });
       }
     }
+    if (this.#database.engine === 'postgres') await this.#refuseCancelled(trx, group, outcomes, inserted);
     return outcomes;
   }
 
