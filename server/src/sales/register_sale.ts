@@ -4,10 +4,10 @@
 // Sales are group-committed on both engines: sales that arrive while a group is being written
 // wait and go together into the next transaction, so a group pays one commit (one disk sync)
 // and holds the store counters it bumps for one transaction however many sales it carries.
-// The group's products are read once, at its start. On SQLite each sale of the group is
-// written inside its own savepoint, so a refused sale leaves the others untouched. PostgreSQL
-// pays a round trip per statement, so there the whole group is written with one statement per
-// table (see #writeGroup). An answer leaves only after its group has committed (with
+// The group's products are read once, at its start, and the whole group is written with one
+// statement per table (see #writeGroup): on PostgreSQL each statement is a round trip, on
+// SQLite each costs its own overhead around a little B-tree work. A sale refused by pricing
+// never reaches the writing. An answer leaves only after its group has committed (with
 // synchronous=FULL on SQLite: after it reached the disk).
 //
 // Quantities are rounded to three decimals before pricing (domain/quantity.ts); what is priced,
@@ -28,7 +28,7 @@ import { saleQuantity } from '../domain/quantity.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
 import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.js';
-import { insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders } from '../repositories/orders.js';
+import { insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
 import type { SaleProduct } from '../repositories/products.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
 import { nextSaleNumbers } from '../repositories/stores.js';
@@ -154,18 +154,16 @@ export class SaleRegistrar {
     this.#writing = false;
   }
 
-  // PostgreSQL writes the whole group with a handful of statements (a row touched by every
-  // sale, the counter or a popular product, is then updated once per group instead of once
-  // per sale); when that fails on a unique key (an idempotency key stored meanwhile by another
-  // process), the group is written again one sale per savepoint to tell which one it was.
+  // The whole group is written with a handful of statements (a row touched by every sale, the
+  // counter or a popular product, is then updated once per group instead of once per sale);
+  // when that fails on a unique key (an idempotency key stored meanwhile by another process),
+  // the group is written again one sale per savepoint to tell which one it was.
   async #writeGroup(group: readonly Job[]): Promise<Outcome[]> {
     const { db } = this.#database;
-    if (this.#database.engine === 'postgres') {
-      try {
-        return await db.transaction().execute((trx) => this.#writeAsBatch(trx, group));
-      } catch (error) {
-        if (!this.#database.isUniqueViolation(error)) throw error;
-      }
+    try {
+      return await db.transaction().execute((trx) => this.#writeAsBatch(trx, group));
+    } catch (error) {
+      if (!this.#database.isUniqueViolation(error)) throw error;
     }
     return db.transaction().execute((trx) => this.#writeEach(trx, group));
   }
@@ -201,7 +199,8 @@ export class SaleRegistrar {
         outcomes[i] = { ok: false, error };
       }
     });
-    const numbers = await writeOrders(
+    const write = this.#database.engine === 'postgres' ? writeOrders : writeSqliteOrders;
+    const numbers = await write(
       trx,
       priced.map((p) => p.order),
     );
