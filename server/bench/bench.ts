@@ -12,7 +12,7 @@
 // autovacuum does within a minute of a real database's first sales; on PostgreSQL it is
 // analyzed again after the warm-up, once orders and lines exist.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -351,7 +351,18 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
   const [shop] = await oneShop(target, products);
   if (!shop) throw new Error('no shop');
   await analyze(target.url);
-  const db = openSqliteFile({ path: target.url.slice('file:'.length), synchronous: SYNCHRONOUS });
+  // Durable as the server makes it: synchronous=NORMAL, then the WAL synced after each commit
+  // (the server does it off its event loop, here it simply waits).
+  const path = target.url.slice('file:'.length);
+  const db = openSqliteFile({ path, synchronous: 'NORMAL' });
+  const syncWal = () => {
+    const fd = openSync(`${path}-wal`, 'r');
+    try {
+      fdatasyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  };
   // The database work of the server's sale request: its session read (the same join as the
   // server's), then per group the stored idempotency keys looked up and the group's products
   // read once, then the group written with the server's own statements (SQLITE_GROUP_WRITE:
@@ -401,6 +412,7 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
   while (Date.now() < end) {
     const size = grouped ? GROUP : 1;
     group.immediate(size);
+    if (SYNCHRONOUS === 'FULL') syncWal();
     count += size;
   }
   db.close();

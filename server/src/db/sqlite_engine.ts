@@ -8,7 +8,27 @@
 // then it fails with DatabaseBusyError, which the API answers with a 503. Statements that only
 // read and run outside a transaction go to a second, read-only connection without the mutex:
 // in WAL mode they never wait for a writer, whether of this process or another.
+//
+// Durable commits without a sync on the event loop. With synchronous=FULL SQLite would fsync
+// the WAL inside COMMIT, blocking the whole process for the disk's time and holding the writer
+// meanwhile. Instead the connection runs with synchronous=NORMAL (COMMIT only write()s its
+// frames to the WAL) and, after COMMIT, the writer is handed on and the WAL file is fdatasync'ed
+// through libuv's thread pool; the write's caller resumes (and so the answer leaves) only once a
+// sync that began after its COMMIT returned has finished. Concurrent callers share one sync.
+// Why this keeps FULL's promise (an answered write survives a power cut):
+// - fdatasync flushes every byte written to the file before it began, through any descriptor,
+//   so the committed frames, and the WAL header they hang on, are on disk.
+// - A frame is overwritten only when SQLite restarts the WAL from its beginning, which it does
+//   only after a checkpoint copied every frame into the database file and synced it (in NORMAL
+//   SQLite syncs the WAL before a checkpoint, the database after it, and the new WAL header when
+//   the file is reused), so a restart never loses an answered write, synced by us or not yet.
+// - Only the checkpointer truncates the WAL, and it too only after a complete checkpoint. The WAL
+//   is deleted only when the last connection closes, after a complete checkpoint.
+// - The file is opened anew for each sync, so a WAL deleted and recreated (the database closed by
+//   every connection meanwhile) is the one synced. SQLite holds no POSIX lock on the -wal file
+//   (its locks are on the database and -shm files), so opening and closing it disturbs none.
 import { mkdirSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Sqlite from 'better-sqlite3';
@@ -86,6 +106,51 @@ class Mutex {
   }
 }
 
+// Syncs the WAL file; callers that arrive while a sync runs share the next one, since the one
+// running may have begun before their COMMIT.
+class WalSync {
+  readonly #path: string;
+  readonly #sync: (path: string) => Promise<void>;
+  #running: Promise<void> | null = null;
+  #next: Promise<void> | null = null;
+
+  constructor(path: string, sync: (path: string) => Promise<void>) {
+    this.#path = path;
+    this.#sync = sync;
+  }
+
+  // Resolves once everything written to the WAL before this call is on disk.
+  afterCommit(): Promise<void> {
+    if (this.#next) return this.#next;
+    if (!this.#running) return this.#start();
+    const next = this.#running
+      .catch(() => undefined)
+      .then(() => {
+        this.#next = null;
+        return this.#start();
+      });
+    this.#next = next;
+    return next;
+  }
+
+  #start(): Promise<void> {
+    const running = this.#sync(this.#path).finally(() => {
+      if (this.#running === running) this.#running = null;
+    });
+    this.#running = running;
+    return running;
+  }
+}
+
+export async function datasyncFile(path: string): Promise<void> {
+  const file = await open(path, 'r');
+  try {
+    await file.datasync();
+  } finally {
+    await file.close();
+  }
+}
+
 // Prepared once per distinct SQL text: the sale path repeats the same handful of statements.
 class Statements {
   readonly #db: Sqlite.Database;
@@ -117,6 +182,7 @@ interface Engine {
   reader: Statements | null; // none for an in-memory database, which one connection owns
   mutex: Mutex;
   budgetMs: number;
+  walSync: WalSync | null; // none when commits need not wait for the disk
 }
 
 // One per acquisition: it holds the writer only between BEGIN and the end of its transaction,
@@ -136,13 +202,17 @@ class SqliteConnection implements DatabaseConnection {
     if (this.#release) return run<R>(this.#engine.writer.get(compiled.sql), parameters);
     const read = this.#engine.reader?.get(compiled.sql);
     if (read?.readonly) return run<R>(read, parameters);
+    const statement = this.#engine.writer.get(compiled.sql);
     const release = await this.#engine.mutex.lock();
+    let result: QueryResult<R>;
     try {
-      const statement = this.#engine.writer.get(compiled.sql);
-      return await whenFree(() => run<R>(statement, parameters), this.#engine.budgetMs);
+      result = await whenFree(() => run<R>(statement, parameters), this.#engine.budgetMs);
     } finally {
       release();
     }
+    // A write outside a transaction committed on its own.
+    if (!statement.readonly) await this.#engine.walSync?.afterCommit();
+    return result;
   }
 
   // eslint-disable-next-line require-yield
@@ -155,8 +225,11 @@ class SqliteConnection implements DatabaseConnection {
     await whenFree(() => this.#writerDb.exec('BEGIN IMMEDIATE'), this.#engine.budgetMs);
   }
 
+  // The writer is handed on before the sync, so the next transaction is written meanwhile.
   async commit(): Promise<void> {
     await whenFree(() => this.#writerDb.exec('COMMIT'), this.#engine.budgetMs);
+    this.release();
+    await this.#engine.walSync?.afterCommit();
   }
 
   rollback(): void {
@@ -176,14 +249,15 @@ class SqliteDriver implements Driver {
   readonly #reader: Sqlite.Database | null;
   readonly #engine: Engine;
 
-  constructor(writer: Sqlite.Database, budgetMs: number) {
+  constructor(writer: Sqlite.Database, options: DialectOptions) {
     this.#writer = writer;
     this.#reader = writer.memory ? null : openReader(writer.name);
     this.#engine = {
       writer: new Statements(writer),
       reader: this.#reader && new Statements(this.#reader),
       mutex: new Mutex(),
-      budgetMs,
+      budgetMs: options.busyBudgetMs ?? DEFAULT_BUSY_BUDGET_MS,
+      walSync: options.syncWal && !writer.memory ? new WalSync(`${writer.name}-wal`, options.syncWal) : null,
     };
   }
 
@@ -215,10 +289,18 @@ class SqliteDriver implements Driver {
   }
 }
 
-export function sqliteDialect(db: Sqlite.Database, busyBudgetMs = DEFAULT_BUSY_BUDGET_MS): Dialect {
+export interface DialectOptions {
+  busyBudgetMs?: number;
+  // For a connection opened with synchronous=NORMAL: syncs the WAL file (datasyncFile), and a
+  // write resumes only once a sync begun after its commit is done, which makes it as durable as
+  // with FULL (see the top of this file).
+  syncWal?: (walPath: string) => Promise<void>;
+}
+
+export function sqliteDialect(db: Sqlite.Database, options: DialectOptions = {}): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SqliteDriver(db, busyBudgetMs),
+    createDriver: () => new SqliteDriver(db, options),
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (kysely) => new SqliteIntrospector(kysely),
   };
