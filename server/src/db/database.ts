@@ -44,6 +44,6 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   // FULL is kept by syncing the WAL after each commit off the event loop, not inside COMMIT.
   const syncWal = (options.sqliteSynchronous ?? 'FULL') === 'FULL' ? datasyncFile : undefined;
   const file = openSqliteFile({ path: sqlitePath, synchronous: 'NORMAL' });
-  const db = new Kysely<Schema>({ dialect: sqliteDialect(file, { busyBudgetMs: options.sqliteBusyBudgetMs, syncWal }) });
+  const db = new Kysely<Schema>({ dialect: sqliteDialect(file, { busyBudgetMs: options.sqliteBusyBudgetMs, syncWal, checkpointInThread: true }) });
   return { db, engine: 'sqlite', isUniqueViolation: isSqliteUniqueViolation, close: () => db.destroy() };
 }

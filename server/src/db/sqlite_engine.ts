@@ -31,6 +31,7 @@ import { mkdirSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult } from 'kysely';
 import { SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
@@ -151,6 +152,68 @@ export async function datasyncFile(path: string): Promise<void> {
   }
 }
 
+// SQLite's own automatic checkpoint runs inside the COMMIT that crosses this many WAL pages.
+const AUTO_CHECKPOINT_PAGES = 1000;
+// While the checkpointer thread runs, it copies the WAL back every CHECKPOINT_EVERY_MS and has
+// the WAL started over once it holds RESTART_FRAMES (see checkpointer.mjs); the writer's own
+// checkpoint is then only a fallback for a checkpointer that fell far behind.
+const CHECKPOINT_EVERY_MS = 50;
+const RESTART_FRAMES = 2000;
+const FALLBACK_CHECKPOINT_PAGES = 10_000;
+
+class Checkpointer {
+  readonly #worker: Worker;
+  readonly #exited: Promise<void>;
+  #gone = false;
+  #copied: (() => void) | null = null;
+
+  constructor(writer: Sqlite.Database, mutex: Mutex) {
+    writer.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+    this.#worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+      workerData: { path: writer.name, everyMs: CHECKPOINT_EVERY_MS, restartFrames: RESTART_FRAMES, busyTimeoutMs: BUSY_TIMEOUT_MS },
+    });
+    this.#exited = new Promise((resolve) => this.#worker.once('exit', () => resolve()));
+    // Without the thread the writer checkpoints as SQLite does by default.
+    void this.#exited.then(() => {
+      this.#gone = true;
+      this.#copied?.();
+      if (writer.open) writer.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+    });
+    this.#worker.on('error', () => undefined);
+    this.#worker.on('message', (message) => {
+      if (message === 'hold') void this.#hold(mutex);
+      else if (message === 'done') this.#copied?.();
+    });
+    // Listeners added after this would keep the process alive again.
+    this.#worker.unref();
+  }
+
+  // Holds the writer between transactions while the thread copies the last frames back.
+  async #hold(mutex: Mutex): Promise<void> {
+    const release = await mutex.lock();
+    try {
+      if (this.#gone) return;
+      // Writes wait for the answer: it must keep the process alive.
+      this.#worker.ref();
+      await new Promise<void>((resolve) => {
+        this.#copied = resolve;
+        this.#worker.postMessage('held');
+      });
+    } finally {
+      this.#copied = null;
+      if (!this.#gone) this.#worker.unref();
+      release();
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.#worker.postMessage('stop');
+    const late = setTimeout(() => void this.#worker.terminate(), 2000);
+    await this.#exited;
+    clearTimeout(late);
+  }
+}
+
 // Prepared once per distinct SQL text: the sale path repeats the same handful of statements.
 class Statements {
   readonly #db: Sqlite.Database;
@@ -248,14 +311,17 @@ class SqliteDriver implements Driver {
   readonly #writer: Sqlite.Database;
   readonly #reader: Sqlite.Database | null;
   readonly #engine: Engine;
+  readonly #checkpointer: Checkpointer | null;
 
   constructor(writer: Sqlite.Database, options: DialectOptions) {
     this.#writer = writer;
     this.#reader = writer.memory ? null : openReader(writer.name);
+    const mutex = new Mutex();
+    this.#checkpointer = options.checkpointInThread && !writer.memory ? new Checkpointer(writer, mutex) : null;
     this.#engine = {
       writer: new Statements(writer),
       reader: this.#reader && new Statements(this.#reader),
-      mutex: new Mutex(),
+      mutex,
       budgetMs: options.busyBudgetMs ?? DEFAULT_BUSY_BUDGET_MS,
       walSync: options.syncWal && !writer.memory ? new WalSync(`${writer.name}-wal`, options.syncWal) : null,
     };
@@ -284,6 +350,7 @@ class SqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.#checkpointer?.stop();
     if (this.#reader?.open) this.#reader.close();
     if (this.#writer.open) this.#writer.close();
   }
@@ -295,6 +362,8 @@ export interface DialectOptions {
   // write resumes only once a sync begun after its commit is done, which makes it as durable as
   // with FULL (see the top of this file).
   syncWal?: (walPath: string) => Promise<void>;
+  // Checkpoints on a thread of their own (checkpointer.mjs) instead of inside a COMMIT.
+  checkpointInThread?: boolean;
 }
 
 export function sqliteDialect(db: Sqlite.Database, options: DialectOptions = {}): Dialect {
