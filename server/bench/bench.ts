@@ -24,7 +24,7 @@ import type { Database, Engine } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
 import { analyzeTables, migrate } from '../src/db/migrations.js';
 import type { SqliteSynchronous } from '../src/db/sqlite_engine.js';
-import { openSqliteFile } from '../src/db/sqlite_engine.js';
+import { Checkpointer, Mutex, openSqliteFile } from '../src/db/sqlite_engine.js';
 import { hashPin } from '../src/domain/pin.js';
 import { newToken, tokenHash } from '../src/domain/tokens.js';
 import { SQLITE_GROUP_WRITE } from '../src/repositories/orders.js';
@@ -407,14 +407,25 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
     const lines = priced.flatMap((c, i) => c.lines.map((l) => [idOf.get(last - size + 1 + i), l.productId, l.product.name, l.product.price, l.qty, l.product.price * l.qty]));
     items.run(JSON.stringify(lines));
   });
+  // Checkpoints on their own thread, as the server's: each group takes the writer like the
+  // server's transactions, and yields to the event loop so the checkpointer can ask for it.
+  const mutex = new Mutex();
+  const checkpointer = new Checkpointer(db, mutex);
   let count = 0;
   const end = Date.now() + SECONDS * 1000;
   while (Date.now() < end) {
     const size = grouped ? GROUP : 1;
-    group.immediate(size);
+    await new Promise((resolve) => setImmediate(resolve));
+    const release = await mutex.lock();
+    try {
+      group.immediate(size);
+    } finally {
+      release();
+    }
     if (SYNCHRONOUS === 'FULL') syncWal();
     count += size;
   }
+  await checkpointer.stop();
   db.close();
   await target.drop();
   return count / SECONDS;

@@ -95,7 +95,7 @@ async function whenFree<T>(step: () => T, budgetMs: number): Promise<T> {
   }
 }
 
-class Mutex {
+export class Mutex {
   #tail: Promise<void> = Promise.resolve();
 
   lock(): Promise<() => void> {
@@ -161,7 +161,7 @@ const CHECKPOINT_EVERY_MS = 50;
 const RESTART_FRAMES = 2000;
 const FALLBACK_CHECKPOINT_PAGES = 10_000;
 
-class Checkpointer {
+export class Checkpointer {
   readonly #worker: Worker;
   readonly #exited: Promise<void>;
   #gone = false;
