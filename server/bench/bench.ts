@@ -363,13 +363,11 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
       closeSync(fd);
     }
   };
-  // The database work of the server's sale request: its session read (the same join as the
-  // server's), then per group the stored idempotency keys looked up and the group's products
-  // read once, then the group written with the server's own statements (SQLITE_GROUP_WRITE:
-  // one counter bump, one stock update, one insert of orders and one of lines).
-  const session = db.prepare(`select s.id, s.created_at, s.last_used_at, s.expires_at, c.id, c.name, c.active, t.id, t.slug, t.name, t.time_zone, t.cash_rounding
-    from sessions s join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id join stores t on t.id = s.store_id
-    where s.token_hash = ?`);
+  // The database work of the server's sale requests: their sessions read together (the same
+  // join as the server's, which reads the sessions asked for in one turn with one query), then
+  // per group the stored idempotency keys looked up and the group's products read once, then
+  // the group written with the server's own statements (SQLITE_GROUP_WRITE: one counter bump,
+  // one stock update, one insert of orders and one of lines).
   const hashes = shop.tokens.map(tokenHash);
   const prepared = new Map<string, ReturnType<typeof db.prepare>>();
   const statement = (text: string) => {
@@ -377,6 +375,10 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
     prepared.set(text, cached);
     return cached;
   };
+  const sessions = (count: number) =>
+    statement(`select s.token_hash, s.id, s.created_at, s.last_used_at, s.expires_at, c.id, c.name, c.active, t.id, t.slug, t.name, t.time_zone, t.cash_rounding, t.offline_sales
+      from sessions s join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id join stores t on t.id = s.store_id
+      where s.token_hash in (${'?,'.repeat(count - 1)}?)`);
   const select = (count: number) => statement(`select id, store_id, active, name, price, has_stock, unit_type, is_weighable from products where id in (${'?,'.repeat(count - 1)}?)`);
   const keyed = (count: number) =>
     statement(`select store_id, idempotency_key, number, total, request_hash from orders where ${Array(count).fill('(store_id = ? and idempotency_key = ?)').join(' or ')}`);
@@ -386,10 +388,8 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
   const items = statement(SQLITE_GROUP_WRITE.lines);
   type Row = { id: number; name: string; price: number; has_stock: number };
   const group = db.transaction((size: number) => {
-    const carts = Array.from({ length: size }, (_, i) => {
-      session.get(hashes[i % hashes.length]);
-      return { key: randomUUID(), lines: cart(shop.productIds) };
-    });
+    sessions(size).all(...Array.from({ length: size }, (_, i) => hashes[i % hashes.length]));
+    const carts = Array.from({ length: size }, () => ({ key: randomUUID(), lines: cart(shop.productIds) }));
     keyed(size).all(...carts.flatMap((c) => [1, c.key]));
     const ids = [...new Set(carts.flatMap((c) => c.lines.map((l) => l.productId)))];
     const found = new Map((select(ids.length).all(...ids) as Row[]).map((p) => [p.id, p]));

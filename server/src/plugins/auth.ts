@@ -10,7 +10,9 @@ import type { AppContext } from '../context.js';
 import { tokenHash } from '../domain/tokens.js';
 import { HttpError, SESSION_EXPIRED } from '../http_error.js';
 import type { SessionContext } from '../repositories/sessions.js';
-import { findSession, needsTouch, touchSession } from '../repositories/sessions.js';
+import type { Db } from '../repositories/db.js';
+import { needsTouch, touchSession } from '../repositories/sessions.js';
+import { SessionReads } from './session_reads.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,12 +28,24 @@ export function presentedTokenHash(request: FastifyRequest): string | undefined 
   return match?.[1] ? tokenHash(match[1]) : undefined;
 }
 
+// One batcher per database, shared by every route plugin that checks sessions.
+const sessionReads = new WeakMap<Db, SessionReads>();
+
+function sessionReadsOf(db: Db): SessionReads {
+  let reads = sessionReads.get(db);
+  if (!reads) {
+    reads = new SessionReads(db);
+    sessionReads.set(db, reads);
+  }
+  return reads;
+}
+
 export function authenticate(ctx: AppContext): (request: FastifyRequest) => Promise<void> {
   return async (request) => {
     const hash = presentedTokenHash(request);
     if (!hash) throw new HttpError(401, SESSION_EXPIRED);
     const { db } = ctx.database;
-    const session = await findSession(db, hash);
+    const session = await sessionReadsOf(db).read(hash);
     const now = ctx.now();
     // Expired rows are left to the housekeeping sweep: deleting here would make a read write.
     if (!session || !session.cashier.active || session.expiresAt <= now) throw new HttpError(401, SESSION_EXPIRED);

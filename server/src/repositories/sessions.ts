@@ -53,18 +53,7 @@ interface SessionRow {
   offlineSales: number;
 }
 
-// Runs for every signed-in request: an SQL template rather than the query builder, for speed.
-export async function findSession(db: Db, tokenHash: string): Promise<SessionContext | undefined> {
-  const result = await sql<SessionRow>`select s.id as "sessionId", s.created_at as "createdAt", s.last_used_at as "lastUsedAt",
-      s.expires_at as "expiresAt", c.id as "cashierId", c.name as "cashierName", c.active as "cashierActive",
-      t.id as "storeId", t.slug as slug, t.name as "storeName", t.time_zone as "timeZone",
-      t.cash_rounding as "cashRounding", t.offline_sales as "offlineSales"
-    from sessions s
-    join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id
-    join stores t on t.id = s.store_id
-    where s.token_hash = ${tokenHash}`.execute(db);
-  const row = result.rows[0];
-  if (!row) return undefined;
+function sessionOf(row: SessionRow): SessionContext {
   return {
     sessionId: row.sessionId,
     createdAt: Number(row.createdAt),
@@ -80,6 +69,27 @@ export async function findSession(db: Db, tokenHash: string): Promise<SessionCon
       offlineSales: row.offlineSales === 1,
     },
   };
+}
+
+// Runs for every signed-in request: an SQL template rather than the query builder, for speed.
+// The sessions of several token hashes in one query (see plugins/session_reads.ts); each hash
+// found maps to its own object.
+export async function findSessions(db: Db, tokenHashes: readonly string[]): Promise<Map<string, SessionContext>> {
+  if (tokenHashes.length === 0) return new Map();
+  const result = await sql<SessionRow & { tokenHash: string }>`select s.token_hash as "tokenHash", s.id as "sessionId",
+      s.created_at as "createdAt", s.last_used_at as "lastUsedAt",
+      s.expires_at as "expiresAt", c.id as "cashierId", c.name as "cashierName", c.active as "cashierActive",
+      t.id as "storeId", t.slug as slug, t.name as "storeName", t.time_zone as "timeZone",
+      t.cash_rounding as "cashRounding", t.offline_sales as "offlineSales"
+    from sessions s
+    join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id
+    join stores t on t.id = s.store_id
+    where s.token_hash in (${sql.join(tokenHashes)})`.execute(db);
+  return new Map(result.rows.map((row) => [row.tokenHash, sessionOf(row)]));
+}
+
+export async function findSession(db: Db, tokenHash: string): Promise<SessionContext | undefined> {
+  return (await findSessions(db, [tokenHash])).get(tokenHash);
 }
 
 export function needsTouch(session: SessionContext, now: number): boolean {
