@@ -7,7 +7,7 @@ import { expectAccessible } from '../src/accessibility.js';
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
 import { expectApart, symbolColour } from '../src/layout.js';
-import { cartButton, openLogin, signIn, tab, tile } from '../src/roads.js';
+import { cartButton, openLogin, signIn, signOut, tab, tile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const scanScreen = (page: Page) => page.getByRole('dialog', { name: 'Escanear producto' });
@@ -97,6 +97,11 @@ describe('Back and Escape', () => {
     await back(page);
     await signedIn();
     await cartButton(page).waitFor();
+
+    // Signed out, the till no longer holds Back: one press leaves the page, as on any site.
+    await signOut(page);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForURL('about:blank');
     assert.deepEqual(pageErrors, []);
     assert.deepEqual(offsite, []);
   });

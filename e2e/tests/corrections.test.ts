@@ -179,7 +179,16 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
 
     await goTo(office, 'Historial de cambios');
     await office.getByText(`Venta #${kept.orderId}: anulada`).waitFor();
+    // The cashier's own void from "Mis ventas" is in the trail too, naming the cashier.
+    await office.getByRole('row', { name: /Cajero: Ana/ }).getByText(/^Venta #\d+: anulada$/).waitFor();
     await snap(office, '51-office-audit');
+    // The owner voided a sale of the drawer closed before: the statement says so and stays as counted.
+    await goTo(office, 'Cierre de caja');
+    const closedDrawers = office.getByRole('table', { name: 'Cajas cerradas por los cajeros' });
+    await closedDrawers.getByText(`1 venta anulada después del cierre (${pesos(kept.total)})`).waitFor();
+    await closedDrawers.getByText(`-${pesos(10)}`).waitFor();
+    await closedDrawers.scrollIntoViewIfNeeded();
+    await snap(office, '52-office-voided-after-close');
     await office.close();
   });
 });

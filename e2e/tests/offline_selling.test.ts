@@ -32,6 +32,13 @@ async function sell(page: Page, sale: Planned): Promise<void> {
   await page.getByRole('button', { name: /^Cobrar \$/ }).click();
 }
 
+/** Sells with the backend out of reach: the sale is kept, its receipt closed. */
+async function keepOffline(page: Page, sale: Planned): Promise<void> {
+  await sell(page, sale);
+  await page.getByText(KEPT_RECEIPT).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Nueva venta' }).click();
+}
+
 /** A phone with the app installed, signed in as Ana, its catalogue loaded (and so kept). */
 async function openTill(browser: Browser, origin: string): Promise<Page> {
   const { page } = await openPhone(browser, origin);
@@ -122,15 +129,47 @@ describe('offline selling', () => {
     await page.close();
   });
 
+  it('a pending sale cancelled from "Mis ventas" is never registered, and the figures stay right', async () => {
+    const { origin } = stage.server;
+    const page = await openTill(stage.browser, origin);
+    const before = (await apiTodaySales(origin, token)).length;
+    await stage.server.halt();
+    try {
+      await keepOffline(page, sales[2] as Planned);
+      await tab(page, 'Mis ventas').click();
+      await page.getByText('1 pendiente(s) de envío').waitFor();
+      await page.getByRole('button', { name: /^Pendiente de envío · \d{2}:\d{2}/ }).click();
+      await page.getByRole('dialog').getByText('Leche entera 1 L').first().waitFor();
+      await snap(page, '39-pending-sale-opened');
+      await page.getByRole('button', { name: 'Anular venta' }).click();
+      await page.getByRole('radio', { name: 'Cliente desistió' }).click();
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      await page.getByRole('button', { name: 'Anular venta' }).click();
+      await page.getByText(/^Venta anulada: no se enviará\./).waitFor();
+      await page.getByText('1 anulación(es) por enviar').waitFor();
+      assert.equal(await page.getByText('pendiente(s) de envío').count(), 0);
+    } finally {
+      await stage.server.resume();
+    }
+    const retry = page.getByRole('button', { name: 'Reintentar' });
+    const list = page.locator('[data-testid="sales-list"]');
+    await list.or(retry).first().waitFor({ timeout: 15_000 });
+    if (await retry.isVisible()) await retry.click();
+    else await pullDown(page, '[data-testid="sales-list"]');
+    await page.getByText('anulación(es) por enviar').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByText(`${before} venta(s) registradas por ti`).waitFor();
+    // The till sent the sale once before it knew the backend was gone; had it arrived, it is refused now.
+    assert.equal((await apiTodaySales(origin, token)).length, before, 'the cancelled sale was never registered');
+    await page.close();
+  });
+
   it('a kept sale the backend refuses stays as "Rechazada" until dismissed; sign-out with one unsent asks first', async () => {
     const { origin } = stage.server;
     const page = await openTill(stage.browser, origin);
     const before = (await apiTodaySales(origin, token)).length;
     await stage.server.halt();
     try {
-      await sell(page, sales[2] as Planned);
-      await page.getByText(KEPT_RECEIPT).waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await keepOffline(page, sales[2] as Planned);
       await page.getByRole('button', { name: 'Cerrar sesión' }).click();
       await page.getByText(/Tienes 1 venta\(s\) sin enviar/).waitFor();
       await snap(page, '37-sign-out-with-unsent');

@@ -88,6 +88,13 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
     { orderId: '7', itemsCount: undefined, paymentMethod: undefined, createdAt: '', totalAmount: 0, voided: true, voidReason: '' },
   ],
   [
+    'a kept sale cancelled by its escaped key',
+    (api) => api.cancelSale('k/1', 'Cliente desistió'),
+    { outcome: 'voided', orderId: 7 },
+    { method: 'POST', path: '/api/cashier/sale/k%2F1/cancel', body: '{"reason":"Cliente desistió"}', headers: undefined },
+    { voided: true },
+  ],
+  [
     'opening float skipped',
     (api) => api.setOpeningFloat(null),
     { floatAsked: true, sales: [{ paymentMethod: 'Efectivo', count: 1, total: 990 }], count: 1, total: 990 },

@@ -108,6 +108,11 @@ export type CashierApi = {
   saleDetail(orderId: string): Promise<SaleDetail>;
   /** Voids the cashier's sale of today; answers the order as it now stands. */
   voidSale(orderId: string, reason: string, idempotencyKey: string): Promise<TodayOrder>;
+  /**
+   * Cancels a sale this till kept, by its Idempotency-Key: the backend voids the order that
+   * carries it, or refuses the key from now on when none does.
+   */
+  cancelSale(idempotencyKey: string, reason: string): Promise<SaleCancelled>;
   shift(): Promise<ShiftSummary>;
   /** `amount` null: the cashier skipped the opening float. */
   setOpeningFloat(amount: number | null): Promise<ShiftSummary>;
@@ -198,6 +203,15 @@ export function readSaleDetail(reply: JsonObject): SaleDetail {
   };
 }
 
+/** `voided`: an order carried the key and is voided now (its stock is back); otherwise none ever will. */
+export type SaleCancelled = { voided: boolean };
+
+export function readSaleCancelled(reply: JsonObject): SaleCancelled {
+  const outcome = readText(reply, 'outcome');
+  if (outcome !== 'voided' && outcome !== 'not-registered') throw new RecordError();
+  return { voided: outcome === 'voided' };
+}
+
 export function readVoided(reply: JsonObject): TodayOrder {
   return readTodayOrder(required(reply, 'order'));
 }
@@ -265,6 +279,8 @@ export function cashierApi(client: BackendClient = ApiClient.instance): CashierA
       readVoided(
         await client.post('/api/cashier/sale/' + encodeURIComponent(orderId) + '/void', { reason }, { 'Idempotency-Key': idempotencyKey }),
       ),
+    cancelSale: async (idempotencyKey, reason) =>
+      readSaleCancelled(await client.post('/api/cashier/sale/' + encodeURIComponent(idempotencyKey) + '/cancel', { reason })),
     shift: async () => readShiftSummary(await client.get('/api/cashier/shift')),
     setOpeningFloat: async (amount) => readShiftSummary(await client.post('/api/cashier/shift/float', { openingFloat: amount })),
     closeShift: async ({ countedCash, denominations }, idempotencyKey) =>

@@ -96,7 +96,8 @@ export class Checkout {
     if (earlier.kind === 'unknown' && earlier.sale.key !== sale.key) {
       return { kind: 'failed', message: STILL_UNANSWERED, refused: false };
     }
-    const entry: KeptSale = { ...sale, soldAt: this.now(), status: 'sending', attempts: 0, nextTryAt: 0 };
+    // Tried from the start: kept before its request leaves.
+    const entry: KeptSale = { ...sale, soldAt: this.now(), status: 'sending', tried: true, attempts: 0, nextTryAt: 0 };
     try {
       await this.kept.hold(entry);
     } catch (error) {

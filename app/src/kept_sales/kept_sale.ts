@@ -6,11 +6,17 @@
 //   queued      in the outbox (the shop sells offline): sent by itself, oldest first, with its
 //               own key and its time of sale, so it is registered once however often it goes
 //   refused     the backend refused it once sent from the outbox; kept until the cashier
-//               dismisses it, with the backend's reason
+//               dismisses it, with the backend's reason (or its refusal of the cancel notice)
+//   cancelling  cancelled by the cashier after its request may have reached the backend: it is
+//               never sent again, and a cancel notice goes by its key instead (the backend voids
+//               the order that carries it, or refuses the key from then on)
+//
+// `tried` is written, and on the device, before the sale's first request leaves: a sale never
+// tried and not being sent is simply removed when it is cancelled, since no backend can hold it.
 import { fractional, type JsonBody } from '../core/json_body';
 import type { JsonObject, JsonValue } from '../core/records';
 
-export type KeptSaleStatus = 'sending' | 'unanswered' | 'queued' | 'refused';
+export type KeptSaleStatus = 'sending' | 'unanswered' | 'queued' | 'refused' | 'cancelling';
 
 export type KeptItem = { readonly productId: number; readonly qty: number };
 
@@ -26,13 +32,17 @@ export type KeptSale = {
   readonly status: KeptSaleStatus;
   /** The backend's refusal, for a refused sale. */
   readonly reason?: string;
+  /** Why the cashier cancelled it, for a cancel notice (and a notice the backend refused). */
+  readonly cancelReason?: string;
+  /** A request for it may have left the device. */
+  readonly tried: boolean;
   /** Sends from the outbox that found no backend, for the back-off. */
   readonly attempts: number;
   /** Not sent again before this instant, epoch ms. */
   readonly nextTryAt: number;
 };
 
-const STATUSES: readonly KeptSaleStatus[] = ['sending', 'unanswered', 'queued', 'refused'];
+const STATUSES: readonly KeptSaleStatus[] = ['sending', 'unanswered', 'queued', 'refused', 'cancelling'];
 
 function isItem(value: JsonValue): value is { productId: number; qty: number } {
   return (
@@ -49,7 +59,7 @@ function isItem(value: JsonValue): value is { productId: number; qty: number } {
 export function readKeptSale(value: JsonValue): KeptSale | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const r: JsonObject = value;
-  const { key, pago, items, soldAt, total, status, reason, attempts, nextTryAt } = r;
+  const { key, pago, items, soldAt, total, status, reason, cancelReason, tried, attempts, nextTryAt } = r;
   if (typeof key !== 'string' || typeof pago !== 'string' || !Array.isArray(items) || !items.every(isItem)) return undefined;
   if (typeof soldAt !== 'number' || typeof total !== 'number' || typeof attempts !== 'number' || typeof nextTryAt !== 'number') {
     return undefined;
@@ -64,6 +74,9 @@ export function readKeptSale(value: JsonValue): KeptSale | undefined {
     total,
     status: known,
     ...(typeof reason === 'string' ? { reason } : {}),
+    ...(typeof cancelReason === 'string' ? { cancelReason } : {}),
+    // Kept before the mark existed: it may have been sent.
+    tried: tried !== false,
     attempts,
     nextTryAt,
   };

@@ -2,10 +2,12 @@
 // and store on the device ("cajeros_sales_" + store code + "_" + cashier id), so a reload, a crash
 // or a sign-out keeps them for that cashier and nobody else.
 //
-// Changes run one after another. `hold` writes before memory changes and fails when the device
-// refuses: a sale that could not be kept is never sent. Every other change is made in memory at
-// once and then written; a failed write is reported by its promise, and what the device still
-// holds is at worst an older step of the same sale, which the next start resolves again by its key.
+// Changes run one after another. `hold` and `record` write before memory changes and fail when
+// the device refuses: a sale that could not be kept is never sent, nor one whose mark as tried
+// could not be written, and a cancel the device refused did not happen. Every other change is
+// made in memory at once and then written; a failed write is reported by its promise, and what
+// the device still holds is at worst an older step of the same sale, which the next start
+// resolves again by its key.
 import type { DeviceShelf } from '../adapters/session_storage';
 import type { KeptSale } from './kept_sale';
 import { readKeptSale } from './kept_sale';
@@ -65,12 +67,18 @@ export class KeptSales {
 
   /** Keeps a new sale (or replaces the one with its key) on the device, then in memory. */
   hold(sale: KeptSale): Promise<void> {
+    return this.record((sales) => [...sales.filter((s) => s.key !== sale.key), sale]).catch((error: unknown) => {
+      throw new KeepFailure(error);
+    });
+  }
+
+  /** Changes the kept sales on the device, then in memory; when the device refuses, nothing changes. */
+  record(step: (sales: readonly KeptSale[]) => readonly KeptSale[]): Promise<void> {
     return this.inTurn(async () => {
-      const next = [...this.sales.filter((s) => s.key !== sale.key), sale];
+      const next = step(this.sales);
+      if (next === this.sales) return;
       await this.write(next);
       this.replace(next);
-    }).catch((error: unknown) => {
-      throw new KeepFailure(error);
     });
   }
 

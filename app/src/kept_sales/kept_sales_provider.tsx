@@ -4,7 +4,10 @@
 // session: a screen that never asks touches no storage.
 //
 // The outbox starts with a round as soon as the kept sales are read (the start of a session),
-// then sends on its timer and whenever a screen reports that the backend answered.
+// then sends on its timer and whenever a screen reports that the backend answered. A pending sale
+// is cancelled through the hub; the stock of a sale still pending never left the catalogue the
+// till shows, so only a cancel notice the backend settled (it may have voided an order) announces
+// a stock change.
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 import { deviceShelf as defaultShelf } from '../adapters/device_shelf';
@@ -14,13 +17,14 @@ import { cashierApi, type CashierApi } from '../core/cashier_api';
 import { isFailure } from '../core/failure';
 import { readBool, readInteger, textOrEmpty, type JsonObject } from '../core/records';
 import { useCashierSession } from '../state/cashier_auth_provider';
+import { stockChanges as defaultStockChanges, type StockChanges } from '../state/stock_changes';
 import { answerLost, keptSaleBody } from './checkout';
 import type { KeptSale } from './kept_sale';
 import { KeptSales, keptSalesKey } from './kept_sales';
-import type { SendOutcome } from './outbox_rules';
+import type { Cancelled, SendOutcome } from './outbox_rules';
 import { OutboxSender, type Timers } from './outbox_sender';
 
-export type OutboxApi = Pick<CashierApi, 'sale'>;
+export type OutboxApi = Pick<CashierApi, 'sale' | 'cancelSale'>;
 
 /** The shop's rules for selling, as its store record gives them. */
 export type ShopRules = { readonly offline: boolean; readonly cashRounding: boolean; readonly storeCode: string };
@@ -30,14 +34,20 @@ export type KeptSalesHub = {
   readonly shelf: DeviceShelf;
   /** The backend just answered a request: the outbox sends what it holds now. */
   backendAnswered(): void;
-  /** Called with every sale the outbox got registered; returns the unsubscribe. */
+  /** Called with every sale the outbox got registered and every cancel notice it delivered; returns the unsubscribe. */
   onDelivered(listener: () => void): () => void;
+  /** Cancels a pending sale on the device; rejects when the device would not keep the change. */
+  cancel(sale: KeptSale, reason: string): Promise<Cancelled>;
 };
 
-/** One send of a kept sale from the outbox, its failure read as the outbox's outcome. */
+/**
+ * One send from the outbox, its failure read as the outbox's outcome: a queued sale, or the
+ * cancel notice of one by its key (settled, whether an order was voided or none existed).
+ */
 export async function sendFromOutbox(api: OutboxApi, sale: KeptSale): Promise<SendOutcome> {
   try {
-    await api.sale(keptSaleBody(sale, true), sale.key);
+    if (sale.status === 'cancelling') await api.cancelSale(sale.key, sale.cancelReason ?? '');
+    else await api.sale(keptSaleBody(sale, true), sale.key);
     return { kind: 'registered' };
   } catch (error) {
     // Only the backend's word on the sale itself (a 4xx) refuses it. A session that ended waits for
@@ -71,13 +81,14 @@ function cashierIdOf(cashier: JsonObject | null): number {
 
 type Created = KeptSalesHub & { stop(): void };
 
-function createHub(shelf: DeviceShelf, api: OutboxApi, key: string, timers: Timers | undefined): Created {
+function createHub(shelf: DeviceShelf, api: OutboxApi, key: string, timers: Timers | undefined, stock: StockChanges): Created {
   const kept = new KeptSales(shelf, key);
   const listeners = new Set<() => void>();
   const outbox = new OutboxSender(
     kept,
     (sale) => sendFromOutbox(api, sale),
-    () => {
+    (sent) => {
+      if (sent.status === 'cancelling') stock.announce();
       for (const listener of [...listeners]) listener();
     },
     timers,
@@ -96,6 +107,7 @@ function createHub(shelf: DeviceShelf, api: OutboxApi, key: string, timers: Time
         listeners.delete(listener);
       };
     },
+    cancel: (sale, reason) => outbox.cancel(sale, reason),
     stop: () => outbox.stop(),
   };
 }
@@ -108,20 +120,22 @@ export function KeptSalesProvider({
   shelf = defaultShelf,
   api,
   timers,
+  stockChanges = defaultStockChanges,
   children,
 }: {
   shelf?: DeviceShelf;
   api?: OutboxApi;
   timers?: Timers;
+  stockChanges?: StockChanges;
   children: ReactNode;
 }) {
   const hub = useRef<Created | null>(null);
   // Only the first props count, like the session's provider: the hub is never recreated.
-  const given = useRef({ shelf, api, timers });
+  const given = useRef({ shelf, api, timers, stockChanges });
   const lookup = useCallback<Lookup>((cashier, store) => {
     if (hub.current === null) {
-      const { shelf: s, api: a, timers: t } = given.current;
-      hub.current = createHub(s, a ?? cashierApi(), keptSalesKey(shopRules(store).storeCode, cashierIdOf(cashier)), t);
+      const { shelf: s, api: a, timers: t, stockChanges: c } = given.current;
+      hub.current = createHub(s, a ?? cashierApi(), keptSalesKey(shopRules(store).storeCode, cashierIdOf(cashier)), t, c);
     }
     return hub.current;
   }, []);

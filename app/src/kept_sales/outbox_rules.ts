@@ -2,6 +2,7 @@
 // backend, what a refusal or old age does to a sale, and how full the device is. Order is by time
 // of sale, oldest first, and strict: a sale waiting out its back-off holds back the later ones, so
 // the backend numbers them in the order they were made. Refused sales never block the line.
+// Cancel notices wait behind nothing: each goes as soon as its own back-off allows.
 import type { KeptSale } from './kept_sale';
 
 /** Most sales the device keeps unsent, and for how long the backend still takes one. */
@@ -29,26 +30,75 @@ export function sendingOrder(sales: readonly KeptSale[]): KeptSale[] {
   return sales.filter((s) => s.status === 'queued').sort((a, b) => a.soldAt - b.soldAt);
 }
 
-/** The sale to send now, if any: the oldest queued one, once its back-off is over. */
-export function nextToSend(sales: readonly KeptSale[], now: number): KeptSale | undefined {
+function notices(sales: readonly KeptSale[]): KeptSale[] {
+  return sales.filter((s) => s.status === 'cancelling');
+}
+
+/**
+ * What to send now, if anything: a cancel notice whose back-off is over, else the oldest queued
+ * sale once its own is; `force` (the backend just answered) sends whatever is first regardless.
+ */
+export function nextToSend(sales: readonly KeptSale[], now: number, force = false): KeptSale | undefined {
+  const due = (s: KeptSale | undefined) => s !== undefined && (force || s.nextTryAt <= now);
+  const notice = notices(sales).find(due);
+  if (notice) return notice;
   const head = sendingOrder(sales)[0];
-  return head !== undefined && head.nextTryAt <= now ? head : undefined;
+  return due(head) ? head : undefined;
 }
 
-/** When the outbox next has something to send, or undefined when it holds nothing queued. */
+/** When the outbox next has something to send, or undefined when it holds nothing to send. */
 export function wakeAt(sales: readonly KeptSale[]): number | undefined {
-  return sendingOrder(sales)[0]?.nextTryAt;
+  const times = [...notices(sales), ...sendingOrder(sales).slice(0, 1)].map((s) => s.nextTryAt);
+  return times.length === 0 ? undefined : Math.min(...times);
 }
 
-/** The kept sales after `key`'s send: registered leaves, refused stays with its reason, unreachable waits longer. */
-export function afterSend(sales: readonly KeptSale[], key: string, outcome: SendOutcome, now: number): KeptSale[] {
-  if (outcome.kind === 'registered') return sales.filter((s) => s.key !== key);
+/**
+ * The kept sales after the send of `sent` (a sale or a cancel notice): registered leaves, refused
+ * stays with its reason, unreachable waits longer. Only the entry still as it was sent changes: a
+ * sale cancelled while its request was out keeps its notice, whatever that request's answer.
+ */
+export function afterSend(sales: readonly KeptSale[], sent: Pick<KeptSale, 'key' | 'status'>, outcome: SendOutcome, now: number): KeptSale[] {
+  const isSent = (s: KeptSale) => s.key === sent.key && s.status === sent.status;
+  if (outcome.kind === 'registered') return sales.filter((s) => !isSent(s));
   return sales.map((s) => {
-    if (s.key !== key) return s;
+    if (!isSent(s)) return s;
     if (outcome.kind === 'refused') return { ...s, status: 'refused', reason: outcome.reason };
     const attempts = s.attempts + 1;
     return { ...s, attempts, nextTryAt: now + backoffMs(attempts) };
   });
+}
+
+/** Marks a queued sale as tried before its request leaves; the same list when it already is (or is gone). */
+export function markTried(sales: readonly KeptSale[], key: string): readonly KeptSale[] {
+  if (!sales.some((s) => s.key === key && s.status === 'queued' && !s.tried)) return sales;
+  return sales.map((s) => (s.key === key && s.status === 'queued' ? { ...s, tried: true } : s));
+}
+
+/** What cancelling did: removed for good, left as a cancel notice, or nothing (no longer pending). */
+export type Cancelled = 'removed' | 'notice' | 'unchanged';
+
+/**
+ * Cancels the pending sale `sale` on the device, `inFlight` being the key the outbox is sending
+ * now. Never tried and not in flight: no backend can hold it, so it is removed. Otherwise it
+ * becomes a cancel notice, never sent as a sale again. Gone from the outbox (its send came back
+ * registered a moment ago): a notice too, which voids that order.
+ */
+export function cancelKept(
+  sales: readonly KeptSale[],
+  sale: KeptSale,
+  reason: string,
+  inFlight: string | undefined,
+): { sales: readonly KeptSale[]; cancelled: Cancelled } {
+  const current = sales.find((s) => s.key === sale.key);
+  if (current !== undefined && current.status !== 'queued') {
+    return { sales, cancelled: current.status === 'cancelling' ? 'notice' : 'unchanged' };
+  }
+  if (current !== undefined && !current.tried && inFlight !== sale.key) {
+    return { sales: sales.filter((s) => s !== current), cancelled: 'removed' };
+  }
+  const notice: KeptSale = { ...(current ?? sale), status: 'cancelling', cancelReason: reason, tried: true, attempts: 0, nextTryAt: 0 };
+  const rest = sales.filter((s) => s !== current);
+  return { sales: [...rest, notice], cancelled: 'notice' };
 }
 
 /** A queued sale older than the backend accepts is refused on the device, never dropped; the same list when none is. */

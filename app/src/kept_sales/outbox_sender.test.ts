@@ -9,7 +9,7 @@ const KEY = 'cajeros_sales_demo_1';
 const T0 = Date.UTC(2026, 2, 10, 15, 0, 0);
 
 function sale(key: string, soldAt: number, status: KeptSale['status'] = 'queued'): KeptSale {
-  return { key, pago: 'Efectivo', items: [{ productId: 7, qty: 1 }], soldAt, total: 990, status, attempts: 0, nextTryAt: 0 };
+  return { key, pago: 'Efectivo', items: [{ productId: 7, qty: 1 }], soldAt, total: 990, status, tried: true, attempts: 0, nextTryAt: 0 };
 }
 
 class FakeTimers implements Timers {
@@ -156,5 +156,98 @@ describe('the outbox sends itself', () => {
     await Promise.all([o.sender.flush(), o.sender.flush(true)]);
     await settle();
     expect(o.sent).toEqual(['a', 'b']);
+  });
+});
+
+describe('a pending sale cancelled on the device', () => {
+  /** An outbox whose sends wait until the test answers them, recording what went and what the device held then. */
+  async function heldOutbox(sales: KeptSale[]) {
+    const shelf = new FakeDeviceShelf();
+    shelf.values.set(KEY, JSON.stringify(sales));
+    const kept = new KeptSales(shelf, KEY);
+    const timers = new FakeTimers();
+    const sent: string[] = [];
+    const heldWhenSent: string[] = [];
+    const answers: ((outcome: SendOutcome) => void)[] = [];
+    const sender = new OutboxSender(
+      kept,
+      (s) => {
+        sent.push(`${s.status} ${s.key}`);
+        heldWhenSent.push(shelf.values.get(KEY) ?? '');
+        return new Promise<SendOutcome>((resolve) => answers.push(resolve));
+      },
+      undefined,
+      timers,
+    );
+    await kept.load();
+    const answer = async (outcome: SendOutcome) => {
+      await settle();
+      answers.shift()?.(outcome);
+      await settle();
+    };
+    return { kept, sender, sent, heldWhenSent, answer, timers, shelf };
+  }
+  const untried = (key: string, soldAt: number): KeptSale => ({ ...sale(key, soldAt), tried: false });
+
+  test('never tried: it simply leaves and is never sent; the next sale goes', async () => {
+    const o = await heldOutbox([untried('a', T0 - 2000), sale('b', T0 - 1000)]);
+    expect(await o.sender.cancel(sale('a', T0 - 2000), 'Cliente desistió')).toBe('removed');
+    const round = o.sender.flush();
+    await o.answer({ kind: 'registered' });
+    await round;
+    expect(o.sent).toEqual(['queued b']);
+    expect(o.kept.getSnapshot()).toEqual([]);
+  });
+
+  test('marked tried on the device before its request leaves; a mark the device refuses sends nothing', async () => {
+    const o = await heldOutbox([untried('a', T0 - 2000)]);
+    o.shelf.failOn(KEY);
+    await o.sender.flush();
+    expect(o.sent).toEqual([]);
+    o.shelf.heal(KEY);
+    const round = o.sender.flush();
+    await o.answer({ kind: 'registered' });
+    await round;
+    expect(o.sent).toEqual(['queued a']);
+    expect(JSON.parse(o.heldWhenSent[0] ?? '[]')).toMatchObject([{ key: 'a', tried: true }]);
+  });
+
+  test.each<[string, SendOutcome]>([
+    ['registered', { kind: 'registered' }],
+    ['unanswered', { kind: 'unreachable' }],
+  ])('cancelled while its request is out (%s): the notice goes after it, the sale never again', async (_name, inFlightAnswer) => {
+    const o = await heldOutbox([untried('a', T0 - 2000)]);
+    const round = o.sender.flush();
+    await settle();
+    expect(o.sender.inFlight()).toBe('a');
+    expect(await o.sender.cancel(sale('a', T0 - 2000), 'Cliente desistió')).toBe('notice');
+    // The cancel asked for a round after this one, so the notice goes whatever the sale's answer.
+    await o.answer(inFlightAnswer);
+    await o.answer({ kind: 'registered' });
+    await round;
+    expect(o.sent).toEqual(['queued a', 'cancelling a']);
+    expect(o.kept.getSnapshot()).toEqual([]);
+    expect(o.sender.inFlight()).toBeUndefined();
+  });
+
+  test('registered just before the cancel: a notice goes to void it', async () => {
+    const o = await heldOutbox([]);
+    expect(await o.sender.cancel(sale('a', T0 - 2000), 'Error de digitación')).toBe('notice');
+    await o.answer({ kind: 'registered' });
+    expect(o.sent).toEqual(['cancelling a']);
+  });
+
+  test('a notice that finds no backend backs off like a sale; one refused stays, with both reasons', async () => {
+    const o = await heldOutbox([sale('a', T0 - 2000)]);
+    await o.sender.cancel(sale('a', T0 - 2000), 'Cliente desistió');
+    await o.answer({ kind: 'unreachable' });
+    expect(o.kept.getSnapshot()).toMatchObject([{ status: 'cancelling', attempts: 1 }]);
+    expect(o.timers.waiting).toEqual([5_000]);
+    o.timers.advance(5_000);
+    await o.answer({ kind: 'refused', reason: 'Solo puedes anular ventas de hoy.' });
+    expect(o.sent).toEqual(['cancelling a', 'cancelling a']);
+    expect(o.kept.getSnapshot()).toMatchObject([
+      { key: 'a', status: 'refused', reason: 'Solo puedes anular ventas de hoy.', cancelReason: 'Cliente desistió' },
+    ]);
   });
 });

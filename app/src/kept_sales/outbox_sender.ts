@@ -2,11 +2,17 @@
 // that finds no backend ends the round and the sale waits out its back-off; a timer wakes the
 // outbox when the head may go again. `flush(true)` is for the moments the backend has just
 // answered (start, a successful request): the head goes at once, back-off or not.
+//
+// Cancel notices go first, each by its sale's key. Before a sale's first request leaves, the
+// sale is marked tried on the device, and its key is `inFlight` from before that mark until the
+// answer: a cancel decided meanwhile sees one or the other and leaves a notice, and a sale
+// cancelled between its mark and its request is not sent.
 import type { KeptSale } from './kept_sale';
 import type { KeptSales } from './kept_sales';
-import type { SendOutcome } from './outbox_rules';
-import { afterSend, expireOld, sendingOrder, wakeAt } from './outbox_rules';
+import type { Cancelled, SendOutcome } from './outbox_rules';
+import { afterSend, cancelKept, expireOld, markTried, nextToSend, wakeAt } from './outbox_rules';
 
+/** Sends a queued sale, or a cancel notice (status "cancelling") by its sale's key. */
 export type SendKeptSale = (sale: KeptSale) => Promise<SendOutcome>;
 
 export type Timers = {
@@ -26,11 +32,13 @@ export class OutboxSender {
   private round: Promise<void> | undefined;
   private forceNext: boolean | undefined;
   private stopped = false;
+  private sending: string | undefined;
 
   constructor(
     private readonly kept: KeptSales,
     private readonly send: SendKeptSale,
-    private readonly onRegistered: () => void = () => undefined,
+    /** Called with what the backend took: a sale it registered or a cancel notice it settled. */
+    private readonly onRegistered: (sent: KeptSale) => void = () => undefined,
     private readonly timers: Timers = realTimers,
   ) {}
 
@@ -53,6 +61,26 @@ export class OutboxSender {
     return this.round;
   }
 
+  /** The key of the sale or notice being sent now, if any. */
+  inFlight(): string | undefined {
+    return this.sending;
+  }
+
+  /**
+   * Cancels a pending sale on the device (see cancelKept); a notice it leaves goes at once.
+   * Rejects when the device would not keep the change.
+   */
+  async cancel(sale: KeptSale, reason: string): Promise<Cancelled> {
+    let cancelled = 'unchanged' as Cancelled;
+    await this.kept.record((sales) => {
+      const after = cancelKept(sales, sale, reason, this.inFlight());
+      cancelled = after.cancelled;
+      return after.sales;
+    });
+    if (cancelled === 'notice') void this.flush();
+    return cancelled;
+  }
+
   /** No more sends or timers: the shell that owned the outbox is gone. */
   stop(): void {
     this.stopped = true;
@@ -63,15 +91,30 @@ export class OutboxSender {
     let forced = force;
     await this.kept.change((sales) => expireOld(sales, this.timers.now()));
     for (;;) {
-      const head = sendingOrder(this.kept.getSnapshot())[0];
-      if (this.stopped || head === undefined || (!forced && head.nextTryAt > this.timers.now())) return;
-      const outcome = await this.send(head).catch((): SendOutcome => ({ kind: 'unreachable' }));
+      const next = nextToSend(this.kept.getSnapshot(), this.timers.now(), forced);
+      if (this.stopped || next === undefined) return;
+      const sent = await this.sendOne(next);
+      if (sent === undefined) continue;
       if (this.stopped) return;
-      await this.kept.change((sales) => afterSend(sales, head.key, outcome, this.timers.now()));
-      if (outcome.kind === 'unreachable') return;
-      if (outcome.kind === 'registered') this.onRegistered();
-      // The backend is answering: the sales behind go now too.
+      await this.kept.change((sales) => afterSend(sales, sent.entry, sent.outcome, this.timers.now()));
+      if (sent.outcome.kind === 'unreachable') return;
+      if (sent.outcome.kind === 'registered') this.onRegistered(sent.entry);
+      // The backend is answering: what waits behind goes now too.
       forced = true;
+    }
+  }
+
+  // Undefined when the sale was cancelled before its request could leave.
+  private async sendOne(next: KeptSale): Promise<{ entry: KeptSale; outcome: SendOutcome } | undefined> {
+    this.sending = next.key;
+    try {
+      await this.kept.record((sales) => markTried(sales, next.key));
+      const entry = this.kept.find(next.key);
+      if (entry === undefined || entry.status !== next.status) return undefined;
+      const outcome = await this.send(entry).catch((): SendOutcome => ({ kind: 'unreachable' }));
+      return { entry, outcome };
+    } finally {
+      this.sending = undefined;
     }
   }
 

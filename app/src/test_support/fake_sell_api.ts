@@ -27,6 +27,7 @@ export class FakeSellApi implements SellApi {
   closeShift = quietTill.closeShift;
   saleDetail = quietTill.saleDetail;
   voidSale = quietTill.voidSale;
+  cancelSale = quietTill.cancelSale;
   gets = 0;
   readonly posts: Post[] = [];
   readonly questions: Question[] = [];

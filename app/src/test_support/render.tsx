@@ -24,6 +24,7 @@ export type KeptSalesSetup = { shelf?: DeviceShelf; api?: OutboxApi };
 
 const UNREACHABLE: OutboxApi = {
   sale: () => Promise.reject(new ApiTransportError(new Error('sin red en las pruebas'))),
+  cancelSale: () => Promise.reject(new ApiTransportError(new Error('sin red en las pruebas'))),
 };
 
 export function renderWithProviders(ui: ReactElement, options: { session?: CashierAuth; keptSales?: KeptSalesSetup } = {}) {

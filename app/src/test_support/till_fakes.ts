@@ -2,7 +2,7 @@
 // float (so nothing is asked), and every other till call fails loudly if a test reaches it.
 import type { CashierApi, ShiftSummary } from '../core/cashier_api';
 
-export type TillApi = Pick<CashierApi, 'shift' | 'setOpeningFloat' | 'closeShift' | 'saleDetail' | 'voidSale'>;
+export type TillApi = Pick<CashierApi, 'shift' | 'setOpeningFloat' | 'closeShift' | 'saleDetail' | 'voidSale' | 'cancelSale'>;
 
 const SETTLED_SHIFT: ShiftSummary = {
   openedAt: '',
@@ -24,4 +24,5 @@ export const quietTill: TillApi = {
   closeShift: unplanned,
   saleDetail: unplanned,
   voidSale: unplanned,
+  cancelSale: unplanned,
 };

@@ -2,7 +2,7 @@
 import type { Fetch } from './http.ts';
 import { call } from './http.ts';
 import type { JsonObject } from './records.ts';
-import { flag, list, number, numberOrNull, object, text, textOrNull } from './records.ts';
+import { flag, list, number, numberOrNull, object, oneOf, text, textOrNull } from './records.ts';
 
 export type Store = {
   storeId: number;
@@ -106,6 +106,8 @@ export type ShiftStatement = {
   expectedCash: number;
   countedCash: number;
   difference: number;
+  /** The shift's sales voided since the close (the statement keeps what was counted). */
+  voidedAfterClose: { count: number; total: number };
 };
 
 export type CashDay = {
@@ -124,10 +126,13 @@ export type Release = {
   publishedAt: string;
 };
 
+/** Who made a change: an owner (named by e-mail) or a cashier (by name). */
+export type AuditActor = { kind: 'owner' | 'cashier'; name: string };
+
 export type AuditEntry = {
   auditId: number;
   at: string;
-  ownerEmail: string;
+  actor: AuditActor;
   action: string;
   entity: string;
   entityId: number | null;
@@ -241,6 +246,11 @@ const readCashier = (r: JsonObject): Cashier => ({
   lastSignInAt: textOrNull(r, 'lastSignInAt'),
 });
 
+const readVoidedAfterClose = (r: JsonObject): ShiftStatement['voidedAfterClose'] => ({
+  count: number(r, 'count'),
+  total: number(r, 'total'),
+});
+
 const readShiftStatement = (r: JsonObject): ShiftStatement => ({
   statementId: number(r, 'statementId'),
   cashierName: text(r, 'cashierName'),
@@ -254,6 +264,7 @@ const readShiftStatement = (r: JsonObject): ShiftStatement => ({
   expectedCash: number(r, 'expectedCash'),
   countedCash: number(r, 'countedCash'),
   difference: number(r, 'difference'),
+  voidedAfterClose: readVoidedAfterClose(object(r.voidedAfterClose)),
 });
 
 const readStatement = (r: JsonObject): Statement => ({
@@ -277,10 +288,15 @@ const readRelease = (r: JsonObject): Release => ({
   publishedAt: text(r, 'publishedAt'),
 });
 
+const readActor = (r: JsonObject): AuditActor => ({
+  kind: oneOf(r, 'kind', ['owner', 'cashier'] as const),
+  name: text(r, 'name'),
+});
+
 const readAudit = (r: JsonObject): AuditEntry => ({
   auditId: number(r, 'auditId'),
   at: text(r, 'at'),
-  ownerEmail: text(r, 'ownerEmail'),
+  actor: readActor(object(r.actor)),
   action: text(r, 'action'),
   entity: text(r, 'entity'),
   entityId: numberOrNull(r, 'entityId'),

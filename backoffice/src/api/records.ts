@@ -24,6 +24,11 @@ export function textOrNull(record: JsonObject, key: string): string | null {
   return value === null || value === undefined ? null : typeof value === 'string' ? value : bad();
 }
 
+export function oneOf<T extends string>(record: JsonObject, key: string, values: readonly T[]): T {
+  const value = record[key];
+  return values.find((v) => v === value) ?? bad();
+}
+
 export function number(record: JsonObject, key: string): number {
   const value = record[key];
   return typeof value === 'number' && Number.isFinite(value) ? value : bad();

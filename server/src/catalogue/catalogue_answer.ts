@@ -1,12 +1,14 @@
 // The catalogue endpoint's answer. Without "since": the whole catalogue (with the extra key
-// "version", its revision), from bytes kept per store and revision in the encoding the client
-// accepts, with an ETag that a later If-None-Match turns into 304. With "since": only what
+// "version", its revision), from compressed bytes kept per store and revision in the encoding the
+// client accepts (decompressed as they are sent to a client that accepts none), with an ETag that a later If-None-Match turns into 304. With "since": only what
 // changed after that revision, when the store can tell; otherwise the whole catalogue.
+import { Readable } from 'node:stream';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ProductRow } from '../db/schema.js';
 import { productRecord } from '../wire/mappers.js';
 import type { CatalogueAnswer, CatalogueQuery } from '../wire/records.js';
+import { decompressing } from './slice_compression.js';
 import type { CatalogueCache, CatalogueWire, Encoding } from './store_catalogue.js';
 
 const ENCODINGS: Encoding[] = ['br', 'gzip', 'identity'];
@@ -44,7 +46,10 @@ export async function answerCatalogue(
   if (request.headers['if-none-match'] === etag) await reply.code(304).send();
   else {
     if (encoding !== 'identity') void reply.header('content-encoding', encoding);
-    await reply.type('application/json; charset=utf-8').send(view.whole);
+    const { whole } = view;
+    const compressedBytes = whole.chunks.reduce((bytes, chunk) => bytes + chunk.length, 0);
+    void reply.header('content-length', encoding === 'identity' ? whole.plainBytes : compressedBytes);
+    await reply.type('application/json; charset=utf-8').send(encoding === 'identity' ? decompressing(whole) : Readable.from(whole.chunks));
   }
   return undefined;
 }

@@ -7,14 +7,14 @@
 // store's revision R and then the rows changed after the cached revision sees every change up
 // to R; rows changed after R may be seen too and are simply applied again next time. Refreshes
 // of one store run one after the other, so an older read never overwrites a newer one.
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { ProductRow } from '../db/schema.js';
 import { byName } from '../repositories/cashiers.js';
 import type { Db } from '../repositories/db.js';
 import { activeProductsAfter, productsChangedSince } from '../repositories/products.js';
 import { catalogueRevisionOf } from '../repositories/stores.js';
 import { nextTurn, sortInSteps } from './in_steps.js';
+import type { Compressed, Compression } from './slice_compression.js';
+import { compressList } from './slice_compression.js';
 
 /** The wire form of the whole catalogue: each product's record as JSON text; the answer is
  *  `opening`, the records joined with commas, then `closing(revision)`. */
@@ -25,7 +25,8 @@ export interface CatalogueWire {
 }
 
 export type CatalogueView =
-  | { revision: number; count: number; whole: Buffer }
+  /** The whole catalogue, compressed as asked (for identity: in any encoding, to be undone). */
+  | { revision: number; count: number; whole: Compressed }
   /** The changes after `since`, when asked for and cheaper than the whole catalogue. */
   | { revision: number; count: number; changes: CatalogueChanges };
 
@@ -38,55 +39,64 @@ export interface CatalogueChanges {
   removed: number[];
 }
 
-export type Encoding = 'br' | 'gzip' | 'identity';
+export type Encoding = Compression | 'identity';
 
-const COMPRESS: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<Buffer>> = {
-  // Quality 5: most of brotli's gain over gzip at a small part of the cost of its maximum.
-  br: (body) =>
-    promisify(brotliCompress)(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    }),
-  gzip: (body) => promisify(gzip)(body),
-};
-
-// The whole answer of one revision in each encoding asked for, compressed off the event loop
-// (in zlib's threads). The uncompressed bytes are kept only when a client asked for them. It is
-// dropped at the next change; `body` is only called inside the store's serial section (see
+// The whole answer of one revision, kept only compressed, in each encoding asked for (a client
+// that accepts neither gets one of them decompressed as it is sent). It is dropped at the next
+// change; `compress` is only called inside the store's serial section (see
 // StoreCatalogue.serially), where the order cannot change under it.
-class EncodedAnswer {
+class CompressedAnswer {
   readonly revision: number;
-  readonly #body: () => Promise<Buffer>;
-  readonly #forms = new Map<Encoding, Promise<Buffer>>();
+  readonly #compress: (compression: Compression) => Promise<Compressed>;
+  readonly #forms = new Map<Compression, Promise<Compressed>>();
 
-  constructor(revision: number, body: () => Promise<Buffer>) {
+  constructor(revision: number, compress: (compression: Compression) => Promise<Compressed>) {
     this.revision = revision;
-    this.#body = body;
+    this.#compress = compress;
   }
 
-  form(encoding: Encoding): Promise<Buffer> {
-    let form = this.#forms.get(encoding);
+  form(compression: Compression): Promise<Compressed> {
+    let form = this.#forms.get(compression);
     if (!form) {
-      form = this.#body().then((body) => (encoding === 'identity' ? body : COMPRESS[encoding](body)));
-      this.#forms.set(encoding, form);
+      form = this.#compress(compression);
+      this.#forms.set(compression, form);
+      // A failure is not kept: the next request tries again.
+      form.catch(() => this.#forms.delete(compression));
     }
     return form;
+  }
+
+  whole(encoding: Encoding): Promise<Compressed> {
+    // For identity, any form already made serves; gzip is the cheaper one to make and to undo.
+    return this.form(encoding !== 'identity' ? encoding : this.#forms.has('br') ? 'br' : 'gzip');
   }
 }
 
 // Beyond this share of the catalogue, the whole answer is about as small as the changes.
 const MAX_CHANGED_SHARE = 0.25;
 const MAX_CACHED_STORES = 2000;
-// Records joined per turn of the event loop when the whole answer is built, and products read
-// per page when a store's catalogue is first loaded.
-const SLICE = 4096;
+// Products read per page when a store's catalogue is first loaded.
 const PAGE = 4096;
 
 // A product as the cache holds it: what orders it, and its record already serialized, so the
-// whole answer is a join of strings and a change re-serializes one product, not all of them.
+// whole answer is a join of texts and a change re-serializes one product, not all of them.
 interface Entry {
   id: number;
   name: string;
   json: string;
+}
+
+// JSON.stringify hands back its text as a tree of the pieces it was built from (about three per
+// record, half as large again as the text itself). Reading a character makes V8 join the tree
+// into one flat string in place, and the next garbage collection leaves the record pointing at
+// that copy alone: a third less memory per product, and no buffer made and dropped per record.
+function flat(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
+function* jsonOf(order: readonly Entry[]): Generator<string> {
+  for (const entry of order) yield entry.json;
 }
 
 function indexOf(order: readonly Entry[], entry: Entry): number {
@@ -106,7 +116,7 @@ export class StoreCatalogue {
   readonly #byId = new Map<number, Entry>();
   #order: Entry[] = [];
   #tail: Promise<unknown> = Promise.resolve();
-  #answer: EncodedAnswer | null = null;
+  #answer: CompressedAnswer | null = null;
 
   constructor(wire: CatalogueWire) {
     this.#wire = wire;
@@ -117,27 +127,14 @@ export class StoreCatalogue {
   }
 
   /** The whole answer at the current revision in the given encoding. */
-  encoded(encoding: Encoding): Promise<Buffer> {
+  whole(encoding: Encoding): Promise<Compressed> {
     if (this.#answer?.revision !== this.revision) {
       const revision = this.revision;
-      this.#answer = new EncodedAnswer(revision, () => this.#body(revision));
+      this.#answer = new CompressedAnswer(revision, (compression) =>
+        compressList(compression, this.#wire.opening, jsonOf(this.#order), this.#wire.closing(revision)),
+      );
     }
-    return this.#answer.form(encoding);
-  }
-
-  // The answer's UTF-8 bytes built a slice of records per turn of the event loop: no text of the
-  // whole catalogue is ever made (with accented names V8 would hold it at two bytes a character),
-  // only the slices' bytes and the one buffer they are copied into.
-  async #body(revision: number): Promise<Buffer> {
-    const parts = [Buffer.from(this.#wire.opening)];
-    const order = this.#order;
-    for (let start = 0; start < order.length; start += SLICE) {
-      if (start > 0) await nextTurn();
-      const records = order.slice(start, start + SLICE).map((entry) => entry.json);
-      parts.push(Buffer.from((start > 0 ? ',' : '') + records.join(',')));
-    }
-    parts.push(Buffer.from(this.#wire.closing(revision)));
-    return Buffer.concat(parts);
+    return this.#answer.whole(encoding);
   }
 
   /** Runs `work` after every earlier call on this store has ended. */
@@ -148,7 +145,7 @@ export class StoreCatalogue {
   }
 
   #entry(row: ProductRow): Entry {
-    return { id: row.id, name: row.name, json: this.#wire.record(row) };
+    return { id: row.id, name: row.name, json: flat(this.#wire.record(row)) };
   }
 
   /** Reads the store's active products a page per turn of the event loop, each page serialized
@@ -254,7 +251,7 @@ export class CatalogueCache {
       if (wanted !== undefined && changedSince.length <= Math.max(1, count * MAX_CHANGED_SHARE)) {
         return { revision: store.revision, count, changes: store.changesOf(changedSince, wanted) };
       }
-      return { revision: store.revision, count, whole: await store.encoded(encoding) };
+      return { revision: store.revision, count, whole: await store.whole(encoding) };
     });
   }
 }

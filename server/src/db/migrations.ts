@@ -1,5 +1,5 @@
 // One migration list for both engines; only the auto-numbered key column differs.
-import type { Kysely } from 'kysely';
+import type { CreateTableBuilder, Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Engine } from './database.js';
 
@@ -193,12 +193,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         await id(db.schema.createTable('audit_log'))
           .addColumn('store_id', 'integer', (c) => c.references('stores.id').onDelete('cascade'))
           .addColumn('owner_id', 'integer', (c) => c.notNull().references('owners.id'))
-          .addColumn('at', 'bigint', (c) => c.notNull())
-          .addColumn('action', 'text', (c) => c.notNull())
-          .addColumn('entity', 'text', (c) => c.notNull())
-          .addColumn('entity_id', 'integer')
-          .addColumn('before', 'text')
-          .addColumn('after', 'text')
+          .$call(auditChangeColumns)
           .execute();
         await db.schema.createIndex('audit_log_store_at_idx').on('audit_log').columns(['store_id', 'at']).execute();
       },
@@ -270,7 +265,70 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // A sale the till cancelled after its request may have left: when no order carried its key
+    // yet, the key is kept here so that the sale, arriving later, is refused and never registered.
+    '0009_sale_cancels': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('sale_cancels')
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+          .addColumn('idempotency_key', 'text', (c) => c.notNull())
+          .addColumn('cashier_id', 'integer', (c) => c.notNull().references('cashiers.id'))
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('cancelled_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sale_cancels_pkey', ['store_id', 'idempotency_key'])
+          .execute();
+      },
+    },
+    // A cashier's own void is written to the trail too: an entry's actor is an owner or a
+    // cashier, exactly one of them.
+    '0010_audit_cashier_actor': {
+      async up(db: AnyDb) {
+        await auditCashierActor(db, engine);
+      },
+    },
   };
+}
+
+// What an audit entry records besides its store and actor: when, what was done to what, and
+// the changed fields before and after.
+function auditChangeColumns<T extends string, C extends string>(table: CreateTableBuilder<T, C>) {
+  return table
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('entity', 'text', (c) => c.notNull())
+    .addColumn('entity_id', 'integer')
+    .addColumn('before', 'text')
+    .addColumn('after', 'text');
+}
+
+const ONE_ACTOR = sql`(owner_id is null) <> (cashier_id is null)`;
+
+// PostgreSQL changes the table in place. SQLite cannot drop a NOT NULL, so the table is rebuilt
+// inside the migration's transaction: the new table is filled with every entry under its own
+// id, the old one dropped and the new one renamed (which carries the AUTOINCREMENT counter
+// along). Nothing references audit_log, so the rebuild leaves no foreign key dangling.
+async function auditCashierActor(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    await db.schema.alterTable('audit_log').alterColumn('owner_id', (c) => c.dropNotNull()).execute();
+    await db.schema.alterTable('audit_log').addColumn('cashier_id', 'integer', (c) => c.references('cashiers.id')).execute();
+    await db.schema.alterTable('audit_log').addCheckConstraint('audit_log_one_actor', ONE_ACTOR).execute();
+    return;
+  }
+  await db.schema
+    .createTable('audit_log_next')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('store_id', 'integer', (c) => c.references('stores.id').onDelete('cascade'))
+    .addColumn('owner_id', 'integer', (c) => c.references('owners.id'))
+    .addColumn('cashier_id', 'integer', (c) => c.references('cashiers.id'))
+    .$call(auditChangeColumns)
+    .addCheckConstraint('audit_log_one_actor', ONE_ACTOR)
+    .execute();
+  await sql`insert into audit_log_next (id, store_id, owner_id, at, action, entity, entity_id, before, after)
+    select id, store_id, owner_id, at, action, entity, entity_id, before, after from audit_log`.execute(db);
+  await db.schema.dropTable('audit_log').execute();
+  await db.schema.alterTable('audit_log_next').renameTo('audit_log').execute();
+  await db.schema.createIndex('audit_log_store_at_idx').on('audit_log').columns(['store_id', 'at']).execute();
 }
 
 // Planner statistics of this database's tables. On PostgreSQL only the tables named here (in
@@ -382,7 +440,8 @@ async function productRevisionsTable(db: AnyDb, engine: Engine): Promise<void> {
 // them being dropped meanwhile, do not disturb each other.
 const MIGRATION_LOCK = 727_101;
 
-export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void> {
+// `through` stops after the migration of that name (a test's database of an earlier schema).
+export async function migrate(db: Kysely<unknown>, engine: Engine, through?: string): Promise<void> {
   const migrations = migrationsFor(engine);
   let current = '';
   try {
@@ -391,10 +450,12 @@ export async function migrate(db: Kysely<unknown>, engine: Engine): Promise<void
       await sql`create table if not exists schema_migrations (name text primary key, applied_at bigint not null)`.execute(trx);
       const applied = new Set((await sql<{ name: string }>`select name from schema_migrations`.execute(trx)).rows.map((r) => r.name));
       for (const [name, migration] of Object.entries(migrations)) {
-        if (applied.has(name)) continue;
-        current = name;
-        await migration.up(trx);
-        await sql`insert into schema_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(trx);
+        if (!applied.has(name)) {
+          current = name;
+          await migration.up(trx);
+          await sql`insert into schema_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(trx);
+        }
+        if (name === through) break;
       }
     });
   } catch (error) {

@@ -157,7 +157,9 @@ export interface CashStatementsTable {
 export interface AuditLogTable {
   id: Generated<number>;
   store_id: number | null;
-  owner_id: number;
+  // Who made the change: an owner or a cashier, exactly one of them.
+  owner_id: number | null;
+  cashier_id: number | null;
   at: number;
   action: string;
   entity: string;
@@ -196,6 +198,15 @@ export interface ShiftStatementsTable {
   idempotency_key: string | null;
 }
 
+// A sale key the till cancelled before any order carried it: a sale arriving with it is refused.
+export interface SaleCancelsTable {
+  store_id: number;
+  idempotency_key: string;
+  cashier_id: number;
+  reason: string;
+  cancelled_at: number;
+}
+
 export interface Schema {
   stores: StoresTable;
   cashiers: CashiersTable;
@@ -214,6 +225,7 @@ export interface Schema {
   audit_log: AuditLogTable;
   shift_floats: ShiftFloatsTable;
   shift_statements: ShiftStatementsTable;
+  sale_cancels: SaleCancelsTable;
 }
 
 export type StoreRow = Selectable<StoresTable>;

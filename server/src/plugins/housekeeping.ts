@@ -1,8 +1,10 @@
-// Deletes what can no longer be used: expired sessions and sign-in failures older than a day.
+// Deletes what can no longer be used: expired sessions, sign-in failures older than a day and
+// cancelled sale keys older than a week.
 // Runs once the server is ready and then on a timer that does not keep the process alive; each
-// sweep is two short statements, and a sweep that fails (a busy database) waits for the next.
+// sweep is three short statements, and a sweep that fails (a busy database) waits for the next.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { deleteOldSaleCancels } from '../repositories/sale_cancels.js';
 import { deleteExpiredSessions } from '../repositories/sessions.js';
 import { deleteStaleFailures } from '../repositories/sign_in_failures.js';
 
@@ -12,6 +14,7 @@ export async function sweep(ctx: AppContext): Promise<void> {
   const now = ctx.now();
   await deleteExpiredSessions(ctx.database.db, now);
   await deleteStaleFailures(ctx.database.db, now);
+  await deleteOldSaleCancels(ctx.database.db, now);
 }
 
 export function registerHousekeeping(app: FastifyInstance, ctx: AppContext, everyMs = HOUSEKEEPING_EVERY_MS): void {

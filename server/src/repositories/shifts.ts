@@ -122,3 +122,24 @@ export function shiftStatements(db: Db, storeId: number, filter: StatementFilter
   if (filter.to !== undefined) query = query.where('s.closed_at', '<', filter.to);
   return query.orderBy('s.closed_at', 'desc').orderBy('s.id', 'desc').limit(filter.limit).execute();
 }
+
+export interface VoidedAfterClose {
+  count: number;
+  total: number;
+}
+
+// The sales of each statement's shift voided after it was saved, by statement id (statements
+// with none are absent). A shift is the cashier's orders after the previous statement's
+// last_order_id up to its own; the statement itself keeps what was counted at the close.
+export async function voidedAfterClose(db: Db, storeId: number, statementIds: readonly number[]): Promise<Map<number, VoidedAfterClose>> {
+  if (statementIds.length === 0) return new Map();
+  const result = await sql<{ statement_id: number; n: number | string; total: number | string }>`select s.id as statement_id,
+      count(*) as n, sum(o.total) as total
+    from shift_statements s
+    left join shift_statements p on p.cashier_id = s.cashier_id and p.seq = s.seq - 1
+    join orders o on o.store_id = s.store_id and o.cashier_id = s.cashier_id
+      and o.id > coalesce(p.last_order_id, 0) and o.id <= s.last_order_id and o.voided_at > s.closed_at
+    where s.store_id = ${storeId} and s.id in (${sql.join(statementIds)})
+    group by s.id`.execute(db);
+  return new Map(result.rows.map((row) => [Number(row.statement_id), { count: Number(row.n), total: Number(row.total) }]));
+}

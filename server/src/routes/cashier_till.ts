@@ -1,5 +1,5 @@
 // The till's corrections, with a session: a registered sale opened to its lines, voiding it,
-// and the cashier's shift (opening float, summary, close and past statements).
+// cancelling a sale kept on the till by its key, and the cashier's shift (opening float, summary, close and past statements).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
@@ -9,13 +9,16 @@ import type { ValidationWording } from '../plugins/errors.js';
 import { orderLines } from '../repositories/order_voids.js';
 import { cashierOrder } from '../repositories/orders.js';
 import { setShiftFloat, shiftStatements } from '../repositories/shifts.js';
+import { cancelSale } from '../sales/cancel_sale.js';
 import { closeShift, currentShift } from '../sales/shift.js';
 import { TEXT as VOID_TEXT, voidSale } from '../sales/void_sale.js';
 import { orderLineRecord, orderRecord, shiftStatementRecord, shiftSummaryRecord } from '../wire/mappers.js';
 import {
+  IDEMPOTENCY_KEY_PATTERN,
   MAX_ID,
   MAX_VOID_REASON,
   OrderRecord,
+  SaleCancelAnswer,
   SaleDetail,
   ShiftCloseRequest,
   ShiftFloatRequest,
@@ -44,6 +47,7 @@ function orderNumberOf(params: { orderId: string }): number {
   if (number > MAX_ID) throw new HttpError(404, VOID_TEXT.notFound);
   return number;
 }
+const SaleKeyParams = Type.Object({ key: Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN }) });
 const KeyHeader = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,128}$' })) });
 
 const wording =
@@ -96,6 +100,25 @@ export function cashierTillRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const order = await cashierOrder(db, store.id, cashier.id, number);
         if (!order) throw new HttpError(404, VOID_TEXT.notFound);
         return { order: orderRecord(order) };
+      },
+    );
+
+    // The till cancelled a sale it kept, whose request may have reached us: by the sale's key.
+    app.post(
+      '/api/cashier/sale/:key/cancel',
+      {
+        config: { invalidInput: (issue, part) => (part === 'params' ? TEXT.key : TEXT.reason) },
+        schema: { security, params: SaleKeyParams, body: VoidRequest, response: { 200: SaleCancelAnswer } },
+      },
+      async (request) => {
+        const { cashier, store } = sessionOf(request);
+        return cancelSale(
+          ctx.database,
+          { storeId: store.id, cashierId: cashier.id, timeZone: store.timeZone },
+          request.params.key,
+          request.body.reason.trim(),
+          ctx.now(),
+        );
       },
     );
 

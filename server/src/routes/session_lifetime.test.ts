@@ -1,6 +1,7 @@
 // How a session ends: sign-out, idle and absolute lifetimes, the sweep of expired rows; and the
 // session check that comes before anything else a protected route does.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SESSION_EXPIRED } from '../http_error.js';
 import type { Harness } from '../test_support/harness.js';
@@ -75,15 +76,22 @@ for (const engine of engines()) {
       assert.deepEqual((await me(token)).json(), { error: SESSION_EXPIRED });
     });
 
-    test('expired sessions and day-old sign-in failures are deleted on a timer', async () => {
-      await h.signIn('demo', 1, '1234');
+    test('expired sessions, day-old sign-in failures and week-old cancelled sale keys are deleted on a timer', async () => {
+      const token = await h.signIn('demo', 1, '1234');
+      const cancel = await h.inject({ method: 'POST', url: `/api/cashier/sale/${randomUUID()}/cancel`, headers: bearer(token), payload: { reason: 'Otro' } });
+      assert.equal(cancel.statusCode, 200);
+      const cancels = async () => Number((await h.database.db.selectFrom('sale_cancels').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
       await h.inject({ method: 'POST', url: '/api/cashier/login', payload: { slug: 'demo', cashierId: 1, pin: '0000' } });
       assert.ok((await footprint(h.database)).failures > 0);
-      h.clock.advance(91 * DAY);
+      h.clock.advance(6 * DAY);
+      await new Promise((r) => setTimeout(r, 100));
+      assert.equal(await cancels(), 1, 'kept for a week');
+      h.clock.advance(85 * DAY);
       for (let tries = 0; ; tries++) {
         const { sessions, failures } = await footprint(h.database);
-        if (sessions === 0 && failures === 0) break;
-        assert.ok(tries < 200, `still ${sessions} sessions and ${failures} failures`);
+        const left = await cancels();
+        if (sessions === 0 && failures === 0 && left === 0) break;
+        assert.ok(tries < 200, `still ${sessions} sessions, ${failures} failures and ${left} cancelled keys`);
         await new Promise((r) => setTimeout(r, 10));
       }
     });

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
 import type { Harness } from '../test_support/harness.js';
 import { bearer, engines, footprint, startHarness } from '../test_support/harness.js';
+import { writeOrders } from '../repositories/orders.js';
 import { voidSale } from './void_sale.js';
 
 interface Product {
@@ -131,7 +133,9 @@ for (const engine of engines()) {
       assert.match(refused.json().error, /ventas de hoy/);
       assert.equal(await stockOf('Pan de molde blanco 750 g'), before);
 
-      const number = await voidSale(h.database, { kind: 'owner', storeId: 1, ownerId: 7 }, { orderNumber: orderId, reason: 'Cliente desistió' }, h.clock.now());
+      // The void's audit entry names the owner, who must exist.
+      const { id: ownerId } = await h.database.db.selectFrom('owners').select('id').where('email', '=', 'dueno@demo.cl').executeTakeFirstOrThrow();
+      const number = await voidSale(h.database, { kind: 'owner', storeId: 1, ownerId }, { orderNumber: orderId, reason: 'Cliente desistió' }, h.clock.now());
       assert.equal(number, orderId);
       assert.equal(await stockOf('Pan de molde blanco 750 g'), (before ?? 0) + 2);
       const row = await h.database.db
@@ -140,7 +144,7 @@ for (const engine of engines()) {
         .where('number', '=', orderId)
         .where('store_id', '=', 1)
         .executeTakeFirstOrThrow();
-      assert.deepEqual(row, { voided_by_owner_id: 7, voided_by_cashier_id: null, void_reason: 'Cliente desistió' });
+      assert.deepEqual(row, { voided_by_owner_id: ownerId, voided_by_cashier_id: null, void_reason: 'Cliente desistió' });
       h.clock.advance(DAY);
     });
   });
@@ -239,6 +243,24 @@ for (const engine of engines()) {
       assert.deepEqual(listed.map((s: { seq: number }) => s.seq), [2, 1]);
       assert.deepEqual((await call(bruno, 'GET', '/api/cashier/shift/statements')).json().statements, []);
       assert.equal((await call(bruno, 'GET', '/api/cashier/shift')).json().cashSales, 5750);
+    });
+
+    // A sale group still writing while the cashier closes: the close does not see its order
+    // and does not wait for it; the order, committed after, is the next shift's.
+    test('a sale committed while the shift closes counts in the next shift', { skip: engine !== 'postgres' }, async () => {
+      await sell(ana, 'Leche entera 1 L', 1, 'Efectivo'); // 1.150, seen by the close
+      const product = ids.get('Fideos spaghetti 400 g') as number;
+      let closed: LightMyRequestResponse | undefined;
+      await h.database.db.transaction().execute(async (trx) => {
+        const line = { productId: product, name: 'Fideos spaghetti 400 g', unitPrice: 990, qty: 1, amount: 990, tracked: false };
+        const order = { storeId: 1, cashierId: 1, paymentMethod: 'Efectivo', total: 990, createdAt: h.clock.now(), receivedAt: null, idempotencyKey: null, requestHash: null, lines: [line] };
+        await writeOrders(trx, [order]);
+        closed = await call(ana, 'POST', '/api/cashier/shift/close', { countedCash: 1150 });
+      });
+      assert.equal(closed?.statusCode, 200, closed?.body);
+      assert.deepEqual([closed?.json().statement.count, closed?.json().statement.cashSales], [1, 1150]);
+      const next = (await call(ana, 'GET', '/api/cashier/shift')).json();
+      assert.deepEqual([next.count, next.cashSales], [1, 990]);
     });
 
     test('refused floats and counts', async () => {

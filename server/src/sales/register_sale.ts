@@ -20,6 +20,16 @@
 // another process stores meanwhile fails on the constraint at insert, is rolled back and
 // answers the same way. A key whose first request is still being written in this process gets
 // 409.
+//
+// A key the till cancelled before any order carried it (sale_cancels) is refused, never
+// registered. The cancel and a group carrying its key must not both pass. On SQLite they cannot
+// interleave (one writer, BEGIN IMMEDIATE): the group's key lookup at its start sees every cancel
+// committed before it, and a cancel after it finds the order and voids it. On PostgreSQL (READ
+// COMMITTED) a cancel may commit between that lookup and the group's insert. The cancel takes the
+// store's counter row before it looks for the order, and the group takes that row when it
+// numbers its orders; so once the group's orders are inserted, every cancel of its keys has
+// either committed (the group looks again and voids its orders that were cancelled, in the same
+// transaction) or waits for the group's commit and then finds the order, which it voids.
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
@@ -31,7 +41,9 @@ import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.j
 import { insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
 import type { SaleProduct } from '../repositories/products.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
+import { cancelledKeys } from '../repositories/sale_cancels.js';
 import { nextSaleNumbers } from '../repositories/stores.js';
+import { voidCancelledOrders } from './cancel_sale.js';
 import type { SaleAnswer, SaleRequest } from '../wire/records.js';
 
 export interface Seller {
@@ -45,6 +57,7 @@ export const TEXT = {
   unknownProduct: 'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.',
   keyReused: 'Esta venta ya se registró con otro contenido. Revisa tus ventas de hoy.',
   keyBusy: 'Esta venta ya se está registrando. Espera un momento y revisa tus ventas de hoy.',
+  cancelled: 'Esta venta se anuló en la caja antes de llegar al servidor, así que no se registró.',
   belowThousandth: (name: string) => `La cantidad de "${name}" es menor que 0,001. Corrígela e intenta de nuevo.`,
   wholeUnitsOnly: (name: string) => `"${name}" se vende por unidad: la cantidad debe ser un número entero.`,
 } as const;
@@ -74,7 +87,8 @@ interface Job extends Sale {
 
 type Outcome = { ok: true; answer: SaleAnswer } | { ok: false; error: unknown };
 
-function replayOutcome(order: KeyedOrder, hash: string): Outcome {
+function knownOutcome(order: KeyedOrder | 'cancelled', hash: string): Outcome {
+  if (order === 'cancelled') return { ok: false, error: new HttpError(422, TEXT.cancelled) };
   try {
     return { ok: true, answer: replay(order, hash) };
   } catch (error) {
@@ -173,16 +187,29 @@ export class SaleRegistrar {
     return new Map((await productsForSale(trx, [...ids])).map((p) => [p.id, p]));
   }
 
-  // Sales whose key is already stored, with the order stored under it.
-  async #knownOf(trx: Db, group: readonly Job[]): Promise<Map<Job, KeyedOrder>> {
+  // Sales whose key is already stored, with the order stored under it, or cancelled by the till.
+  async #knownOf(trx: Db, group: readonly Job[]): Promise<Map<Job, KeyedOrder | 'cancelled'>> {
     const keyed = group.flatMap((job) => (job.key === null ? [] : [{ job, storeId: job.seller.storeId, key: job.key }]));
     const stored = await ordersByIdempotencyKeys(trx, keyed);
-    const known = new Map<Job, KeyedOrder>();
+    const cancelled = await cancelledKeys(trx, keyed);
+    const known = new Map<Job, KeyedOrder | 'cancelled'>();
     for (const { job, storeId, key } of keyed) {
-      const order = stored.get(`${storeId}:${key}`);
+      const order = cancelled.has(`${storeId}:${key}`) ? 'cancelled' : stored.get(`${storeId}:${key}`);
       if (order) known.set(job, order);
     }
     return known;
+  }
+
+  // PostgreSQL, once the group's orders are inserted under their stores' counter rows: the
+  // orders whose key a cancel committed meanwhile are voided here and their sales refused.
+  async #refuseCancelled(trx: Db, group: readonly Job[], outcomes: Outcome[], inserted: ReadonlySet<number>): Promise<void> {
+    const written = [...inserted].flatMap((i) => {
+      const job = group[i] as Job;
+      const outcome = outcomes[i];
+      return job.key !== null && outcome?.ok ? [{ i, storeId: job.seller.storeId, key: job.key, number: outcome.answer.orderId }] : [];
+    });
+    const hits = await voidCancelledOrders(trx, written, this.#now());
+    for (const i of hits) outcomes[i] = { ok: false, error: new HttpError(422, TEXT.cancelled) };
   }
 
   async #writeAsBatch(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
@@ -193,7 +220,7 @@ export class SaleRegistrar {
     group.forEach((job, i) => {
       try {
         const stored = known.get(job);
-        if (stored) outcomes[i] = replayOutcome(stored, job.hash);
+        if (stored) outcomes[i] = knownOutcome(stored, job.hash);
         else priced.push({ i, order: this.#order(job, this.#price(job, products)) });
       } catch (error) {
         outcomes[i] = { ok: false, error };
@@ -205,6 +232,7 @@ export class SaleRegistrar {
       priced.map((p) => p.order),
     );
     priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total } }));
+    await this.#refuseCancelled(trx, group, outcomes, new Set(priced.map((p) => p.i)));
     return outcomes;
   }
 
@@ -212,16 +240,18 @@ export class SaleRegistrar {
     const known = await this.#knownOf(trx, group);
     const products = await this.#productsOf(trx, group);
     const outcomes: Outcome[] = [];
+    const inserted = new Set<number>();
     for (const job of group) {
       const stored = known.get(job);
       if (stored) {
-        outcomes.push(replayOutcome(stored, job.hash));
+        outcomes.push(knownOutcome(stored, job.hash));
         continue;
       }
       await sql`savepoint sale`.execute(trx);
       try {
         const answer = await this.#write(trx, job, products);
         await sql`release savepoint sale`.execute(trx);
+        inserted.add(outcomes.length);
         outcomes.push({ ok: true, answer });
       } catch (error) {
         await sql`rollback to savepoint sale`.execute(trx);
@@ -229,6 +259,7 @@ export class SaleRegistrar {
         outcomes.push({ ok: false, error });
       }
     }
+    if (this.#database.engine === 'postgres') await this.#refuseCancelled(trx, group, outcomes, inserted);
     return outcomes;
   }
 

@@ -4,6 +4,15 @@
 // The close reads the figures and writes the statement in one transaction. Statements are
 // numbered per cashier and the number is unique, so two closes racing save one statement; the
 // close's Idempotency-Key, when sent, answers the statement it saved.
+//
+// No sale falls between two shifts: the close counts the cashier's orders it sees with an id
+// above the last statement's, and records the highest. Every order of a store is inserted (its
+// id drawn from the sequence) by a transaction holding the store's counter row, which it keeps
+// until it commits; so the store's orders become visible in id order, and an order the close
+// did not see (still being written) has a higher id than every order it saw and falls in the
+// next shift. This holds without the close taking the counter itself, as long as sales draw
+// their ids under it (repositories/orders.ts, writeOrders; SQLite writes one transaction at a
+// time).
 import type { Database } from '../db/database.js';
 import type { ShiftFigures } from '../domain/cash_drawer.js';
 import { countedByDenomination, shiftFigures } from '../domain/cash_drawer.js';

@@ -10,9 +10,11 @@
 import type { Database } from '../db/database.js';
 import { startOfLocalDay } from '../domain/day.js';
 import { HttpError } from '../http_error.js';
-import type { Db } from '../repositories/db.js';
+import type { AuditActor, AuditEntry } from '../repositories/audit.js';
+import { recordAudit } from '../repositories/audit.js';
 import type { VoidableOrder } from '../repositories/order_voids.js';
 import { markVoided, orderByNumber, orderByVoidKey, orderLines, returnStock } from '../repositories/order_voids.js';
+import { lockCatalogue } from '../repositories/stores.js';
 
 export type Voider =
   | { kind: 'cashier'; storeId: number; cashierId: number; timeZone: string }
@@ -32,23 +34,27 @@ export const TEXT = {
   keyReused: 'Esta clave de anulación ya se usó para otra venta.',
 } as const;
 
+// The trail's entry of a void, the same whoever voided: the order by its number, and the reason.
+export function voidAuditEntry(orderNumber: number, reason: string): Omit<AuditEntry, 'actor' | 'storeId'> {
+  return { action: 'void', entity: 'sale', entityId: orderNumber, before: { voided: false }, after: { voided: true, reason } };
+}
+
 function checkRights(voider: Voider, order: VoidableOrder, now: number): void {
   if (voider.kind === 'owner') return;
   if (order.cashier_id !== voider.cashierId) throw new HttpError(403, TEXT.notYours);
   if (Number(order.created_at) < startOfLocalDay(now, voider.timeZone)) throw new HttpError(403, TEXT.notToday);
 }
 
+function actorOf(voider: Voider): AuditActor {
+  return voider.kind === 'owner' ? { kind: 'owner', ownerId: voider.ownerId } : { kind: 'cashier', cashierId: voider.cashierId };
+}
+
 /**
- * Voids the store's order `orderNumber` and answers its number. `alongside` runs inside the same
- * transaction once the order is voided (the back office writes its audit entry there).
+ * Voids the store's order `orderNumber` and answers its number. The audit entry, naming the
+ * voider, is written in the same transaction and only by the void that marks the order: a
+ * replayed key or a void that lost the race answers without writing one.
  */
-export async function voidSale(
-  database: Database,
-  voider: Voider,
-  request: VoidRequest,
-  now: number,
-  alongside: (trx: Db) => Promise<void> = async () => undefined,
-): Promise<number> {
+export async function voidSale(database: Database, voider: Voider, request: VoidRequest, now: number): Promise<number> {
   const { storeId } = voider;
   const key = request.idempotencyKey ?? null;
   const attempt = () =>
@@ -63,7 +69,11 @@ export async function voidSale(
       const order = await orderByNumber(trx, storeId, request.orderNumber);
       // Another cashier's sale and a missing one are told apart: the number is on the receipt.
       if (!order) throw new HttpError(404, TEXT.notFound);
-      if (order.voided_at !== null) throw new HttpError(409, TEXT.alreadyVoided);
+      if (order.voided_at !== null) {
+        // The same key's void committed between the key's lookup and this read: answer it.
+        if (key !== null && order.void_idempotency_key === key) return order.number;
+        throw new HttpError(409, TEXT.alreadyVoided);
+      }
       checkRights(voider, order, now);
       const marked = await markVoided(trx, order.id, {
         at: now,
@@ -78,8 +88,11 @@ export async function voidSale(
         if (winner?.number === request.orderNumber) return winner.number;
         throw new HttpError(409, TEXT.alreadyVoided);
       }
+      // The store's counter first, as the sale path takes it, then the products' rows: taken the
+      // other way round, a void and a sale of the same product could deadlock on PostgreSQL.
+      await lockCatalogue(trx, storeId);
       await returnStock(trx, storeId, await orderLines(trx, order.id));
-      await alongside(trx);
+      await recordAudit(trx, { ...voidAuditEntry(order.number, request.reason), storeId, actor: actorOf(voider) }, now);
       return order.number;
     });
   try {

@@ -3,7 +3,7 @@
 import type { CashierRow, CashStatementRow, ProductRow, ReleaseRow, StoreRow } from '../db/schema.js';
 import type { AuditRow } from '../repositories/audit.js';
 import type { SaleRow } from '../repositories/orders.js';
-import type { AdminCashier, AdminProduct, AdminStore, OwnerAnswer, ReleaseRecord, SaleSummary, Statement } from './admin_records.js';
+import type { AdminCashier, AdminProduct, AdminStore, AuditActor, OwnerAnswer, ReleaseRecord, SaleSummary, Statement } from './admin_records.js';
 import { productRecord } from './mappers.js';
 
 export function iso(instant: number): string {
@@ -67,10 +67,12 @@ export function releaseAnswer(row: ReleaseRow): ReleaseRecord {
 }
 
 export function auditAnswer(row: AuditRow) {
+  const actor: AuditActor = row.cashier_name === null ? { kind: 'owner', name: row.email ?? '' } : { kind: 'cashier', name: row.cashier_name };
   return {
     auditId: row.id,
     at: iso(Number(row.at)),
-    ownerEmail: row.email,
+    ownerEmail: row.email ?? '',
+    actor,
     action: row.action,
     entity: row.entity,
     entityId: row.entity_id,

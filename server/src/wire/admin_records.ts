@@ -2,7 +2,7 @@
 // lower camel case keys, instants as ISO 8601 UTC texts, amounts in pesos.
 import type { Static, TSchema } from 'typebox';
 import { Type } from 'typebox';
-import { ProductRecord } from './records.js';
+import { ProductRecord, ShiftStatement } from './records.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -88,10 +88,23 @@ export const Statement = Type.Object({
 });
 export type Statement = Static<typeof Statement>;
 
+// A drawer closed at the till, as the back office lists it: with its sales voided since the
+// close, which the statement (what was counted then) does not reflect.
+export const AdminShiftStatement = Type.Object({
+  ...ShiftStatement.properties,
+  voidedAfterClose: Type.Object({ count: Type.Integer(), total: Type.Number() }),
+});
+
+// Who made a change, named as the back office shows them: an owner by e-mail, a cashier by name.
+export const AuditActor = Type.Object({ kind: Type.Union([Type.Literal('owner'), Type.Literal('cashier')]), name: Type.String() });
+export type AuditActor = Static<typeof AuditActor>;
+
 export const AuditRecord = Type.Object({
   auditId: Type.Integer(),
   at: Type.String(),
+  // The owner who made the change; empty when a cashier did (see actor).
   ownerEmail: Type.String(),
+  actor: AuditActor,
   action: Type.String(),
   entity: Type.String(),
   entityId: Nullable(Type.Integer()),

@@ -116,6 +116,14 @@ export const MAX_VOID_REASON = 200;
 export const VoidRequest = Type.Object({ reason: Type.String({ minLength: 1, maxLength: MAX_VOID_REASON, pattern: '\\S' }) });
 export type VoidRequest = Static<typeof VoidRequest>;
 
+// A sale the till cancelled, by its key: the order that carried it was voided, or none did and
+// the key is refused from now on.
+export const SaleCancelAnswer = Type.Object({
+  outcome: Type.Union([Type.Literal('voided'), Type.Literal('not-registered')]),
+  orderId: Type.Optional(Type.Integer()),
+});
+export type SaleCancelAnswer = Static<typeof SaleCancelAnswer>;
+
 // Whole pesos; large enough for any drawer, small enough to stay exact in a double.
 export const MAX_CASH = 1_000_000_000_000;
 const Pesos = Type.Integer({ minimum: 0, maximum: MAX_CASH });

@@ -100,7 +100,7 @@ describe('CloseDrawerScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Efectivo contado'), '24,5');
     expect(screen.getByText('Escribe el efectivo contado en pesos, sin decimales.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Efectivo contado'), '24120');
-    expect(screen.getByText('Hay 2 venta(s) sin enviar en este teléfono. Envíalas antes de cerrar la caja.')).toBeTruthy();
+    expect(screen.getByText('Hay 2 ventas o anulaciones sin enviar en este teléfono. Envíalas antes de cerrar la caja.')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar caja' })));
     expect(api.closes).toEqual([]);
   });

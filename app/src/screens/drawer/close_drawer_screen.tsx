@@ -43,7 +43,8 @@ type Loaded = { state: 'loading' } | { state: 'failed'; text: string } | { state
 type CountMode = 'typed' | 'denominations';
 
 export const DRAWER_TEXT = {
-  pending: (n: number) => `Hay ${n} venta(s) sin enviar en este teléfono. Envíalas antes de cerrar la caja.`,
+  pending: (n: number) =>
+    `Hay ${n} ${n === 1 ? 'venta o anulación' : 'ventas o anulaciones'} sin enviar en este teléfono. ${n === 1 ? 'Envíala' : 'Envíalas'} antes de cerrar la caja.`,
   unreadable: 'Escribe el efectivo contado en pesos, sin decimales.',
 } as const;
 

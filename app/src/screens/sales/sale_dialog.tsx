@@ -93,7 +93,7 @@ export function SaleDialog({ orderId, api, share, newKey, allowVoid, shareAtOnce
   if (voiding && sale) {
     return (
       <VoidDialog
-        orderId={sale.order.orderId ?? orderId}
+        name={`#${sale.order.orderId ?? orderId}`}
         total={sale.order.totalAmount}
         newKey={newKey}
         onVoid={voidIt}

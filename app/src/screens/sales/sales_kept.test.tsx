@@ -2,11 +2,13 @@
 // until dismissed, and the list following the outbox once it delivers.
 import { FakeDeviceShelf } from '../../adapters/storage_fakes';
 import { ApiTransportError } from '../../core/api_client';
-import { readReceipt, readTodaySales, type SaleReceipt, type TodaySales } from '../../core/cashier_api';
+import { readReceipt, readTodaySales, type SaleCancelled, type SaleReceipt, type TodaySales } from '../../core/cashier_api';
 import type { JsonBody } from '../../core/json_body';
 import type { JsonObject } from '../../core/records';
 import type { KeptSale } from '../../kept_sales/kept_sale';
+import { keepCatalogue } from '../../kept_sales/kept_catalogue';
 import { keptSalesKey } from '../../kept_sales/kept_sales';
+import { buildCatalogue } from '../../core/catalogue';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../test_support/render';
 import { quietTill } from '../../test_support/till_fakes';
 import { signedInSession } from '../../test_support/signed_in_session';
@@ -16,12 +18,13 @@ const KEPT = keptSalesKey('demo', 1);
 const at = (h: number, m: number) => new Date(2026, 11, 19, h, m).getTime();
 
 function keptSale(key: string, fields: Partial<KeptSale>): KeptSale {
-  return { key, pago: 'Efectivo', items: [{ productId: 1, qty: 1 }], soldAt: at(9, 5), total: 1750, status: 'queued', attempts: 0, nextTryAt: 0, ...fields };
+  return { key, pago: 'Efectivo', items: [{ productId: 1, qty: 1 }], soldAt: at(9, 5), total: 1750, status: 'queued', tried: true, attempts: 0, nextTryAt: 0, ...fields };
 }
 
 /** Today's sales from `lists` in turn (the last one repeated); sales sent from the outbox are registered. */
 class Backend {
   readonly sent: { body: JsonBody; key: string }[] = [];
+  readonly cancels: { key: string; reason: string }[] = [];
   down = false;
   saleDetail = quietTill.saleDetail;
   voidSale = quietTill.voidSale;
@@ -38,11 +41,18 @@ class Backend {
     this.sent.push({ body, key });
     return readReceipt({ orderId: this.sent.length, total: 1750 });
   };
+
+  cancelSale = async (key: string, reason: string): Promise<SaleCancelled> => {
+    if (this.down) throw new ApiTransportError(new TypeError('offline'));
+    this.cancels.push({ key, reason });
+    return { voided: false };
+  };
 }
 
 async function renderKept(sales: KeptSale[], backend: Backend) {
   const shelf = new FakeDeviceShelf();
   shelf.values.set(KEPT, JSON.stringify(sales));
+  await keepCatalogue(shelf, 'demo', buildCatalogue([{ productId: 1, name: 'Pan amasado', price: 1750, unitType: 'Kg', isWeighable: true }]), at(8, 0));
   const session = await signedInSession({ cashierId: 1, name: 'Ana' }, { storeName: 'Almacén Demo', slug: 'demo', offlineSales: true });
   renderWithProviders(<SalesScreen api={backend} />, { session, keptSales: { shelf, api: backend } });
   await act(async () => undefined);
@@ -103,4 +113,50 @@ test('the till warns before the outbox is full', async () => {
   await renderKept(Array.from({ length: 450 }, (_, i) => keptSale(`k${i}`, { soldAt: now - i * 1000 })), backend);
   expect(screen.getByText('El teléfono guarda 450 de 500 ventas sin enviar. Recupera la conexión pronto.')).toBeTruthy();
   expect(screen.getByText('450 pendiente(s) de envío')).toBeTruthy();
+});
+
+describe('a pending sale opened and cancelled', () => {
+  async function cancelFromList(sales: KeptSale[], backend: Backend, reason: string) {
+    const shelf = await renderKept(sales, backend);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /Pendiente de envío · 09:05/ })));
+    expect(screen.getByText('Pan amasado')).toBeTruthy();
+    expect(screen.getByText('0.5 Kg')).toBeTruthy();
+    expect(screen.getByText('Pago: Débito')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Anular venta' })));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: reason })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continuar' })));
+    expect(screen.getByText('¿Anular la venta pendiente de las 09:05?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Anular venta' })));
+    return shelf;
+  }
+  const pendingSale = (tried: boolean) => keptSale('a', { tried, pago: 'Débito', items: [{ productId: 1, qty: 0.5 }], total: 875 });
+
+  test('never sent: it leaves the list and the device, the header counts it no more, and it is never sent', async () => {
+    const backend = new Backend([{ orders: [], total: 0, count: 0 }]);
+    backend.down = true;
+    // The older sale heads the outbox, so its failed send at start leaves this one untried.
+    const shelf = await cancelFromList([pendingSale(false), keptSale('b', { soldAt: at(9, 0) })], backend, 'Cliente desistió');
+    expect(screen.getByText('Venta anulada: se quitó del teléfono y no se enviará.')).toBeTruthy();
+    expect(screen.queryByText('Pendiente de envío · 09:05')).toBeNull();
+    expect(screen.getByText('1 pendiente(s) de envío')).toBeTruthy();
+    expect(JSON.parse(shelf.values.get(KEPT) ?? '[]').map((s: KeptSale) => s.key)).toEqual(['b']);
+    backend.down = false;
+    await act(async () => fireEvent.press(screen.getByText('Reintentar')));
+    await waitFor(() => expect(backend.sent.map((s) => s.key)).toEqual(['b']));
+    expect(backend.cancels).toEqual([]);
+  });
+
+  test('tried before: a cancel notice waits for the backend, counted in the header, and the sale is never sent', async () => {
+    const backend = new Backend([{ orders: [], total: 0, count: 0 }]);
+    backend.down = true;
+    await cancelFromList([pendingSale(true)], backend, 'Error de digitación');
+    expect(screen.getByText(/Venta anulada: no se enviará\. Como pudo alcanzar a llegar al servidor/)).toBeTruthy();
+    expect(screen.getByText('1 anulación(es) por enviar')).toBeTruthy();
+    expect(screen.queryByText(/Pendiente de envío · /)).toBeNull();
+    backend.down = false;
+    await act(async () => fireEvent.press(screen.getByText('Reintentar')));
+    await waitFor(() => expect(backend.cancels).toEqual([{ key: 'a', reason: 'Error de digitación' }]));
+    expect(backend.sent).toEqual([]);
+    await waitFor(() => expect(screen.queryByText(/anulación\(es\) por enviar/)).toBeNull());
+  });
 });

@@ -1,7 +1,8 @@
 // Today's sales of the signed-in cashier. Every figure comes from the backend: the header shows its
 // "total" and "count" as sent, even when they differ from the listed orders. The list loads when the
 // screen is created and afterwards only on a pull-down or "Reintentar", or after a sale was voided
-// here. A voided sale stays listed, struck through and marked "Anulada". Tapping a sale opens it.
+// here. A voided sale stays listed, struck through and marked "Anulada". Tapping a sale opens it;
+// a sale still pending on the device opens as kept, and may be cancelled there.
 // One file each: the package's index would bring every function and locale into the bundle.
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
@@ -25,6 +26,7 @@ import { useCashierSession } from '../../state/cashier_auth_provider';
 import { stockChanges } from '../../state/stock_changes';
 import { ErrorRetry } from '../../widgets/primitives';
 import { usePullReload } from '../../widgets/pull_reload';
+import { KeptSaleDialog, PENDING } from './kept_sale_dialog';
 import { SaleDialog, type SaleDialogApi } from './sale_dialog';
 
 /** Stands for an order field the backend left out, so no "undefined" reaches the screen. */
@@ -76,6 +78,7 @@ type Props = {
 export function SalesScreen({ api: given, share = defaultShare, newKey = newSaleKey }: Props) {
   const [api] = useState<SalesApi>(() => given ?? cashierApi());
   const [opened, setOpened] = useState<string | null>(null);
+  const [openedKept, setOpenedKept] = useState<KeptSale | null>(null);
   const { cashier } = useCashierSession();
   const [state, setState] = useState<SalesState>({ orders: [], total: 0, count: 0, loading: true, error: null });
   const isShown = useShown();
@@ -84,6 +87,7 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
   // Sales kept on the device stand above the registered ones: those still to send, then refused ones.
   const pending = keptSales.filter((s) => s.status === 'queued');
   const refused = keptSales.filter((s) => s.status === 'refused');
+  const notices = keptSales.filter((s) => s.status === 'cancelling').length;
   const kept = [...pending, ...refused];
   const { backendAnswered, onDelivered } = hub;
 
@@ -110,7 +114,10 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
 
   const dismiss = (key: string) => void hub.kept.change((sales) => sales.filter((s) => s.key !== key)).catch(() => undefined);
   const warning = room(keptSales, Date.now()).warning;
-  const pendingLine = pending.length > 0 ? `${pending.length} pendiente(s) de envío` : null;
+  const pendingLine =
+    [pending.length > 0 ? `${pending.length} pendiente(s) de envío` : '', notices > 0 ? `${notices} anulación(es) por enviar` : '']
+      .filter((part) => part !== '')
+      .join(' · ') || null;
 
   const content = (() => {
     if (state.loading) {
@@ -120,8 +127,8 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
         </View>
       );
     }
-    // Without the backend's list the kept sales still show, under the failure and its retry.
-    if (state.error !== null && kept.length === 0) {
+    // Without the backend's list the kept sales (and the count of cancels to send) still show, under the failure and its retry.
+    if (state.error !== null && kept.length === 0 && pendingLine === null) {
       return <ErrorRetry message={state.error} onRetry={load} />;
     }
     return pull.wrap(
@@ -161,7 +168,7 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
             )}
             {warning !== null && <Text style={styles.warning}>{warning}</Text>}
             {kept.map((sale) => (
-              <KeptRow key={sale.key} sale={sale} onDismiss={() => dismiss(sale.key)} />
+              <KeptRow key={sale.key} sale={sale} onDismiss={() => dismiss(sale.key)} onOpen={() => setOpenedKept(sale)} />
             ))}
             {state.error === null && state.orders.length === 0 && <Text style={styles.empty}>Aún no registras ventas hoy.</Text>}
           </>
@@ -191,21 +198,26 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
     <>
       {content}
       {dialog}
+      {openedKept !== null && <KeptSaleDialog sale={openedKept} onClose={() => setOpenedKept(null)} />}
     </>
   );
 }
 
-/** A sale kept on the device: still to be sent, or refused by the backend until the cashier dismisses it. */
-function KeptRow({ sale, onDismiss }: { sale: KeptSale; onDismiss: () => void }) {
+/**
+ * A sale kept on the device: still to be sent (it opens), or refused by the backend until the
+ * cashier dismisses it; a refused cancel notice says so, for its sale may stand registered.
+ */
+function KeptRow({ sale, onDismiss, onOpen }: { sale: KeptSale; onDismiss: () => void; onOpen: () => void }) {
   const refused = sale.status === 'refused';
   const when = formatClock(new Date(sale.soldAt));
-  return (
-    <View style={[styles.row, styles.keptRow, refused && styles.refusedRow]}>
+  const title = !refused ? PENDING : sale.cancelReason === undefined ? 'Rechazada' : 'Anulación rechazada';
+  const body = (
+    <>
       <View style={[styles.mark, refused ? styles.refusedMark : styles.pendingMark]}>
         <Icon source={refused ? 'alert-circle-outline' : 'cloud-upload-outline'} size={20} color={Palette.white} />
       </View>
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{`${refused ? 'Rechazada' : 'Pendiente de envío'} · ${when}`}</Text>
+        <Text style={styles.rowTitle}>{`${title} · ${when}`}</Text>
         <Text style={styles.rowDetail}>{`${sale.items.length} ítem(s) · ${sale.pago}`}</Text>
         {refused && <Text style={styles.reason}>{sale.reason ?? ''}</Text>}
         {refused && (
@@ -215,7 +227,14 @@ function KeptRow({ sale, onDismiss }: { sale: KeptSale; onDismiss: () => void })
         )}
       </View>
       <Text style={styles.rowAmount}>{formatClp(sale.total)}</Text>
-    </View>
+    </>
+  );
+  // A refused one does not open: its "Descartar" is the one thing to do with it.
+  if (refused) return <View style={[styles.row, styles.keptRow, styles.refusedRow]}>{body}</View>;
+  return (
+    <Pressable style={[styles.row, styles.keptRow]} onPress={onOpen} accessibilityRole="button">
+      {body}
+    </Pressable>
   );
 }
 

@@ -10,7 +10,7 @@ function renderVoid(outcomes: (Error | null)[] = [null]) {
   let keys = 0;
   renderWithProviders(
     <VoidDialog
-      orderId="41"
+      name="#41"
       total={12480}
       newKey={() => `void-${++keys}`}
       onVoid={async (reason, key) => {

@@ -1,5 +1,5 @@
 // Voiding a sale in two steps: the reason (one of a short list, or "Otro" with its own words),
-// then the confirmation that sends it. The void's Idempotency-Key is taken once per dialog, so
+// then the confirmation that sends it (a registered sale's void, or a pending sale's cancel). The void's Idempotency-Key is taken once per dialog, so
 // "Anular venta" pressed again after a failure (a lost answer) voids the sale only once. The
 // dialog stays open on a failure and shows its text; it closes by itself after the void.
 import { useRef, useState } from 'react';
@@ -22,16 +22,22 @@ export function voidReasonText(choice: ReasonChoice | null, other: string): stri
   return words === '' ? null : `Otro: ${words}`;
 }
 
+/** What the confirmation says a registered sale's void does. */
+const VOID_EFFECT = 'Los productos vuelven al stock y la venta deja de contar en tus ventas de hoy. Su número no se vuelve a usar.';
+
 type Props = {
-  orderId: string;
+  /** How the titles name the sale: "#41", "pendiente de las 09:05". */
+  name: string;
   total: number;
+  /** What the confirmation says will happen. */
+  effect?: string;
   newKey: () => string;
   /** Sends the void; throws the failure the cashier should read. */
   onVoid: (reason: string, idempotencyKey: string) => Promise<void>;
   onClose: (voided: boolean) => void;
 };
 
-export function VoidDialog({ orderId, total, newKey, onVoid, onClose }: Props) {
+export function VoidDialog({ name, total, effect = VOID_EFFECT, newKey, onVoid, onClose }: Props) {
   const [step, setStep] = useState<'reason' | 'confirm'>('reason');
   const [choice, setChoice] = useState<ReasonChoice | null>(null);
   const [other, setOther] = useState('');
@@ -68,8 +74,8 @@ export function VoidDialog({ orderId, total, newKey, onVoid, onClose }: Props) {
 
   if (step === 'reason') {
     return (
-      <AppDialog label={`Anular venta #${orderId}`} onDismiss={dismiss}>
-        <Dialog.Title>{`Anular venta #${orderId}`}</Dialog.Title>
+      <AppDialog label={`Anular venta ${name}`} onDismiss={dismiss}>
+        <Dialog.Title>{`Anular venta ${name}`}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.muted}>¿Por qué se anula?</Text>
           <RadioButton.Group value={choice ?? ''} onValueChange={(value) => setChoice(value as ReasonChoice)}>
@@ -98,11 +104,11 @@ export function VoidDialog({ orderId, total, newKey, onVoid, onClose }: Props) {
     );
   }
   return (
-    <AppDialog label={`¿Anular la venta #${orderId}?`} onDismiss={dismiss}>
-      <Dialog.Title>{`¿Anular la venta #${orderId}?`}</Dialog.Title>
+    <AppDialog label={`¿Anular la venta ${name}?`} onDismiss={dismiss}>
+      <Dialog.Title>{`¿Anular la venta ${name}?`}</Dialog.Title>
       <Dialog.Content style={styles.gap}>
         <Text style={styles.ink}>{`${formatClp(total)} · ${reason ?? ''}`}</Text>
-        <Text style={styles.muted}>Los productos vuelven al stock y la venta deja de contar en tus ventas de hoy. Su número no se vuelve a usar.</Text>
+        <Text style={styles.muted}>{effect}</Text>
         {failure !== null && <Text style={styles.error}>{failure}</Text>}
       </Dialog.Content>
       <Dialog.Actions>

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { changeText } from './audit_text.ts';
+import type { AuditActor } from '../../api/admin_api.ts';
+import { actorText, changeText } from './audit_text.ts';
 
 test('the trail shows what changed, amounts in pesos, and nothing for what was not recorded', () => {
   const price = changeText({
@@ -18,4 +19,12 @@ test('the trail shows what changed, amounts in pesos, and nothing for what was n
     after: 'nombre: Elena, activo: sí',
   });
   assert.deepEqual(changeText({ before: null, after: null }), { before: '—', after: '—' });
+});
+
+test('the trail names who made the change: the owner by e-mail, a cashier as such', () => {
+  const cases: [AuditActor, string][] = [
+    [{ kind: 'owner', name: 'dueno@demo.cl' }, 'dueno@demo.cl'],
+    [{ kind: 'cashier', name: 'Ana' }, 'Cajero: Ana'],
+  ];
+  for (const [actor, shown] of cases) assert.equal(actorText({ actor }), shown);
 });

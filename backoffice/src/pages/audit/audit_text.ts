@@ -62,6 +62,11 @@ const FIELDS: Record<string, string> = {
   voided: 'anulada',
 };
 
+// Who made the change: an owner by e-mail, a cashier by name after "Cajero:".
+export function actorText(entry: Pick<AuditEntry, 'actor'>): string {
+  return entry.actor.kind === 'cashier' ? `Cajero: ${entry.actor.name}` : entry.actor.name;
+}
+
 export function actionText(entry: AuditEntry): string {
   const entity = ENTITIES[entry.entity] ?? entry.entity;
   const action = ACTIONS[entry.action] ?? entry.action;

@@ -1,4 +1,4 @@
-// The trail of the owners' changes: who, when, what, before and after.
+// The trail of the owners' changes and the cashiers' voids: who, when, what, before and after.
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
@@ -9,7 +9,7 @@ import { useApi } from '../../session/api_context.tsx';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
-import { actionText, changeText } from './audit_text.ts';
+import { actionText, actorText, changeText } from './audit_text.ts';
 
 export function AuditPage() {
   const api = useApi();
@@ -26,7 +26,7 @@ export function AuditPage() {
       cell: ({ row }) => dateTime(row.original.at, store.timeZone),
       meta: { nowrap: true },
     },
-    { header: 'Quién', accessorKey: 'ownerEmail' },
+    { header: 'Quién', cell: ({ row }) => actorText(row.original) },
     { header: 'Qué', cell: ({ row }) => actionText(row.original) },
     {
       header: 'Antes',

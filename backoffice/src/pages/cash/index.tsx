@@ -27,7 +27,7 @@ import { DataTable } from '../../widgets/data_table.tsx';
 import { PaymentTable } from '../../widgets/payment_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
 import { useCashierList } from '../cashiers/use_cashiers.ts';
-import { differenceText, expectedCash, readPesos } from './cash_figures.ts';
+import { differenceText, expectedCash, readPesos, voidedAfterCloseText } from './cash_figures.ts';
 
 // The three figures every drawer statement ends with, the owner's or a cashier's.
 function cashFigureColumns<
@@ -69,6 +69,19 @@ const shiftColumns = (timeZone: string): ColumnDef<ShiftStatement, unknown>[] =>
     meta: { numeric: true },
   },
   ...cashFigureColumns<ShiftStatement>(),
+  {
+    header: 'Observaciones',
+    cell: ({ row }) => {
+      const note = voidedAfterCloseText(row.original.voidedAfterClose, pesos);
+      return note === null ? (
+        '—'
+      ) : (
+        <Typography variant="body2" color="warning.dark">
+          {note}
+        </Typography>
+      );
+    },
+  },
 ];
 
 function StatementForm({

@@ -1,7 +1,8 @@
 // "Cierre de caja": for a day and a cashier, the sales by payment method and the cash the drawer
 // should hold (the opening float the owner types plus the "Efectivo" totals as registered);
 // saving the counted cash records the statement with its difference (counted − expected). Beside
-// them, the statements the cashiers saved when they closed their drawers at the till.
+// them, the statements the cashiers saved when they closed their drawers at the till, each with
+// the sales of its shift voided since.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
@@ -13,10 +14,10 @@ import { saveStatement, statementFor, statementsBetween } from '../../repositori
 import type { Db } from '../../repositories/db.js';
 import { salesBy } from '../../repositories/orders.js';
 import { statementAnswer } from '../../wire/admin_mappers.js';
-import { PaymentTotal, Statement } from '../../wire/admin_records.js';
-import { shiftStatements } from '../../repositories/shifts.js';
+import { AdminShiftStatement, PaymentTotal, Statement } from '../../wire/admin_records.js';
+import { shiftStatements, voidedAfterClose } from '../../repositories/shifts.js';
 import { shiftStatementRecord } from '../../wire/mappers.js';
-import { MAX_ID, ShiftStatement } from '../../wire/records.js';
+import { MAX_ID } from '../../wire/records.js';
 import { audit, DateText, dayRange, IdText, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {
@@ -128,13 +129,15 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         schema: {
           security,
           querystring: Type.Object({ from: DateText, to: DateText }),
-          response: { 200: Type.Object({ statements: Type.Array(ShiftStatement) }) },
+          response: { 200: Type.Object({ statements: Type.Array(AdminShiftStatement) }) },
         },
       },
       async (request) => {
         const range = dayRange(request, request.query.from, request.query.to);
-        const rows = await shiftStatements(db, storeOf(request).id, { ...range, limit: SHIFTS_SHOWN });
-        return { statements: rows.map(shiftStatementRecord) };
+        const storeId = storeOf(request).id;
+        const rows = await shiftStatements(db, storeId, { ...range, limit: SHIFTS_SHOWN });
+        const voided = await voidedAfterClose(db, storeId, rows.map((r) => r.id));
+        return { statements: rows.map((r) => ({ ...shiftStatementRecord(r), voidedAfterClose: voided.get(r.id) ?? { count: 0, total: 0 } })) };
       },
     );
 

@@ -57,6 +57,6 @@ export function dayRange(request: FastifyRequest, from: string, to: string): { f
   return { from: startOfLocalDate(from, zone), to: startOfLocalDate(addDays(to, 1), zone) };
 }
 
-export function audit(ctx: AppContext, db: Db, request: FastifyRequest, entry: Omit<AuditEntry, 'ownerId' | 'storeId'>): Promise<void> {
-  return recordAudit(db, { ...entry, ownerId: ownerOf(request).owner.id, storeId: storeOf(request).id }, ctx.now());
+export function audit(ctx: AppContext, db: Db, request: FastifyRequest, entry: Omit<AuditEntry, 'actor' | 'storeId'>): Promise<void> {
+  return recordAudit(db, { ...entry, actor: { kind: 'owner', ownerId: ownerOf(request).owner.id }, storeId: storeOf(request).id }, ctx.now());
 }

@@ -76,5 +76,69 @@ for (const engine of engines()) {
       );
       assert.deepEqual((await owner.send('GET', `${base}/cash/shifts?from=2026-03-11&to=2026-03-11`)).json().statements, []);
     });
+
+    test('a drawer closed at the till shows the sales of its shift voided after the close, and only those', async () => {
+      h.clock.value = TEST_START + 4 * DAY;
+      owner = await signInOwner(h);
+      const voidIt = async (orderId: number) => {
+        h.clock.advance(60_000);
+        const response = await h.inject({ method: 'POST', url: `/api/cashier/sale/${orderId}/void`, headers: bearer(ana), payload: { reason: 'Cliente desistió' } });
+        assert.equal(response.statusCode, 200, response.body);
+      };
+      const close = async () => {
+        h.clock.advance(60_000);
+        const response = await h.inject({ method: 'POST', url: '/api/cashier/shift/close', headers: bearer(ana), payload: { countedCash: 0 } });
+        assert.equal(response.statusCode, 200, response.body);
+        return response.json().statement.statementId as number;
+      };
+      const first = await sell([{ productId: 2, qty: 1 }]); // 1.150, voided after the first close
+      await voidIt(await sell([{ productId: 2, qty: 2 }])); // voided before it: counted as voided
+      const firstClose = await close();
+      const second = await sell([{ productId: 1, qty: 1 }]); // 2.790, voided after the second close
+      await voidIt(first);
+      const secondClose = await close();
+      await voidIt(second);
+      const emptyClose = await close();
+      await voidIt(await sell([{ productId: 2, qty: 1 }])); // the open shift's: no statement's
+
+      const listed = (await owner.send('GET', `${base}/cash/shifts?from=2026-03-14&to=2026-03-14`)).json().statements;
+      assert.deepEqual(
+        listed.map((s: { statementId: number; voidedCount: number; voidedAfterClose: object }) => [s.statementId, s.voidedCount, s.voidedAfterClose]),
+        [
+          [emptyClose, 0, { count: 0, total: 0 }],
+          [secondClose, 0, { count: 1, total: 2790 }],
+          [firstClose, 1, { count: 1, total: 1150 }],
+        ],
+      );
+    });
+
+    test("a cashier's void is in the trail once, with the cashier as who made it", async () => {
+      h.clock.value = TEST_START + 3 * DAY;
+      owner = await signInOwner(h);
+      const orderId = await sell([{ productId: 2, qty: 1 }]);
+      const voidIt = () =>
+        h.inject({ method: 'POST', url: `/api/cashier/sale/${orderId}/void`, headers: { ...bearer(ana), 'idempotency-key': 'void-trail-0001' }, payload: { reason: ' Error de digitación ' } });
+      // The same key racing itself, then replayed: one void, one entry.
+      const answers = [...(await Promise.all([voidIt(), voidIt()])), await voidIt()];
+      assert.deepEqual(answers.map((a) => a.statusCode), [200, 200, 200]);
+
+      const { entries } = (await owner.send('GET', `${base}/audit`)).json();
+      const trail = entries.filter((e: { entity: string; entityId: number }) => e.entity === 'sale' && e.entityId === orderId);
+      assert.deepEqual(trail.map(({ auditId: _, ...e }: { auditId: number }) => e), [
+        {
+          at: new Date(h.clock.now()).toISOString(),
+          ownerEmail: '',
+          actor: { kind: 'cashier', name: 'Ana' },
+          action: 'void',
+          entity: 'sale',
+          entityId: orderId,
+          before: '{"voided":false}',
+          after: '{"voided":true,"reason":"Error de digitación"}',
+        },
+      ]);
+      // The owner's own entries keep naming the owner.
+      const byOwner = entries.find((e: { action: string; actor: { kind: string } }) => e.action === 'void' && e.actor.kind === 'owner');
+      assert.deepEqual([byOwner.ownerEmail, byOwner.actor], ['dueno@demo.cl', { kind: 'owner', name: 'dueno@demo.cl' }]);
+    });
   });
 }

@@ -16,7 +16,7 @@ import { voidSale } from '../../sales/void_sale.js';
 import { iso, saleAnswer } from '../../wire/admin_mappers.js';
 import { Paging, SaleDetail, SaleSummary } from '../../wire/admin_records.js';
 import { PaymentMethodField, VoidRequest } from '../../wire/records.js';
-import { audit, DateText, dayRange, IdText, PageQuery, paging, pathId, security, TEXT } from './common.js';
+import { DateText, dayRange, IdText, PageQuery, paging, pathId, security, TEXT } from './common.js';
 
 const SalesQuery = Type.Object({
   from: DateText,
@@ -106,9 +106,7 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const number = pathId(request.params.orderId);
         const reason = request.body.reason.trim();
         const owner = { kind: 'owner' as const, storeId: store.id, ownerId: ownerOf(request).owner.id };
-        await voidSale(ctx.database, owner, { orderNumber: number, reason }, ctx.now(), (trx) =>
-          audit(ctx, trx, request, { action: 'void', entity: 'sale', entityId: number, before: { voided: false }, after: { voided: true, reason } }),
-        );
+        await voidSale(ctx.database, owner, { orderNumber: number, reason }, ctx.now());
         return detailOf(store.id, number);
       },
     );

@@ -1,0 +1,53 @@
+// Sale keys a till cancelled before any order carried them, one row per store and key.
+import { sql } from 'kysely';
+import type { Db } from './db.js';
+import type { StoreKey } from './orders.js';
+
+export interface SaleCancel {
+  cashierId: number;
+  reason: string;
+}
+
+export async function saleCancel(db: Db, storeId: number, key: string): Promise<SaleCancel | undefined> {
+  const row = await db
+    .selectFrom('sale_cancels')
+    .select(['cashier_id', 'reason'])
+    .where('store_id', '=', storeId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  return row && { cashierId: row.cashier_id, reason: row.reason };
+}
+
+export async function addSaleCancel(db: Db, storeId: number, key: string, cancel: SaleCancel, at: number): Promise<void> {
+  await db
+    .insertInto('sale_cancels')
+    .values({ store_id: storeId, idempotency_key: key, cashier_id: cancel.cashierId, reason: cancel.reason, cancelled_at: at })
+    .onConflict((oc) => oc.columns(['store_id', 'idempotency_key']).doNothing())
+    .execute();
+}
+
+// Which of these keys were cancelled, one query for a whole group of sales; keyed by
+// `${storeId}:${key}`.
+export async function cancelledKeys(db: Db, keys: readonly StoreKey[]): Promise<Map<string, SaleCancel>> {
+  if (keys.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('sale_cancels')
+    .select(['store_id', 'idempotency_key', 'cashier_id', 'reason'])
+    .where((eb) => eb.or(keys.map(({ storeId, key }) => eb.and([eb('store_id', '=', storeId), eb('idempotency_key', '=', key)]))))
+    .execute();
+  return new Map(rows.map((r) => [`${r.store_id}:${r.idempotency_key}`, { cashierId: r.cashier_id, reason: r.reason }]));
+}
+
+// PostgreSQL: the store's counter row, taken before the cancel looks for the order, so a group of
+// sales writing that store waits for the cancel or the cancel for the group (see cancel_sale.ts).
+export async function lockStoreCounter(db: Db, storeId: number): Promise<void> {
+  await sql`select id from stores where id = ${storeId} for update`.execute(db);
+}
+
+// A till never sends a cancelled sale again; the key only has to outlive a copy of the request
+// still on its way, and the oldest sale the backend takes (72 hours). A week is well past both.
+export const SALE_CANCEL_KEPT_MS = 7 * 24 * 3600 * 1000;
+
+export async function deleteOldSaleCancels(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sale_cancels').where('cancelled_at', '<', now - SALE_CANCEL_KEPT_MS).execute();
+}
