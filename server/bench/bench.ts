@@ -365,7 +365,7 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
   };
   // The database work of the server's sale requests: their sessions read together (the same
   // join as the server's, which reads the sessions asked for in one turn with one query), then
-  // per group the stored idempotency keys looked up and the group's products read once, then
+  // per group the stored and the cancelled idempotency keys looked up and the group's products read once, then
   // the group written with the server's own statements (SQLITE_GROUP_WRITE: one counter bump,
   // one stock update, one insert of orders and one of lines).
   const hashes = shop.tokens.map(tokenHash);
@@ -380,8 +380,9 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
       from sessions s join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id join stores t on t.id = s.store_id
       where s.token_hash in (${'?,'.repeat(count - 1)}?)`);
   const select = (count: number) => statement(`select id, store_id, active, name, price, has_stock, unit_type, is_weighable from products where id in (${'?,'.repeat(count - 1)}?)`);
-  const keyed = (count: number) =>
-    statement(`select store_id, idempotency_key, number, total, request_hash from orders where ${Array(count).fill('(store_id = ? and idempotency_key = ?)').join(' or ')}`);
+  const keyMatch = (count: number) => Array(count).fill('(store_id = ? and idempotency_key = ?)').join(' or ');
+  const keyed = (count: number) => statement(`select store_id, idempotency_key, number, total, request_hash from orders where ${keyMatch(count)}`);
+  const cancelled = (count: number) => statement(`select store_id, idempotency_key, cashier_id, reason from sale_cancels where ${keyMatch(count)}`);
   const counter = statement(SQLITE_GROUP_WRITE.counter);
   const stock = statement(SQLITE_GROUP_WRITE.stock);
   const orders = statement(SQLITE_GROUP_WRITE.orders);
@@ -390,7 +391,9 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
   const group = db.transaction((size: number) => {
     sessions(size).all(...Array.from({ length: size }, (_, i) => hashes[i % hashes.length]));
     const carts = Array.from({ length: size }, () => ({ key: randomUUID(), lines: cart(shop.productIds) }));
-    keyed(size).all(...carts.flatMap((c) => [1, c.key]));
+    const keys = carts.flatMap((c) => [1, c.key]);
+    keyed(size).all(...keys);
+    cancelled(size).all(...keys);
     const ids = [...new Set(carts.flatMap((c) => c.lines.map((l) => l.productId)))];
     const found = new Map((select(ids.length).all(...ids) as Row[]).map((p) => [p.id, p]));
     const priced = carts.map((c) => ({ ...c, lines: c.lines.map((l) => ({ ...l, product: found.get(l.productId) as Row })) }));

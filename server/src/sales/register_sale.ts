@@ -232,7 +232,7 @@ export class SaleRegistrar {
       priced.map((p) => p.order),
     );
     priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total } }));
-    await this.#refuseCancelled(trx, group, outcomes, new Set(priced.map((p) => p.i)));
+    if (this.#database.engine === 'postgres') await this.#refuseCancelled(trx, group, outcomes, new Set(priced.map((p) => p.i)));
     return outcomes;
   }
 
