@@ -34,6 +34,27 @@ function sumBy<K>(entries: Iterable<[K, number]>): Map<K, number> {
   return sums;
 }
 
+// The orders' numbers in the order given: each store's run on from its first number in `next`
+// (which is consumed).
+function numbered(orders: readonly PricedOrder[], next: Map<number, number>): number[] {
+  return orders.map((o) => {
+    const number = next.get(o.storeId) as number;
+    next.set(o.storeId, number + 1);
+    return number;
+  });
+}
+
+// The tracked quantity the orders take of each product, summed, and each product's store.
+function stockTaken(orders: readonly PricedOrder[]): { taken: Map<number, number>; storeOf: Map<number, number> } {
+  const storeOf = new Map<number, number>();
+  const taken = sumBy(
+    orders.flatMap((o) =>
+      o.lines.filter((l) => l.tracked).map((l): [number, number] => (storeOf.set(l.productId, o.storeId), [l.productId, l.qty])),
+    ),
+  );
+  return { taken, storeOf };
+}
+
 // PostgreSQL only: numbers a group of orders, moves their tracked stock and writes them and
 // their lines with one statement per table, inside the caller's transaction. Returns the order
 // numbers in the order given. Each store's counter row is bumped once by the store's count,
@@ -53,18 +74,8 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promi
   if (bumped.rows.length !== stores.length) throw new Error('a store of the sales is gone');
   const next = new Map(bumped.rows.map((r) => [r.id, r.last - (counts.get(r.id) as number) + 1]));
   const revisionOf = new Map(bumped.rows.map((r) => [r.id, Number(r.revision)]));
-  const numbers = orders.map((o) => {
-    const number = next.get(o.storeId) as number;
-    next.set(o.storeId, number + 1);
-    return number;
-  });
-
-  const storeOf = new Map<number, number>();
-  const taken = sumBy(
-    orders.flatMap((o) =>
-      o.lines.filter((l) => l.tracked).map((l): [number, number] => (storeOf.set(l.productId, o.storeId), [l.productId, l.qty])),
-    ),
-  );
+  const numbers = numbered(orders, next);
+  const { taken, storeOf } = stockTaken(orders);
   if (taken.size > 0) {
     const ids = [...taken.keys()];
     await sql`update products p set stock_quantity = p.stock_quantity - t.qty, revision = t.revision
@@ -135,18 +146,8 @@ export async function writeSqliteOrders(db: Db, orders: readonly PricedOrder[]):
     next.set(storeId, row.last - count + 1);
     revisionOf.set(storeId, Number(row.revision));
   }
-  const numbers = orders.map((o) => {
-    const number = next.get(o.storeId) as number;
-    next.set(o.storeId, number + 1);
-    return number;
-  });
-
-  const storeOf = new Map<number, number>();
-  const taken = sumBy(
-    orders.flatMap((o) =>
-      o.lines.filter((l) => l.tracked).map((l): [number, number] => (storeOf.set(l.productId, o.storeId), [l.productId, l.qty])),
-    ),
-  );
+  const numbers = numbered(orders, next);
+  const { taken, storeOf } = stockTaken(orders);
   if (taken.size > 0) {
     const moves = [...taken].map(([id, qty]) => {
       const storeId = storeOf.get(id) as number;
