@@ -13,7 +13,7 @@
 // the WAL inside COMMIT, blocking the whole process for the disk's time and holding the writer
 // meanwhile. Instead the connection runs with synchronous=NORMAL (COMMIT only write()s its
 // frames to the WAL) and, after COMMIT, the writer is handed on and the WAL file is fdatasync'ed
-// through libuv's thread pool; the write's caller resumes (and so the answer leaves) only once a
+// through Node's thread pool; the write's caller resumes (and so the answer leaves) only once a
 // sync that began after its COMMIT returned has finished. Concurrent callers share one sync.
 // Why this keeps FULL's promise (an answered write survives a power cut):
 // - fdatasync flushes every byte written to the file before it began, through any descriptor,
@@ -22,8 +22,12 @@
 //   only after a checkpoint copied every frame into the database file and synced it (in NORMAL
 //   SQLite syncs the WAL before a checkpoint, the database after it, and the new WAL header when
 //   the file is reused), so a restart never loses an answered write, synced by us or not yet.
-// - Only the checkpointer truncates the WAL, and it too only after a complete checkpoint. The WAL
-//   is deleted only when the last connection closes, after a complete checkpoint.
+//   Checkpoints, whether SQLite's own inside a COMMIT or the checkpointer thread's, only copy
+//   frames into the database file; the restart itself happens at a later commit.
+// - Nothing here truncates the WAL (no TRUNCATE checkpoint, no journal_size_limit). The WAL is
+//   deleted only when the last connection closes, after a complete checkpoint.
+// - Another request may read a committed write before its sync is done; only answers that say a
+//   write was made wait for it.
 // - The file is opened anew for each sync, so a WAL deleted and recreated (the database closed by
 //   every connection meanwhile) is the one synced. SQLite holds no POSIX lock on the -wal file
 //   (its locks are on the database and -shm files), so opening and closing it disturbs none.
