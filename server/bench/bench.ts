@@ -13,7 +13,7 @@
 // autovacuum does within a minute of a real database's first sales; on PostgreSQL it is
 // analyzed again after the warm-up, once orders and lines exist.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -25,9 +25,10 @@ import type { Database, Engine } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
 import { analyzeTables, migrate } from '../src/db/migrations.js';
 import type { SqliteSynchronous } from '../src/db/sqlite_engine.js';
-import { openSqliteFile } from '../src/db/sqlite_engine.js';
+import { Checkpointer, Mutex, openSqliteFile } from '../src/db/sqlite_engine.js';
 import { hashPin } from '../src/domain/pin.js';
 import { newToken, tokenHash } from '../src/domain/tokens.js';
+import { SQLITE_GROUP_WRITE } from '../src/repositories/orders.js';
 import { createSession } from '../src/repositories/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { freshDatabase } from '../src/test_support/harness.js';
@@ -351,56 +352,84 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
   const [shop] = await oneShop(target, products);
   if (!shop) throw new Error('no shop');
   await analyze(target.url);
-  const db = openSqliteFile({ path: target.url.slice('file:'.length), synchronous: SYNCHRONOUS });
-  // The database work of the server's sale request: its session read (the same join as the
-  // server's), the group's products read once at the group's start, then per sale the counter,
-  // the stock, the order and its lines, each sale in its savepoint.
-  const session = db.prepare(`select s.id, s.created_at, s.last_used_at, s.expires_at, c.id, c.name, c.active, t.id, t.slug, t.name, t.time_zone, t.cash_rounding
-    from sessions s join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id join stores t on t.id = s.store_id
-    where s.token_hash = ?`);
-  const hashes = shop.tokens.map(tokenHash);
-  const selects = new Map<number, ReturnType<typeof db.prepare>>();
-  const select = (count: number) => {
-    const prepared = selects.get(count) ?? db.prepare(`select id, store_id, active, name, price, has_stock from products where id in (${'?,'.repeat(count - 1)}?)`);
-    selects.set(count, prepared);
-    return prepared;
-  };
-  const counter = db.prepare('update stores set last_order_number = last_order_number + 1, catalogue_revision = catalogue_revision + 1 where id = 1 returning last_order_number as n, catalogue_revision as r');
-  const order = db.prepare(
-    `insert into orders (store_id, number, cashier_id, payment_method, total, items_count, created_at, idempotency_key, request_hash)
-     values (1, ?, 1, 'Efectivo', ?, ?, ?, ?, ?) returning id`,
-  );
-  const items = db.prepare(`insert into order_items (order_id, product_id, name, unit_price, qty, amount) values ${'(?, ?, ?, ?, ?, ?),'.repeat(LINES - 1)}(?, ?, ?, ?, ?, ?)`);
-  const stock = db.prepare('update products set stock_quantity = stock_quantity - ?, revision = ? where id = ? and store_id = 1 and has_stock = 1');
-  type Row = { id: number; name: string; price: number; has_stock: number };
-  const sale = (lines: { productId: number; qty: number }[], found: ReadonlyMap<number, Row>) => {
-    const priced = lines.map((l) => ({ ...l, product: found.get(l.productId) as Row }));
-    const total = Math.round(priced.reduce((s, l) => s + l.product.price * l.qty, 0));
-    const { n, r } = counter.get() as { n: number; r: number };
-    for (const l of priced) if (l.product.has_stock === 1) stock.run(l.qty, r, l.productId);
-    const { id } = order.get(n, total, LINES, Date.now(), randomUUID(), randomBytes(32).toString('hex')) as { id: number };
-    items.run(...priced.flatMap((l) => [id, l.productId, l.product.name, l.product.price, l.qty, l.product.price * l.qty]));
-  };
-  const group = db.transaction((size: number) => {
-    const carts = Array.from({ length: size }, (_, i) => {
-      session.get(hashes[i % hashes.length]);
-      return cart(shop.productIds);
-    });
-    const ids = [...new Set(carts.flat().map((l) => l.productId))];
-    const found = new Map((select(ids.length).all(...ids) as Row[]).map((p) => [p.id, p]));
-    for (const lines of carts) {
-      db.exec('savepoint sale');
-      sale(lines, found);
-      db.exec('release savepoint sale');
+  // Durable as the server makes it: synchronous=NORMAL, then the WAL synced after each commit
+  // (the server does it off its event loop, here it simply waits).
+  const path = target.url.slice('file:'.length);
+  const db = openSqliteFile({ path, synchronous: 'NORMAL' });
+  const syncWal = () => {
+    const fd = openSync(`${path}-wal`, 'r');
+    try {
+      fdatasyncSync(fd);
+    } finally {
+      closeSync(fd);
     }
+  };
+  // The database work of the server's sale requests: their sessions read together (the same
+  // join as the server's, which reads the sessions asked for in one turn with one query), then
+  // per group the stored and the cancelled idempotency keys looked up and the group's products read once, then
+  // the group written with the server's own statements (SQLITE_GROUP_WRITE: one counter bump,
+  // one stock update, one insert of orders and one of lines).
+  const hashes = shop.tokens.map(tokenHash);
+  const prepared = new Map<string, ReturnType<typeof db.prepare>>();
+  const statement = (text: string) => {
+    const cached = prepared.get(text) ?? db.prepare(text);
+    prepared.set(text, cached);
+    return cached;
+  };
+  const sessions = (count: number) =>
+    statement(`select s.token_hash, s.id, s.created_at, s.last_used_at, s.expires_at, c.id, c.name, c.active, t.id, t.slug, t.name, t.time_zone, t.cash_rounding, t.offline_sales
+      from sessions s join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id join stores t on t.id = s.store_id
+      where s.token_hash in (${'?,'.repeat(count - 1)}?)`);
+  const select = (count: number) => statement(`select id, store_id, active, name, price, has_stock, unit_type, is_weighable from products where id in (${'?,'.repeat(count - 1)}?)`);
+  const keyMatch = (count: number) => Array(count).fill('(store_id = ? and idempotency_key = ?)').join(' or ');
+  const keyed = (count: number) => statement(`select store_id, idempotency_key, number, total, request_hash from orders where ${keyMatch(count)}`);
+  const cancelled = (count: number) => statement(`select store_id, idempotency_key, cashier_id, reason from sale_cancels where ${keyMatch(count)}`);
+  const counter = statement(SQLITE_GROUP_WRITE.counter);
+  const stock = statement(SQLITE_GROUP_WRITE.stock);
+  const orders = statement(SQLITE_GROUP_WRITE.orders);
+  const items = statement(SQLITE_GROUP_WRITE.lines);
+  type Row = { id: number; name: string; price: number; has_stock: number };
+  const group = db.transaction((size: number) => {
+    sessions(size).all(...Array.from({ length: size }, (_, i) => hashes[i % hashes.length]));
+    const carts = Array.from({ length: size }, () => ({ key: randomUUID(), lines: cart(shop.productIds) }));
+    const keys = carts.flatMap((c) => [1, c.key]);
+    keyed(size).all(...keys);
+    cancelled(size).all(...keys);
+    const ids = [...new Set(carts.flatMap((c) => c.lines.map((l) => l.productId)))];
+    const found = new Map((select(ids.length).all(...ids) as Row[]).map((p) => [p.id, p]));
+    const priced = carts.map((c) => ({ ...c, lines: c.lines.map((l) => ({ ...l, product: found.get(l.productId) as Row })) }));
+    const { last, revision } = counter.get(size, 1) as { last: number; revision: number };
+    const taken = new Map<number, number>();
+    for (const c of priced) for (const l of c.lines) if (l.product.has_stock === 1) taken.set(l.productId, (taken.get(l.productId) ?? 0) + l.qty);
+    stock.run(JSON.stringify([...taken].map(([id, qty]) => [id, qty, 1, revision])));
+    const rows = priced.map((c, i) => {
+      const total = Math.round(c.lines.reduce((s, l) => s + l.product.price * l.qty, 0));
+      return [1, last - size + 1 + i, 1, 'Efectivo', total, c.lines.length, Date.now(), null, c.key, randomBytes(32).toString('hex')];
+    });
+    const inserted = orders.all(JSON.stringify(rows)) as { id: number; number: number }[];
+    const idOf = new Map(inserted.map((r) => [r.number, r.id]));
+    const lines = priced.flatMap((c, i) => c.lines.map((l) => [idOf.get(last - size + 1 + i), l.productId, l.product.name, l.product.price, l.qty, l.product.price * l.qty]));
+    items.run(JSON.stringify(lines));
   });
+  // Checkpoints on their own thread, as the server's: each group takes the writer like the
+  // server's transactions, and yields to the event loop so the checkpointer can ask for it.
+  const mutex = new Mutex();
+  const checkpointer = new Checkpointer(db, mutex);
   let count = 0;
   const end = Date.now() + SECONDS * 1000;
   while (Date.now() < end) {
     const size = grouped ? GROUP : 1;
-    group.immediate(size);
+    await new Promise((resolve) => setImmediate(resolve));
+    const release = await mutex.lock();
+    try {
+      group.immediate(size);
+    } finally {
+      release();
+    }
+    if (SYNCHRONOUS === 'FULL') syncWal();
     count += size;
   }
+  await checkpointer.stop();
   db.close();
   await target.drop();
   return count / SECONDS;

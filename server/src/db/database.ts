@@ -6,7 +6,7 @@ import { Kysely } from 'kysely';
 import { isPostgresUniqueViolation, postgresDialect } from './pg_engine.js';
 import type { Schema } from './schema.js';
 import type { SqliteSynchronous } from './sqlite_engine.js';
-import { isSqliteUniqueViolation, openSqliteFile, sqliteDialect } from './sqlite_engine.js';
+import { datasyncFile, isSqliteUniqueViolation, openSqliteFile, sqliteDialect } from './sqlite_engine.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -41,7 +41,9 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
     const db = new Kysely<Schema>({ dialect: postgresDialect(databaseUrl, options.postgresPoolSize) });
     return { db, engine: 'postgres', isUniqueViolation: isPostgresUniqueViolation, close: () => db.destroy() };
   }
-  const file = openSqliteFile({ path: sqlitePath, synchronous: options.sqliteSynchronous ?? 'FULL' });
-  const db = new Kysely<Schema>({ dialect: sqliteDialect(file, options.sqliteBusyBudgetMs) });
+  // FULL is kept by syncing the WAL after each commit off the event loop, not inside COMMIT.
+  const syncWal = (options.sqliteSynchronous ?? 'FULL') === 'FULL' ? datasyncFile : undefined;
+  const file = openSqliteFile({ path: sqlitePath, synchronous: 'NORMAL' });
+  const db = new Kysely<Schema>({ dialect: sqliteDialect(file, { busyBudgetMs: options.sqliteBusyBudgetMs, syncWal, checkpointInThread: true }) });
   return { db, engine: 'sqlite', isUniqueViolation: isSqliteUniqueViolation, close: () => db.destroy() };
 }

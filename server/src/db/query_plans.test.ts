@@ -8,7 +8,7 @@ import type { CompiledQuery } from 'kysely';
 import { Kysely, sql } from 'kysely';
 import { startOfLocalDay } from '../domain/day.js';
 import { tokenHash } from '../domain/tokens.js';
-import { cashierOrdersSince, insertOrder, orderByIdempotencyKey, writeOrders } from '../repositories/orders.js';
+import { cashierOrdersSince, insertOrder, orderByIdempotencyKey, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
 import { activeProductsAfter, insertProducts, productsChangedSince, productsForSale, takeStock } from '../repositories/products.js';
 import { findSession } from '../repositories/sessions.js';
 import { catalogueRevisionOf, nextSaleNumbers } from '../repositories/stores.js';
@@ -54,6 +54,7 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
       if (engine === 'postgres') {
         await writeOrders(trx, [order]);
       } else {
+        await writeSqliteOrders(trx, ['lote-1', 'lote-2'].map((idempotencyKey) => ({ ...order, idempotencyKey })));
         const { number, revision } = await nextSaleNumbers(trx, 1);
         await takeStock(trx, 1, revision, order.lines);
         await insertOrder(trx, { ...order, number });

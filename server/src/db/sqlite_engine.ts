@@ -8,9 +8,34 @@
 // then it fails with DatabaseBusyError, which the API answers with a 503. Statements that only
 // read and run outside a transaction go to a second, read-only connection without the mutex:
 // in WAL mode they never wait for a writer, whether of this process or another.
+//
+// Durable commits without a sync on the event loop. With synchronous=FULL SQLite would fsync
+// the WAL inside COMMIT, blocking the whole process for the disk's time and holding the writer
+// meanwhile. Instead the connection runs with synchronous=NORMAL (COMMIT only write()s its
+// frames to the WAL) and, after COMMIT, the writer is handed on and the WAL file is fdatasync'ed
+// through Node's thread pool; the write's caller resumes (and so the answer leaves) only once a
+// sync that began after its COMMIT returned has finished. Concurrent callers share one sync.
+// Why this keeps FULL's promise (an answered write survives a power cut):
+// - fdatasync flushes every byte written to the file before it began, through any descriptor,
+//   so the committed frames, and the WAL header they hang on, are on disk.
+// - A frame is overwritten only when SQLite restarts the WAL from its beginning, which it does
+//   only after a checkpoint copied every frame into the database file and synced it (in NORMAL
+//   SQLite syncs the WAL before a checkpoint, the database after it, and the new WAL header when
+//   the file is reused), so a restart never loses an answered write, synced by us or not yet.
+//   Checkpoints, whether SQLite's own inside a COMMIT or the checkpointer thread's, only copy
+//   frames into the database file; the restart itself happens at a later commit.
+// - Nothing here truncates the WAL (no TRUNCATE checkpoint, no journal_size_limit). The WAL is
+//   deleted only when the last connection closes, after a complete checkpoint.
+// - Another request may read a committed write before its sync is done; only answers that say a
+//   write was made wait for it.
+// - The file is opened anew for each sync, so a WAL deleted and recreated (the database closed by
+//   every connection meanwhile) is the one synced. SQLite holds no POSIX lock on the -wal file
+//   (its locks are on the database and -shm files), so opening and closing it disturbs none.
 import { mkdirSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult } from 'kysely';
 import { SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
@@ -74,7 +99,7 @@ async function whenFree<T>(step: () => T, budgetMs: number): Promise<T> {
   }
 }
 
-class Mutex {
+export class Mutex {
   #tail: Promise<void> = Promise.resolve();
 
   lock(): Promise<() => void> {
@@ -83,6 +108,113 @@ class Mutex {
     const acquired = this.#tail.then(() => release);
     this.#tail = next;
     return acquired;
+  }
+}
+
+// Syncs the WAL file; callers that arrive while a sync runs share the next one, since the one
+// running may have begun before their COMMIT.
+class WalSync {
+  readonly #path: string;
+  readonly #sync: (path: string) => Promise<void>;
+  #running: Promise<void> | null = null;
+  #next: Promise<void> | null = null;
+
+  constructor(path: string, sync: (path: string) => Promise<void>) {
+    this.#path = path;
+    this.#sync = sync;
+  }
+
+  // Resolves once everything written to the WAL before this call is on disk.
+  afterCommit(): Promise<void> {
+    if (this.#next) return this.#next;
+    if (!this.#running) return this.#start();
+    const next = this.#running
+      .catch(() => undefined)
+      .then(() => {
+        this.#next = null;
+        return this.#start();
+      });
+    this.#next = next;
+    return next;
+  }
+
+  #start(): Promise<void> {
+    const running = this.#sync(this.#path).finally(() => {
+      if (this.#running === running) this.#running = null;
+    });
+    this.#running = running;
+    return running;
+  }
+}
+
+export async function datasyncFile(path: string): Promise<void> {
+  const file = await open(path, 'r');
+  try {
+    await file.datasync();
+  } finally {
+    await file.close();
+  }
+}
+
+// SQLite's own automatic checkpoint runs inside the COMMIT that crosses this many WAL pages.
+const AUTO_CHECKPOINT_PAGES = 1000;
+// While the checkpointer thread runs, it copies the WAL back every CHECKPOINT_EVERY_MS and has
+// the WAL started over once it holds RESTART_FRAMES (see checkpointer.mjs); the writer's own
+// checkpoint is then only a fallback for a checkpointer that fell far behind.
+const CHECKPOINT_EVERY_MS = 50;
+const RESTART_FRAMES = 2000;
+const FALLBACK_CHECKPOINT_PAGES = 10_000;
+
+export class Checkpointer {
+  readonly #worker: Worker;
+  readonly #exited: Promise<void>;
+  #gone = false;
+  #copied: (() => void) | null = null;
+
+  constructor(writer: Sqlite.Database, mutex: Mutex) {
+    writer.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+    this.#worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+      workerData: { path: writer.name, everyMs: CHECKPOINT_EVERY_MS, restartFrames: RESTART_FRAMES, busyTimeoutMs: BUSY_TIMEOUT_MS },
+    });
+    this.#exited = new Promise((resolve) => this.#worker.once('exit', () => resolve()));
+    // Without the thread the writer checkpoints as SQLite does by default.
+    void this.#exited.then(() => {
+      this.#gone = true;
+      this.#copied?.();
+      if (writer.open) writer.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+    });
+    this.#worker.on('error', () => undefined);
+    this.#worker.on('message', (message) => {
+      if (message === 'hold') void this.#hold(mutex);
+      else if (message === 'done') this.#copied?.();
+    });
+    // Listeners added after this would keep the process alive again.
+    this.#worker.unref();
+  }
+
+  // Holds the writer between transactions while the thread copies the last frames back.
+  async #hold(mutex: Mutex): Promise<void> {
+    const release = await mutex.lock();
+    try {
+      if (this.#gone) return;
+      // Writes wait for the answer: it must keep the process alive.
+      this.#worker.ref();
+      await new Promise<void>((resolve) => {
+        this.#copied = resolve;
+        this.#worker.postMessage('held');
+      });
+    } finally {
+      this.#copied = null;
+      if (!this.#gone) this.#worker.unref();
+      release();
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.#worker.postMessage('stop');
+    const late = setTimeout(() => void this.#worker.terminate(), 2000);
+    await this.#exited;
+    clearTimeout(late);
   }
 }
 
@@ -117,6 +249,7 @@ interface Engine {
   reader: Statements | null; // none for an in-memory database, which one connection owns
   mutex: Mutex;
   budgetMs: number;
+  walSync: WalSync | null; // none when commits need not wait for the disk
 }
 
 // One per acquisition: it holds the writer only between BEGIN and the end of its transaction,
@@ -136,13 +269,17 @@ class SqliteConnection implements DatabaseConnection {
     if (this.#release) return run<R>(this.#engine.writer.get(compiled.sql), parameters);
     const read = this.#engine.reader?.get(compiled.sql);
     if (read?.readonly) return run<R>(read, parameters);
+    const statement = this.#engine.writer.get(compiled.sql);
     const release = await this.#engine.mutex.lock();
+    let result: QueryResult<R>;
     try {
-      const statement = this.#engine.writer.get(compiled.sql);
-      return await whenFree(() => run<R>(statement, parameters), this.#engine.budgetMs);
+      result = await whenFree(() => run<R>(statement, parameters), this.#engine.budgetMs);
     } finally {
       release();
     }
+    // A write outside a transaction committed on its own.
+    if (!statement.readonly) await this.#engine.walSync?.afterCommit();
+    return result;
   }
 
   // eslint-disable-next-line require-yield
@@ -155,8 +292,11 @@ class SqliteConnection implements DatabaseConnection {
     await whenFree(() => this.#writerDb.exec('BEGIN IMMEDIATE'), this.#engine.budgetMs);
   }
 
+  // The writer is handed on before the sync, so the next transaction is written meanwhile.
   async commit(): Promise<void> {
     await whenFree(() => this.#writerDb.exec('COMMIT'), this.#engine.budgetMs);
+    this.release();
+    await this.#engine.walSync?.afterCommit();
   }
 
   rollback(): void {
@@ -175,15 +315,19 @@ class SqliteDriver implements Driver {
   readonly #writer: Sqlite.Database;
   readonly #reader: Sqlite.Database | null;
   readonly #engine: Engine;
+  readonly #checkpointer: Checkpointer | null;
 
-  constructor(writer: Sqlite.Database, budgetMs: number) {
+  constructor(writer: Sqlite.Database, options: DialectOptions) {
     this.#writer = writer;
     this.#reader = writer.memory ? null : openReader(writer.name);
+    const mutex = new Mutex();
+    this.#checkpointer = options.checkpointInThread && !writer.memory ? new Checkpointer(writer, mutex) : null;
     this.#engine = {
       writer: new Statements(writer),
       reader: this.#reader && new Statements(this.#reader),
-      mutex: new Mutex(),
-      budgetMs,
+      mutex,
+      budgetMs: options.busyBudgetMs ?? DEFAULT_BUSY_BUDGET_MS,
+      walSync: options.syncWal && !writer.memory ? new WalSync(`${writer.name}-wal`, options.syncWal) : null,
     };
   }
 
@@ -210,15 +354,26 @@ class SqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.#checkpointer?.stop();
     if (this.#reader?.open) this.#reader.close();
     if (this.#writer.open) this.#writer.close();
   }
 }
 
-export function sqliteDialect(db: Sqlite.Database, busyBudgetMs = DEFAULT_BUSY_BUDGET_MS): Dialect {
+export interface DialectOptions {
+  busyBudgetMs?: number;
+  // For a connection opened with synchronous=NORMAL: syncs the WAL file (datasyncFile), and a
+  // write resumes only once a sync begun after its commit is done, which makes it as durable as
+  // with FULL (see the top of this file).
+  syncWal?: (walPath: string) => Promise<void>;
+  // Checkpoints on a thread of their own (checkpointer.mjs) instead of inside a COMMIT.
+  checkpointInThread?: boolean;
+}
+
+export function sqliteDialect(db: Sqlite.Database, options: DialectOptions = {}): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SqliteDriver(db, busyBudgetMs),
+    createDriver: () => new SqliteDriver(db, options),
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (kysely) => new SqliteIntrospector(kysely),
   };

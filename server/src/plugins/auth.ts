@@ -9,9 +9,10 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { tokenHash } from '../domain/tokens.js';
 import { HttpError, SESSION_EXPIRED } from '../http_error.js';
-import type { Database } from '../db/database.js';
 import type { SessionContext } from '../repositories/sessions.js';
-import { findSession, findSessions, needsTouch, touchSession } from '../repositories/sessions.js';
+import type { Db } from '../repositories/db.js';
+import { needsTouch, touchSession } from '../repositories/sessions.js';
+import { SessionReads } from './session_reads.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,42 +28,24 @@ export function presentedTokenHash(request: FastifyRequest): string | undefined 
   return match?.[1] ? tokenHash(match[1]) : undefined;
 }
 
-type SessionRead = (tokenHash: string) => Promise<SessionContext | undefined>;
+// One batcher per database, shared by every route plugin that checks sessions.
+const sessionReads = new WeakMap<Db, SessionReads>();
 
-// On PostgreSQL every query costs a round trip and its socket writes on both sides: the
-// sessions presented by the requests that arrive in one turn of the event loop are read with
-// one query, each request still reading after it arrived. SQLite reads within the process.
-function sessionReader(database: Database): SessionRead {
-  if (database.engine !== 'postgres') return (hash) => findSession(database.db, hash);
-  type Waiter = { resolve(session: SessionContext | undefined): void; reject(error: unknown): void };
-  let pending: Map<string, Waiter[]> | null = null;
-  const read = (batch: Map<string, Waiter[]>) => {
-    findSessions(database.db, [...batch.keys()]).then(
-      (found) => batch.forEach((waiters, hash) => waiters.forEach((w) => w.resolve(found.get(hash)))),
-      (error: unknown) => batch.forEach((waiters) => waiters.forEach((w) => w.reject(error))),
-    );
-  };
-  return (hash) =>
-    new Promise((resolve, reject) => {
-      if (pending === null) {
-        const batch = new Map<string, Waiter[]>();
-        pending = batch;
-        setImmediate(() => {
-          pending = null;
-          read(batch);
-        });
-      }
-      pending.set(hash, [...(pending.get(hash) ?? []), { resolve, reject }]);
-    });
+function sessionReadsOf(db: Db): SessionReads {
+  let reads = sessionReads.get(db);
+  if (!reads) {
+    reads = new SessionReads(db);
+    sessionReads.set(db, reads);
+  }
+  return reads;
 }
 
 export function authenticate(ctx: AppContext): (request: FastifyRequest) => Promise<void> {
-  const readSession = sessionReader(ctx.database);
   return async (request) => {
     const hash = presentedTokenHash(request);
     if (!hash) throw new HttpError(401, SESSION_EXPIRED);
     const { db } = ctx.database;
-    const session = await readSession(hash);
+    const session = await sessionReadsOf(db).read(hash);
     const now = ctx.now();
     // Expired rows are left to the housekeeping sweep: deleting here would make a read write.
     if (!session || !session.cashier.active || session.expiresAt <= now) throw new HttpError(401, SESSION_EXPIRED);

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { OrderRow } from '../db/schema.js';
 import type { Db } from './db.js';
 
@@ -34,11 +34,30 @@ function sumBy<K>(entries: Iterable<[K, number]>): Map<K, number> {
   return sums;
 }
 
+// The orders' numbers in the order given: each store's run on from its first number in `next`
+// (which is consumed).
+function numbered(orders: readonly PricedOrder[], next: Map<number, number>): number[] {
+  return orders.map((o) => {
+    const number = next.get(o.storeId) as number;
+    next.set(o.storeId, number + 1);
+    return number;
+  });
+}
+
+// The tracked quantity the orders take of each product, summed, and each product's store.
+function stockTaken(orders: readonly PricedOrder[]): { taken: Map<number, number>; storeOf: Map<number, number> } {
+  const storeOf = new Map<number, number>();
+  const taken = sumBy(
+    orders.flatMap((o) =>
+      o.lines.filter((l) => l.tracked).map((l): [number, number] => (storeOf.set(l.productId, o.storeId), [l.productId, l.qty])),
+    ),
+  );
+  return { taken, storeOf };
+}
+
 // PostgreSQL only: numbers a group of orders, moves their tracked stock and writes them and
-// their lines in one statement (one round trip), inside the caller's transaction or, given the
-// pool, as a transaction of its own: then the store counter rows are held only while the
-// statement runs and commits, never across a round trip to this process. Returns the order
-// numbers in the order given. Each store's counter row is bumped once by the store's count,
+// their lines in one statement (one round trip), inside the caller's transaction. Returns the
+// order numbers in the order given. Each store's counter row is bumped once by the store's count,
 // the counter rows taken in store order (so groups of several processes cannot deadlock on
 // them); products are only written by holders of their store's counter row (a product's row
 // is updated only once its store's counter row is bumped). A product sold several times in
@@ -55,12 +74,7 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promi
     seen.set(o.storeId, rank);
     return rank;
   });
-  const storeOf = new Map<number, number>();
-  const taken = sumBy(
-    orders.flatMap((o) =>
-      o.lines.filter((l) => l.tracked).map((l): [number, number] => (storeOf.set(l.productId, o.storeId), [l.productId, l.qty])),
-    ),
-  );
+  const { taken, storeOf } = stockTaken(orders);
   const moved = [...taken.keys()];
   const column = <T>(pick: (o: PricedOrder) => T) => orders.map(pick);
   const lines = orders.flatMap((o, i) => o.lines.map((l) => ({ ...l, order: i + 1 })));
@@ -102,6 +116,70 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promi
   const numbers = written.rows.map((r) => r.number);
   if (numbers.length !== orders.length || numbers.some((n) => n === null)) throw new Error('orders written without their numbers');
   return numbers as number[];
+}
+
+// SQLite: the same group writing as writeOrders, inside the caller's transaction (which holds
+// the database's write lock, so numbers are gapless in the order given). Each store's counter
+// is bumped once by its count and gives one catalogue revision to the whole group; stock moves
+// with one update (quantities of a product sold several times summed), orders and lines go in
+// with one insert each. The rows travel as one JSON array per statement, so the statement text
+// stays the same whatever the group's size (prepared once, never near the variable limit);
+// SQLite's JSON reader gives back every double exactly as JavaScript wrote it. The texts are
+// exported for the bench's raw baseline, which runs the very same statements.
+export const SQLITE_GROUP_WRITE = {
+  // (count, storeId)
+  counter: `update stores set last_order_number = last_order_number + ?, catalogue_revision = catalogue_revision + 1
+    where id = ? returning last_order_number as last, catalogue_revision as revision`,
+  // [[productId, qty, storeId, revision], …]
+  stock: `update products set stock_quantity = stock_quantity - t.qty, revision = t.revision
+    from (select value ->> 0 as id, value ->> 1 as qty, value ->> 2 as store_id, value ->> 3 as revision from json_each(?)) as t
+    where products.id = t.id and products.store_id = t.store_id and products.has_stock = 1`,
+  // [[storeId, number, cashierId, paymentMethod, total, itemsCount, createdAt, receivedAt, idempotencyKey, requestHash], …]
+  orders: `insert into orders
+      (store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash)
+    select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value ->> 7, value ->> 8, value ->> 9
+    from json_each(?) order by key returning id, store_id, number`,
+  // [[orderId, productId, name, unitPrice, qty, amount], …]
+  lines: `insert into order_items (order_id, product_id, name, unit_price, qty, amount)
+    select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 from json_each(?) order by key`,
+} as const;
+
+async function runRaw<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
+  return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
+}
+
+export async function writeSqliteOrders(db: Db, orders: readonly PricedOrder[]): Promise<number[]> {
+  if (orders.length === 0) return [];
+  const next = new Map<number, number>();
+  const revisionOf = new Map<number, number>();
+  for (const [storeId, count] of sumBy(orders.map((o) => [o.storeId, 1]))) {
+    const [row] = await runRaw<{ last: number; revision: number | string }>(db, SQLITE_GROUP_WRITE.counter, [count, storeId]);
+    if (!row) throw new Error(`store ${storeId} is gone`);
+    next.set(storeId, row.last - count + 1);
+    revisionOf.set(storeId, Number(row.revision));
+  }
+  const numbers = numbered(orders, next);
+  const { taken, storeOf } = stockTaken(orders);
+  if (taken.size > 0) {
+    const moves = [...taken].map(([id, qty]) => {
+      const storeId = storeOf.get(id) as number;
+      return [id, qty, storeId, revisionOf.get(storeId)];
+    });
+    await runRaw(db, SQLITE_GROUP_WRITE.stock, [JSON.stringify(moves)]);
+  }
+
+  const rows = orders.map((o, i) => [
+    o.storeId, numbers[i], o.cashierId, o.paymentMethod, o.total, o.lines.length, o.createdAt, o.receivedAt, o.idempotencyKey, o.requestHash,
+  ]);
+  const inserted = await runRaw<{ id: number; store_id: number; number: number }>(db, SQLITE_GROUP_WRITE.orders, [JSON.stringify(rows)]);
+  const idOf = new Map(inserted.map((r) => [`${r.store_id}:${r.number}`, r.id]));
+  const lines = orders.flatMap((o, i) => {
+    const orderId = idOf.get(`${o.storeId}:${numbers[i]}`);
+    if (orderId === undefined) throw new Error('order insert returned no id');
+    return o.lines.map((l) => [orderId, l.productId, l.name, l.unitPrice, l.qty, l.amount]);
+  });
+  await runRaw(db, SQLITE_GROUP_WRITE.lines, [JSON.stringify(lines)]);
+  return numbers;
 }
 
 // Runs for every sale: SQL templates rather than the query builder, for speed.

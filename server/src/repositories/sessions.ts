@@ -1,7 +1,6 @@
 // Sessions by token hash. A session ends 30 days after its last use and in any case 90 days
 // after the sign-in; expires_at holds the earlier of the two. The last-use mark is written at
 // most once a day, so reading with a session almost never writes (idle expiry is exact to a day).
-import type { QueryResult, RawBuilder } from 'kysely';
 import { sql } from 'kysely';
 import type { Db } from './db.js';
 
@@ -39,7 +38,6 @@ export async function createSession(db: Db, tokenHash: string, cashierId: number
 }
 
 interface SessionRow {
-  tokenHash: string;
   sessionId: number;
   createdAt: number | string;
   lastUsedAt: number | string;
@@ -55,19 +53,7 @@ interface SessionRow {
   offlineSales: number;
 }
 
-// Runs for every signed-in request: an SQL template rather than the query builder, for speed.
-function sessionsWhere(db: Db, condition: RawBuilder<unknown>): Promise<QueryResult<SessionRow>> {
-  return sql<SessionRow>`select s.token_hash as "tokenHash", s.id as "sessionId", s.created_at as "createdAt", s.last_used_at as "lastUsedAt",
-      s.expires_at as "expiresAt", c.id as "cashierId", c.name as "cashierName", c.active as "cashierActive",
-      t.id as "storeId", t.slug as slug, t.name as "storeName", t.time_zone as "timeZone",
-      t.cash_rounding as "cashRounding", t.offline_sales as "offlineSales"
-    from sessions s
-    join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id
-    join stores t on t.id = s.store_id
-    where ${condition}`.execute(db);
-}
-
-function sessionOfRow(row: SessionRow): SessionContext {
+function sessionOf(row: SessionRow): SessionContext {
   return {
     sessionId: row.sessionId,
     createdAt: Number(row.createdAt),
@@ -85,16 +71,25 @@ function sessionOfRow(row: SessionRow): SessionContext {
   };
 }
 
-export async function findSession(db: Db, tokenHash: string): Promise<SessionContext | undefined> {
-  const row = (await sessionsWhere(db, sql`s.token_hash = ${tokenHash}`)).rows[0];
-  return row && sessionOfRow(row);
+// Runs for every signed-in request: an SQL template rather than the query builder, for speed.
+// The sessions of several token hashes in one query (see plugins/session_reads.ts); each hash
+// found maps to its own object.
+export async function findSessions(db: Db, tokenHashes: readonly string[]): Promise<Map<string, SessionContext>> {
+  if (tokenHashes.length === 0) return new Map();
+  const result = await sql<SessionRow & { tokenHash: string }>`select s.token_hash as "tokenHash", s.id as "sessionId",
+      s.created_at as "createdAt", s.last_used_at as "lastUsedAt",
+      s.expires_at as "expiresAt", c.id as "cashierId", c.name as "cashierName", c.active as "cashierActive",
+      t.id as "storeId", t.slug as slug, t.name as "storeName", t.time_zone as "timeZone",
+      t.cash_rounding as "cashRounding", t.offline_sales as "offlineSales"
+    from sessions s
+    join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id
+    join stores t on t.id = s.store_id
+    where s.token_hash in (${sql.join(tokenHashes)})`.execute(db);
+  return new Map(result.rows.map((row) => [row.tokenHash, sessionOf(row)]));
 }
 
-// PostgreSQL: the sessions of several token hashes with one query, keyed by token hash (unknown
-// ones absent).
-export async function findSessions(db: Db, tokenHashes: readonly string[]): Promise<Map<string, SessionContext>> {
-  const result = await sessionsWhere(db, sql`s.token_hash = any(${tokenHashes}::text[])`);
-  return new Map(result.rows.map((row) => [row.tokenHash, sessionOfRow(row)]));
+export async function findSession(db: Db, tokenHash: string): Promise<SessionContext | undefined> {
+  return (await findSessions(db, [tokenHash])).get(tokenHash);
 }
 
 export function needsTouch(session: SessionContext, now: number): boolean {

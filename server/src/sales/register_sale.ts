@@ -4,11 +4,11 @@
 // Sales are group-committed on both engines: sales that arrive while a group is being written
 // wait and go together into the next transaction, so a group pays one commit (one disk sync)
 // and holds the store counters it bumps for one transaction however many sales it carries.
-// The group's products are read once, at its start. On SQLite each sale of the group is
-// written inside its own savepoint, so a refused sale leaves the others untouched. PostgreSQL
-// pays a round trip per statement, so there the whole group is written with one statement
-// (see #writeGroup). An answer leaves only after its group has committed (with
-// synchronous=FULL on SQLite: after it reached the disk).
+// The group's products are read once, at its start, and the whole group is written with a
+// statement per table on SQLite (each costs its own overhead around a little B-tree work) and
+// with one statement on PostgreSQL, where each statement is a round trip (see #writeGroup). A
+// sale refused by pricing never reaches the writing. An answer leaves only after its group has
+// committed (with synchronous=FULL on SQLite: after it reached the disk).
 //
 // Quantities are rounded to three decimals before pricing (domain/quantity.ts); what is priced,
 // stored and taken from stock is the rounded figure.
@@ -38,7 +38,7 @@ import { saleQuantity } from '../domain/quantity.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
 import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.js';
-import { insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders } from '../repositories/orders.js';
+import { insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
 import type { SaleProduct } from '../repositories/products.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
 import { cancelledKeys } from '../repositories/sale_cancels.js';
@@ -182,18 +182,16 @@ export class SaleRegistrar {
     this.#lanes--;
   }
 
-  // PostgreSQL writes the whole group with one statement (a row touched by every sale, the
-  // counter or a popular product, is then updated once per group instead of once per sale);
-  // when that fails on a unique key (an idempotency key stored meanwhile by another process),
-  // the group is written again one sale per savepoint to tell which one it was.
+  // The whole group is written with a handful of statements, one on PostgreSQL (a row touched
+  // by every sale, the counter or a popular product, is then updated once per group instead of
+  // once per sale); when that fails on a unique key (an idempotency key stored meanwhile by
+  // another process), the group is written again one sale per savepoint to tell which one it was.
   async #writeGroup(group: readonly Job[]): Promise<Outcome[]> {
     const { db } = this.#database;
-    if (this.#database.engine === 'postgres') {
-      try {
-        return await db.transaction().execute((trx) => this.#writeAsBatch(trx, group));
-      } catch (error) {
-        if (!this.#database.isUniqueViolation(error)) throw error;
-      }
+    try {
+      return await db.transaction().execute((trx) => this.#writeAsBatch(trx, group));
+    } catch (error) {
+      if (!this.#database.isUniqueViolation(error)) throw error;
     }
     return db.transaction().execute((trx) => this.#writeEach(trx, group));
   }
@@ -229,7 +227,8 @@ export class SaleRegistrar {
   }
 
   async #writeAsBatch(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
-    const [known, products] = await Promise.all([this.#knownOf(trx, group), this.#productsOf(trx, group)]);
+    const known = await this.#knownOf(trx, group);
+    const products = await this.#productsOf(trx, group);
     const outcomes: Outcome[] = [];
     const priced: { i: number; order: PricedOrder }[] = [];
     group.forEach((job, i) => {
@@ -241,12 +240,13 @@ export class SaleRegistrar {
         outcomes[i] = { ok: false, error };
       }
     });
-    const numbers = await writeOrders(
+    const write = this.#database.engine === 'postgres' ? writeOrders : writeSqliteOrders;
+    const numbers = await write(
       trx,
       priced.map((p) => p.order),
     );
     priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total } }));
-    await this.#refuseCancelled(trx, group, outcomes, new Set(priced.map((p) => p.i)));
+    if (this.#database.engine === 'postgres') await this.#refuseCancelled(trx, group, outcomes, new Set(priced.map((p) => p.i)));
     return outcomes;
   }
 
