@@ -9,7 +9,7 @@ import { connectBackButton } from './adapters/back_button';
 import { AppUpdater } from './core/app_updater';
 import type { UpdateContext } from './core/app_updater';
 import { Palette, TalvoraTheme } from './core/theme';
-import { HomeShell } from './home_shell';
+import { HomeShell, prefetchHomeShell } from './home_shell_loader';
 import { KeptSalesProvider } from './kept_sales/kept_sales_provider';
 import { useShown } from './hooks/use_shown';
 import { LoginScreen } from './screens/login/login_screen';
@@ -87,6 +87,7 @@ export function SplashGate(props: { splashMs?: number; updateDelayMs?: number; u
 function RoutedContent() {
   useCashierAuth();
   const { cashier, store } = useCashierSession();
+  useEffect(prefetchHomeShell, []);
   // The kept sales belong to one signed-in cashier: the provider lives and dies with the shell.
   return cashier !== null && store !== null ? (
     <KeptSalesProvider>
