@@ -49,6 +49,18 @@ async function openTill(browser: Browser, origin: string): Promise<Page> {
   return page;
 }
 
+/**
+ * Reloads "Mis ventas" once the backend is back. The list may be between loads, or show its
+ * failure panel from the outage: wait for whichever is drawn and reload through it.
+ */
+async function reloadSalesAfterOutage(page: Page): Promise<void> {
+  const list = page.locator('[data-testid="sales-list"]');
+  const retry = page.getByRole('button', { name: 'Reintentar' });
+  await list.or(retry).first().waitFor({ timeout: 15_000 });
+  if (await retry.isVisible()) await retry.click();
+  else await pullDown(page, '[data-testid="sales-list"]');
+}
+
 describe('offline selling', () => {
   const stage = serverAndBrowser();
   let token: string;
@@ -101,13 +113,7 @@ describe('offline selling', () => {
     }
 
     // The backend answers the list again: that answer sends the outbox, and the list follows.
-    // The list may be between loads, or show its failure panel from the outage: wait for
-    // whichever is drawn and reload through it.
-    const list = page.locator('[data-testid="sales-list"]');
-    const retry = page.getByRole('button', { name: 'Reintentar' });
-    await list.or(retry).first().waitFor({ timeout: 15_000 });
-    if (await retry.isVisible()) await retry.click();
-    else await pullDown(page, '[data-testid="sales-list"]');
+    await reloadSalesAfterOutage(page);
     await page.getByText('3 venta(s) registradas por ti').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByText('Pendiente de envío').count(), 0);
     await snap(page, '36-sales-registered-after-outage');
@@ -151,11 +157,7 @@ describe('offline selling', () => {
     } finally {
       await stage.server.resume();
     }
-    const retry = page.getByRole('button', { name: 'Reintentar' });
-    const list = page.locator('[data-testid="sales-list"]');
-    await list.or(retry).first().waitFor({ timeout: 15_000 });
-    if (await retry.isVisible()) await retry.click();
-    else await pullDown(page, '[data-testid="sales-list"]');
+    await reloadSalesAfterOutage(page);
     await page.getByText('anulación(es) por enviar').waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByText(`${before} venta(s) registradas por ti`).waitFor();
     // The till sent the sale once before it knew the backend was gone; had it arrived, it is refused now.
