@@ -59,6 +59,13 @@ export class DatabaseBusyError extends Error {
   }
 }
 
+// Each connection's page cache, in KiB. better-sqlite3 builds SQLite with 16 MB per connection,
+// and at 200,000 products the writer and the reader each filled theirs: about 30 MB of the
+// server's memory. What needs caching fits in this: the B-trees' inner pages and the pages a
+// group of sales dirties (a few hundred); other pages come from the operating system's file
+// cache, one read each.
+const PAGE_CACHE_KIB = 4000;
+
 export function openSqliteFile(options: SqliteOptions): Sqlite.Database {
   if (options.path !== ':memory:') mkdirSync(dirname(options.path), { recursive: true });
   const db = new Sqlite(options.path);
@@ -68,12 +75,14 @@ export function openSqliteFile(options: SqliteOptions): Sqlite.Database {
   db.pragma(`synchronous = ${options.synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? BUSY_TIMEOUT_MS}`);
+  db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   return db;
 }
 
 function openReader(path: string): Sqlite.Database {
   const db = new Sqlite(path, { readonly: true });
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   return db;
 }
 
