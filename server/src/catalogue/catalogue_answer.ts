@@ -13,8 +13,28 @@ import type { CatalogueCache, CatalogueWire, Encoding } from './store_catalogue.
 
 const ENCODINGS: Encoding[] = ['br', 'gzip', 'identity'];
 
+const RECORD_START = '{"productId":';
+const NAME_KEY = ',"name":';
+const CODE_KEY = ',"code":';
+
 export const catalogueWire: CatalogueWire = {
   record: (row: ProductRow) => JSON.stringify(productRecord(row)),
+  // A record's first keys are productId, name and code (productRecord's order).
+  idOf: (record: string) => {
+    let id = 0;
+    for (let at = RECORD_START.length; ; at++) {
+      const digit = record.charCodeAt(at) - 0x30;
+      if (!(digit >= 0 && digit <= 9)) return id;
+      id = id * 10 + digit;
+    }
+  },
+  // Inside the name's JSON text every quote is escaped, so the first ',"code":' after it is where
+  // it ends; only a name with an escape needs parsing.
+  nameOf: (record: string) => {
+    const start = record.indexOf(NAME_KEY, RECORD_START.length) + NAME_KEY.length;
+    const text = record.slice(start, record.indexOf(CODE_KEY, start));
+    return text.includes('\\') ? (JSON.parse(text) as string) : text.slice(1, -1);
+  },
   opening: '{"products":[',
   closing: (revision: number) => `],"version":${revision}}`,
 };

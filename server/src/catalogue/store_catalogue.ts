@@ -16,10 +16,19 @@ import { nextTurn, sortInSteps } from './in_steps.js';
 import type { Compressed, Compression } from './slice_compression.js';
 import { compressList } from './slice_compression.js';
 
+// What places a product in the catalogue: its name (Spanish collation), then its id.
+interface OrderKey {
+  id: number;
+  name: string;
+}
+
 /** The wire form of the whole catalogue: each product's record as JSON text; the answer is
  *  `opening`, the records joined with commas, then `closing(revision)`. */
 export interface CatalogueWire {
   record(row: ProductRow): string;
+  /** The id and the name `record` was given, read back from its text. */
+  idOf(record: string): number;
+  nameOf(record: string): string;
   opening: string;
   closing(revision: number): string;
 }
@@ -78,14 +87,10 @@ const MAX_CACHED_STORES = 2000;
 // Products read per page when a store's catalogue is first loaded.
 const PAGE = 4096;
 
-// A product as the cache holds it: what orders it, and its record already serialized, so the
-// whole answer is a join of texts and a change re-serializes one product, not all of them.
-interface Entry {
-  id: number;
-  name: string;
-  json: string;
-}
-
+// Each product is held as its record alone, already serialized, so the whole answer is a join of
+// texts and a change re-serializes one product, not all of them. A record's id and name are read
+// back from its text when needed rather than kept beside it: at 200,000 products an object and a
+// copy of the name per product were 19 MB, a third of the cache.
 // JSON.stringify hands back its text as a tree of the pieces it was built from (about three per
 // record, half as large again as the text itself). Reading a character makes V8 join the tree
 // into one flat string in place, and the next garbage collection leaves the record pointing at
@@ -95,26 +100,12 @@ function flat(text: string): string {
   return text;
 }
 
-function* jsonOf(order: readonly Entry[]): Generator<string> {
-  for (const entry of order) yield entry.json;
-}
-
-function indexOf(order: readonly Entry[], entry: Entry): number {
-  let low = 0;
-  let high = order.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (byName(order[middle] as Entry, entry) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 export class StoreCatalogue {
   revision = -1;
   readonly #wire: CatalogueWire;
-  readonly #byId = new Map<number, Entry>();
-  #order: Entry[] = [];
+  // The products' records in catalogue order, and each product's place in that order.
+  #order: string[] = [];
+  readonly #placeOf = new Map<number, number>();
   #tail: Promise<unknown> = Promise.resolve();
   #answer: CompressedAnswer | null = null;
 
@@ -131,7 +122,7 @@ export class StoreCatalogue {
     if (this.#answer?.revision !== this.revision) {
       const revision = this.revision;
       this.#answer = new CompressedAnswer(revision, (compression) =>
-        compressList(compression, this.#wire.opening, jsonOf(this.#order), this.#wire.closing(revision)),
+        compressList(compression, this.#wire.opening, this.#order, this.#wire.closing(revision)),
       );
     }
     return this.#answer.whole(encoding);
@@ -144,63 +135,95 @@ export class StoreCatalogue {
     return run;
   }
 
-  #entry(row: ProductRow): Entry {
-    return { id: row.id, name: row.name, json: flat(this.#wire.record(row)) };
+  #record(row: ProductRow): string {
+    return flat(this.#wire.record(row));
+  }
+
+  // Where a product of this key goes in `order` (sorted), looking from `low` on.
+  #placeIn(order: readonly string[], key: OrderKey, low: number): number {
+    let high = order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const record = order[middle] as string;
+      if (byName({ id: this.#wire.idOf(record), name: this.#wire.nameOf(record) }, key) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  #setOrder(order: string[], idAt: (at: number) => number): void {
+    this.#order = order;
+    this.#placeOf.clear();
+    for (let at = 0; at < order.length; at++) this.#placeOf.set(idAt(at), at);
   }
 
   /** Reads the store's active products a page per turn of the event loop, each page serialized
    *  as it comes (its rows are then dropped), and sorts them in steps. Pages read after
    *  `revision` may already hold later changes: they are applied again from `revision` on. */
   async load(db: Db, storeId: number, revision: number): Promise<void> {
-    const entries: Entry[] = [];
-    let last: Entry | null = null;
+    const entries: (OrderKey & { record: string })[] = [];
+    let last: OrderKey | null = null;
     for (;;) {
       const page = await activeProductsAfter(db, storeId, last, PAGE);
-      for (const row of page) entries.push(this.#entry(row));
+      for (const row of page) entries.push({ id: row.id, name: row.name, record: this.#record(row) });
       last = entries[entries.length - 1] ?? null;
       if (page.length < PAGE) break;
       await nextTurn();
     }
-    this.#order = await sortInSteps(entries, byName);
-    this.#byId.clear();
-    for (const entry of this.#order) this.#byId.set(entry.id, entry);
+    const sorted = await sortInSteps(entries, byName);
+    this.#setOrder(
+      sorted.map((entry) => entry.record),
+      (at) => (sorted[at] as OrderKey).id,
+    );
     this.revision = revision;
   }
 
   apply(rows: readonly ProductRow[], revision: number): void {
     if (rows.length > 0) this.#answer = null;
+    const moving: ProductRow[] = [];
     for (const row of rows) {
-      const held = this.#byId.get(row.id);
-      const entry = this.#entry(row);
-      if (held && row.active === 1 && held.name === row.name) {
+      const at = this.#placeOf.get(row.id);
+      if (at !== undefined && row.active === 1 && this.#wire.nameOf(this.#order[at] as string) === row.name) {
         // Same name, same place: only the record changes.
-        this.#order[indexOf(this.#order, held)] = entry;
-        this.#byId.set(row.id, entry);
-        continue;
-      }
-      if (held) {
-        this.#order.splice(indexOf(this.#order, held), 1);
-        this.#byId.delete(row.id);
-      }
-      if (row.active === 1) {
-        this.#order.splice(indexOf(this.#order, entry), 0, entry);
-        this.#byId.set(row.id, entry);
-      }
+        this.#order[at] = this.#record(row);
+      } else if (at !== undefined || row.active === 1) moving.push(row);
     }
+    if (moving.length > 0) this.#move(moving);
     this.revision = Math.max(this.revision, revision);
+  }
+
+  // Takes out the products that move (renamed, new or deactivated; each product once) and puts
+  // the active ones in their places, in one pass over the order however many they are, then
+  // numbers the places again.
+  #move(rows: readonly ProductRow[]): void {
+    const leaving = new Set<number>();
+    for (const row of rows) {
+      const at = this.#placeOf.get(row.id);
+      if (at !== undefined) leaving.add(at);
+    }
+    const staying = leaving.size === 0 ? this.#order : this.#order.filter((_, at) => !leaving.has(at));
+    const order: string[] = [];
+    let from = 0;
+    for (const row of rows.filter((r) => r.active === 1).sort(byName)) {
+      const to = this.#placeIn(staying, row, from);
+      while (from < to) order.push(staying[from++] as string);
+      order.push(this.#record(row));
+    }
+    while (from < staying.length) order.push(staying[from++] as string);
+    this.#setOrder(order, (at) => this.#wire.idOf(order[at] as string));
   }
 
   changesOf(rows: readonly ProductRow[], since: number): CatalogueChanges {
     const changed: CatalogueChanges['changed'] = [];
     const removed: number[] = [];
     for (const row of rows) {
-      const held = this.#byId.get(row.id);
-      if (!held) {
+      const at = this.#placeOf.get(row.id);
+      if (at === undefined) {
         removed.push(row.id);
         continue;
       }
-      const index = indexOf(this.#order, held);
-      changed.push({ row, after: this.#order[index - 1]?.id ?? 0 });
+      const before = this.#order[at - 1];
+      changed.push({ row, after: before === undefined ? 0 : this.#wire.idOf(before) });
     }
     changed.sort((a, b) => byName(a.row, b.row));
     return { since, changed, removed };
