@@ -3,10 +3,10 @@
 // shop (with its demo owner) into an empty database. Ctrl-C (or SIGTERM) is passed to the backend, which shuts down gracefully; this
 // script exits with the backend's own status.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { buildServer } from '../server/scripts/build.mjs';
 import {
   adminRoot,
   ensureBackofficeBuild,
@@ -17,13 +17,12 @@ import {
 
 const serverDir = join(rootDir, 'server');
 
-/** The backend's `serve` script as a direct node command, so signals reach it with no npm in between. */
+/** The backend as a direct node command, so signals reach it with no npm in between, run from
+ *  JavaScript transpiled from its sources just now (see server/scripts/build.mjs). Every start
+ *  of the server (this script, the browser suite, the server's own tests and bench) goes
+ *  through here, so all run the server the same way. */
 export function serverCommand() {
-  const manifest = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'));
-  const serve = manifest.scripts?.serve ?? '';
-  const entry = /^tsx\s+(\S+)$/.exec(serve.trim())?.[1];
-  if (entry) return { command: process.execPath, args: ['--import', 'tsx', entry] };
-  return { command: 'npm', args: ['run', '--silent', 'serve'] };
+  return { command: process.execPath, args: [buildServer()] };
 }
 
 /** Waits until the backend answers on `origin`, or the child exits, or the time runs out. */

@@ -1,7 +1,9 @@
-// Runs the real server (src/serve.ts) as a child process on 127.0.0.1 for tests and the bench.
+// Runs the real server (src/serve.ts) as a child process on 127.0.0.1 for tests and the bench,
+// started as the product starts it.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { serverCommand } from '../../../scripts/start.mjs';
 import { SERVER_DIR } from '../settings.js';
 
 export async function freePort(): Promise<number> {
@@ -24,7 +26,8 @@ export interface ServerProcess {
 
 export async function startServerProcess(env: Record<string, string>, timeoutMs = 20_000): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/serve.ts'], {
+  const { command, args } = serverCommand();
+  const child = spawn(command, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
