@@ -17,12 +17,17 @@ import {
 
 const serverDir = join(rootDir, 'server');
 
+// V8's young generation grows to two 16 MB halves under the sale load; at 8 MB each the server's
+// peak memory with 200,000 products is about 12 MB lower, at no sales rate the bench can tell
+// apart.
+const NODE_FLAGS = ['--max-semi-space-size=8'];
+
 /** The backend as a direct node command, so signals reach it with no npm in between, run from
  *  JavaScript transpiled from its sources just now (see server/scripts/build.mjs). Every start
- *  of the server (this script, the browser suite, the server's own tests and bench) goes
- *  through here, so all run the server the same way. */
+ *  of the server (this script, `npm run serve`, the browser suite, the server's own tests and
+ *  bench) goes through here, so all run it with the same settings. */
 export function serverCommand() {
-  return { command: process.execPath, args: [buildServer()] };
+  return { command: process.execPath, args: [...NODE_FLAGS, buildServer()] };
 }
 
 /** Waits until the backend answers on `origin`, or the child exits, or the time runs out. */
