@@ -11,7 +11,9 @@
 //
 // Each run starts from a fresh database seeded before the server starts, then analyzed, as
 // autovacuum does within a minute of a real database's first sales; on PostgreSQL it is
-// analyzed again after the warm-up, once orders and lines exist.
+// analyzed again after the warm-up, once orders and lines exist. The one-store runs and the
+// grouped raw baseline are repeated in BENCH_ROUNDS rounds (3 unless set), the pairs a goal
+// compares back to back within a round, and the goals read the median of the rounds.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -37,6 +39,7 @@ import { startServerProcess } from '../src/test_support/server_process.js';
 const CLIENTS = 64;
 const LINES = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARMUP_SECONDS = 1;
 const SYNCHRONOUS = (process.env.SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase() as SqliteSynchronous;
 const SIZES = [1_000, 20_000, 200_000];
@@ -54,12 +57,28 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
+function median(values: readonly number[]): number {
+  return percentile([...values].sort((a, b) => a - b), 50);
+}
+
 interface Result {
   rate: number;
   p50: number;
   p99: number;
   errors: number;
   peakRssMb?: number;
+}
+
+// Each figure's median over rounds of the same run; errors summed, the highest peak RSS.
+function medianOf(results: readonly Result[]): Result {
+  const peaks = results.flatMap((r) => (r.peakRssMb === undefined ? [] : [r.peakRssMb]));
+  return {
+    rate: median(results.map((r) => r.rate)),
+    p50: median(results.map((r) => r.p50)),
+    p99: median(results.map((r) => r.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    ...(peaks.length > 0 ? { peakRssMb: Math.max(...peaks) } : {}),
+  };
 }
 
 interface Target {
@@ -520,13 +539,32 @@ try {
     const engines: Engine[] = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL) && !process.env.BENCH_SQLITE_ONLY ? ['sqlite', 'postgres'] : ['sqlite'];
     console.log(`${CLIENTS} clients, ${LINES}-line carts, ${SECONDS} s measured after ${WARMUP_SECONDS} s warm-up, SQLite synchronous=${SYNCHRONOUS}`);
     if (engines.length === 1) console.log('PostgreSQL skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-    const runs = new Map<string, Result>();
-    for (const engine of engines) {
+    // The machine's speed drifts between runs minutes apart, so each pair a goal compares is
+    // measured back to back, ROUNDS times over, and the goals read the median of each figure.
+    const rounds = new Map<string, Result[]>();
+    const record = (key: string, result: Result) => rounds.set(key, [...(rounds.get(key) ?? []), result]);
+    const rawRates: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      console.log(`round ${round} of ${ROUNDS}`);
       for (const size of SIZES) {
-        const result = await saleRun(engine, dir, (t) => oneShop(t, size));
-        runs.set(`${engine} ${size}`, result);
-        console.log(line(`${engine}, one store, ${size} products`, result) + `   peak RSS ${(result.peakRssMb ?? NaN).toFixed(0)} MB`);
+        for (const engine of engines) {
+          const result = await saleRun(engine, dir, (t) => oneShop(t, size));
+          record(`${engine} ${size}`, result);
+          console.log(line(`${engine}, one store, ${size} products`, result) + `   peak RSS ${(result.peakRssMb ?? NaN).toFixed(0)} MB`);
+        }
+        if (size === 20_000) {
+          rawRates.push(await rawRate(20_000, true));
+          console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${(rawRates.at(-1) as number).toFixed(0).padStart(6)} sales/s in groups of ${GROUP}`);
+        }
       }
+    }
+    const runs = new Map<string, Result>([...rounds].map(([key, results]) => [key, medianOf(results)]));
+    const rawGrouped = median(rawRates);
+    const rawSingle = await rawRate(20_000, false);
+    console.log(`medians of ${ROUNDS} rounds`);
+    for (const size of SIZES) for (const engine of engines) console.log(line(`${engine}, one store, ${size} products`, runs.get(`${engine} ${size}`) as Result));
+    console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${rawGrouped.toFixed(0).padStart(6)} sales/s in groups of ${GROUP} (${rawSingle.toFixed(0)} with one commit per sale)`);
+    for (const engine of engines) {
       // The same sales with two tills opening meanwhile, each loading the whole catalogue about
       // once a second: the memory goal, and what whole loads cost the sales beside them.
       const opening = await saleRun(engine, dir, (t) => oneShop(t, 200_000), 2);
@@ -536,9 +574,6 @@ try {
       runs.set(`${engine} many`, many);
       console.log(line(`${engine}, ${MANY_STORES} stores × ${PRODUCTS_PER_SHOP} products`, many));
     }
-    const rawSingle = await rawRate(20_000, false);
-    const rawGrouped = await rawRate(20_000, true);
-    console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${rawGrouped.toFixed(0).padStart(6)} sales/s in groups of ${GROUP} (${rawSingle.toFixed(0)} with one commit per sale)`);
     const catalogue = await catalogueCost(dir, 20_000);
     console.log(
       `  catalogue of 20000 products: whole ${kb(catalogue.wholeRaw)} raw, ${kb(catalogue.wholeWire)} on the wire, ${catalogue.wholeCpuMs.toFixed(1)} ms CPU; ` +

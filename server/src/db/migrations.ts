@@ -287,6 +287,11 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         await auditCashierActor(db, engine);
       },
     },
+    '0011_product_revisions_per_statement': {
+      async up(db: AnyDb) {
+        if (engine === 'postgres') await productRevisionsPerStatement(db);
+      },
+    },
   };
 }
 
@@ -431,6 +436,38 @@ async function productRevisionsTable(db: AnyDb, engine: Engine): Promise<void> {
     begin ${copy(raise)}; end`).execute(db);
   await sql.raw(`create trigger products_revision_copy_on_update after update on products for each row
     when new.revision <> old.revision begin ${copy(raise)}; end`).execute(db);
+}
+
+// PostgreSQL: product_revisions is kept by one set-based upsert per statement instead of a
+// PL/pgSQL call per changed row. A sale group moves the stock of a hundred products or more in
+// one statement while holding its store's counter row; the per-row calls were most of that
+// statement's time. The rows reach the function as the statement's transition tables; an update
+// copies only the rows whose revision changed. Rows are upserted in product order. Every writer
+// of a store's products holds the store's counter row first (the sale path takes it, and the
+// revision stamp bumps it), so two statements never upsert one store's rows at once anyway.
+// SQLite has no statement triggers and keeps its row triggers, which run inside its engine.
+async function productRevisionsPerStatement(db: AnyDb): Promise<void> {
+  const upsert = (rows: string) => `insert into product_revisions (product_id, store_id, revision)
+      ${rows} order by n.id
+      on conflict (product_id) do update set revision = excluded.revision where product_revisions.revision < excluded.revision`;
+  await sql`drop trigger products_revision_copy_on_insert on products`.execute(db);
+  await sql`drop trigger products_revision_copy_on_update on products`.execute(db);
+  await sql`drop function copy_product_revision()`.execute(db);
+  await sql.raw(`create function copy_inserted_product_revisions() returns trigger language plpgsql as $$
+    begin
+      ${upsert('select n.id, n.store_id, n.revision from inserted_products n')};
+      return null;
+    end $$`).execute(db);
+  await sql.raw(`create function copy_updated_product_revisions() returns trigger language plpgsql as $$
+    begin
+      ${upsert('select n.id, n.store_id, n.revision from updated_products n join previous_products o on o.id = n.id where n.revision <> o.revision')};
+      return null;
+    end $$`).execute(db);
+  await sql`create trigger products_revisions_copy_on_insert after insert on products
+    referencing new table as inserted_products for each statement execute function copy_inserted_product_revisions()`.execute(db);
+  await sql`create trigger products_revisions_copy_on_update after update on products
+    referencing old table as previous_products new table as updated_products
+    for each statement execute function copy_updated_product_revisions()`.execute(db);
 }
 
 // Applied migrations are listed in schema_migrations. The whole run is one transaction that
