@@ -2,10 +2,11 @@
 // taken from import.meta.url, such as the server's folder and the checkpointer thread's file,
 // stay right), rather than through tsx's loader: that loader runs on a thread of its own with a
 // V8 heap of its own and keeps every module's source map, about 45 MB of the server's memory.
-// Transpiling every file takes about 0.1 s and is done at each start. A file is written only
-// when it changes, through a temporary file renamed into place, so servers started side by side
-// (the tests) never load a half-written one. Tests are left out.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+// Each start checks that every built file is newer than its source and otherwise transpiles them
+// all (about 0.1 s, on every core). Files are written through a temporary file renamed into
+// place, so servers started side by side (the tests) never load a half-written one. Tests are
+// left out.
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildSync } from 'esbuild';
@@ -24,8 +25,16 @@ function sources(dir) {
   return found;
 }
 
-function writeIfChanged(path, contents) {
-  if (existsSync(path) && Buffer.compare(readFileSync(path), contents) === 0) return;
+function builtPath(source) {
+  return join(distDir, relative(sourceDir, source)).replace(/\.ts$/, '.js');
+}
+
+function isBuilt(source) {
+  const built = builtPath(source);
+  return existsSync(built) && statSync(built).mtimeMs >= statSync(source).mtimeMs;
+}
+
+function write(path, contents) {
   mkdirSync(dirname(path), { recursive: true });
   const temporary = `${path}.${process.pid}.tmp`;
   writeFileSync(temporary, contents);
@@ -35,6 +44,8 @@ function writeIfChanged(path, contents) {
 /** Brings dist/ up to date with src/; the path of the server's entry point in it. */
 export function buildServer() {
   const files = sources(sourceDir);
+  const entry = join(distDir, 'serve.js');
+  if (files.every(isBuilt)) return entry;
   const { outputFiles } = buildSync({
     entryPoints: files.filter((path) => path.endsWith('.ts')),
     outdir: distDir,
@@ -45,10 +56,10 @@ export function buildServer() {
     write: false,
     logLevel: 'warning',
   });
-  for (const file of outputFiles) writeIfChanged(file.path, Buffer.from(file.contents));
+  for (const file of outputFiles) write(file.path, file.contents);
   // Plain JavaScript modules (worker threads' files) are copied as they are.
-  for (const path of files.filter((p) => p.endsWith('.mjs'))) writeIfChanged(join(distDir, relative(sourceDir, path)), readFileSync(path));
-  return join(distDir, 'serve.js');
+  for (const path of files.filter((p) => p.endsWith('.mjs'))) write(builtPath(path), readFileSync(path));
+  return entry;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) buildServer();
