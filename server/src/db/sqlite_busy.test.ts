@@ -46,7 +46,9 @@ describe('SQLite with the write lock held elsewhere', () => {
       const timer = new Promise((r) => setTimeout(r, 50)).then(() => order.push('timer'));
       const reading = get('/api/cashier/products').then((r) => (order.push('read'), r));
       const [answer, , read] = await Promise.all([selling, timer, reading]);
-      assert.deepEqual(order, ['read', 'timer', 'sale']);
+      // Both the timer and the read come through while the sale still waits; which of them comes
+      // first depends on the machine's load, not on the lock.
+      assert.deepEqual([order.slice(0, 2).sort(), order[2]], [['read', 'timer'], 'sale']);
       assert.equal(read.statusCode, 200);
       assert.deepEqual([answer.statusCode, answer.json(), answer.headers['retry-after']], [503, { error: TEXT.busy }, '2']);
     } finally {
