@@ -11,9 +11,9 @@ import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildSync } from 'esbuild';
 
-export const serverDir = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
+const serverDir = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
 const sourceDir = join(serverDir, 'src');
-export const distDir = join(serverDir, 'dist');
+const distDir = join(serverDir, 'dist');
 
 function sources(dir) {
   const found = [];

@@ -113,27 +113,30 @@ for (const engine of engines()) {
       }
     });
 
-    test('many changes read at once leave the catalogue as a fresh load builds it', async () => {
-      const before = await whole();
-      const { db } = h.database;
-      const at = (index: number) => before.products.at(index) as Product;
-      const product = (name: string) => ({ store_id: 1, name, code: name, barcode: '', price: 990, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active: 1, created_at: TEST_START });
-      // Renames to both ends and to the next place, new products among them, deactivations and
-      // changes in place, all between two reloads.
-      await updateProduct(db, 1, at(0).productId, { name: 'Zzz al final' });
-      await updateProduct(db, 1, at(-1).productId, { name: 'Aaa al comienzo' });
-      await updateProduct(db, 1, at(3).productId, { name: `${at(4).name} 2` });
-      await updateProduct(db, 1, at(5).productId, { active: 0 });
-      await updateProduct(db, 1, at(6).productId, { price: 1 });
-      await updateProduct(db, 1, at(-2).productId, { active: 0 });
-      await insertProducts(db, [product('Aaa nuevo'), product(`${at(10).name} bis`), product('Zzz nuevo')]);
-      const cached = await whole();
-      const fresh = await new CatalogueCache(db, catalogueWire).view(1, 'identity');
-      assert.ok('whole' in fresh);
-      const text = (await buffer(decompressing(fresh.whole))).toString('utf8');
-      assert.deepEqual(cached, JSON.parse(text));
-      assert.equal(cached.products.length, before.products.length + 1);
-    });
+    // A handful of moves is spliced in one by one; past a few dozen the order is merged in one pass.
+    for (const added of [3, 43]) {
+      test(`${added + 5} products moving in one reload leave the catalogue as a fresh load builds it`, async () => {
+        const before = await whole();
+        const { db } = h.database;
+        const at = (index: number) => before.products.at(index) as Product;
+        const product = (name: string) => ({ store_id: 1, name, code: name, barcode: '', price: 990, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active: 1, created_at: TEST_START });
+        // Renames to both ends and to the next place, new products among them, deactivations and
+        // changes in place, all between two reloads.
+        await updateProduct(db, 1, at(0).productId, { name: 'Zzz al final' });
+        await updateProduct(db, 1, at(-1).productId, { name: 'Aaa al comienzo' });
+        await updateProduct(db, 1, at(3).productId, { name: `${at(4).name} 2` });
+        await updateProduct(db, 1, at(5).productId, { active: 0 });
+        await updateProduct(db, 1, at(6).productId, { price: 1 });
+        await updateProduct(db, 1, at(-2).productId, { active: 0 });
+        await insertProducts(db, [product(`Aaa nuevo ${added}`), product(`${at(10).name} bis ${added}`), product(`Zzz nuevo ${added}`), ...Array.from({ length: added - 3 }, (_, k) => product(`${at(k % 20).name} ${added}-${k}`))]);
+        const cached = await whole();
+        const fresh = await new CatalogueCache(db, catalogueWire).view(1, 'identity');
+        assert.ok('whole' in fresh);
+        const text = (await buffer(decompressing(fresh.whole))).toString('utf8');
+        assert.deepEqual(cached, JSON.parse(text));
+        assert.equal(cached.products.length, before.products.length + added - 2);
+      });
+    }
 
     test('a revision the store never had, or the current one, is answered whole or with no changes', async () => {
       const now = await whole();

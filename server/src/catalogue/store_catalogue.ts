@@ -84,6 +84,9 @@ class CompressedAnswer {
 // Beyond this share of the catalogue, the whole answer is about as small as the changes.
 const MAX_CHANGED_SHARE = 0.25;
 const MAX_CACHED_STORES = 2000;
+// Up to this many products moving in one change are spliced in and out one by one; more are
+// merged in one pass over the whole order.
+const FEW_MOVES = 32;
 // Products read per page when a store's catalogue is first loaded.
 const PAGE = 4096;
 
@@ -103,9 +106,11 @@ function flat(text: string): string {
 export class StoreCatalogue {
   revision = -1;
   readonly #wire: CatalogueWire;
-  // The products' records in catalogue order, and each product's place in that order.
+  // The products' records in catalogue order, and each product's record by id (the same text,
+  // not a copy): a product's place is found by a binary search on its name and id, so nothing
+  // has to be renumbered when products move.
   #order: string[] = [];
-  readonly #placeOf = new Map<number, number>();
+  readonly #recordOf = new Map<number, string>();
   #tail: Promise<unknown> = Promise.resolve();
   #answer: CompressedAnswer | null = null;
 
@@ -151,10 +156,9 @@ export class StoreCatalogue {
     return low;
   }
 
-  #setOrder(order: string[], idAt: (at: number) => number): void {
-    this.#order = order;
-    this.#placeOf.clear();
-    for (let at = 0; at < order.length; at++) this.#placeOf.set(idAt(at), at);
+  // The place of a product held in the order.
+  #placeOf(id: number, record: string): number {
+    return this.#placeIn(this.#order, { id, name: this.#wire.nameOf(record) }, 0);
   }
 
   /** Reads the store's active products a page per turn of the event loop, each page serialized
@@ -171,10 +175,9 @@ export class StoreCatalogue {
       await nextTurn();
     }
     const sorted = await sortInSteps(entries, byName);
-    this.#setOrder(
-      sorted.map((entry) => entry.record),
-      (at) => (sorted[at] as OrderKey).id,
-    );
+    this.#order = sorted.map((entry) => entry.record);
+    this.#recordOf.clear();
+    for (const entry of sorted) this.#recordOf.set(entry.id, entry.record);
     this.revision = revision;
   }
 
@@ -182,47 +185,63 @@ export class StoreCatalogue {
     if (rows.length > 0) this.#answer = null;
     const moving: ProductRow[] = [];
     for (const row of rows) {
-      const at = this.#placeOf.get(row.id);
-      if (at !== undefined && row.active === 1 && this.#wire.nameOf(this.#order[at] as string) === row.name) {
+      const held = this.#recordOf.get(row.id);
+      if (held !== undefined && row.active === 1 && this.#wire.nameOf(held) === row.name) {
         // Same name, same place: only the record changes.
-        this.#order[at] = this.#record(row);
-      } else if (at !== undefined || row.active === 1) moving.push(row);
+        const record = this.#record(row);
+        this.#order[this.#placeOf(row.id, held)] = record;
+        this.#recordOf.set(row.id, record);
+      } else if (held !== undefined || row.active === 1) moving.push(row);
     }
     if (moving.length > 0) this.#move(moving);
     this.revision = Math.max(this.revision, revision);
   }
 
   // Takes out the products that move (renamed, new or deactivated; each product once) and puts
-  // the active ones in their places, in one pass over the order however many they are, then
-  // numbers the places again.
+  // the active ones in their places: a few by moving the rest of the array along (a memmove),
+  // many in one pass over the order however many they are.
   #move(rows: readonly ProductRow[]): void {
-    const leaving = new Set<number>();
+    const leaving: number[] = [];
     for (const row of rows) {
-      const at = this.#placeOf.get(row.id);
-      if (at !== undefined) leaving.add(at);
+      const held = this.#recordOf.get(row.id);
+      if (held !== undefined) leaving.push(this.#placeOf(row.id, held));
+      this.#recordOf.delete(row.id);
     }
-    const staying = leaving.size === 0 ? this.#order : this.#order.filter((_, at) => !leaving.has(at));
+    const arriving = rows.filter((r) => r.active === 1).sort(byName);
+    if (rows.length <= FEW_MOVES) {
+      for (const at of leaving.sort((a, b) => b - a)) this.#order.splice(at, 1);
+      for (const row of arriving) {
+        const record = this.#record(row);
+        this.#order.splice(this.#placeIn(this.#order, row, 0), 0, record);
+        this.#recordOf.set(row.id, record);
+      }
+      return;
+    }
+    const gone = new Set(leaving);
+    const staying = gone.size === 0 ? this.#order : this.#order.filter((_, at) => !gone.has(at));
     const order: string[] = [];
     let from = 0;
-    for (const row of rows.filter((r) => r.active === 1).sort(byName)) {
+    for (const row of arriving) {
       const to = this.#placeIn(staying, row, from);
       while (from < to) order.push(staying[from++] as string);
-      order.push(this.#record(row));
+      const record = this.#record(row);
+      order.push(record);
+      this.#recordOf.set(row.id, record);
     }
     while (from < staying.length) order.push(staying[from++] as string);
-    this.#setOrder(order, (at) => this.#wire.idOf(order[at] as string));
+    this.#order = order;
   }
 
   changesOf(rows: readonly ProductRow[], since: number): CatalogueChanges {
     const changed: CatalogueChanges['changed'] = [];
     const removed: number[] = [];
     for (const row of rows) {
-      const at = this.#placeOf.get(row.id);
-      if (at === undefined) {
+      const held = this.#recordOf.get(row.id);
+      if (held === undefined) {
         removed.push(row.id);
         continue;
       }
-      const before = this.#order[at - 1];
+      const before = this.#order[this.#placeOf(row.id, held) - 1];
       changed.push({ row, after: before === undefined ? 0 : this.#wire.idOf(before) });
     }
     changed.sort((a, b) => byName(a.row, b.row));
