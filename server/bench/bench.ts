@@ -514,6 +514,20 @@ const dir = mkdtempSync(join(tmpdir(), 'talvora-bench-'));
 try {
   if (process.argv[2] === 'bloat') {
     await bloatRun(dir, Number(process.argv[3] ?? 1_000_000));
+  } else if (process.argv[2] === 'catalogue-size') {
+    // Goal 1 alone: 1,000 and 200,000 products back to back, in rounds, on each engine.
+    const engines: Engine[] = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+    for (const engine of engines) {
+      const ratios: number[] = [];
+      for (let round = 1; round <= ROUNDS; round++) {
+        const [small, large] = [await saleRun(engine, dir, (t) => oneShop(t, 1_000)), await saleRun(engine, dir, (t) => oneShop(t, 200_000))];
+        console.log(line(`${engine}, 1000 products`, small));
+        console.log(line(`${engine}, 200000 products`, large));
+        ratios.push(large.rate / small.rate);
+      }
+      const ratio = median(ratios);
+      goal(`1. ${engine}: 200k products vs 1k`, ratios.map((r) => r.toFixed(2)).join(' '), 'median', ratio, '≥ 0.80', ratio >= 0.8);
+    }
   } else if (process.argv[2] === 'sqlite-ratio') {
     // Goal 4 alone, for profiling the sale path: the server at 20,000 products beside grouped raw.
     const lite = await saleRun('sqlite', dir, (t) => oneShop(t, 20_000));

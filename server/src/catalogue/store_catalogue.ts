@@ -1,16 +1,19 @@
 // The catalogue of each store as the tills see it: its active products sorted by name (the
 // Spanish collation, then id), held in memory at a catalogue revision and brought forward from
-// the rows changed since that revision, so a reload after a sale reads a handful of rows
-// through the (store_id, revision) index instead of the whole catalogue.
+// the products changed since that revision, so a reload after a sale reads a handful of rows
+// through the store's change log instead of the whole catalogue.
 //
 // Invariants: a store's revisions become visible in order (see the migrations), so reading the
 // store's revision R and then the rows changed after the cached revision sees every change up
 // to R; rows changed after R may be seen too and are simply applied again next time. Refreshes
-// of one store run one after the other, so an older read never overwrites a newer one.
+// of one store run one after the other, so an older read never overwrites a newer one. The log
+// is pruned from its old end: changes after a revision older than the log's start are not all
+// there, so a cache that old is loaded again and a till that old gets the whole catalogue.
 import type { ProductRow } from '../db/schema.js';
 import { byName } from '../repositories/cashiers.js';
 import type { Db } from '../repositories/db.js';
-import { activeProductsAfter, productsChangedSince } from '../repositories/products.js';
+import { changesKeptAfter, productsChangedSince } from '../repositories/catalogue_changes.js';
+import { activeProductsAfter } from '../repositories/products.js';
 import { catalogueRevisionOf } from '../repositories/stores.js';
 import { nextTurn, sortInSteps } from './in_steps.js';
 import type { Compressed, Compression } from './slice_compression.js';
@@ -284,13 +287,13 @@ export class CatalogueCache {
       const wanted = since !== undefined && since <= revision ? since : undefined;
       const from = Math.min(store.revision, wanted ?? store.revision);
       const rows = from < revision ? await productsChangedSince(this.#db, storeId, from) : [];
-      store.apply(
-        rows.filter((row) => row.revision > store.revision),
-        revision,
-      );
+      // Read after the rows: a prune that took some of them away shows here.
+      const keptAfter = from < revision ? await changesKeptAfter(this.#db, storeId) : from;
+      if (store.revision < keptAfter) await store.load(this.#db, storeId, revision);
+      else store.apply(rows.filter((row) => row.revision > store.revision), revision);
       const count = store.count;
       const changedSince = wanted === undefined ? [] : rows.filter((row) => row.revision > wanted);
-      if (wanted !== undefined && changedSince.length <= Math.max(1, count * MAX_CHANGED_SHARE)) {
+      if (wanted !== undefined && wanted >= keptAfter && changedSince.length <= Math.max(1, count * MAX_CHANGED_SHARE)) {
         return { revision: store.revision, count, changes: store.changesOf(changedSince, wanted) };
       }
       return { revision: store.revision, count, whole: await store.whole(encoding) };

@@ -8,8 +8,9 @@ import type { CompiledQuery } from 'kysely';
 import { Kysely, sql } from 'kysely';
 import { startOfLocalDay } from '../domain/day.js';
 import { tokenHash } from '../domain/tokens.js';
+import { changesKeptAfter, productsChangedSince } from '../repositories/catalogue_changes.js';
 import { cashierOrdersSince, insertOrder, orderByIdempotencyKey, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
-import { activeProductsAfter, insertProducts, productsChangedSince, productsForSale, takeStock } from '../repositories/products.js';
+import { activeProductsAfter, insertProducts, productsForSale, takeStock } from '../repositories/products.js';
 import { findSession } from '../repositories/sessions.js';
 import { catalogueRevisionOf, nextSaleNumbers } from '../repositories/stores.js';
 import { seedDemo } from '../seed/demo.js';
@@ -21,7 +22,7 @@ import { postgresDialect } from './pg_engine.js';
 import type { Schema } from './schema.js';
 import { openSqliteFile, sqliteDialect } from './sqlite_engine.js';
 
-const TABLES = ['products', 'product_revisions', 'orders', 'order_items', 'sessions', 'stores', 'cashiers'];
+const TABLES = ['products', 'catalogue_changes', 'orders', 'order_items', 'sessions', 'stores', 'cashiers'];
 const EXTRA_PRODUCTS = 3000;
 
 async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: CompiledQuery[]): Promise<CompiledQuery[]> {
@@ -44,6 +45,7 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
   // A reload after a sale: the till held the revision just before the current one.
   const revision = (await catalogueRevisionOf(db, 1)) ?? 0;
   await productsChangedSince(db, 1, revision - 1);
+  await changesKeptAfter(db, 1);
   // A page of a store's first whole load, from the middle of the catalogue.
   await activeProductsAfter(db, 1, { name: 'Producto 1500', id: 1 }, 100);
   await orderByIdempotencyKey(db, 1, 'clave-de-prueba');

@@ -11,6 +11,8 @@ export interface StoresTable {
   offline_sales: Generated<number>;
   last_order_number: number;
   catalogue_revision: Generated<number>;
+  /** The store's change log holds every change after this revision (older ones are pruned). */
+  catalogue_changes_after: Generated<number>;
   created_at: number;
 }
 
@@ -60,12 +62,12 @@ export interface ProductsTable {
   revision: Generated<number>;
 }
 
-// Each product's catalogue revision again, in a narrow table of its own that carries the
-// (store_id, revision) index, kept by triggers on products (see the migrations).
-export interface ProductRevisionsTable {
-  product_id: number;
+// A store's catalogue change log, kept by triggers on products (see the migrations): one row
+// per product and catalogue revision that changed it, appended as changes commit.
+export interface CatalogueChangesTable {
   store_id: number;
   revision: number;
+  product_id: number;
 }
 
 export interface OrdersTable {
@@ -213,7 +215,7 @@ export interface Schema {
   sessions: SessionsTable;
   sign_in_failures: SignInFailuresTable;
   products: ProductsTable;
-  product_revisions: ProductRevisionsTable;
+  catalogue_changes: CatalogueChangesTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
   app_releases: AppReleasesTable;

@@ -1,8 +1,10 @@
 // Deletes what can no longer be used: expired sessions, sign-in failures older than a day and
-// cancelled sale keys older than a week.
-// Runs once the server is ready and then on a timer that does not keep the process alive; each
-// sweep is three short statements, and a sweep that fails (a busy database) waits for the next.
+// cancelled sale keys older than a week, hourly; and the old end of busy stores' catalogue
+// change logs, every few seconds.
+// Each runs once the server is ready and then on a timer that does not keep the process alive;
+// a sweep that fails (a busy database) waits for the next.
 import type { FastifyInstance } from 'fastify';
+import { ChangeLogPruner, PRUNE_EVERY_MS } from '../catalogue/change_log_pruner.js';
 import type { AppContext } from '../context.js';
 import { deleteOldSaleCancels } from '../repositories/sale_cancels.js';
 import { deleteExpiredSessions } from '../repositories/sessions.js';
@@ -18,10 +20,21 @@ export async function sweep(ctx: AppContext): Promise<void> {
 }
 
 export function registerHousekeeping(app: FastifyInstance, ctx: AppContext, everyMs = HOUSEKEEPING_EVERY_MS): void {
+  periodically(app, everyMs, 'housekeeping sweep failed', () => sweep(ctx));
+  const pruner = new ChangeLogPruner(ctx.database.db);
+  periodically(app, PRUNE_EVERY_MS, 'change log prune failed', () => pruner.sweep());
+}
+
+// `work` now and every `everyMs`, never two runs at once (a run still going skips the tick).
+function periodically(app: FastifyInstance, everyMs: number, failure: string, work: () => Promise<unknown>): void {
   let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> = Promise.resolve();
+  let running: Promise<void> | undefined;
   const run = () => {
-    running = sweep(ctx).catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping sweep failed'));
+    running ??= work()
+      .then(() => undefined, (error: unknown) => app.log.warn({ err: error }, failure))
+      .finally(() => {
+        running = undefined;
+      });
   };
   app.addHook('onReady', async () => {
     run();

@@ -13,19 +13,6 @@ export function activeProductsAfter(db: Db, storeId: number, after: { name: stri
   return query.orderBy('name').orderBy('id').limit(limit).execute();
 }
 
-// Every product of the store, active or not, changed after the given revision; the index on
-// product_revisions (store_id, revision) makes this a seek whatever the size of the catalogue,
-// then each product is read by its key.
-export function productsChangedSince(db: Db, storeId: number, revision: number): Promise<ProductRow[]> {
-  return db
-    .selectFrom('product_revisions as r')
-    .innerJoin('products as p', 'p.id', 'r.product_id')
-    .selectAll('p')
-    .where('r.store_id', '=', storeId)
-    .where('r.revision', '>', revision)
-    .execute();
-}
-
 // The sale path's queries are written as SQL templates: they run for every sale, and building
 // them with the query builder cost more than executing them.
 export type SaleProduct = Pick<ProductRow, 'id' | 'store_id' | 'active' | 'name' | 'price' | 'has_stock' | 'unit_type' | 'is_weighable'>;

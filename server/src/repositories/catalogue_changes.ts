@@ -1,0 +1,56 @@
+// A store's catalogue change log (catalogue_changes): which of its products changed after a
+// revision, and the pruning of the log's old end that keeps it bounded however much a store
+// sells. Rows are only ever appended at the new end (by triggers on products) and deleted from
+// the old end, so both are a few pages of the (store_id, revision, product_id) key.
+import { sql } from 'kysely';
+import type { ProductRow } from '../db/schema.js';
+import type { Db } from './db.js';
+
+/** The store's products, active or not, with a change after `revision`, each once: a seek on
+ *  the log's key, then each product read by its own. Whole only if `revision` is at or after
+ *  the store's `changesKeptAfter`, read after this: a prune committed in between shows there. */
+export function productsChangedSince(db: Db, storeId: number, revision: number): Promise<ProductRow[]> {
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('id', 'in', (eb) => eb.selectFrom('catalogue_changes').select('product_id').where('store_id', '=', storeId).where('revision', '>', revision))
+    .execute();
+}
+
+/** The revision after which the store's log holds every change. */
+export async function changesKeptAfter(db: Db, storeId: number): Promise<number> {
+  const result = await sql<{ after: number | string }>`select catalogue_changes_after as after from stores where id = ${storeId}`.execute(db);
+  return Number(result.rows[0]?.after ?? 0);
+}
+
+/** The revision of the store's log row `offset` rows from its newest (0: the newest), if the
+ *  log is that long. */
+export async function revisionFromNewest(db: Db, storeId: number, offset: number): Promise<number | undefined> {
+  const result = await sql<{ revision: number | string }>`select revision from catalogue_changes where store_id = ${storeId}
+    order by revision desc limit 1 offset ${offset}`.execute(db);
+  const row = result.rows[0];
+  return row && Number(row.revision);
+}
+
+/** The revision of the store's log row `offset` rows from its oldest, if the log is that long. */
+export async function revisionFromOldest(db: Db, storeId: number, offset: number): Promise<number | undefined> {
+  const result = await sql<{ revision: number | string }>`select revision from catalogue_changes where store_id = ${storeId}
+    order by revision limit 1 offset ${offset}`.execute(db);
+  const row = result.rows[0];
+  return row && Number(row.revision);
+}
+
+/** Inside a transaction: the store's log rows up to `through` go, and the store's log is
+ *  declared whole only after it. The stores row is updated first, so on PostgreSQL this takes
+ *  the store's counter row before touching the log, in the sale path's order. */
+export async function dropChangesThrough(db: Db, storeId: number, through: number): Promise<number> {
+  await sql`update stores set catalogue_changes_after = ${through} where id = ${storeId} and catalogue_changes_after < ${through}`.execute(db);
+  const result = await db.deleteFrom('catalogue_changes').where('store_id', '=', storeId).where('revision', '<=', through).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Every store's id and catalogue revision. */
+export async function storeRevisions(db: Db): Promise<{ id: number; revision: number }[]> {
+  const result = await sql<{ id: number; revision: number | string }>`select id, catalogue_revision as revision from stores order by id`.execute(db);
+  return result.rows.map((r) => ({ id: r.id, revision: Number(r.revision) }));
+}
