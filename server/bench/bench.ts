@@ -543,12 +543,13 @@ try {
     console.log(line('postgres, one store, 20000 products', pg));
     goal('2. PostgreSQL vs SQLite, one store, 20k', `${pg.rate.toFixed(0)}/s`, `${lite.rate.toFixed(0)}/s`, pg.rate / lite.rate, '≥ 0.80', pg.rate / lite.rate >= 0.8);
     goal('2. PostgreSQL p99, one store, 20k', `${pg.p99.toFixed(1)} ms`, '50 ms', pg.p99 / 50, '≤ 1.00', pg.p99 <= 50);
-  } else if (process.argv[2] === 'sqlite-memory') {
+  } else if (process.argv[2] === 'sqlite-memory' || process.argv[2] === 'postgres-memory') {
     // Goal 5's memory alone: 200,000 products, sales with two tills opening beside them.
-    const opening = await saleRun('sqlite', dir, (t) => oneShop(t, 200_000), 2);
-    console.log(line('sqlite, 200000, tills opening', opening));
+    const engine: Engine = process.argv[2] === 'sqlite-memory' ? 'sqlite' : 'postgres';
+    const opening = await saleRun(engine, dir, (t) => oneShop(t, 200_000), 2);
+    console.log(line(`${engine}, 200000, tills opening`, opening));
     const rss = opening.peakRssMb ?? NaN;
-    goal('5. sqlite: peak RSS, 200k products, under load', `${rss.toFixed(0)} MB`, '300 MB', rss / 300, '≤ 1.00', rss <= 300);
+    goal(`5. ${engine}: peak RSS, 200k products, under load`, `${rss.toFixed(0)} MB`, '300 MB', rss / 300, '≤ 1.00', rss <= 300);
   } else {
     const engines: Engine[] = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL) && !process.env.BENCH_SQLITE_ONLY ? ['sqlite', 'postgres'] : ['sqlite'];
     console.log(`${CLIENTS} clients, ${LINES}-line carts, ${SECONDS} s measured after ${WARMUP_SECONDS} s warm-up, SQLite synchronous=${SYNCHRONOUS}`);

@@ -1,6 +1,6 @@
 // Keeps each store's catalogue change log to about its newest KEPT_CHANGES rows: a till asking
 // for the changes after a revision older than the log's start gets the whole catalogue instead.
-// At a shop's pace (a few products per sale) that is weeks of changes; under a flood of sales
+// At a shop's pace (a few products per sale) that is days of changes; under a flood of sales
 // it bounds the log to a few megabytes per store. Rows go from the log's old end in steps, each
 // its own short transaction, so sales interleave with a long prune.
 import type { Kysely } from 'kysely';
@@ -8,9 +8,10 @@ import type { Schema } from '../db/schema.js';
 import { dropChangesThrough, revisionFromNewest, revisionFromOldest, storeRevisions } from '../repositories/catalogue_changes.js';
 import { nextTurn } from './in_steps.js';
 
-export const KEPT_CHANGES = 100_000;
-export const PRUNE_STEP = 20_000;
-export const PRUNE_EVERY_MS = 10_000;
+export const KEPT_CHANGES = 50_000;
+// Rows deleted per transaction: about a millisecond of the writer each.
+export const PRUNE_STEP = 5_000;
+export const PRUNE_EVERY_MS = 5_000;
 
 export class ChangeLogPruner {
   readonly #db: Kysely<Schema>;
@@ -32,6 +33,8 @@ export class ChangeLogPruner {
       if (this.#prunedAt.get(store.id) === store.revision) continue;
       dropped += await this.#prune(store.id);
       this.#prunedAt.set(store.id, store.revision);
+      // A thousand stores are a thousand reads: sales get their turns between them.
+      await nextTurn();
     }
     return dropped;
   }
