@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
+import { productsChangedSince } from '../repositories/catalogue_changes.js';
+import { insertProducts, updateProduct } from '../repositories/products.js';
 import { engines, freshDatabase } from '../test_support/harness.js';
 import { openDatabase } from './database.js';
 import { migrate } from './migrations.js';
@@ -59,6 +61,43 @@ for (const engine of engines()) {
           ? await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'audit_log'`.execute(db)
           : await sql<{ name: string }>`select indexname as name from pg_indexes where tablename = 'audit_log' and schemaname = current_schema()`.execute(db);
         assert.ok(indexes.rows.some((r) => r.name === 'audit_log_store_at_idx'));
+      } finally {
+        await handle.close();
+        await fresh.drop();
+      }
+    });
+
+    test('the change log starts from each product\u2019s revision as it stood, and logs every change after, once', async () => {
+      const fresh = await freshDatabase(engine);
+      const handle = openDatabase(fresh.url);
+      const { db } = handle;
+      try {
+        await migrate(db as unknown as Kysely<unknown>, engine, '0011_product_revisions_per_statement');
+        const store = await db.insertInto('stores').values({ slug: 'vieja', name: 'Tienda vieja', time_zone: 'America/Santiago', cash_rounding: 0, last_order_number: 0, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+        const product = (name: string) => ({ store_id: store.id, name, code: '', barcode: '', price: 100, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active: 1, created_at: 1 });
+        await insertProducts(db, ['Arroz', 'Leche', 'Pan'].map(product));
+        const ids = (await db.selectFrom('products').select('id').orderBy('id').execute()).map((r) => r.id);
+        await updateProduct(db, store.id, ids[1] as number, { price: 200 });
+        const revisions = async (table: 'product_revisions' | 'catalogue_changes') =>
+          (await sql<{ product_id: number; revision: number | string }>`select product_id, revision from ${sql.table(table)} order by product_id, revision`.execute(db)).rows.map(
+            (r) => [r.product_id, Number(r.revision)],
+          );
+        const before = await revisions('product_revisions');
+        assert.equal(before.length, 3);
+
+        await migrate(db as unknown as Kysely<unknown>, engine);
+        assert.deepEqual(await revisions('catalogue_changes'), before);
+        assert.deepEqual((await productsChangedSince(db, store.id, 0)).map((p) => p.id).sort(), ids);
+
+        const held = Math.max(...before.map(([, revision]) => revision as number));
+        await updateProduct(db, store.id, ids[0] as number, { price: 300 });
+        await insertProducts(db, [product('Té')]);
+        const after = await revisions('catalogue_changes');
+        const added = after.filter(([id, revision]) => !before.some(([i, r]) => i === id && r === revision));
+        assert.equal(added.length, 2, JSON.stringify(after));
+        assert.ok(added.every(([, revision]) => (revision as number) > held));
+        const changed = await productsChangedSince(db, store.id, held);
+        assert.deepEqual(changed.map((p) => p.name).sort(), ['Arroz', 'Té']);
       } finally {
         await handle.close();
         await fresh.drop();
