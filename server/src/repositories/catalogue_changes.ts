@@ -41,11 +41,12 @@ export async function revisionFromOldest(db: Db, storeId: number, offset: number
 }
 
 /** Inside a transaction: the store's log rows up to `through` go, and the store's log is
- *  declared whole only after it. The stores row is updated first, so on PostgreSQL this takes
- *  the store's counter row before touching the log, in the sale path's order. */
+ *  declared whole only after it. On PostgreSQL the store's counter row is taken last, for the
+ *  moment of the update and the commit: sales of the store wait for it, never for the delete
+ *  (the rows deleted are ones no sale writes again, so no lock cycle can form). */
 export async function dropChangesThrough(db: Db, storeId: number, through: number): Promise<number> {
-  await sql`update stores set catalogue_changes_after = ${through} where id = ${storeId} and catalogue_changes_after < ${through}`.execute(db);
   const result = await db.deleteFrom('catalogue_changes').where('store_id', '=', storeId).where('revision', '<=', through).executeTakeFirst();
+  await sql`update stores set catalogue_changes_after = ${through} where id = ${storeId} and catalogue_changes_after < ${through}`.execute(db);
   return Number(result.numDeletedRows);
 }
 
