@@ -67,6 +67,26 @@ export function tile(page: Page, productName: string) {
   return page.getByRole('button', { name: new RegExp(`^${escaped} \\$`) });
 }
 
+/**
+ * Taps a product's tile. The grid mounts only the tiles on and near the screen, and the batch
+ * below the first screen may come late on a busy machine; a tile not mounted is scrolled to,
+ * a screen at a time from the top, as a cashier would.
+ */
+export async function tapTile(page: Page, productName: string): Promise<void> {
+  const target = tile(page, productName);
+  const grid = page.getByTestId('product-grid');
+  try {
+    await target.waitFor({ timeout: 3_000 });
+  } catch {
+    await grid.evaluate((list) => list.scrollTo({ top: 0 }));
+    for (let screen = 0; screen < 30 && (await target.count()) === 0; screen++) {
+      await grid.evaluate((list) => list.scrollBy({ top: list.clientHeight }));
+      await page.waitForTimeout(200);
+    }
+  }
+  await target.click();
+}
+
 /** The floating cart button, named by its entry count and total. */
 export function cartButton(page: Page) {
   return page.getByRole('button', { name: /^Carrito: / });

@@ -7,7 +7,7 @@ import { expectAccessible } from '../src/accessibility.js';
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
 import { expectApart, symbolColour } from '../src/layout.js';
-import { cartButton, openLogin, signIn, signOut, tab, tile } from '../src/roads.js';
+import { cartButton, openLogin, signIn, signOut, tab, tapTile, tile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const scanScreen = (page: Page) => page.getByRole('dialog', { name: 'Escanear producto' });
@@ -73,14 +73,14 @@ describe('Back and Escape', () => {
     await page.keyboard.press('Escape');
     await scanScreen(page).waitFor({ state: 'detached' });
 
-    await tile(page, piece.name).click();
+    await tapTile(page, piece.name);
     await cartButton(page).click();
     await sheet(page).waitFor();
     await back(page);
     await sheet(page).waitFor({ state: 'detached' });
     await cartButton(page).waitFor();
 
-    await tile(page, weighed.name).click();
+    await tapTile(page, weighed.name);
     const quantity = page.getByRole('dialog', { name: weighed.name });
     await quantity.waitFor();
     assert.equal(await quantity.evaluate((d) => d.contains(document.activeElement)), true, 'focus moved into the dialog');

@@ -9,7 +9,7 @@ import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
 import { dialog, goTo, openBackOffice, ownerSignIn } from '../src/back_office.js';
 import { artifactsDir, openDesktop, openPhone, snap } from '../src/browser.js';
-import { cartButton, openLogin, pesos, pullDown, signIn, tab, tile } from '../src/roads.js';
+import { cartButton, openLogin, pesos, pullDown, signIn, tab, tapTile, tile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -26,7 +26,7 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
 
   /** Sells one unit of `product`, paid with `method`; answers the backend's receipt, the dialog left open. */
   async function sellOne(product: Product, method: string): Promise<{ orderId: number; total: number }> {
-    await tile(page, product.name).click();
+    await tapTile(page, product.name);
     await cartButton(page).click();
     await page.getByText(method, { exact: true }).click();
     const answered = page.waitForResponse((r) => r.url().endsWith('/api/cashier/sale'));

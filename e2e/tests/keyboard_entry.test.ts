@@ -7,7 +7,7 @@ import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
 import { expectUncovered } from '../src/layout.js';
-import { cartButton, openLogin, pesos, signIn, tile, typeLikeScanner } from '../src/roads.js';
+import { cartButton, openLogin, pesos, signIn, tapTile, tile, typeLikeScanner } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const search = (page: Page) => page.getByPlaceholder('Buscar producto…');
@@ -73,7 +73,7 @@ describe('keyboard entry on the sell screen', () => {
   });
 
   it('a quantity above 100000 is refused with a reason and the dialog stays open', async () => {
-    await tile(page, weighed.name).click();
+    await tapTile(page, weighed.name);
     const dialog = page.getByRole('dialog', { name: weighed.name });
     await dialog.waitFor();
     const field = page.getByPlaceholder(`Cantidad en ${weighed.unitType ?? 'Unidad'}`);

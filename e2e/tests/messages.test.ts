@@ -5,7 +5,7 @@ import { expectAccessible } from '../src/accessibility.js';
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
 import { expectUncovered } from '../src/layout.js';
-import { cartButton, openLogin, signIn, tile } from '../src/roads.js';
+import { cartButton, openLogin, signIn, tapTile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const REFUSAL = 'Caja en mantenimiento, intenta en un rato.';
@@ -23,7 +23,7 @@ describe('transient messages', () => {
     );
     await openLogin(page);
     await signIn(page);
-    await tile(page, piece.name).click();
+    await tapTile(page, piece.name);
     await cartButton(page).click();
     const charge = page.getByRole('button', { name: /^Cobrar / });
     await charge.click();

@@ -10,7 +10,7 @@ import { apiProducts, apiSignIn, apiTodaySales, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
 import { serveAppFromDevice } from '../src/installed_app.js';
-import { cartButton, openLogin, pesos, pullDown, signIn, tab, tile } from '../src/roads.js';
+import { cartButton, openLogin, pesos, pullDown, signIn, tab, tapTile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const KEPT_RECEIPT = 'Venta guardada sin conexión · se enviará sola';
@@ -21,7 +21,7 @@ async function sell(page: Page, sale: Planned): Promise<void> {
   for (const { product, qty } of sale.lines) {
     // The grid draws the first rows only: the product is found by its name first.
     await page.getByPlaceholder('Buscar producto…').fill(product.name);
-    await tile(page, product.name).click();
+    await tapTile(page, product.name);
     if (qty !== undefined) {
       await page.getByPlaceholder(`Cantidad en ${product.unitType}`).fill(qty);
       await page.getByRole('button', { name: 'Agregar', exact: true }).click();

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
-import { cartButton, openLogin, signIn, tile } from '../src/roads.js';
+import { cartButton, openLogin, signIn, tapTile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const METHODS = ['Efectivo', 'Transferencia', 'Débito', 'Crédito'];
@@ -19,7 +19,7 @@ describe('the payment chips', () => {
       const { page, pageErrors } = await openPhone(stage.browser, origin, { viewport: { width, height: 800 } });
       await openLogin(page);
       await signIn(page);
-      await tile(page, piece.name).click();
+      await tapTile(page, piece.name);
       await cartButton(page).click();
       await page.getByRole('dialog', { name: 'Carrito' }).waitFor();
       // Once the sheet has risen.

@@ -7,7 +7,7 @@ import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
 import { expectAccessible } from '../src/accessibility.js';
 import { openPhone, snap } from '../src/browser.js';
-import { cartButton, openLogin, pesos, pullDown, signIn, tab, tile } from '../src/roads.js';
+import { cartButton, openLogin, pesos, pullDown, signIn, tab, tapTile, tile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 describe('the road of a sale', () => {
@@ -45,16 +45,16 @@ describe('the road of a sale', () => {
   });
 
   it('fills the cart by units and by weight, corrects it in the sheet, charges it and shows the receipt and the new stock', async () => {
-    await tile(page, unit.name).click();
-    await tile(page, unit.name).click();
-    await tile(page, weighed.name).click();
+    await tapTile(page, unit.name);
+    await tapTile(page, unit.name);
+    await tapTile(page, weighed.name);
     const quantity = page.getByPlaceholder('Cantidad en Kg');
     await quantity.waitFor();
     await snap(page, '06-quantity-dialog');
     await expectAccessible(page, 'quantity dialog');
     await quantity.fill('0,5');
     await page.getByRole('button', { name: 'Agregar', exact: true }).click();
-    await tile(page, other.name).click();
+    await tapTile(page, other.name);
 
     const firstTotal = 2 * unit.price + 0.5 * weighed.price + other.price;
     await page.getByRole('button', { name: `Carrito: 3 · ${pesos(firstTotal)}` }).waitFor();

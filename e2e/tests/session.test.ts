@@ -11,7 +11,7 @@ import {
   signIn,
   signOut,
   tab,
-  tile,
+  tapTile, tile,
 } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
@@ -34,7 +34,7 @@ describe('the session', () => {
     await page.getByText(`${DEMO.store} · ${DEMO.cashier}`).first().waitFor();
     assert.equal(await codeField(page).count(), 0, 'no login screen after the reload');
 
-    await tile(page, piece.name).click();
+    await tapTile(page, piece.name);
     await cartButton(page).waitFor();
     await signOut(page);
     await snap(page, '14-login-after-sign-out');

@@ -8,7 +8,7 @@ import type { Page, Route } from 'playwright-core';
 import { apiProducts, apiSignIn, apiTodaySales, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
-import { cartButton, openLogin, pesos, signIn, tile } from '../src/roads.js';
+import { cartButton, openLogin, pesos, signIn, tapTile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const UNANSWERED = /la venta pudo quedar registrada/;
@@ -54,7 +54,7 @@ describe('sales whose answer was lost', () => {
       answer = (await response.json()) as { orderId: number; total: number };
       registered.open();
     });
-    await tile(page, piece.name).click();
+    await tapTile(page, piece.name);
     await charge(page);
     await registered.wait;
     await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -85,7 +85,7 @@ describe('sales whose answer was lost', () => {
       },
       { times: 1 },
     );
-    await tile(page, piece.name).click();
+    await tapTile(page, piece.name);
     await charge(page);
     await page.getByText(UNANSWERED).waitFor();
     await snap(page, '31-sale-unanswered');
@@ -116,7 +116,7 @@ describe('sales whose answer was lost', () => {
     await openLogin(page);
     await signIn(page);
     const before = await orders();
-    await tile(page, other.name).click();
+    await tapTile(page, other.name);
     await stage.server.halt();
     try {
       await charge(page);
