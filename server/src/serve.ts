@@ -4,6 +4,7 @@
 // than SHUTDOWN_DEADLINE_MS (a client reading a large answer very slowly) does it exit with 1.
 import { setFlagsFromString } from 'node:v8';
 import { buildApp } from './app.js';
+import { sqlitePathOf } from './db/database.js';
 import { LISTEN_BACKLOG } from './plugins/transport.js';
 import { readSettings } from './settings.js';
 
@@ -12,7 +13,7 @@ const settings = readSettings();
 // V8 let its old generation grow to twice the live heap before collecting it: 270-310 MB at
 // 200,000 products under load. Growing it by 30 % at most keeps that near 215 MB at the same
 // sales rate. On SQLite, with less garbage, the same setting only cost latency.
-if (!settings.databaseUrl.startsWith('file:')) setFlagsFromString('--heap-growing-percent=30');
+if (sqlitePathOf(settings.databaseUrl) === null) setFlagsFromString('--heap-growing-percent=30');
 const app = await buildApp({
   databaseUrl: settings.databaseUrl,
   webRoot: settings.webRoot,

@@ -5,10 +5,26 @@ import { sql } from 'kysely';
 import { productsChangedSince } from '../repositories/catalogue_changes.js';
 import { insertProducts, updateProduct } from '../repositories/products.js';
 import { engines, freshDatabase } from '../test_support/harness.js';
+import type { Database } from './database.js';
 import { openDatabase } from './database.js';
 import { migrate } from './migrations.js';
 
 for (const engine of engines()) {
+  // A database migrated through `through`, with one store, handed to `work`, then dropped.
+  const atSchema = async (through: string, work: (db: Database['db'], store: { id: number }) => Promise<void>) => {
+    const fresh = await freshDatabase(engine);
+    const handle = openDatabase(fresh.url);
+    const { db } = handle;
+    try {
+      await migrate(db as unknown as Kysely<unknown>, engine, through);
+      const store = await db.insertInto('stores').values({ slug: 'vieja', name: 'Tienda vieja', time_zone: 'America/Santiago', cash_rounding: 0, last_order_number: 0, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+      await work(db, store);
+    } finally {
+      await handle.close();
+      await fresh.drop();
+    }
+  };
+
   describe(`migrations on ${engine}`, () => {
     test('servers starting together apply each migration once, and again is a no-op', async () => {
       const fresh = await freshDatabase(engine);
@@ -32,13 +48,8 @@ for (const engine of engines()) {
       }
     });
 
-    test("the trail's entries made before cashiers could be its actors are kept as they were", async () => {
-      const fresh = await freshDatabase(engine);
-      const handle = openDatabase(fresh.url);
-      const { db } = handle;
-      try {
-        await migrate(db as unknown as Kysely<unknown>, engine, '0007_voids_and_shifts');
-        const store = await db.insertInto('stores').values({ slug: 'vieja', name: 'Tienda vieja', time_zone: 'America/Santiago', cash_rounding: 0, last_order_number: 0, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+    test("the trail's entries made before cashiers could be its actors are kept as they were", () =>
+      atSchema('0007_voids_and_shifts', async (db, store) => {
         const owner = await db.insertInto('owners').values({ email: 'ana@vieja.cl', name: 'Ana', password_hash: 'x', created_at: 1 }).returning('id').executeTakeFirstOrThrow();
         const cashier = await db.insertInto('cashiers').values({ store_id: store.id, name: 'Bruno', active: 1, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
         const entry = (at: number, actor: { owner_id: number | null; cashier_id?: number | null }) => ({
@@ -61,19 +72,10 @@ for (const engine of engines()) {
           ? await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'audit_log'`.execute(db)
           : await sql<{ name: string }>`select indexname as name from pg_indexes where tablename = 'audit_log' and schemaname = current_schema()`.execute(db);
         assert.ok(indexes.rows.some((r) => r.name === 'audit_log_store_at_idx'));
-      } finally {
-        await handle.close();
-        await fresh.drop();
-      }
-    });
+      }));
 
-    test('the change log starts from each product\u2019s revision as it stood, and logs every change after, once', async () => {
-      const fresh = await freshDatabase(engine);
-      const handle = openDatabase(fresh.url);
-      const { db } = handle;
-      try {
-        await migrate(db as unknown as Kysely<unknown>, engine, '0011_product_revisions_per_statement');
-        const store = await db.insertInto('stores').values({ slug: 'vieja', name: 'Tienda vieja', time_zone: 'America/Santiago', cash_rounding: 0, last_order_number: 0, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+    test('the change log starts from each product\u2019s revision as it stood, and logs every change after, once', () =>
+      atSchema('0011_product_revisions_per_statement', async (db, store) => {
         const product = (name: string) => ({ store_id: store.id, name, code: '', barcode: '', price: 100, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active: 1, created_at: 1 });
         await insertProducts(db, ['Arroz', 'Leche', 'Pan'].map(product));
         const ids = (await db.selectFrom('products').select('id').orderBy('id').execute()).map((r) => r.id);
@@ -98,10 +100,6 @@ for (const engine of engines()) {
         assert.ok(added.every(([, revision]) => (revision as number) > held));
         const changed = await productsChangedSince(db, store.id, held);
         assert.deepEqual(changed.map((p) => p.name).sort(), ['Arroz', 'Té']);
-      } finally {
-        await handle.close();
-        await fresh.drop();
-      }
-    });
+      }));
   });
 }

@@ -458,21 +458,33 @@ async function productRevisionsPerStatement(db: AnyDb): Promise<void> {
   await sql`drop trigger products_revision_copy_on_insert on products`.execute(db);
   await sql`drop trigger products_revision_copy_on_update on products`.execute(db);
   await sql`drop function copy_product_revision()`.execute(db);
-  await sql.raw(`create function copy_inserted_product_revisions() returns trigger language plpgsql as $$
+  await productStatementTriggers(db, {
+    insert: { trigger: 'products_revisions_copy_on_insert', fn: 'copy_inserted_product_revisions', body: upsert(`select n.id, n.store_id, n.revision from ${INSERTED} n`) },
+    update: { trigger: 'products_revisions_copy_on_update', fn: 'copy_updated_product_revisions', body: upsert(`select n.id, n.store_id, n.revision from ${CHANGED_REVISION}`) },
+  });
+}
+
+// The transition tables of products' statement triggers, and the rows of an update whose
+// revision changed, as `n` (after) joined with `o` (before).
+const INSERTED = 'inserted_products';
+const CHANGED_REVISION = 'updated_products n join previous_products o on o.id = n.id where n.revision <> o.revision';
+
+// PostgreSQL: an AFTER INSERT and an AFTER UPDATE trigger on products, each running `body` once
+// per statement with the statement's rows as transition tables (INSERTED; updated_products and
+// previous_products).
+async function productStatementTriggers(db: AnyDb, triggers: Record<'insert' | 'update', { trigger: string; fn: string; body: string }>): Promise<void> {
+  for (const { fn, body } of Object.values(triggers)) {
+    await sql.raw(`create function ${fn}() returns trigger language plpgsql as $$
     begin
-      ${upsert('select n.id, n.store_id, n.revision from inserted_products n')};
+      ${body};
       return null;
     end $$`).execute(db);
-  await sql.raw(`create function copy_updated_product_revisions() returns trigger language plpgsql as $$
-    begin
-      ${upsert('select n.id, n.store_id, n.revision from updated_products n join previous_products o on o.id = n.id where n.revision <> o.revision')};
-      return null;
-    end $$`).execute(db);
-  await sql`create trigger products_revisions_copy_on_insert after insert on products
-    referencing new table as inserted_products for each statement execute function copy_inserted_product_revisions()`.execute(db);
-  await sql`create trigger products_revisions_copy_on_update after update on products
+  }
+  await sql.raw(`create trigger ${triggers.insert.trigger} after insert on products
+    referencing new table as ${INSERTED} for each statement execute function ${triggers.insert.fn}()`).execute(db);
+  await sql.raw(`create trigger ${triggers.update.trigger} after update on products
     referencing old table as previous_products new table as updated_products
-    for each statement execute function copy_updated_product_revisions()`.execute(db);
+    for each statement execute function ${triggers.update.fn}()`).execute(db);
 }
 
 // product_revisions becomes an append-only change log. Keeping one row per product meant that
@@ -507,21 +519,10 @@ async function catalogueChangeLog(db: AnyDb, engine: Engine): Promise<void> {
     // stamped before its row is written (a BEFORE trigger), so inserted rows carry theirs.
     const append = (rows: string) => `insert into catalogue_changes (store_id, revision, product_id)
       ${rows} order by 1, 2, 3 on conflict do nothing`;
-    await sql.raw(`create function log_inserted_products() returns trigger language plpgsql as $$
-      begin
-        ${append('select n.store_id, n.revision, n.id from inserted_products n')};
-        return null;
-      end $$`).execute(db);
-    await sql.raw(`create function log_updated_products() returns trigger language plpgsql as $$
-      begin
-        ${append('select n.store_id, n.revision, n.id from updated_products n join previous_products o on o.id = n.id where n.revision <> o.revision')};
-        return null;
-      end $$`).execute(db);
-    await sql`create trigger products_log_on_insert after insert on products
-      referencing new table as inserted_products for each statement execute function log_inserted_products()`.execute(db);
-    await sql`create trigger products_log_on_update after update on products
-      referencing old table as previous_products new table as updated_products
-      for each statement execute function log_updated_products()`.execute(db);
+    await productStatementTriggers(db, {
+      insert: { trigger: 'products_log_on_insert', fn: 'log_inserted_products', body: append(`select n.store_id, n.revision, n.id from ${INSERTED} n`) },
+      update: { trigger: 'products_log_on_update', fn: 'log_updated_products', body: append(`select n.store_id, n.revision, n.id from ${CHANGED_REVISION}`) },
+    });
     return;
   }
   await sql`drop trigger products_revision_copy_on_insert`.execute(db);
