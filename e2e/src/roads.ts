@@ -92,9 +92,17 @@ export function cartButton(page: Page) {
   return page.getByRole('button', { name: /^Carrito: / });
 }
 
-/** A downward mouse drag from near the top of `selector`, the browser's pull-down reload. */
+/**
+ * A downward mouse drag from near the top of `selector`, the browser's pull-down reload. The
+ * list is briefly not drawn while it reloads on its own; the drag waits for it to be back.
+ */
 export async function pullDown(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
+  const list = page.locator(selector);
+  let box = await list.boundingBox();
+  for (let wait = 0; !box && wait < 50; wait++) {
+    await page.waitForTimeout(200);
+    box = await list.boundingBox();
+  }
   if (!box) throw new Error(`${selector} is not on screen`);
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 60);

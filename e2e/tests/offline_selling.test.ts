@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { apiProducts, apiSignIn, apiTodaySales, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
@@ -50,15 +50,25 @@ async function openTill(browser: Browser, origin: string): Promise<Page> {
 }
 
 /**
- * Reloads "Mis ventas" once the backend is back. The list may be between loads, or show its
- * failure panel from the outage: wait for whichever is drawn and reload through it.
+ * Reloads "Mis ventas" once the backend is back, until `settled` is shown. The list may be
+ * between loads (the till's own retry reloads it too), or show its failure panel from the
+ * outage: reload through whichever is drawn, and again if the first reload met the outage's
+ * tail, as a cashier would pull again.
  */
-async function reloadSalesAfterOutage(page: Page): Promise<void> {
+async function reloadSalesAfterOutage(page: Page, settled: Locator): Promise<void> {
   const list = page.locator('[data-testid="sales-list"]');
   const retry = page.getByRole('button', { name: 'Reintentar' });
-  await list.or(retry).first().waitFor({ timeout: 15_000 });
-  if (await retry.isVisible()) await retry.click();
-  else await pullDown(page, '[data-testid="sales-list"]');
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await list.or(retry).first().waitFor({ timeout: 15_000 });
+      if (await retry.isVisible()) await retry.click();
+      else await pullDown(page, '[data-testid="sales-list"]');
+      await settled.waitFor({ timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
 }
 
 describe('offline selling', () => {
@@ -113,8 +123,7 @@ describe('offline selling', () => {
     }
 
     // The backend answers the list again: that answer sends the outbox, and the list follows.
-    await reloadSalesAfterOutage(page);
-    await page.getByText('3 venta(s) registradas por ti').waitFor({ timeout: 30_000 });
+    await reloadSalesAfterOutage(page, page.getByText('3 venta(s) registradas por ti'));
     assert.equal(await page.getByText('Pendiente de envío').count(), 0);
     await snap(page, '36-sales-registered-after-outage');
 
@@ -157,9 +166,8 @@ describe('offline selling', () => {
     } finally {
       await stage.server.resume();
     }
-    await reloadSalesAfterOutage(page);
+    await reloadSalesAfterOutage(page, page.getByText(`${before} venta(s) registradas por ti`));
     await page.getByText('anulación(es) por enviar').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.getByText(`${before} venta(s) registradas por ti`).waitFor();
     // The till sent the sale once before it knew the backend was gone; had it arrived, it is refused now.
     assert.equal((await apiTodaySales(origin, token)).length, before, 'the cancelled sale was never registered');
     await page.close();
