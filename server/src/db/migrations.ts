@@ -297,6 +297,17 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         await catalogueChangeLog(db, engine);
       },
     },
+    // PostgreSQL: every cancel by key bumps its store's count when it takes the counter row, so
+    // a group of sales that finds the count unchanged once it holds that row knows that no
+    // cancel committed after it looked the keys up, and skips looking again.
+    '0013_store_cancel_count': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('stores')
+          .addColumn('cancel_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

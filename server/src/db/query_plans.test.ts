@@ -9,8 +9,9 @@ import { Kysely, sql } from 'kysely';
 import { startOfLocalDay } from '../domain/day.js';
 import { tokenHash } from '../domain/tokens.js';
 import { changesKeptAfter, productsChangedSince } from '../repositories/catalogue_changes.js';
-import { cashierOrdersSince, insertOrder, orderByIdempotencyKey, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
+import { cashierOrdersSince, insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
 import { activeProductsAfter, insertProducts, productsForSale, takeStock } from '../repositories/products.js';
+import { cancelledKeys, cancelledKeysCounted } from '../repositories/sale_cancels.js';
 import { findSession } from '../repositories/sessions.js';
 import { catalogueRevisionOf, nextSaleNumbers } from '../repositories/stores.js';
 import { seedDemo } from '../seed/demo.js';
@@ -22,7 +23,7 @@ import { postgresDialect } from './pg_engine.js';
 import type { Schema } from './schema.js';
 import { openSqliteFile, sqliteDialect } from './sqlite_engine.js';
 
-const TABLES = ['products', 'catalogue_changes', 'orders', 'order_items', 'sessions', 'stores', 'cashiers'];
+const TABLES = ['products', 'catalogue_changes', 'orders', 'order_items', 'sessions', 'stores', 'cashiers', 'sale_cancels'];
 const EXTRA_PRODUCTS = 3000;
 
 async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: CompiledQuery[]): Promise<CompiledQuery[]> {
@@ -49,6 +50,10 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
   // A page of a store's first whole load, from the middle of the catalogue.
   await activeProductsAfter(db, 1, { name: 'Producto 1500', id: 1 }, 100);
   await orderByIdempotencyKey(db, 1, 'clave-de-prueba');
+  // A group's keys: stored orders, then the till's cancels (with the stores' cancel counts on PostgreSQL).
+  const keys = ['clave-1', 'clave-2'].map((key) => ({ storeId: 1, key }));
+  await ordersByIdempotencyKeys(db, keys);
+  await (engine === 'postgres' ? cancelledKeysCounted(db, keys) : cancelledKeys(db, keys));
   await cashierOrdersSince(db, 1, 1, startOfLocalDay(TEST_START, 'America/Santiago'));
   await db
     .transaction()

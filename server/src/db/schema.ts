@@ -13,6 +13,8 @@ export interface StoresTable {
   catalogue_revision: Generated<number>;
   /** The store's change log holds every change after this revision (older ones are pruned). */
   catalogue_changes_after: Generated<number>;
+  /** Cancels by key that took this store's counter row (PostgreSQL); only ever grows. */
+  cancel_count: Generated<number>;
   created_at: number;
 }
 

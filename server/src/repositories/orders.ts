@@ -63,8 +63,16 @@ function stockTaken(orders: readonly PricedOrder[]): { taken: Map<number, number
 // is updated only once its store's counter row is bumped). A product sold several times in
 // the group has its quantities summed into one update. An order whose store row is gone gets
 // no number, which the column refuses: the whole statement fails, nothing written.
-export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promise<number[]> {
-  if (orders.length === 0) return [];
+//
+// Also returns each store's cancel count as it stands once its counter row is held: the
+// update reads the newest committed row whatever the statement's snapshot, as the numbers do.
+export interface WrittenOrders {
+  numbers: number[];
+  cancelCounts: Map<number, number>;
+}
+
+export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promise<WrittenOrders> {
+  if (orders.length === 0) return { numbers: [], cancelCounts: new Map() };
   const counts = sumBy(orders.map((o) => [o.storeId, 1]));
   const stores = [...counts.keys()].sort((a, b) => a - b);
   // Each order's place among its store's orders of the group, from 1.
@@ -78,15 +86,15 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promi
   const moved = [...taken.keys()];
   const column = <T>(pick: (o: PricedOrder) => T) => orders.map(pick);
   const lines = orders.flatMap((o, i) => o.lines.map((l) => ({ ...l, order: i + 1 })));
-  const written = await sql<{ number: number | null }>`with locked as (
+  const written = await sql<{ number: number | null; store_id: number; cancel_count: number | null }>`with locked as (
       select id from stores where id = any(${stores}::integer[]) order by id for no key update),
     bumped as (
       update stores s set last_order_number = s.last_order_number + c.n, catalogue_revision = s.catalogue_revision + 1
       from locked, unnest(${stores}::integer[], ${stores.map((id) => counts.get(id))}::integer[]) as c(id, n)
       where s.id = locked.id and s.id = c.id
-      returning s.id, s.last_order_number - c.n as base, s.catalogue_revision as revision),
+      returning s.id, s.last_order_number - c.n as base, s.catalogue_revision as revision, s.cancel_count),
     given as (
-      select o.*, b.base + o.rank as number
+      select o.*, b.base + o.rank as number, b.cancel_count
       from unnest(${column((o) => o.storeId)}::integer[], ${ranks}::integer[], ${column((o) => o.cashierId)}::integer[],
         ${column((o) => o.paymentMethod)}::text[], ${column((o) => o.total)}::bigint[], ${column((o) => o.lines.length)}::integer[],
         ${column((o) => o.createdAt)}::bigint[], ${column((o) => o.receivedAt)}::bigint[], ${column((o) => o.idempotencyKey)}::text[],
@@ -112,10 +120,11 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promi
         ${lines.map((l) => l.amount)}::double precision[]) with ordinality as l(k, product_id, name, unit_price, qty, amount, n)
       join given g on g.k = l.k join inserted i on i.store_id = g.store_id and i.number = g.number
       order by l.n)
-    select number from given order by k`.execute(db);
+    select number, store_id, cancel_count from given order by k`.execute(db);
   const numbers = written.rows.map((r) => r.number);
   if (numbers.length !== orders.length || numbers.some((n) => n === null)) throw new Error('orders written without their numbers');
-  return numbers as number[];
+  const cancelCounts = new Map(written.rows.map((r) => [r.store_id, r.cancel_count as number]));
+  return { numbers: numbers as number[], cancelCounts };
 }
 
 // SQLite: the same group writing as writeOrders, inside the caller's transaction (which holds

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import { addSaleCancel, lockStoreCounter } from '../repositories/sale_cancels.js';
 import type { Harness } from '../test_support/harness.js';
 import { bearer, engines, footprint, startHarness } from '../test_support/harness.js';
 
@@ -112,10 +113,10 @@ for (const engine of engines()) {
         const written = await footprint(h.database);
         let selling: ReturnType<typeof sale> | undefined;
         await h.database.db.transaction().execute(async (trx) => {
-          // Holds the counter row as a cancel does, lets the sale start, then files the cancel.
+          // Takes the counter row as a cancel does, lets the sale start, then files the cancel.
           const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
           const pid = rows[0]?.pid;
-          await sql`select id from stores where slug = 'demo' for update`.execute(trx);
+          await lockStoreCounter(trx, 1);
           selling = sale(key);
           for (;;) {
             const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
@@ -123,10 +124,7 @@ for (const engine of engines()) {
             if ((waiting.rows[0]?.n ?? 0) > 0) break;
             await new Promise((resolve) => setTimeout(resolve, 5));
           }
-          await trx
-            .insertInto('sale_cancels')
-            .values({ store_id: 1, idempotency_key: key, cashier_id: 1, reason: 'Cliente desistió', cancelled_at: h.clock.now() })
-            .execute();
+          await addSaleCancel(trx, 1, key, { cashierId: 1, reason: 'Cliente desistió' }, h.clock.now());
         });
         const refused = await selling;
         assert.equal(refused?.statusCode, 422, refused?.body);

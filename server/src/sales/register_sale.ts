@@ -29,7 +29,10 @@
 // store's counter row before it looks for the order, and the group takes that row when it
 // numbers its orders; so once the group's orders are inserted, every cancel of its keys has
 // either committed (the group looks again and voids its orders that were cancelled, in the same
-// transaction) or waits for the group's commit and then finds the order, which it voids.
+// transaction) or waits for the group's commit and then finds the order, which it voids. Taking
+// the counter row, a cancel bumps the store's cancel count, read with the keys and again when
+// the group takes the row: the group looks again only when the count moved in between, so
+// the common group saves that round trip while it holds the row its store's sales wait for.
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
@@ -41,7 +44,7 @@ import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.j
 import { insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
 import type { SaleProduct } from '../repositories/products.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
-import { cancelledKeys } from '../repositories/sale_cancels.js';
+import { cancelledKeys, cancelledKeysCounted } from '../repositories/sale_cancels.js';
 import { lockCounters, nextSaleNumbers } from '../repositories/stores.js';
 import { voidCancelledOrders } from './cancel_sale.js';
 import type { SaleAnswer, SaleRequest } from '../wire/records.js';
@@ -201,17 +204,19 @@ export class SaleRegistrar {
     return new Map((await productsForSale(trx, [...ids])).map((p) => [p.id, p]));
   }
 
-  // Sales whose key is already stored, with the order stored under it, or cancelled by the till.
-  async #knownOf(trx: Db, group: readonly Job[]): Promise<Map<Job, KeyedOrder | 'cancelled'>> {
+  // Sales whose key is already stored, with the order stored under it, or cancelled by the till;
+  // on PostgreSQL also the cancel count of each store of the keys, read with the cancels.
+  async #knownOf(trx: Db, group: readonly Job[]): Promise<{ known: Map<Job, KeyedOrder | 'cancelled'>; cancelCounts: Map<number, number> }> {
     const keyed = group.flatMap((job) => (job.key === null ? [] : [{ job, storeId: job.seller.storeId, key: job.key }]));
     const stored = await ordersByIdempotencyKeys(trx, keyed);
-    const cancelled = await cancelledKeys(trx, keyed);
+    const { cancels, counts } =
+      this.#database.engine === 'postgres' ? await cancelledKeysCounted(trx, keyed) : { cancels: await cancelledKeys(trx, keyed), counts: new Map<number, number>() };
     const known = new Map<Job, KeyedOrder | 'cancelled'>();
     for (const { job, storeId, key } of keyed) {
-      const order = cancelled.has(`${storeId}:${key}`) ? 'cancelled' : stored.get(`${storeId}:${key}`);
+      const order = cancels.has(`${storeId}:${key}`) ? 'cancelled' : stored.get(`${storeId}:${key}`);
       if (order) known.set(job, order);
     }
-    return known;
+    return { known, cancelCounts: counts };
   }
 
   // PostgreSQL, once the group's orders are inserted under their stores' counter rows: the
@@ -227,7 +232,7 @@ export class SaleRegistrar {
   }
 
   async #writeAsBatch(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
-    const known = await this.#knownOf(trx, group);
+    const { known, cancelCounts } = await this.#knownOf(trx, group);
     const products = await this.#productsOf(trx, group);
     const outcomes: Outcome[] = [];
     const priced: { i: number; order: PricedOrder }[] = [];
@@ -240,19 +245,24 @@ export class SaleRegistrar {
         outcomes[i] = { ok: false, error };
       }
     });
-    const write = this.#database.engine === 'postgres' ? writeOrders : writeSqliteOrders;
-    const numbers = await write(
-      trx,
-      priced.map((p) => p.order),
-    );
-    priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total } }));
-    if (this.#database.engine === 'postgres') await this.#refuseCancelled(trx, group, outcomes, new Set(priced.map((p) => p.i)));
+    const orders = priced.map((p) => p.order);
+    if (this.#database.engine !== 'postgres') {
+      const numbers = await writeSqliteOrders(trx, orders);
+      priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total } }));
+      return outcomes;
+    }
+    const written = await writeOrders(trx, orders);
+    priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: written.numbers[k] as number, total: order.total } }));
+    // A cancel that committed after the keys were read bumped its store's count before the
+    // group got the counter row; only the keyed sales of such stores are looked at again.
+    const moved = priced.filter(({ i, order }) => group[i]?.key !== null && written.cancelCounts.get(order.storeId) !== cancelCounts.get(order.storeId));
+    if (moved.length > 0) await this.#refuseCancelled(trx, group, outcomes, new Set(moved.map((p) => p.i)));
     return outcomes;
   }
 
   async #writeEach(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
     if (this.#database.engine === 'postgres') await lockCounters(trx, [...new Set(group.map((job) => job.seller.storeId))]);
-    const known = await this.#knownOf(trx, group);
+    const { known } = await this.#knownOf(trx, group);
     const products = await this.#productsOf(trx, group);
     const outcomes: Outcome[] = [];
     const inserted = new Set<number>();
@@ -318,7 +328,7 @@ export class SaleRegistrar {
   async #write(trx: Db, sale: Sale, products: ReadonlyMap<number, SaleProduct>): Promise<SaleAnswer> {
     const order = this.#order(sale, this.#price(sale, products));
     if (this.#database.engine === 'postgres') {
-      const [number] = await writeOrders(trx, [order]);
+      const [number] = (await writeOrders(trx, [order])).numbers;
       return { orderId: number as number, total: order.total };
     }
     const { number, revision } = await nextSaleNumbers(trx, sale.seller.storeId);
