@@ -26,3 +26,8 @@ export function postgresDialect(connectionString: string, maxConnections = 10): 
 export function isPostgresUniqueViolation(error: unknown): boolean {
   return error instanceof pg.DatabaseError && error.code === '23505';
 }
+
+/** A NOT NULL column of `table` was given no value. */
+export function isPostgresNullIn(error: unknown, table: string, column: string): boolean {
+  return error instanceof pg.DatabaseError && error.code === '23502' && error.table === table && error.column === column;
+}

@@ -11,7 +11,8 @@ import { tokenHash } from '../domain/tokens.js';
 import { changesKeptAfter, productsChangedSince } from '../repositories/catalogue_changes.js';
 import { cashierOrdersSince, insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
 import { activeProductsAfter, insertProducts, productsForSale, takeStock } from '../repositories/products.js';
-import { cancelledKeys, cancelledKeysCounted } from '../repositories/sale_cancels.js';
+import { cancelledKeys } from '../repositories/sale_cancels.js';
+import { saleGroupReads } from '../repositories/sale_group_reads.js';
 import { findSession } from '../repositories/sessions.js';
 import { catalogueRevisionOf, nextSaleNumbers } from '../repositories/stores.js';
 import { seedDemo } from '../seed/demo.js';
@@ -50,10 +51,14 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
   // A page of a store's first whole load, from the middle of the catalogue.
   await activeProductsAfter(db, 1, { name: 'Producto 1500', id: 1 }, 100);
   await orderByIdempotencyKey(db, 1, 'clave-de-prueba');
-  // A group's keys: stored orders, then the till's cancels (with the stores' cancel counts on PostgreSQL).
+  // What a group reads before it is written: orders stored under its keys, the tills' cancels
+  // of them and its products (one statement on PostgreSQL, with the stores' cancel counts).
   const keys = ['clave-1', 'clave-2'].map((key) => ({ storeId: 1, key }));
-  await ordersByIdempotencyKeys(db, keys);
-  await (engine === 'postgres' ? cancelledKeysCounted(db, keys) : cancelledKeys(db, keys));
+  if (engine === 'postgres') await saleGroupReads(db, keys, ids);
+  else {
+    await ordersByIdempotencyKeys(db, keys);
+    await cancelledKeys(db, keys);
+  }
   await cashierOrdersSince(db, 1, 1, startOfLocalDay(TEST_START, 'America/Santiago'));
   await db
     .transaction()

@@ -1,4 +1,5 @@
 import { CompiledQuery, sql } from 'kysely';
+import { isPostgresNullIn } from '../db/pg_engine.js';
 import type { OrderRow } from '../db/schema.js';
 import type { Db } from './db.js';
 
@@ -56,23 +57,27 @@ function stockTaken(orders: readonly PricedOrder[]): { taken: Map<number, number
 }
 
 // PostgreSQL only: numbers a group of orders, moves their tracked stock and writes them and
-// their lines in one statement (one round trip), inside the caller's transaction. Returns the
-// order numbers in the order given. Each store's counter row is bumped once by the store's count,
-// the counter rows taken in store order (so groups of several processes cannot deadlock on
-// them); products are only written by holders of their store's counter row (a product's row
-// is updated only once its store's counter row is bumped). A product sold several times in
-// the group has its quantities summed into one update. An order whose store row is gone gets
-// no number, which the column refuses: the whole statement fails, nothing written.
+// their lines in one statement (one round trip), atomic on its own or inside the caller's
+// transaction. Returns the order numbers in the order given. Each store's counter row is bumped
+// once by the store's count, the counter rows taken in store order (so groups of several
+// processes cannot deadlock on them); products are only written by holders of their store's
+// counter row (a product's row is updated only once its store's counter row is bumped). A
+// product sold several times in the group has its quantities summed into one update.
 //
-// Also returns each store's cancel count as it stands once its counter row is held: the
-// update reads the newest committed row whatever the statement's snapshot, as the numbers do.
-export interface WrittenOrders {
-  numbers: number[];
-  cancelCounts: Map<number, number>;
+// `cancelCounts` (store → the cancel count the group read with its keys) makes the write
+// conditional: a store whose count moved since (a cancel by key took its counter row) is not
+// bumped. The update reads the newest committed row whatever the statement's snapshot, as the
+// numbers need. An order of a store not bumped (its count moved, or its row is gone) gets no
+// number, which the column refuses: the whole statement fails, nothing written, and
+// OrdersNotNumbered is thrown.
+export class OrdersNotNumbered extends Error {
+  constructor(options: ErrorOptions) {
+    super('orders of a store whose counter was not bumped', options);
+  }
 }
 
-export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promise<WrittenOrders> {
-  if (orders.length === 0) return { numbers: [], cancelCounts: new Map() };
+export async function writeOrders(db: Db, orders: readonly PricedOrder[], cancelCounts: ReadonlyMap<number, number> = new Map()): Promise<number[]> {
+  if (orders.length === 0) return [];
   const counts = sumBy(orders.map((o) => [o.storeId, 1]));
   const stores = [...counts.keys()].sort((a, b) => a - b);
   // Each order's place among its store's orders of the group, from 1.
@@ -86,15 +91,16 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promi
   const moved = [...taken.keys()];
   const column = <T>(pick: (o: PricedOrder) => T) => orders.map(pick);
   const lines = orders.flatMap((o, i) => o.lines.map((l) => ({ ...l, order: i + 1 })));
-  const written = await sql<{ number: number | null; store_id: number; cancel_count: number | null }>`with locked as (
+  const statement = sql<{ number: number | null }>`with locked as (
       select id from stores where id = any(${stores}::integer[]) order by id for no key update),
     bumped as (
       update stores s set last_order_number = s.last_order_number + c.n, catalogue_revision = s.catalogue_revision + 1
-      from locked, unnest(${stores}::integer[], ${stores.map((id) => counts.get(id))}::integer[]) as c(id, n)
-      where s.id = locked.id and s.id = c.id
-      returning s.id, s.last_order_number - c.n as base, s.catalogue_revision as revision, s.cancel_count),
+      from locked, unnest(${stores}::integer[], ${stores.map((id) => counts.get(id))}::integer[], ${stores.map((id) => cancelCounts.get(id) ?? null)}::integer[])
+        as c(id, n, cancels)
+      where s.id = locked.id and s.id = c.id and (c.cancels is null or s.cancel_count = c.cancels)
+      returning s.id, s.last_order_number - c.n as base, s.catalogue_revision as revision),
     given as (
-      select o.*, b.base + o.rank as number, b.cancel_count
+      select o.*, b.base + o.rank as number
       from unnest(${column((o) => o.storeId)}::integer[], ${ranks}::integer[], ${column((o) => o.cashierId)}::integer[],
         ${column((o) => o.paymentMethod)}::text[], ${column((o) => o.total)}::bigint[], ${column((o) => o.lines.length)}::integer[],
         ${column((o) => o.createdAt)}::bigint[], ${column((o) => o.receivedAt)}::bigint[], ${column((o) => o.idempotencyKey)}::text[],
@@ -120,11 +126,13 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[]): Promi
         ${lines.map((l) => l.amount)}::double precision[]) with ordinality as l(k, product_id, name, unit_price, qty, amount, n)
       join given g on g.k = l.k join inserted i on i.store_id = g.store_id and i.number = g.number
       order by l.n)
-    select number, store_id, cancel_count from given order by k`.execute(db);
+    select number from given order by k`;
+  const written = await statement.execute(db).catch((error: unknown) => {
+    throw isPostgresNullIn(error, 'orders', 'number') ? new OrdersNotNumbered({ cause: error }) : error;
+  });
   const numbers = written.rows.map((r) => r.number);
   if (numbers.length !== orders.length || numbers.some((n) => n === null)) throw new Error('orders written without their numbers');
-  const cancelCounts = new Map(written.rows.map((r) => [r.store_id, r.cancel_count as number]));
-  return { numbers: numbers as number[], cancelCounts };
+  return numbers as number[];
 }
 
 // SQLite: the same group writing as writeOrders, inside the caller's transaction (which holds

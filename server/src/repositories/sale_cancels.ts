@@ -45,37 +45,6 @@ export async function lockStoreCounter(db: Db, storeId: number): Promise<void> {
   await sql`update stores set cancel_count = cancel_count + 1 where id = ${storeId}`.execute(db);
 }
 
-export interface CountedCancels {
-  cancels: Map<string, SaleCancel>;
-  /** Each asked store's cancel count, read in the same snapshot as `cancels`. */
-  counts: Map<number, number>;
-}
-
-// PostgreSQL's sale path: cancelledKeys and the cancel count of every store of those keys, in
-// one statement (one snapshot): a count found unchanged later, under the store's counter row,
-// proves that no cancel of the store committed after `cancels` was read.
-export async function cancelledKeysCounted(db: Db, keys: readonly StoreKey[]): Promise<CountedCancels> {
-  if (keys.length === 0) return { cancels: new Map(), counts: new Map() };
-  const stores = [...new Set(keys.map((k) => k.storeId))];
-  const { rows } = await sql<{ store_id: number; cancel_count: number; idempotency_key: string | null; cashier_id: number | null; reason: string | null }>`
-    select s.id as store_id, s.cancel_count, c.idempotency_key, c.cashier_id, c.reason
-    from stores s
-    left join (sale_cancels c
-      join unnest(${keys.map((k) => k.storeId)}::integer[], ${keys.map((k) => k.key)}::text[]) as k(store_id, key)
-        on c.store_id = k.store_id and c.idempotency_key = k.key)
-      on c.store_id = s.id
-    where s.id = any(${stores}::integer[])`.execute(db);
-  const cancels = new Map<string, SaleCancel>();
-  const counts = new Map<number, number>();
-  for (const row of rows) {
-    counts.set(row.store_id, row.cancel_count);
-    if (row.idempotency_key !== null && row.cashier_id !== null && row.reason !== null) {
-      cancels.set(`${row.store_id}:${row.idempotency_key}`, { cashierId: row.cashier_id, reason: row.reason });
-    }
-  }
-  return { cancels, counts };
-}
-
 // A till never sends a cancelled sale again; the key only has to outlive a copy of the request
 // still on its way, and the oldest sale the backend takes (72 hours). A week is well past both.
 export const SALE_CANCEL_KEPT_MS = 7 * 24 * 3600 * 1000;

@@ -107,17 +107,21 @@ for (const engine of engines()) {
     });
 
     if (engine === 'postgres') {
-      test('a cancel committed while the sale waits for the store’s counter: the sale is voided in its own transaction', async () => {
+      test('a cancel committed while its sale waits for the store’s counter: that sale is refused and leaves nothing, the one beside it is registered', async () => {
         const key = randomUUID();
+        const other = randomUUID();
         const stockBefore = await stock();
         const written = await footprint(h.database);
-        let selling: ReturnType<typeof sale> | undefined;
+        const lastNumber = async () =>
+          (await h.database.db.selectFrom('stores').select('last_order_number').where('id', '=', 1).executeTakeFirstOrThrow()).last_order_number;
+        const numberBefore = await lastNumber();
+        let selling: ReturnType<typeof sale>[] = [];
         await h.database.db.transaction().execute(async (trx) => {
-          // Takes the counter row as a cancel does, lets the sale start, then files the cancel.
+          // Takes the counter row as a cancel does, lets both sales start, then files the cancel.
           const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
           const pid = rows[0]?.pid;
           await lockStoreCounter(trx, 1);
-          selling = sale(key);
+          selling = [sale(key), sale(other)];
           for (;;) {
             const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
               where ${pid}::int = any(pg_blocking_pids(pid))`.execute(h.database.db);
@@ -126,16 +130,18 @@ for (const engine of engines()) {
           }
           await addSaleCancel(trx, 1, key, { cashierId: 1, reason: 'Cliente desistió' }, h.clock.now());
         });
-        const refused = await selling;
+        const [refused, sold] = await Promise.all(selling);
         assert.equal(refused?.statusCode, 422, refused?.body);
         assert.match(refused?.json().error, /se anuló en la caja/);
-        assert.equal(await stock(), stockBefore);
-        const orders = await h.database.db.selectFrom('orders').select(['voided_at', 'void_reason']).where('idempotency_key', '=', key).execute();
-        assert.deepEqual(orders, [{ voided_at: h.clock.now(), void_reason: 'Cliente desistió' }]);
+        assert.equal(sold?.statusCode, 200, sold?.body);
+        // The registered sale took the next number: the refused one left no gap and no order.
+        assert.equal(sold?.json().orderId, numberBefore + 1);
+        assert.equal(await lastNumber(), numberBefore + 1);
+        assert.deepEqual(await h.database.db.selectFrom('orders').select('id').where('idempotency_key', '=', key).execute(), []);
         assert.equal((await footprint(h.database)).orders, written.orders + 1);
-        const orderId = (await todays()).orders[0].orderId;
-        assert.deepEqual((await cancel(ana, key)).json(), { outcome: 'voided', orderId });
-        assert.deepEqual(await trailOf(orderId), [cancelledEntry('Cliente desistió')]);
+        assert.equal(await stock(), stockBefore - 2);
+        assert.deepEqual((await cancel(ana, key)).json(), { outcome: 'not-registered' });
+        assert.equal((await sale(key)).statusCode, 422);
       });
     }
   });

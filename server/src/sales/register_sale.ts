@@ -2,8 +2,8 @@
 // next order number of the store, write the order and its lines.
 //
 // Sales are group-committed on both engines: sales that arrive while a group is being written
-// wait and go together into the next transaction, so a group pays one commit (one disk sync)
-// and holds the store counters it bumps for one transaction however many sales it carries.
+// wait and go together into the next write, so a group pays one commit (one disk sync) and
+// bumps the store counters once however many sales it carries.
 // The group's products are read once, at its start, and the whole group is written with a
 // statement per table on SQLite (each costs its own overhead around a little B-tree work) and
 // with one statement on PostgreSQL, where each statement is a round trip (see #writeGroup). A
@@ -25,14 +25,13 @@
 // registered. The cancel and a group carrying its key must not both pass. On SQLite they cannot
 // interleave (one writer, BEGIN IMMEDIATE): the group's key lookup at its start sees every cancel
 // committed before it, and a cancel after it finds the order and voids it. On PostgreSQL (READ
-// COMMITTED) a cancel may commit between that lookup and the group's insert. The cancel takes the
-// store's counter row before it looks for the order, and the group takes that row when it
-// numbers its orders; so once the group's orders are inserted, every cancel of its keys has
-// either committed (the group looks again and voids its orders that were cancelled, in the same
-// transaction) or waits for the group's commit and then finds the order, which it voids. Taking
-// the counter row, a cancel bumps the store's cancel count, read with the keys and again when
-// the group takes the row: the group looks again only when the count moved in between, so
-// the common group saves that round trip while it holds the row its store's sales wait for.
+// COMMITTED) a cancel may commit between that lookup and the group's write. The cancel takes the
+// store's counter row before it looks for the order, bumping the store's cancel count; the
+// group reads that count with its keys, and its write bumps the counter only where the count
+// is still the one read. So a cancel has either committed before the keys were read (the sale
+// is refused), or after (the write fails, nothing written, and the group is written again sale
+// by sale, under counter rows taken before its keys are read), or it waits for the write's
+// commit and then finds the order, which it voids.
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
@@ -41,12 +40,12 @@ import { saleQuantity } from '../domain/quantity.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
 import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.js';
-import { insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
+import { insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, OrdersNotNumbered, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
 import type { SaleProduct } from '../repositories/products.js';
 import { productsForSale, takeStock } from '../repositories/products.js';
-import { cancelledKeys, cancelledKeysCounted } from '../repositories/sale_cancels.js';
+import { cancelledKeys } from '../repositories/sale_cancels.js';
+import { saleGroupReads } from '../repositories/sale_group_reads.js';
 import { lockCounters, nextSaleNumbers } from '../repositories/stores.js';
-import { voidCancelledOrders } from './cancel_sale.js';
 import type { SaleAnswer, SaleRequest } from '../wire/records.js';
 
 export interface Seller {
@@ -90,6 +89,13 @@ interface Job extends Sale {
 
 type Outcome = { ok: true; answer: SaleAnswer } | { ok: false; error: unknown };
 
+interface GroupReads {
+  known: Map<Job, KeyedOrder | 'cancelled'>;
+  /** PostgreSQL: each store of the group's keys, its cancel count when the keys were read. */
+  cancelCounts: Map<number, number>;
+  products: Map<number, SaleProduct>;
+}
+
 function knownOutcome(order: KeyedOrder | 'cancelled', hash: string): Outcome {
   if (order === 'cancelled') return { ok: false, error: new HttpError(422, TEXT.cancelled) };
   try {
@@ -100,13 +106,13 @@ function knownOutcome(order: KeyedOrder | 'cancelled', hash: string): Outcome {
 }
 
 const MAX_GROUP = 128;
-// PostgreSQL takes a second group while one is being written: it reads its keys and products
-// and prices its sales meanwhile, then its write waits for the store counter rows the first
-// holds until its commit (rows taken in store order: no deadlock). Groups of sales that
-// arrived later may then commit first, with the later numbers of their store in either case:
-// numbers stay unique, increasing in the order of the commits and gapless. On SQLite, one
-// connection writes.
-const POSTGRES_GROUPS_IN_FLIGHT = 2;
+// PostgreSQL takes further groups while one is being written: each reads its keys and
+// products and prices its sales meanwhile, then its write waits for the store counter rows an
+// earlier one holds until its commit (rows taken in store order: no deadlock). A write holds
+// those rows only while the database runs and commits it, so four groups in flight kept one
+// store's sales faster than two (and than three) with 64 tills selling at once. Numbers stay
+// unique, increasing in the order of the commits and gapless. On SQLite, one connection writes.
+const POSTGRES_GROUPS_IN_FLIGHT = 4;
 
 export class SaleRegistrar {
   readonly #database: Database;
@@ -187,53 +193,50 @@ export class SaleRegistrar {
 
   // The whole group is written with a handful of statements, one on PostgreSQL (a row touched
   // by every sale, the counter or a popular product, is then updated once per group instead of
-  // once per sale); when that fails on a unique key (an idempotency key stored meanwhile by
-  // another process), the group is written again one sale per savepoint to tell which one it was.
+  // once per sale). On PostgreSQL that statement is atomic on its own, so there is no
+  // transaction to open or commit around it, and the store counter rows it takes are held only
+  // while the database runs and commits it, never across a round trip. When the write fails on
+  // a unique key (an idempotency key stored meanwhile by another process), or on PostgreSQL
+  // because a cancel took a store's counter row after the keys were read, the group is written
+  // again one sale per savepoint, to tell which sale it was.
   async #writeGroup(group: readonly Job[]): Promise<Outcome[]> {
     const { db } = this.#database;
     try {
+      if (this.#database.engine === 'postgres') return await this.#writeAsBatch(db, group);
       return await db.transaction().execute((trx) => this.#writeAsBatch(trx, group));
     } catch (error) {
-      if (!this.#database.isUniqueViolation(error)) throw error;
+      if (!this.#database.isUniqueViolation(error) && !(error instanceof OrdersNotNumbered)) throw error;
     }
     return db.transaction().execute((trx) => this.#writeEach(trx, group));
   }
 
-  async #productsOf(trx: Db, group: readonly Job[]): Promise<Map<number, SaleProduct>> {
-    const ids = new Set(group.flatMap((job) => job.request.items.map((item) => item.productId)));
-    return new Map((await productsForSale(trx, [...ids])).map((p) => [p.id, p]));
-  }
-
-  // Sales whose key is already stored, with the order stored under it, or cancelled by the till;
-  // on PostgreSQL also the cancel count of each store of the keys, read with the cancels.
-  async #knownOf(trx: Db, group: readonly Job[]): Promise<{ known: Map<Job, KeyedOrder | 'cancelled'>; cancelCounts: Map<number, number> }> {
+  // What a group reads before it is written: the sales whose key is already stored (with the
+  // order stored under it) or cancelled by the till, and the group's products; on PostgreSQL
+  // also the cancel count of each store of the keys, read with the cancels.
+  async #reads(db: Db, group: readonly Job[]): Promise<GroupReads> {
     const keyed = group.flatMap((job) => (job.key === null ? [] : [{ job, storeId: job.seller.storeId, key: job.key }]));
-    const stored = await ordersByIdempotencyKeys(trx, keyed);
-    const { cancels, counts } =
-      this.#database.engine === 'postgres' ? await cancelledKeysCounted(trx, keyed) : { cancels: await cancelledKeys(trx, keyed), counts: new Map<number, number>() };
+    const ids = [...new Set(group.flatMap((job) => job.request.items.map((item) => item.productId)))];
+    const read =
+      this.#database.engine === 'postgres'
+        ? await saleGroupReads(db, keyed, ids)
+        : {
+            stored: await ordersByIdempotencyKeys(db, keyed),
+            cancels: await cancelledKeys(db, keyed),
+            cancelCounts: new Map<number, number>(),
+            products: await productsForSale(db, ids),
+          };
     const known = new Map<Job, KeyedOrder | 'cancelled'>();
     for (const { job, storeId, key } of keyed) {
-      const order = cancels.has(`${storeId}:${key}`) ? 'cancelled' : stored.get(`${storeId}:${key}`);
+      const order = read.cancels.has(`${storeId}:${key}`) ? 'cancelled' : read.stored.get(`${storeId}:${key}`);
       if (order) known.set(job, order);
     }
-    return { known, cancelCounts: counts };
+    return { known, cancelCounts: read.cancelCounts, products: new Map(read.products.map((p) => [p.id, p])) };
   }
 
-  // PostgreSQL, once the group's orders are inserted under their stores' counter rows: the
-  // orders whose key a cancel committed meanwhile are voided here and their sales refused.
-  async #refuseCancelled(trx: Db, group: readonly Job[], outcomes: Outcome[], inserted: ReadonlySet<number>): Promise<void> {
-    const written = [...inserted].flatMap((i) => {
-      const job = group[i] as Job;
-      const outcome = outcomes[i];
-      return job.key !== null && outcome?.ok ? [{ i, storeId: job.seller.storeId, key: job.key, number: outcome.answer.orderId }] : [];
-    });
-    const hits = await voidCancelledOrders(trx, written, this.#now());
-    for (const i of hits) outcomes[i] = { ok: false, error: new HttpError(422, TEXT.cancelled) };
-  }
-
-  async #writeAsBatch(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
-    const { known, cancelCounts } = await this.#knownOf(trx, group);
-    const products = await this.#productsOf(trx, group);
+  // SQLite: inside the group's transaction. PostgreSQL: its reads and its write are statements
+  // of their own; the write is refused when a cancel took a store's counter row since the reads.
+  async #writeAsBatch(db: Db, group: readonly Job[]): Promise<Outcome[]> {
+    const { known, cancelCounts, products } = await this.#reads(db, group);
     const outcomes: Outcome[] = [];
     const priced: { i: number; order: PricedOrder }[] = [];
     group.forEach((job, i) => {
@@ -246,26 +249,18 @@ export class SaleRegistrar {
       }
     });
     const orders = priced.map((p) => p.order);
-    if (this.#database.engine !== 'postgres') {
-      const numbers = await writeSqliteOrders(trx, orders);
-      priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total } }));
-      return outcomes;
-    }
-    const written = await writeOrders(trx, orders);
-    priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: written.numbers[k] as number, total: order.total } }));
-    // A cancel that committed after the keys were read bumped its store's count before the
-    // group got the counter row; only the keyed sales of such stores are looked at again.
-    const moved = priced.filter(({ i, order }) => group[i]?.key !== null && written.cancelCounts.get(order.storeId) !== cancelCounts.get(order.storeId));
-    if (moved.length > 0) await this.#refuseCancelled(trx, group, outcomes, new Set(moved.map((p) => p.i)));
+    const numbers = this.#database.engine === 'postgres' ? await writeOrders(db, orders, cancelCounts) : await writeSqliteOrders(db, orders);
+    priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total } }));
     return outcomes;
   }
 
+  // On PostgreSQL the group's stores' counter rows are taken first: every cancel of the group's
+  // keys has then either committed (the reads see it) or waits for this commit and then finds
+  // the order, which it voids.
   async #writeEach(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
     if (this.#database.engine === 'postgres') await lockCounters(trx, [...new Set(group.map((job) => job.seller.storeId))]);
-    const { known } = await this.#knownOf(trx, group);
-    const products = await this.#productsOf(trx, group);
+    const { known, products } = await this.#reads(trx, group);
     const outcomes: Outcome[] = [];
-    const inserted = new Set<number>();
     for (const job of group) {
       const stored = known.get(job);
       if (stored) {
@@ -276,7 +271,6 @@ export class SaleRegistrar {
       try {
         const answer = await this.#write(trx, job, products);
         await sql`release savepoint sale`.execute(trx);
-        inserted.add(outcomes.length);
         outcomes.push({ ok: true, answer });
       } catch (error) {
         await sql`rollback to savepoint sale`.execute(trx);
@@ -284,7 +278,6 @@ export class SaleRegistrar {
         outcomes.push({ ok: false, error });
       }
     }
-    if (this.#database.engine === 'postgres') await this.#refuseCancelled(trx, group, outcomes, inserted);
     return outcomes;
   }
 
@@ -328,7 +321,7 @@ export class SaleRegistrar {
   async #write(trx: Db, sale: Sale, products: ReadonlyMap<number, SaleProduct>): Promise<SaleAnswer> {
     const order = this.#order(sale, this.#price(sale, products));
     if (this.#database.engine === 'postgres') {
-      const [number] = (await writeOrders(trx, [order])).numbers;
+      const [number] = await writeOrders(trx, [order]);
       return { orderId: number as number, total: order.total };
     }
     const { number, revision } = await nextSaleNumbers(trx, sale.seller.storeId);

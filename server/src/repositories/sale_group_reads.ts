@@ -1,0 +1,69 @@
+// PostgreSQL's sale path: what a group of sales reads before it is written, in one statement.
+// Each statement is a round trip, and each round trip of a group waits its turn on the event
+// loop beside the requests being parsed; so the orders stored under the group's keys, the
+// keys the tills cancelled, the cancel count of each of their stores and the group's products
+// come back together, each as one JSON array, all from one snapshot. SQLite reads the same with
+// one statement each (ordersByIdempotencyKeys, cancelledKeys, productsForSale): there a
+// statement costs no round trip.
+import { sql } from 'kysely';
+import type { Db } from './db.js';
+import type { KeyedOrder, StoreKey } from './orders.js';
+import type { SaleProduct } from './products.js';
+import type { SaleCancel } from './sale_cancels.js';
+
+export interface SaleGroupReads {
+  /** Keyed by `${storeId}:${key}`. */
+  stored: Map<string, KeyedOrder>;
+  /** Keyed by `${storeId}:${key}`. */
+  cancels: Map<string, SaleCancel>;
+  /** Each store of the keys: its cancel count, from the same snapshot as `cancels`. */
+  cancelCounts: Map<number, number>;
+  products: SaleProduct[];
+}
+
+type OrderTuple = [storeId: number, key: string, number: number, total: number, requestHash: string | null];
+type CancelTuple = [storeId: number, key: string, cashierId: number, reason: string];
+type CountTuple = [storeId: number, cancelCount: number];
+type ProductTuple = [
+  id: number,
+  storeId: number,
+  active: number,
+  name: string,
+  price: number,
+  hasStock: number,
+  unitType: SaleProduct['unit_type'],
+  isWeighable: number,
+];
+
+export async function saleGroupReads(db: Db, keys: readonly StoreKey[], productIds: readonly number[]): Promise<SaleGroupReads> {
+  const storeIds = keys.map((k) => k.storeId);
+  const keyTexts = keys.map((k) => k.key);
+  const { rows } = await sql<{ orders: OrderTuple[]; cancels: CancelTuple[]; counts: CountTuple[]; products: ProductTuple[] }>`
+    with asked(store_id, key) as (select * from unnest(${storeIds}::integer[], ${keyTexts}::text[]))
+    select
+      (select coalesce(json_agg(json_build_array(o.store_id, o.idempotency_key, o.number, o.total, o.request_hash)), '[]')
+        from asked a join orders o on o.store_id = a.store_id and o.idempotency_key = a.key) as orders,
+      (select coalesce(json_agg(json_build_array(c.store_id, c.idempotency_key, c.cashier_id, c.reason)), '[]')
+        from asked a join sale_cancels c on c.store_id = a.store_id and c.idempotency_key = a.key) as cancels,
+      (select coalesce(json_agg(json_build_array(s.id, s.cancel_count)), '[]')
+        from stores s where s.id = any(${[...new Set(storeIds)]}::integer[])) as counts,
+      (select coalesce(json_agg(json_build_array(p.id, p.store_id, p.active, p.name, p.price, p.has_stock, p.unit_type, p.is_weighable)), '[]')
+        from products p where p.id = any(${productIds}::integer[])) as products`.execute(db);
+  const row = rows[0];
+  if (!row) throw new Error('the group reads returned no row');
+  return {
+    stored: new Map(row.orders.map(([storeId, key, number, total, requestHash]) => [`${storeId}:${key}`, { number, total: Number(total), requestHash }])),
+    cancels: new Map(row.cancels.map(([storeId, key, cashierId, reason]) => [`${storeId}:${key}`, { cashierId, reason }])),
+    cancelCounts: new Map(row.counts),
+    products: row.products.map(([id, storeId, active, name, price, hasStock, unitType, isWeighable]) => ({
+      id,
+      store_id: storeId,
+      active,
+      name,
+      price,
+      has_stock: hasStock,
+      unit_type: unitType,
+      is_weighable: isWeighable,
+    })),
+  };
+}
