@@ -31,6 +31,7 @@ import { Checkpointer, Mutex, openSqliteFile } from '../src/db/sqlite_engine.js'
 import { hashPin } from '../src/domain/pin.js';
 import { newToken, tokenHash } from '../src/domain/tokens.js';
 import { SQLITE_GROUP_WRITE } from '../src/repositories/orders.js';
+import { SQLITE_READS } from '../src/repositories/sale_group_reads.js';
 import { createSession } from '../src/repositories/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { freshDatabase } from '../src/test_support/harness.js';
@@ -385,9 +386,9 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
   };
   // The database work of the server's sale requests: their sessions read together (the same
   // join as the server's, which reads the sessions asked for in one turn with one query), then
-  // per group the stored and the cancelled idempotency keys looked up and the group's products read once, then
-  // the group written with the server's own statements (SQLITE_GROUP_WRITE: one counter bump,
-  // one stock update, one insert of orders and one of lines).
+  // per group the stored and the cancelled idempotency keys looked up and the group's products
+  // read once (SQLITE_READS), then the group written with the server's own statements
+  // (SQLITE_GROUP_WRITE: one counter bump, one stock update, one insert of orders and one of lines).
   const hashes = shop.tokens.map(tokenHash);
   const prepared = new Map<string, ReturnType<typeof db.prepare>>();
   const statement = (text: string) => {
@@ -399,10 +400,9 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
     statement(`select s.token_hash, s.id, s.created_at, s.last_used_at, s.expires_at, c.id, c.name, c.active, t.id, t.slug, t.name, t.time_zone, t.cash_rounding, t.offline_sales
       from sessions s join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id join stores t on t.id = s.store_id
       where s.token_hash in (${'?,'.repeat(count - 1)}?)`);
-  const select = (count: number) => statement(`select id, store_id, active, name, price, has_stock, unit_type, is_weighable from products where id in (${'?,'.repeat(count - 1)}?)`);
-  const keyMatch = (count: number) => Array(count).fill('(store_id = ? and idempotency_key = ?)').join(' or ');
-  const keyed = (count: number) => statement(`select store_id, idempotency_key, number, total, request_hash from orders where ${keyMatch(count)}`);
-  const cancelled = (count: number) => statement(`select store_id, idempotency_key, cashier_id, reason from sale_cancels where ${keyMatch(count)}`);
+  const select = statement(SQLITE_READS.products);
+  const keyed = statement(SQLITE_READS.orders);
+  const cancelled = statement(SQLITE_READS.cancels);
   const counter = statement(SQLITE_GROUP_WRITE.counter);
   const stock = statement(SQLITE_GROUP_WRITE.stock);
   const orders = statement(SQLITE_GROUP_WRITE.orders);
@@ -411,11 +411,11 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
   const group = db.transaction((size: number) => {
     sessions(size).all(...Array.from({ length: size }, (_, i) => hashes[i % hashes.length]));
     const carts = Array.from({ length: size }, () => ({ key: randomUUID(), lines: cart(shop.productIds) }));
-    const keys = carts.flatMap((c) => [1, c.key]);
-    keyed(size).all(...keys);
-    cancelled(size).all(...keys);
+    const keys = JSON.stringify(carts.map((c) => [1, c.key]));
+    keyed.all(keys);
+    cancelled.all(keys);
     const ids = [...new Set(carts.flatMap((c) => c.lines.map((l) => l.productId)))];
-    const found = new Map((select(ids.length).all(...ids) as Row[]).map((p) => [p.id, p]));
+    const found = new Map((select.all(JSON.stringify(ids)) as Row[]).map((p) => [p.id, p]));
     const priced = carts.map((c) => ({ ...c, lines: c.lines.map((l) => ({ ...l, product: found.get(l.productId) as Row })) }));
     const { last, revision } = counter.get(size, 1) as { last: number; revision: number };
     const taken = new Map<number, number>();

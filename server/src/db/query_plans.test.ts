@@ -9,10 +9,9 @@ import { Kysely, sql } from 'kysely';
 import { startOfLocalDay } from '../domain/day.js';
 import { tokenHash } from '../domain/tokens.js';
 import { changesKeptAfter, productsChangedSince } from '../repositories/catalogue_changes.js';
-import { cashierOrdersSince, insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
-import { activeProductsAfter, insertProducts, productsForSale, takeStock } from '../repositories/products.js';
-import { cancelledKeys } from '../repositories/sale_cancels.js';
-import { saleGroupReads } from '../repositories/sale_group_reads.js';
+import { cashierOrdersSince, insertOrder, orderByIdempotencyKey, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
+import { activeProductsAfter, insertProducts, takeStock } from '../repositories/products.js';
+import { postgresSaleGroupReads, sqliteSaleGroupReads } from '../repositories/sale_group_reads.js';
 import { findSession } from '../repositories/sessions.js';
 import { catalogueRevisionOf, nextSaleNumbers } from '../repositories/stores.js';
 import { seedDemo } from '../seed/demo.js';
@@ -43,7 +42,6 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
   };
   captured.length = 0;
   await findSession(db, tokenHash('x'.repeat(43)));
-  await productsForSale(db, ids);
   // A reload after a sale: the till held the revision just before the current one.
   const revision = (await catalogueRevisionOf(db, 1)) ?? 0;
   await productsChangedSince(db, 1, revision - 1);
@@ -54,11 +52,7 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
   // What a group reads before it is written: orders stored under its keys, the tills' cancels
   // of them and its products (one statement on PostgreSQL, with the stores' cancel counts).
   const keys = ['clave-1', 'clave-2'].map((key) => ({ storeId: 1, key }));
-  if (engine === 'postgres') await saleGroupReads(db, keys, ids);
-  else {
-    await ordersByIdempotencyKeys(db, keys);
-    await cancelledKeys(db, keys);
-  }
+  await (engine === 'postgres' ? postgresSaleGroupReads : sqliteSaleGroupReads)(db, keys, ids);
   await cashierOrdersSince(db, 1, 1, startOfLocalDay(TEST_START, 'America/Santiago'));
   await db
     .transaction()

@@ -237,20 +237,6 @@ export interface StoreKey {
   key: string;
 }
 
-// The orders stored under any of these keys, one query for a whole group of sales; keyed by
-// `${storeId}:${key}`.
-export async function ordersByIdempotencyKeys(db: Db, keys: readonly StoreKey[]): Promise<Map<string, KeyedOrder>> {
-  if (keys.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('orders')
-    .select(['store_id', 'idempotency_key', 'number', 'total', 'request_hash'])
-    .where((eb) => eb.or(keys.map(({ storeId, key }) => eb.and([eb('store_id', '=', storeId), eb('idempotency_key', '=', key)]))))
-    .execute();
-  return new Map(
-    rows.map((row) => [`${row.store_id}:${row.idempotency_key}`, { number: row.number, total: Number(row.total), requestHash: row.request_hash }]),
-  );
-}
-
 export type OrderSummaryRow = Pick<
   OrderRow,
   'number' | 'created_at' | 'items_count' | 'payment_method' | 'total' | 'voided_at' | 'void_reason'

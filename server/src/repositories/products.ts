@@ -13,17 +13,10 @@ export function activeProductsAfter(db: Db, storeId: number, after: { name: stri
   return query.orderBy('name').orderBy('id').limit(limit).execute();
 }
 
-// The sale path's queries are written as SQL templates: they run for every sale, and building
-// them with the query builder cost more than executing them.
+// What a sale reads of a product (repositories/sale_group_reads.ts). The sale path's queries
+// are written as SQL: they run for every sale, and building them with the query builder cost
+// more than executing them.
 export type SaleProduct = Pick<ProductRow, 'id' | 'store_id' | 'active' | 'name' | 'price' | 'has_stock' | 'unit_type' | 'is_weighable'>;
-
-// Looked up by primary key alone; the caller checks store and activity. With `store_id = ?` in
-// the query SQLite may plan it on the store index and walk the store's whole catalogue.
-export async function productsForSale(db: Db, ids: readonly number[]): Promise<SaleProduct[]> {
-  const result = await sql<SaleProduct>`select id, store_id, active, name, price, has_stock, unit_type, is_weighable
-    from products where id in (${sql.join(ids)})`.execute(db);
-  return result.rows;
-}
 
 // Stock moves relative to the stored figure, inside the caller's transaction: concurrent sales
 // of one product never overwrite each other's decrement. Stock may go below zero. The rows get

@@ -26,18 +26,6 @@ export async function addSaleCancel(db: Db, storeId: number, key: string, cancel
     .execute();
 }
 
-// Which of these keys were cancelled, one query for a whole group of sales; keyed by
-// `${storeId}:${key}`.
-export async function cancelledKeys(db: Db, keys: readonly StoreKey[]): Promise<Map<string, SaleCancel>> {
-  if (keys.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('sale_cancels')
-    .select(['store_id', 'idempotency_key', 'cashier_id', 'reason'])
-    .where((eb) => eb.or(keys.map(({ storeId, key }) => eb.and([eb('store_id', '=', storeId), eb('idempotency_key', '=', key)]))))
-    .execute();
-  return new Map(rows.map((r) => [`${r.store_id}:${r.idempotency_key}`, { cashierId: r.cashier_id, reason: r.reason }]));
-}
-
 // PostgreSQL: the store's counter row, taken before the cancel looks for the order, so a group of
 // sales writing that store waits for the cancel or the cancel for the group (see cancel_sale.ts).
 // Taking it bumps the store's cancel count, committed with the cancel's kept key.

@@ -1,11 +1,13 @@
-// PostgreSQL's sale path: what a group of sales reads before it is written, in one statement.
-// Each statement is a round trip, and each round trip of a group waits its turn on the event
-// loop beside the requests being parsed; so the orders stored under the group's keys, the
-// keys the tills cancelled, the cancel count of each of their stores and the group's products
-// come back together, each as one JSON array, all from one snapshot. SQLite reads the same with
-// one statement each (ordersByIdempotencyKeys, cancelledKeys, productsForSale): there a
-// statement costs no round trip.
-import { sql } from 'kysely';
+// What a group of sales reads before it is written: the orders stored under the group's keys,
+// the keys the tills cancelled and the group's products; on PostgreSQL also the cancel count of
+// each store of the keys. The statements' texts do not depend on the group's size: the keys and
+// ids travel as one array parameter (a JSON text on SQLite), so each is prepared once.
+//
+// PostgreSQL reads it all with one statement, each part as one JSON array, all from one
+// snapshot: each statement is a round trip, and each round trip of a group waits its turn on
+// the event loop beside the requests being parsed. SQLite, where a statement costs no round
+// trip, runs one per part inside the group's transaction.
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from './db.js';
 import type { KeyedOrder, StoreKey } from './orders.js';
 import type { SaleProduct } from './products.js';
@@ -35,7 +37,7 @@ type ProductTuple = [
   isWeighable: number,
 ];
 
-export async function saleGroupReads(db: Db, keys: readonly StoreKey[], productIds: readonly number[]): Promise<SaleGroupReads> {
+export async function postgresSaleGroupReads(db: Db, keys: readonly StoreKey[], productIds: readonly number[]): Promise<SaleGroupReads> {
   const storeIds = keys.map((k) => k.storeId);
   const keyTexts = keys.map((k) => k.key);
   const { rows } = await sql<{ orders: OrderTuple[]; cancels: CancelTuple[]; counts: CountTuple[]; products: ProductTuple[] }>`
@@ -65,5 +67,34 @@ export async function saleGroupReads(db: Db, keys: readonly StoreKey[], productI
       unit_type: unitType,
       is_weighable: isWeighable,
     })),
+  };
+}
+
+// Exported for the bench's raw baseline, which runs the very same statements.
+export const SQLITE_READS = {
+  // [[storeId, key], …]
+  orders: `select o.store_id, o.idempotency_key, o.number, o.total, o.request_hash
+    from json_each(?) k join orders o on o.store_id = k.value ->> 0 and o.idempotency_key = k.value ->> 1`,
+  cancels: `select c.store_id, c.idempotency_key, c.cashier_id, c.reason
+    from json_each(?) k join sale_cancels c on c.store_id = k.value ->> 0 and c.idempotency_key = k.value ->> 1`,
+  // [id, …]; looked up by primary key alone, the caller checks store and activity (with the
+  // store in the query SQLite may plan it on the store index and walk the whole catalogue).
+  products: `select p.id, p.store_id, p.active, p.name, p.price, p.has_stock, p.unit_type, p.is_weighable
+    from json_each(?) j join products p on p.id = j.value`,
+} as const;
+
+async function rows<R>(db: Db, text: string, parameter: string): Promise<R[]> {
+  return (await db.executeQuery<R>(CompiledQuery.raw(text, [parameter]))).rows;
+}
+
+export async function sqliteSaleGroupReads(db: Db, keys: readonly StoreKey[], productIds: readonly number[]): Promise<SaleGroupReads> {
+  const asked = JSON.stringify(keys.map((k) => [k.storeId, k.key]));
+  const orders = keys.length === 0 ? [] : await rows<{ store_id: number; idempotency_key: string; number: number; total: number; request_hash: string | null }>(db, SQLITE_READS.orders, asked);
+  const cancels = keys.length === 0 ? [] : await rows<{ store_id: number; idempotency_key: string; cashier_id: number; reason: string }>(db, SQLITE_READS.cancels, asked);
+  return {
+    stored: new Map(orders.map((o) => [`${o.store_id}:${o.idempotency_key}`, { number: o.number, total: Number(o.total), requestHash: o.request_hash }])),
+    cancels: new Map(cancels.map((c) => [`${c.store_id}:${c.idempotency_key}`, { cashierId: c.cashier_id, reason: c.reason }])),
+    cancelCounts: new Map(),
+    products: await rows<SaleProduct>(db, SQLITE_READS.products, JSON.stringify(productIds)),
   };
 }

@@ -40,11 +40,10 @@ import { saleQuantity } from '../domain/quantity.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
 import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.js';
-import { insertOrder, orderByIdempotencyKey, ordersByIdempotencyKeys, OrdersNotNumbered, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
+import { insertOrder, orderByIdempotencyKey, OrdersNotNumbered, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
 import type { SaleProduct } from '../repositories/products.js';
-import { productsForSale, takeStock } from '../repositories/products.js';
-import { cancelledKeys } from '../repositories/sale_cancels.js';
-import { saleGroupReads } from '../repositories/sale_group_reads.js';
+import { takeStock } from '../repositories/products.js';
+import { postgresSaleGroupReads, sqliteSaleGroupReads } from '../repositories/sale_group_reads.js';
 import { lockCounters, nextSaleNumbers } from '../repositories/stores.js';
 import type { SaleAnswer, SaleRequest } from '../wire/records.js';
 
@@ -216,15 +215,7 @@ export class SaleRegistrar {
   async #reads(db: Db, group: readonly Job[]): Promise<GroupReads> {
     const keyed = group.flatMap((job) => (job.key === null ? [] : [{ job, storeId: job.seller.storeId, key: job.key }]));
     const ids = [...new Set(group.flatMap((job) => job.request.items.map((item) => item.productId)))];
-    const read =
-      this.#database.engine === 'postgres'
-        ? await saleGroupReads(db, keyed, ids)
-        : {
-            stored: await ordersByIdempotencyKeys(db, keyed),
-            cancels: await cancelledKeys(db, keyed),
-            cancelCounts: new Map<number, number>(),
-            products: await productsForSale(db, ids),
-          };
+    const read = await (this.#database.engine === 'postgres' ? postgresSaleGroupReads : sqliteSaleGroupReads)(db, keyed, ids);
     const known = new Map<Job, KeyedOrder | 'cancelled'>();
     for (const { job, storeId, key } of keyed) {
       const order = read.cancels.has(`${storeId}:${key}`) ? 'cancelled' : read.stored.get(`${storeId}:${key}`);
