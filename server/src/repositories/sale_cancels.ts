@@ -1,7 +1,6 @@
 // Sale keys a till cancelled before any order carried them, one row per store and key.
 import { sql } from 'kysely';
 import type { Db } from './db.js';
-import type { StoreKey } from './orders.js';
 
 export interface SaleCancel {
   cashierId: number;
