@@ -5,8 +5,10 @@ export const PAYMENT_METHODS = ['Efectivo', 'Transferencia', 'Débito', 'Crédit
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 // Binary doubles turn 4990 × 0.35 into 1746.4999999999998; fifteen significant digits give
-// back the decimal figure the cashier sees, so rounding at .5 goes the right way.
-function decimal(value: number): number {
+// back the decimal figure the cashier sees, so rounding at .5 goes the right way. A whole
+// number of at most fifteen digits (every unit sale's amount) is its own figure already.
+export function decimal(value: number): number {
+  if (Number.isInteger(value) && Math.abs(value) < 1e15) return value;
   return Number(value.toPrecision(15));
 }
 

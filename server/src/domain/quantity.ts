@@ -1,7 +1,7 @@
 // Sold quantities are kept to three decimals (grams, millilitres). A line's quantity is rounded
 // half away from zero before it is priced; a piece sold by the unit ("Unidad", not weighed)
 // takes whole numbers only. "minSaleQty" and the stock are hints for the app, not limits here.
-import { roundHalfAwayFromZero } from './pricing.js';
+import { decimal, roundHalfAwayFromZero } from './pricing.js';
 
 export interface QuantityUnit {
   unitType: string;
@@ -12,7 +12,7 @@ export type QuantityCheck = { ok: true; qty: number } | { ok: false; reason: 'be
 
 // Fifteen significant digits first, as in pricing: 1.0005 × 1000 is 1000.4999999999999 in binary.
 export function roundQuantity(qty: number): number {
-  return roundHalfAwayFromZero(Number((qty * 1000).toPrecision(15))) / 1000;
+  return roundHalfAwayFromZero(decimal(qty * 1000)) / 1000;
 }
 
 export function saleQuantity(qty: number, unit: QuantityUnit): QuantityCheck {
