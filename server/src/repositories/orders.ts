@@ -1,7 +1,8 @@
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import { isPostgresNullIn } from '../db/pg_engine.js';
 import type { OrderRow } from '../db/schema.js';
 import type { Db } from './db.js';
+import { runRaw } from './db.js';
 
 export interface SaleLine {
   productId: number;
@@ -161,9 +162,6 @@ export const SQLITE_GROUP_WRITE = {
     select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 from json_each(?) order by key`,
 } as const;
 
-async function runRaw<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
-  return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
-}
 
 export async function writeSqliteOrders(db: Db, orders: readonly PricedOrder[]): Promise<number[]> {
   if (orders.length === 0) return [];

@@ -7,8 +7,9 @@
 // snapshot: each statement is a round trip, and each round trip of a group waits its turn on
 // the event loop beside the requests being parsed. SQLite, where a statement costs no round
 // trip, runs one per part inside the group's transaction.
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from './db.js';
+import { runRaw } from './db.js';
 import type { KeyedOrder, StoreKey } from './orders.js';
 import type { SaleProduct } from './products.js';
 import type { SaleCancel } from './sale_cancels.js';
@@ -23,51 +24,49 @@ export interface SaleGroupReads {
   products: SaleProduct[];
 }
 
-type OrderTuple = [storeId: number, key: string, number: number, total: number, requestHash: string | null];
-type CancelTuple = [storeId: number, key: string, cashierId: number, reason: string];
-type CountTuple = [storeId: number, cancelCount: number];
-type ProductTuple = [
-  id: number,
-  storeId: number,
-  active: number,
-  name: string,
-  price: number,
-  hasStock: number,
-  unitType: SaleProduct['unit_type'],
-  isWeighable: number,
-];
+// The rows as both engines give them: SQLite's as they are, PostgreSQL's as JSON objects of the
+// same columns.
+interface StoredRow {
+  store_id: number;
+  idempotency_key: string;
+  number: number;
+  total: number;
+  request_hash: string | null;
+}
+
+interface CancelRow {
+  store_id: number;
+  idempotency_key: string;
+  cashier_id: number;
+  reason: string;
+}
+
+function groupReads(stored: StoredRow[], cancels: CancelRow[], cancelCounts: Map<number, number>, products: SaleProduct[]): SaleGroupReads {
+  return {
+    stored: new Map(stored.map((o) => [`${o.store_id}:${o.idempotency_key}`, { number: o.number, total: Number(o.total), requestHash: o.request_hash }])),
+    cancels: new Map(cancels.map((c) => [`${c.store_id}:${c.idempotency_key}`, { cashierId: c.cashier_id, reason: c.reason }])),
+    cancelCounts,
+    products,
+  };
+}
 
 export async function postgresSaleGroupReads(db: Db, keys: readonly StoreKey[], productIds: readonly number[]): Promise<SaleGroupReads> {
   const storeIds = keys.map((k) => k.storeId);
   const keyTexts = keys.map((k) => k.key);
-  const { rows } = await sql<{ orders: OrderTuple[]; cancels: CancelTuple[]; counts: CountTuple[]; products: ProductTuple[] }>`
+  const { rows } = await sql<{ orders: StoredRow[]; cancels: CancelRow[]; counts: { id: number; cancel_count: number }[]; products: SaleProduct[] }>`
     with asked(store_id, key) as (select * from unnest(${storeIds}::integer[], ${keyTexts}::text[]))
     select
-      (select coalesce(json_agg(json_build_array(o.store_id, o.idempotency_key, o.number, o.total, o.request_hash)), '[]')
-        from asked a join orders o on o.store_id = a.store_id and o.idempotency_key = a.key) as orders,
-      (select coalesce(json_agg(json_build_array(c.store_id, c.idempotency_key, c.cashier_id, c.reason)), '[]')
-        from asked a join sale_cancels c on c.store_id = a.store_id and c.idempotency_key = a.key) as cancels,
-      (select coalesce(json_agg(json_build_array(s.id, s.cancel_count)), '[]')
-        from stores s where s.id = any(${[...new Set(storeIds)]}::integer[])) as counts,
-      (select coalesce(json_agg(json_build_array(p.id, p.store_id, p.active, p.name, p.price, p.has_stock, p.unit_type, p.is_weighable)), '[]')
-        from products p where p.id = any(${productIds}::integer[])) as products`.execute(db);
+      (select coalesce(json_agg(o), '[]') from (select o.store_id, o.idempotency_key, o.number, o.total, o.request_hash
+        from asked a join orders o on o.store_id = a.store_id and o.idempotency_key = a.key) o) as orders,
+      (select coalesce(json_agg(c), '[]') from (select c.store_id, c.idempotency_key, c.cashier_id, c.reason
+        from asked a join sale_cancels c on c.store_id = a.store_id and c.idempotency_key = a.key) c) as cancels,
+      (select coalesce(json_agg(s), '[]') from (select id, cancel_count
+        from stores where id = any(${[...new Set(storeIds)]}::integer[])) s) as counts,
+      (select coalesce(json_agg(p), '[]') from (select id, store_id, active, name, price, has_stock, unit_type, is_weighable
+        from products where id = any(${productIds}::integer[])) p) as products`.execute(db);
   const row = rows[0];
   if (!row) throw new Error('the group reads returned no row');
-  return {
-    stored: new Map(row.orders.map(([storeId, key, number, total, requestHash]) => [`${storeId}:${key}`, { number, total: Number(total), requestHash }])),
-    cancels: new Map(row.cancels.map(([storeId, key, cashierId, reason]) => [`${storeId}:${key}`, { cashierId, reason }])),
-    cancelCounts: new Map(row.counts),
-    products: row.products.map(([id, storeId, active, name, price, hasStock, unitType, isWeighable]) => ({
-      id,
-      store_id: storeId,
-      active,
-      name,
-      price,
-      has_stock: hasStock,
-      unit_type: unitType,
-      is_weighable: isWeighable,
-    })),
-  };
+  return groupReads(row.orders, row.cancels, new Map(row.counts.map((s) => [s.id, s.cancel_count])), row.products);
 }
 
 // Exported for the bench's raw baseline, which runs the very same statements.
@@ -83,18 +82,9 @@ export const SQLITE_READS = {
     from json_each(?) j join products p on p.id = j.value`,
 } as const;
 
-async function rows<R>(db: Db, text: string, parameter: string): Promise<R[]> {
-  return (await db.executeQuery<R>(CompiledQuery.raw(text, [parameter]))).rows;
-}
-
 export async function sqliteSaleGroupReads(db: Db, keys: readonly StoreKey[], productIds: readonly number[]): Promise<SaleGroupReads> {
-  const asked = JSON.stringify(keys.map((k) => [k.storeId, k.key]));
-  const orders = keys.length === 0 ? [] : await rows<{ store_id: number; idempotency_key: string; number: number; total: number; request_hash: string | null }>(db, SQLITE_READS.orders, asked);
-  const cancels = keys.length === 0 ? [] : await rows<{ store_id: number; idempotency_key: string; cashier_id: number; reason: string }>(db, SQLITE_READS.cancels, asked);
-  return {
-    stored: new Map(orders.map((o) => [`${o.store_id}:${o.idempotency_key}`, { number: o.number, total: Number(o.total), requestHash: o.request_hash }])),
-    cancels: new Map(cancels.map((c) => [`${c.store_id}:${c.idempotency_key}`, { cashierId: c.cashier_id, reason: c.reason }])),
-    cancelCounts: new Map(),
-    products: await rows<SaleProduct>(db, SQLITE_READS.products, JSON.stringify(productIds)),
-  };
+  const asked = [JSON.stringify(keys.map((k) => [k.storeId, k.key]))];
+  const stored = keys.length === 0 ? [] : await runRaw<StoredRow>(db, SQLITE_READS.orders, asked);
+  const cancels = keys.length === 0 ? [] : await runRaw<CancelRow>(db, SQLITE_READS.cancels, asked);
+  return groupReads(stored, cancels, new Map(), await runRaw<SaleProduct>(db, SQLITE_READS.products, [JSON.stringify(productIds)]));
 }
