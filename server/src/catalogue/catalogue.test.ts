@@ -144,5 +144,22 @@ for (const engine of engines()) {
       assert.deepEqual((await load(`?since=${now.version + 1000}`)).json(), now);
       assert.equal((await load('?since=abc')).statusCode, 400);
     });
+
+    // A first load reads the store in pages; a run of one name longer than a page crosses page
+    // boundaries, where a product could be skipped or read twice.
+    test('a catalogue of many pages loads each active product once, in the order of names and ids', async () => {
+      const { db } = h.database;
+      const product = (name: string, active = 1) => ({ store_id: 1, name, code: `${name}-${Math.random()}`, barcode: '', price: 990, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active, created_at: TEST_START });
+      const names = ['Pan', 'pan', 'Pán', 'Ñandú', 'Zapallo', 'álamo'];
+      await insertProducts(db, Array.from({ length: 1400 }, (_, i) => product(i < 700 ? 'Pan' : `${names[i % names.length]} ${i % 50}`, i % 97 === 0 ? 0 : 1)));
+      const rows = await db.selectFrom('products').select(['id', 'name']).where('store_id', '=', 1).where('active', '=', 1).execute();
+      const collator = new Intl.Collator('es', { sensitivity: 'base' });
+      const expected = rows.sort((a, b) => collator.compare(a.name, b.name) || a.id - b.id).map((r) => r.id);
+      const fresh = await new CatalogueCache(db, catalogueWire).view(1, 'gzip');
+      assert.ok('whole' in fresh);
+      const loaded = JSON.parse(gunzipSync(Buffer.concat(fresh.whole.chunks)).toString('utf8')) as Answer;
+      assert.deepEqual(loaded.products.map((p) => p.productId), expected);
+      assert.deepEqual(loaded, await whole());
+    });
   });
 }

@@ -1,6 +1,8 @@
 // Work on a large catalogue (200,000 products) done in slices, handing the event loop back
 // between slices so sales keep being answered while a store's catalogue is first built.
-const STEP = 4096;
+// Items per slice: one of 1,024 names sorted with the collator took under 2 ms, one of 4,096
+// over 10.
+const STEP = 1024;
 
 /** Resolves on the next turn of the event loop, after the I/O waiting now. */
 export function nextTurn(): Promise<void> {

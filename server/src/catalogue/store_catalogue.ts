@@ -90,8 +90,11 @@ const MAX_CACHED_STORES = 2000;
 // Up to this many products moving in one change are spliced in and out one by one; more are
 // merged in one pass over the whole order.
 const FEW_MOVES = 32;
-// Products read per page when a store's catalogue is first loaded.
-const PAGE = 4096;
+// Products read per page when a store's catalogue is first loaded. A page is read and
+// serialized in one turn of the event loop, which sales wait behind. Reading a product row
+// costs microseconds whatever the page (200,000 took 1-2 s), so the page only sets how long
+// each turn is: 4,096 rows held the loop 40-100 ms, 512 about 5 ms.
+const PAGE = 512;
 
 // Each product is held as its record alone, already serialized, so the whole answer is a join of
 // texts and a change re-serializes one product, not all of them. A record's id and name are read
