@@ -151,7 +151,7 @@ for (const engine of engines()) {
       const { db } = h.database;
       const product = (name: string, active = 1) => ({ store_id: 1, name, code: `${name}-${Math.random()}`, barcode: '', price: 990, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active, created_at: TEST_START });
       const names = ['Pan', 'pan', 'Pán', 'Ñandú', 'Zapallo', 'álamo'];
-      await insertProducts(db, Array.from({ length: 1400 }, (_, i) => product(i < 700 ? 'Pan' : `${names[i % names.length]} ${i % 50}`, i % 97 === 0 ? 0 : 1)));
+      await insertProducts(db, Array.from({ length: 2400 }, (_, i) => product(i < 1200 ? 'Pan' : `${names[i % names.length]} ${i % 50}`, i % 97 === 0 ? 0 : 1)));
       const rows = await db.selectFrom('products').select(['id', 'name']).where('store_id', '=', 1).where('active', '=', 1).execute();
       const collator = new Intl.Collator('es', { sensitivity: 'base' });
       const expected = rows.sort((a, b) => collator.compare(a.name, b.name) || a.id - b.id).map((r) => r.id);
@@ -159,7 +159,30 @@ for (const engine of engines()) {
       assert.ok('whole' in fresh);
       const loaded = JSON.parse(gunzipSync(Buffer.concat(fresh.whole.chunks)).toString('utf8')) as Answer;
       assert.deepEqual(loaded.products.map((p) => p.productId), expected);
-      assert.deepEqual(loaded, await whole());
+      const held = await whole();
+      assert.deepEqual(loaded, held);
+
+      // More changes than a page between two reloads, still few enough to be answered as
+      // changes: the cache takes them in pages.
+      const at = (index: number) => (held.products[index] as Product).productId;
+      for (let i = 0; i < 300; i++) await updateProduct(db, 1, at(i * 3), { price: 1000 + i });
+      for (let i = 0; i < 150; i++) await updateProduct(db, 1, at(i * 3 + 1), { name: `Renombrado ${i}` });
+      for (let i = 0; i < 50; i++) await updateProduct(db, 1, at(i * 3 + 2), { active: 0 });
+      await insertProducts(db, Array.from({ length: 50 }, (_, i) => product(`Nuevo ${i}`)));
+      const delta = (await load(`?since=${held.version}`)).json() as Answer;
+      assert.equal(delta.changesSince, held.version);
+      const now = await whole();
+      const fromScratch = await new CatalogueCache(db, catalogueWire).view(1, 'gzip');
+      assert.ok('whole' in fromScratch);
+      assert.deepEqual(now, JSON.parse(gunzipSync(Buffer.concat(fromScratch.whole.chunks)).toString('utf8')));
+      const heldById = new Map(held.products.map((p) => [p.productId, JSON.stringify(p)]));
+      const differing = now.products.filter((p) => heldById.get(p.productId) !== JSON.stringify(p));
+      assert.equal(differing.length, 500);
+      assert.deepEqual(delta.products.map(({ after: _after, ...record }) => record), differing);
+      const before = new Map(now.products.map((p, i) => [p.productId, now.products[i - 1]?.productId ?? 0]));
+      for (const p of delta.products) assert.equal(p.after, before.get(p.productId), p.name);
+      assert.equal(delta.removed?.length, 50);
+      assert.equal(delta.count, now.products.length);
     });
   });
 }

@@ -12,7 +12,7 @@
 import type { ProductRow } from '../db/schema.js';
 import { byName } from '../repositories/cashiers.js';
 import type { Db } from '../repositories/db.js';
-import { changesKeptAfter, productsChangedSince } from '../repositories/catalogue_changes.js';
+import { changesKeptAfter, productIdsChangedSince, productsWithIds } from '../repositories/catalogue_changes.js';
 import { activeProductsAfter } from '../repositories/products.js';
 import { catalogueRevisionOf } from '../repositories/stores.js';
 import { nextTurn, sortInSteps } from './in_steps.js';
@@ -90,11 +90,14 @@ const MAX_CACHED_STORES = 2000;
 // Up to this many products moving in one change are spliced in and out one by one; more are
 // merged in one pass over the whole order.
 const FEW_MOVES = 32;
-// Products read per page when a store's catalogue is first loaded. A page is read and
-// serialized in one turn of the event loop, which sales wait behind. Reading a product row
-// costs microseconds whatever the page (200,000 took 1-2 s), so the page only sets how long
-// each turn is: 4,096 rows held the loop 40-100 ms, 512 about 5 ms.
+// Products read, and changes applied, per turn of the event loop when a store's catalogue is
+// first loaded or brought forward from many changes (those sold while a large one loaded):
+// sales wait behind each turn. Reading a product row costs microseconds whatever the page
+// (200,000 took 1-2 s), so the page only sets how long each turn is: 4,096 rows held the loop
+// 40-100 ms, 512 about 5 ms.
 const PAGE = 512;
+// Records put in their places per turn once a first load is sorted.
+const PLACED_PER_TURN = 8192;
 
 // Each product is held as its record alone, already serialized, so the whole answer is a join of
 // texts and a change re-serializes one product, not all of them. A record's id and name are read
@@ -116,7 +119,7 @@ export class StoreCatalogue {
   // not a copy): a product's place is found by a binary search on its name and id, so nothing
   // has to be renumbered when products move.
   #order: string[] = [];
-  readonly #recordOf = new Map<number, string>();
+  #recordOf = new Map<number, string>();
   #tail: Promise<unknown> = Promise.resolve();
   #answer: CompressedAnswer | null = null;
 
@@ -181,10 +184,28 @@ export class StoreCatalogue {
       await nextTurn();
     }
     const sorted = await sortInSteps(entries, byName);
-    this.#order = sorted.map((entry) => entry.record);
-    this.#recordOf.clear();
-    for (const entry of sorted) this.#recordOf.set(entry.id, entry.record);
+    const order = new Array<string>(sorted.length);
+    const recordOf = new Map<number, string>();
+    for (let at = 0; at < sorted.length; at++) {
+      if (at > 0 && at % PLACED_PER_TURN === 0) await nextTurn();
+      const { id, record } = sorted[at] as (typeof sorted)[number];
+      order[at] = record;
+      recordOf.set(id, record);
+    }
+    this.#order = order;
+    this.#recordOf = recordOf;
+    this.#answer = null;
     this.revision = revision;
+  }
+
+  /** `apply` a page of rows per turn of the event loop; the revision moves once all are in. */
+  async applyInSteps(rows: readonly ProductRow[], revision: number): Promise<void> {
+    for (let at = 0; ; at += PAGE) {
+      const last = at + PAGE >= rows.length;
+      this.apply(rows.slice(at, at + PAGE), last ? revision : this.revision);
+      if (last) return;
+      await nextTurn();
+    }
   }
 
   apply(rows: readonly ProductRow[], revision: number): void {
@@ -238,10 +259,11 @@ export class StoreCatalogue {
     this.#order = order;
   }
 
-  changesOf(rows: readonly ProductRow[], since: number): CatalogueChanges {
+  async changesOf(rows: readonly ProductRow[], since: number): Promise<CatalogueChanges> {
     const changed: CatalogueChanges['changed'] = [];
     const removed: number[] = [];
-    for (const row of rows) {
+    for (const [at, row] of rows.entries()) {
+      if (at > 0 && at % PAGE === 0) await nextTurn();
       const held = this.#recordOf.get(row.id);
       if (held === undefined) {
         removed.push(row.id);
@@ -279,6 +301,17 @@ export class CatalogueCache {
     return store;
   }
 
+  // The store's products changed after `revision`, read a page per turn of the event loop.
+  async #changedSince(storeId: number, revision: number): Promise<ProductRow[]> {
+    const ids = await productIdsChangedSince(this.#db, storeId, revision);
+    const rows: ProductRow[] = [];
+    for (let at = 0; at < ids.length; at += PAGE) {
+      if (at > 0) await nextTurn();
+      rows.push(...(await productsWithIds(this.#db, ids.slice(at, at + PAGE))));
+    }
+    return rows;
+  }
+
   /** The store's catalogue now, whole in the given encoding; with `since`, only what changed
    *  after that revision instead, when it is a revision this store has had and the changes
    *  are few. */
@@ -289,15 +322,15 @@ export class CatalogueCache {
       if (store.revision < 0) await store.load(this.#db, storeId, revision);
       const wanted = since !== undefined && since <= revision ? since : undefined;
       const from = Math.min(store.revision, wanted ?? store.revision);
-      const rows = from < revision ? await productsChangedSince(this.#db, storeId, from) : [];
+      const rows = from < revision ? await this.#changedSince(storeId, from) : [];
       // Read after the rows: a prune that took some of them away shows here.
       const keptAfter = from < revision ? await changesKeptAfter(this.#db, storeId) : from;
       if (store.revision < keptAfter) await store.load(this.#db, storeId, revision);
-      else store.apply(rows.filter((row) => row.revision > store.revision), revision);
+      else await store.applyInSteps(rows.filter((row) => row.revision > store.revision), revision);
       const count = store.count;
       const changedSince = wanted === undefined ? [] : rows.filter((row) => row.revision > wanted);
       if (wanted !== undefined && wanted >= keptAfter && changedSince.length <= Math.max(1, count * MAX_CHANGED_SHARE)) {
-        return { revision: store.revision, count, changes: store.changesOf(changedSince, wanted) };
+        return { revision: store.revision, count, changes: await store.changesOf(changedSince, wanted) };
       }
       return { revision: store.revision, count, whole: await store.whole(encoding) };
     });

@@ -8,7 +8,7 @@ import type { CompiledQuery } from 'kysely';
 import { Kysely, sql } from 'kysely';
 import { startOfLocalDay } from '../domain/day.js';
 import { tokenHash } from '../domain/tokens.js';
-import { changesKeptAfter, productsChangedSince } from '../repositories/catalogue_changes.js';
+import { changesKeptAfter, productIdsChangedSince, productsWithIds } from '../repositories/catalogue_changes.js';
 import { cashierOrdersSince, insertOrder, orderByIdempotencyKey, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
 import { activeProductsAfter, insertProducts, takeStock } from '../repositories/products.js';
 import { postgresSaleGroupReads, sqliteSaleGroupReads } from '../repositories/sale_group_reads.js';
@@ -44,7 +44,7 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
   await findSession(db, tokenHash('x'.repeat(43)));
   // A reload after a sale: the till held the revision just before the current one.
   const revision = (await catalogueRevisionOf(db, 1)) ?? 0;
-  await productsChangedSince(db, 1, revision - 1);
+  await productsWithIds(db, await productIdsChangedSince(db, 1, revision - 1));
   await changesKeptAfter(db, 1);
   // A page of a store's first whole load, from the middle of the catalogue.
   await activeProductsAfter(db, 1, { name: 'Producto 1500', id: 1 }, 100);

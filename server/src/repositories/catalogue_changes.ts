@@ -6,15 +6,29 @@ import { sql } from 'kysely';
 import type { ProductRow } from '../db/schema.js';
 import type { Db } from './db.js';
 
-/** The store's products, active or not, with a change after `revision`, each once: a seek on
- *  the log's key, then each product read by its own. Whole only if `revision` is at or after
- *  the store's `changesKeptAfter`, read after this: a prune committed in between shows there. */
-export function productsChangedSince(db: Db, storeId: number, revision: number): Promise<ProductRow[]> {
-  return db
-    .selectFrom('products')
-    .selectAll()
-    .where('id', 'in', (eb) => eb.selectFrom('catalogue_changes').select('product_id').where('store_id', '=', storeId).where('revision', '>', revision))
+/** The ids of the store's products, active or not, with a change after `revision`, each once: a
+ *  seek on the log's key. Whole only if `revision` is at or after the store's
+ *  `changesKeptAfter`, read after this: a prune committed in between shows there. */
+export async function productIdsChangedSince(db: Db, storeId: number, revision: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('catalogue_changes')
+    .select('product_id')
+    .distinct()
+    .where('store_id', '=', storeId)
+    .where('revision', '>', revision)
     .execute();
+  return rows.map((row) => row.product_id);
+}
+
+/** The products of these ids, each read by its key. The list is padded to a power of two (with
+ *  its first id, which the IN list takes once), so the statement has one of a few texts. */
+export function productsWithIds(db: Db, ids: readonly number[]): Promise<ProductRow[]> {
+  const first = ids[0];
+  if (first === undefined) return Promise.resolve([]);
+  let size = 1;
+  while (size < ids.length) size *= 2;
+  const padded = [...ids, ...Array<number>(size - ids.length).fill(first)];
+  return db.selectFrom('products').selectAll().where('id', 'in', padded).execute();
 }
 
 /** The revision after which the store's log holds every change. */
