@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buffer } from 'node:stream/consumers';
+import { sql } from 'kysely';
 import { insertProducts, updateProduct } from '../repositories/products.js';
 import type { Harness } from '../test_support/harness.js';
 import { bearer, engines, startHarness, TEST_START } from '../test_support/harness.js';
@@ -183,6 +184,17 @@ for (const engine of engines()) {
       for (const p of delta.products) assert.equal(p.after, before.get(p.productId), p.name);
       assert.equal(delta.removed?.length, 50);
       assert.equal(delta.count, now.products.length);
+
+      // More changed products than a page of the change log, by one statement (on PostgreSQL
+      // one revision): the cache reads the log on from within a revision.
+      for (let chunk = 0; chunk < 2; chunk++) await insertProducts(db, Array.from({ length: 1000 }, (_, i) => product(`Importado ${chunk}-${i}`)));
+      await whole();
+      await db.updateTable('products').set({ price: sql`price + 1` }).where('store_id', '=', 1).execute();
+      const repriced = await whole();
+      const scratch = await new CatalogueCache(db, catalogueWire).view(1, 'gzip');
+      assert.ok('whole' in scratch);
+      assert.deepEqual(repriced, JSON.parse(gunzipSync(Buffer.concat(scratch.whole.chunks)).toString('utf8')));
+      assert.ok(repriced.products.length > 4096);
     });
   });
 }

@@ -12,7 +12,8 @@
 import type { ProductRow } from '../db/schema.js';
 import { byName } from '../repositories/cashiers.js';
 import type { Db } from '../repositories/db.js';
-import { changesKeptAfter, productIdsChangedSince, productsWithIds } from '../repositories/catalogue_changes.js';
+import type { LoggedChange } from '../repositories/catalogue_changes.js';
+import { changesAfter, changesKeptAfter, productsWithIds } from '../repositories/catalogue_changes.js';
 import { activeProductsAfter } from '../repositories/products.js';
 import { catalogueRevisionOf } from '../repositories/stores.js';
 import { nextTurn, sortInSteps } from './in_steps.js';
@@ -98,6 +99,10 @@ const FEW_MOVES = 32;
 const PAGE = 512;
 // Records put in their places per turn once a first load is sorted.
 const PLACED_PER_TURN = 8192;
+// Changed products placed per turn: each is a binary search by name, about 20 µs at 200,000.
+const MOVED_PER_TURN = 128;
+// Rows of the change log (revision and product id) read per turn.
+const LOG_PAGE = 4096;
 
 // Each product is held as its record alone, already serialized, so the whole answer is a join of
 // texts and a change re-serializes one product, not all of them. A record's id and name are read
@@ -198,11 +203,11 @@ export class StoreCatalogue {
     this.revision = revision;
   }
 
-  /** `apply` a page of rows per turn of the event loop; the revision moves once all are in. */
+  /** `apply` a few rows per turn of the event loop; the revision moves once all are in. */
   async applyInSteps(rows: readonly ProductRow[], revision: number): Promise<void> {
-    for (let at = 0; ; at += PAGE) {
-      const last = at + PAGE >= rows.length;
-      this.apply(rows.slice(at, at + PAGE), last ? revision : this.revision);
+    for (let at = 0; ; at += MOVED_PER_TURN) {
+      const last = at + MOVED_PER_TURN >= rows.length;
+      this.apply(rows.slice(at, at + MOVED_PER_TURN), last ? revision : this.revision);
       if (last) return;
       await nextTurn();
     }
@@ -263,7 +268,7 @@ export class StoreCatalogue {
     const changed: CatalogueChanges['changed'] = [];
     const removed: number[] = [];
     for (const [at, row] of rows.entries()) {
-      if (at > 0 && at % PAGE === 0) await nextTurn();
+      if (at > 0 && at % MOVED_PER_TURN === 0) await nextTurn();
       const held = this.#recordOf.get(row.id);
       if (held === undefined) {
         removed.push(row.id);
@@ -301,9 +306,18 @@ export class CatalogueCache {
     return store;
   }
 
-  // The store's products changed after `revision`, read a page per turn of the event loop.
+  // The store's products changed after `revision`, each once, the log and then the rows read a
+  // page per turn of the event loop.
   async #changedSince(storeId: number, revision: number): Promise<ProductRow[]> {
-    const ids = await productIdsChangedSince(this.#db, storeId, revision);
+    const changed = new Set<number>();
+    for (let after: LoggedChange | null = null; ; await nextTurn()) {
+      const page = await changesAfter(this.#db, storeId, revision, after, LOG_PAGE);
+      for (const change of page) changed.add(change.productId);
+      const last = page[page.length - 1];
+      if (!last || page.length < LOG_PAGE) break;
+      after = last;
+    }
+    const ids = [...changed];
     const rows: ProductRow[] = [];
     for (let at = 0; at < ids.length; at += PAGE) {
       if (at > 0) await nextTurn();

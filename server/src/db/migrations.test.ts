@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
-import { productIdsChangedSince, productsWithIds } from '../repositories/catalogue_changes.js';
+import { changesAfter, productsWithIds } from '../repositories/catalogue_changes.js';
 import { insertProducts, updateProduct } from '../repositories/products.js';
 import { engines, freshDatabase } from '../test_support/harness.js';
 import type { Database } from './database.js';
@@ -89,7 +89,9 @@ for (const engine of engines()) {
 
         await migrate(db as unknown as Kysely<unknown>, engine);
         assert.deepEqual(await revisions('catalogue_changes'), before);
-        assert.deepEqual((await productsWithIds(db, await productIdsChangedSince(db, store.id, 0))).map((p) => p.id).sort(), ids);
+        const changedAfter = async (revision: number) =>
+          productsWithIds(db, [...new Set((await changesAfter(db, store.id, revision, null, 100)).map((c) => c.productId))]);
+        assert.deepEqual((await changedAfter(0)).map((p) => p.id).sort(), ids);
 
         const held = Math.max(...before.map(([, revision]) => revision as number));
         await updateProduct(db, store.id, ids[0] as number, { price: 300 });
@@ -98,7 +100,7 @@ for (const engine of engines()) {
         const added = after.filter(([id, revision]) => !before.some(([i, r]) => i === id && r === revision));
         assert.equal(added.length, 2, JSON.stringify(after));
         assert.ok(added.every(([, revision]) => (revision as number) > held));
-        const changed = await productsWithIds(db, await productIdsChangedSince(db, store.id, held));
+        const changed = await changedAfter(held);
         assert.deepEqual(changed.map((p) => p.name).sort(), ['Arroz', 'Té']);
       }));
   });

@@ -8,7 +8,7 @@ import type { CompiledQuery } from 'kysely';
 import { Kysely, sql } from 'kysely';
 import { startOfLocalDay } from '../domain/day.js';
 import { tokenHash } from '../domain/tokens.js';
-import { changesKeptAfter, productIdsChangedSince, productsWithIds } from '../repositories/catalogue_changes.js';
+import { changesAfter, changesKeptAfter, productsWithIds } from '../repositories/catalogue_changes.js';
 import { cashierOrdersSince, insertOrder, orderByIdempotencyKey, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
 import { activeProductsAfter, insertProducts, takeStock } from '../repositories/products.js';
 import { postgresSaleGroupReads, sqliteSaleGroupReads } from '../repositories/sale_group_reads.js';
@@ -44,7 +44,10 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
   await findSession(db, tokenHash('x'.repeat(43)));
   // A reload after a sale: the till held the revision just before the current one.
   const revision = (await catalogueRevisionOf(db, 1)) ?? 0;
-  await productsWithIds(db, await productIdsChangedSince(db, 1, revision - 1));
+  const changed = await changesAfter(db, 1, revision - 1, null, 4096);
+  // The log's next page, from within a revision.
+  await changesAfter(db, 1, revision - 1, changed[0] ?? { revision, productId: 0 }, 4096);
+  await productsWithIds(db, changed.map((c) => c.productId));
   await changesKeptAfter(db, 1);
   // A page of a store's first whole load, from the middle of the catalogue.
   await activeProductsAfter(db, 1, { name: 'Producto 1500', id: 1 }, 100);

@@ -6,18 +6,24 @@ import { sql } from 'kysely';
 import type { ProductRow } from '../db/schema.js';
 import type { Db } from './db.js';
 
-/** The ids of the store's products, active or not, with a change after `revision`, each once: a
- *  seek on the log's key. Whole only if `revision` is at or after the store's
- *  `changesKeptAfter`, read after this: a prune committed in between shows there. */
-export async function productIdsChangedSince(db: Db, storeId: number, revision: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('catalogue_changes')
-    .select('product_id')
-    .distinct()
-    .where('store_id', '=', storeId)
-    .where('revision', '>', revision)
-    .execute();
-  return rows.map((row) => row.product_id);
+export interface LoggedChange {
+  revision: number;
+  productId: number;
+}
+
+/** One page of the store's log in its key order (revision, then product): the changes after
+ *  `after`, or after the whole of `revision` when `after` is null; a range of the key. The log
+ *  is whole after the store's `changesKeptAfter`, read after the last page: a prune committed in
+ *  between shows there. */
+export async function changesAfter(db: Db, storeId: number, revision: number, after: LoggedChange | null, limit: number): Promise<LoggedChange[]> {
+  const result = await (after === null
+    ? sql<{ revision: number | string; product_id: number }>`select revision, product_id from catalogue_changes
+        where store_id = ${storeId} and revision > ${revision} order by revision, product_id limit ${limit}`
+    : sql<{ revision: number | string; product_id: number }>`select revision, product_id from catalogue_changes
+        where store_id = ${storeId} and revision >= ${after.revision} and (revision > ${after.revision} or product_id > ${after.productId})
+        order by revision, product_id limit ${limit}`
+  ).execute(db);
+  return result.rows.map((row) => ({ revision: Number(row.revision), productId: row.product_id }));
 }
 
 /** The products of these ids, each read by its key. The list is padded to a power of two (with
