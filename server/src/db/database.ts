@@ -6,7 +6,7 @@ import { Kysely } from 'kysely';
 import { isPostgresUniqueViolation, postgresDialect } from './pg_engine.js';
 import type { Schema } from './schema.js';
 import type { SqliteSynchronous } from './sqlite_engine.js';
-import { datasyncFile, isSqliteUniqueViolation, openSqliteFile, sqliteDialect } from './sqlite_engine.js';
+import { isSqliteUniqueViolation, KeptOpenFile, openSqliteFile, sqliteDialect } from './sqlite_engine.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -42,8 +42,13 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
     return { db, engine: 'postgres', isUniqueViolation: isPostgresUniqueViolation, close: () => db.destroy() };
   }
   // FULL is kept by syncing the WAL after each commit off the event loop, not inside COMMIT.
-  const syncWal = (options.sqliteSynchronous ?? 'FULL') === 'FULL' ? datasyncFile : undefined;
+  const wal = new KeptOpenFile();
+  const syncWal = (options.sqliteSynchronous ?? 'FULL') === 'FULL' ? (path: string) => wal.datasync(path) : undefined;
   const file = openSqliteFile({ path: sqlitePath, synchronous: 'NORMAL' });
   const db = new Kysely<Schema>({ dialect: sqliteDialect(file, { busyBudgetMs: options.sqliteBusyBudgetMs, syncWal, checkpointInThread: true }) });
-  return { db, engine: 'sqlite', isUniqueViolation: isSqliteUniqueViolation, close: () => db.destroy() };
+  const close = async () => {
+    await db.destroy();
+    wal.close();
+  };
+  return { db, engine: 'sqlite', isUniqueViolation: isSqliteUniqueViolation, close };
 }

@@ -28,11 +28,11 @@
 //   deleted only when the last connection closes, after a complete checkpoint.
 // - Another request may read a committed write before its sync is done; only answers that say a
 //   write was made wait for it.
-// - The file is opened anew for each sync, so a WAL deleted and recreated (the database closed by
-//   every connection meanwhile) is the one synced. SQLite holds no POSIX lock on the -wal file
-//   (its locks are on the database and -shm files), so opening and closing it disturbs none.
-import { mkdirSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+// - The file synced is the one at the WAL's path at the time of the sync (KeptOpenFile), so a WAL
+//   deleted and recreated (the database closed by every connection meanwhile) is the one synced.
+//   SQLite holds no POSIX lock on the -wal file (its locks are on the database and -shm files),
+//   so opening and closing it disturbs none.
+import { closeSync, fdatasync, fstatSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
@@ -156,12 +156,38 @@ class WalSync {
   }
 }
 
-export async function datasyncFile(path: string): Promise<void> {
-  const file = await open(path, 'r');
-  try {
-    await file.datasync();
-  } finally {
-    await file.close();
+// The WAL file, held open between its syncs. Each sync is then one task handed to the thread
+// pool (fdatasync) instead of three (open, fdatasync, close); each hand-over waits for a pool
+// thread to wake and then for the event loop to, which on a busy machine took milliseconds and
+// made the sync, which every answered write waits for, several times slower than the disk.
+// The descriptor is checked against the path at each sync (two stat calls on the event loop, a
+// few microseconds): a WAL deleted and recreated (the database closed by every connection
+// meanwhile) is opened anew, so it is always the file at the path that is synced. Syncs of one
+// engine never overlap (WalSync), so the descriptor is never replaced under a running one.
+export class KeptOpenFile {
+  #path = '';
+  #fd: number | null = null;
+  #inode = -1;
+
+  async datasync(path: string): Promise<void> {
+    const fd = this.#current(path);
+    await new Promise<void>((resolve, reject) => fdatasync(fd, (error) => (error ? reject(error) : resolve())));
+  }
+
+  close(): void {
+    if (this.#fd !== null) closeSync(this.#fd);
+    this.#fd = null;
+  }
+
+  #current(path: string): number {
+    const inode = statSync(path).ino;
+    if (this.#fd !== null && path === this.#path && inode === this.#inode) return this.#fd;
+    this.close();
+    const fd = openSync(path, 'r');
+    this.#fd = fd;
+    this.#path = path;
+    this.#inode = fstatSync(fd).ino;
+    return fd;
   }
 }
 
@@ -371,7 +397,7 @@ class SqliteDriver implements Driver {
 
 export interface DialectOptions {
   busyBudgetMs?: number;
-  // For a connection opened with synchronous=NORMAL: syncs the WAL file (datasyncFile), and a
+  // For a connection opened with synchronous=NORMAL: syncs the WAL file (KeptOpenFile), and a
   // write resumes only once a sync begun after its commit is done, which makes it as durable as
   // with FULL (see the top of this file).
   syncWal?: (walPath: string) => Promise<void>;

@@ -1,12 +1,15 @@
 // Writes on SQLite resume only after the WAL was synced following their commit, while the
 // writer is already free for the next transaction. The sync is a fake the test releases by hand.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Kysely, sql } from 'kysely';
 import type { FreshDatabase } from '../test_support/harness.js';
 import { freshDatabase } from '../test_support/harness.js';
 import { sqlitePathOf } from './database.js';
-import { openSqliteFile, sqliteDialect } from './sqlite_engine.js';
+import { KeptOpenFile, openSqliteFile, sqliteDialect } from './sqlite_engine.js';
 
 interface HeldSync {
   path: string;
@@ -102,4 +105,23 @@ describe('SQLite commits wait for the WAL sync', () => {
     assert.equal(syncs.length, earlier + 1);
     assert.equal(await rows(), 4);
   });
+});
+
+// The WAL stays open between syncs, but the file synced is always the one at the path now.
+test('a kept-open file is synced at its path: one removed is not synced in its stead, one recreated is', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kept-open-'));
+  const path = join(dir, 'db-wal');
+  const file = new KeptOpenFile();
+  try {
+    writeFileSync(path, 'a');
+    await file.datasync(path);
+    await file.datasync(path);
+    rmSync(path);
+    await assert.rejects(file.datasync(path), { code: 'ENOENT' });
+    writeFileSync(path, 'b');
+    await file.datasync(path);
+  } finally {
+    file.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
