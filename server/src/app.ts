@@ -20,6 +20,7 @@ import { HttpError } from './http_error.js';
 import { registerBodyCharset } from './plugins/body_charset.js';
 import { registerDrain } from './plugins/drain.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
+import type { ChangeLogPruning } from './plugins/housekeeping.js';
 import { registerHousekeeping } from './plugins/housekeeping.js';
 import type { TransportLimits } from './plugins/transport.js';
 import { defaultMaxConnections, DEFAULT_TRANSPORT, transportOptions } from './plugins/transport.js';
@@ -56,6 +57,7 @@ export interface AppOptions {
   scryptCost?: ScryptCost;
   now?: () => number;
   housekeepingEveryMs?: number;
+  changeLogPruning?: ChangeLogPruning;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -116,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void reply.header('x-content-type-options', 'nosniff');
   });
   registerErrorHandling(app);
-  registerHousekeeping(app, ctx, options.housekeepingEveryMs);
+  registerHousekeeping(app, ctx, options.housekeepingEveryMs, options.changeLogPruning);
   registerBodyCharset(app);
   // Gzip or brotli as the client accepts, for answers of 1 KB and more (the web app's files
   // included); the catalogue sets its own encoding from bytes compressed once per revision.

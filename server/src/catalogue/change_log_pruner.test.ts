@@ -78,4 +78,20 @@ for (const engine of engines()) {
       assert.deepEqual(recent.products.map((p) => p.productId), [held.products[3]?.productId]);
     });
   });
+
+  // The server prunes on its own timer, with no call from anyone.
+  test(`on ${engine} the server's own timer keeps the log to its newest rows`, async () => {
+    const h = await startHarness(engine, { changeLogPruning: { everyMs: 20, keep: 3 } });
+    try {
+      const ana = await h.signIn('demo', 1, '1234');
+      const held = (await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(ana) })).json() as Answer;
+      for (const product of held.products.slice(0, 10)) assert.ok(await updateProduct(h.database.db, 1, product.productId, { price: 4444 }));
+      const logLength = async () => (await h.database.db.selectFrom('catalogue_changes').select('revision').where('store_id', '=', 1).execute()).length;
+      for (let i = 0; (await logLength()) > 3 && i < 250; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(await logLength(), 3);
+      assert.ok((await changesKeptAfter(h.database.db, 1)) > held.version);
+    } finally {
+      await h.close();
+    }
+  });
 }

@@ -4,7 +4,7 @@
 // Each runs once the server is ready and then on a timer that does not keep the process alive;
 // a sweep that fails (a busy database) waits for the next.
 import type { FastifyInstance } from 'fastify';
-import { ChangeLogPruner, PRUNE_EVERY_MS } from '../catalogue/change_log_pruner.js';
+import { ChangeLogPruner, KEPT_CHANGES, PRUNE_EVERY_MS } from '../catalogue/change_log_pruner.js';
 import type { AppContext } from '../context.js';
 import { deleteOldSaleCancels } from '../repositories/sale_cancels.js';
 import { deleteExpiredSessions } from '../repositories/sessions.js';
@@ -19,10 +19,20 @@ export async function sweep(ctx: AppContext): Promise<void> {
   await deleteOldSaleCancels(ctx.database.db, now);
 }
 
-export function registerHousekeeping(app: FastifyInstance, ctx: AppContext, everyMs = HOUSEKEEPING_EVERY_MS): void {
+export interface ChangeLogPruning {
+  everyMs: number;
+  keep: number;
+}
+
+export function registerHousekeeping(
+  app: FastifyInstance,
+  ctx: AppContext,
+  everyMs = HOUSEKEEPING_EVERY_MS,
+  pruning: ChangeLogPruning = { everyMs: PRUNE_EVERY_MS, keep: KEPT_CHANGES },
+): void {
   periodically(app, everyMs, 'housekeeping sweep failed', () => sweep(ctx));
-  const pruner = new ChangeLogPruner(ctx.database.db);
-  periodically(app, PRUNE_EVERY_MS, 'change log prune failed', () => pruner.sweep());
+  const pruner = new ChangeLogPruner(ctx.database.db, pruning.keep);
+  periodically(app, pruning.everyMs, 'change log prune failed', () => pruner.sweep());
 }
 
 // `work` now and every `everyMs`, never two runs at once (a run still going skips the tick).
