@@ -199,7 +199,6 @@ export class StoreCatalogue {
     }
     this.#order = order;
     this.#recordOf = recordOf;
-    this.#answer = null;
     this.revision = revision;
   }
 

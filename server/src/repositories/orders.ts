@@ -162,7 +162,6 @@ export const SQLITE_GROUP_WRITE = {
     select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 from json_each(?) order by key`,
 } as const;
 
-
 export async function writeSqliteOrders(db: Db, orders: readonly PricedOrder[]): Promise<number[]> {
   if (orders.length === 0) return [];
   const next = new Map<number, number>();
