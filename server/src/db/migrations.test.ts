@@ -40,7 +40,7 @@ for (const engine of engines()) {
         await run(first);
         const applied = await sql<{ name: string }>`select name from schema_migrations`.execute(first.db);
         // Listed by name: migrations are applied in the order they were added, not by name.
-        assert.deepEqual(applied.rows.map((r) => r.name).sort(), ['0001_initial', '0002_sign_in_failures', '0004_catalogue_revision_and_sale_path', '0005_owners_backoffice', '0006_offline_sales', '0007_voids_and_shifts', '0008_product_revisions_table', '0009_sale_cancels', '0010_audit_cashier_actor', '0011_product_revisions_per_statement', '0012_catalogue_change_log', '0013_store_cancel_count']);
+        assert.deepEqual(applied.rows.map((r) => r.name).sort(), ['0001_initial', '0002_sign_in_failures', '0004_catalogue_revision_and_sale_path', '0005_owners_backoffice', '0006_offline_sales', '0007_voids_and_shifts', '0008_product_revisions_table', '0009_sale_cancels', '0010_audit_cashier_actor', '0011_product_revisions_per_statement', '0012_catalogue_change_log', '0013_store_cancel_count', '0014_order_line_reference_checks']);
         assert.deepEqual(await first.db.selectFrom('stores').selectAll().execute(), []);
       } finally {
         await Promise.all(handles.map((h) => h.close()));
@@ -102,6 +102,48 @@ for (const engine of engines()) {
         assert.ok(added.every(([, revision]) => (revision as number) > held));
         const changed = await changedAfter(held);
         assert.deepEqual(changed.map((p) => p.name).sort(), ['Arroz', 'Té']);
+      }));
+
+    // On PostgreSQL the lines' keys became checks run once per statement; on SQLite they stay
+    // keys. Either way the same writes must pass and fail, for lines written before the change too.
+    test("an order line's order and product must exist, and the lines follow their order's deletion", () =>
+      atSchema('0013_store_cancel_count', async (db, store) => {
+        const cashier = await db.insertInto('cashiers').values({ store_id: store.id, name: 'Bruno', active: 1, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+        const product = (name: string) => ({ store_id: store.id, name, code: '', barcode: '', price: 100, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active: 1, created_at: 1 });
+        await insertProducts(db, ['Arroz', 'Leche', 'Pan'].map(product));
+        const [arroz, leche, pan] = (await db.selectFrom('products').select('id').orderBy('id').execute()).map((r) => r.id) as [number, number, number];
+        const order = (number: number) => ({ store_id: store.id, number, cashier_id: cashier.id, payment_method: 'efectivo', total: 100, items_count: 1, created_at: 1 });
+        const line = (orderId: number, productId: number) => ({ order_id: orderId, product_id: productId, name: 'x', unit_price: 100, qty: 1, amount: 100 });
+        const before = await db.insertInto('orders').values(order(1)).returning('id').executeTakeFirstOrThrow();
+        await db.insertInto('order_items').values([line(before.id, arroz), line(before.id, leche)]).execute();
+
+        await migrate(db as unknown as Kysely<unknown>, engine);
+        const after = await db.insertInto('orders').values(order(2)).returning('id').executeTakeFirstOrThrow();
+        await db.insertInto('order_items').values([line(after.id, arroz), line(after.id, pan)]).execute();
+        const noSuchOrder = after.id + 1000;
+        const noSuchProduct = pan + 1000;
+        const refused: [string, () => Promise<unknown>][] = [
+          ['a line of no order', () => db.insertInto('order_items').values(line(noSuchOrder, arroz)).execute()],
+          ['a line of no product', () => db.insertInto('order_items').values(line(after.id, noSuchProduct)).execute()],
+          ['one bad line among good ones', () => db.insertInto('order_items').values([line(after.id, leche), line(noSuchOrder, leche)]).execute()],
+          ['a line moved to no order', () => db.updateTable('order_items').set({ order_id: noSuchOrder }).where('order_id', '=', before.id).execute()],
+          ['a sold product deleted', () => db.transaction().execute((trx) => trx.deleteFrom('products').where('id', '=', arroz).execute())],
+          ['the id of an order with lines changed', () => db.updateTable('orders').set({ id: noSuchOrder }).where('id', '=', after.id).execute()],
+          ['the id of a sold product changed', () => db.updateTable('products').set({ id: noSuchProduct }).where('id', '=', pan).execute()],
+        ];
+        const lines = () => db.selectFrom('order_items').select(['order_id', 'product_id']).orderBy('id').execute();
+        const all = await lines();
+        for (const [name, write] of refused) await assert.rejects(write, /foreign key|order line/i, name);
+        assert.deepEqual(await lines(), all);
+
+        // A product no line names may go; an order's lines go with it, and a store with all its rows.
+        await insertProducts(db, [product('Té')]);
+        await db.deleteFrom('products').where('name', '=', 'Té').execute();
+        await db.deleteFrom('orders').where('id', '=', before.id).execute();
+        assert.deepEqual(await lines(), all.filter((l) => l.order_id === after.id));
+        await db.transaction().execute((trx) => trx.deleteFrom('stores').where('id', '=', store.id).execute());
+        assert.deepEqual(await lines(), []);
+        assert.deepEqual(await db.selectFrom('products').select('id').execute(), []);
       }));
   });
 }

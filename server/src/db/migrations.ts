@@ -308,6 +308,11 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0014_order_line_reference_checks': {
+      async up(db: AnyDb) {
+        if (engine === 'postgres') await orderLineReferenceChecks(db);
+      },
+    },
   };
 }
 
@@ -546,6 +551,65 @@ async function catalogueChangeLog(db: AnyDb, engine: Engine): Promise<void> {
     when new.revision <> 0 begin ${append}; end`).execute(db);
   await sql.raw(`create trigger products_log_on_update after update on products for each row
     when new.revision <> old.revision begin ${append}; end`).execute(db);
+}
+
+// PostgreSQL: an order line's references to its order and its product are checked once per
+// statement instead of by foreign keys. A foreign key checks each inserted row with a query of
+// its own that also locks the referenced row, a WAL record per line: with a sale group's lines
+// inserted in one statement, those checks were about half of the statement, and the statement
+// runs under the store's counter row, so they set the pace of a store's sales. Each check here
+// is one pass over the statement's rows, a primary-key lookup each. What the keys also did is kept:
+// deleting an order deletes its lines; deleting a product that lines name, or changing the id of
+// an order or product, is refused. One thing the keys gave is not: a check does not lock the
+// rows it found, so a product deleted by a transaction running beside the insert of a line that
+// names it could leave that line naming no product. Nothing deletes products (a product leaves
+// the catalogue by being made inactive), and a line keeps the product's name and price.
+// SQLite keeps its foreign keys: its checks run inside its engine at a B-tree lookup each.
+async function orderLineReferenceChecks(db: AnyDb): Promise<void> {
+  await sql`alter table order_items drop constraint order_items_order_id_fkey, drop constraint order_items_product_id_fkey`.execute(db);
+  // The function's plans are cached for the life of a connection, so one made while the tables
+  // were small (a new database's first sale) would be kept once they are large: with sequential
+  // scans turned off for it, its lookups are planned on the primary keys whatever the tables held.
+  await sql.raw(`create function check_order_line_references() returns trigger language plpgsql set enable_seqscan = off as $$
+    begin
+      if exists (select 1 from written_lines l where (select o.id from orders o where o.id = l.order_id) is null) then
+        raise foreign_key_violation using message = 'an order line names no order', table = 'order_items';
+      end if;
+      if exists (select 1 from written_lines l where (select p.id from products p where p.id = l.product_id) is null) then
+        raise foreign_key_violation using message = 'an order line names no product', table = 'order_items';
+      end if;
+      return null;
+    end $$`).execute(db);
+  for (const event of ['insert', 'update']) {
+    await sql.raw(`create trigger order_items_references_on_${event} after ${event} on order_items
+      referencing new table as written_lines for each statement execute function check_order_line_references()`).execute(db);
+  }
+  await sql.raw(`create function delete_lines_of_deleted_orders() returns trigger language plpgsql as $$
+    begin
+      delete from order_items where order_id in (select id from deleted_orders);
+      return null;
+    end $$`).execute(db);
+  await sql.raw(`create trigger orders_delete_lines after delete on orders
+    referencing old table as deleted_orders for each statement execute function delete_lines_of_deleted_orders()`).execute(db);
+  // Checked at commit, like the key's own check after a store's deletion has also deleted its
+  // orders and their lines.
+  await sql.raw(`create function refuse_deleting_sold_product() returns trigger language plpgsql as $$
+    begin
+      if exists (select 1 from order_items where product_id = old.id) then
+        raise foreign_key_violation using message = 'a deleted product is named by order lines', table = 'products';
+      end if;
+      return null;
+    end $$`).execute(db);
+  await sql.raw(`create constraint trigger products_sold_on_delete after delete on products
+    deferrable initially deferred for each row execute function refuse_deleting_sold_product()`).execute(db);
+  await sql.raw(`create function refuse_id_change() returns trigger language plpgsql as $$
+    begin
+      raise foreign_key_violation using message = 'the id of a row that order lines name cannot change', table = tg_table_name;
+    end $$`).execute(db);
+  for (const table of ['orders', 'products']) {
+    await sql.raw(`create trigger ${table}_keep_id before update of id on ${table}
+      for each row when (old.id <> new.id) execute function refuse_id_change()`).execute(db);
+  }
 }
 
 // Applied migrations are listed in schema_migrations. The whole run is one transaction that
