@@ -567,12 +567,13 @@ async function catalogueChangeLog(db: AnyDb, engine: Engine): Promise<void> {
 // SQLite keeps its foreign keys: its checks run inside its engine at a B-tree lookup each.
 async function orderLineReferenceChecks(db: AnyDb): Promise<void> {
   await sql`alter table order_items drop constraint order_items_order_id_fkey, drop constraint order_items_product_id_fkey`.execute(db);
-  // The function's plans are cached for the life of a connection, so one made while the tables
+  // A function's plans are cached for the life of a connection, so one made while the tables
   // were small (a new database's first sale) would be kept once they are large: with sequential
-  // scans turned off for it, its lookups are planned on the primary keys whatever the tables held.
+  // scans turned off for it, its lookups are planned on the keys whatever the tables held. An
+  // order's lines are looked up once per order, a product once per line.
   await sql.raw(`create function check_order_line_references() returns trigger language plpgsql set enable_seqscan = off as $$
     begin
-      if exists (select 1 from written_lines l where (select o.id from orders o where o.id = l.order_id) is null) then
+      if exists (select 1 from (select distinct order_id from written_lines) l where (select o.id from orders o where o.id = l.order_id) is null) then
         raise foreign_key_violation using message = 'an order line names no order', table = 'order_items';
       end if;
       if exists (select 1 from written_lines l where (select p.id from products p where p.id = l.product_id) is null) then
@@ -584,7 +585,7 @@ async function orderLineReferenceChecks(db: AnyDb): Promise<void> {
     await sql.raw(`create trigger order_items_references_on_${event} after ${event} on order_items
       referencing new table as written_lines for each statement execute function check_order_line_references()`).execute(db);
   }
-  await sql.raw(`create function delete_lines_of_deleted_orders() returns trigger language plpgsql as $$
+  await sql.raw(`create function delete_lines_of_deleted_orders() returns trigger language plpgsql set enable_seqscan = off as $$
     begin
       delete from order_items where order_id in (select id from deleted_orders);
       return null;
