@@ -555,11 +555,11 @@ async function catalogueChangeLog(db: AnyDb, engine: Engine): Promise<void> {
 
 // PostgreSQL: an order line's references to its order and its product are checked once per
 // statement instead of by foreign keys. A foreign key checks each inserted row with a query of
-// its own that also locks the referenced row, a WAL record per line: with a sale group's lines
-// inserted in one statement, those checks were about half of the statement, and the statement
-// runs under the store's counter row, so they set the pace of a store's sales. Each check here
-// is one pass over the statement's rows, a primary-key lookup each. What the keys also did is kept:
-// deleting an order deletes its lines; deleting a product that lines name, or changing the id of
+// its own that also locks the referenced row: with a sale group's lines inserted in one
+// statement, those checks were about half of the statement, and the statement runs under the
+// store's counter row, so they set the pace of a store's sales. Each check here is one pass over
+// the statement's rows, a primary-key lookup per order and per line's product. What the keys
+// also did is kept: deleting an order deletes its lines; deleting a product that lines name, or changing the id of
 // an order or product, is refused. One thing the keys gave is not: a check does not lock the
 // rows it found, so a product deleted by a transaction running beside the insert of a line that
 // names it could leave that line naming no product. Nothing deletes products (a product leaves
