@@ -73,6 +73,35 @@ for (const engine of engines()) {
       assert.notEqual(after.headers.etag, etag);
     });
 
+    test("a till holding the newest revision gets 304 without the whole catalogue being built, only for its store's exact tag", async () => {
+      const first = await load();
+      const held = (first.json() as Answer).version;
+      const tomate = byName((first.json() as Answer).products, 'Tomate').productId;
+      assert.equal((await h.sell(ana, { pago: 'Efectivo', items: [{ productId: tomate, qty: 1 }] })).statusCode, 200);
+      // The till takes the sale's change as changes, so no whole answer exists at the new revision.
+      const delta = (await load(`?since=${held}`)).json() as Answer;
+      assert.equal(delta.changesSince, held);
+      const cases: [string, number][] = [
+        [`"c1-${delta.version}"`, 304],
+        [`"c1-${held}"`, 200],
+        [`"c2-${delta.version}"`, 200],
+        [`"c1-0${delta.version}"`, 200],
+        [`W/"c1-${delta.version}"`, 200],
+      ];
+      for (const [tag, status] of cases) {
+        const response = await load('', { 'if-none-match': tag, 'accept-encoding': 'gzip' });
+        assert.equal(response.statusCode, status, tag);
+        assert.equal(response.headers.etag, `"c1-${delta.version}"`, tag);
+      }
+
+      // Told so by the cache itself, from a fresh start: nothing loaded or built for that till.
+      const { db } = h.database;
+      const cache = new CatalogueCache(db, catalogueWire);
+      assert.deepEqual(await cache.view(1, 'gzip', undefined, delta.version), { revision: delta.version, unchanged: true });
+      assert.ok('whole' in (await cache.view(1, 'gzip', undefined, held)));
+      assert.ok(!('unchanged' in (await cache.view(1, 'gzip', held, delta.version))));
+    });
+
     test('the changes since a revision are exactly what a whole reload would differ by, placed as it places them', async () => {
       const before = await whole();
       const { db } = h.database;

@@ -39,6 +39,16 @@ export const catalogueWire: CatalogueWire = {
   closing: (revision: number) => `],"version":${revision}}`,
 };
 
+// The store is part of the tag: a browser cache shared by two tills signed in to different
+// stores must never take one store's catalogue for the other's.
+const etagOf = (storeId: number, revision: number) => `"c${storeId}-${revision}"`;
+
+// The revision an If-None-Match names, when it is exactly a tag this store's answers carry.
+function heldRevision(storeId: number, tag: string | undefined): number | undefined {
+  const revision = tag === undefined ? null : /^"c\d+-(0|[1-9]\d{0,14})"$/.exec(tag)?.[1];
+  return revision && tag === etagOf(storeId, Number(revision)) ? Number(revision) : undefined;
+}
+
 export async function answerCatalogue(
   cache: CatalogueCache,
   storeId: number,
@@ -47,7 +57,8 @@ export async function answerCatalogue(
 ): Promise<CatalogueAnswer | undefined> {
   const encoding = negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS) ?? 'identity';
   const { since } = request.query;
-  const view = await cache.view(storeId, encoding, since === undefined ? undefined : Number(since));
+  const tag = request.headers['if-none-match'];
+  const view = await cache.view(storeId, encoding, since === undefined ? undefined : Number(since), heldRevision(storeId, tag));
   if ('changes' in view) {
     void reply.header('cache-control', 'no-store');
     return {
@@ -58,12 +69,10 @@ export async function answerCatalogue(
       count: view.count,
     };
   }
-  // The store is part of the tag: a browser cache shared by two tills signed in to different
-  // stores must never take one store's catalogue for the other's.
-  const etag = `"c${storeId}-${view.revision}"`;
+  const etag = etagOf(storeId, view.revision);
   void reply.header('etag', etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding, authorization');
   // The bytes are sent as they are: neither the answer schema nor the compression hook redoes them.
-  if (request.headers['if-none-match'] === etag) await reply.code(304).send();
+  if ('unchanged' in view || tag === etag) await reply.code(304).send();
   else {
     if (encoding !== 'identity') void reply.header('content-encoding', encoding);
     const { whole } = view;

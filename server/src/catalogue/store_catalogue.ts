@@ -41,7 +41,9 @@ export type CatalogueView =
   /** The whole catalogue, compressed as asked (for identity: in any encoding, to be undone). */
   | { revision: number; count: number; whole: Compressed }
   /** The changes after `since`, when asked for and cheaper than the whole catalogue. */
-  | { revision: number; count: number; changes: CatalogueChanges };
+  | { revision: number; count: number; changes: CatalogueChanges }
+  /** Nothing: the client holds the whole catalogue at the current revision. */
+  | { revision: number; unchanged: true };
 
 export interface CatalogueChanges {
   since: number;
@@ -327,11 +329,13 @@ export class CatalogueCache {
 
   /** The store's catalogue now, whole in the given encoding; with `since`, only what changed
    *  after that revision instead, when it is a revision this store has had and the changes
-   *  are few. */
-  view(storeId: number, encoding: Encoding, since?: number): Promise<CatalogueView> {
+   *  are few. Without `since`, a client that `holds` the whole catalogue at the current
+   *  revision is told so, and nothing is loaded, brought forward or built for it. */
+  view(storeId: number, encoding: Encoding, since?: number, holds?: number): Promise<CatalogueView> {
     const store = this.#storeCatalogue(storeId);
     return store.serially(async () => {
       const revision = (await catalogueRevisionOf(this.#db, storeId)) ?? 0;
+      if (since === undefined && holds === revision) return { revision, unchanged: true };
       if (store.revision < 0) await store.load(this.#db, storeId, revision);
       const wanted = since !== undefined && since <= revision ? since : undefined;
       const from = Math.min(store.revision, wanted ?? store.revision);
