@@ -41,12 +41,13 @@ export const catalogueWire: CatalogueWire = {
 
 // The store is part of the tag: a browser cache shared by two tills signed in to different
 // stores must never take one store's catalogue for the other's.
-const etagOf = (storeId: number, revision: number) => `"c${storeId}-${revision}"`;
+const tagStart = (storeId: number) => `"c${storeId}-`;
+const etagOf = (storeId: number, revision: number) => `${tagStart(storeId)}${revision}"`;
 
 // The revision an If-None-Match names, when it is exactly a tag this store's answers carry.
 function heldRevision(storeId: number, tag: string | undefined): number | undefined {
-  const revision = tag === undefined ? null : /^"c\d+-(0|[1-9]\d{0,14})"$/.exec(tag)?.[1];
-  return revision && tag === etagOf(storeId, Number(revision)) ? Number(revision) : undefined;
+  const revision = Number(tag?.slice(tagStart(storeId).length, -1));
+  return tag === etagOf(storeId, revision) ? revision : undefined;
 }
 
 export async function answerCatalogue(

@@ -331,11 +331,16 @@ export class CatalogueCache {
    *  after that revision instead, when it is a revision this store has had and the changes
    *  are few. Without `since`, a client that `holds` the whole catalogue at the current
    *  revision is told so, and nothing is loaded, brought forward or built for it. */
-  view(storeId: number, encoding: Encoding, since?: number, holds?: number): Promise<CatalogueView> {
+  async view(storeId: number, encoding: Encoding, since?: number, holds?: number): Promise<CatalogueView> {
+    if (since === undefined && holds !== undefined) {
+      // Outside the store's queue and its cache: such a till waits for no other till's load, and
+      // takes no cache place from a store that is loaded.
+      const revision = (await catalogueRevisionOf(this.#db, storeId)) ?? 0;
+      if (holds === revision) return { revision, unchanged: true };
+    }
     const store = this.#storeCatalogue(storeId);
     return store.serially(async () => {
       const revision = (await catalogueRevisionOf(this.#db, storeId)) ?? 0;
-      if (since === undefined && holds === revision) return { revision, unchanged: true };
       if (store.revision < 0) await store.load(this.#db, storeId, revision);
       const wanted = since !== undefined && since <= revision ? since : undefined;
       const from = Math.min(store.revision, wanted ?? store.revision);

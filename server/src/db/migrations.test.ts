@@ -3,11 +3,13 @@ import { describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import { changesAfter, productsWithIds } from '../repositories/catalogue_changes.js';
-import { insertProducts, updateProduct } from '../repositories/products.js';
+import { insertProducts, NEW_PRODUCT_DEFAULTS, updateProduct } from '../repositories/products.js';
 import { engines, freshDatabase } from '../test_support/harness.js';
 import type { Database } from './database.js';
 import { openDatabase } from './database.js';
 import { migrate } from './migrations.js';
+
+const plainProduct = (storeId: number, name: string) => ({ ...NEW_PRODUCT_DEFAULTS, store_id: storeId, name, price: 100, created_at: 1 });
 
 for (const engine of engines()) {
   // A database migrated through `through`, with one store, handed to `work`, then dropped.
@@ -76,7 +78,7 @@ for (const engine of engines()) {
 
     test('the change log starts from each product\u2019s revision as it stood, and logs every change after, once', () =>
       atSchema('0011_product_revisions_per_statement', async (db, store) => {
-        const product = (name: string) => ({ store_id: store.id, name, code: '', barcode: '', price: 100, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active: 1, created_at: 1 });
+        const product = (name: string) => plainProduct(store.id, name);
         await insertProducts(db, ['Arroz', 'Leche', 'Pan'].map(product));
         const ids = (await db.selectFrom('products').select('id').orderBy('id').execute()).map((r) => r.id);
         await updateProduct(db, store.id, ids[1] as number, { price: 200 });
@@ -109,7 +111,7 @@ for (const engine of engines()) {
     test("an order line's order and product must exist, and the lines follow their order's deletion", () =>
       atSchema('0013_store_cancel_count', async (db, store) => {
         const cashier = await db.insertInto('cashiers').values({ store_id: store.id, name: 'Bruno', active: 1, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
-        const product = (name: string) => ({ store_id: store.id, name, code: '', barcode: '', price: 100, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active: 1, created_at: 1 });
+        const product = (name: string) => plainProduct(store.id, name);
         await insertProducts(db, ['Arroz', 'Leche', 'Pan'].map(product));
         const [arroz, leche, pan] = (await db.selectFrom('products').select('id').orderBy('id').execute()).map((r) => r.id) as [number, number, number];
         const order = (number: number) => ({ store_id: store.id, number, cashier_id: cashier.id, payment_method: 'efectivo', total: 100, items_count: 1, created_at: 1 });

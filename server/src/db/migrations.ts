@@ -559,10 +559,10 @@ async function catalogueChangeLog(db: AnyDb, engine: Engine): Promise<void> {
 // statement, those checks were about half of the statement, and the statement runs under the
 // store's counter row, so they set the pace of a store's sales. Each check here is one pass over
 // the statement's rows, a primary-key lookup per order and per line's product. What the keys
-// also did is kept: deleting an order deletes its lines; deleting a product that lines name, or changing the id of
-// an order or product, is refused. One thing the keys gave is not: a check does not lock the
-// rows it found, so a product deleted by a transaction running beside the insert of a line that
-// names it could leave that line naming no product. Nothing deletes products (a product leaves
+// also did is kept: deleting an order deletes its lines; deleting a product that lines name, or
+// changing the id of an order or product, is refused. One thing the keys gave is not: a check
+// does not lock the rows it found, so a product deleted by a transaction running beside the
+// insert of a line that names it could leave that line naming no product. Nothing deletes products (a product leaves
 // the catalogue by being made inactive), and a line keeps the product's name and price.
 // SQLite keeps its foreign keys: its checks run inside its engine at a B-tree lookup each.
 async function orderLineReferenceChecks(db: AnyDb): Promise<void> {
