@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { numberArray, textArray } from '../db/pg_arrays.js';
 import { isPostgresNullIn } from '../db/pg_engine.js';
 import type { OrderRow } from '../db/schema.js';
 import type { Db } from './db.js';
@@ -90,28 +91,30 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[], cancel
   });
   const { taken, storeOf } = stockTaken(orders);
   const moved = [...taken.keys()];
-  const column = <T>(pick: (o: PricedOrder) => T) => orders.map(pick);
+  const ints = (pick: (o: PricedOrder) => number | null) => numberArray(orders.map(pick));
+  const texts = (pick: (o: PricedOrder) => string | null) => textArray(orders.map(pick));
   const lines = orders.flatMap((o, i) => o.lines.map((l) => ({ ...l, order: i + 1 })));
+  const storeIds = numberArray(stores);
   const statement = sql<{ number: number | null }>`with locked as (
-      select id from stores where id = any(${stores}::integer[]) order by id for no key update),
+      select id from stores where id = any(${storeIds}::integer[]) order by id for no key update),
     bumped as (
       update stores s set last_order_number = s.last_order_number + c.n, catalogue_revision = s.catalogue_revision + 1
-      from locked, unnest(${stores}::integer[], ${stores.map((id) => counts.get(id))}::integer[], ${stores.map((id) => cancelCounts.get(id) ?? null)}::integer[])
-        as c(id, n, cancels)
+      from locked, unnest(${storeIds}::integer[], ${numberArray(stores.map((id) => counts.get(id) as number))}::integer[],
+        ${numberArray(stores.map((id) => cancelCounts.get(id) ?? null))}::integer[]) as c(id, n, cancels)
       where s.id = locked.id and s.id = c.id and (c.cancels is null or s.cancel_count = c.cancels)
       returning s.id, s.last_order_number - c.n as base, s.catalogue_revision as revision),
     given as (
       select o.*, b.base + o.rank as number
-      from unnest(${column((o) => o.storeId)}::integer[], ${ranks}::integer[], ${column((o) => o.cashierId)}::integer[],
-        ${column((o) => o.paymentMethod)}::text[], ${column((o) => o.total)}::bigint[], ${column((o) => o.lines.length)}::integer[],
-        ${column((o) => o.createdAt)}::bigint[], ${column((o) => o.receivedAt)}::bigint[], ${column((o) => o.idempotencyKey)}::text[],
-        ${column((o) => o.requestHash)}::text[]) with ordinality
+      from unnest(${ints((o) => o.storeId)}::integer[], ${numberArray(ranks)}::integer[], ${ints((o) => o.cashierId)}::integer[],
+        ${texts((o) => o.paymentMethod)}::text[], ${ints((o) => o.total)}::bigint[], ${ints((o) => o.lines.length)}::integer[],
+        ${ints((o) => o.createdAt)}::bigint[], ${ints((o) => o.receivedAt)}::bigint[], ${texts((o) => o.idempotencyKey)}::text[],
+        ${texts((o) => o.requestHash)}::text[]) with ordinality
         as o(store_id, rank, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash, k)
       left join bumped b on b.id = o.store_id),
     stock as (
       update products p set stock_quantity = p.stock_quantity - t.qty, revision = b.revision
-      from unnest(${moved}::integer[], ${moved.map((id) => taken.get(id))}::double precision[], ${moved.map((id) => storeOf.get(id))}::integer[])
-        as t(id, qty, store_id), bumped b
+      from unnest(${numberArray(moved)}::integer[], ${numberArray(moved.map((id) => taken.get(id) as number))}::double precision[],
+        ${numberArray(moved.map((id) => storeOf.get(id) as number))}::integer[]) as t(id, qty, store_id), bumped b
       where b.id = t.store_id and p.id = t.id and p.store_id = t.store_id and p.has_stock = 1),
     inserted as (
       insert into orders
@@ -122,9 +125,10 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[], cancel
     items as (
       insert into order_items (order_id, product_id, name, unit_price, qty, amount)
       select i.id, l.product_id, l.name, l.unit_price, l.qty, l.amount
-      from unnest(${lines.map((l) => l.order)}::integer[], ${lines.map((l) => l.productId)}::integer[], ${lines.map((l) => l.name)}::text[],
-        ${lines.map((l) => l.unitPrice)}::double precision[], ${lines.map((l) => l.qty)}::double precision[],
-        ${lines.map((l) => l.amount)}::double precision[]) with ordinality as l(k, product_id, name, unit_price, qty, amount, n)
+      from unnest(${numberArray(lines.map((l) => l.order))}::integer[], ${numberArray(lines.map((l) => l.productId))}::integer[],
+        ${textArray(lines.map((l) => l.name))}::text[], ${numberArray(lines.map((l) => l.unitPrice))}::double precision[],
+        ${numberArray(lines.map((l) => l.qty))}::double precision[], ${numberArray(lines.map((l) => l.amount))}::double precision[])
+        with ordinality as l(k, product_id, name, unit_price, qty, amount, n)
       join given g on g.k = l.k join inserted i on i.store_id = g.store_id and i.number = g.number
       order by l.n)
     select number from given order by k`;

@@ -8,6 +8,7 @@
 // the event loop beside the requests being parsed. SQLite, where a statement costs no round
 // trip, runs one per part inside the group's transaction.
 import { sql } from 'kysely';
+import { numberArray, textArray } from '../db/pg_arrays.js';
 import type { Db } from './db.js';
 import { runRaw } from './db.js';
 import type { KeyedOrder, StoreKey } from './orders.js';
@@ -54,16 +55,16 @@ export async function postgresSaleGroupReads(db: Db, keys: readonly StoreKey[], 
   const storeIds = keys.map((k) => k.storeId);
   const keyTexts = keys.map((k) => k.key);
   const { rows } = await sql<{ orders: StoredRow[]; cancels: CancelRow[]; counts: { id: number; cancel_count: number }[]; products: SaleProduct[] }>`
-    with asked(store_id, key) as (select * from unnest(${storeIds}::integer[], ${keyTexts}::text[]))
+    with asked(store_id, key) as (select * from unnest(${numberArray(storeIds)}::integer[], ${textArray(keyTexts)}::text[]))
     select
       (select coalesce(json_agg(o), '[]') from (select o.store_id, o.idempotency_key, o.number, o.total, o.request_hash
         from asked a join orders o on o.store_id = a.store_id and o.idempotency_key = a.key) o) as orders,
       (select coalesce(json_agg(c), '[]') from (select c.store_id, c.idempotency_key, c.cashier_id, c.reason
         from asked a join sale_cancels c on c.store_id = a.store_id and c.idempotency_key = a.key) c) as cancels,
       (select coalesce(json_agg(s), '[]') from (select id, cancel_count
-        from stores where id = any(${[...new Set(storeIds)]}::integer[])) s) as counts,
+        from stores where id = any(${numberArray([...new Set(storeIds)])}::integer[])) s) as counts,
       (select coalesce(json_agg(p), '[]') from (select id, store_id, active, name, price, has_stock, unit_type, is_weighable
-        from products where id = any(${productIds}::integer[])) p) as products`.execute(db);
+        from products where id = any(${numberArray(productIds)}::integer[])) p) as products`.execute(db);
   const row = rows[0];
   if (!row) throw new Error('the group reads returned no row');
   return groupReads(row.orders, row.cancels, new Map(row.counts.map((s) => [s.id, s.cancel_count])), row.products);
