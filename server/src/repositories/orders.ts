@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { numberArray, textArray } from '../db/pg_arrays.js';
-import { isPostgresNullIn } from '../db/pg_engine.js';
+import { isPostgresNullIn, keptParsed } from '../db/pg_engine.js';
 import type { OrderRow } from '../db/schema.js';
 import type { Db } from './db.js';
 import { runRaw } from './db.js';
@@ -132,7 +132,7 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[], cancel
       join given g on g.k = l.k join inserted i on i.store_id = g.store_id and i.number = g.number
       order by l.n)
     select number from given order by k`;
-  const written = await statement.execute(db).catch((error: unknown) => {
+  const written = await db.executeQuery(keptParsed(statement.compile(db))).catch((error: unknown) => {
     throw isPostgresNullIn(error, 'orders', 'number') ? new OrdersNotNumbered({ cause: error }) : error;
   });
   const numbers = written.rows.map((r) => r.number);

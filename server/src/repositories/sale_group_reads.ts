@@ -9,6 +9,7 @@
 // trip, runs one per part inside the group's transaction.
 import { sql } from 'kysely';
 import { numberArray, textArray } from '../db/pg_arrays.js';
+import { keptParsed } from '../db/pg_engine.js';
 import type { Db } from './db.js';
 import { runRaw } from './db.js';
 import type { KeyedOrder, StoreKey } from './orders.js';
@@ -54,7 +55,7 @@ function groupReads(stored: StoredRow[], cancels: CancelRow[], cancelCounts: Map
 export async function postgresSaleGroupReads(db: Db, keys: readonly StoreKey[], productIds: readonly number[]): Promise<SaleGroupReads> {
   const storeIds = keys.map((k) => k.storeId);
   const keyTexts = keys.map((k) => k.key);
-  const { rows } = await sql<{ orders: StoredRow[]; cancels: CancelRow[]; counts: { id: number; cancel_count: number }[]; products: SaleProduct[] }>`
+  const statement = sql<{ orders: StoredRow[]; cancels: CancelRow[]; counts: { id: number; cancel_count: number }[]; products: SaleProduct[] }>`
     with asked(store_id, key) as (select * from unnest(${numberArray(storeIds)}::integer[], ${textArray(keyTexts)}::text[]))
     select
       (select coalesce(json_agg(o), '[]') from (select o.store_id, o.idempotency_key, o.number, o.total, o.request_hash
@@ -64,7 +65,8 @@ export async function postgresSaleGroupReads(db: Db, keys: readonly StoreKey[], 
       (select coalesce(json_agg(s), '[]') from (select id, cancel_count
         from stores where id = any(${numberArray([...new Set(storeIds)])}::integer[])) s) as counts,
       (select coalesce(json_agg(p), '[]') from (select id, store_id, active, name, price, has_stock, unit_type, is_weighable
-        from products where id = any(${numberArray(productIds)}::integer[])) p) as products`.execute(db);
+        from products where id = any(${numberArray(productIds)}::integer[])) p) as products`;
+  const { rows } = await db.executeQuery(keptParsed(statement.compile(db)));
   const row = rows[0];
   if (!row) throw new Error('the group reads returned no row');
   return groupReads(row.orders, row.cancels, new Map(row.counts.map((s) => [s.id, s.cancel_count])), row.products);
