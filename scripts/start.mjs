@@ -17,10 +17,12 @@ import {
 
 const serverDir = join(rootDir, 'server');
 
-// V8's young generation grows to two 16 MB halves under the sale load; at 8 MB each the server's
-// peak memory with 200,000 products is about 12 MB lower, at no sales rate the bench can tell
-// apart.
-const NODE_FLAGS = ['--max-semi-space-size=8'];
+// V8's young generation, two halves of at most 16 MB each. At 8 MB the young collections ran
+// twice as often and took about twice the time in all under the sale load (PostgreSQL: 440-510
+// against 265-275 ms in a 6 s run of 64 tills; SQLite: 190-300 against 125-145 ms), and the
+// peak memory with 200,000 products under load came out the same within 5 MB (226 and 223 MB
+// on SQLite and PostgreSQL at 8 MB; 226-231 and 223-225 MB at 16).
+const NODE_FLAGS = ['--max-semi-space-size=16'];
 
 /** The backend as a direct node command, so signals reach it with no npm in between, run from
  *  JavaScript transpiled from its sources just now (see server/scripts/build.mjs). Every start
