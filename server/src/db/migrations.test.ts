@@ -42,7 +42,7 @@ for (const engine of engines()) {
         await run(first);
         const applied = await sql<{ name: string }>`select name from schema_migrations`.execute(first.db);
         // Listed by name: migrations are applied in the order they were added, not by name.
-        assert.deepEqual(applied.rows.map((r) => r.name).sort(), ['0001_initial', '0002_sign_in_failures', '0004_catalogue_revision_and_sale_path', '0005_owners_backoffice', '0006_offline_sales', '0007_voids_and_shifts', '0008_product_revisions_table', '0009_sale_cancels', '0010_audit_cashier_actor', '0011_product_revisions_per_statement', '0012_catalogue_change_log', '0013_store_cancel_count', '0014_order_line_reference_checks']);
+        assert.deepEqual(applied.rows.map((r) => r.name).sort(), ['0001_initial', '0002_sign_in_failures', '0004_catalogue_revision_and_sale_path', '0005_owners_backoffice', '0006_offline_sales', '0007_voids_and_shifts', '0008_product_revisions_table', '0009_sale_cancels', '0010_audit_cashier_actor', '0011_product_revisions_per_statement', '0012_catalogue_change_log', '0013_store_cancel_count', '0014_order_line_reference_checks', '0015_order_reference_checks']);
         assert.deepEqual(await first.db.selectFrom('stores').selectAll().execute(), []);
       } finally {
         await Promise.all(handles.map((h) => h.close()));
@@ -146,6 +146,49 @@ for (const engine of engines()) {
         await db.transaction().execute((trx) => trx.deleteFrom('stores').where('id', '=', store.id).execute());
         assert.deepEqual(await lines(), []);
         assert.deepEqual(await db.selectFrom('products').select('id').execute(), []);
+      }));
+
+    test("an order's store and cashier must exist, and a store's orders follow its deletion", () =>
+      atSchema('0014_order_line_reference_checks', async (db, store) => {
+        const cashier = (name: string) => db.insertInto('cashiers').values({ store_id: store.id, name, active: 1, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+        const [bruno, carla, dora] = [(await cashier('Bruno')).id, (await cashier('Carla')).id, (await cashier('Dora')).id];
+        await insertProducts(db, [plainProduct(store.id, 'Arroz')]);
+        const arroz = (await db.selectFrom('products').select('id').executeTakeFirstOrThrow()).id;
+        const order = (number: number, storeId = store.id, cashierId = bruno) => ({
+          store_id: storeId, number, cashier_id: cashierId, payment_method: 'efectivo', total: 100, items_count: 1, created_at: 1,
+        });
+        const before = await db.insertInto('orders').values(order(1)).returning('id').executeTakeFirstOrThrow();
+
+        await migrate(db as unknown as Kysely<unknown>, engine);
+        const after = await db.insertInto('orders').values([order(2, store.id, carla), order(3)]).returning('id').execute();
+        await db.insertInto('order_items').values({ order_id: before.id, product_id: arroz, name: 'Arroz', unit_price: 100, qty: 1, amount: 100 }).execute();
+        const noSuchStore = store.id + 1000;
+        const noSuchCashier = dora + 1000;
+        const refused: [string, () => Promise<unknown>][] = [
+          ['an order of no store', () => db.insertInto('orders').values(order(4, noSuchStore)).execute()],
+          ['an order of no cashier', () => db.insertInto('orders').values(order(4, store.id, noSuchCashier)).execute()],
+          ['one bad order among good ones', () => db.insertInto('orders').values([order(4), order(5, store.id, noSuchCashier)]).execute()],
+          ['an order moved to no store', () => db.updateTable('orders').set({ store_id: noSuchStore }).where('id', '=', before.id).execute()],
+          ['an order moved to no cashier', () => db.updateTable('orders').set({ cashier_id: noSuchCashier }).execute()],
+          ['a cashier with orders deleted', () => db.transaction().execute((trx) => trx.deleteFrom('cashiers').where('id', '=', carla).execute())],
+          ['the id of a store with orders changed', () => db.updateTable('stores').set({ id: noSuchStore }).where('id', '=', store.id).execute()],
+          ['the id of a cashier with orders changed', () => db.updateTable('cashiers').set({ id: noSuchCashier }).where('id', '=', bruno).execute()],
+        ];
+        const orders = () => db.selectFrom('orders').select(['id', 'store_id', 'cashier_id', 'number']).orderBy('id').execute();
+        const all = await orders();
+        assert.equal(all.length, 1 + after.length);
+        // SQLite's key, or PostgreSQL's foreign_key_violation (a key's or a check's).
+        const isReferenceError = (error: unknown) =>
+          error instanceof Error && (/FOREIGN KEY constraint failed/.test(error.message) || (error as { code?: unknown }).code === '23503');
+        for (const [name, write] of refused) await assert.rejects(write, isReferenceError, name);
+        assert.deepEqual(await orders(), all);
+
+        // A cashier without orders may go; a store goes with its orders, their lines and its cashiers.
+        await db.transaction().execute((trx) => trx.deleteFrom('cashiers').where('id', '=', dora).execute());
+        await db.transaction().execute((trx) => trx.deleteFrom('stores').where('id', '=', store.id).execute());
+        assert.deepEqual(await orders(), []);
+        assert.deepEqual(await db.selectFrom('order_items').select('id').execute(), []);
+        assert.deepEqual(await db.selectFrom('cashiers').select('id').execute(), []);
       }));
   });
 }

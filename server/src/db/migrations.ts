@@ -313,6 +313,11 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         if (engine === 'postgres') await orderLineReferenceChecks(db);
       },
     },
+    '0015_order_reference_checks': {
+      async up(db: AnyDb) {
+        if (engine === 'postgres') await orderReferenceChecks(db);
+      },
+    },
   };
 }
 
@@ -608,6 +613,56 @@ async function orderLineReferenceChecks(db: AnyDb): Promise<void> {
       raise foreign_key_violation using message = 'the id of a row that order lines name cannot change', table = tg_table_name;
     end $$`).execute(db);
   for (const table of ['orders', 'products']) {
+    await sql.raw(`create trigger ${table}_keep_id before update of id on ${table}
+      for each row when (old.id <> new.id) execute function refuse_id_change()`).execute(db);
+  }
+}
+
+// PostgreSQL: an order's references to its store and its cashier are checked once per
+// statement, as its lines' are (see orderLineReferenceChecks): their keys' checks ran once per
+// order of a sale group's insert, under the store's counter row, and were a fifth of that
+// statement's time. Kept from the keys: deleting a store deletes its orders; deleting a cashier
+// who has orders, or changing the id of a store or cashier, is refused. Not kept: the checks do
+// not lock the store and cashier they found. A sale's write already holds its store's row, and
+// nothing deletes cashiers (one leaves by being deactivated).
+async function orderReferenceChecks(db: AnyDb): Promise<void> {
+  await sql`alter table orders drop constraint orders_store_id_fkey, drop constraint orders_cashier_id_fkey`.execute(db);
+  await sql.raw(`create function check_order_references() returns trigger language plpgsql set enable_seqscan = off as $$
+    begin
+      if exists (select 1 from (select distinct store_id from written_orders) o where (select s.id from stores s where s.id = o.store_id) is null) then
+        raise foreign_key_violation using message = 'an order names no store', table = 'orders';
+      end if;
+      if exists (select 1 from (select distinct cashier_id from written_orders) o where (select c.id from cashiers c where c.id = o.cashier_id) is null) then
+        raise foreign_key_violation using message = 'an order names no cashier', table = 'orders';
+      end if;
+      return null;
+    end $$`).execute(db);
+  for (const event of ['insert', 'update']) {
+    await sql.raw(`create trigger orders_references_on_${event} after ${event} on orders
+      referencing new table as written_orders for each statement execute function check_order_references()`).execute(db);
+  }
+  await sql.raw(`create function delete_orders_of_deleted_stores() returns trigger language plpgsql set enable_seqscan = off as $$
+    begin
+      delete from orders where store_id in (select id from deleted_stores);
+      return null;
+    end $$`).execute(db);
+  await sql.raw(`create trigger stores_delete_orders after delete on stores
+    referencing old table as deleted_stores for each statement execute function delete_orders_of_deleted_stores()`).execute(db);
+  // Checked at commit, so that deleting a store, which deletes its cashiers and its orders, passes.
+  await sql.raw(`create function refuse_deleting_cashier_with_orders() returns trigger language plpgsql as $$
+    begin
+      if exists (select 1 from orders where cashier_id = old.id) then
+        raise foreign_key_violation using message = 'a deleted cashier is named by orders', table = 'cashiers';
+      end if;
+      return null;
+    end $$`).execute(db);
+  await sql.raw(`create constraint trigger cashiers_with_orders_on_delete after delete on cashiers
+    deferrable initially deferred for each row execute function refuse_deleting_cashier_with_orders()`).execute(db);
+  await sql.raw(`create or replace function refuse_id_change() returns trigger language plpgsql as $$
+    begin
+      raise foreign_key_violation using message = 'the id of a row that orders or order lines name cannot change', table = tg_table_name;
+    end $$`).execute(db);
+  for (const table of ['stores', 'cashiers']) {
     await sql.raw(`create trigger ${table}_keep_id before update of id on ${table}
       for each row when (old.id <> new.id) execute function refuse_id_change()`).execute(db);
   }
