@@ -558,12 +558,75 @@ async function catalogueChangeLog(db: AnyDb, engine: Engine): Promise<void> {
     when new.revision <> old.revision begin ${append}; end`).execute(db);
 }
 
+// A PostgreSQL trigger function that raises foreign_key_violation, as a key does, when one of
+// its checks finds a row. `byKey`: its lookups are planned on the keys whatever the tables held
+// when the plan was made (a function's plans are kept for the life of a connection).
+interface RefusedWhen {
+  found: string;
+  message: string;
+  table: string;
+}
+
+async function createRefusingFunction(db: AnyDb, name: string, checks: readonly RefusedWhen[], byKey: boolean): Promise<void> {
+  const body = checks
+    .map((c) => `if exists (${c.found}) then
+        raise foreign_key_violation using message = '${c.message}', table = '${c.table}';
+      end if;`)
+    .join('\n      ');
+  await sql.raw(`create function ${name}() returns trigger language plpgsql${byKey ? ' set enable_seqscan = off' : ''} as $$
+    begin
+      ${body}
+      return null;
+    end $$`).execute(db);
+}
+
+// A statement's written `rows` naming, in `column`, an id that `target` does not hold: each
+// distinct id looked up once by primary key.
+function namesMissing(rows: string, column: string, target: string, message: string, table: string): RefusedWhen {
+  return { found: `select 1 from (select distinct ${column} from ${rows}) w where (select t.id from ${target} t where t.id = w.${column}) is null`, message, table };
+}
+
+// `fn` run once per statement that inserts or updates `table`, its written rows as `rows`.
+async function createWriteStatementTriggers(db: AnyDb, table: string, rows: string, fn: string): Promise<void> {
+  for (const event of ['insert', 'update']) {
+    await sql.raw(`create trigger ${table}_references_on_${event} after ${event} on ${table}
+      referencing new table as ${rows} for each statement execute function ${fn}()`).execute(db);
+  }
+}
+
+// Deleting a row of `parent` deletes the rows of `child` that name it in `column`, once per statement.
+async function createCascadeTrigger(db: AnyDb, trigger: string, fn: string, parent: string, child: string, column: string): Promise<void> {
+  const deleted = `deleted_${parent}`;
+  await sql.raw(`create function ${fn}() returns trigger language plpgsql set enable_seqscan = off as $$
+    begin
+      delete from ${child} where ${column} in (select id from ${deleted});
+      return null;
+    end $$`).execute(db);
+  await sql.raw(`create trigger ${trigger} after delete on ${parent}
+    referencing old table as ${deleted} for each statement execute function ${fn}()`).execute(db);
+}
+
+// Deleting a row of `table` that `found` still finds is refused at commit, as a key's own check
+// is after a cascade: a store's deletion has then removed whatever named the row.
+async function createDeleteGuard(db: AnyDb, trigger: string, fn: string, table: string, refused: RefusedWhen): Promise<void> {
+  await createRefusingFunction(db, fn, [refused], false);
+  await sql.raw(`create constraint trigger ${trigger} after delete on ${table}
+    deferrable initially deferred for each row execute function ${fn}()`).execute(db);
+}
+
+async function createKeepIdTriggers(db: AnyDb, tables: readonly string[]): Promise<void> {
+  for (const table of tables) {
+    await sql.raw(`create trigger ${table}_keep_id before update of id on ${table}
+      for each row when (old.id <> new.id) execute function refuse_id_change()`).execute(db);
+  }
+}
+
 // PostgreSQL: an order line's references to its order and its product are checked once per
 // statement instead of by foreign keys. A foreign key checks each inserted row with a query of
 // its own that also locks the referenced row: with a sale group's lines inserted in one
 // statement, those checks were about half of the statement, and the statement runs under the
 // store's counter row, so they set the pace of a store's sales. Each check here is one pass over
-// the statement's rows, a primary-key lookup per order and per line's product. What the keys
+// the statement's rows, a primary-key lookup per order and per product named. What the keys
 // also did is kept: deleting an order deletes its lines; deleting a product that lines name, or
 // changing the id of an order or product, is refused. One thing the keys gave is not: a check
 // does not lock the rows it found, so a product deleted by a transaction running beside the
@@ -572,50 +635,22 @@ async function catalogueChangeLog(db: AnyDb, engine: Engine): Promise<void> {
 // SQLite keeps its foreign keys: its checks run inside its engine at a B-tree lookup each.
 async function orderLineReferenceChecks(db: AnyDb): Promise<void> {
   await sql`alter table order_items drop constraint order_items_order_id_fkey, drop constraint order_items_product_id_fkey`.execute(db);
-  // A function's plans are cached for the life of a connection, so one made while the tables
-  // were small (a new database's first sale) would be kept once they are large: with sequential
-  // scans turned off for it, its lookups are planned on the keys whatever the tables held. An
-  // order's lines are looked up once per order, a product once per line.
-  await sql.raw(`create function check_order_line_references() returns trigger language plpgsql set enable_seqscan = off as $$
-    begin
-      if exists (select 1 from (select distinct order_id from written_lines) l where (select o.id from orders o where o.id = l.order_id) is null) then
-        raise foreign_key_violation using message = 'an order line names no order', table = 'order_items';
-      end if;
-      if exists (select 1 from written_lines l where (select p.id from products p where p.id = l.product_id) is null) then
-        raise foreign_key_violation using message = 'an order line names no product', table = 'order_items';
-      end if;
-      return null;
-    end $$`).execute(db);
-  for (const event of ['insert', 'update']) {
-    await sql.raw(`create trigger order_items_references_on_${event} after ${event} on order_items
-      referencing new table as written_lines for each statement execute function check_order_line_references()`).execute(db);
-  }
-  await sql.raw(`create function delete_lines_of_deleted_orders() returns trigger language plpgsql set enable_seqscan = off as $$
-    begin
-      delete from order_items where order_id in (select id from deleted_orders);
-      return null;
-    end $$`).execute(db);
-  await sql.raw(`create trigger orders_delete_lines after delete on orders
-    referencing old table as deleted_orders for each statement execute function delete_lines_of_deleted_orders()`).execute(db);
-  // Checked at commit, like the key's own check after a store's deletion has also deleted its
-  // orders and their lines.
-  await sql.raw(`create function refuse_deleting_sold_product() returns trigger language plpgsql as $$
-    begin
-      if exists (select 1 from order_items where product_id = old.id) then
-        raise foreign_key_violation using message = 'a deleted product is named by order lines', table = 'products';
-      end if;
-      return null;
-    end $$`).execute(db);
-  await sql.raw(`create constraint trigger products_sold_on_delete after delete on products
-    deferrable initially deferred for each row execute function refuse_deleting_sold_product()`).execute(db);
+  await createRefusingFunction(db, 'check_order_line_references', [
+    namesMissing('written_lines', 'order_id', 'orders', 'an order line names no order', 'order_items'),
+    namesMissing('written_lines', 'product_id', 'products', 'an order line names no product', 'order_items'),
+  ], true);
+  await createWriteStatementTriggers(db, 'order_items', 'written_lines', 'check_order_line_references');
+  await createCascadeTrigger(db, 'orders_delete_lines', 'delete_lines_of_deleted_orders', 'orders', 'order_items', 'order_id');
+  await createDeleteGuard(db, 'products_sold_on_delete', 'refuse_deleting_sold_product', 'products', {
+    found: 'select 1 from order_items where product_id = old.id',
+    message: 'a deleted product is named by order lines',
+    table: 'products',
+  });
   await sql.raw(`create function refuse_id_change() returns trigger language plpgsql as $$
     begin
       raise foreign_key_violation using message = 'the id of a row that order lines name cannot change', table = tg_table_name;
     end $$`).execute(db);
-  for (const table of ['orders', 'products']) {
-    await sql.raw(`create trigger ${table}_keep_id before update of id on ${table}
-      for each row when (old.id <> new.id) execute function refuse_id_change()`).execute(db);
-  }
+  await createKeepIdTriggers(db, ['orders', 'products']);
 }
 
 // PostgreSQL: an order's references to its store and its cashier are checked once per
@@ -627,45 +662,22 @@ async function orderLineReferenceChecks(db: AnyDb): Promise<void> {
 // nothing deletes cashiers (one leaves by being deactivated).
 async function orderReferenceChecks(db: AnyDb): Promise<void> {
   await sql`alter table orders drop constraint orders_store_id_fkey, drop constraint orders_cashier_id_fkey`.execute(db);
-  await sql.raw(`create function check_order_references() returns trigger language plpgsql set enable_seqscan = off as $$
-    begin
-      if exists (select 1 from (select distinct store_id from written_orders) o where (select s.id from stores s where s.id = o.store_id) is null) then
-        raise foreign_key_violation using message = 'an order names no store', table = 'orders';
-      end if;
-      if exists (select 1 from (select distinct cashier_id from written_orders) o where (select c.id from cashiers c where c.id = o.cashier_id) is null) then
-        raise foreign_key_violation using message = 'an order names no cashier', table = 'orders';
-      end if;
-      return null;
-    end $$`).execute(db);
-  for (const event of ['insert', 'update']) {
-    await sql.raw(`create trigger orders_references_on_${event} after ${event} on orders
-      referencing new table as written_orders for each statement execute function check_order_references()`).execute(db);
-  }
-  await sql.raw(`create function delete_orders_of_deleted_stores() returns trigger language plpgsql set enable_seqscan = off as $$
-    begin
-      delete from orders where store_id in (select id from deleted_stores);
-      return null;
-    end $$`).execute(db);
-  await sql.raw(`create trigger stores_delete_orders after delete on stores
-    referencing old table as deleted_stores for each statement execute function delete_orders_of_deleted_stores()`).execute(db);
-  // Checked at commit, so that deleting a store, which deletes its cashiers and its orders, passes.
-  await sql.raw(`create function refuse_deleting_cashier_with_orders() returns trigger language plpgsql as $$
-    begin
-      if exists (select 1 from orders where cashier_id = old.id) then
-        raise foreign_key_violation using message = 'a deleted cashier is named by orders', table = 'cashiers';
-      end if;
-      return null;
-    end $$`).execute(db);
-  await sql.raw(`create constraint trigger cashiers_with_orders_on_delete after delete on cashiers
-    deferrable initially deferred for each row execute function refuse_deleting_cashier_with_orders()`).execute(db);
+  await createRefusingFunction(db, 'check_order_references', [
+    namesMissing('written_orders', 'store_id', 'stores', 'an order names no store', 'orders'),
+    namesMissing('written_orders', 'cashier_id', 'cashiers', 'an order names no cashier', 'orders'),
+  ], true);
+  await createWriteStatementTriggers(db, 'orders', 'written_orders', 'check_order_references');
+  await createCascadeTrigger(db, 'stores_delete_orders', 'delete_orders_of_deleted_stores', 'stores', 'orders', 'store_id');
+  await createDeleteGuard(db, 'cashiers_with_orders_on_delete', 'refuse_deleting_cashier_with_orders', 'cashiers', {
+    found: 'select 1 from orders where cashier_id = old.id',
+    message: 'a deleted cashier is named by orders',
+    table: 'cashiers',
+  });
   await sql.raw(`create or replace function refuse_id_change() returns trigger language plpgsql as $$
     begin
       raise foreign_key_violation using message = 'the id of a row that orders or order lines name cannot change', table = tg_table_name;
     end $$`).execute(db);
-  for (const table of ['stores', 'cashiers']) {
-    await sql.raw(`create trigger ${table}_keep_id before update of id on ${table}
-      for each row when (old.id <> new.id) execute function refuse_id_change()`).execute(db);
-  }
+  await createKeepIdTriggers(db, ['stores', 'cashiers']);
 }
 
 // Applied migrations are listed in schema_migrations. The whole run is one transaction that
