@@ -614,7 +614,13 @@ async function createDeleteGuard(db: AnyDb, trigger: string, fn: string, table: 
     deferrable initially deferred for each row execute function ${fn}()`).execute(db);
 }
 
-async function createKeepIdTriggers(db: AnyDb, tables: readonly string[]): Promise<void> {
+// Changing the id of a row of `tables` is refused; `named` says what names such rows. The one
+// function serves every table, so each migration that adds tables restates what it refuses.
+async function createKeepIdTriggers(db: AnyDb, tables: readonly string[], named: string): Promise<void> {
+  await sql.raw(`create or replace function refuse_id_change() returns trigger language plpgsql as $$
+    begin
+      raise foreign_key_violation using message = 'the id of a row that ${named} name cannot change', table = tg_table_name;
+    end $$`).execute(db);
   for (const table of tables) {
     await sql.raw(`create trigger ${table}_keep_id before update of id on ${table}
       for each row when (old.id <> new.id) execute function refuse_id_change()`).execute(db);
@@ -646,11 +652,7 @@ async function orderLineReferenceChecks(db: AnyDb): Promise<void> {
     message: 'a deleted product is named by order lines',
     table: 'products',
   });
-  await sql.raw(`create function refuse_id_change() returns trigger language plpgsql as $$
-    begin
-      raise foreign_key_violation using message = 'the id of a row that order lines name cannot change', table = tg_table_name;
-    end $$`).execute(db);
-  await createKeepIdTriggers(db, ['orders', 'products']);
+  await createKeepIdTriggers(db, ['orders', 'products'], 'order lines');
 }
 
 // PostgreSQL: an order's references to its store and its cashier are checked once per
@@ -673,11 +675,7 @@ async function orderReferenceChecks(db: AnyDb): Promise<void> {
     message: 'a deleted cashier is named by orders',
     table: 'cashiers',
   });
-  await sql.raw(`create or replace function refuse_id_change() returns trigger language plpgsql as $$
-    begin
-      raise foreign_key_violation using message = 'the id of a row that orders or order lines name cannot change', table = tg_table_name;
-    end $$`).execute(db);
-  await createKeepIdTriggers(db, ['stores', 'cashiers']);
+  await createKeepIdTriggers(db, ['stores', 'cashiers'], 'orders or order lines');
 }
 
 // Applied migrations are listed in schema_migrations. The whole run is one transaction that

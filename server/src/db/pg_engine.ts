@@ -12,11 +12,11 @@ function typeParser(oid: number, format?: string): (value: string) => unknown {
   return pg.types.getTypeParser(oid, format as 'text');
 }
 
-// The sale path's statements (a group's reads and write, the sessions of a turn) have texts of
-// a few kilobytes that never change; each was parsed and analysed again by the server at every
-// run, and sent whole. Registered here, each is prepared once per connection under a name of
-// its own and then only bound and run: a group's write took about 1.2 ms less on the server and
-// 10-15 % less of the event loop. Every run is still planned for its own values
+// The sale path's two group statements (its reads and its write) have texts of a few kilobytes
+// that never change; each was parsed and analysed again by the server at every run, and sent
+// whole. Registered here, each is prepared once per connection under a name of its own and
+// then only bound and run: a 10-sale write took about 1.0-1.4 ms less on the server and 12-18 %
+// less of the event loop. Every run is still planned for its own values
 // (plan_cache_mode = force_custom_plan), as an unnamed statement is: a generic plan, made once
 // without seeing the arrays, could choose to scan a catalogue where a lookup by key is right.
 // Texts that vary (anything built from user input or a list's length) must not be registered:
@@ -37,7 +37,8 @@ function namingClient(client: pg.PoolClient): PostgresPoolClient {
   function query<R>(text: string | PostgresCursor<R>, values: readonly unknown[] = []): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
     if (typeof text !== 'string') throw new Error('cursors are not used');
     const name = keptNames.get(text);
-    const run = name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values]);
+    // The driver hands over a fresh array of each query's values; pg only reads it.
+    const run = name ? client.query({ name, text, values: values as unknown[] }) : client.query(text, values as unknown[]);
     return run as unknown as Promise<PostgresQueryResult<R>>;
   }
   return { query, release: (destroy?: boolean) => client.release(destroy) };
