@@ -13,7 +13,9 @@
 // autovacuum does within a minute of a real database's first sales; on PostgreSQL it is
 // analyzed again after the warm-up, once orders and lines exist. The one-store runs and the
 // grouped raw baseline are repeated in BENCH_ROUNDS rounds (3 unless set), the pairs a goal
-// compares back to back within a round, and the goals read the median of the rounds.
+// compares back to back within a round, and the goals read the median of the rounds. Each
+// measured line also says how much of the CPU time asked for the host gave to other machines
+// meanwhile ("host took"): on a shared host that is what makes the same code's rate drift.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -67,6 +69,8 @@ interface Result {
   p50: number;
   p99: number;
   errors: number;
+  /** Share of the CPU time the machine asked for that its host gave to others while measured. */
+  stolen: number;
   peakRssMb?: number;
 }
 
@@ -78,6 +82,7 @@ function medianOf(results: readonly Result[]): Result {
     p50: median(results.map((r) => r.p50)),
     p99: median(results.map((r) => r.p99)),
     errors: results.reduce((sum, r) => sum + r.errors, 0),
+    stolen: median(results.map((r) => r.stolen)),
     ...(peaks.length > 0 ? { peakRssMb: Math.max(...peaks) } : {}),
   };
 }
@@ -237,6 +242,20 @@ function cpuMs(pid: number): number {
   return ns / 1e6;
 }
 
+// The machine's CPU times since boot, in ticks: user, nice, system, idle, iowait, irq, softirq,
+// steal. On a shared host "steal" is time a busy CPU of this machine waited for the host, which
+// is why the same code runs at different speeds minutes apart.
+function cpuTicks(): number[] {
+  const [first = ''] = readFileSync('/proc/stat', 'utf8').split('\n', 1);
+  return first.trim().split(/\s+/).slice(1, 9).map(Number);
+}
+
+function stolenSince(from: readonly number[]): number {
+  const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = cpuTicks().map((ticks, i) => ticks - (from[i] ?? 0));
+  const asked = user + nice + system + irq + softirq + steal;
+  return asked > 0 ? steal / asked : 0;
+}
+
 async function load(origin: string, shops: readonly Shop[], afterWarmup: () => Promise<void>, wholeLoads = 0): Promise<Result> {
   const url = new URL(origin);
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + wholeLoads });
@@ -246,6 +265,7 @@ async function load(origin: string, shops: readonly Shop[], afterWarmup: () => P
   const measureFrom = start + WARMUP_SECONDS * 1000;
   const end = measureFrom + SECONDS * 1000;
   let warm = false;
+  let ticksAtStart: number[] = [];
   const tills = shops.flatMap((shop) => shop.tokens.map((token) => ({ shop, token })));
   const client = async (index: number) => {
     const { shop, token } = tills[index % tills.length] as (typeof tills)[number];
@@ -273,13 +293,15 @@ async function load(origin: string, shops: readonly Shop[], afterWarmup: () => P
   const warmup = (async () => {
     await new Promise((r) => setTimeout(r, WARMUP_SECONDS * 1000 - 200));
     await afterWarmup();
+    ticksAtStart = cpuTicks();
     warm = true;
   })();
   await Promise.all([...Array.from({ length: CLIENTS }, (_, i) => client(i)), ...Array.from({ length: wholeLoads }, (_, i) => opener(i)), warmup]);
+  const stolen = stolenSince(ticksAtStart);
   agent.destroy();
   if (!warm) throw new Error('warm-up did not finish');
   latencies.sort((a, b) => a - b);
-  return { rate: latencies.length / SECONDS, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors };
+  return { rate: latencies.length / SECONDS, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, stolen };
 }
 
 async function withServer<T>(target: Target, dir: string, work: (origin: string, pid: number) => Promise<T>): Promise<T> {
@@ -367,7 +389,7 @@ function decode(answer: Answer): Buffer {
 
 // ---- raw better-sqlite3, grouped as the server groups -------------------------------------
 
-async function rawRate(products: number, grouped: boolean): Promise<number> {
+async function rawRate(products: number, grouped: boolean): Promise<{ rate: number; stolen: number }> {
   const target = await freshTarget('sqlite');
   const [shop] = await oneShop(target, products);
   if (!shop) throw new Error('no shop');
@@ -436,6 +458,7 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
   const checkpointer = new Checkpointer(db, mutex);
   let count = 0;
   const end = Date.now() + SECONDS * 1000;
+  const ticksAtStart = cpuTicks();
   while (Date.now() < end) {
     const size = grouped ? GROUP : 1;
     await new Promise((resolve) => setImmediate(resolve));
@@ -448,10 +471,11 @@ async function rawRate(products: number, grouped: boolean): Promise<number> {
     if (SYNCHRONOUS === 'FULL') syncWal();
     count += size;
   }
+  const stolen = stolenSince(ticksAtStart);
   await checkpointer.stop();
   db.close();
   await target.drop();
-  return count / SECONDS;
+  return { rate: count / SECONDS, stolen };
 }
 
 // ---- bloat ----------------------------------------------------------------------------------
@@ -503,7 +527,7 @@ async function bloatRun(dir: string, sales: number): Promise<void> {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function line(name: string, r: Result): string {
-  return `  ${name.padEnd(34)} ${r.rate.toFixed(0).padStart(6)} sales/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   errors ${r.errors}`;
+  return `  ${name.padEnd(34)} ${r.rate.toFixed(0).padStart(6)} sales/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   errors ${r.errors}   host took ${(100 * r.stolen).toFixed(0).padStart(2)} %`;
 }
 
 function goal(name: string, figure: string, baseline: string, ratio: number, target: string, ok: boolean): void {
@@ -532,7 +556,8 @@ try {
     // Goal 4 alone, for profiling the sale path: the server at 20,000 products beside grouped raw.
     const lite = await saleRun('sqlite', dir, (t) => oneShop(t, 20_000));
     console.log(line('sqlite, one store, 20000 products', lite));
-    const rawGrouped = await rawRate(20_000, true);
+    const { rate: rawGrouped, stolen } = await rawRate(20_000, true);
+    console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${rawGrouped.toFixed(0).padStart(6)} sales/s in groups of ${GROUP}   host took ${(100 * stolen).toFixed(0)} %`);
     goal('4. SQLite server vs grouped raw, 20k', `${lite.rate.toFixed(0)}/s`, `${rawGrouped.toFixed(0)}/s`, lite.rate / rawGrouped, '≥ 0.60', lite.rate / rawGrouped >= 0.6);
     goal('4. SQLite server p99, 20k', `${lite.p99.toFixed(1)} ms`, '25 ms', lite.p99 / 25, '≤ 1.00', lite.p99 <= 25);
   } else if (process.argv[2] === 'postgres-p99') {
@@ -568,14 +593,15 @@ try {
           console.log(line(`${engine}, one store, ${size} products`, result) + `   peak RSS ${(result.peakRssMb ?? NaN).toFixed(0)} MB`);
         }
         if (size === 20_000) {
-          rawRates.push(await rawRate(20_000, true));
-          console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${(rawRates.at(-1) as number).toFixed(0).padStart(6)} sales/s in groups of ${GROUP}`);
+          const raw = await rawRate(20_000, true);
+          rawRates.push(raw.rate);
+          console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${raw.rate.toFixed(0).padStart(6)} sales/s in groups of ${GROUP}   host took ${(100 * raw.stolen).toFixed(0)} %`);
         }
       }
     }
     const runs = new Map<string, Result>([...rounds].map(([key, results]) => [key, medianOf(results)]));
     const rawGrouped = median(rawRates);
-    const rawSingle = await rawRate(20_000, false);
+    const { rate: rawSingle } = await rawRate(20_000, false);
     console.log(`medians of ${ROUNDS} rounds`);
     for (const size of SIZES) for (const engine of engines) console.log(line(`${engine}, one store, ${size} products`, runs.get(`${engine} ${size}`) as Result));
     console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${rawGrouped.toFixed(0).padStart(6)} sales/s in groups of ${GROUP} (${rawSingle.toFixed(0)} with one commit per sale)`);
