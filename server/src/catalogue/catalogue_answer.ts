@@ -1,7 +1,8 @@
 // The catalogue endpoint's answer. Without "since": the whole catalogue (with the extra key
 // "version", its revision), from compressed bytes kept per store and revision in the encoding the
-// client accepts (decompressed as they are sent to a client that accepts none), with an ETag that a later If-None-Match turns into 304. With "since": only what
-// changed after that revision, when the store can tell; otherwise the whole catalogue.
+// client accepts (decompressed as they are sent to a client that accepts none), with an ETag
+// that a later If-None-Match turns into 304. With "since": only what changed after that
+// revision, when the store can tell; otherwise the whole catalogue.
 import { Readable } from 'node:stream';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
