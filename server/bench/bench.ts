@@ -15,7 +15,8 @@
 // grouped raw baseline are repeated in BENCH_ROUNDS rounds (3 unless set), the pairs a goal
 // compares back to back within a round, and the goals read the median of the rounds. Each
 // measured line also says how much of the CPU time asked for the host gave to other machines
-// meanwhile ("host took"): on a shared host that is what makes the same code's rate drift.
+// meanwhile ("host took"): on a shared host that is what makes the same code's rate drift, and
+// a measurement it took more than 5 % from is taken again (twice at most, the least taken kept).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -71,6 +72,8 @@ interface Result {
   errors: number;
   /** Share of the CPU time the machine asked for that its host gave to others while measured. */
   stolen: number;
+  /** The shares of the measurements taken again because the host took too much (see unstolen). */
+  retaken: number[];
   peakRssMb?: number;
 }
 
@@ -83,6 +86,7 @@ function medianOf(results: readonly Result[]): Result {
     p99: median(results.map((r) => r.p99)),
     errors: results.reduce((sum, r) => sum + r.errors, 0),
     stolen: median(results.map((r) => r.stolen)),
+    retaken: results.flatMap((r) => r.retaken),
     ...(peaks.length > 0 ? { peakRssMb: Math.max(...peaks) } : {}),
   };
 }
@@ -256,6 +260,28 @@ function stolenSince(from: readonly number[]): number {
   return asked > 0 ? steal / asked : 0;
 }
 
+// A measurement during which the host took more than STOLEN_LIMIT of the CPU time asked for
+// says as much about the host's other guests as about this code, so it is taken again, at
+// most RETAKES times; the one the host took least from is kept, and its line lists the others.
+const STOLEN_LIMIT = 0.05;
+const RETAKES = 2;
+
+async function unstolen<T extends { stolen: number }>(measure: () => Promise<T>): Promise<T & { retaken: number[] }> {
+  const tries: T[] = [];
+  for (;;) {
+    const result = await measure();
+    tries.push(result);
+    if (result.stolen <= STOLEN_LIMIT || tries.length > RETAKES) break;
+  }
+  const kept = tries.reduce((best, t) => (t.stolen < best.stolen ? t : best));
+  return { ...kept, retaken: tries.filter((t) => t !== kept).map((t) => t.stolen) };
+}
+
+function hostShare(r: { stolen: number; retaken: number[] }): string {
+  const percent = (share: number) => `${(100 * share).toFixed(0)} %`;
+  return `host took ${percent(r.stolen).padStart(4)}${r.retaken.length > 0 ? ` (taken again after ${r.retaken.map(percent).join(', ')})` : ''}`;
+}
+
 async function load(origin: string, shops: readonly Shop[], afterWarmup: () => Promise<void>, wholeLoads = 0): Promise<Result> {
   const url = new URL(origin);
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + wholeLoads });
@@ -301,7 +327,7 @@ async function load(origin: string, shops: readonly Shop[], afterWarmup: () => P
   agent.destroy();
   if (!warm) throw new Error('warm-up did not finish');
   latencies.sort((a, b) => a - b);
-  return { rate: latencies.length / SECONDS, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, stolen };
+  return { rate: latencies.length / SECONDS, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, stolen, retaken: [] };
 }
 
 async function withServer<T>(target: Target, dir: string, work: (origin: string, pid: number) => Promise<T>): Promise<T> {
@@ -314,7 +340,11 @@ async function withServer<T>(target: Target, dir: string, work: (origin: string,
   }
 }
 
-async function saleRun(engine: Engine, dir: string, seed: (t: Target) => Promise<Shop[]>, wholeLoads = 0): Promise<Result> {
+function saleRun(engine: Engine, dir: string, seed: (t: Target) => Promise<Shop[]>, wholeLoads = 0): Promise<Result> {
+  return unstolen(() => saleRunOnce(engine, dir, seed, wholeLoads));
+}
+
+async function saleRunOnce(engine: Engine, dir: string, seed: (t: Target) => Promise<Shop[]>, wholeLoads: number): Promise<Result> {
   const target = await freshTarget(engine);
   try {
     const shops = await seed(target);
@@ -389,7 +419,17 @@ function decode(answer: Answer): Buffer {
 
 // ---- raw better-sqlite3, grouped as the server groups -------------------------------------
 
-async function rawRate(products: number, grouped: boolean): Promise<{ rate: number; stolen: number }> {
+interface RawResult {
+  rate: number;
+  stolen: number;
+  retaken: number[];
+}
+
+function rawRate(products: number, grouped: boolean): Promise<RawResult> {
+  return unstolen(() => rawRateOnce(products, grouped));
+}
+
+async function rawRateOnce(products: number, grouped: boolean): Promise<{ rate: number; stolen: number }> {
   const target = await freshTarget('sqlite');
   const [shop] = await oneShop(target, products);
   if (!shop) throw new Error('no shop');
@@ -527,7 +567,7 @@ async function bloatRun(dir: string, sales: number): Promise<void> {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function line(name: string, r: Result): string {
-  return `  ${name.padEnd(34)} ${r.rate.toFixed(0).padStart(6)} sales/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   errors ${r.errors}   host took ${(100 * r.stolen).toFixed(0).padStart(2)} %`;
+  return `  ${name.padEnd(34)} ${r.rate.toFixed(0).padStart(6)} sales/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   errors ${r.errors}   ${hostShare(r)}`;
 }
 
 function goal(name: string, figure: string, baseline: string, ratio: number, target: string, ok: boolean): void {
@@ -556,8 +596,9 @@ try {
     // Goal 4 alone, for profiling the sale path: the server at 20,000 products beside grouped raw.
     const lite = await saleRun('sqlite', dir, (t) => oneShop(t, 20_000));
     console.log(line('sqlite, one store, 20000 products', lite));
-    const { rate: rawGrouped, stolen } = await rawRate(20_000, true);
-    console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${rawGrouped.toFixed(0).padStart(6)} sales/s in groups of ${GROUP}   host took ${(100 * stolen).toFixed(0)} %`);
+    const raw = await rawRate(20_000, true);
+    const rawGrouped = raw.rate;
+    console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${rawGrouped.toFixed(0).padStart(6)} sales/s in groups of ${GROUP}   ${hostShare(raw)}`);
     goal('4. SQLite server vs grouped raw, 20k', `${lite.rate.toFixed(0)}/s`, `${rawGrouped.toFixed(0)}/s`, lite.rate / rawGrouped, '≥ 0.60', lite.rate / rawGrouped >= 0.6);
     goal('4. SQLite server p99, 20k', `${lite.p99.toFixed(1)} ms`, '25 ms', lite.p99 / 25, '≤ 1.00', lite.p99 <= 25);
   } else if (process.argv[2] === 'postgres-p99') {
@@ -595,7 +636,7 @@ try {
         if (size === 20_000) {
           const raw = await rawRate(20_000, true);
           rawRates.push(raw.rate);
-          console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${raw.rate.toFixed(0).padStart(6)} sales/s in groups of ${GROUP}   host took ${(100 * raw.stolen).toFixed(0)} %`);
+          console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${raw.rate.toFixed(0).padStart(6)} sales/s in groups of ${GROUP}   ${hostShare(raw)}`);
         }
       }
     }
