@@ -65,15 +65,18 @@ function median(values: readonly number[]): number {
   return percentile([...values].sort((a, b) => a - b), 50);
 }
 
-interface Result {
-  rate: number;
-  p50: number;
-  p99: number;
-  errors: number;
+interface HostShare {
   /** Share of the CPU time the machine asked for that its host gave to others while measured. */
   stolen: number;
   /** The shares of the measurements taken again because the host took too much (see unstolen). */
   retaken: number[];
+}
+
+interface Result extends HostShare {
+  rate: number;
+  p50: number;
+  p99: number;
+  errors: number;
   peakRssMb?: number;
 }
 
@@ -266,7 +269,7 @@ function stolenSince(from: readonly number[]): number {
 const STOLEN_LIMIT = 0.05;
 const RETAKES = 2;
 
-async function unstolen<T extends { stolen: number }>(measure: () => Promise<T>): Promise<T & { retaken: number[] }> {
+async function unstolen<T extends { stolen: number }>(measure: () => Promise<T>): Promise<T & HostShare> {
   const tries: T[] = [];
   for (;;) {
     const result = await measure();
@@ -277,7 +280,7 @@ async function unstolen<T extends { stolen: number }>(measure: () => Promise<T>)
   return { ...kept, retaken: tries.filter((t) => t !== kept).map((t) => t.stolen) };
 }
 
-function hostShare(r: { stolen: number; retaken: number[] }): string {
+function hostShare(r: HostShare): string {
   const percent = (share: number) => `${(100 * share).toFixed(0)} %`;
   return `host took ${percent(r.stolen).padStart(4)}${r.retaken.length > 0 ? ` (taken again after ${r.retaken.map(percent).join(', ')})` : ''}`;
 }
@@ -419,10 +422,8 @@ function decode(answer: Answer): Buffer {
 
 // ---- raw better-sqlite3, grouped as the server groups -------------------------------------
 
-interface RawResult {
+interface RawResult extends HostShare {
   rate: number;
-  stolen: number;
-  retaken: number[];
 }
 
 function rawRate(products: number, grouped: boolean): Promise<RawResult> {
@@ -566,6 +567,10 @@ async function bloatRun(dir: string, sales: number): Promise<void> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+function rawLine(raw: RawResult): string {
+  return `  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${raw.rate.toFixed(0).padStart(6)} sales/s in groups of ${GROUP}   ${hostShare(raw)}`;
+}
+
 function line(name: string, r: Result): string {
   return `  ${name.padEnd(34)} ${r.rate.toFixed(0).padStart(6)} sales/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   errors ${r.errors}   ${hostShare(r)}`;
 }
@@ -598,7 +603,7 @@ try {
     console.log(line('sqlite, one store, 20000 products', lite));
     const raw = await rawRate(20_000, true);
     const rawGrouped = raw.rate;
-    console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${rawGrouped.toFixed(0).padStart(6)} sales/s in groups of ${GROUP}   ${hostShare(raw)}`);
+    console.log(rawLine(raw));
     goal('4. SQLite server vs grouped raw, 20k', `${lite.rate.toFixed(0)}/s`, `${rawGrouped.toFixed(0)}/s`, lite.rate / rawGrouped, '≥ 0.60', lite.rate / rawGrouped >= 0.6);
     goal('4. SQLite server p99, 20k', `${lite.p99.toFixed(1)} ms`, '25 ms', lite.p99 / 25, '≤ 1.00', lite.p99 <= 25);
   } else if (process.argv[2] === 'postgres-p99') {
@@ -636,7 +641,7 @@ try {
         if (size === 20_000) {
           const raw = await rawRate(20_000, true);
           rawRates.push(raw.rate);
-          console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${raw.rate.toFixed(0).padStart(6)} sales/s in groups of ${GROUP}   ${hostShare(raw)}`);
+          console.log(rawLine(raw));
         }
       }
     }

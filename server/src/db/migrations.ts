@@ -636,8 +636,9 @@ async function createKeepIdTriggers(db: AnyDb, tables: readonly string[], named:
 // also did is kept: deleting an order deletes its lines; deleting a product that lines name, or
 // changing the id of an order or product, is refused. One thing the keys gave is not: a check
 // does not lock the rows it found, so a product deleted by a transaction running beside the
-// insert of a line that names it could leave that line naming no product. Nothing deletes products (a product leaves
-// the catalogue by being made inactive), and a line keeps the product's name and price.
+// insert of a line that names it could leave that line naming no product. Nothing deletes
+// products (a product leaves the catalogue by being made inactive), and a line keeps the
+// product's name and price.
 // SQLite keeps its foreign keys: its checks run inside its engine at a B-tree lookup each.
 async function orderLineReferenceChecks(db: AnyDb): Promise<void> {
   await sql`alter table order_items drop constraint order_items_order_id_fkey, drop constraint order_items_product_id_fkey`.execute(db);
