@@ -1,8 +1,8 @@
 // The backend's speed goals, each printed with today's figure, its baseline and their ratio:
-// sales per second and latency with 64 concurrent clients over loopback (5-line carts), on
-// SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names one, on PostgreSQL; with
-// 1,000, 20,000 and 200,000 products; one store, and 1,000 stores with the 64 cashiers spread
-// over them; beside raw better-sqlite3 doing the server's database work per sale (its reads
+// sales per second and latency with 64 tills selling at once over loopback (5-line carts; the
+// tills run in processes of their own, see tills.ts), on SQLite and, when BENCH_DATABASE_URL or
+// TEST_DATABASE_URL names one, on PostgreSQL; with 1,000, 20,000 and 200,000 products; one
+// store, and 1,000 stores with the 64 cashiers spread over them; beside raw better-sqlite3 doing the server's database work per sale (its reads
 // and writes) with the server's own grouping; and what a catalogue reload costs.
 // `npm run bench -w server -- bloat [sales]` instead runs a million sales (or the number given)
 // on PostgreSQL and prints every table's size before and after; `-- sqlite-ratio` and
@@ -19,8 +19,7 @@
 // a measurement it took more than 5 % from is taken again (twice at most, the least taken kept).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { IncomingHttpHeaders } from 'node:http';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -39,9 +38,12 @@ import { createSession } from '../src/repositories/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { freshDatabase } from '../src/test_support/harness.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
+import type { Answer, Till } from './tills.js';
+import { cart, LINES, send, startTillProcess } from './tills.js';
 
 const CLIENTS = 64;
-const LINES = 5;
+// The 64 tills run in this many processes, a few each (see tills.ts).
+const TILL_PROCESSES = Number(process.env.BENCH_TILL_PROCESSES ?? 8);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARMUP_SECONDS = 1;
@@ -193,44 +195,6 @@ async function manyShops(target: Target): Promise<Shop[]> {
 
 // ---- load -----------------------------------------------------------------------------------
 
-function cart(productIds: readonly number[]): { productId: number; qty: number }[] {
-  const picked = new Set<number>();
-  while (picked.size < Math.min(LINES, productIds.length)) picked.add(productIds[Math.floor(Math.random() * productIds.length)] as number);
-  return [...picked].map((productId) => ({ productId, qty: 1 + Math.floor(Math.random() * 3) }));
-}
-
-interface Answer {
-  status: number;
-  body: Buffer;
-  headers: IncomingHttpHeaders;
-  headerBytes: number;
-}
-
-function send(agent: Agent, origin: URL, method: string, path: string, headers: Record<string, string>, body?: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: origin.hostname,
-        port: origin.port,
-        path,
-        method,
-        headers: body === undefined ? headers : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)), ...headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const headerBytes = res.rawHeaders.reduce((sum, h) => sum + h.length + 2, 0) + 17;
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers, headerBytes });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 function rssMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return match ? Number(match[1]) / 1024 : NaN;
@@ -287,32 +251,20 @@ function hostShare(r: HostShare): string {
 
 async function load(origin: string, shops: readonly Shop[], afterWarmup: () => Promise<void>, wholeLoads = 0): Promise<Result> {
   const url = new URL(origin);
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + wholeLoads });
-  const latencies: number[] = [];
-  let errors = 0;
+  const agent = new Agent({ keepAlive: true, maxSockets: Math.max(1, wholeLoads) });
+  const tills = shops.flatMap((shop) => shop.tokens.map((token) => ({ token, productIds: shop.productIds })));
+  const groups = Array.from({ length: TILL_PROCESSES }, (_, p) => tills.filter((_, i) => i % TILL_PROCESSES === p)).filter((group) => group.length > 0);
+  // Started before the clock: a process takes a few hundred milliseconds to load.
+  const processes = await Promise.all(groups.map(async (group) => ({ group, tillProcess: await startTillProcess() })));
   const start = Date.now();
   const measureFrom = start + WARMUP_SECONDS * 1000;
   const end = measureFrom + SECONDS * 1000;
   let warm = false;
   let ticksAtStart: number[] = [];
-  const tills = shops.flatMap((shop) => shop.tokens.map((token) => ({ shop, token })));
-  const client = async (index: number) => {
-    const { shop, token } = tills[index % tills.length] as (typeof tills)[number];
-    const headers = { authorization: `Bearer ${token}` };
-    while (Date.now() < end) {
-      const body = JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds) });
-      const t0 = process.hrtime.bigint();
-      const response = await send(agent, url, 'POST', '/api/cashier/sale', { ...headers, 'idempotency-key': randomUUID() }, body);
-      const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-      if (Date.now() < measureFrom) continue;
-      if (response.status === 200) latencies.push(ms);
-      else errors++;
-    }
-  };
   // Tills opening meanwhile, each about once a second: each loads the whole catalogue, as the
   // app does when it starts.
   const opener = async (index: number) => {
-    const { token } = tills[index % tills.length] as (typeof tills)[number];
+    const { token } = tills[index % tills.length] as Till;
     await new Promise((r) => setTimeout(r, WARMUP_SECONDS * 1000));
     while (Date.now() < end) {
       await send(agent, url, 'GET', '/api/cashier/products', { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' });
@@ -325,11 +277,13 @@ async function load(origin: string, shops: readonly Shop[], afterWarmup: () => P
     ticksAtStart = cpuTicks();
     warm = true;
   })();
-  await Promise.all([...Array.from({ length: CLIENTS }, (_, i) => client(i)), ...Array.from({ length: wholeLoads }, (_, i) => opener(i)), warmup]);
+  const selling = Promise.all(processes.map(({ group, tillProcess }) => tillProcess.run({ origin, tills: group, measureFrom, end })));
+  const [runs] = await Promise.all([selling, ...Array.from({ length: wholeLoads }, (_, i) => opener(i)), warmup]);
   const stolen = stolenSince(ticksAtStart);
   agent.destroy();
   if (!warm) throw new Error('warm-up did not finish');
-  latencies.sort((a, b) => a - b);
+  const latencies = runs.flatMap((run) => run.latencies).sort((a, b) => a - b);
+  const errors = runs.reduce((sum, run) => sum + run.errors, 0);
   return { rate: latencies.length / SECONDS, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, stolen, retaken: [] };
 }
 
