@@ -1,7 +1,7 @@
 // `npm start`: the whole product on one origin. Builds the web app and the back office when
 // their builds are stale, then runs the backend serving both and the API, seeding the demo
-// shop (with its demo owner) into an empty database. Ctrl-C (or SIGTERM) is passed to the backend, which shuts down gracefully; this
-// script exits with the backend's own status.
+// shop (with its demo owner) into an empty database. Ctrl-C (or SIGTERM) is passed to the
+// backend, which shuts down gracefully; this script exits with the backend's own status.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';

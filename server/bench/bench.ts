@@ -2,8 +2,9 @@
 // sales per second and latency with 64 tills selling at once over loopback (5-line carts; the
 // tills run in processes of their own, see tills.ts), on SQLite and, when BENCH_DATABASE_URL or
 // TEST_DATABASE_URL names one, on PostgreSQL; with 1,000, 20,000 and 200,000 products; one
-// store, and 1,000 stores with the 64 cashiers spread over them; beside raw better-sqlite3 doing the server's database work per sale (its reads
-// and writes) with the server's own grouping; and what a catalogue reload costs.
+// store, and 1,000 stores with the 64 cashiers spread over them; beside raw better-sqlite3
+// doing the server's database work per sale (its reads and writes) with the server's own
+// grouping; and what a catalogue reload costs.
 // `npm run bench -w server -- bloat [sales]` instead runs a million sales (or the number given)
 // on PostgreSQL and prints every table's size before and after; `-- sqlite-ratio` and
 // `-- sqlite-memory` and `-- postgres-p99` run one goal alone (the server beside grouped raw;
@@ -53,8 +54,9 @@ const MANY_STORES = 1_000;
 const PRODUCTS_PER_SHOP = 200;
 // The server's groups carry the sales that arrived while the previous group was written. With
 // a fixed set of clients each waiting for its answer, the clients split into two halves taking
-// turns (one half's group is written while the other half's requests arrive): groups of 32.4
-// sales on average, counted in the server at 20,000 products.
+// turns (one half's group is written while the other half's requests arrive): groups of 28 to
+// 31 sales on average, counted in the server at 20,000 products after the warm-up. Groups of 32
+// make the raw baseline, if anything, a little faster than the server's own grouping would.
 const GROUP = CLIENTS / 2;
 const PEPPER = 'bench-' + randomBytes(8).toString('hex');
 const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
