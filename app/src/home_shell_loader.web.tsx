@@ -10,6 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Palette } from './core/theme';
+import { fetchHomeShell } from './home_shell_fetch';
 import { useShown } from './hooks/use_shown';
 import { ErrorRetry } from './widgets/primitives';
 
@@ -20,13 +21,10 @@ const TEXT = {
 let loading: Promise<ComponentType> | null = null;
 
 function loadHomeShell(): Promise<ComponentType> {
-  loading ??= import('./home_shell').then(
-    (module) => module.HomeShell,
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
+  loading ??= fetchHomeShell().catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
   return loading;
 }
 
