@@ -76,6 +76,15 @@ export function openSqliteFile(options: SqliteOptions): Sqlite.Database {
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? BUSY_TIMEOUT_MS}`);
   db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  // Statement journals in memory. A statement that changes rows inside a transaction keeps the
+  // original of every page it changes until it ends, so that it alone can be undone (a unique
+  // key refused halfway through a group's insert). Past 64 KiB SQLite spilled that journal to a
+  // temporary file on disk, written page by page on the event loop: a group of sales changes a
+  // few hundred pages, and those writes came to two thirds as many as the WAL's own at 1,000
+  // products and more at 200,000. In memory a journal is as large as the pages one statement
+  // changes: a few hundred KB for a group of sales, a whole catalogue's pages at most for an
+  // import that updates every product. This connection runs no VACUUM and no large sort.
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 
