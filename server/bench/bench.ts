@@ -14,7 +14,8 @@
 // autovacuum does within a minute of a real database's first sales; on PostgreSQL it is
 // analyzed again after the warm-up, once orders and lines exist. The one-store runs and the
 // grouped raw baseline are repeated in BENCH_ROUNDS rounds (3 unless set), the pairs a goal
-// compares back to back within a round, and the goals read the median of the rounds. Each
+// compares back to back within a round; a goal comparing two rates reads the median of their
+// ratios round by round, the other goals the median of their figure over the rounds. Each
 // measured line also says how much of the CPU time asked for the host gave to other machines
 // meanwhile ("host took"): on a shared host that is what makes the same code's rate drift, and
 // a measurement it took more than 5 % from is taken again (twice at most, the least taken kept).
@@ -535,6 +536,14 @@ function goal(name: string, figure: string, baseline: string, ratio: number, tar
   console.log(`  ${name.padEnd(44)} ${figure.padStart(14)}  baseline ${baseline.padStart(14)}  ratio ${ratio.toFixed(2).padStart(5)}  (${target}) ${ok ? 'ok' : 'MISSED'}`);
 }
 
+// A goal that compares two rates reads the median of their ratios round by round: the two rates
+// of a round were measured back to back, while rounds lie minutes apart on a machine whose speed
+// drifts, so a ratio of two medians could set one round's fast minute against another's slow one.
+function pairedGoal(name: string, ratios: readonly number[], least: number): void {
+  const ratio = median(ratios);
+  goal(name, ratios.map((r) => r.toFixed(2)).join(' '), 'median', ratio, `≥ ${least.toFixed(2)}`, ratio >= least);
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'talvora-bench-'));
 try {
   if (process.argv[2] === 'bloat') {
@@ -550,8 +559,7 @@ try {
         console.log(line(`${engine}, 200000 products`, large));
         ratios.push(large.rate / small.rate);
       }
-      const ratio = median(ratios);
-      goal(`1. ${engine}: 200k products vs 1k`, ratios.map((r) => r.toFixed(2)).join(' '), 'median', ratio, '≥ 0.80', ratio >= 0.8);
+      pairedGoal(`1. ${engine}: 200k products vs 1k`, ratios, 0.8);
     }
   } else if (process.argv[2] === 'sqlite-ratio') {
     // Goal 4 alone, for profiling the sale path: the server at 20,000 products beside grouped raw.
@@ -624,16 +632,14 @@ try {
     );
 
     const get = (key: string) => runs.get(key) as Result;
+    const ratesOf = (key: string) => (rounds.get(key) ?? []).map((r) => r.rate);
+    // Each round's rate of `key` over the round's baseline rate.
+    const ratiosOf = (key: string, baselines: readonly number[]) => ratesOf(key).map((rate, i) => rate / (baselines[i] as number));
     console.log('\nGoals');
-    for (const engine of engines) {
-      const small = get(`${engine} 1000`);
-      const large = get(`${engine} 200000`);
-      goal(`1. ${engine}: 200k products vs 1k`, `${large.rate.toFixed(0)}/s`, `${small.rate.toFixed(0)}/s`, large.rate / small.rate, '≥ 0.80', large.rate / small.rate >= 0.8);
-    }
+    for (const engine of engines) pairedGoal(`1. ${engine}: 200k products vs 1k`, ratiosOf(`${engine} 200000`, ratesOf(`${engine} 1000`)), 0.8);
     if (engines.includes('postgres')) {
       const pg = get('postgres 20000');
-      const lite = get('sqlite 20000');
-      goal('2. PostgreSQL vs SQLite, one store, 20k', `${pg.rate.toFixed(0)}/s`, `${lite.rate.toFixed(0)}/s`, pg.rate / lite.rate, '≥ 0.80', pg.rate / lite.rate >= 0.8);
+      pairedGoal('2. PostgreSQL vs SQLite, one store, 20k', ratiosOf('postgres 20000', ratesOf('sqlite 20000')), 0.8);
       goal('2. PostgreSQL p99, one store, 20k', `${pg.p99.toFixed(1)} ms`, '50 ms', pg.p99 / 50, '≤ 1.00', pg.p99 <= 50);
     }
     for (const engine of engines) {
@@ -642,7 +648,7 @@ try {
       goal(`3. ${engine}: ${MANY_STORES} stores vs one store`, `${many.rate.toFixed(0)}/s`, `${one.rate.toFixed(0)}/s`, many.rate / one.rate, `p99 ${many.p99.toFixed(1)} vs ${one.p99.toFixed(1)} ms`, true);
     }
     const lite = get('sqlite 20000');
-    goal('4. SQLite server vs grouped raw, 20k', `${lite.rate.toFixed(0)}/s`, `${rawGrouped.toFixed(0)}/s`, lite.rate / rawGrouped, '≥ 0.60', lite.rate / rawGrouped >= 0.6);
+    pairedGoal('4. SQLite server vs grouped raw, 20k', ratiosOf('sqlite 20000', rawRates), 0.6);
     goal('4. SQLite server p99, 20k', `${lite.p99.toFixed(1)} ms`, '25 ms', lite.p99 / 25, '≤ 1.00', lite.p99 <= 25);
     goal('5. reload after a one-line sale, wire', kb(catalogue.reloadWire), kb(catalogue.wholeWire), catalogue.reloadWire / catalogue.wholeWire, '≤ 5 KB', catalogue.reloadWire <= 5 * 1024);
     goal('5. reload after a one-line sale, server CPU', `${catalogue.reloadCpuMs.toFixed(2)} ms`, `${catalogue.wholeCpuMs.toFixed(1)} ms`, catalogue.reloadCpuMs / catalogue.wholeCpuMs, '≤ 5 ms', catalogue.reloadCpuMs <= 5);
