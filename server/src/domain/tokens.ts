@@ -1,11 +1,11 @@
 // Bearer tokens: 32 random bytes in base64url. Only their SHA-256 is stored, so a copy of the
 // sessions table cannot be replayed.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
