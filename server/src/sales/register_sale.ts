@@ -32,7 +32,7 @@
 // is refused), or after (the write fails, nothing written, and the group is written again sale
 // by sale, under counter rows taken before its keys are read), or it waits for the write's
 // commit and then finds the order, which it voids.
-import { hash } from 'node:crypto';
+import { hash as digest } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import { lineAmount, saleTotal } from '../domain/pricing.js';
@@ -65,7 +65,7 @@ export const TEXT = {
 
 function requestHash(seller: Seller, request: SaleRequest): string {
   const canonical = JSON.stringify([seller.cashierId, request.pago, request.items.map((i) => [i.productId, i.qty])]);
-  return hash('sha256', canonical, 'hex');
+  return digest('sha256', canonical, 'hex');
 }
 
 function replay(order: KeyedOrder, hash: string): SaleAnswer {
