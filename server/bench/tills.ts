@@ -2,8 +2,8 @@
 // tills are phones, each with its own processor; run on one event loop, 64 of them made the
 // answers of a group wait for one another in the bench (a group's 30 or so answers arrive
 // together, and each is read after the ones before it and the next sale built and sent), and
-// that wait was counted as the server's latency. So the tills run spread over a few processes of their
-// own (till_process.ts), each with a few tills and their connections.
+// that wait was counted as the server's latency. So the tills run spread over a few processes
+// of their own (till_process.ts), each with a few tills and their connections.
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
