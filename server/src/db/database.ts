@@ -21,6 +21,8 @@ export interface OpenOptions {
   sqliteSynchronous?: SqliteSynchronous;
   // How long a SQLite write keeps retrying while another process holds the write lock.
   sqliteBusyBudgetMs?: number;
+  // The WAL's length in frames at which the checkpointer thread has it started over.
+  sqliteWalRestartFrames?: number;
   postgresPoolSize?: number;
 }
 
@@ -45,7 +47,9 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   const wal = new KeptOpenFile();
   const syncWal = (options.sqliteSynchronous ?? 'FULL') === 'FULL' ? (path: string) => wal.datasync(path) : undefined;
   const file = openSqliteFile({ path: sqlitePath, synchronous: 'NORMAL' });
-  const db = new Kysely<Schema>({ dialect: sqliteDialect(file, { busyBudgetMs: options.sqliteBusyBudgetMs, syncWal, checkpointInThread: true }) });
+  const walRestartFrames = options.sqliteWalRestartFrames;
+  const dialect = sqliteDialect(file, { busyBudgetMs: options.sqliteBusyBudgetMs, syncWal, checkpointInThread: true, walRestartFrames });
+  const db = new Kysely<Schema>({ dialect });
   const close = async () => {
     await db.destroy();
     wal.close();

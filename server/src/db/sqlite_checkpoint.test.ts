@@ -11,15 +11,17 @@ const TRANSACTIONS = 1500;
 const ROWS = 25;
 const WRITERS = 4;
 const ROW_BYTES = 4000;
-// The thread has the WAL started over at about 2,000 frames (8 MB); without it the WAL reaches
-// some 6,000 frames here, and the writer's fallback checkpoint acts only at 10,000 (41 MB).
+// The thread is told to have the WAL started over at 2,000 frames (8 MB). Without its hold the
+// WAL reaches some 6,000 frames here (it starts over on its own only when a copy catches up
+// between two transactions), and the writer's fallback checkpoint acts only at 20,000 (82 MB).
+const RESTART_FRAMES = 2000;
 const WAL_BOUND_BYTES = 16 * 1024 * 1024;
 
 test('back-to-back writes keep the WAL short and every committed row readable after reopening', async () => {
   const fresh = await freshDatabase('sqlite');
   const path = sqlitePathOf(fresh.url) as string;
   try {
-    const database = openDatabase(fresh.url);
+    const database = openDatabase(fresh.url, { sqliteWalRestartFrames: RESTART_FRAMES });
     await sql`create table blobs (k integer, b blob)`.execute(database.db);
     // About 55 WAL frames per transaction, 80,000 in all. Several writers at once, so the next
     // transaction always waits for the writer while one commits and syncs.

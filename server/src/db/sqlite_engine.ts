@@ -205,9 +205,18 @@ const AUTO_CHECKPOINT_PAGES = 1000;
 // While the checkpointer thread runs, it copies the WAL back every CHECKPOINT_EVERY_MS and has
 // the WAL started over once it holds RESTART_FRAMES (see checkpointer.mjs); the writer's own
 // checkpoint is then only a fallback for a checkpointer that fell far behind.
+// The WAL also starts over on its own whenever a copy catches up between two transactions, and
+// a hold is needed only when none did. Each hold stops writes while the frames written since
+// the last copy (a group of sales or two) are copied and the database file is synced, and that
+// sync costs as many random writes as the pages those frames touched: about 1.5 ms with 1,000
+// products, 5 to 15 ms with 200,000, where each product sold sits on a page of its own. Under
+// 64 tills selling at once, 2,000 frames (8 MB) meant 7 to 8 holds a second at 200,000
+// products, 90 ms of every second without writes. 8,000 frames (32 MB of WAL on disk) made
+// them 2 to 3, about 30 ms.
 const CHECKPOINT_EVERY_MS = 50;
-const RESTART_FRAMES = 2000;
-const FALLBACK_CHECKPOINT_PAGES = 10_000;
+const RESTART_FRAMES = 8000;
+// Far enough above RESTART_FRAMES that a hold granted late under load never meets it.
+const FALLBACK_CHECKPOINT_PAGES = 20_000;
 
 export class Checkpointer {
   readonly #worker: Worker;
@@ -215,10 +224,10 @@ export class Checkpointer {
   #gone = false;
   #copied: (() => void) | null = null;
 
-  constructor(writer: Sqlite.Database, mutex: Mutex) {
+  constructor(writer: Sqlite.Database, mutex: Mutex, restartFrames = RESTART_FRAMES) {
     writer.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
     this.#worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
-      workerData: { path: writer.name, everyMs: CHECKPOINT_EVERY_MS, restartFrames: RESTART_FRAMES, busyTimeoutMs: BUSY_TIMEOUT_MS },
+      workerData: { path: writer.name, everyMs: CHECKPOINT_EVERY_MS, restartFrames, busyTimeoutMs: BUSY_TIMEOUT_MS },
     });
     this.#exited = new Promise((resolve) => this.#worker.once('exit', () => resolve()));
     // Without the thread the writer checkpoints as SQLite does by default.
@@ -365,7 +374,7 @@ class SqliteDriver implements Driver {
     this.#writer = writer;
     this.#reader = writer.memory ? null : openReader(writer.name);
     const mutex = new Mutex();
-    this.#checkpointer = options.checkpointInThread && !writer.memory ? new Checkpointer(writer, mutex) : null;
+    this.#checkpointer = options.checkpointInThread && !writer.memory ? new Checkpointer(writer, mutex, options.walRestartFrames) : null;
     this.#engine = {
       writer: new Statements(writer),
       reader: this.#reader && new Statements(this.#reader),
@@ -412,6 +421,8 @@ export interface DialectOptions {
   syncWal?: (walPath: string) => Promise<void>;
   // Checkpoints on a thread of their own (checkpointer.mjs) instead of inside a COMMIT.
   checkpointInThread?: boolean;
+  // The WAL's length in frames at which that thread has it started over (RESTART_FRAMES unless set).
+  walRestartFrames?: number;
 }
 
 export function sqliteDialect(db: Sqlite.Database, options: DialectOptions = {}): Dialect {
