@@ -1,5 +1,6 @@
-// Sessions asked for in one turn of the event loop are read together: each request must still
-// get its own session (or none), never a neighbour's, and a failed read fails them all.
+// Sessions asked for in one turn of the event loop, or while a read is under way, are read
+// together: each request must still get its own session (or none), never a neighbour's, and a
+// failed read fails them all.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../db/database.js';
@@ -32,6 +33,46 @@ for (const engine of engines()) {
       assert.equal((await reads.read(second))?.cashier.id, 2);
     });
 
+    test('sessions asked for while a read is under way wait for it and are read together by the next', async () => {
+      const first = tokenHash(await h.signIn('demo', 1, '1234'));
+      const second = tokenHash(await h.signIn('demo', 2, '5678'));
+      // Queries are counted as they start; the first one's answer is held until let go.
+      let started = 0;
+      let letGo = () => {};
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      let holding = true;
+      const counted = h.database.db.withPlugin({
+        transformQuery: ({ node }) => {
+          started++;
+          return node;
+        },
+        transformResult: async ({ result }) => {
+          if (holding) {
+            holding = false;
+            await held;
+          }
+          return result;
+        },
+      });
+      const reads = new SessionReads(counted);
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      const asked = [reads.read(first)];
+      await turn();
+      // Three more turns while the first read waits for its answer.
+      for (const hash of [second, first, second]) {
+        asked.push(reads.read(hash));
+        await turn();
+      }
+      assert.equal(started, 1);
+      letGo();
+      const sessions = await Promise.all(asked);
+      assert.deepEqual(
+        sessions.map((s) => s?.cashier.id ?? null),
+        [1, 2, 1, 2],
+      );
+      assert.equal(started, 2);
+    });
+
     test('a failed read fails every request of its turn', async () => {
       // A database without the sessions table: the query itself fails.
       const fresh = await freshDatabase(engine);
@@ -46,6 +87,8 @@ for (const engine of engines()) {
         results.map((r) => r.status),
         ['rejected', 'rejected'],
       );
+      // A failed read still lets the next one run.
+      await assert.rejects(broken.read(tokenHash('c'.repeat(43))));
     });
   });
 }
