@@ -210,9 +210,9 @@ const AUTO_CHECKPOINT_PAGES = 1000;
 // the last copy (a group of sales or two) are copied and the database file is synced, and that
 // sync costs as many random writes as the pages those frames touched: about 1.5 ms with 1,000
 // products, 5 to 15 ms with 200,000, where each product sold sits on a page of its own. Under
-// 64 tills selling at once, 2,000 frames (8 MB) meant 7 to 8 holds a second at 200,000
-// products, 90 ms of every second without writes. 8,000 frames (32 MB of WAL on disk) made
-// them 2 to 3, about 30 ms.
+// 64 tills selling at once, 2,000 frames (8 MB) meant 5 to 8 holds a second at 200,000
+// products, 40 to 130 ms of every second without writes. 8,000 frames (32 MB of WAL on disk)
+// made them 2 to 3, 20 to 35 ms.
 const CHECKPOINT_EVERY_MS = 50;
 const RESTART_FRAMES = 8000;
 // Far enough above RESTART_FRAMES that a hold granted late under load never meets it.
