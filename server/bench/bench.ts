@@ -554,7 +554,10 @@ try {
     for (const engine of engines) {
       const ratios: number[] = [];
       for (let round = 1; round <= ROUNDS; round++) {
-        const [small, large] = [await saleRun(engine, dir, (t) => oneShop(t, 1_000)), await saleRun(engine, dir, (t) => oneShop(t, 200_000))];
+        // The smaller first in odd rounds, the larger first in even ones.
+        const measured = new Map<number, Result>();
+        for (const size of round % 2 === 1 ? [1_000, 200_000] : [200_000, 1_000]) measured.set(size, await saleRun(engine, dir, (t) => oneShop(t, size)));
+        const [small, large] = [measured.get(1_000) as Result, measured.get(200_000) as Result];
         console.log(line(`${engine}, 1000 products`, small));
         console.log(line(`${engine}, 200000 products`, large));
         ratios.push(large.rate / small.rate);
@@ -591,23 +594,27 @@ try {
     if (engines.length === 1) console.log('PostgreSQL skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
     // The machine's speed drifts between runs minutes apart, so each pair a goal compares is
     // measured back to back, ROUNDS times over, and the goals read the median of each figure.
+    // The order (SQLite 1k, 200k; PostgreSQL 200k, 1k, 20k; SQLite 20k; raw) puts every pair side
+    // by side, and every other round runs it backwards, so that a drift within a round, or a
+    // run's effect on the one after it, favours neither side of a pair.
     const rounds = new Map<string, Result[]>();
     const record = (key: string, result: Result) => rounds.set(key, [...(rounds.get(key) ?? []), result]);
     const rawRates: number[] = [];
+    const saleStep = (engine: Engine, size: number) => async () => {
+      const result = await saleRun(engine, dir, (t) => oneShop(t, size));
+      record(`${engine} ${size}`, result);
+      return line(`${engine}, one store, ${size} products`, result) + `   peak RSS ${(result.peakRssMb ?? NaN).toFixed(0)} MB`;
+    };
+    const rawStep = async () => {
+      const raw = await rawRate(20_000, true);
+      rawRates.push(raw.rate);
+      return rawLine(raw);
+    };
+    const postgres = engines.includes('postgres') ? [saleStep('postgres', 200_000), saleStep('postgres', 1_000), saleStep('postgres', 20_000)] : [];
+    const steps = [saleStep('sqlite', 1_000), saleStep('sqlite', 200_000), ...postgres, saleStep('sqlite', 20_000), rawStep];
     for (let round = 1; round <= ROUNDS; round++) {
       console.log(`round ${round} of ${ROUNDS}`);
-      for (const size of SIZES) {
-        for (const engine of engines) {
-          const result = await saleRun(engine, dir, (t) => oneShop(t, size));
-          record(`${engine} ${size}`, result);
-          console.log(line(`${engine}, one store, ${size} products`, result) + `   peak RSS ${(result.peakRssMb ?? NaN).toFixed(0)} MB`);
-        }
-        if (size === 20_000) {
-          const raw = await rawRate(20_000, true);
-          rawRates.push(raw.rate);
-          console.log(rawLine(raw));
-        }
-      }
+      for (const step of round % 2 === 1 ? steps : [...steps].reverse()) console.log(await step());
     }
     const runs = new Map<string, Result>([...rounds].map(([key, results]) => [key, medianOf(results)]));
     const rawGrouped = median(rawRates);
