@@ -532,8 +532,9 @@ function line(name: string, r: Result): string {
   return `  ${name.padEnd(34)} ${r.rate.toFixed(0).padStart(6)} sales/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   errors ${r.errors}   ${hostShare(r)}`;
 }
 
+// Three places: with two, a ratio of 0.798 against a goal of 0.80 printed as 0.80 MISSED.
 function goal(name: string, figure: string, baseline: string, ratio: number, target: string, ok: boolean): void {
-  console.log(`  ${name.padEnd(44)} ${figure.padStart(14)}  baseline ${baseline.padStart(14)}  ratio ${ratio.toFixed(2).padStart(5)}  (${target}) ${ok ? 'ok' : 'MISSED'}`);
+  console.log(`  ${name.padEnd(44)} ${figure.padStart(14)}  baseline ${baseline.padStart(14)}  ratio ${ratio.toFixed(3).padStart(6)}  (${target}) ${ok ? 'ok' : 'MISSED'}`);
 }
 
 // A goal that compares two rates reads the median of their ratios round by round: the two rates
