@@ -40,8 +40,10 @@ import { createSession } from '../src/repositories/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { freshDatabase } from '../src/test_support/harness.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
-import type { Answer, Till } from './tills.js';
-import { cart, LINES, send, startTillProcess } from './tills.js';
+import type { Answer } from './http_client.js';
+import { jsonOf, percentile, send } from './http_client.js';
+import type { Till } from './tills.js';
+import { cart, LINES, startTillProcess } from './tills.js';
 
 const CLIENTS = 64;
 // The 64 tills run in this many processes, a few each (see tills.ts).
@@ -61,10 +63,6 @@ const PRODUCTS_PER_SHOP = 200;
 const GROUP = CLIENTS / 2;
 const PEPPER = 'bench-' + randomBytes(8).toString('hex');
 const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
 
 function median(values: readonly number[]): number {
   return percentile([...values].sort((a, b) => a - b), 50);
@@ -338,7 +336,7 @@ async function catalogueCost(dir: string, products: number): Promise<CatalogueCo
     const headers = { authorization: `Bearer ${shop.tokens[0]}`, 'accept-encoding': 'br, gzip' };
     const get = (query = '', extra: Record<string, string> = headers) => send(agent, url, 'GET', `/api/cashier/products${query}`, extra);
     const raw = await get('', { authorization: headers.authorization });
-    let held = (JSON.parse(raw.body.toString('utf8')) as { version: number }).version;
+    let held = jsonOf<{ version: number }>(raw).version;
     const rounds = 40;
     // A whole load after each sale: nothing cached can serve it.
     let cpu = 0;
@@ -494,6 +492,7 @@ async function bloatRun(dir: string, sales: number): Promise<void> {
     await analyze(target.url);
     const before = await tableSizes(target.url);
     const started = Date.now();
+    let refused = 0;
     await withServer(target, dir, async (origin) => {
       const url = new URL(origin);
       const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
@@ -503,7 +502,8 @@ async function bloatRun(dir: string, sales: number): Promise<void> {
         const headers = { authorization: `Bearer ${shop.tokens[i]}` };
         while (sent < sales) {
           sent++;
-          await send(agent, url, 'POST', '/api/cashier/sale', headers, JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds) }));
+          const answer = await send(agent, url, 'POST', '/api/cashier/sale', headers, JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds) }));
+          if (answer.status !== 200 || !answer.complete) refused++;
           if (sent % 100_000 === 0) console.log(`  ${sent} sales, ${((Date.now() - started) / 1000).toFixed(0)} s`);
         }
       };
@@ -511,9 +511,9 @@ async function bloatRun(dir: string, sales: number): Promise<void> {
       agent.destroy();
     });
     const after = await tableSizes(target.url);
-    console.log(`\n${sales} sales on PostgreSQL in ${((Date.now() - started) / 1000).toFixed(0)} s; table sizes (with indexes and TOAST):`);
+    console.log(`\n${sales} sales on PostgreSQL in ${((Date.now() - started) / 1000).toFixed(0)} s, ${refused} refused; table sizes (with indexes and TOAST):`);
     for (const [name, bytes] of after) {
-      console.log(`  ${name.padEnd(18)} ${kb(before.get(name) ?? 0).padStart(12)} → ${kb(bytes).padStart(12)}`);
+      console.log(`  ${name.padEnd(24)} ${kb(before.get(name) ?? 0).padStart(12)} → ${kb(bytes).padStart(12)}`);
     }
   } finally {
     await target.drop();

@@ -14,7 +14,7 @@ import type { Engine } from '../src/db/database.js';
 import { freshDatabase } from '../src/test_support/harness.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
 import type { Answer } from './http_client.js';
-import { post, send } from './http_client.js';
+import { jsonOf, post, send } from './http_client.js';
 
 const SELLERS = 60;
 const READERS = 4;
@@ -34,7 +34,7 @@ async function run(engine: string, databaseUrl: string, dataDir: string): Promis
   const origin = new URL(server.origin);
   const agent = new Agent({ keepAlive: true, maxSockets: SELLERS + READERS });
   const login = await post(agent, origin, '/api/cashier/login', JSON.stringify({ slug: 'demo', cashierId: 1, pin: '1234' }), {});
-  const { token } = JSON.parse(login.body) as { token: string };
+  const { token } = jsonOf<{ token: string }>(login);
   const auth = { authorization: `Bearer ${token}` };
 
   const acknowledged: { key: string; orderId: number; total: number }[] = [];
@@ -55,7 +55,7 @@ async function run(engine: string, databaseUrl: string, dataDir: string): Promis
       else if (answer.status === 200) accept(answer);
       else if (answer.status === 503) {
         tally.unavailable++;
-        if (answer.body !== JSON.stringify({ error: TEXT.unavailable })) tally.notSpanish++;
+        if (answer.body.toString('utf8') !== JSON.stringify({ error: TEXT.unavailable })) tally.notSpanish++;
       } else tally.other++;
     }
   };
@@ -69,16 +69,16 @@ async function run(engine: string, databaseUrl: string, dataDir: string): Promis
       },
       (answer) => {
         tally.sales++;
-        acknowledged.push({ key, ...(JSON.parse(answer.body) as { orderId: number; total: number }) });
+        acknowledged.push({ key, ...jsonOf<{ orderId: number; total: number }>(answer) });
       },
     );
   };
   const reader = () =>
     loop(
-      () => send(agent, origin, 'GET', '/api/cashier/products', null, auth),
+      () => send(agent, origin, 'GET', '/api/cashier/products', auth),
       (answer) => {
         // A cut catalogue would not parse.
-        if ((JSON.parse(answer.body) as { products: unknown[] }).products.length === EXTRA_PRODUCTS + 42) tally.catalogues++;
+        if (jsonOf<{ products: unknown[] }>(answer).products.length === EXTRA_PRODUCTS + 42) tally.catalogues++;
         else tally.cut++;
       },
     );

@@ -8,12 +8,13 @@
 // Usage: npm run bench:sign-in-attack -w server [-- seconds]  (default 300; SIGN_IN_ATTACK_SECONDS)
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
 import { TestClock } from '../src/test_support/harness.js';
+import { post } from './http_client.js';
 
 const SECONDS = Number(process.argv[2] ?? process.env.SIGN_IN_ATTACK_SECONDS ?? 300);
 const IN_FLIGHT = 16; // attacker requests kept open at once
@@ -23,47 +24,26 @@ const OWN_ADDRESS = '127.0.0.1';
 const ONE_ADDRESS = ['127.0.0.2'];
 const TWENTY_ADDRESSES = Array.from({ length: 20 }, (_, i) => `127.0.0.${10 + i}`);
 
-interface Answer {
+interface Attempt {
   status: number;
   error: string;
   ms: number;
 }
 
+// One agent per source address: its connections leave from that address.
 const agents = new Map<string, Agent>();
 function agentFor(address: string): Agent {
   let agent = agents.get(address);
-  if (!agent) agents.set(address, (agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT })));
+  if (!agent) agents.set(address, (agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT, localAddress: address })));
   return agent;
 }
 
-function call(origin: string, method: string, path: string, address: string, body?: unknown): Promise<Answer> {
-  const url = new URL(path, origin);
-  const payload = body === undefined ? undefined : JSON.stringify(body);
+async function call(origin: string, path: string, address: string, body: unknown): Promise<Attempt> {
   const t0 = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent: agentFor(address),
-        localAddress: address,
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method,
-        headers: payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => {
-          const parsed = text === '' ? {} : (JSON.parse(text) as { error?: unknown });
-          resolve({ status: res.statusCode ?? 0, error: typeof parsed.error === 'string' ? parsed.error : '', ms: performance.now() - t0 });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
+  const answer = await post(agentFor(address), new URL(origin), path, JSON.stringify(body), {});
+  const text = answer.body.toString('utf8');
+  const parsed = text === '' ? {} : (JSON.parse(text) as { error?: unknown });
+  return { status: answer.status, error: typeof parsed.error === 'string' ? parsed.error : '', ms: performance.now() - t0 };
 }
 
 interface Cashier {
@@ -79,7 +59,7 @@ async function demoCashiers(origin: string): Promise<Cashier[]> {
 }
 
 const signIn = (origin: string, address: string, cashier: Cashier, pin: string) =>
-  call(origin, 'POST', '/api/cashier/login', address, { slug: 'demo', cashierId: cashier.id, pin });
+  call(origin, '/api/cashier/login', address, { slug: 'demo', cashierId: cashier.id, pin });
 
 // Never one of the demo PINs, so a guess is always wrong.
 function wrongPin(): string {
@@ -91,7 +71,7 @@ function wrongPin(): string {
 
 type Kind = 'guess' | 'rate limit' | 'address locked' | 'cashier waits' | 'blocked' | 'other';
 
-function kindOf(answer: Answer): Kind {
+function kindOf(answer: Attempt): Kind {
   if (answer.status === 401) return 'guess';
   if (answer.status !== 429) return 'other';
   if (/Demasiadas solicitudes/.test(answer.error)) return 'rate limit';
@@ -101,7 +81,7 @@ function kindOf(answer: Answer): Kind {
   return 'other';
 }
 
-function secondsToldIn(answer: Answer): number {
+function secondsToldIn(answer: Attempt): number {
   const minutes = /Espera (\d+) minuto/.exec(answer.error);
   if (minutes) return Number(minutes[1]) * 60;
   const seconds = /Espera (\d+) segundo/.exec(answer.error);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_TRANSPORT } from '../src/plugins/transport.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
-import { percentile, post } from './http_client.js';
+import { jsonOf, percentile, post } from './http_client.js';
 
 const CLIENTS = 64;
 const DRIP_CLIENTS = Number(process.env.DRIP_CLIENTS ?? 1000);
@@ -89,7 +89,7 @@ try {
   const origin = new URL(server.origin);
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   const login = await post(agent, origin, '/api/cashier/login', JSON.stringify({ slug: 'demo', cashierId: 1, pin: '1234' }), {});
-  const { token } = JSON.parse(login.body) as { token: string };
+  const { token } = jsonOf<{ token: string }>(login);
   const latencies: number[] = [];
   let errors = 0;
   let running = true;

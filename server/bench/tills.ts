@@ -7,8 +7,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import type { IncomingHttpHeaders } from 'node:http';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
+import { send } from './http_client.js';
 
 export const LINES = 5;
 
@@ -16,38 +16,6 @@ export function cart(productIds: readonly number[]): { productId: number; qty: n
   const picked = new Set<number>();
   while (picked.size < Math.min(LINES, productIds.length)) picked.add(productIds[Math.floor(Math.random() * productIds.length)] as number);
   return [...picked].map((productId) => ({ productId, qty: 1 + Math.floor(Math.random() * 3) }));
-}
-
-export interface Answer {
-  status: number;
-  body: Buffer;
-  headers: IncomingHttpHeaders;
-  headerBytes: number;
-}
-
-export function send(agent: Agent, origin: URL, method: string, path: string, headers: Record<string, string>, body?: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: origin.hostname,
-        port: origin.port,
-        path,
-        method,
-        headers: body === undefined ? headers : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)), ...headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const headerBytes = res.rawHeaders.reduce((sum, h) => sum + h.length + 2, 0) + 17;
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers, headerBytes });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 export interface Till {
@@ -83,7 +51,7 @@ export async function runTills({ origin, tills, measureFrom, end }: TillsJob): P
         const response = await send(agent, url, 'POST', '/api/cashier/sale', { ...headers, 'idempotency-key': randomUUID() }, body);
         const ms = Number(process.hrtime.bigint() - t0) / 1e6;
         if (Date.now() < measureFrom) continue;
-        if (response.status === 200) latencies.push(ms);
+        if (response.status === 200 && response.complete) latencies.push(ms);
         else errors++;
       }
     }),
