@@ -441,7 +441,7 @@ async function rawRateOnce(products: number, grouped: boolean): Promise<{ rate: 
     stock.run(JSON.stringify([...taken].map(([id, qty]) => [id, qty, 1, revision])));
     const rows = priced.map((c, i) => {
       const total = Math.round(c.lines.reduce((s, l) => s + l.product.price * l.qty, 0));
-      return [1, last - size + 1 + i, 1, 'Efectivo', total, c.lines.length, Date.now(), null, c.key, randomBytes(32).toString('hex')];
+      return [1, last - size + 1 + i, 1, 'Efectivo', total, c.lines.length, Date.now(), null, c.key, randomBytes(32).toString('hex'), total];
     });
     const inserted = orders.all(JSON.stringify(rows)) as { id: number; number: number }[];
     const idOf = new Map(inserted.map((r) => [r.number, r.id]));

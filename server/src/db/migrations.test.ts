@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
+import { lineAmount } from '../domain/pricing.js';
 import { changesAfter, productsWithIds } from '../repositories/catalogue_changes.js';
 import { insertProducts, NEW_PRODUCT_DEFAULTS, updateProduct } from '../repositories/products.js';
 import { engines, freshDatabase } from '../test_support/harness.js';
@@ -42,7 +43,7 @@ for (const engine of engines()) {
         await run(first);
         const applied = await sql<{ name: string }>`select name from schema_migrations`.execute(first.db);
         // Listed by name: migrations are applied in the order they were added, not by name.
-        assert.deepEqual(applied.rows.map((r) => r.name).sort(), ['0001_initial', '0002_sign_in_failures', '0004_catalogue_revision_and_sale_path', '0005_owners_backoffice', '0006_offline_sales', '0007_voids_and_shifts', '0008_product_revisions_table', '0009_sale_cancels', '0010_audit_cashier_actor', '0011_product_revisions_per_statement', '0012_catalogue_change_log', '0013_store_cancel_count', '0014_order_line_reference_checks', '0015_order_reference_checks']);
+        assert.deepEqual(applied.rows.map((r) => r.name).sort(), ['0001_initial', '0002_sign_in_failures', '0004_catalogue_revision_and_sale_path', '0005_owners_backoffice', '0006_offline_sales', '0007_voids_and_shifts', '0008_product_revisions_table', '0009_sale_cancels', '0010_audit_cashier_actor', '0011_product_revisions_per_statement', '0012_catalogue_change_log', '0013_store_cancel_count', '0014_order_line_reference_checks', '0015_order_reference_checks', '0017_order_lines_total']);
         assert.deepEqual(await first.db.selectFrom('stores').selectAll().execute(), []);
       } finally {
         await Promise.all(handles.map((h) => h.close()));
@@ -146,6 +147,38 @@ for (const engine of engines()) {
         await db.transaction().execute((trx) => trx.deleteFrom('stores').where('id', '=', store.id).execute());
         assert.deepEqual(await lines(), []);
         assert.deepEqual(await db.selectFrom('products').select('id').execute(), []);
+      }));
+
+    test("orders stored before the lines' total was kept get it from their lines when paid in cash", () =>
+      atSchema('0015_order_reference_checks', async (db, store) => {
+        const cashier = await db.insertInto('cashiers').values({ store_id: store.id, name: 'Bruno', active: 1, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+        await insertProducts(db, [plainProduct(store.id, 'Palta')]);
+        const palta = (await db.selectFrom('products').select('id').executeTakeFirstOrThrow()).id;
+        // [payment method, charged total, line amounts, the lines' total expected]
+        const cases: [string, number, number[], number][] = [
+          ['Efectivo', 1750, [lineAmount(4990, 0.35)], 1747], // 1746.5 rounds half up, then to the ten
+          ['Efectivo', 10030, [5000, 5027], 10027],
+          ['Efectivo', 9990, [4997.4, 4997], 9994], // rounded down to the ten
+          ['Efectivo', 4990, [4990], 4990],
+          ['Débito', 1747, [lineAmount(4990, 0.35)], 1747],
+          ['Efectivo', 500, [], 500], // no lines to sum: its total stands
+        ];
+        for (const [i, [method, total, amounts]] of cases.entries()) {
+          const order = await db
+            .insertInto('orders')
+            .values({ store_id: store.id, number: i + 1, cashier_id: cashier.id, payment_method: method, total, items_count: amounts.length, created_at: 1 })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          for (const amount of amounts) {
+            await db.insertInto('order_items').values({ order_id: order.id, product_id: palta, name: 'Palta', unit_price: amount, qty: 1, amount }).execute();
+          }
+        }
+        await migrate(db as unknown as Kysely<unknown>, engine);
+        const rows = await db.selectFrom('orders').select(['total', 'lines_total']).orderBy('number').execute();
+        assert.deepEqual(
+          rows.map((r) => [Number(r.total), Number(r.lines_total)]),
+          cases.map(([, total, , linesTotal]) => [total, linesTotal]),
+        );
       }));
 
     test("an order's store and cashier must exist, and a store's orders follow its deletion", () =>

@@ -318,6 +318,14 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         if (engine === 'postgres') await orderReferenceChecks(db);
       },
     },
+    // An order keeps the total of its lines beside the amount charged (they differ by a cash
+    // payment's rounding): the tax document carries the former. Orders stored before are given
+    // the rounded sum of their own lines when paid in cash, and their total otherwise.
+    '0017_order_lines_total': {
+      async up(db: AnyDb) {
+        await orderLinesTotal(db, engine);
+      },
+    },
   };
 }
 
@@ -677,6 +685,20 @@ async function orderReferenceChecks(db: AnyDb): Promise<void> {
     table: 'cashiers',
   });
   await createKeepIdTriggers(db, ['stores', 'cashiers'], 'orders or order lines');
+}
+
+// Line amounts are doubles (weighed goods); their sum is read at six decimals first, so a sum
+// such as 1746.4999999999998 rounds as the 1746.5 it stands for, then to whole pesos with
+// halves away from zero (numeric's round on PostgreSQL; SQLite's round does that already).
+async function orderLinesTotal(db: AnyDb, engine: Engine): Promise<void> {
+  await db.schema.alterTable('orders').addColumn('lines_total', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  const rounded =
+    engine === 'postgres'
+      ? sql`(select round(round(sum(i.amount)::numeric, 6))::bigint from order_items i where i.order_id = orders.id)`
+      : sql`(select cast(round(round(sum(i.amount), 6)) as integer) from order_items i where i.order_id = orders.id)`;
+  await sql`update orders set lines_total = case
+      when payment_method = 'Efectivo' then coalesce(${rounded}, total)
+      else total end`.execute(db);
 }
 
 // Applied migrations are listed in schema_migrations. The whole run is one transaction that

@@ -34,6 +34,7 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
     cashierId: 1,
     paymentMethod: 'Efectivo',
     total: 300,
+    linesTotal: 300,
     createdAt: TEST_START,
     receivedAt: null,
     idempotencyKey: 'clave-de-prueba',

@@ -78,7 +78,8 @@ export interface OrdersTable {
   number: number;
   cashier_id: number;
   payment_method: string;
-  total: number;
+  total: number; // the amount charged, after a cash payment's rounding
+  lines_total: Generated<number>; // the lines' total in whole pesos, before that rounding
   items_count: number;
   created_at: number;
   idempotency_key: string | null;

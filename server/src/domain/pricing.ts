@@ -26,8 +26,18 @@ export function roundCashTotal(total: number): number {
   return lastDigit <= 5 ? total - lastDigit : total + (10 - lastDigit);
 }
 
+// A sale's two figures: the total of its lines in whole pesos (what the tax document carries)
+// and the amount charged, which differs from it only by a cash payment's rounding.
+export interface SaleFigures {
+  linesTotal: number;
+  total: number;
+}
+
+export function saleFigures(amounts: readonly number[], payment: PaymentMethod, cashRounding: boolean): SaleFigures {
+  const linesTotal = roundHalfAwayFromZero(decimal(amounts.reduce((acc, amount) => acc + amount, 0)));
+  return { linesTotal, total: cashRounding && payment === 'Efectivo' ? roundCashTotal(linesTotal) : linesTotal };
+}
+
 export function saleTotal(amounts: readonly number[], payment: PaymentMethod, cashRounding: boolean): number {
-  const sum = decimal(amounts.reduce((acc, amount) => acc + amount, 0));
-  const total = roundHalfAwayFromZero(sum);
-  return cashRounding && payment === 'Efectivo' ? roundCashTotal(total) : total;
+  return saleFigures(amounts, payment, cashRounding).total;
 }

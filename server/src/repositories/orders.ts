@@ -19,7 +19,10 @@ export interface NewOrder {
   number: number;
   cashierId: number;
   paymentMethod: string;
+  /** The amount charged: the lines' total after a cash payment's rounding. */
   total: number;
+  /** The lines' total in whole pesos, before any cash rounding. */
+  linesTotal: number;
   createdAt: number;
   receivedAt: number | null;
   idempotencyKey: string | null;
@@ -108,8 +111,8 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[], cancel
       from unnest(${ints((o) => o.storeId)}::integer[], ${numberArray(ranks)}::integer[], ${ints((o) => o.cashierId)}::integer[],
         ${texts((o) => o.paymentMethod)}::text[], ${ints((o) => o.total)}::bigint[], ${ints((o) => o.lines.length)}::integer[],
         ${ints((o) => o.createdAt)}::bigint[], ${ints((o) => o.receivedAt)}::bigint[], ${texts((o) => o.idempotencyKey)}::text[],
-        ${texts((o) => o.requestHash)}::text[]) with ordinality
-        as o(store_id, rank, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash, k)
+        ${texts((o) => o.requestHash)}::text[], ${ints((o) => o.linesTotal)}::bigint[]) with ordinality
+        as o(store_id, rank, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash, lines_total, k)
       left join bumped b on b.id = o.store_id),
     stock as (
       update products p set stock_quantity = p.stock_quantity - t.qty, revision = b.revision
@@ -118,8 +121,8 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[], cancel
       where b.id = t.store_id and p.id = t.id and p.store_id = t.store_id and p.has_stock = 1),
     inserted as (
       insert into orders
-        (store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash)
-      select store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash
+        (store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash, lines_total)
+      select store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash, lines_total
       from given order by k
       returning id, store_id, number),
     items as (
@@ -156,10 +159,10 @@ export const SQLITE_GROUP_WRITE = {
   stock: `update products set stock_quantity = stock_quantity - t.qty, revision = t.revision
     from (select value ->> 0 as id, value ->> 1 as qty, value ->> 2 as store_id, value ->> 3 as revision from json_each(?)) as t
     where products.id = t.id and products.store_id = t.store_id and products.has_stock = 1`,
-  // [[storeId, number, cashierId, paymentMethod, total, itemsCount, createdAt, receivedAt, idempotencyKey, requestHash], …]
+  // [[storeId, number, cashierId, paymentMethod, total, itemsCount, createdAt, receivedAt, idempotencyKey, requestHash, linesTotal], …]
   orders: `insert into orders
-      (store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash)
-    select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value ->> 7, value ->> 8, value ->> 9
+      (store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash, lines_total)
+    select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value ->> 7, value ->> 8, value ->> 9, value ->> 10
     from json_each(?) order by key returning id, store_id, number`,
   // [[orderId, productId, name, unitPrice, qty, amount], …]
   lines: `insert into order_items (order_id, product_id, name, unit_price, qty, amount)
@@ -188,6 +191,7 @@ export async function writeSqliteOrders(db: Db, orders: readonly PricedOrder[]):
 
   const rows = orders.map((o, i) => [
     o.storeId, numbers[i], o.cashierId, o.paymentMethod, o.total, o.lines.length, o.createdAt, o.receivedAt, o.idempotencyKey, o.requestHash,
+    o.linesTotal,
   ]);
   const inserted = await runRaw<{ id: number; store_id: number; number: number }>(db, SQLITE_GROUP_WRITE.orders, [JSON.stringify(rows)]);
   const idOf = new Map(inserted.map((r) => [`${r.store_id}:${r.number}`, r.id]));
@@ -203,9 +207,9 @@ export async function writeSqliteOrders(db: Db, orders: readonly PricedOrder[]):
 // Runs for every sale: SQL templates rather than the query builder, for speed.
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const inserted = await sql<{ id: number; store_id: number; number: number }>`insert into orders
-    (store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash)
+    (store_id, number, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash, lines_total)
     values (${order.storeId}, ${order.number}, ${order.cashierId}, ${order.paymentMethod}, ${order.total},
-      ${order.lines.length}, ${order.createdAt}, ${order.receivedAt}, ${order.idempotencyKey}, ${order.requestHash})
+      ${order.lines.length}, ${order.createdAt}, ${order.receivedAt}, ${order.idempotencyKey}, ${order.requestHash}, ${order.linesTotal})
     returning id`.execute(db);
   const id = inserted.rows[0]?.id;
   if (id === undefined) throw new Error('order insert returned no id');
@@ -219,6 +223,7 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
 export interface KeyedOrder {
   number: number;
   total: number;
+  linesTotal: number;
   requestHash: string | null;
 }
 
@@ -226,11 +231,17 @@ export interface KeyedOrder {
 export async function orderByIdempotencyKey(db: Db, storeId: number, key: string): Promise<(KeyedOrder & { cashierId: number }) | undefined> {
   const row = await db
     .selectFrom('orders')
-    .select(['number', 'cashier_id', 'total', 'request_hash'])
+    .select(['number', 'cashier_id', 'total', 'lines_total', 'request_hash'])
     .where('store_id', '=', storeId)
     .where('idempotency_key', '=', key)
     .executeTakeFirst();
-  return row && { number: row.number, cashierId: row.cashier_id, total: Number(row.total), requestHash: row.request_hash };
+  return row && {
+    number: row.number,
+    cashierId: row.cashier_id,
+    total: Number(row.total),
+    linesTotal: Number(row.lines_total),
+    requestHash: row.request_hash,
+  };
 }
 
 export interface StoreKey {
@@ -240,10 +251,10 @@ export interface StoreKey {
 
 export type OrderSummaryRow = Pick<
   OrderRow,
-  'number' | 'created_at' | 'items_count' | 'payment_method' | 'total' | 'voided_at' | 'void_reason'
+  'number' | 'created_at' | 'items_count' | 'payment_method' | 'total' | 'lines_total' | 'voided_at' | 'void_reason'
 >;
 
-export const ORDER_SUMMARY = ['number', 'created_at', 'items_count', 'payment_method', 'total', 'voided_at', 'void_reason'] as const;
+export const ORDER_SUMMARY = ['number', 'created_at', 'items_count', 'payment_method', 'total', 'lines_total', 'voided_at', 'void_reason'] as const;
 
 export async function cashierOrdersSince(db: Db, storeId: number, cashierId: number, since: number): Promise<OrderSummaryRow[]> {
   return db
@@ -287,6 +298,7 @@ export interface SaleRow {
   paymentMethod: string;
   itemsCount: number;
   total: number;
+  linesTotal: number;
 }
 
 function filteredOrders(db: Db, filter: SalesFilter) {
@@ -309,7 +321,7 @@ export async function salesPage(
 ): Promise<SaleRow[]> {
   let query = filteredOrders(db, filter)
     .innerJoin('cashiers as c', 'c.id', 'o.cashier_id')
-    .select(['o.number', 'o.created_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total'])
+    .select(['o.number', 'o.created_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total', 'o.lines_total'])
     .orderBy('o.created_at', 'desc')
     .orderBy('o.number', 'desc');
   // SQLite takes an OFFSET only after a LIMIT.
@@ -323,6 +335,7 @@ export async function salesPage(
     paymentMethod: r.payment_method,
     itemsCount: r.items_count,
     total: Number(r.total),
+    linesTotal: Number(r.lines_total),
   }));
 }
 
@@ -354,7 +367,7 @@ export async function saleByNumber(
   const order = await db
     .selectFrom('orders as o')
     .innerJoin('cashiers as c', 'c.id', 'o.cashier_id')
-    .select(['o.id', 'o.number', 'o.created_at', 'o.received_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total', 'o.voided_at', 'o.void_reason'])
+    .select(['o.id', 'o.number', 'o.created_at', 'o.received_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total', 'o.lines_total', 'o.voided_at', 'o.void_reason'])
     .where('o.store_id', '=', storeId)
     .where('o.number', '=', number)
     .executeTakeFirst();
@@ -374,6 +387,7 @@ export async function saleByNumber(
     paymentMethod: order.payment_method,
     itemsCount: order.items_count,
     total: Number(order.total),
+    linesTotal: Number(order.lines_total),
     lines: lines.map((l) => ({ productId: l.product_id, name: l.name, qty: l.qty, unitPrice: l.unit_price, amount: l.amount })),
     voided: order.voided_at === null ? null : { voidedAt: Number(order.voided_at), reason: order.void_reason ?? '' },
   };

@@ -33,6 +33,7 @@ interface StoredRow {
   idempotency_key: string;
   number: number;
   total: number;
+  lines_total: number;
   request_hash: string | null;
 }
 
@@ -45,7 +46,7 @@ interface CancelRow {
 
 function groupReads(stored: StoredRow[], cancels: CancelRow[], cancelCounts: Map<number, number>, products: SaleProduct[]): SaleGroupReads {
   return {
-    stored: new Map(stored.map((o) => [`${o.store_id}:${o.idempotency_key}`, { number: o.number, total: Number(o.total), requestHash: o.request_hash }])),
+    stored: new Map(stored.map((o) => [`${o.store_id}:${o.idempotency_key}`, { number: o.number, total: Number(o.total), linesTotal: Number(o.lines_total), requestHash: o.request_hash }])),
     cancels: new Map(cancels.map((c) => [`${c.store_id}:${c.idempotency_key}`, { cashierId: c.cashier_id, reason: c.reason }])),
     cancelCounts,
     products,
@@ -58,7 +59,7 @@ export async function postgresSaleGroupReads(db: Db, keys: readonly StoreKey[], 
   const statement = sql<{ orders: StoredRow[]; cancels: CancelRow[]; counts: { id: number; cancel_count: number }[]; products: SaleProduct[] }>`
     with asked(store_id, key) as (select * from unnest(${numberArray(storeIds)}::integer[], ${textArray(keyTexts)}::text[]))
     select
-      (select coalesce(json_agg(o), '[]') from (select o.store_id, o.idempotency_key, o.number, o.total, o.request_hash
+      (select coalesce(json_agg(o), '[]') from (select o.store_id, o.idempotency_key, o.number, o.total, o.lines_total, o.request_hash
         from asked a join orders o on o.store_id = a.store_id and o.idempotency_key = a.key) o) as orders,
       (select coalesce(json_agg(c), '[]') from (select c.store_id, c.idempotency_key, c.cashier_id, c.reason
         from asked a join sale_cancels c on c.store_id = a.store_id and c.idempotency_key = a.key) c) as cancels,
@@ -75,7 +76,7 @@ export async function postgresSaleGroupReads(db: Db, keys: readonly StoreKey[], 
 // Exported for the bench's raw baseline, which runs the very same statements.
 export const SQLITE_READS = {
   // [[storeId, key], …]
-  orders: `select o.store_id, o.idempotency_key, o.number, o.total, o.request_hash
+  orders: `select o.store_id, o.idempotency_key, o.number, o.total, o.lines_total, o.request_hash
     from json_each(?) k join orders o on o.store_id = k.value ->> 0 and o.idempotency_key = k.value ->> 1`,
   cancels: `select c.store_id, c.idempotency_key, c.cashier_id, c.reason
     from json_each(?) k join sale_cancels c on c.store_id = k.value ->> 0 and c.idempotency_key = k.value ->> 1`,

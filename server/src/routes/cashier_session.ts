@@ -139,7 +139,7 @@ export function cashierSessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox
         const { key } = request.params;
         if (!KEY_PATTERN.test(key)) throw new HttpError(404, TEXT.unknownKey);
         const order = await orderByIdempotencyKey(db, store.id, key);
-        if (order && order.cashierId === cashier.id) return { orderId: order.number, total: order.total };
+        if (order && order.cashierId === cashier.id) return { orderId: order.number, total: order.total, linesTotal: order.linesTotal };
         if (!order && ctx.sales.isRegistering(store.id, key)) throw new HttpError(409, SALE_TEXT.keyBusy);
         throw new HttpError(404, TEXT.unknownKey);
       },

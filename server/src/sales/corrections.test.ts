@@ -253,7 +253,7 @@ for (const engine of engines()) {
       let closed: LightMyRequestResponse | undefined;
       await h.database.db.transaction().execute(async (trx) => {
         const line = { productId: product, name: 'Fideos spaghetti 400 g', unitPrice: 990, qty: 1, amount: 990, tracked: false };
-        const order = { storeId: 1, cashierId: 1, paymentMethod: 'Efectivo', total: 990, createdAt: h.clock.now(), receivedAt: null, idempotencyKey: null, requestHash: null, lines: [line] };
+        const order = { storeId: 1, cashierId: 1, paymentMethod: 'Efectivo', total: 990, linesTotal: 990, createdAt: h.clock.now(), receivedAt: null, idempotencyKey: null, requestHash: null, lines: [line] };
         await writeOrders(trx, [order]);
         closed = await call(ana, 'POST', '/api/cashier/shift/close', { countedCash: 1150 });
       });

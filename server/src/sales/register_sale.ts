@@ -35,7 +35,7 @@
 import { hash as digest } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
-import { lineAmount, saleTotal } from '../domain/pricing.js';
+import { lineAmount, saleFigures, type SaleFigures } from '../domain/pricing.js';
 import { saleQuantity } from '../domain/quantity.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
@@ -70,7 +70,7 @@ function requestHash(seller: Seller, request: SaleRequest): string {
 
 function replay(order: KeyedOrder, hash: string): SaleAnswer {
   if (order.requestHash !== hash) throw new HttpError(422, TEXT.keyReused);
-  return { orderId: order.number, total: order.total };
+  return { orderId: order.number, total: order.total, linesTotal: order.linesTotal };
 }
 
 interface Sale {
@@ -241,7 +241,7 @@ export class SaleRegistrar {
     });
     const orders = priced.map((p) => p.order);
     const numbers = this.#database.engine === 'postgres' ? await writeOrders(db, orders, cancelCounts) : await writeSqliteOrders(db, orders);
-    priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total } }));
+    priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total, linesTotal: order.linesTotal } }));
     return outcomes;
   }
 
@@ -272,7 +272,7 @@ export class SaleRegistrar {
     return outcomes;
   }
 
-  #price({ seller, request }: Sale, products: ReadonlyMap<number, SaleProduct>): { lines: SaleLine[]; total: number } {
+  #price({ seller, request }: Sale, products: ReadonlyMap<number, SaleProduct>): SaleFigures & { lines: SaleLine[] } {
     const lines = request.items.map((item) => {
       const product = products.get(item.productId);
       if (!product || product.store_id !== seller.storeId || product.active !== 1) throw new HttpError(422, TEXT.unknownProduct);
@@ -287,20 +287,21 @@ export class SaleRegistrar {
         tracked: product.has_stock === 1,
       };
     });
-    const total = saleTotal(
+    const figures = saleFigures(
       lines.map((line) => line.amount),
       request.pago,
       seller.cashRounding,
     );
-    return { lines, total };
+    return { lines, ...figures };
   }
 
-  #order(sale: Sale, priced: { lines: SaleLine[]; total: number }): PricedOrder {
+  #order(sale: Sale, priced: SaleFigures & { lines: SaleLine[] }): PricedOrder {
     return {
       storeId: sale.seller.storeId,
       cashierId: sale.seller.cashierId,
       paymentMethod: sale.request.pago,
       total: priced.total,
+      linesTotal: priced.linesTotal,
       createdAt: sale.soldAt ?? this.#now(),
       receivedAt: sale.soldAt === undefined ? null : this.#now(),
       idempotencyKey: sale.key,
@@ -313,7 +314,7 @@ export class SaleRegistrar {
     const order = this.#order(sale, this.#price(sale, products));
     if (this.#database.engine === 'postgres') {
       const [number] = await writeOrders(trx, [order]);
-      return { orderId: number as number, total: order.total };
+      return { orderId: number as number, total: order.total, linesTotal: order.linesTotal };
     }
     const { number, revision } = await nextSaleNumbers(trx, sale.seller.storeId);
     await takeStock(
@@ -323,6 +324,6 @@ export class SaleRegistrar {
       order.lines.filter((line) => line.tracked),
     );
     await insertOrder(trx, { ...order, number });
-    return { orderId: number, total: order.total };
+    return { orderId: number, total: order.total, linesTotal: order.linesTotal };
   }
 }

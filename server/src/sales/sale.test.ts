@@ -80,27 +80,36 @@ for (const engine of engines()) {
 
     describe('pricing', () => {
       // Demo has cash rounding on; the second store has it off.
-      const cases: [string, string, [string, number][], number][] = [
-        ['weighed line rounds half away from zero', 'Débito', [['Palta Hass', 0.35]], 1747],
-        ['binary noise does not turn a half peso down', 'Débito', [['Plátano', 1.15]], 1829],
-        ['cash ending in 7 goes up', 'Efectivo', [['Palta Hass', 0.35]], 1750],
-        ['cash ending in 5 goes down', 'Efectivo', [['Limón', 0.5]], 1240],
-        ['cash ending in 1 goes down', 'Efectivo', [['Plátano', 0.9]], 1430],
-        ['cash ending in 0 stays', 'Efectivo', [['Leche entera 1 L', 2], ['Yogur frutilla 125 g', 1]], 2750],
-        ['transfers are not rounded to the ten', 'Transferencia', [['Queso gauda laminado', 0.25]], 2998],
-        ['one rounding over the sum, not per line', 'Crédito', [['Tomate', 0.25], ['Palta Hass', 0.35]], 2219],
+      // [case, method, lines, amount charged, the lines' total]
+      const cases: [string, string, [string, number][], number, number][] = [
+        ['weighed line rounds half away from zero', 'Débito', [['Palta Hass', 0.35]], 1747, 1747],
+        ['binary noise does not turn a half peso down', 'Débito', [['Plátano', 1.15]], 1829, 1829],
+        ['cash ending in 7 goes up', 'Efectivo', [['Palta Hass', 0.35]], 1750, 1747],
+        ['cash ending in 5 goes down', 'Efectivo', [['Limón', 0.5]], 1240, 1245],
+        ['cash ending in 1 goes down', 'Efectivo', [['Plátano', 0.9]], 1430, 1431],
+        ['cash ending in 0 stays', 'Efectivo', [['Leche entera 1 L', 2], ['Yogur frutilla 125 g', 1]], 2750, 2750],
+        ['transfers are not rounded to the ten', 'Transferencia', [['Queso gauda laminado', 0.25]], 2998, 2998],
+        ['one rounding over the sum, not per line', 'Crédito', [['Tomate', 0.25], ['Palta Hass', 0.35]], 2219, 2219],
       ];
-      for (const [name, pago, lines, total] of cases) {
+      for (const [name, pago, lines, total, linesTotal] of cases) {
         test(name, async () => {
-          const response = await h.sell(ana, { pago, items: lines.map(([n, qty]) => ({ productId: id(n), qty })) });
+          const key = randomUUID();
+          const response = await h.sell(ana, { pago, items: lines.map(([n, qty]) => ({ productId: id(n), qty })) }, key);
           assert.equal(response.statusCode, 200);
-          assert.equal(response.json().total, total);
+          const { orderId } = response.json();
+          assert.deepEqual(response.json(), { orderId, total, linesTotal });
+          // The order keeps both figures: its record in the day's list, and the answer asked for again by key.
+          const asked = await h.inject({ method: 'GET', url: `/api/cashier/sale/${key}`, headers: bearer(ana) });
+          assert.deepEqual(asked.json(), { orderId, total, linesTotal });
+          const listed = await h.inject({ method: 'GET', url: '/api/cashier/sales', headers: bearer(ana) });
+          const record = (listed.json().orders as { orderId: number; totalAmount: number; linesTotal: number }[]).find((o) => o.orderId === orderId);
+          assert.deepEqual(record && [record.totalAmount, record.linesTotal], [total, linesTotal]);
         });
       }
 
       test('a store without cash rounding charges the exact peso in cash', async () => {
         const response = await h.sell(diego, { pago: 'Efectivo', items: [{ productId: id('Pan amasado'), qty: 0.35 }] });
-        assert.equal(response.json().total, 1012);
+        assert.deepEqual([response.json().total, response.json().linesTotal], [1012, 1012]);
       });
 
       test('the lines keep the catalogue price and name of the moment of sale', async () => {

@@ -44,6 +44,7 @@ export function saleAnswer(row: SaleRow): SaleSummary {
     paymentMethod: row.paymentMethod,
     itemsCount: row.itemsCount,
     total: row.total,
+    linesTotal: row.linesTotal,
   };
 }
 

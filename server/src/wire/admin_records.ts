@@ -43,7 +43,9 @@ export const SaleSummary = Type.Object({
   cashierName: Type.String(),
   paymentMethod: Type.String(),
   itemsCount: Type.Integer(),
+  // The amount charged; linesTotal is its lines' total, before a cash payment's rounding.
   total: Type.Number(),
+  linesTotal: Type.Number(),
 });
 export type SaleSummary = Static<typeof SaleSummary>;
 

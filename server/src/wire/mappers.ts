@@ -58,6 +58,7 @@ export function orderRecord(row: OrderSummaryRow): OrderRecord {
     itemsCount: row.items_count,
     paymentMethod: row.payment_method,
     totalAmount: Number(row.total),
+    linesTotal: Number(row.lines_total),
   };
   if (row.voided_at !== null) {
     record.voided = true;

@@ -65,6 +65,8 @@ export const OrderRecord = Type.Object({
   itemsCount: Type.Integer(),
   paymentMethod: Type.String(),
   totalAmount: Type.Number(),
+  // The lines' total before a cash payment's rounding; "totalAmount" is what was charged.
+  linesTotal: Type.Number(),
   voided: Type.Optional(Type.Boolean()),
   voidReason: Type.Optional(Type.String()),
   voidedAt: Type.Optional(Type.String()),
@@ -88,7 +90,9 @@ export const SaleRequest = Type.Object({
 });
 export type SaleRequest = Static<typeof SaleRequest>;
 
-export const SaleAnswer = Type.Object({ orderId: Type.Integer(), total: Type.Number() });
+// "total" is the amount charged; "linesTotal" the total of the sale's lines, which differs
+// from it only by a cash payment's rounding.
+export const SaleAnswer = Type.Object({ orderId: Type.Integer(), total: Type.Number(), linesTotal: Type.Number() });
 
 export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_-]{8,128}$';
 export type SaleAnswer = Static<typeof SaleAnswer>;

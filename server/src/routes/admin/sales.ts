@@ -76,8 +76,8 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const zone = storeOf(request).time_zone;
       const rows = await salesPage(db, filterOf(request, request.query), 'all');
       const csv = toCsv([
-        ['Número', 'Fecha y hora', 'Cajero', 'Medio de pago', 'Productos', 'Total'],
-        ...rows.map((r) => [r.number, localDateTime(r.createdAt, zone), r.cashierName, r.paymentMethod, r.itemsCount, r.total]),
+        ['Número', 'Fecha y hora', 'Cajero', 'Medio de pago', 'Productos', 'Total', 'Total sin redondeo'],
+        ...rows.map((r) => [r.number, localDateTime(r.createdAt, zone), r.cashierName, r.paymentMethod, r.itemsCount, r.total, r.linesTotal]),
       ]);
       const { from, to } = request.query;
       return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="ventas-${from}-${to}.csv"`).send(csv);

@@ -75,7 +75,21 @@ for (const engine of engines()) {
     test('the CSV export is the filtered list, UTF-8 with a BOM, comma-separated, times in the store zone', async () => {
       const response = await owner.send('GET', `${base}/sales.csv?from=2026-03-10&to=2026-03-10&cashierId=2`);
       assert.match(String(response.headers['content-type']), /^text\/csv; charset=utf-8/, response.body);
-      assert.equal(response.body, '\uFEFFNúmero,Fecha y hora,Cajero,Medio de pago,Productos,Total\r\n4,2026-03-10 09:01:00,Bruno,Crédito,1,3450\r\n');
+      assert.equal(response.body, '\uFEFFNúmero,Fecha y hora,Cajero,Medio de pago,Productos,Total,Total sin redondeo\r\n4,2026-03-10 09:01:00,Bruno,Crédito,1,3450,3450\r\n');
+    });
+
+    // A day of its own (2026-03-20), so the figures of the others stay as they are.
+    test('a sale rounded in cash shows its lines\' total beside the amount charged, in the list, its detail and the CSV', async () => {
+      const palta = await h.database.db.selectFrom('products').select('id').where('name', '=', 'Palta Hass').where('store_id', '=', owner.storeIds.demo).executeTakeFirstOrThrow();
+      const held = h.clock.value;
+      const sold = await sellAt(TEST_START + 10 * DAY, bruno, 'Efectivo', [{ productId: palta.id, qty: 0.35 }]); // 1746,5 → 1747 → 1750
+      h.clock.value = held;
+      const list = (await owner.send('GET', `${base}/sales?from=2026-03-20&to=2026-03-20`)).json();
+      assert.deepEqual(list.sales.map((s: { total: number; linesTotal: number }) => [s.total, s.linesTotal]), [[1750, 1747]]);
+      const detail = (await owner.send('GET', `${base}/sales/${sold.orderId}`)).json();
+      assert.deepEqual([detail.total, detail.linesTotal], [1750, 1747]);
+      const csv = await owner.send('GET', `${base}/sales.csv?from=2026-03-20&to=2026-03-20`);
+      assert.equal(csv.body.split('\r\n')[1], `${sold.orderId},2026-03-20 12:00:00,Bruno,Efectivo,1,1750,1747`);
     });
 
     test('cash of the day: float plus cash sales is expected, the counted difference is saved, listed and audited', async () => {
