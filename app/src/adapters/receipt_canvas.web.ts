@@ -65,6 +65,20 @@ function stepsOf(receipt: ReceiptModel): Step[] {
       text(c, receipt.total, WIDTH - PAD, top, `800 20px ${FONT}`, INK, 'right');
     },
   });
+  const { rounding } = receipt;
+  if (rounding) {
+    steps.push({
+      height: 24,
+      draw: (c, top) => text(c, rounding.line, PAD, top, `14px ${FONT}`, MUTED),
+    });
+    steps.push({
+      height: 30,
+      draw(c, top) {
+        text(c, 'Pagado', PAD, top, `700 17px ${FONT}`, INK);
+        text(c, rounding.paid, WIDTH - PAD, top, `700 17px ${FONT}`, INK, 'right');
+      },
+    });
+  }
   steps.push({ height: 22, draw: (c, top) => text(c, receipt.payment, PAD, top, `14px ${FONT}`, MUTED) });
   return steps;
 }

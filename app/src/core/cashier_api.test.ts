@@ -44,16 +44,17 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
   [
     'sale sends its key',
     (api) => api.sale({ pago: 'Efectivo', items: [] }, 'k-1'),
-    { orderId: 7, total: 990 },
+    { orderId: 7, total: 990, linesTotal: 987 },
     { method: 'POST', path: '/api/cashier/sale', body: '{"pago":"Efectivo","items":[]}', headers: { 'Idempotency-Key': 'k-1' } },
-    { total: 990, orderId: '7' },
+    { total: 990, linesTotal: 987, orderId: '7' },
   ],
   [
     'sale status asks for the escaped key',
     (api) => api.saleStatus('k/1'),
+    // An answer without the lines' total: nothing was rounded.
     { orderId: 7, total: 990 },
     { method: 'GET', path: '/api/cashier/sale/k%2F1' },
-    { total: 990, orderId: '7' },
+    { total: 990, linesTotal: 990, orderId: '7' },
   ],
   [
     "today's sales",
@@ -62,7 +63,7 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
     { method: 'GET', path: '/api/cashier/sales' },
     {
       orders: [
-        { orderId: '3', itemsCount: undefined, paymentMethod: undefined, createdAt: 'x', totalAmount: 5, voided: false, voidReason: '' },
+        { orderId: '3', itemsCount: undefined, paymentMethod: undefined, createdAt: 'x', totalAmount: 5, linesTotal: 5, voided: false, voidReason: '' },
       ],
       total: 5,
       count: 1,
@@ -71,10 +72,10 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
   [
     'a sale opened to its lines',
     (api) => api.saleDetail('A/7'),
-    { order: { orderId: 7, voided: true, voidReason: 'Otro: x' }, lines: [{ name: 'Pan', qty: 0.5, unitPrice: 2000, amount: 1000 }], timeZone: 'America/Santiago' },
+    { order: { orderId: 7, totalAmount: 1000, linesTotal: 1003, voided: true, voidReason: 'Otro: x' }, lines: [{ name: 'Pan', qty: 0.5, unitPrice: 2000, amount: 1000 }], timeZone: 'America/Santiago' },
     { method: 'GET', path: '/api/cashier/sales/A%2F7' },
     {
-      order: { orderId: '7', itemsCount: undefined, paymentMethod: undefined, createdAt: '', totalAmount: 0, voided: true, voidReason: 'Otro: x' },
+      order: { orderId: '7', itemsCount: undefined, paymentMethod: undefined, createdAt: '', totalAmount: 1000, linesTotal: 1003, voided: true, voidReason: 'Otro: x' },
       lines: [{ name: 'Pan', qty: 0.5, unitPrice: 2000, amount: 1000 }],
       storeName: '',
       timeZone: 'America/Santiago',
@@ -85,7 +86,7 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
     (api) => api.voidSale('7', 'Cliente desistió', 'v-1'),
     { order: { orderId: 7, voided: true } },
     { method: 'POST', path: '/api/cashier/sale/7/void', body: '{"reason":"Cliente desistió"}', headers: { 'Idempotency-Key': 'v-1' } },
-    { orderId: '7', itemsCount: undefined, paymentMethod: undefined, createdAt: '', totalAmount: 0, voided: true, voidReason: '' },
+    { orderId: '7', itemsCount: undefined, paymentMethod: undefined, createdAt: '', totalAmount: 0, linesTotal: 0, voided: true, voidReason: '' },
   ],
   [
     'a kept sale cancelled by its escaped key',

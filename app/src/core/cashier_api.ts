@@ -45,8 +45,12 @@ export type SignedIn = { token: string; cashier: JsonObject; store: JsonObject }
 /** The session's records as the backend holds them for the current token. */
 export type SessionRecords = { cashier: JsonObject | null; store: JsonObject | null };
 
-/** A registered sale: its total, and its order number shown as is (none when absent or malformed). */
-export type SaleReceipt = { total: number; orderId: string | undefined };
+/**
+ * A registered sale: the amount charged, its lines' total (they differ by a cash payment's
+ * rounding; an answer without it has none), and its order number shown as is (none when absent
+ * or malformed).
+ */
+export type SaleReceipt = { total: number; linesTotal: number; orderId: string | undefined };
 
 /** One of today's orders; the shown values are plain text, undefined when the backend left them out. */
 export type TodayOrder = {
@@ -55,6 +59,8 @@ export type TodayOrder = {
   paymentMethod: string | undefined;
   createdAt: string;
   totalAmount: number;
+  /** The lines' total before a cash payment's rounding; `totalAmount` is what was charged. */
+  linesTotal: number;
   /** A voided sale stays listed; the backend's total and count leave it out. */
   voided: boolean;
   voidReason: string;
@@ -160,7 +166,8 @@ function readOrderNumber(reply: JsonObject): string | undefined {
 }
 
 export function readReceipt(reply: JsonObject): SaleReceipt {
-  return { total: readNumber(reply, 'total'), orderId: readOrderNumber(reply) };
+  const total = readNumber(reply, 'total');
+  return { total, linesTotal: readNumber(reply, 'linesTotal', total), orderId: readOrderNumber(reply) };
 }
 
 function readTodayOrder(order: JsonObject): TodayOrder {
@@ -170,6 +177,7 @@ function readTodayOrder(order: JsonObject): TodayOrder {
     paymentMethod: readShown(order, 'paymentMethod'),
     createdAt: readText(order, 'createdAt'),
     totalAmount: readNumber(order, 'totalAmount'),
+    linesTotal: readNumber(order, 'linesTotal', readNumber(order, 'totalAmount')),
     voided: readBool(order, 'voided'),
     voidReason: readText(order, 'voidReason'),
   };

@@ -19,6 +19,16 @@ export function formatClp(amount: number): string {
 }
 
 /**
+ * The line that explains a cash payment's rounding: what it adds to the lines' total, signed,
+ * "Redondeo efectivo +$3" or "Redondeo efectivo -$4"; null when the amounts are the same peso.
+ */
+export function cashRoundingLine(linesTotal: number, charged: number): string | null {
+  const difference = Math.round(charged) - Math.round(linesTotal);
+  if (difference === 0) return null;
+  return `Redondeo efectivo ${difference > 0 ? '+' : ''}${formatClp(difference)}`;
+}
+
+/**
  * A quantity in the shortest text that reads back as the same double (3, 2.5, 0.05, 1e-7),
  * which is ECMAScript's own number-to-text conversion. A non-finite value gives "—".
  */

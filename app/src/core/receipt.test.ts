@@ -1,4 +1,5 @@
 import type { SaleDetail, TodayOrder } from './cashier_api';
+import { formatClp } from './format';
 import { receiptOf, storeDateTime } from './receipt';
 
 const order = (fields: Partial<TodayOrder> = {}): TodayOrder => ({
@@ -7,6 +8,7 @@ const order = (fields: Partial<TodayOrder> = {}): TodayOrder => ({
   itemsCount: '2',
   paymentMethod: 'Débito',
   totalAmount: 5130,
+  linesTotal: 5130,
   voided: false,
   voidReason: '',
   ...fields,
@@ -32,12 +34,23 @@ describe('receipt of a registered sale', () => {
         { name: 'Palta Hass', detail: '0.35 × $4.990', amount: '$1.747' },
       ],
       total: '$5.130',
+      rounding: null,
       payment: 'Pago: Débito',
       number: 'Venta #41',
       voided: false,
       voidReason: '',
       fileName: 'venta-41.png',
     });
+  });
+
+  // [case, lines' total, amount charged, what the receipt adds below its total]
+  test.each([
+    ['cash rounded up', 5047, 5050, { line: 'Redondeo efectivo +$3', paid: '$5.050' }],
+    ['cash rounded down', 5134, 5130, { line: 'Redondeo efectivo -$4', paid: '$5.130' }],
+    ['nothing rounded', 5130, 5130, null],
+  ])('%s: the total is the lines\', then the rounding and the amount paid', (_name, linesTotal, totalAmount, rounding) => {
+    const model = receiptOf(sale({ paymentMethod: 'Efectivo', linesTotal, totalAmount }));
+    expect([model.total, model.rounding]).toEqual([formatClp(linesTotal), rounding]);
   });
 
   test('a voided sale says so, and missing fields never read "undefined"', () => {

@@ -1,7 +1,7 @@
 // The receipt of a registered sale as it is drawn and shared: built only from what the backend
 // registered (its lines, amounts and total), never from a cart. Pure: every text is ready to draw.
 import type { SaleDetail } from './cashier_api';
-import { formatClp, formatQty } from './format';
+import { cashRoundingLine, formatClp, formatQty } from './format';
 
 export type ReceiptLine = { name: string; detail: string; amount: string };
 
@@ -10,7 +10,10 @@ export type ReceiptModel = {
   /** Date and time of the sale in the store's time zone, "20-12-2026 14:05". */
   when: string;
   lines: ReceiptLine[];
+  /** The lines' total. */
   total: string;
+  /** A cash payment rounded: its line ("Redondeo efectivo +$3") and the amount paid; null when nothing was. */
+  rounding: { line: string; paid: string } | null;
   payment: string;
   number: string;
   voided: boolean;
@@ -47,6 +50,11 @@ export function storeDateTime(createdAt: string, timeZone: string): string {
   return `${part('day')}-${part('month')}-${part('year')} ${part('hour')}:${part('minute')}`;
 }
 
+export function roundingOf(linesTotal: number, charged: number): ReceiptModel['rounding'] {
+  const line = cashRoundingLine(linesTotal, charged);
+  return line === null ? null : { line, paid: formatClp(charged) };
+}
+
 export function receiptOf(sale: SaleDetail): ReceiptModel {
   const number = sale.order.orderId ?? MISSING;
   return {
@@ -57,7 +65,8 @@ export function receiptOf(sale: SaleDetail): ReceiptModel {
       detail: `${formatQty(line.qty)} × ${formatClp(line.unitPrice)}`,
       amount: formatClp(line.amount),
     })),
-    total: formatClp(sale.order.totalAmount),
+    total: formatClp(sale.order.linesTotal),
+    rounding: roundingOf(sale.order.linesTotal, sale.order.totalAmount),
     payment: `Pago: ${sale.order.paymentMethod ?? MISSING}`,
     number: `Venta #${number}`,
     voided: sale.order.voided,

@@ -5,7 +5,7 @@ import type { KeptSale } from './kept_sale';
 import { sendFromOutbox } from './kept_sales_provider';
 import { quietTill } from '../test_support/till_fakes';
 
-const sale: KeptSale = { key: 'k1', pago: 'Débito', items: [{ productId: 7, qty: 0.5 }], soldAt: Date.UTC(2026, 2, 10, 14, 5), total: 945, status: 'queued', tried: true, attempts: 0, nextTryAt: 0 };
+const sale: KeptSale = { key: 'k1', pago: 'Débito', items: [{ productId: 7, qty: 0.5 }], soldAt: Date.UTC(2026, 2, 10, 14, 5), total: 945, linesTotal: 945, status: 'queued', tried: true, attempts: 0, nextTryAt: 0 };
 
 // What a failure says about whether the backend holds the sale, and so what the till does with it.
 test.each<[string, unknown, boolean, string]>([
@@ -44,7 +44,7 @@ test.each<[string, unknown, boolean, string]>([
 test('the outbox sends the sale with its own key and its time of sale', async () => {
   const sent: { body: unknown; key: string }[] = [];
   const result = await sendFromOutbox(
-    { sale: async (body, key) => (sent.push({ body, key }), { total: 945, orderId: '3' }), cancelSale: quietTill.cancelSale },
+    { sale: async (body, key) => (sent.push({ body, key }), { total: 945, linesTotal: 945, orderId: '3' }), cancelSale: quietTill.cancelSale },
     sale,
   );
   expect(result).toEqual({ kind: 'registered' });

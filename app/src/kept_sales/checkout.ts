@@ -24,7 +24,13 @@ export type SaleApi = {
 
 export type Selling = { readonly offline: boolean };
 
-export type NewSale = { readonly key: string; readonly pago: string; readonly items: readonly KeptItem[]; readonly total: number };
+export type NewSale = {
+  readonly key: string;
+  readonly pago: string;
+  readonly items: readonly KeptItem[];
+  readonly total: number;
+  readonly linesTotal: number;
+};
 
 export const UNANSWERED =
   'El servidor no respondió y la venta pudo quedar registrada. Cobrar de nuevo es seguro: antes se revisa si ya quedó.';

@@ -29,6 +29,8 @@ export type KeptSale = {
   readonly soldAt: number;
   /** Worked out on the till by the backend's rules (whole pesos), shown until the backend answers. */
   readonly total: number;
+  /** Its lines' total before a cash payment's rounding (the total, for a sale kept before it was kept). */
+  readonly linesTotal: number;
   readonly status: KeptSaleStatus;
   /** The backend's refusal, for a refused sale. */
   readonly reason?: string;
@@ -59,7 +61,7 @@ function isItem(value: JsonValue): value is { productId: number; qty: number } {
 export function readKeptSale(value: JsonValue): KeptSale | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const r: JsonObject = value;
-  const { key, pago, items, soldAt, total, status, reason, cancelReason, tried, attempts, nextTryAt } = r;
+  const { key, pago, items, soldAt, total, linesTotal, status, reason, cancelReason, tried, attempts, nextTryAt } = r;
   if (typeof key !== 'string' || typeof pago !== 'string' || !Array.isArray(items) || !items.every(isItem)) return undefined;
   if (typeof soldAt !== 'number' || typeof total !== 'number' || typeof attempts !== 'number' || typeof nextTryAt !== 'number') {
     return undefined;
@@ -72,6 +74,7 @@ export function readKeptSale(value: JsonValue): KeptSale | undefined {
     items: items.map((item) => ({ productId: item.productId, qty: item.qty })),
     soldAt,
     total,
+    linesTotal: typeof linesTotal === 'number' ? linesTotal : total,
     status: known,
     ...(typeof reason === 'string' ? { reason } : {}),
     ...(typeof cancelReason === 'string' ? { cancelReason } : {}),

@@ -11,6 +11,7 @@ function sale(key: string, minutesAgo: number, extra: Partial<KeptSale> = {}): K
     items: [{ productId: 7, qty: 1 }],
     soldAt: NOW - minutesAgo * 60_000,
     total: 1000,
+    linesTotal: 1000,
     status: 'queued',
     tried: true,
     attempts: 0,

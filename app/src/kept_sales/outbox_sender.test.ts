@@ -9,7 +9,7 @@ const KEY = 'cajeros_sales_demo_1';
 const T0 = Date.UTC(2026, 2, 10, 15, 0, 0);
 
 function sale(key: string, soldAt: number, status: KeptSale['status'] = 'queued'): KeptSale {
-  return { key, pago: 'Efectivo', items: [{ productId: 7, qty: 1 }], soldAt, total: 990, status, tried: true, attempts: 0, nextTryAt: 0 };
+  return { key, pago: 'Efectivo', items: [{ productId: 7, qty: 1 }], soldAt, total: 990, linesTotal: 990, status, tried: true, attempts: 0, nextTryAt: 0 };
 }
 
 class FakeTimers implements Timers {

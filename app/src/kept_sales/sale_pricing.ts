@@ -19,8 +19,10 @@ function cashRounded(total: number): number {
 
 export type PricedLine = { readonly price: number; readonly qty: number };
 
-export function deviceSaleTotal(lines: readonly PricedLine[], paymentMethod: string, storeRoundsCash: boolean): number {
-  const sum = asDecimal(lines.reduce((acc, line) => acc + asDecimal(line.price * line.qty), 0));
-  const total = wholePesos(sum);
-  return storeRoundsCash && paymentMethod === 'Efectivo' ? cashRounded(total) : total;
+/** The lines' total in whole pesos, and the amount charged: they differ only by cash rounding. */
+export type SaleFigures = { readonly linesTotal: number; readonly total: number };
+
+export function deviceSaleFigures(lines: readonly PricedLine[], paymentMethod: string, storeRoundsCash: boolean): SaleFigures {
+  const linesTotal = wholePesos(asDecimal(lines.reduce((acc, line) => acc + asDecimal(line.price * line.qty), 0)));
+  return { linesTotal, total: storeRoundsCash && paymentMethod === 'Efectivo' ? cashRounded(linesTotal) : linesTotal };
 }

@@ -36,6 +36,15 @@ export function ReceiptCard({ receipt, ref, onLayout }: Props) {
         <Text style={styles.total}>Total</Text>
         <Text style={styles.total}>{receipt.total}</Text>
       </View>
+      {receipt.rounding && (
+        <>
+          <Text style={styles.lineDetail}>{receipt.rounding.line}</Text>
+          <View style={styles.lineRow}>
+            <Text style={styles.paid}>Pagado</Text>
+            <Text style={styles.paid}>{receipt.rounding.paid}</Text>
+          </View>
+        </>
+      )}
       <Text style={styles.when}>{receipt.payment}</Text>
     </View>
   );
@@ -55,4 +64,5 @@ const styles = StyleSheet.create({
   lineDetail: { color: Palette.muted, fontSize: 13 },
   lineAmount: { color: Palette.ink, fontWeight: '700' },
   total: { fontSize: 18, fontWeight: '800', color: Palette.ink },
+  paid: { fontSize: 16, fontWeight: '700', color: Palette.ink },
 });

@@ -10,7 +10,7 @@ import { Dialog } from 'react-native-paper';
 import { formatClock, formatClp, formatQty } from '../../core/format';
 import type { Catalogue } from '../../core/catalogue';
 import type { ReceiptModel } from '../../core/receipt';
-import { storeDateTime } from '../../core/receipt';
+import { roundingOf, storeDateTime } from '../../core/receipt';
 import { textOrEmpty } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { useShown } from '../../hooks/use_shown';
@@ -49,7 +49,8 @@ export function pendingReceipt(sale: KeptSale, storeName: string, catalogue: Cat
         amount: '',
       };
     }),
-    total: formatClp(sale.total),
+    total: formatClp(sale.linesTotal),
+    rounding: roundingOf(sale.linesTotal, sale.total),
     payment: `Pago: ${sale.pago}`,
     number: PENDING,
     voided: false,

@@ -18,7 +18,7 @@ const KEPT = keptSalesKey('demo', 1);
 const at = (h: number, m: number) => new Date(2026, 11, 19, h, m).getTime();
 
 function keptSale(key: string, fields: Partial<KeptSale>): KeptSale {
-  return { key, pago: 'Efectivo', items: [{ productId: 1, qty: 1 }], soldAt: at(9, 5), total: 1750, status: 'queued', tried: true, attempts: 0, nextTryAt: 0, ...fields };
+  return { key, pago: 'Efectivo', items: [{ productId: 1, qty: 1 }], soldAt: at(9, 5), total: 1750, linesTotal: 1750, status: 'queued', tried: true, attempts: 0, nextTryAt: 0, ...fields };
 }
 
 /** Today's sales from `lists` in turn (the last one repeated); sales sent from the outbox are registered. */

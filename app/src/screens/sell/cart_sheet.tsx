@@ -9,19 +9,21 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 
 import { PAYMENT_METHODS, type PaymentMethod } from '../../core/cashier_api';
 import type { Product } from '../../core/catalogue';
-import { formatClp, formatQty } from '../../core/format';
+import { cashRoundingLine, formatClp, formatQty } from '../../core/format';
 import { Palette } from '../../core/theme';
 import { useBackClose } from '../../hooks/use_back_close';
 import { useSnackClearance } from '../../widgets/message_host';
 import { ModalRegion } from '../../widgets/modal_region';
 import { Overlay } from '../../widgets/overlay_layers';
+import type { SaleFigures } from '../../kept_sales/sale_pricing';
 import { AppDivider } from '../../widgets/primitives';
 import type { Cart } from './cart';
 
 type Props = {
   cart: Cart;
   byId: (id: number) => Product | undefined;
-  total: number;
+  /** The lines' total and the amount "Cobrar" charges in the chosen method. */
+  figures: SaleFigures;
   paymentMethod: PaymentMethod;
   selling: boolean;
   onMinus: (id: number) => void;
@@ -38,7 +40,8 @@ const CLOSE_VELOCITY = 0.8;
 const useNativeDriver = Platform.OS !== 'web';
 
 export function CartSheet(props: Props) {
-  const { cart, byId, total, paymentMethod, selling, onClose } = props;
+  const { cart, byId, figures, paymentMethod, selling, onClose } = props;
+  const rounding = cashRoundingLine(figures.linesTotal, figures.total);
   const { height } = useWindowDimensions();
   const offset = useRef(new Animated.Value(height)).current;
   const closeRef = useRef(onClose);
@@ -99,6 +102,13 @@ export function CartSheet(props: Props) {
               <PaymentChip key={method} method={method} selected={method === paymentMethod} onPick={props.onPick} />
             ))}
           </View>
+          {rounding !== null && (
+            <View style={styles.figures}>
+              <Figure label="Total" amount={formatClp(figures.linesTotal)} />
+              <Text style={styles.rounding}>{rounding}</Text>
+              <Figure label="A pagar" amount={formatClp(figures.total)} strong />
+            </View>
+          )}
           <Button
             mode="contained"
             icon={selling ? busyIcon : 'cash-register'}
@@ -110,7 +120,7 @@ export function CartSheet(props: Props) {
             contentStyle={styles.chargeContent}
             labelStyle={[styles.chargeLabel, selling && styles.chargeBusyLabel]}
           >
-            {selling ? 'Registrando…' : `Cobrar ${formatClp(total)}`}
+            {selling ? 'Registrando…' : `Cobrar ${formatClp(figures.total)}`}
           </Button>
           </ModalRegion>
         </Animated.View>
@@ -137,6 +147,15 @@ function PaymentChip({ method, selected, onPick }: { method: PaymentMethod; sele
         {method}
       </Text>
     </Pressable>
+  );
+}
+
+function Figure({ label, amount, strong = false }: { label: string; amount: string; strong?: boolean }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={[styles.figureText, strong && styles.figureStrong]}>{label}</Text>
+      <Text style={[styles.figureText, strong && styles.figureStrong]}>{amount}</Text>
+    </View>
   );
 }
 
@@ -200,6 +219,11 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: Palette.primary, borderColor: Palette.primary },
   chipLabel: { fontSize: 14, fontWeight: '500', color: Palette.ink },
   chipLabelSelected: { color: Palette.white },
+  figures: { gap: 2, marginBottom: 12 },
+  figure: { flexDirection: 'row', justifyContent: 'space-between' },
+  figureText: { fontSize: 14, color: Palette.ink },
+  figureStrong: { fontSize: 16, fontWeight: '700' },
+  rounding: { fontSize: 14, color: Palette.muted },
   charge: { borderRadius: 14 },
   chargeBusy: { backgroundColor: Palette.primary },
   chargeContent: { minHeight: 52 },

@@ -21,7 +21,7 @@ const catalogue: JsonObject[] = [
 const api: SellApi = {
   ...quietTill,
   products: async () => readCatalogue({ products: catalogue }),
-  sale: async () => ({ total: 0, orderId: undefined }),
+  sale: async () => ({ total: 0, linesTotal: 0, orderId: undefined }),
   saleStatus: async () => undefined,
 };
 

@@ -38,7 +38,7 @@ import type { QuantityQuestion } from './quantity_dialog';
 import { ReceiptDialog } from './receipt_dialog';
 import { useCartSheet } from './use_cart_sheet';
 import { useCatalogue, type CatalogueApi } from './use_catalogue';
-import { useCheckout, type Receipt, type SaleApi } from './use_checkout';
+import { cartFigures, useCheckout, type Receipt, type SaleApi } from './use_checkout';
 import { useOpeningFloat, type FloatApi } from './use_opening_float';
 import { useKeyboardScanner } from './use_keyboard_scanner';
 import { SearchField } from './search_field';
@@ -256,7 +256,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
         <CartSheet
           cart={cart}
           byId={byId}
-          total={total}
+          figures={cartFigures(cart, (id) => byId(id)?.price, checkout.paymentMethod, hub.rules.cashRounding)}
           paymentMethod={checkout.paymentMethod}
           selling={checkout.selling}
           onMinus={(id) => setCart((c) => minusLine(c, id))}

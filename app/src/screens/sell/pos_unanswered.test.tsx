@@ -164,7 +164,7 @@ describe('a shop that sells offline', () => {
 
     expect(screen.getByText('Venta guardada sin conexión · se enviará sola')).toBeTruthy();
     // 4990 × 0.35 = 1746.5 → 1747, and in cash the shop rounds to the ten.
-    expect(screen.getByText('Total: $1.750')).toBeTruthy();
+    expect(screen.getByText('Pagado: $1.750')).toBeTruthy();
     expect(screen.queryByText(/^\d+ · \$/)).toBeNull();
     expect(kept(shelf)).toMatchObject([{ key: 'key-1', status: 'queued', total: 1750 }]);
   });

@@ -6,7 +6,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
-import { formatClp } from '../../core/format';
+import { cashRoundingLine, formatClp } from '../../core/format';
 import { Palette } from '../../core/theme';
 import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
 import { OpeningFloatField } from './opening_float_field';
@@ -21,7 +21,8 @@ type Props = Receipt & {
 
 export const KEPT_OFFLINE = 'Venta guardada sin conexión · se enviará sola';
 
-export function ReceiptDialog({ total, orderId, paymentMethod, offline, askFloat, onShare, onClose }: Props) {
+export function ReceiptDialog({ total, linesTotal, orderId, paymentMethod, offline, askFloat, onShare, onClose }: Props) {
+  const rounding = cashRoundingLine(linesTotal, total);
   const leave = (then: () => void) => () => {
     askFloat?.(null);
     then();
@@ -35,7 +36,14 @@ export function ReceiptDialog({ total, orderId, paymentMethod, offline, askFloat
         </Text>
       </View>
       <Dialog.Content style={styles.content}>
-        <Text style={styles.total}>{`Total: ${formatClp(total)}`}</Text>
+        <Text style={styles.total}>{`Total: ${formatClp(linesTotal)}`}</Text>
+        {/* A cash payment rounded to the ten: what it added, and what the customer paid. */}
+        {rounding !== null && (
+          <>
+            <Text style={styles.rounding}>{rounding}</Text>
+            <Text style={styles.paid}>{`Pagado: ${formatClp(total)}`}</Text>
+          </>
+        )}
         <Text style={styles.small}>{`Pago: ${paymentMethod}`}</Text>
         {/* An answer without an order number still reads as a number line, never "undefined". */}
         <Text style={styles.small}>{offline ? KEPT_OFFLINE : `Venta #${orderId ?? '—'}`}</Text>
@@ -59,5 +67,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', color: Palette.ink },
   content: { gap: 4 },
   total: { fontSize: 24, fontWeight: '800', color: Palette.ink },
+  rounding: { fontSize: 14, color: Palette.ink },
+  paid: { fontSize: 18, fontWeight: '700', color: Palette.ink },
   small: { fontSize: 13, color: Palette.muted },
 });

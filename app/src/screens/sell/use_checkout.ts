@@ -7,7 +7,7 @@ import { PAYMENT_METHODS, type CashierApi, type PaymentMethod, type SaleReceipt 
 import { Checkout, UNANSWERED, type Charged } from '../../kept_sales/checkout';
 import type { KeptSale } from '../../kept_sales/kept_sale';
 import type { KeptSalesHub, ShopRules } from '../../kept_sales/kept_sales_provider';
-import { deviceSaleTotal } from '../../kept_sales/sale_pricing';
+import { deviceSaleFigures, type SaleFigures } from '../../kept_sales/sale_pricing';
 import { cartItems, type Cart } from './cart';
 
 export type SaleApi = Pick<CashierApi, 'sale' | 'saleStatus'>;
@@ -42,7 +42,13 @@ function methodOf(pago: string): PaymentMethod {
 function receiptOf(charged: Extract<Charged, { kind: 'registered' | 'kept-offline' }>): Receipt {
   const paymentMethod = methodOf(charged.sale.pago);
   if (charged.kind === 'registered') return { ...charged.receipt, paymentMethod, offline: false };
-  return { total: charged.sale.total, orderId: undefined, paymentMethod, offline: true };
+  return { total: charged.sale.total, linesTotal: charged.sale.linesTotal, orderId: undefined, paymentMethod, offline: true };
+}
+
+/** The cart's lines' total and the amount charged in `method`, by the backend's rules. */
+export function cartFigures(cart: Cart, priceOf: (id: number) => number | undefined, method: PaymentMethod, roundsCash: boolean): SaleFigures {
+  const lines = cartItems(cart).map((i) => ({ price: priceOf(i.productId) ?? 0, qty: i.qty }));
+  return deviceSaleFigures(lines, method, roundsCash);
 }
 
 function cartOf(sale: KeptSale): Cart {
@@ -96,10 +102,8 @@ export function useCheckout(
     steps.started();
     try {
       const key = saleKeyFor(sale, paymentMethod);
-      const items = cartItems(sale);
-      const lines = items.map((i) => ({ price: priceOf(i.productId) ?? 0, qty: i.qty }));
-      const total = deviceSaleTotal(lines, paymentMethod, rules.cashRounding);
-      settled(await checkout.charge({ key, pago: paymentMethod, items, total }, rules), steps);
+      const figures = cartFigures(sale, priceOf, paymentMethod, rules.cashRounding);
+      settled(await checkout.charge({ key, pago: paymentMethod, items: cartItems(sale), ...figures }, rules), steps);
     } finally {
       sellingNow.current = false;
       if (isShown()) setSelling(false);
