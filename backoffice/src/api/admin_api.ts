@@ -36,7 +36,9 @@ export type Sale = {
   cashierName: string;
   paymentMethod: string;
   itemsCount: number;
+  /** The amount charged; `linesTotal` is its lines' total, before a cash payment's rounding. */
   total: number;
+  linesTotal: number;
 };
 export type SaleLine = {
   productId: number;
@@ -202,6 +204,7 @@ const readSale = (r: JsonObject): Sale => ({
   paymentMethod: text(r, 'paymentMethod'),
   itemsCount: number(r, 'itemsCount'),
   total: number(r, 'total'),
+  linesTotal: numberOrNull(r, 'linesTotal') ?? number(r, 'total'),
 });
 
 const readVoid = (r: JsonObject): SaleDetail['voided'] => {

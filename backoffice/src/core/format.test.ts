@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { calendarDate, count, dateTime, lastOfMonth, pesos, quantity, todayIn } from './format.ts';
+import { calendarDate, cashRoundingLine, count, dateTime, lastOfMonth, pesos, quantity, todayIn } from './format.ts';
 
 test('pesos, quantities and the store clock', () => {
   assert.deepEqual(
@@ -20,4 +20,11 @@ test('pesos, quantities and the store clock', () => {
     '2026-12-31',
     '2026-04-30',
   ]);
+});
+
+test('a cash payment rounded to the ten is explained by one signed line, the same as the till writes', () => {
+  assert.deepEqual(
+    [cashRoundingLine(10027, 10030), cashRoundingLine(1134, 1130), cashRoundingLine(1130, 1130)],
+    ['Redondeo efectivo +$3', 'Redondeo efectivo -$4', null],
+  );
 });

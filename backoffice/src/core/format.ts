@@ -8,6 +8,14 @@ export function pesos(amount: number): string {
   return `${whole < 0 ? '-' : ''}$${thousands(String(Math.abs(whole)))}`;
 }
 
+// The line that explains a cash payment's rounding to the ten, signed like the till's:
+// "Redondeo efectivo +$3", "Redondeo efectivo -$4"; null when nothing was rounded.
+export function cashRoundingLine(linesTotal: number, charged: number): string | null {
+  const difference = Math.round(charged) - Math.round(linesTotal);
+  if (difference === 0) return null;
+  return `Redondeo efectivo ${difference > 0 ? '+' : ''}${pesos(difference)}`;
+}
+
 // A count with "." between thousands: 100.000.
 export function count(value: number): string {
   return `${value < 0 ? '-' : ''}${thousands(String(Math.abs(Math.round(value))))}`;

@@ -12,7 +12,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { ColumnDef } from '@tanstack/react-table';
 import type { SaleLine } from '../../api/admin_api.ts';
-import { dateTime, pesos, quantity } from '../../core/format.ts';
+import { cashRoundingLine, dateTime, pesos, quantity } from '../../core/format.ts';
 import { useApi } from '../../session/api_context.tsx';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
@@ -29,6 +29,22 @@ const lineColumns: ColumnDef<SaleLine, unknown>[] = [
   },
   { header: 'Monto', cell: ({ row }) => pesos(row.original.amount), meta: { numeric: true } },
 ];
+
+// The lines' total; a cash payment rounded to the ten adds the rounding and the amount paid.
+function SaleFigures({ total, linesTotal }: { total: number; linesTotal: number }) {
+  const rounding = cashRoundingLine(linesTotal, total);
+  return (
+    <Stack spacing={0.5} sx={{ alignItems: 'flex-end' }}>
+      <Typography variant="h6">Total {pesos(linesTotal)}</Typography>
+      {rounding !== null && (
+        <>
+          <Typography>{rounding}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>Pagado {pesos(total)}</Typography>
+        </>
+      )}
+    </Stack>
+  );
+}
 
 export function SaleDialog({ orderId, onClose }: { orderId: number; onClose: () => void }) {
   const api = useApi();
@@ -67,9 +83,7 @@ export function SaleDialog({ orderId, onClose }: { orderId: number; onClose: () 
               rowKey={(l) => String(l.productId)}
               empty="La venta no tiene productos."
             />
-            <Typography variant="h6" sx={{ textAlign: 'right' }}>
-              Total {pesos(sale.data.total)}
-            </Typography>
+            <SaleFigures total={sale.data.total} linesTotal={sale.data.linesTotal} />
             {sale.data.voided && (
               <Alert severity="warning">
                 Anulada el {dateTime(sale.data.voided.at, store.timeZone)} ·{' '}
