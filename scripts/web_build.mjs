@@ -19,6 +19,7 @@ const sharedRules = join(rootDir, 'server', 'src', 'domain');
 
 // What the web bundle is made from. Tests are left out: editing one changes no output.
 const sourceEntries = [
+  '../scripts/service_worker.mjs',
   'src',
   'assets',
   'public',
@@ -111,6 +112,12 @@ export function ensureWebBuild({ log = console.log } = {}) {
   if (run.status !== 0) {
     throw new Error(`The web build failed (exit ${run.status ?? run.signal}).`);
   }
+  // The service worker lists every file of this build with its revision, so it is written last.
+  const worker = spawnSync(process.execPath, [join(rootDir, 'scripts', 'service_worker.mjs'), webRoot], {
+    cwd: rootDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (worker.status !== 0) throw new Error(`The service worker build failed (exit ${worker.status ?? worker.signal}).`);
   writeFileSync(stampFile, new Date().toISOString() + '\n');
   return true;
 }

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 
+import { keepAppFiles } from './adapters/app_files';
 import { connectBackButton } from './adapters/back_button';
 import { AppUpdater } from './core/app_updater';
 import type { UpdateContext } from './core/app_updater';
@@ -27,6 +28,8 @@ export const UPDATE_CHECK_DELAY_MS = 4000;
 export function CajerosApp() {
   // Back (the key, the browser's button, Escape) closes what is open on top, for the whole run.
   useEffect(() => connectBackButton(appBackStack), []);
+  // In the browser, the app's files kept for a start without the backend (a no-op on a phone).
+  useEffect(() => void keepAppFiles(), []);
   return (
     <PaperProvider theme={TalvoraTheme.light} settings={ICON_SETTINGS}>
       <CashierAuthProvider>

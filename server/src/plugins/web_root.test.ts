@@ -15,6 +15,7 @@ describe('web root and unknown routes', () => {
     mkdirSync(join(web, 'assets'));
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>TALVORA</title>');
     writeFileSync(join(web, 'zxing_reader.wasm'), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(join(web, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
     writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(join(web, 'assets', 'index-9da7a5b6fe90425d0003981cb4ac5d21.js'), 'console.log("talvora");\n'.repeat(200));
     admin = mkdtempSync(join(tmpdir(), 'talvora-admin-'));
@@ -34,6 +35,7 @@ describe('web root and unknown routes', () => {
     ['GET', '/', 200, /text\/html/, /TALVORA/],
     ['GET', '/zxing_reader.wasm', 200, /^application\/wasm/, /asm/],
     ['GET', '/assets/app.js', 200, /javascript/, /console/],
+    ['GET', '/sw.js', 200, /javascript/, /addEventListener/],
     ['GET', '/ventas/hoy', 200, /text\/html/, /TALVORA/],
     ['GET', '/api/nada', 404, /json/, /"error":"No encontramos/],
     ['POST', '/ventas', 404, /json/, /"error"/],
@@ -71,6 +73,8 @@ describe('web root and unknown routes', () => {
     const cases: [string, RegExp, string | undefined][] = [
       ['/assets/index-9da7a5b6fe90425d0003981cb4ac5d21.js', /immutable/, 'br'],
       ['/assets/app.js', /^no-cache$/, 'br'],
+      // The service worker: a browser asks for a new build at every start, never from a stale copy.
+      ['/sw.js', /^no-cache$/, 'br'],
       ['/', /^no-cache$/, 'br'],
       ['/ventas/hoy', /^no-cache$/, 'br'],
       ['/admin/assets/index-BjIN_CCr.js', /immutable/, 'br'],

@@ -1,0 +1,91 @@
+// The web till kept by the browser: once it has opened online, a reload or a new tab while the
+// backend is down still opens it, with its kept catalogue, and a sale goes into the outbox. The
+// app's files come from the service worker's cache; the API never does.
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from '../src/accessibility.js';
+import { openPhone, snap } from '../src/browser.js';
+import { cartButton, openLogin, signIn, tab, tapTile } from '../src/roads.js';
+import { serverAndBrowser } from '../src/stage.js';
+
+const KEPT_CATALOGUE = /^Sin conexión · catálogo de las \d{2}:\d{2}$/;
+
+/** Waits until the page's service worker has kept the build's files and is active. */
+async function filesKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function sellPaltaInCash(page: Page): Promise<void> {
+  await page.getByPlaceholder('Buscar producto…').fill('Palta Hass');
+  await tapTile(page, 'Palta Hass');
+  await page.getByPlaceholder('Cantidad en Kg').fill('0,35');
+  await page.getByRole('button', { name: 'Agregar', exact: true }).click();
+  await cartButton(page).click();
+  await page.getByText('Efectivo', { exact: true }).click();
+  // 4990 × 0,35 = 1746,5 → $1.747, paid in cash as $1.750.
+  await page.getByRole('button', { name: 'Cobrar $1.750' }).click();
+}
+
+describe('a reload while the backend is down', () => {
+  const stage = serverAndBrowser();
+
+  before(() => {
+    stage.server.admin('set-offline-sales', '--store', 'demo', '--enabled', 'si');
+  });
+
+  it('reopens the till from the kept files with its catalogue, and a sale is kept in the outbox', async () => {
+    const { origin } = stage.server;
+    const { context, page, pageErrors, offsite } = await openPhone(stage.browser, origin);
+    const requested: string[] = [];
+    context.on('request', (request) => requested.push(request.url()));
+    await openLogin(page);
+    await signIn(page);
+    await page.locator('[data-testid="product-grid"] [role="button"]').first().waitFor();
+    await filesKept(page);
+
+    await stage.server.halt();
+    try {
+      // The API is never answered from the kept files: with the backend gone it simply fails.
+      const api = await page.evaluate(() =>
+        fetch('/api/cashier/me').then(
+          (r) => `answered ${r.status}`,
+          () => 'failed',
+        ),
+      );
+      assert.equal(api, 'failed');
+
+      await page.reload();
+      await page.getByText(KEPT_CATALOGUE).waitFor({ timeout: 30_000 });
+      await snap(page, '50-reload-without-backend');
+      await expectAccessible(page, 'till reloaded without backend');
+      await sellPaltaInCash(page);
+      await page.getByText('Venta guardada sin conexión · se enviará sola').waitFor({ timeout: 30_000 });
+      await page.getByText('Redondeo efectivo +$3').waitFor();
+      await page.getByText('Pagado: $1.750').waitFor();
+      await page.getByRole('button', { name: 'Nueva venta' }).click();
+      await tab(page, 'Mis ventas').click();
+      await page.getByText('1 pendiente(s) de envío').waitFor();
+
+      // A new tab without the backend opens the till too, and sees the same outbox.
+      const second = await context.newPage();
+      await second.goto('/');
+      await second.getByText(KEPT_CATALOGUE).waitFor({ timeout: 30_000 });
+      await tab(second, 'Mis ventas').click();
+      await second.getByText('1 pendiente(s) de envío').waitFor();
+      await snap(second, '51-new-tab-without-backend');
+      await second.close();
+    } finally {
+      await stage.server.resume();
+    }
+
+    assert.deepEqual(offsite, [], 'the app loads nothing from another origin');
+    assert.deepEqual(requested.filter((url) => new URL(url).origin !== origin), []);
+    assert.deepEqual(pageErrors, []);
+    await page.close();
+  });
+});
