@@ -15,7 +15,8 @@ import { serverAndBrowser } from '../src/stage.js';
 
 const KEPT_RECEIPT = 'Venta guardada sin conexión · se enviará sola';
 
-type Planned = { method: string; lines: { product: Product; qty?: string }[]; total: number };
+// `total` is the amount charged; `linesTotal` the lines' total, when cash rounding changed it.
+type Planned = { method: string; lines: { product: Product; qty?: string }[]; total: number; linesTotal?: number };
 
 async function sell(page: Page, sale: Planned): Promise<void> {
   for (const { product, qty } of sale.lines) {
@@ -86,7 +87,7 @@ describe('offline selling', () => {
     sales = [
       { method: 'Débito', lines: [{ product: tomate, qty: '0,5' }], total: Math.round(tomate.price * 0.5) },
       // 4990 × 0.35 = 1746.5 → 1747, and in cash the shop rounds it to the ten: 1750.
-      { method: 'Efectivo', lines: [{ product: palta, qty: '0,35' }], total: 1750 },
+      { method: 'Efectivo', lines: [{ product: palta, qty: '0,35' }], total: 1750, linesTotal: 1747 },
       { method: 'Crédito', lines: [{ product: leche }, { product: leche }], total: 2 * leche.price },
     ];
   });
@@ -108,7 +109,8 @@ describe('offline selling', () => {
         const start = Date.now();
         await sell(page, sale);
         await page.getByText(KEPT_RECEIPT).waitFor({ timeout: 30_000 });
-        await page.getByText(`Total: ${pesos(sale.total)}`).waitFor();
+        await page.getByText(`Total: ${pesos(sale.linesTotal ?? sale.total)}`).waitFor();
+        if (sale.linesTotal !== undefined) await page.getByText(`Pagado: ${pesos(sale.total)}`).waitFor();
         soldAt.push([start, Date.now()]);
         if (i === 1) await snap(page, '34-receipt-kept-offline');
         await page.getByRole('button', { name: 'Nueva venta' }).click();

@@ -15,9 +15,12 @@ const KEPT_CATALOGUE = /^Sin conexión · catálogo de las \d{2}:\d{2}$/;
 
 /** Waits until the page's service worker has kept the build's files and is active. */
 async function filesKept(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => undefined),
+      new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error('no service worker became active')), 30_000)),
+    ]),
+  );
 }
 
 async function sellPaltaInCash(page: Page): Promise<void> {
