@@ -70,6 +70,7 @@ describe('a reload while the backend is down', () => {
       await page.getByText('Venta guardada sin conexión · se enviará sola').waitFor({ timeout: 30_000 });
       await page.getByText('Redondeo efectivo +$3').waitFor();
       await page.getByText('Pagado: $1.750').waitFor();
+      await snap(page, '55-receipt-kept-offline-cash-rounding');
       await page.getByRole('button', { name: 'Nueva venta' }).click();
       await tab(page, 'Mis ventas').click();
       await page.getByText('1 pendiente(s) de envío').waitFor();

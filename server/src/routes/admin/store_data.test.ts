@@ -80,7 +80,8 @@ for (const engine of engines()) {
 
     // A day of its own (2026-03-20), so the figures of the others stay as they are.
     test('a sale rounded in cash shows its lines\' total beside the amount charged, in the list, its detail and the CSV', async () => {
-      const palta = await h.database.db.selectFrom('products').select('id').where('name', '=', 'Palta Hass').where('store_id', '=', owner.storeIds.demo).executeTakeFirstOrThrow();
+      // Demo's "Palta Hass": $4.990 the kilo.
+      const palta = await h.database.db.selectFrom('products').select('id').where('name', '=', 'Palta Hass').where('store_id', '=', 1).executeTakeFirstOrThrow();
       const held = h.clock.value;
       const sold = await sellAt(TEST_START + 10 * DAY, bruno, 'Efectivo', [{ productId: palta.id, qty: 0.35 }]); // 1746,5 → 1747 → 1750
       h.clock.value = held;
