@@ -2,13 +2,20 @@
 // backend is down still opens it, with its kept catalogue, and a sale goes into the outbox. The
 // app's files come from the service worker's cache; the API never does.
 import assert from 'node:assert/strict';
-import { before, describe, it } from 'node:test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { writeServiceWorker } from '../../scripts/service_worker.mjs';
+import { webRoot } from '../../scripts/web_build.mjs';
 import { expectAccessible } from '../src/accessibility.js';
-import { openPhone, snap } from '../src/browser.js';
+import { launchBrowser, openPhone, snap } from '../src/browser.js';
 import { cartButton, openLogin, signIn, tab, tapTile } from '../src/roads.js';
+import type { RunningServer } from '../src/server.js';
+import { startServer } from '../src/server.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const KEPT_CATALOGUE = /^Sin conexión · catálogo de las \d{2}:\d{2}$/;
@@ -89,6 +96,66 @@ describe('a reload while the backend is down', () => {
 
     assert.deepEqual(offsite, [], 'the app loads nothing from another origin');
     assert.deepEqual(requested.filter((url) => new URL(url).origin !== origin), []);
+    assert.deepEqual(pageErrors, []);
+    await page.close();
+  });
+});
+
+// The backend serves a copy of the web build, so a next build can be published under a page
+// that runs the current one: the same files with a page of its own, and its service worker.
+describe('a new build published while a till is open', () => {
+  const NEXT_BUILD = '<meta name="talvora-build" content="next">';
+  let root: string;
+  let server: RunningServer;
+  let browser: Browser;
+  before(async () => {
+    root = mkdtempSync(join(tmpdir(), 'cajeros-web-'));
+    cpSync(webRoot, root, { recursive: true });
+    server = await startServer({ WEB_ROOT: root });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+    await server.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('waits while a sale is under way, and is taken at the next start', async () => {
+    const { page, pageErrors } = await openPhone(browser, server.origin);
+    await openLogin(page);
+    await signIn(page);
+    await filesKept(page);
+    await page.reload();
+    await page.locator('[data-testid="product-grid"] [role="button"]').first().waitFor({ timeout: 30_000 });
+    assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the till runs from its kept files');
+
+    // A sale under way: a product in the cart.
+    await page.getByPlaceholder('Buscar producto…').fill('Leche entera 1 L');
+    await tapTile(page, 'Leche entera 1 L');
+    await cartButton(page).waitFor();
+    const navigations: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) navigations.push(request.url());
+    });
+
+    const index = join(root, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${NEXT_BUILD}</head>`));
+    await writeServiceWorker(root);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, { timeout: 30_000 });
+    // Installed and waiting: the page under the cashier was not replaced, its cart is as it was.
+    assert.deepEqual(navigations, []);
+    await cartButton(page).waitFor();
+    assert.equal(await page.locator('meta[name="talvora-build"]').count(), 0);
+
+    // The next start takes it: the page loads once more, now from the new build.
+    await page.reload();
+    await page.locator('meta[name="talvora-build"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.locator('[data-testid="product-grid"] [role="button"]').first().waitFor({ timeout: 30_000 });
+    assert.equal(navigations.length, 2, 'the reload, then the load of the new build');
+    assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null), null);
     assert.deepEqual(pageErrors, []);
     await page.close();
   });
