@@ -2,6 +2,7 @@
 // sale, and saves of one day's cash that arrive together.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import fc from 'fast-check';
 import type { Harness } from '../test_support/harness.js';
 import { bearer, engines, startHarness } from '../test_support/harness.js';
 import type { OwnerClient } from '../test_support/owner.js';
@@ -69,6 +70,22 @@ for (const engine of engines()) {
       const blank = await owner.send('POST', `${base}/cashiers`, { name: '   ', pin: '4826' });
       assert.equal(blank.statusCode, 400);
       assert.notEqual(blank.json().error, CONTROL);
+    });
+
+    test('random text in a search, a reason or a name is answered alike, never with a 5xx', async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 40 }), fc.constantFrom('search', 'reason', 'name'), async (text, field) => {
+          const response =
+            field === 'search'
+              ? await owner.send('GET', `${base}/products?q=${encodeURIComponent(text)}`)
+              : field === 'reason'
+                ? await owner.send('POST', `${base}/sales/999999/void`, { reason: text })
+                : await owner.send('PUT', `${base}/cashiers/2`, { name: text });
+          assert.ok(response.statusCode < 500, `${field} ${JSON.stringify(text)} → ${response.statusCode} ${response.body}`);
+          if (!isAcceptableText(text)) assert.deepEqual([response.statusCode, response.json().error], [400, CONTROL]);
+        }),
+        { numRuns: engine === 'sqlite' ? 150 : 60 },
+      );
     });
 
     test('an import whose cells hold a control character writes nothing and names the line', async () => {

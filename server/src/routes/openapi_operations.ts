@@ -74,7 +74,8 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   'POST /api/cashier/sale/{key}/cancel': {
     summary: 'Anula por su clave una venta guardada en la caja',
     operationId: 'cancelKeptSale',
-    refusals: [403, 409, 422],
+    description: 'Anula la venta que registró la clave, o, si ninguna la registró, la clave queda rechazada desde ahora. Solo el cajero que la usó (403).',
+    refusals: [403],
   },
   'GET /api/cashier/shift': { summary: 'El turno en curso del cajero', operationId: 'getShift' },
   'POST /api/cashier/shift/float': {
@@ -125,7 +126,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   [`GET ${STORE}/sales`]: { summary: 'Ventas de un rango de fechas, paginadas', operationId: 'listSales' },
   [`GET ${STORE}/sales.csv`]: { summary: 'Ventas de un rango de fechas en CSV', operationId: 'exportSales', answers: CSV('Las ventas filtradas, en CSV (UTF-8).') },
   [`GET ${STORE}/sales/{orderId}`]: { summary: 'Una venta con sus líneas', operationId: 'getSale' },
-  [`POST ${STORE}/sales/{orderId}/void`]: { summary: 'Anula una venta', operationId: 'voidSale', refusals: [409, 422] },
+  [`POST ${STORE}/sales/{orderId}/void`]: { summary: 'Anula una venta', operationId: 'voidSale', description: 'El dueño anula ventas de cualquier día. Una venta ya anulada es un 409.', refusals: [409] },
   [`GET ${STORE}/products`]: { summary: 'Busca en el catálogo, paginado', operationId: 'listProducts' },
   [`POST ${STORE}/products`]: {
     summary: 'Agrega un producto',
