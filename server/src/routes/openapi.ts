@@ -146,7 +146,7 @@ class SchemaNamer {
   }
 }
 
-export function derivedRefusals(method: string, path: string, operation: Operation): Set<Refusal> {
+function derivedRefusals(method: string, path: string, operation: Operation): Set<Refusal> {
   const refusals = new Set<Refusal>([400, 503]);
   if (Array.isArray(operation.security) && operation.security.length > 0) refusals.add(401);
   if (path.startsWith('/api/admin/') && method !== 'get') refusals.add(403);
@@ -188,13 +188,13 @@ function finishOperation(method: string, path: string, operation: Operation, doc
   };
 }
 
-export function finishDocument(document: Document, operations: Record<string, OperationDoc> = OPERATIONS): Document {
+function finishDocument(document: Document): Document {
   const namer = new SchemaNamer(NAMED_SCHEMAS);
   const paths: Record<string, Record<string, Operation>> = {};
   for (const [path, methods] of Object.entries(document.paths ?? {})) {
     paths[path] = Object.fromEntries(
       Object.entries(methods).map(([method, operation]) => {
-        const finished = finishOperation(method, path, operation, operations[operationKey(method, path)]);
+        const finished = finishOperation(method, path, operation, OPERATIONS[operationKey(method, path)]);
         return [method, namer.children(finished as unknown as JsonObject) as unknown as Operation];
       }),
     );
@@ -235,7 +235,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       },
       components: { securitySchemes: SECURITY_SCHEMES },
     },
-    transformObject: (object) => ('openapiObject' in object ? finishDocument(object.openapiObject as Document) : object.swaggerObject) as ReturnType<typeof finishDocument> & object,
+    // The document is built once (swagger caches it), after every route is registered.
+    transformObject: (object) => ('openapiObject' in object ? (finishDocument(object.openapiObject as Document) as typeof object.openapiObject) : object.swaggerObject),
   });
   app.get(OPENAPI_PATH, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
