@@ -91,7 +91,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     refusals: [409, 422],
   },
   'GET /api/cashier/shift/statements': { summary: 'Los últimos cierres del cajero', operationId: 'listShiftStatements' },
-  'POST /api/cashier/logout': { summary: 'Cierra la sesión del cajero', operationId: 'cashierLogout', never: [401, 413, 415] },
+  'POST /api/cashier/logout': { summary: 'Cierra la sesión del cajero', operationId: 'cashierLogout', never: [401] },
 
   // App builds.
   'GET /api/apps/version': { summary: 'La versión publicada de la app', operationId: 'getAppVersion' },
@@ -118,7 +118,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     description: 'Deja la cookie de sesión. Diez intentos fallidos en 15 minutos desde una dirección la bloquean (429).',
     refusals: [401, 403, 429],
   },
-  'POST /api/admin/logout': { summary: 'Cierra la sesión del dueño', operationId: 'ownerLogout', never: [401, 413, 415] },
+  'POST /api/admin/logout': { summary: 'Cierra la sesión del dueño', operationId: 'ownerLogout', never: [401] },
   'GET /api/admin/me': { summary: 'El dueño de la sesión y sus tiendas', operationId: 'getOwner' },
 
   // The owner: one store.
