@@ -7,6 +7,7 @@ import type { Schema } from '../db/schema.js';
 import type { ProductFields } from '../repositories/products.js';
 import { insertProducts, NEW_PRODUCT_DEFAULTS, updateProduct } from '../repositories/products.js';
 import { lockCatalogue } from '../repositories/stores.js';
+import { isAcceptableText } from '../wire/rules.js';
 import { parseCsv } from './csv.js';
 
 export const PRODUCT_COLUMNS = [
@@ -60,6 +61,7 @@ function readRow(header: Column[], cells: string[], line: number, problems: stri
     return null;
   };
   if (cells.length > header.length) return fail('tiene más columnas que el encabezado.');
+  if (!cells.every((cell) => isAcceptableText(cell))) return fail('tiene caracteres de control, que no se pueden guardar.');
   const fields: ProductFields = {};
   const id = at('productId');
   let productId: number | null = null;

@@ -19,6 +19,7 @@ import {
 } from '../../repositories/owners.js';
 import { ownerAnswer } from '../../wire/admin_mappers.js';
 import { OwnerAnswer } from '../../wire/admin_records.js';
+import { LineText } from '../../wire/rules.js';
 import { security } from './common.js';
 
 export const TEXT = {
@@ -42,7 +43,7 @@ export function ownerAuthRoutes(ctx: AppContext, signInPerMinute: number): Fasti
       {
         config: { rateLimit: { max: signInPerMinute, timeWindow: 60_000 }, invalidInput: () => TEXT.invalid },
         schema: {
-          body: Type.Object({ email: Type.String({ minLength: 3, maxLength: 254 }), password: Type.String({ minLength: 1, maxLength: MAX_OWNER_PASSWORD }) }),
+          body: Type.Object({ email: LineText({ minLength: 3, maxLength: 254 }), password: Type.String({ minLength: 1, maxLength: MAX_OWNER_PASSWORD }) }),
           response: { 200: OwnerAnswer },
         },
       },

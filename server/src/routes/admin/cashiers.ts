@@ -12,6 +12,7 @@ import { createCashier, findCashier, listCashiers, renameCashier, setActive, set
 import { unlockSignIn } from '../../repositories/sign_in_failures.js';
 import { cashierAnswer } from '../../wire/admin_mappers.js';
 import { AdminCashier } from '../../wire/admin_records.js';
+import { LineText } from '../../wire/rules.js';
 import { audit, pathId, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {
@@ -19,7 +20,7 @@ export const TEXT = {
   pin: PIN_TEXT.format,
 } as const;
 
-const Name = Type.String({ minLength: 1, maxLength: 60, pattern: '\\S' });
+const Name = LineText({ minLength: 1, maxLength: 60, notBlank: true });
 const Pin = Type.String({ pattern: '^[0-9]{4,6}$' });
 const CashierParams = Type.Object({ storeId: Type.String(), cashierId: Type.String() });
 const CashierAnswer = { 200: Type.Object({ cashier: AdminCashier }) };

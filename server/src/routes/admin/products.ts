@@ -19,6 +19,7 @@ import { productAnswer } from '../../wire/admin_mappers.js';
 import { AdminProduct, ImportAnswer, ImportRefusal, Paging } from '../../wire/admin_records.js';
 import { lockCatalogue } from '../../repositories/stores.js';
 import { MAX_QTY } from '../../wire/records.js';
+import { LineText } from '../../wire/rules.js';
 import { audit, PageQuery, paging, pathId, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {
@@ -31,9 +32,9 @@ export const TEXT = {
 } as const;
 
 const ProductBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
-  code: Type.String({ maxLength: 64 }),
-  barcode: Type.String({ maxLength: 64 }),
+  name: LineText({ minLength: 1, maxLength: 200, notBlank: true }),
+  code: LineText({ maxLength: 64 }),
+  barcode: LineText({ maxLength: 64 }),
   price: Type.Number({ minimum: 0, maximum: 1e9 }),
   unitType: Type.Union([Type.Literal('Unidad'), Type.Literal('Kg'), Type.Literal('Litro')]),
   isWeighable: Type.Boolean(),
@@ -98,7 +99,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       {
         schema: {
           security,
-          querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), inactive: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])), ...PageQuery }),
+          querystring: Type.Object({ q: Type.Optional(LineText({ maxLength: 100 })), inactive: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])), ...PageQuery }),
           response: { 200: Type.Object({ products: Type.Array(AdminProduct), ...Paging }) },
         },
       },
@@ -187,7 +188,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           params: ProductParams,
           body: Type.Object({
             delta: Type.Number({ minimum: -1e9, maximum: 1e9, not: { const: 0 } }),
-            reason: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+            reason: LineText({ minLength: 1, maxLength: 200, notBlank: true }),
           }),
           response: { 200: ProductAnswer },
         },
