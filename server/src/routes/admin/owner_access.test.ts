@@ -134,7 +134,8 @@ describe('owner cookie outside local development', () => {
     try {
       const response = await h.inject({ method: 'POST', url: '/api/admin/login', headers: { origin: 'https://cajeros.example.cl' }, payload: DEMO_OWNER });
       assert.equal(response.statusCode, 200);
-      assert.match(String(response.headers['set-cookie']), /; Secure$/);
+      const cookies = response.headers['set-cookie'] as string[];
+      assert.deepEqual(cookies.map((c) => /; Secure$/.test(c)), [true, true], 'the session and the device cookie');
     } finally {
       await h.close();
     }
