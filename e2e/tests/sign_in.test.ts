@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { describe, it } from 'node:test';
 
 import { expectAccessible } from '../src/accessibility.js';
+import { postFrom } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
 import { symbolColour, textFonts } from '../src/layout.js';
 import {
@@ -70,21 +70,8 @@ describe('sign-in', () => {
 });
 
 /** A wrong PIN for `cashierId` sent from `address`, as a stranger on another machine would. */
-function strangersGuess(origin: string, address: string, cashierId: number): Promise<number> {
-  const body = JSON.stringify({ slug: DEMO.code, cashierId, pin: '0000' });
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: hostname, port, path: '/api/cashier/login', method: 'POST', localAddress: address, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const strangersGuess = (origin: string, address: string, cashierId: number) =>
+  postFrom(origin, address, '/api/cashier/login', { slug: DEMO.code, cashierId, pin: '0000' });
 
 describe('sign-in while strangers guess the PIN', () => {
   const stage = serverAndBrowser();
