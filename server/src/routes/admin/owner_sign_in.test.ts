@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { parseArgs } from '../../admin/args.js';
 import { runCommand } from '../../admin/commands.js';
+import { deleteStaleFailures } from '../../repositories/sign_in_failures.js';
 import { DEMO_OWNER } from '../../seed/demo.js';
 import type { Harness } from '../../test_support/harness.js';
 import { engines, FAST_SCRYPT, startHarness } from '../../test_support/harness.js';
@@ -103,6 +104,19 @@ for (const engine of engines()) {
       assert.equal((await login(DEMO_OWNER.email, DEMO_OWNER.password, '10.5.0.1', cookie)).statusCode, 200);
       assert.match(await admin('unlock-owner', '--email', DEMO_OWNER.email.toUpperCase()), /desbloqueado/);
       assert.equal((await login(DEMO_OWNER.email, DEMO_OWNER.password, '10.9.1.1')).statusCode, 200);
+    });
+
+    test('a day later the sweep forgets the e-mails tried, blocks aside', async () => {
+      await h.database.db.deleteFrom('owner_sign_in_locks').execute();
+      for (let i = 0; i < 3; i++) await login(`desconocido-${i}@demo.cl`, 'adivinanza', '10.4.0.1');
+      await h.database.db.insertInto('owner_sign_in_locks').values({ email: 'bloqueado@demo.cl', blocked_at: h.clock.value }).execute();
+      const emails = async () => (await h.database.db.selectFrom('owner_sign_in_locks').select('email').orderBy('email').execute()).map((r) => r.email);
+      await deleteStaleFailures(h.database.db, h.clock.value);
+      assert.equal((await emails()).length, 4, 'failures of today keep their e-mails');
+      h.clock.advance(24 * 60 * MINUTE);
+      await deleteStaleFailures(h.database.db, h.clock.value);
+      assert.deepEqual(await emails(), ['bloqueado@demo.cl']);
+      assert.equal((await h.database.db.selectFrom('owner_sign_in_failures').select('id').execute()).length, 0);
     });
   });
 }
