@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Failure } from './sign_in_policy.js';
-import { backoffMs, judgeAttempt } from './sign_in_policy.js';
+import { backoffMs, judgeAttempt, waitText } from './sign_in_policy.js';
 
 const S = 1000;
 const at = (seconds: number, address = `10.0.0.${seconds % 250}`): Failure => ({ address, device: null, at: seconds * S });
@@ -12,6 +12,18 @@ describe('sign-in policy', () => {
   test('the back-off doubles from two minutes after the tenth failure, up to fifteen', () => {
     assert.deepEqual([10, 11, 12, 13, 14, 15, 30].map((n) => backoffMs(n) / S), [0, 120, 240, 480, 900, 900, 900]);
   });
+
+  const waits: [number, string][] = [
+    [1, '1 segundo'],
+    [1_500, '2 segundos'],
+    [59_000, '59 segundos'],
+    [59_001, '1 minuto'],
+    [60_000, '1 minuto'],
+    [60_001, '2 minutos'],
+    [120_000, '2 minutos'],
+    [900_000, '15 minutos'],
+  ];
+  for (const [ms, text] of waits) test(`a wait of ${ms} ms is told as ${text}`, () => assert.equal(waitText(ms), text));
 
   test('the wait told is exact: failures leaving the window shorten it', () => {
     // Fourteen failures would mean 15 minutes after the last one, but the first eleven leave the

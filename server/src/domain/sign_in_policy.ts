@@ -77,3 +77,11 @@ function accountFreeAt(recent: readonly number[], now: number): number {
     at = leaves + WINDOW_MS;
   }
 }
+
+// A wait as a refusal tells it: whole minutes from a minute on, whole seconds below.
+export function waitText(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  if (seconds < 60) return `${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}`;
+  const minutes = Math.ceil(waitMs / 60_000);
+  return `${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
+}

@@ -9,6 +9,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { verifyPin } from '../domain/pin.js';
 import type { Verdict } from '../domain/sign_in_policy.js';
+import { waitText } from '../domain/sign_in_policy.js';
 import { newToken, tokenHash } from '../domain/tokens.js';
 import { HttpError } from '../http_error.js';
 import type { ValidationWording } from '../plugins/errors.js';
@@ -43,12 +44,6 @@ export const TEXT = {
 
 function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
-}
-
-// A wait in whole minutes from a minute on, in seconds below it.
-export function waitText(waitMs: number): string {
-  if (waitMs >= 60_000) return plural(Math.ceil(waitMs / 60_000), 'minuto', 'minutos');
-  return plural(Math.max(1, Math.ceil(waitMs / 1000)), 'segundo', 'segundos');
 }
 
 // The refusal of an attempt the lockout did not let through, with its wait in whole units.
