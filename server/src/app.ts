@@ -65,7 +65,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = { lookupPerMinute: 60, signInPerM
 const TOO_MANY = 'Demasiadas solicitudes desde esta red. Espera un minuto y vuelve a intentarlo.';
 
 // A hop count trusts that many proxies in front of the server; true trusts any.
-function proxyTrust(setting: TrustProxy | undefined): boolean | string | ((address: string, hop: number) => boolean) {
+function proxyTrust(setting: TrustProxy | undefined): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting ?? false;
 }

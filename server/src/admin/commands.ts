@@ -43,12 +43,13 @@ export const USAGE = `Uso: npm run admin -w server -- <comando> [opciones]
   seed-demo
   add-owner --email <correo> --name <nombre> [--password <12 caracteres o más>]
   set-owner-password --email <correo> [--password <12 caracteres o más>]
+  unlock-owner --email <correo>
   grant-store --email <correo> --store <código>
   grant-releases --email <correo>   (publicar versiones de la app desde el back office)
 
 Sin --pin (o --password), se lee de la entrada estándar (así no queda en el historial de la consola).
 Se rechazan los PIN fáciles de adivinar: un dígito repetido, escaleras como 1234 o 4321 y los más usados.
-unlock-cashier desbloquea a un cajero que llegó a 100 PIN incorrectos en un día.
+unlock-cashier desbloquea a un cajero que llegó a 100 PIN incorrectos en un día; unlock-owner, a un dueño que llegó a 100 contraseñas incorrectas.
 La base de datos es la de DATABASE_URL, igual que el servidor.`;
 
 async function storeOf(deps: AdminDeps, options: Options) {
@@ -155,7 +156,7 @@ const COMMANDS: Record<string, Command> = {
   async 'unlock-cashier'(deps, options) {
     const { store, cashier } = await cashierOf(deps, options);
     options.rejectUnknown();
-    await deps.database.db.transaction().execute((trx) => unlockSignIn(trx, cashier.id));
+    await deps.database.db.transaction().execute((trx) => unlockSignIn(trx, { kind: 'cashier', id: cashier.id }));
     deps.print(`Cajero "${cashier.name}" (${store.slug}) desbloqueado: sus intentos fallidos se olvidaron y puede volver a iniciar sesión.`);
   },
 
@@ -248,8 +249,15 @@ const COMMANDS: Record<string, Command> = {
     options.optional('password');
     options.rejectUnknown();
     const passwordHash = await hashPin(await newPassword(deps, options), deps.pepper, deps.scryptCost);
-    await deps.database.db.transaction().execute((trx) => setOwnerPassword(trx, owner.id, passwordHash));
+    await deps.database.db.transaction().execute((trx) => setOwnerPassword(trx, owner, passwordHash));
     deps.print(`Contraseña de ${owner.email} cambiada; sus sesiones abiertas se cerraron.`);
+  },
+
+  async 'unlock-owner'(deps, options) {
+    const owner = await ownerOf(deps, options);
+    options.rejectUnknown();
+    await deps.database.db.transaction().execute((trx) => unlockSignIn(trx, { kind: 'owner', email: owner.email }));
+    deps.print(`${owner.email} desbloqueado: sus intentos fallidos se olvidaron y puede volver a iniciar sesión.`);
   },
 
   async 'grant-store'(deps, options) {

@@ -34,7 +34,25 @@ export interface SignInFailuresTable {
   id: Generated<number>;
   cashier_id: number;
   address: string;
+  device_id: number | null; // the known device the attempt proved, null for none
   failed_at: number;
+}
+
+// A device (phone or browser) that signed in to an account: only the SHA-256 of its secret.
+export interface CashierDevicesTable {
+  id: Generated<number>;
+  cashier_id: number;
+  secret_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface OwnerDevicesTable {
+  id: Generated<number>;
+  owner_id: number;
+  secret_hash: string;
+  created_at: number;
+  last_used_at: number;
 }
 
 export interface SessionsTable {
@@ -135,11 +153,19 @@ export interface OwnerSessionsTable {
   expires_at: number;
 }
 
+// Keyed by the normalised e-mail typed, whether or not it names an owner.
 export interface OwnerSignInFailuresTable {
-  owner_id: number;
+  id: Generated<number>;
+  email: string;
   address: string;
-  failed_attempts: number;
-  window_start: number;
+  device_id: number | null;
+  failed_at: number;
+}
+
+// One row per e-mail tried; `blocked_at` is set once it reaches the daily ceiling.
+export interface OwnerSignInLocksTable {
+  email: string;
+  blocked_at: number | null;
 }
 
 // Amounts in whole pesos; `day` is the store's local date, YYYY-MM-DD.
@@ -225,6 +251,9 @@ export interface Schema {
   owner_stores: OwnerStoresTable;
   owner_sessions: OwnerSessionsTable;
   owner_sign_in_failures: OwnerSignInFailuresTable;
+  owner_sign_in_locks: OwnerSignInLocksTable;
+  cashier_devices: CashierDevicesTable;
+  owner_devices: OwnerDevicesTable;
   cash_statements: CashStatementsTable;
   audit_log: AuditLogTable;
   shift_floats: ShiftFloatsTable;

@@ -122,7 +122,7 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const store = storeOf(request);
       const cashier = await found(store.id, request.params.cashierId);
       await db.transaction().execute(async (trx) => {
-        await unlockSignIn(trx, cashier.id);
+        await unlockSignIn(trx, { kind: 'cashier', id: cashier.id });
         await audit(ctx, trx, request, { action: 'unlock', entity: 'cashier', entityId: cashier.id, before: { locked: cashier.sign_in_blocked_at !== null }, after: { locked: false } });
       });
       return answer(store.id, cashier.id);
