@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import { importProducts } from '../src/admin/product_import.js';
+import { importProducts, ProductImports } from '../src/admin/product_import.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
 import { createStore } from '../src/repositories/stores.js';
@@ -29,7 +29,8 @@ try {
   console.log(`${ROWS} rows, ${(csv.length / 1e6).toFixed(1)} MB of CSV, SQLite synchronous=FULL`);
   for (const run of ['add', 'update'] as const) {
     const t0 = performance.now();
-    const result = await importProducts(database.db, storeId, csv, Date.now());
+    const result = await importProducts(new ProductImports(database, Date.now, (error) => console.error(error)), { storeId, ownerId: null, csv, dryRun: false });
+    if (result.status !== 'done') throw new Error(result.problems.join('\n'));
     const seconds = (performance.now() - t0) / 1000;
     console.log(`${run.padEnd(7)} ${seconds.toFixed(2).padStart(7)} s   ${result.added} added, ${result.updated} updated`);
   }
