@@ -161,7 +161,8 @@ class Catalogue {
 }
 
 // Checks one data row; the staged row, or the reason it is refused.
-function checkRow(header: readonly Column[], cells: readonly string[], line: number, catalogue: Catalogue, codes: Map<string, number>): StagedProductRow | string {
+// `codes` and `targets` hold the line of each code and product the rows before took.
+function checkRow(header: readonly Column[], cells: readonly string[], line: number, catalogue: Catalogue, codes: Map<string, number>, targets: Map<number, number>): StagedProductRow | string {
   const at = (column: Column) => {
     const index = header.indexOf(column);
     return index < 0 ? undefined : undefused((cells[index] ?? '').trim()).trim();
@@ -214,6 +215,11 @@ function checkRow(header: readonly Column[], cells: readonly string[], line: num
   const checked = checkProduct(draft);
   if (!checked.ok) return checked.problems.map((p) => p.text).join(' ');
   const product = checked.product;
+  if (target) {
+    const earlier = targets.get(target.id);
+    if (earlier !== undefined) return `el producto ${target.id} ya aparece en la línea ${earlier}.`;
+    targets.set(target.id, line);
+  }
   if (product.code !== '') {
     const holder = catalogue.byCode.get(product.code);
     if (holder && holder.id !== target?.id) return `el código "${product.code}" ya es del producto ${holder.id} (${holder.name}).`;
@@ -324,13 +330,14 @@ export class ProductImports {
     try {
       const catalogue = await Catalogue.read(db, request.storeId);
       const codes = new Map<string, number>();
+      const targets = new Map<number, number>();
       const preview: PreviewRow[] = [];
       for (let start = 0; start < dataRows.length && problems.length < MAX_PROBLEMS; start += STEP) {
         if (this.#closing) throw new ImportError([IMPORT_TEXT.interrupted]);
         const staged: StagedProductRow[] = [];
         dataRows.slice(start, start + STEP).forEach((cells, offset) => {
           const line = start + offset + 2;
-          const row = checkRow(header, cells, line, catalogue, codes);
+          const row = checkRow(header, cells, line, catalogue, codes, targets);
           if (typeof row === 'string') problems.push(`Línea ${line}: ${row}`);
           else {
             staged.push({ ...row, job_id: jobId });
@@ -350,7 +357,7 @@ export class ProductImports {
         await nextTurn();
       }
       if (problems.length > 0) throw new ImportError(problems);
-      if (!request.dryRun) ({ added, updated } = await this.#apply(jobId, request, header));
+      if (!request.dryRun) ({ added, updated } = await this.#apply(jobId, request, header, { added, updated }));
       else await finishImportJob(db, jobId, { status: 'done', added, updated, problems: [], now: this.#now() });
       return { jobId, status: 'done', added, updated, problems: [] };
     } catch (error) {
@@ -369,7 +376,10 @@ export class ProductImports {
   }
 
   // The one switch: every staged row, the trail and the job's end in one transaction.
-  async #apply(jobId: number, request: ImportRequest, header: Column[]): Promise<{ added: number; updated: number }> {
+  // A job another process failed meanwhile (a server starting on the same database drops its
+  // staged rows), or whose staged rows are not all there, rolls back instead of applying part of
+  // the file.
+  async #apply(jobId: number, request: ImportRequest, header: Column[], expected: { added: number; updated: number }): Promise<{ added: number; updated: number }> {
     const columns = header.filter((c): c is ImportedColumn => c in IMPORTED_COLUMNS);
     const now = this.#now();
     return this.#database.db.transaction().execute(async (trx: Transaction<Schema>) => {
@@ -387,7 +397,8 @@ export class ProductImports {
         }
         await recordAudit(trx, { storeId: request.storeId, actor, action: 'import', entity: 'product', entityId: null, before: null, after: { ...counts } }, now);
       }
-      await finishImportJob(trx, jobId, { status: 'done', ...counts, problems: [], now });
+      const whole = counts.added === expected.added && counts.updated === expected.updated;
+      if (!whole || !(await finishImportJob(trx, jobId, { status: 'done', ...counts, problems: [], now }))) throw new ImportError([IMPORT_TEXT.interrupted]);
       return counts;
     });
   }

@@ -36,17 +36,19 @@ export async function setImportProgress(db: Db, jobId: number, progress: { total
     .execute();
 }
 
+// False when the job had already ended (another process failed it meanwhile).
 export async function finishImportJob(
   db: Db,
   jobId: number,
   outcome: { status: 'done' | 'failed'; added: number; updated: number; problems: readonly string[]; now: number },
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .updateTable('product_import_jobs')
     .set({ status: outcome.status, added: outcome.added, updated: outcome.updated, problems: JSON.stringify(outcome.problems), finished_at: outcome.now })
     .where('id', '=', jobId)
     .where('status', '=', 'running')
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 // Jobs a stopped process left running can never finish: they are failed, their rows dropped.

@@ -69,7 +69,8 @@ for (const engine of engines()) {
         ['a piece sold in thousandths', 'name,code,price,minSaleQty\nBueno,R1,100,1\nMalo,R2,100,0.001\n', /^Línea 3: Un producto por Unidad se vende en unidades enteras/],
         ['a minimum sale that costs $0', 'name,code,price,unitType,minSaleQty\nBueno,R1,100,Kg,1\nMalo,R2,100,Kg,0.001\n', /^Línea 3: La cantidad mínima es tan pequeña/],
         ['more than three decimals of stock', 'name,code,price,hasStock,stockQuantity\nBueno,R1,100,si,1\nMalo,R2,100,si,"1,2345"\n', /^Línea 3: "stockQuantity" admite hasta tres decimales/],
-        ['a row taking another product\'s code', 'productId,name,code,price\n1,Pan,A001,2790\n1,Pan,A002,2790\n', /^Línea 3: el código "A002" ya es del producto 2 \(Leche entera 1 L\)/],
+        ['a row taking another product\'s code', 'productId,code\n3,A003\n1,A002\n', /^Línea 3: el código "A002" ya es del producto 2 \(Leche entera 1 L\)/],
+        ['a product named twice', 'productId,price\n1,2790\n1,2890\n', /^Línea 3: el producto 1 ya aparece en la línea 2/],
         ['a new row needing a price', 'name,code,price\nBueno,R1,100\nSin precio,R2,\n', /^Línea 3: "price" falta el número/],
       ];
       for (const [what, csv, problem] of refused) {
