@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { failInterruptedImports } from '../../admin/product_import.js';
+import { failInterruptedImports, ProductImports } from '../../admin/product_import.js';
 import type { Harness } from '../../test_support/harness.js';
 import { engines, startHarness } from '../../test_support/harness.js';
 import type { OwnerClient } from '../../test_support/owner.js';
@@ -186,6 +186,18 @@ for (const engine of engines()) {
       assert.deepEqual(await h.database.db.selectFrom('product_import_rows').select('line').execute(), []);
       assert.deepEqual(await snapshot(), was);
       assert.equal((await importNow('name,price\nOtra,100\n')).statusCode, 200, 'the store may import again');
+    });
+
+    test('a job another process fails while it stages (a server starting on the same database) writes nothing', async () => {
+      const was = await snapshot();
+      const problems: unknown[] = [];
+      const imports = new ProductImports(h.database, () => h.clock.value, (error) => problems.push(error));
+      const rows = Array.from({ length: 1500 }, (_, i) => `Otro ${i},OTRO-${i},990`);
+      const { outcome } = await imports.start({ storeId, ownerId: null, csv: `name,code,price\n${rows.join('\n')}\n`, dryRun: false });
+      await failInterruptedImports(h.database.db, h.clock.value);
+      assert.deepEqual([(await outcome).status, problems], ['failed', []]);
+      assert.deepEqual(await snapshot(), was);
+      await imports.close();
     });
   });
 }
