@@ -15,7 +15,7 @@ import { ReleaseRefused, publishRelease } from '../releases/publish.js';
 import { seedDemo } from '../seed/demo.js';
 import { DEFAULT_APP } from '../settings.js';
 import { Options, UsageError } from './args.js';
-import { ImportError, importProducts } from './product_import.js';
+import { ImportBusyError, ImportError, importProducts, ProductImports } from './product_import.js';
 
 export interface AdminDeps {
   database: Database;
@@ -191,11 +191,16 @@ const COMMANDS: Record<string, Command> = {
     const text = await readFile(resolve(file), 'utf8').catch(() => {
       throw new UsageError(`No se pudo leer el archivo ${file}.`);
     });
+    let failure: unknown;
+    const imports = new ProductImports(deps.database, deps.now, (error) => (failure = error));
     try {
-      const { added, updated } = await importProducts(deps.database.db, store.id, text, deps.now());
-      deps.print(`Productos de "${store.slug}": ${added} agregados, ${updated} actualizados.`);
+      const outcome = await importProducts(imports, { storeId: store.id, ownerId: null, csv: text, dryRun: false });
+      if (failure !== undefined) throw failure;
+      if (outcome.status === 'failed') throw new UsageError(`No se importó nada:\n${outcome.problems.join('\n')}`);
+      deps.print(`Productos de "${store.slug}": ${outcome.added} agregados, ${outcome.updated} actualizados.`);
     } catch (error) {
       if (error instanceof ImportError) throw new UsageError(`No se importó nada:\n${error.message}`);
+      if (error instanceof ImportBusyError) throw new UsageError(error.message);
       throw error;
     }
   },

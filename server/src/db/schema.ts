@@ -237,6 +237,43 @@ export interface SaleCancelsTable {
   cancelled_at: number;
 }
 
+// An import of products from CSV, run as a job. `columns` is the JSON list of the file's columns
+// (an update writes only those); `problems` the refused rows' texts; `preview` the first rows
+// as they will be stored. A preview (dry_run 1) ends without writing any product.
+export interface ProductImportJobsTable {
+  id: Generated<number>;
+  store_id: number;
+  owner_id: number | null;
+  dry_run: number;
+  status: 'running' | 'done' | 'failed';
+  columns: string;
+  total_rows: Generated<number>;
+  done_rows: Generated<number>;
+  added: Generated<number>;
+  updated: Generated<number>;
+  problems: Generated<string>;
+  preview: Generated<string>;
+  created_at: number;
+  finished_at: number | null;
+}
+
+// A checked row of a running import, whole (an update's columns left out of the file hold the
+// product's values when it was checked); product_id null adds a product.
+export interface ProductImportRowsTable {
+  job_id: number;
+  line: number;
+  product_id: number | null;
+  name: string;
+  code: string;
+  barcode: string;
+  price: number;
+  unit_type: string;
+  is_weighable: number;
+  has_stock: number;
+  stock_quantity: number;
+  min_sale_qty: number;
+}
+
 export interface Schema {
   stores: StoresTable;
   cashiers: CashiersTable;
@@ -259,6 +296,8 @@ export interface Schema {
   shift_floats: ShiftFloatsTable;
   shift_statements: ShiftStatementsTable;
   sale_cancels: SaleCancelsTable;
+  product_import_jobs: ProductImportJobsTable;
+  product_import_rows: ProductImportRowsTable;
 }
 
 export type StoreRow = Selectable<StoresTable>;
