@@ -134,7 +134,7 @@ describe('OpenAPI document', () => {
       assert.ok(operation.summary && operation.operationId, key);
       const statuses = Object.keys(operation.responses);
       for (const status of statuses.filter((s) => Number(s) >= 400)) {
-        assert.match(errorSchema(operation.responses[status]) ?? '', /^#\/components\/schemas\/(Error|ImportRefusal)$/, `${key} ${status}`);
+        assert.match(errorSchema(operation.responses[status]) ?? '', /^#\/components\/schemas\/(Error|ImportRefusal|ImportBusy)$/, `${key} ${status}`);
       }
       for (const status of ['400', '503']) assert.ok(statuses.includes(status), `${key} answers ${status}`);
       const guarded = (operation.security ?? []).length > 0 && !key.endsWith('/logout');

@@ -74,6 +74,7 @@ const NAMED_SCHEMAS: Record<string, TSchema> = {
   Release: admin.ReleaseRecord,
   ImportAnswer: admin.ImportAnswer,
   ImportRefusal: admin.ImportRefusal,
+  ImportBusy: admin.ImportBusy,
 };
 
 // Every refusal is {"error": "…"} in Spanish (plugins/errors.ts).

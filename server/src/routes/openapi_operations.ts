@@ -153,6 +153,13 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     operationId: 'importProducts',
     description: 'Con dryRun, revisa sin escribir. Cualquier fila con errores deja todo sin escribir (422, con los problemas por línea).',
   },
+  [`POST ${STORE}/products/import-jobs`]: {
+    summary: 'Empieza una importación de productos desde un CSV',
+    operationId: 'startProductImport',
+    description: 'Responde de inmediato con el trabajo (202), que se sigue por su id. Con dryRun, revisa sin escribir. Una fila con errores deja todo sin escribir (422, con los problemas por línea); otra importación en curso en la tienda es un 409 con su id.',
+    refusals: [409, 422],
+  },
+  [`GET ${STORE}/products/import-jobs/{jobId}`]: { summary: 'El avance de una importación de productos', operationId: 'getProductImport' },
   [`GET ${STORE}/products.csv`]: { summary: 'El catálogo en CSV', operationId: 'exportProducts', answers: CSV('Los productos activos, en las columnas que lee la importación.') },
   [`GET ${STORE}/cashiers`]: { summary: 'Los cajeros de la tienda', operationId: 'listCashiers' },
   [`POST ${STORE}/cashiers`]: {

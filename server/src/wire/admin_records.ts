@@ -119,6 +119,8 @@ export const Paging = { totalCount: Type.Integer(), page: Type.Integer(), pageSi
 
 export const ImportAnswer = Type.Object({ added: Type.Integer(), updated: Type.Integer(), written: Type.Boolean(), problems: Type.Array(Type.String()) });
 export const ImportRefusal = Type.Object({ error: Type.String(), problems: Type.Array(Type.String()) });
+// Another import already runs in the store: the page follows that one by its id.
+export const ImportBusy = Type.Object({ error: Type.String(), jobId: Type.Union([Type.Integer(), Type.Null()]) });
 
 // A product import run as a job: its progress in rows of the file, and once it has ended what it
 // did (added, updated) or the rows it refused. The preview holds the first rows as they will be

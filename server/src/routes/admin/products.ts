@@ -20,7 +20,7 @@ import { ownerOf, storeOf } from '../../plugins/owner_auth.js';
 import { importJobById } from '../../repositories/product_imports.js';
 import { adjustStock, allProducts, insertProduct, productById, productsPage, updateProduct } from '../../repositories/products.js';
 import { importJobAnswer, productAnswer } from '../../wire/admin_mappers.js';
-import { AdminProduct, ImportAnswer, ImportJob, ImportRefusal, Paging } from '../../wire/admin_records.js';
+import { AdminProduct, ImportAnswer, ImportBusy, ImportJob, ImportRefusal, Paging } from '../../wire/admin_records.js';
 import { lockCatalogue } from '../../repositories/stores.js';
 import { MAX_QTY } from '../../wire/records.js';
 import { LineText } from '../../wire/rules.js';
@@ -239,7 +239,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         schema: {
           security,
           body: ImportBody,
-          response: { 202: Type.Object({ job: ImportJob }), 409: Type.Object({ error: Type.String(), jobId: Type.Union([Type.Integer(), Type.Null()]) }), 422: ImportRefusal },
+          response: { 202: Type.Object({ job: ImportJob }), 409: ImportBusy, 422: ImportRefusal },
         },
       },
       async (request, reply) => {
