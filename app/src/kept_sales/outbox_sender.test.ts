@@ -108,12 +108,12 @@ describe('the outbox sends itself', () => {
       ['b', 1],
       ['c', 0],
     ]);
-    expect(o.timers.waiting).toEqual([5_000]);
-    o.timers.advance(5_000);
+    expect(o.timers.waiting).toEqual([1_000]);
+    o.timers.advance(1_000);
     await settle();
     expect(o.sent).toEqual(['a', 'b', 'b']);
-    expect(o.timers.waiting).toEqual([10_000]);
-    o.timers.advance(10_000);
+    expect(o.timers.waiting).toEqual([2_000]);
+    o.timers.advance(2_000);
     await settle();
     expect(o.sent).toEqual(['a', 'b', 'b', 'b', 'c']);
     expect(o.kept.getSnapshot()).toEqual([]);
@@ -242,8 +242,8 @@ describe('a pending sale cancelled on the device', () => {
     await o.sender.cancel(sale('a', T0 - 2000), 'Cliente desistió');
     await o.answer({ kind: 'unreachable' });
     expect(o.kept.getSnapshot()).toMatchObject([{ status: 'cancelling', attempts: 1 }]);
-    expect(o.timers.waiting).toEqual([5_000]);
-    o.timers.advance(5_000);
+    expect(o.timers.waiting).toEqual([1_000]);
+    o.timers.advance(1_000);
     await o.answer({ kind: 'refused', reason: 'Solo puedes anular ventas de hoy.' });
     expect(o.sent).toEqual(['cancelling a', 'cancelling a']);
     expect(o.kept.getSnapshot()).toMatchObject([
