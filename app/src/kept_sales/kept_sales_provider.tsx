@@ -93,10 +93,17 @@ type Created = KeptSalesHub & { stop(): void };
 /** What tells the outbox that the backend is there: any answer at all, and the device's connection. */
 export type BackendSignals = { answers: Pick<ApiClient, 'onAnswer'>; network: NetworkWatch };
 
-// A watch that cannot start (no native module) leaves the timer and the answers to wake the outbox.
+// A watch that cannot start or stop (no native module) leaves the timer and the answers to wake the outbox.
 function watching(start: () => () => void): () => void {
   try {
-    return start();
+    const stop = start();
+    return () => {
+      try {
+        stop();
+      } catch {
+        // Nothing more to stop.
+      }
+    };
   } catch {
     return () => undefined;
   }
@@ -124,8 +131,9 @@ function createHub(
     },
     timers,
   );
+  // A round an answer already started sends the same; a second would send the head twice.
   kept.load().then(
-    () => outbox.flush(true),
+    () => outbox.answered(),
     () => undefined,
   );
   const unwatch = [
@@ -135,7 +143,7 @@ function createHub(
   return {
     kept,
     shelf,
-    backendAnswered: () => void outbox.flush(true),
+    backendAnswered: () => outbox.answered(),
     sendNow: () => outbox.sendNow(),
     saleRegistered: announce,
     onDelivered(listener) {

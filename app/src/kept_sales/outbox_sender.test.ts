@@ -3,38 +3,14 @@ import type { KeptSale } from './kept_sale';
 import { KeepFailure, KeptSales } from './kept_sales';
 import type { SendOutcome } from './outbox_rules';
 import { OutboxSender } from './outbox_sender';
-import type { Timers } from './outbox_sender';
+import { FakeTimers } from '../test_support/fake_timers';
 
 const KEY = 'cajeros_sales_demo_1';
 const T0 = Date.UTC(2026, 2, 10, 15, 0, 0);
+const newTimers = () => new FakeTimers(T0);
 
 function sale(key: string, soldAt: number, status: KeptSale['status'] = 'queued'): KeptSale {
   return { key, pago: 'Efectivo', items: [{ productId: 7, qty: 1 }], soldAt, total: 990, status, tried: true, attempts: 0, nextTryAt: 0 };
-}
-
-class FakeTimers implements Timers {
-  at = T0;
-  private pending: { due: number; run: () => void; id: number }[] = [];
-  private ids = 0;
-  now = () => this.at;
-  setTimeout = (run: () => void, ms: number) => {
-    const id = ++this.ids;
-    this.pending.push({ due: this.at + ms, run, id });
-    return id as unknown as ReturnType<typeof setTimeout>;
-  };
-  clearTimeout = (handle: ReturnType<typeof setTimeout>) => {
-    this.pending = this.pending.filter((p) => p.id !== (handle as unknown as number));
-  };
-  /** Moves the clock on and runs what fell due. */
-  advance(ms: number) {
-    this.at += ms;
-    const due = this.pending.filter((p) => p.due <= this.at);
-    this.pending = this.pending.filter((p) => p.due > this.at);
-    for (const p of due) p.run();
-  }
-  get waiting() {
-    return this.pending.map((p) => p.due - this.at);
-  }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -81,7 +57,7 @@ describe('the outbox sends itself', () => {
     const shelf = new FakeDeviceShelf();
     shelf.values.set(KEY, JSON.stringify(sales));
     const kept = new KeptSales(shelf, KEY);
-    const timers = new FakeTimers();
+    const timers = newTimers();
     const sent: string[] = [];
     let registered = 0;
     const sender = new OutboxSender(
@@ -165,7 +141,7 @@ describe('a pending sale cancelled on the device', () => {
     const shelf = new FakeDeviceShelf();
     shelf.values.set(KEY, JSON.stringify(sales));
     const kept = new KeptSales(shelf, KEY);
-    const timers = new FakeTimers();
+    const timers = newTimers();
     const sent: string[] = [];
     const heldWhenSent: string[] = [];
     const answers: ((outcome: SendOutcome) => void)[] = [];

@@ -12,6 +12,7 @@ import type { DeviceShelf } from '../adapters/session_storage';
 import { ApiTransportError } from '../core/api_client';
 import { TalvoraTheme } from '../core/theme';
 import { KeptSalesProvider, type BackendSignals, type OutboxApi } from '../kept_sales/kept_sales_provider';
+import type { Timers } from '../kept_sales/outbox_sender';
 import type { CashierAuth } from '../state/cashier_auth';
 import { CashierAuthProvider } from '../state/cashier_auth_provider';
 import { ICON_SETTINGS } from '../widgets/icon_glyph';
@@ -24,7 +25,7 @@ export * from '@testing-library/react-native';
  * The device shelf, the outbox's backend and what tells it the backend is there; by default an
  * empty shelf, a backend never reached, a connection that never changes and no answers heard.
  */
-export type KeptSalesSetup = { shelf?: DeviceShelf; api?: OutboxApi; signals?: Partial<BackendSignals> };
+export type KeptSalesSetup = { shelf?: DeviceShelf; api?: OutboxApi; signals?: Partial<BackendSignals>; timers?: Timers };
 
 const NO_ANSWERS: BackendSignals['answers'] = { onAnswer: () => () => undefined };
 
@@ -41,6 +42,7 @@ export function renderWithProviders(ui: ReactElement, options: { session?: Cashi
         <KeptSalesProvider
           shelf={keptSales.shelf ?? new FakeDeviceShelf()}
           api={keptSales.api ?? UNREACHABLE}
+          timers={keptSales.timers}
           signals={{ answers: keptSales.signals?.answers ?? NO_ANSWERS, network: keptSales.signals?.network ?? new FakeNetwork() }}
         >
           <OverlayHost>

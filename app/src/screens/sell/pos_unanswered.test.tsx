@@ -17,6 +17,8 @@ afterEach(() => jest.useRealTimers());
 
 const pan: JsonObject = { productId: 12, name: 'Pan Amasado', price: 1990 };
 const palta: JsonObject = { productId: 3, name: 'Palta Hass', price: 4990, unitType: 'Kg', isWeighable: true };
+const arroz: JsonObject = { productId: 20, name: 'Arroz', price: 1390 };
+const atun: JsonObject = { productId: 21, name: 'Atún', price: 1590 };
 const ana = { cashierId: 1, name: 'Ana' };
 const shop = (offlineSales: boolean) => ({ storeName: 'Almacén Demo', slug: 'demo', cashRounding: true, offlineSales });
 const KEPT = keptSalesKey('demo', 1);
@@ -64,7 +66,7 @@ describe('a sale whose answer was lost', () => {
     expect(shelf.values.has(KEPT)).toBe(false);
   });
 
-  test('a changed cart asks for the kept key first: registered, it shows that receipt and sends nothing more', async () => {
+  test('the cart that made it, charged again, gets its receipt and sends nothing more', async () => {
     const { client, shelf } = await openTill();
     cartOfOnePan();
     const first = await charge(client);
@@ -72,8 +74,7 @@ describe('a sale whose answer was lost', () => {
     expect(screen.getByText(UNANSWERED)).toBeTruthy();
     expect(kept(shelf)).toMatchObject([{ key: 'key-1', status: 'unanswered' }]);
 
-    fireEvent.press(screen.getByLabelText('Agregar uno'));
-    fireEvent.press(screen.getByText('Cobrar $3.980'));
+    fireEvent.press(screen.getByText('Cobrar $1.990'));
     await waitFor(() => expect(client.questions.length).toBeGreaterThan(0));
     expect(client.questions.every((q) => q.key === 'key-1')).toBe(true);
     await act(async () => client.asked().resolve({ orderId: 7, total: 1990 }));
@@ -83,6 +84,49 @@ describe('a sale whose answer was lost', () => {
     expect(screen.queryByText(/^\d+ · \$/)).toBeNull();
     expect(client.posts).toHaveLength(1);
     expect(shelf.values.has(KEPT)).toBe(false);
+  });
+
+  // The next customer's cart: the earlier sale's line gone, two other products in.
+  async function nextCustomerAfterLostSale(client: FakeSellApi) {
+    cartOfOnePan();
+    await act(async () => (await charge(client)).reject(lost()));
+    expect(screen.getByText(UNANSWERED)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Eliminar'));
+    fireEvent.press(screen.getByRole('button', { name: 'Arroz' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Atún' }));
+  }
+
+  test('found registered while another cart is built: that cart stays and the earlier sale is announced apart', async () => {
+    const { client, shelf } = await openTill({ records: [pan, arroz, atun] });
+    await nextCustomerAfterLostSale(client);
+    await waitFor(() => expect(client.questions.length).toBeGreaterThan(0));
+    await act(async () => client.asked().resolve({ orderId: 12, total: 1390 }));
+
+    expect(screen.getByText('La venta anterior quedó registrada: Venta #12, $1.390')).toBeTruthy();
+    expect(screen.queryByText(UNANSWERED)).toBeNull();
+    expect(screen.queryByText('Venta registrada')).toBeNull();
+    expect(screen.getByText('2 · $2.980')).toBeTruthy();
+    expect(shelf.values.has(KEPT)).toBe(false);
+  });
+
+  test('found registered when another cart is charged: announced apart, then that cart goes with its own key', async () => {
+    const { client } = await openTill({ records: [pan, arroz, atun] });
+    await nextCustomerAfterLostSale(client);
+    // The question the cart change asked finds nothing yet; "Cobrar" asks again.
+    await waitFor(() => expect(client.questions).toHaveLength(1));
+    await act(async () => client.asked().reject(lost()));
+    fireEvent.press(screen.getByText(/^\d+ · \$/));
+    fireEvent.press(screen.getByText('Cobrar $2.980'));
+    await waitFor(() => expect(client.questions).toHaveLength(2));
+    await act(async () => client.asked().resolve({ orderId: 12, total: 1390 }));
+    expect(screen.getByText('La venta anterior quedó registrada: Venta #12, $1.390')).toBeTruthy();
+
+    await waitFor(() => expect(client.posts).toHaveLength(2));
+    expect(client.sent().key).toBe('key-2');
+    expect(encodeJsonBody(client.sent().body)).toBe('{"pago":"Efectivo","items":[{"productId":20,"qty":1.0},{"productId":21,"qty":1.0}]}');
+    await act(async () => client.sent().resolve({ orderId: 13, total: 2980 }));
+    expect(screen.getByText('Venta #13')).toBeTruthy();
+    expect(screen.queryByText(/^\d+ · \$/)).toBeNull();
   });
 
   test('never registered, the changed cart is charged with its own key; still unknown, nothing is charged', async () => {
@@ -167,6 +211,60 @@ describe('a shop that sells offline', () => {
     expect(screen.getByText('Total: $1.750')).toBeTruthy();
     expect(screen.queryByText(/^\d+ · \$/)).toBeNull();
     expect(kept(shelf)).toMatchObject([{ key: 'key-1', status: 'queued', total: 1750 }]);
+  });
+
+  test('the kept sale goes by itself once the backend is back, with nothing touched', async () => {
+    const { client, shelf } = await openTill({ offline: true });
+    cartOfOnePan();
+    await act(async () => (await charge(client)).reject(lost()));
+    expect(screen.getByText('Venta guardada sin conexión · se enviará sola')).toBeTruthy();
+    expect(kept(shelf)).toMatchObject([{ key: 'key-1', status: 'queued', attempts: 1 }]);
+
+    await waitFor(() => expect(client.posts).toHaveLength(2));
+    expect(client.sent().key).toBe('key-1');
+    expect(client.sent().body).toMatchObject({ soldAt: expect.any(String) });
+    await act(async () => client.sent().reject(lost()));
+    // The back-off after a second send that found no backend is 2 s.
+    await act(() => jest.advanceTimersByTimeAsync(2_000));
+    expect(client.posts).toHaveLength(3);
+    await act(async () => client.sent().resolve({ orderId: 12, total: 1990 }));
+    await waitFor(() => expect(shelf.values.has(KEPT)).toBe(false));
+  });
+
+  // A sale kept four minutes ago, whose last send found no backend.
+  const waiting = { key: 'kept-1', pago: 'Efectivo', items: [{ productId: 12, qty: 1 }], total: 1990, status: 'queued', tried: true, attempts: 3 };
+
+  test.each<[string, boolean]>([
+    ['the backend takes it: the new sale is sent after it', true],
+    ['it still finds no backend: the new sale is kept behind it', false],
+  ])('while the outbox holds a sale, a new one goes behind it (%s)', async (_name, backendBack) => {
+    const shelf = new FakeDeviceShelf();
+    const soldAt = Date.now() - 240_000;
+    shelf.values.set(KEPT, JSON.stringify([{ ...waiting, soldAt, nextTryAt: Date.now() + 60_000 }]));
+    const { client } = await openTill({ offline: true, shelf });
+    // The start sends it at once and finds no backend.
+    await waitFor(() => expect(client.posts).toHaveLength(1));
+    await act(async () => client.sent().reject(lost()));
+
+    cartOfOnePan();
+    fireEvent.press(screen.getByText('Cobrar $1.990'));
+    await waitFor(() => expect(client.posts).toHaveLength(2));
+    expect(client.sent().key).toBe('kept-1');
+    if (backendBack) {
+      await act(async () => client.sent().resolve({ orderId: 12, total: 1990 }));
+      await waitFor(() => expect(client.posts).toHaveLength(3));
+      expect(client.sent().key).toBe('key-1');
+      await act(async () => client.sent().resolve({ orderId: 13, total: 1990 }));
+      expect(screen.getByText('Venta #13')).toBeTruthy();
+      expect(shelf.values.has(KEPT)).toBe(false);
+    } else {
+      await act(async () => client.sent().reject(lost()));
+      expect(await screen.findByText('Venta guardada sin conexión · se enviará sola')).toBeTruthy();
+      expect(kept(shelf).map((k) => [k.key, k.status])).toEqual([
+        ['kept-1', 'queued'],
+        ['key-1', 'queued'],
+      ]);
+    }
   });
 
   test('a failed load shows the kept catalogue with the time it was loaded', async () => {
