@@ -115,7 +115,7 @@ export class Checkout {
   async charge(sale: NewSale, selling: Selling): Promise<Charged> {
     await this.kept.load().catch(() => undefined);
     const earlier = await this.resolve();
-    if (earlier.kind === 'registered') return { kind: 'registered', receipt: earlier.receipt, sale: earlier.sale, earlier: true };
+    if (earlier.kind === 'registered') return { ...earlier, earlier: true };
     if (earlier.kind === 'unknown' && earlier.sale.key !== sale.key) {
       return { kind: 'failed', message: STILL_UNANSWERED, refused: false };
     }

@@ -1,8 +1,9 @@
-// The sell screen over a backend that loses answers: no sale is lost and none is charged twice.
+// The sell screen over a backend whose answers are lost, unreadable or not what the cart showed:
+// no sale is lost, none is charged twice, and the receipt says what the till knows.
 import { FakeDeviceShelf } from '../../adapters/storage_fakes';
 import { ApiError, ApiTransportError } from '../../core/api_client';
 import { encodeJsonBody } from '../../core/json_body';
-import type { JsonObject } from '../../core/records';
+import { RecordError, type JsonObject } from '../../core/records';
 import { keptSalesKey } from '../../kept_sales/kept_sales';
 import { FakeSellApi } from '../../test_support/fake_sell_api';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../test_support/render';
@@ -171,6 +172,76 @@ describe('a sale whose answer was lost', () => {
   });
 });
 
+describe('a 2xx answer the till cannot read', () => {
+  test.each<[string, (client: FakeSellApi) => Promise<void>]>([
+    [
+      'the sale’s own answer',
+      async (client) => {
+        await act(async () => (await charge(client)).reject(new RecordError()));
+      },
+    ],
+    [
+      'the answer about an earlier sale’s key',
+      async (client) => {
+        await act(async () => (await charge(client)).reject(lost()));
+        fireEvent.press(screen.getByText('Cobrar $1.990'));
+        await waitFor(() => expect(client.questions).toHaveLength(1));
+        await act(async () => client.asked().reject(new RecordError()));
+      },
+    ],
+  ])('%s means registered: the cart empties and the receipt shows the till’s figures with the message', async (_name, answer) => {
+    const { client, shelf } = await openTill();
+    cartOfOnePan();
+    await answer(client);
+    expect(screen.getByText('Venta registrada')).toBeTruthy();
+    expect(screen.getByText('Total: $1.990')).toBeTruthy();
+    expect(screen.getByText('Respuesta inesperada del servidor.')).toBeTruthy();
+    expect(screen.queryByText(/^\d+ · \$/)).toBeNull();
+    expect(shelf.values.has(KEPT)).toBe(false);
+
+    // The next customer's sale is a new one, with a new key.
+    fireEvent.press(screen.getByText('Nueva venta'));
+    cartOfOnePan();
+    await charge(client);
+    expect(client.sent().key).toBe('key-2');
+  });
+});
+
+describe('a price changed since the catalogue loaded', () => {
+  test('the receipt names the new price and the tiles show it before the next sale', async () => {
+    const { client } = await openTill({ records: [{ ...pan, price: 1290 }] });
+    fireEvent.press(screen.getByRole('button', { name: 'Pan Amasado' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pan Amasado' }));
+    fireEvent.press(screen.getByText(/^\d+ · \$/));
+    const sale = await charge(client);
+    expect(screen.getByText('Registrando…')).toBeTruthy();
+    client.records = [{ ...pan, price: 1390 }];
+    await act(async () => sale.resolve({ orderId: 5, total: 2780 }));
+
+    expect(await screen.findByText('El precio de Pan Amasado cambió a $1.390: total $2.780')).toBeTruthy();
+    expect(screen.getByText('Total: $2.780')).toBeTruthy();
+    fireEvent.press(screen.getByText('Nueva venta'));
+    expect(screen.getByText('$1.390')).toBeTruthy();
+  });
+
+  test('a total the cart showed brings no word about prices', async () => {
+    const { client } = await openTill();
+    cartOfOnePan();
+    await act(async () => (await charge(client)).resolve({ orderId: 5, total: 1990 }));
+    await waitFor(() => expect(client.gets).toBe(2));
+    expect(screen.queryByText(/cambió/)).toBeNull();
+  });
+
+  test('while the sell tab shows, the tiles follow the backend’s catalogue every minute', async () => {
+    const { client } = await openTill();
+    expect(screen.getByText('$1.990')).toBeTruthy();
+    client.records = [{ ...pan, price: 2090 }, palta];
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(client.gets).toBe(2);
+    expect(screen.getByText('$2.090')).toBeTruthy();
+  });
+});
+
 describe('a reload while "Cobrar" waits', () => {
   test.each<[string, JsonObject | undefined, RegExp]>([
     ['registered: the next start shows its receipt and an empty cart', { orderId: 9, total: 1990 }, /^Venta #9$/],
@@ -265,6 +336,23 @@ describe('a shop that sells offline', () => {
         ['key-1', 'queued'],
       ]);
     }
+  });
+
+  test('"Cerrar caja" waits for the kept sale and sends it with "Enviar ahora"', async () => {
+    const shelf = new FakeDeviceShelf();
+    shelf.values.set(KEPT, JSON.stringify([{ ...waiting, soldAt: Date.now() - 240_000, nextTryAt: Date.now() + 60_000 }]));
+    const { client } = await openTill({ offline: true, shelf });
+    await waitFor(() => expect(client.posts).toHaveLength(1));
+    await act(async () => client.sent().reject(lost()));
+
+    fireEvent.press(screen.getByText('Cerrar caja'));
+    expect(await screen.findByText(/^Hay 1 venta o anulación sin enviar/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Enviar ahora (1)'));
+    await waitFor(() => expect(client.posts).toHaveLength(2));
+    expect(client.sent().key).toBe('kept-1');
+    await act(async () => client.sent().resolve({ orderId: 12, total: 1990 }));
+    expect(screen.queryByText(/^Hay 1 venta o anulación sin enviar/)).toBeNull();
+    expect(screen.queryByText(/^Enviar ahora/)).toBeNull();
   });
 
   test('a failed load shows the kept catalogue with the time it was loaded', async () => {
