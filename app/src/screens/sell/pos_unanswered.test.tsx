@@ -110,7 +110,7 @@ describe('a sale whose answer was lost', () => {
     expect(shelf.values.has(KEPT)).toBe(false);
   });
 
-  test('found registered when another cart is charged: announced apart, then that cart goes with its own key', async () => {
+  test('found registered when another cart is charged: announced apart, that cart stays until charged again', async () => {
     const { client } = await openTill({ records: [pan, arroz, atun] });
     await nextCustomerAfterLostSale(client);
     // The question the cart change asked finds nothing yet; "Cobrar" asks again.
@@ -121,7 +121,10 @@ describe('a sale whose answer was lost', () => {
     await waitFor(() => expect(client.questions).toHaveLength(2));
     await act(async () => client.asked().resolve({ orderId: 12, total: 1390 }));
     expect(screen.getByText('La venta anterior quedó registrada: Venta #12, $1.390')).toBeTruthy();
+    expect(screen.getByText('Cobrar $2.980')).toBeTruthy();
+    expect(client.posts).toHaveLength(1);
 
+    fireEvent.press(screen.getByText('Cobrar $2.980'));
     await waitFor(() => expect(client.posts).toHaveLength(2));
     expect(client.sent().key).toBe('key-2');
     expect(encodeJsonBody(client.sent().body)).toBe('{"pago":"Efectivo","items":[{"productId":20,"qty":1.0},{"productId":21,"qty":1.0}]}');

@@ -142,7 +142,7 @@ export function useCheckout(
     sellingNow.current = true;
     setSelling(true);
     steps.started();
-    const send = () => {
+    const send = (): Promise<Charged> => {
       const key = saleKeyFor(sale, paymentMethod);
       const items = cartItems(sale);
       const lines = items.map((i) => ({ price: priceOf(i.productId) ?? 0, qty: i.qty }));
@@ -150,14 +150,11 @@ export function useCheckout(
       return checkout.charge({ key, pago: paymentMethod, items, total }, rules);
     };
     try {
-      let charged = await send();
-      if (charged.kind === 'registered' && charged.earlier && !madeBy(sale, charged.sale)) {
-        // Another customer's sale settled first; this cart then goes with its own key.
-        settledEarlier(charged, { ...steps, cart: () => sale });
-        if (!isShown()) return;
-        charged = await send();
-      }
-      settled(charged, steps);
+      const charged = await send();
+      // The earlier sale was registered: its receipt empties only the cart that made it. Any other
+      // cart stays uncharged, so the cashier sees that sale before charging this one.
+      if (charged.kind === 'registered' && charged.earlier) settledEarlier(charged, { ...steps, cart: () => sale });
+      else settled(charged, steps);
     } finally {
       sellingNow.current = false;
       if (isShown()) setSelling(false);
