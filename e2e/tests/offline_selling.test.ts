@@ -152,8 +152,13 @@ describe('offline selling', () => {
     try {
       await keepOffline(page, sales[2] as Planned);
       await tab(page, 'Mis ventas').click();
-      await page.getByRole('button', { name: /^Enviar ahora 1 pendiente/ }).waitFor();
+      const sendNow = page.getByRole('button', { name: /^Enviar ahora 1 pendiente/ });
+      await sendNow.waitFor();
       await snap(page, '40-sales-send-now');
+      for (const control of [sendNow, page.getByRole('button', { name: 'Actualizar ventas' })]) {
+        const box = await control.boundingBox();
+        assert.ok(box !== null && box.width >= 48 && box.height >= 48, `${await control.getAttribute('aria-label')} is at least 48 × 48`);
+      }
       // Back, but the sales themselves still cannot get through: the drawer waits for them.
       await page.route(
         (url) => url.pathname === '/api/cashier/sale',
@@ -214,6 +219,7 @@ describe('offline selling', () => {
     const { origin } = stage.server;
     const page = await openTill(stage.browser, origin);
     const before = (await apiTodaySales(origin, token)).length;
+    const reason = 'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.';
     await stage.server.halt();
     try {
       await keepOffline(page, sales[2] as Planned);
@@ -221,14 +227,14 @@ describe('offline selling', () => {
       await page.getByText(/Tienes 1 venta\(s\) sin enviar/).waitFor();
       await snap(page, '37-sign-out-with-unsent');
       await page.getByRole('button', { name: 'Cancelar' }).click();
+      // In place before the backend is back: the outbox sends by itself as soon as it is.
+      await page.route(
+        (url) => url.pathname === '/api/cashier/sale',
+        (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ error: reason }) }),
+      );
     } finally {
       await stage.server.resume();
     }
-    const reason = 'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.';
-    await page.route(
-      (url) => url.pathname === '/api/cashier/sale',
-      (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ error: reason }) }),
-    );
     await tab(page, 'Mis ventas').click();
     await pullDown(page, '[data-testid="sales-list"]');
     await page.getByText(reason).waitFor({ timeout: 30_000 });

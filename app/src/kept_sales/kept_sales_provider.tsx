@@ -34,7 +34,7 @@ export type ShopRules = { readonly offline: boolean; readonly cashRounding: bool
 export type KeptSalesHub = {
   readonly kept: KeptSales;
   readonly shelf: DeviceShelf;
-  /** The backend just answered a request: the outbox sends what it holds now. */
+  /** The backend just answered a request: the outbox sends what it holds now, unless it is sending already. */
   backendAnswered(): void;
   /** Sends what the outbox holds at once; resolves when that round has ended, whatever it found. */
   sendNow(): Promise<void>;

@@ -58,8 +58,11 @@ export function useCatalogue(api: CatalogueApi, isShown: () => boolean, hub: Kep
 
   const refresh = useCallback(async (): Promise<void> => {
     try {
-      const next = await api.products(loaded.current);
+      const held = loaded.current;
+      const next = await api.products(held);
       backendAnswered();
+      // Nothing changed since the revision held: nothing to draw or keep again.
+      if (next.version !== undefined && next.version === held.version) return;
       if (offline) keepCatalogue(shelf, storeCode, next, Date.now()).catch(() => undefined);
       if (isShown()) show(next, null);
     } catch {
