@@ -135,6 +135,51 @@ describe('the outbox sends itself', () => {
   });
 });
 
+describe('the outbox between rounds', () => {
+  test('a sale kept while no round runs is tried when its back-off ends, with nothing else happening', async () => {
+    const shelf = new FakeDeviceShelf();
+    const kept = new KeptSales(shelf, KEY);
+    const timers = newTimers();
+    const sent: string[] = [];
+    new OutboxSender(kept, async (s) => (sent.push(s.key), { kind: 'registered' }), undefined, timers);
+    await kept.change(() => [{ ...sale('a', T0 - 1000), attempts: 1, nextTryAt: T0 + 1_000 }]);
+    expect(timers.waiting).toEqual([1_000]);
+    timers.advance(1_000);
+    await settle();
+    expect(sent).toEqual(['a']);
+    expect(kept.getSnapshot()).toEqual([]);
+  });
+
+  test('"send now" during a round waits for that round and one more that sends the head at once', async () => {
+    const shelf = new FakeDeviceShelf();
+    shelf.values.set(KEY, JSON.stringify([sale('a', T0 - 2000)]));
+    const kept = new KeptSales(shelf, KEY);
+    const answers: ((outcome: SendOutcome) => void)[] = [];
+    const sent: string[] = [];
+    const sender = new OutboxSender(
+      kept,
+      (s) => {
+        sent.push(s.key);
+        return new Promise<SendOutcome>((resolve) => answers.push(resolve));
+      },
+      undefined,
+      newTimers(),
+    );
+    void sender.flush();
+    await settle();
+    let done = false;
+    void sender.sendNow().then(() => (done = true));
+    answers.shift()?.({ kind: 'unreachable' });
+    await settle();
+    expect(sent).toEqual(['a', 'a']);
+    expect(done).toBe(false);
+    answers.shift()?.({ kind: 'registered' });
+    await settle();
+    expect(done).toBe(true);
+    expect(kept.getSnapshot()).toEqual([]);
+  });
+});
+
 describe('a pending sale cancelled on the device', () => {
   /** An outbox whose sends wait until the test answers them, recording what went and what the device held then. */
   async function heldOutbox(sales: KeptSale[]) {
