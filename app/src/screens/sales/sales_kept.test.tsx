@@ -15,7 +15,9 @@ import { signedInSession } from '../../test_support/signed_in_session';
 import { SalesScreen } from './sales_screen';
 
 const KEPT = keptSalesKey('demo', 1);
-const at = (h: number, m: number) => new Date(2026, 11, 19, h, m).getTime();
+// Today's clock times: a kept sale older than the backend accepts would be refused on the device.
+const today = new Date();
+const at = (h: number, m: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m).getTime();
 
 function keptSale(key: string, fields: Partial<KeptSale>): KeptSale {
   return { key, pago: 'Efectivo', items: [{ productId: 1, qty: 1 }], soldAt: at(9, 5), total: 1750, linesTotal: 1750, status: 'queued', tried: true, attempts: 0, nextTryAt: 0, ...fields };
