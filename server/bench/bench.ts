@@ -8,7 +8,8 @@
 // `npm run bench -w server -- bloat [sales]` instead runs a million sales (or the number given)
 // on PostgreSQL and prints every table's size before and after; `-- sqlite-ratio` and
 // `-- sqlite-memory` and `-- postgres-p99` run one goal alone (the server beside grouped raw;
-// peak RSS at 200,000; PostgreSQL's rate and p99 beside SQLite's).
+// peak RSS at 200,000; PostgreSQL's rate and p99 beside SQLite's); `-- sqlite-wal` how long
+// the WAL grows under back-to-back writes with the checkpointer thread's hold.
 //
 // Each run starts from a fresh database seeded before the server starts, then analyzed, as
 // autovacuum does within a minute of a real database's first sales; on PostgreSQL it is
@@ -38,6 +39,7 @@ import { SQLITE_GROUP_WRITE } from '../src/repositories/orders.js';
 import { SQLITE_READS } from '../src/repositories/sale_group_reads.js';
 import { createSession } from '../src/repositories/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
+import { writeBackToBack } from '../src/test_support/back_to_back_writes.js';
 import { freshDatabase } from '../src/test_support/harness.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
 import type { Answer } from './http_client.js';
@@ -520,6 +522,24 @@ async function bloatRun(dir: string, sales: number): Promise<void> {
   }
 }
 
+// The WAL's size after back-to-back writes (see back_to_back_writes.ts), in MB. The thread asks
+// for a restart at 8 MB; how far past that the WAL gets depends on how the writer and the thread
+// are scheduled, so it is a figure of the host's load as much as of the code.
+async function walAfterBackToBack(): Promise<number> {
+  const fresh = await freshDatabase('sqlite');
+  try {
+    return (await writeBackToBack(fresh.url)) / (1024 * 1024);
+  } finally {
+    await fresh.drop();
+  }
+}
+
+const WAL_GOAL_MB = 16;
+
+function walGoal(mb: number): void {
+  goal('SQLite WAL after back-to-back writes', `${mb.toFixed(1)} MB`, `${WAL_GOAL_MB} MB`, mb / WAL_GOAL_MB, '≤ 1.00', mb <= WAL_GOAL_MB);
+}
+
 // ---- report ---------------------------------------------------------------------------------
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -582,6 +602,8 @@ try {
     console.log(line('postgres, one store, 20000 products', pg));
     goal('2. PostgreSQL vs SQLite, one store, 20k', `${pg.rate.toFixed(0)}/s`, `${lite.rate.toFixed(0)}/s`, pg.rate / lite.rate, '≥ 0.80', pg.rate / lite.rate >= 0.8);
     goal('2. PostgreSQL p99, one store, 20k', `${pg.p99.toFixed(1)} ms`, '50 ms', pg.p99 / 50, '≤ 1.00', pg.p99 <= 50);
+  } else if (process.argv[2] === 'sqlite-wal') {
+    walGoal(await walAfterBackToBack());
   } else if (process.argv[2] === 'sqlite-memory' || process.argv[2] === 'postgres-memory') {
     // Goal 5's memory alone: 200,000 products, sales with two tills opening beside them.
     const engine: Engine = process.argv[2] === 'sqlite-memory' ? 'sqlite' : 'postgres';
@@ -634,6 +656,7 @@ try {
       console.log(line(`${engine}, ${MANY_STORES} stores × ${PRODUCTS_PER_SHOP} products`, many));
     }
     const catalogue = await catalogueCost(dir, 20_000);
+    const walMb = await walAfterBackToBack();
     console.log(
       `  catalogue of 20000 products: whole ${kb(catalogue.wholeRaw)} raw, ${kb(catalogue.wholeWire)} on the wire, ${catalogue.wholeCpuMs.toFixed(1)} ms CPU; ` +
         `reload after a sale ${kb(catalogue.reloadWire)}, ${catalogue.reloadCpuMs.toFixed(2)} ms CPU`,
@@ -665,6 +688,7 @@ try {
       const rss = get(`${engine} 200000 opening`).peakRssMb ?? NaN;
       goal(`5. ${engine}: peak RSS, 200k products, under load`, `${rss.toFixed(0)} MB`, '300 MB', rss / 300, '≤ 1.00', rss <= 300);
     }
+    walGoal(walMb);
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
