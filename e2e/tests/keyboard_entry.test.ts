@@ -13,8 +13,13 @@ import { serverAndBrowser } from '../src/stage.js';
 const search = (page: Page) => page.getByPlaceholder('Buscar producto…');
 
 async function fieldShows(page: Page, text: string): Promise<void> {
-  const field = await search(page).elementHandle();
-  await page.waitForFunction(([input, wanted]) => (input as HTMLInputElement | null)?.value === wanted, [field, text] as const);
+  let shown = '';
+  for (let tries = 0; tries < 200; tries++) {
+    shown = await search(page).inputValue();
+    if (shown === text) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  assert.fail(`the search field shows "${shown}", not "${text}"`);
 }
 
 describe('keyboard entry on the sell screen', () => {
@@ -70,6 +75,7 @@ describe('keyboard entry on the sell screen', () => {
     // A key pressed after Enter and seen in the field proves Enter was handled: had it taken the
     // text as a scan, the field would be empty and the piece in the cart by then.
     const typed = piece.barcode ?? '';
+    await search(page).press('End');
     await page.keyboard.press('Backspace');
     await fieldShows(page, typed.slice(0, -1));
     await page.keyboard.type(typed.slice(-1));
