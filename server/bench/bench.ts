@@ -34,6 +34,7 @@ import { analyzeTables, migrate } from '../src/db/migrations.js';
 import type { SqliteSynchronous } from '../src/db/sqlite_engine.js';
 import { Checkpointer, Mutex, openSqliteFile } from '../src/db/sqlite_engine.js';
 import { hashPin } from '../src/domain/pin.js';
+import { toThousandths } from '../src/domain/quantity.js';
 import { newToken, tokenHash } from '../src/domain/tokens.js';
 import { SQLITE_GROUP_WRITE } from '../src/repositories/orders.js';
 import { SQLITE_READS } from '../src/repositories/sale_group_reads.js';
@@ -123,14 +124,14 @@ async function freshTarget(engine: Engine): Promise<Target> {
 async function addProducts(database: Database, storeId: number, count: number): Promise<void> {
   const { db } = database;
   if (database.engine === 'postgres') {
-    await sql`insert into products (store_id, name, code, price, has_stock, stock_quantity, created_at)
-      select ${storeId}, 'Producto ' || md5(g::text), 'P' || ${storeId} || '-' || g, 100 + g % 9000, g % 2, 1000000, 0
+    await sql`insert into products (store_id, name, code, price, has_stock, stock_thousandths, created_at)
+      select ${storeId}, 'Producto ' || md5(g::text), 'P' || ${storeId} || '-' || g, 100 + g % 9000, g % 2, 1000000000, 0
       from generate_series(1, ${count}) g`.execute(db);
     return;
   }
   await sql`with recursive g(n) as (select 1 union all select n + 1 from g where n < ${count})
-    insert into products (store_id, name, code, price, has_stock, stock_quantity, created_at)
-    select ${storeId}, 'Producto ' || hex(randomblob(8)), 'P' || ${storeId} || '-' || n, 100 + n % 9000, n % 2, 1000000, 0 from g`.execute(db);
+    insert into products (store_id, name, code, price, has_stock, stock_thousandths, created_at)
+    select ${storeId}, 'Producto ' || hex(randomblob(8)), 'P' || ${storeId} || '-' || n, 100 + n % 9000, n % 2, 1000000000, 0 from g`.execute(db);
 }
 
 // Sessions made directly, so 64 cashiers need neither 64 sign-ins nor the sign-in rate limit.
@@ -439,7 +440,7 @@ async function rawRateOnce(products: number, grouped: boolean): Promise<{ rate: 
     const priced = carts.map((c) => ({ ...c, lines: c.lines.map((l) => ({ ...l, product: found.get(l.productId) as Row })) }));
     const { last, revision } = counter.get(size, 1) as { last: number; revision: number };
     const taken = new Map<number, number>();
-    for (const c of priced) for (const l of c.lines) if (l.product.has_stock === 1) taken.set(l.productId, (taken.get(l.productId) ?? 0) + l.qty);
+    for (const c of priced) for (const l of c.lines) if (l.product.has_stock === 1) taken.set(l.productId, (taken.get(l.productId) ?? 0) + toThousandths(l.qty));
     stock.run(JSON.stringify([...taken].map(([id, qty]) => [id, qty, 1, revision])));
     const rows = priced.map((c, i) => {
       const total = Math.round(c.lines.reduce((s, l) => s + l.product.price * l.qty, 0));

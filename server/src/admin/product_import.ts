@@ -4,6 +4,7 @@
 // before anything is written, and all rows are written in one transaction.
 import type { Kysely, Transaction } from 'kysely';
 import type { Schema } from '../db/schema.js';
+import { toThousandths } from '../domain/quantity.js';
 import type { ProductFields } from '../repositories/products.js';
 import { insertProducts, NEW_PRODUCT_DEFAULTS, updateProduct } from '../repositories/products.js';
 import { lockCatalogue } from '../repositories/stores.js';
@@ -90,7 +91,7 @@ function readRow(header: Column[], cells: string[], line: number, problems: stri
   if (stock !== undefined) {
     const n = stock === '' ? 0 : parseNumber(stock);
     if (n === null || Math.abs(n) > 1e9) return fail('"stockQuantity" debe ser un número.');
-    fields.stock_quantity = n;
+    fields.stock_thousandths = toThousandths(n);
   }
   const min = at('minSaleQty');
   if (min !== undefined) {

@@ -2,6 +2,7 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Engine } from './database.js';
+import { foldedSql } from './folded_text.js';
 
 type AnyDb = Kysely<unknown>;
 
@@ -318,7 +319,47 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         if (engine === 'postgres') await orderReferenceChecks(db);
       },
     },
+    '0016_stock_thousandths_and_folded_search': {
+      async up(db: AnyDb) {
+        await stockInThousandths(db, engine);
+        await foldedSearchText(db, engine);
+      },
+    },
   };
+}
+
+// Stock becomes a whole number of thousandths (grams, millilitres, thousandths of a piece), as
+// sold quantities are kept to three decimals: a double summing 2.8 − 0.5 − 0.5 drifted to
+// 1.7999999999999998. Existing figures are rounded to the nearest thousandth, half away from
+// zero, read to fifteen significant digits first as the sale path reads quantities. The conversion
+// changes no product as the tills see it, so it bumps no catalogue revision: PostgreSQL changes
+// the column's type, which fires no trigger; SQLite has the products' triggers set aside while
+// it copies the figures into a new column and drops the old one, then puts them back as they were.
+async function stockInThousandths(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    await sql`alter table products alter column stock_quantity drop default`.execute(db);
+    await sql`alter table products alter column stock_quantity type bigint using round(stock_quantity::numeric * 1000)::bigint`.execute(db);
+    await sql`alter table products rename column stock_quantity to stock_thousandths`.execute(db);
+    await sql`alter table products alter column stock_thousandths set default 0`.execute(db);
+    return;
+  }
+  const triggers = (
+    await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'trigger' and tbl_name = 'products' order by name`.execute(db)
+  ).rows;
+  for (const trigger of triggers) await sql`drop trigger ${sql.id(trigger.name)}`.execute(db);
+  await db.schema.alterTable('products').addColumn('stock_thousandths', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await sql`update products set stock_thousandths = cast(round(cast(printf('%.15g', stock_quantity * 1000) as real)) as integer)`.execute(db);
+  await db.schema.alterTable('products').dropColumn('stock_quantity').execute();
+  for (const trigger of triggers) await sql.raw(trigger.sql).execute(db);
+}
+
+// A product's name, code and barcode folded for search (accents and case set aside), kept by
+// the database itself so that no writer can leave it behind: a stored column on PostgreSQL, a
+// virtual one on SQLite (which can add no stored column to a table that exists). Searches fold
+// the words they look for with the same expression (foldedSql).
+async function foldedSearchText(db: AnyDb, engine: Engine): Promise<void> {
+  const text = sql.join([foldedSql(engine, sql.ref('name')), foldedSql(engine, sql.ref('code')), foldedSql(engine, sql.ref('barcode'))], sql` || ' ' || `);
+  await sql`alter table products add column search_text text generated always as (${text}) ${sql.raw(engine === 'postgres' ? 'stored' : 'virtual')}`.execute(db);
 }
 
 // What an audit entry records besides its store and actor: when, what was done to what, and

@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 import type { NewProduct, ProductRow } from '../db/schema.js';
 import type { Db } from './db.js';
+import type { Engine } from '../db/database.js';
+import { foldedSql } from '../db/folded_text.js';
+import { toThousandths } from '../domain/quantity.js';
 
 /** One page of a store's active products in (name, id) order after the given (name, id). The
  *  range `name >= ?` is read along the (store_id, name) index, so each page costs its own rows
@@ -28,7 +31,7 @@ export async function takeStock(
   lines: readonly { productId: number; qty: number }[],
 ): Promise<void> {
   for (const line of lines) {
-    await sql`update products set stock_quantity = stock_quantity - ${line.qty}, revision = ${revision}
+    await sql`update products set stock_thousandths = stock_thousandths - ${toThousandths(line.qty)}, revision = ${revision}
       where id = ${line.productId} and store_id = ${storeId} and has_stock = 1`.execute(db);
   }
 }
@@ -40,7 +43,7 @@ export const NEW_PRODUCT_DEFAULTS = {
   unit_type: 'Unidad',
   is_weighable: 0,
   has_stock: 0,
-  stock_quantity: 0,
+  stock_thousandths: 0,
   min_sale_qty: 1,
   active: 1,
 } as const;
@@ -68,27 +71,22 @@ export interface ProductQuery {
   limit: number;
 }
 
-// The back office's catalogue page: name, code or barcode containing the search words,
-// active products first when inactive ones are asked for too.
-function matching(db: Db, storeId: number, query: Omit<ProductQuery, 'offset' | 'limit'>) {
+// The back office's catalogue page: name, code or barcode containing the search words, accents
+// and case set aside alike on both engines (the words are folded by the expression that keeps
+// search_text), active products first when inactive ones are asked for too.
+function matching(db: Db, engine: Engine, storeId: number, query: Omit<ProductQuery, 'offset' | 'limit'>) {
   let select = db.selectFrom('products').where('store_id', '=', storeId);
   if (!query.includeInactive) select = select.where('active', '=', 1);
-  const words = (query.search ?? '').trim().toLowerCase().split(/\s+/).filter((w) => w !== '');
+  const words = (query.search ?? '').trim().split(/\s+/).filter((w) => w !== '');
   for (const word of words) {
     const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    select = select.where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['name']), 'like', sql<string>`${pattern} escape '\\'`),
-        eb('code', 'like', sql<string>`${pattern} escape '\\'`),
-        eb('barcode', 'like', sql<string>`${pattern} escape '\\'`),
-      ]),
-    );
+    select = select.where(sql<boolean>`search_text like ${foldedSql(engine, sql`${pattern}`)} escape '\\'`);
   }
   return select;
 }
 
-export async function productsPage(db: Db, storeId: number, query: ProductQuery): Promise<{ rows: ProductRow[]; totalCount: number }> {
-  const rows = await matching(db, storeId, query)
+export async function productsPage(db: Db, engine: Engine, storeId: number, query: ProductQuery): Promise<{ rows: ProductRow[]; totalCount: number }> {
+  const rows = await matching(db, engine, storeId, query)
     .selectAll()
     .orderBy('active', 'desc')
     .orderBy('name')
@@ -96,7 +94,7 @@ export async function productsPage(db: Db, storeId: number, query: ProductQuery)
     .offset(query.offset)
     .limit(query.limit)
     .execute();
-  const count = await matching(db, storeId, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const count = await matching(db, engine, storeId, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { rows, totalCount: Number(count.n) };
 }
 
@@ -113,8 +111,8 @@ export async function insertProduct(db: Db, product: NewProduct): Promise<number
   return row.id;
 }
 
-// Moves the stored figure by `delta` (a sale may be under way: never overwrite the figure).
+// Moves the stored figure by `delta` thousandths (a sale may be under way: never overwrite the figure).
 export async function adjustStock(db: Db, storeId: number, productId: number, delta: number): Promise<void> {
-  await sql`update products set stock_quantity = stock_quantity + ${delta}
+  await sql`update products set stock_thousandths = stock_thousandths + ${delta}
     where id = ${productId} and store_id = ${storeId}`.execute(db);
 }

@@ -10,6 +10,7 @@ import { createCashier, setActive } from '../repositories/cashiers.js';
 import { insertProducts } from '../repositories/products.js';
 import { createOwner, findOwnerByEmail, grantReleases, grantStore } from '../repositories/owners.js';
 import { createStore, findStoreBySlug, storeCount } from '../repositories/stores.js';
+import { toThousandths } from '../domain/quantity.js';
 
 export const DEMO_SLUG = 'demo';
 export const SECOND_SLUG = 'aromos';
@@ -89,7 +90,7 @@ function productRows(storeId: number, products: SeedProduct[], now: number): New
     unit_type: p.unitType ?? 'Unidad',
     is_weighable: p.isWeighable ? 1 : 0,
     has_stock: p.stock === undefined ? 0 : 1,
-    stock_quantity: p.stock ?? 0,
+    stock_thousandths: toThousandths(p.stock ?? 0),
     min_sale_qty: p.minSaleQty ?? 1,
     active: 1,
     created_at: now,

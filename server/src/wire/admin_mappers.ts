@@ -5,6 +5,7 @@ import type { AuditRow } from '../repositories/audit.js';
 import type { SaleRow } from '../repositories/orders.js';
 import type { AdminCashier, AdminProduct, AdminStore, AuditActor, OwnerAnswer, ReleaseRecord, SaleSummary, Statement } from './admin_records.js';
 import { productRecord } from './mappers.js';
+import { fromThousandths } from '../domain/quantity.js';
 
 export function iso(instant: number): string {
   return new Date(instant).toISOString();
@@ -19,7 +20,7 @@ export function ownerAnswer(owner: { id: number; email: string; name: string; ma
 }
 
 export function productAnswer(row: ProductRow): AdminProduct {
-  return { ...productRecord(row), stockQuantity: row.stock_quantity, active: row.active === 1 };
+  return { ...productRecord(row), stockQuantity: fromThousandths(row.stock_thousandths), active: row.active === 1 };
 }
 
 // Locked: the daily ceiling of wrong PINs was reached, and only the owner's unlock lets them in again.
