@@ -26,7 +26,6 @@ test("a record's id and name are read back from its text, whatever the name hold
       is_weighable: 0,
       has_stock: i % 2,
       stock_thousandths: 3000,
-      search_text: '',
       min_sale_qty: 1,
       active: 1,
       created_at: 0,

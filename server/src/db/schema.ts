@@ -235,7 +235,9 @@ export interface Schema {
 
 export type StoreRow = Selectable<StoresTable>;
 export type CashierRow = Selectable<CashiersTable>;
-export type ProductRow = Selectable<ProductsTable>;
+// A product as its readers take it: without search_text, which only the owner's search reads
+// (SQLite works a virtual column out on every read).
+export type ProductRow = Omit<Selectable<ProductsTable>, 'search_text'>;
 export type NewProduct = Insertable<ProductsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type ReleaseRow = Selectable<AppReleasesTable>;

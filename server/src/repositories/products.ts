@@ -5,11 +5,16 @@ import type { Engine } from '../db/database.js';
 import { foldedSql } from '../db/folded_text.js';
 import { toThousandths } from '../domain/quantity.js';
 
+// Every column of a product but search_text (see ProductRow).
+export const PRODUCT_COLUMNS = [
+  'id', 'store_id', 'name', 'code', 'barcode', 'price', 'unit_type', 'is_weighable', 'has_stock', 'stock_thousandths', 'min_sale_qty', 'active', 'created_at', 'revision',
+] as const satisfies readonly (keyof ProductRow)[];
+
 /** One page of a store's active products in (name, id) order after the given (name, id). The
  *  range `name >= ?` is read along the (store_id, name) index, so each page costs its own rows
  *  (and the few of the same name before it), not the store's catalogue. */
 export function activeProductsAfter(db: Db, storeId: number, after: { name: string; id: number } | null, limit: number): Promise<ProductRow[]> {
-  let query = db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('active', '=', 1);
+  let query = db.selectFrom('products').select(PRODUCT_COLUMNS).where('store_id', '=', storeId).where('active', '=', 1);
   if (after) {
     query = query.where('name', '>=', after.name).where((eb) => eb.or([eb('name', '>', after.name), eb('id', '>', after.id)]));
   }
@@ -87,7 +92,7 @@ function matching(db: Db, engine: Engine, storeId: number, query: Omit<ProductQu
 
 export async function productsPage(db: Db, engine: Engine, storeId: number, query: ProductQuery): Promise<{ rows: ProductRow[]; totalCount: number }> {
   const rows = await matching(db, engine, storeId, query)
-    .selectAll()
+    .select(PRODUCT_COLUMNS)
     .orderBy('active', 'desc')
     .orderBy('name')
     .orderBy('id')
@@ -99,11 +104,11 @@ export async function productsPage(db: Db, engine: Engine, storeId: number, quer
 }
 
 export function allProducts(db: Db, storeId: number): Promise<ProductRow[]> {
-  return db.selectFrom('products').selectAll().where('store_id', '=', storeId).orderBy('name').orderBy('id').execute();
+  return db.selectFrom('products').select(PRODUCT_COLUMNS).where('store_id', '=', storeId).orderBy('name').orderBy('id').execute();
 }
 
 export function productById(db: Db, storeId: number, productId: number): Promise<ProductRow | undefined> {
-  return db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('id', '=', productId).executeTakeFirst();
+  return db.selectFrom('products').select(PRODUCT_COLUMNS).where('store_id', '=', storeId).where('id', '=', productId).executeTakeFirst();
 }
 
 export async function insertProduct(db: Db, product: NewProduct): Promise<number> {
