@@ -223,6 +223,14 @@ for (const engine of engines()) {
         assert.equal((await db.selectFrom('products').select('stock_thousandths').where('name', '=', 'Papas').executeTakeFirstOrThrow()).stock_thousandths, 1300);
         const [changes] = await revisions();
         assert.equal(changes?.[0], (before[0]?.[0] ?? 0) + 1, 'the update was logged');
+
+        // A product added or renamed is found by its folded text at once, with one change logged each.
+        await insertProducts(db, [plainProduct(store.id, 'Ñandú')]);
+        await updateProduct(db, store.id, (await db.selectFrom('products').select('id').where('name', '=', 'Sal').executeTakeFirstOrThrow()).id, { name: 'SAL DE MAR' });
+        const texts = await db.selectFrom('products').select(['name', 'search_text']).where('name', 'in', ['Ñandú', 'SAL DE MAR']).orderBy('name').execute();
+        assert.deepEqual(texts.map((r) => r.search_text), ['sal de mar sal ', 'nandu  ']);
+        const [logged] = await revisions();
+        assert.equal(logged?.[0], (changes?.[0] ?? 0) + 2, 'one change logged for each');
       }));
   });
 }
