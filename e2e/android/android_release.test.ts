@@ -29,8 +29,10 @@ import {
 import type { Workspace } from './native_project.js';
 
 // The one list of what the app may ask Android for. INTERNET is a normal (install-time,
-// never prompted) permission without which no backend call could leave the phone.
+// never prompted) permission without which no backend call could leave the phone;
+// ACCESS_NETWORK_STATE, also normal, lets the outbox hear that the phone is online again.
 const INTENDED = [
+  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
   'android.permission.REQUEST_INSTALL_PACKAGES',

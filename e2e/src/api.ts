@@ -1,5 +1,7 @@
 // The backend's API used directly, to learn what the screens should show (the catalogue as
 // the server holds it) without reading it off the screens under test.
+import { request } from 'node:http';
+
 import { DEMO } from './roads.js';
 
 export type Product = {
@@ -64,4 +66,31 @@ export async function apiTodaySales(origin: string, token: string): Promise<Orde
     await fetch(`${origin}/api/cashier/sales`, { headers: { Authorization: `Bearer ${token}` } }),
   );
   return body.orders as Order[];
+}
+
+/**
+ * A POST sent from `address` (any 127.0.0.x on this machine), as a stranger on another machine
+ * would send it; answers the status.
+ */
+export function postFrom(origin: string, address: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<number> {
+  const text = JSON.stringify(body);
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        path,
+        method: 'POST',
+        localAddress: address,
+        headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)), ...headers },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }

@@ -67,7 +67,11 @@ describe('the back office road', () => {
     await form.getByLabel('Código de barras').fill('7800001999907');
     await form.getByLabel('Precio ($)').fill('1.500');
     await form.getByRole('button', { name: 'Guardar' }).click();
-    await form.getByText('Debe ser EAN-13, EAN-8 o UPC-A con su dígito verificador.').waitFor();
+    await form
+      .getByText(
+        'El código de barras debe ser EAN-13, EAN-8 o UPC-A con su dígito verificador correcto.',
+      )
+      .waitFor();
     await snap(owner, 'admin-05-product-form-error');
     await form.getByLabel('Código de barras').fill(NEW_PRODUCT.barcode);
     await form.getByRole('button', { name: 'Guardar' }).click();
@@ -152,7 +156,7 @@ describe('the back office road', () => {
     await importer.getByRole('button', { name: 'Revisar' }).click();
     await importer
       .getByRole('list', { name: 'Errores del archivo' })
-      .getByText('Línea 3: "price" debe ser un número de 0 a 1000000000.')
+      .getByText('Línea 3: "price" no es un número.')
       .waitFor();
     assert.equal(
       await importer.getByRole('button', { name: 'Importar', exact: true }).isDisabled(),
@@ -162,6 +166,21 @@ describe('the back office road', () => {
     await importer.getByRole('button', { name: 'Cancelar' }).click();
     await owner.getByLabel('Buscar por nombre, código o código de barras').fill('Té verde');
     await owner.getByText('No hay productos con esa búsqueda.').waitFor();
+
+    // A good file: the preview shows its first rows as they will be stored, pesos read whole.
+    writeFileSync(file, 'name,code,price,hasStock,stockQuantity\nTé verde,T100,1.990,si,"2,5"\n');
+    await owner.getByRole('button', { name: 'Importar CSV' }).click();
+    await importer.getByLabel('Archivo CSV').setInputFiles(file);
+    await importer.getByRole('button', { name: 'Revisar' }).click();
+    const preview = importer.getByRole('table', { name: 'Primeras filas como quedarán' });
+    await preview
+      .getByRole('row', { name: /Té verde \(nuevo\) T100 \$1\.990 Unidad 2,5/ })
+      .waitFor();
+    await snap(owner, 'admin-06b-import-preview');
+    await importer.getByRole('button', { name: 'Importar', exact: true }).click();
+    await importer.getByText('Importado: 1 producto nuevo y 0 actualizados.').waitFor();
+    await importer.getByRole('button', { name: 'Cerrar' }).click();
+    await owner.getByRole('table', { name: 'Productos' }).getByText('Té verde').waitFor();
   });
 
   it('the other pages show their records: cashiers, audit trail, settings, and a build published', async () => {

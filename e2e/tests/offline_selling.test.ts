@@ -1,6 +1,6 @@
 // A shop that sells offline: with the backend stopped the till keeps selling from its kept
 // catalogue, a reload in between included, and once the backend is back the kept sales are
-// registered once each, in the order they were made, at the time they were made.
+// registered once each, in the order they were made, at the time they were made, by themselves.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
@@ -144,6 +144,48 @@ describe('offline selling', () => {
     await page.close();
   });
 
+  it('a kept sale goes by itself once the backend is back, with nothing touched; meanwhile "Enviar ahora" offers it', async () => {
+    const { origin } = stage.server;
+    const page = await openTill(stage.browser, origin);
+    const before = (await apiTodaySales(origin, token)).length;
+    await stage.server.halt();
+    try {
+      await keepOffline(page, sales[2] as Planned);
+      await tab(page, 'Mis ventas').click();
+      const sendNow = page.getByRole('button', { name: /^Enviar ahora 1 pendiente/ });
+      await sendNow.waitFor();
+      await snap(page, '40-sales-send-now');
+      for (const control of [sendNow, page.getByRole('button', { name: 'Actualizar ventas' })]) {
+        const box = await control.boundingBox();
+        assert.ok(box !== null && box.width >= 48 && box.height >= 48, `${await control.getAttribute('aria-label')} is at least 48 × 48`);
+      }
+      // Back, but the sales themselves still cannot get through: the drawer waits for them.
+      await page.route(
+        (url) => url.pathname === '/api/cashier/sale',
+        (route) => route.abort('connectionrefused'),
+      );
+    } finally {
+      await stage.server.resume();
+    }
+    await tab(page, 'Vender').click();
+    await page.getByRole('button', { name: 'Cerrar caja' }).click();
+    await page.getByText(/^Hay 1 venta o anulación sin enviar/).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /^Enviar ahora 1 pendiente/ }).waitFor();
+    await snap(page, '41-drawer-send-now');
+
+    // From here nothing is touched: the outbox's own next try sends it.
+    const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/cashier/sale' && r.ok(), { timeout: 75_000 });
+    await page.unrouteAll({ behavior: 'wait' });
+    await sent;
+    await page.getByText(/^Hay 1 venta o anulación sin enviar/).waitFor({ state: 'detached' });
+    assert.equal((await apiTodaySales(origin, token)).length, before + 1, 'the kept sale registered once');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    // "Mis ventas" shows it without a pull.
+    await tab(page, 'Mis ventas').click();
+    await page.getByText(`${before + 1} venta(s) registradas por ti`).waitFor();
+    await page.close();
+  });
+
   it('a pending sale cancelled from "Mis ventas" is never registered, and the figures stay right', async () => {
     const { origin } = stage.server;
     const page = await openTill(stage.browser, origin);
@@ -177,6 +219,7 @@ describe('offline selling', () => {
     const { origin } = stage.server;
     const page = await openTill(stage.browser, origin);
     const before = (await apiTodaySales(origin, token)).length;
+    const reason = 'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.';
     await stage.server.halt();
     try {
       await keepOffline(page, sales[2] as Planned);
@@ -184,14 +227,14 @@ describe('offline selling', () => {
       await page.getByText(/Tienes 1 venta\(s\) sin enviar/).waitFor();
       await snap(page, '37-sign-out-with-unsent');
       await page.getByRole('button', { name: 'Cancelar' }).click();
+      // In place before the backend is back: the outbox sends by itself as soon as it is.
+      await page.route(
+        (url) => url.pathname === '/api/cashier/sale',
+        (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ error: reason }) }),
+      );
     } finally {
       await stage.server.resume();
     }
-    const reason = 'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.';
-    await page.route(
-      (url) => url.pathname === '/api/cashier/sale',
-      (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ error: reason }) }),
-    );
     await tab(page, 'Mis ventas').click();
     await pullDown(page, '[data-testid="sales-list"]');
     await page.getByText(reason).waitFor({ timeout: 30_000 });

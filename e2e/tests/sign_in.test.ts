@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { expectAccessible } from '../src/accessibility.js';
+import { postFrom } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
 import { symbolColour, textFonts } from '../src/layout.js';
 import {
@@ -10,7 +11,9 @@ import {
   lookUpShop,
   openLogin,
   pinField,
+  signIn,
   signInButton,
+  signOut,
   tab,
 } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
@@ -63,5 +66,45 @@ describe('sign-in', () => {
     assert.equal(await symbolColour(page.getByRole('button', { name: 'Cerrar sesión' })), 'rgb(100, 116, 139)');
     assert.deepEqual(pageErrors, []);
     assert.deepEqual(offsite, []);
+  });
+});
+
+/** A wrong PIN for `cashierId` sent from `address`, as a stranger on another machine would. */
+const strangersGuess = (origin: string, address: string, cashierId: number) =>
+  postFrom(origin, address, '/api/cashier/login', { slug: DEMO.code, cashierId, pin: '0000' });
+
+describe('sign-in while strangers guess the PIN', () => {
+  const stage = serverAndBrowser();
+  const bruno = { ...DEMO, cashier: 'Bruno', pin: '5678' };
+
+  it('the phone that signed in before gets in at once; another one is told to wait, in minutes', async () => {
+    const phone = await openPhone(stage.browser, stage.server.origin);
+    await openLogin(phone.page);
+    await signIn(phone.page, bruno);
+    await signOut(phone.page);
+
+    const lookup = (await (await fetch(new URL(`/api/cashier/store/${DEMO.code}`, stage.server.origin))).json()) as { cashiers: { cashierId: number; name: string }[] };
+    const cashierId = lookup.cashiers.find((c) => c.name === bruno.cashier)?.cashierId ?? 0;
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) statuses.push(await strangersGuess(stage.server.origin, '127.0.0.7', cashierId));
+    statuses.push(await strangersGuess(stage.server.origin, '127.0.0.8', cashierId));
+    assert.deepEqual(statuses, Array<number>(11).fill(401));
+
+    const other = await openPhone(stage.browser, stage.server.origin);
+    await openLogin(other.page);
+    await lookUpShop(other.page, bruno.code, bruno.store);
+    await chooseCashier(other.page, bruno.cashier);
+    await pinField(other.page).fill(bruno.pin);
+    await signInButton(other.page).click();
+    await other.page.getByText('Demasiados PIN incorrectos para este cajero. Espera 2 minutos y vuelve a intentarlo.', { exact: true }).waitFor();
+    await snap(other.page, '06-login-cashier-waits');
+    await expectAccessible(other.page, 'login while the cashier waits');
+
+    await signIn(phone.page, bruno);
+    await phone.page.getByText(`${bruno.store} · ${bruno.cashier}`).first().waitFor();
+    await snap(phone.page, '07-known-phone-signed-in');
+    assert.deepEqual([phone.pageErrors, other.pageErrors], [[], []]);
+    await phone.context.close();
+    await other.context.close();
   });
 });

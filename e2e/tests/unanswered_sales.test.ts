@@ -1,5 +1,6 @@
-// A sale whose answer never reached the till: after a reload, after a lost answer and a changed
-// cart, and through an outage of a shop that does not sell offline, the backend holds it once.
+// A sale whose answer never reached the till: after a reload, after a lost answer and the next
+// customer's cart, and through an outage of a shop that does not sell offline, the backend holds
+// it once.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
@@ -31,6 +32,7 @@ describe('sales whose answer was lost', () => {
   let token: string;
   let piece: Product;
   let other: Product;
+  let third: Product;
   const orders = async () => (await apiTodaySales(stage.server.origin, token)).length;
 
   before(async () => {
@@ -39,6 +41,7 @@ describe('sales whose answer was lost', () => {
     const byUnit = (p: Product) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable;
     piece = pick(products, 'unit product', byUnit);
     other = pick(products, 'second unit product', (p) => byUnit(p) && p.productId !== piece.productId);
+    third = pick(products, 'third unit product', (p) => byUnit(p) && p.productId !== piece.productId && p.productId !== other.productId);
   });
 
   it('a reload while "Cobrar" waits ends with the receipt of the registered sale, held once', async () => {
@@ -71,7 +74,7 @@ describe('sales whose answer was lost', () => {
     await page.close();
   });
 
-  it('a lost answer, then a changed cart and "Cobrar": the first sale\'s receipt, one sale', async () => {
+  it("a lost answer, then the next customer's cart: the earlier sale is announced apart and that cart stays", async () => {
     const { page, pageErrors } = await openPhone(stage.browser, stage.server.origin);
     await openLogin(page);
     await signIn(page);
@@ -90,24 +93,34 @@ describe('sales whose answer was lost', () => {
     await page.getByText(UNANSWERED).waitFor();
     await snap(page, '31-sale-unanswered');
 
-    // The question about the kept key waits until the changed cart has been charged.
+    // The question about the kept key waits until the next customer's cart is built.
     const asked = gate();
     await page.route(SALE_STATUS, async (route: Route) => {
       await asked.wait;
       await route.continue();
     });
-    await page.getByRole('button', { name: 'Agregar uno' }).first().click();
-    await page.getByRole('button', { name: /^Cobrar \$/ }).click();
+    await page.getByRole('button', { name: 'Eliminar' }).click();
+    await page.getByRole('button', { name: 'Cerrar carrito' }).click();
+    await tapTile(page, other.name);
+    await tapTile(page, third.name);
     asked.open();
 
-    await page.getByText('Venta registrada').waitFor();
-    await page.getByText(`Venta #${first?.orderId}`, { exact: true }).waitFor();
     assert.ok(first);
-    await page.getByText(`Total: ${pesos(first.total)}`).waitFor();
+    await page.getByText(`La venta anterior quedó registrada: Venta #${first.orderId}, ${pesos(first.total)}`).waitFor();
+    assert.equal(await page.getByText(UNANSWERED).count(), 0, 'the red message is gone');
+    assert.equal(await page.getByText('Venta registrada').count(), 0, 'no receipt over the new cart');
+    const cart = `2 · ${pesos(other.price + third.price)}`;
+    await page.getByText(cart).waitFor();
+    await snap(page, '31b-earlier-sale-apart');
+    assert.equal(await orders(), before + 1);
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await charge(page);
+    await page.getByText('Venta registrada').waitFor();
+    await page.getByText(`Total: ${pesos(other.price + third.price)}`).waitFor();
     await page.getByRole('button', { name: 'Nueva venta' }).click();
-    assert.equal(await cartButton(page).count(), 0);
-    assert.equal(await orders(), before + 1, 'one sale for one customer');
-    assert.deepEqual(pageErrors, []);
+    assert.equal(await orders(), before + 2, 'one sale for each customer');
+    assert.deepEqual(pageErrors.filter((e) => !/fetch/i.test(e)), []);
     await page.close();
   });
 

@@ -4,7 +4,8 @@
 // TEST_DATABASE_URL names one, on PostgreSQL; with 1,000, 20,000 and 200,000 products; one
 // store, and 1,000 stores with the 64 cashiers spread over them; beside raw better-sqlite3
 // doing the server's database work per sale (its reads and writes) with the server's own
-// grouping; and what a catalogue reload costs.
+// grouping; what a catalogue reload costs; and a sale's latency while the owner imports 200,000
+// products (import_during_sales.ts).
 // `npm run bench -w server -- bloat [sales]` instead runs a million sales (or the number given)
 // on PostgreSQL and prints every table's size before and after; `-- sqlite-ratio` and
 // `-- sqlite-memory` and `-- postgres-p99` run one goal alone (the server beside grouped raw;
@@ -45,6 +46,7 @@ import { freshDatabase } from '../src/test_support/harness.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
 import type { Answer } from './http_client.js';
 import { jsonOf, percentile, send } from './http_client.js';
+import { importLine, saleLatencyDuringImport } from './import_during_sales.js';
 import type { Till } from './tills.js';
 import { cart, LINES, startTillProcess } from './tills.js';
 
@@ -663,6 +665,9 @@ try {
         `reload after a sale ${kb(catalogue.reloadWire)}, ${catalogue.reloadCpuMs.toFixed(2)} ms CPU`,
     );
 
+    const importing = await saleLatencyDuringImport(dir, 200_000);
+    console.log(importLine(importing));
+
     const get = (key: string) => runs.get(key) as Result;
     const ratesOf = (key: string) => (rounds.get(key) ?? []).map((r) => r.rate);
     // Each round's rate of `key` over the round's baseline rate.
@@ -689,6 +694,7 @@ try {
       const rss = get(`${engine} 200000 opening`).peakRssMb ?? NaN;
       goal(`5. ${engine}: peak RSS, 200k products, under load`, `${rss.toFixed(0)} MB`, '300 MB', rss / 300, '≤ 1.00', rss <= 300);
     }
+    goal('6. SQLite sale p99 during a 200k-row import', `${importing.p99.toFixed(1)} ms`, '50 ms', importing.p99 / 50, '≤ 1.00', importing.p99 <= 50);
     walGoal(walMb);
   }
 } finally {

@@ -1,13 +1,16 @@
 // Owner's product import at catalogue scale: ROWS new products (default 200,000) from one CSV on
-// a fresh SQLite database, then the same file again, which updates every row by its code.
+// a fresh SQLite database, then the same file again, which updates every row by its code; then a
+// sale's latency while a server imports as many new products (import_during_sales.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import { importProducts } from '../src/admin/product_import.js';
+import { importProducts, ProductImports } from '../src/admin/product_import.js';
 import { openDatabase } from '../src/db/database.js';
+import { withEan13CheckDigit } from '../src/domain/ean.js';
 import { migrate } from '../src/db/migrations.js';
 import { createStore } from '../src/repositories/stores.js';
+import { importLine, saleLatencyDuringImport } from './import_during_sales.js';
 
 const ROWS = Number(process.env.ROWS ?? 200_000);
 
@@ -15,7 +18,7 @@ function catalogueCsv(rows: number): string {
   const lines = ['code;name;barcode;price;unitType;isWeighable;hasStock;stockQuantity;minSaleQty'];
   for (let i = 1; i <= rows; i++) {
     const weighed = i % 10 === 0;
-    lines.push(`P${i};Producto ${i};78${String(i).padStart(11, '0')};${990 + (i % 5000)};${weighed ? 'Kg' : 'Unidad'};${weighed ? 'si' : 'no'};si;${i % 90};${weighed ? '0,25' : '1'}`);
+    lines.push(`P${i};Producto ${i};${withEan13CheckDigit(`78${String(i).padStart(10, '0')}`)};${990 + (i % 5000)};${weighed ? 'Kg' : 'Unidad'};${weighed ? 'si' : 'no'};si;${i % 90};${weighed ? '0,25' : '1'}`);
   }
   return lines.join('\n');
 }
@@ -29,11 +32,13 @@ try {
   console.log(`${ROWS} rows, ${(csv.length / 1e6).toFixed(1)} MB of CSV, SQLite synchronous=FULL`);
   for (const run of ['add', 'update'] as const) {
     const t0 = performance.now();
-    const result = await importProducts(database.db, storeId, csv, Date.now());
+    const result = await importProducts(new ProductImports(database, Date.now, (error) => console.error(error)), { storeId, ownerId: null, csv, dryRun: false });
+    if (result.status !== 'done') throw new Error(result.problems.join('\n'));
     const seconds = (performance.now() - t0) / 1000;
     console.log(`${run.padEnd(7)} ${seconds.toFixed(2).padStart(7)} s   ${result.added} added, ${result.updated} updated`);
   }
-} finally {
   await database.close();
+  console.log(importLine(await saleLatencyDuringImport(dir, ROWS)));
+} finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,10 +1,14 @@
 // Wrong PINs against every cashier of the demo shop, as fast as the server answers:
 //   A. from one address (127.0.0.2) while the cashiers sign in from their own (127.0.0.1);
 //   B. spread over 20 addresses (127.0.0.10-29), the cashiers trying now and then;
-// both for the same real time on their own server process and database; then
+//   D. spread over 50 addresses (127.0.0.30-79), while each cashier's own phone, known to the
+//      server from a sign-in before the attack, signs in every 6 s with its device secret:
+//      how often it got in, and how fast (the goal: every time, at once);
+// all for the same real time on their own server process and database; then
 //   C. the attack of B against the real app and database on a simulated clock, from the first
-//      guess until the daily ceiling blocks each cashier: guesses per cashier per hour, and how
-//      long the right PIN is told to wait meanwhile.
+//      guess until the daily ceiling blocks each cashier: guesses per cashier per hour, how
+//      long the right PIN without a device secret is told to wait meanwhile, and whether the
+//      cashier's known phone still gets in, before and after the block.
 // Usage: npm run bench:sign-in-attack -w server [-- seconds]  (default 300; SIGN_IN_ATTACK_SECONDS)
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +27,9 @@ const DEMO_PINS: Record<string, string> = { Ana: '1234', Bruno: '5678' }; // the
 const OWN_ADDRESS = '127.0.0.1';
 const ONE_ADDRESS = ['127.0.0.2'];
 const TWENTY_ADDRESSES = Array.from({ length: 20 }, (_, i) => `127.0.0.${10 + i}`);
+const FIFTY_ADDRESSES = Array.from({ length: 50 }, (_, i) => `127.0.0.${30 + i}`);
+// Two cashiers every 6 s stay under the per-address sign-in rate limit (30 a minute).
+const KNOWN_PHONE_EVERY_MS = 6000;
 
 interface Attempt {
   status: number;
@@ -58,8 +65,20 @@ async function demoCashiers(origin: string): Promise<Cashier[]> {
   return answer.cashiers.map((c) => ({ id: c.cashierId, name: c.name, pin: DEMO_PINS[c.name] ?? '' }));
 }
 
-const signIn = (origin: string, address: string, cashier: Cashier, pin: string) =>
-  call(origin, '/api/cashier/login', address, { slug: 'demo', cashierId: cashier.id, pin });
+const signIn = (origin: string, address: string, cashier: Cashier, pin: string, deviceSecret?: string) =>
+  call(origin, '/api/cashier/login', address, { slug: 'demo', cashierId: cashier.id, pin, deviceSecret });
+
+// Each cashier's phone signs in once, so the server knows it: the secret it keeps, by name.
+async function knownPhones(origin: string, cashiers: readonly Cashier[]): Promise<Map<string, string>> {
+  const secrets = new Map<string, string>();
+  for (const cashier of cashiers) {
+    const answer = await post(agentFor(OWN_ADDRESS), new URL(origin), '/api/cashier/login', JSON.stringify({ slug: 'demo', cashierId: cashier.id, pin: cashier.pin }), {});
+    const secret = (JSON.parse(answer.body.toString('utf8')) as { deviceSecret?: unknown }).deviceSecret;
+    if (answer.status !== 200 || typeof secret !== 'string') throw new Error(`${cashier.name} could not sign in before the attack (${answer.status})`);
+    secrets.set(cashier.name, secret);
+  }
+  return secrets;
+}
 
 // Never one of the demo PINs, so a guess is always wrong.
 function wrongPin(): string {
@@ -102,8 +121,12 @@ interface AttackResult {
   probes: ProbeResult[];
 }
 
-async function realTimeAttack(origin: string, addresses: readonly string[], seconds: number): Promise<AttackResult> {
+// With `phones`, each cashier's probe is their known phone (its device secret) every 6 s,
+// instead of a plain sign-in every 30 s.
+async function realTimeAttack(origin: string, addresses: readonly string[], seconds: number, phones = false): Promise<AttackResult> {
   const cashiers = await demoCashiers(origin);
+  const secrets = phones ? await knownPhones(origin, cashiers) : new Map<string, string>();
+  const probeEveryMs = phones ? KNOWN_PHONE_EVERY_MS : PROBE_EVERY_MS;
   const kinds = new Map<Kind, number>();
   const guesses = new Map(cashiers.map((c) => [c.name, 0]));
   const probes: ProbeResult[] = [];
@@ -121,15 +144,16 @@ async function realTimeAttack(origin: string, addresses: readonly string[], seco
       if (kind === 'guess') guesses.set(cashier.name, (guesses.get(cashier.name) ?? 0) + 1);
     }
   };
-  // The cashiers: a first sign-in 5 s into the attack, then every 30 s, each from their own address.
+  // The cashiers: a first sign-in 5 s into the attack, then every 30 s (or every 6 s from
+  // the known phone), each from their own address.
   const owners = async () => {
     await new Promise((r) => setTimeout(r, 5000));
     while (performance.now() < end) {
       for (const cashier of cashiers) {
-        const answer = await signIn(origin, OWN_ADDRESS, cashier, cashier.pin);
+        const answer = await signIn(origin, OWN_ADDRESS, cashier, cashier.pin, secrets.get(cashier.name));
         probes.push({ cashier: cashier.name, atS: (performance.now() - start) / 1000, status: answer.status, ms: answer.ms, waitS: secondsToldIn(answer) });
       }
-      await new Promise((r) => setTimeout(r, Math.min(PROBE_EVERY_MS, Math.max(0, end - performance.now()))));
+      await new Promise((r) => setTimeout(r, Math.min(probeEveryMs, Math.max(0, end - performance.now()))));
     }
   };
   await Promise.all([...Array.from({ length: IN_FLIGHT }, attacker), owners()]);
@@ -149,6 +173,18 @@ async function onServer<T>(dir: string, name: string, run: (origin: string) => P
     server.child.kill('SIGTERM');
     await server.exited;
   }
+}
+
+// The figure the lockout exists for: the cashier's own known phone never kept out.
+function reportKnownPhone(result: AttackResult): void {
+  const ok = result.probes.filter((p) => p.status === 200);
+  const slowest = ok.length === 0 ? NaN : Math.max(...ok.map((p) => p.ms));
+  const atOnce = ok.length === result.probes.length && result.probes.length > 0;
+  console.log(
+    `  known device during an attack from ${FIFTY_ADDRESSES.length} addresses: got in ${ok.length} of ${result.probes.length} times` +
+      ` (${(result.probes.length === 0 ? 0 : (100 * ok.length) / result.probes.length).toFixed(1)} %), slowest ${slowest.toFixed(0)} ms` +
+      `  (goal: every time, at once) ${atOnce ? 'ok' : 'MISSED'}`,
+  );
 }
 
 function report(title: string, result: AttackResult, seconds: number): void {
@@ -182,7 +218,8 @@ async function simulatedDay(dir: string): Promise<void> {
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     const cashiers = await demoCashiers(origin);
-    const state = new Map(cashiers.map((c) => [c.name, { next: start, address: 0, guesses: [] as number[], blockedAt: 0, waits: [] as number[] }]));
+    const secrets = await knownPhones(origin, cashiers);
+    const state = new Map(cashiers.map((c) => [c.name, { next: start, address: 0, guesses: [] as number[], blockedAt: 0, waits: [] as number[], phone: [] as boolean[] }]));
     let nextProbe = start;
     while ([...state.values()].some((s) => s.blockedAt === 0)) {
       if (clock.value >= nextProbe) {
@@ -191,6 +228,7 @@ async function simulatedDay(dir: string): Promise<void> {
           if (!s || s.blockedAt !== 0) continue;
           const answer = await signIn(origin, OWN_ADDRESS, cashier, cashier.pin);
           s.waits.push(answer.status === 200 ? 0 : secondsToldIn(answer));
+          s.phone.push((await signIn(origin, OWN_ADDRESS, cashier, cashier.pin, secrets.get(cashier.name))).status === 200);
         }
         // At random moments: probes on whole minutes would meet the back-off's whole-minute ends.
         nextProbe += 30_000 + Math.floor(Math.random() * 60_000);
@@ -209,6 +247,7 @@ async function simulatedDay(dir: string): Promise<void> {
           }
           if (kind === 'blocked') {
             s.blockedAt = clock.value - start;
+            s.phone.push((await signIn(origin, OWN_ADDRESS, cashier, cashier.pin, secrets.get(cashier.name))).status === 200);
             break;
           }
           if (kind === 'address locked' && ++tried < TWENTY_ADDRESSES.length) {
@@ -237,6 +276,10 @@ async function simulatedDay(dir: string): Promise<void> {
         `    right PIN tried about once a minute meanwhile: ${sorted.filter((w) => w === 0).length} of ${sorted.length} let in at once;` +
           ` told to wait median ${median} s, longest ${sorted[sorted.length - 1] ?? 0} s; then blocked until unlock-cashier`,
       );
+      console.log(
+        `    the known phone meanwhile: got in ${s.phone.filter(Boolean).length} of ${s.phone.length} times,` +
+          ` after the block too: ${s.phone[s.phone.length - 1] === true ? 'yes' : 'no'}`,
+      );
     }
   } finally {
     await app.close();
@@ -246,12 +289,15 @@ async function simulatedDay(dir: string): Promise<void> {
 const dir = mkdtempSync(join(tmpdir(), 'talvora-attack-'));
 try {
   console.log(`Sign-in attack on the demo shop: ${SECONDS} s real time per attack, ${IN_FLIGHT} attacker requests in flight`);
-  const [one, twenty] = await Promise.all([
+  const [one, twenty, fifty] = await Promise.all([
     onServer(dir, 'one', (origin) => realTimeAttack(origin, ONE_ADDRESS, SECONDS)),
     onServer(dir, 'twenty', (origin) => realTimeAttack(origin, TWENTY_ADDRESSES, SECONDS)),
+    onServer(dir, 'fifty', (origin) => realTimeAttack(origin, FIFTY_ADDRESSES, SECONDS, true)),
   ]);
   report('A. one address', one, SECONDS);
   report('B. 20 addresses', twenty, SECONDS);
+  report('D. 50 addresses, each cashier signing in from their known phone every 6 s', fifty, SECONDS);
+  reportKnownPhone(fifty);
   await simulatedDay(dir);
 } finally {
   for (const agent of agents.values()) agent.destroy();

@@ -8,6 +8,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { catalogueWire } from './catalogue/catalogue_answer.js';
+import { failInterruptedImports, ProductImports } from './admin/product_import.js';
 import { CatalogueCache } from './catalogue/store_catalogue.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
@@ -65,7 +66,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = { lookupPerMinute: 60, signInPerM
 const TOO_MANY = 'Demasiadas solicitudes desde esta red. Espera un minuto y vuelve a intentarlo.';
 
 // A hop count trusts that many proxies in front of the server; true trusts any.
-function proxyTrust(setting: TrustProxy | undefined): boolean | string | ((address: string, hop: number) => boolean) {
+function proxyTrust(setting: TrustProxy | undefined): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting ?? false;
 }
@@ -81,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     await migrate(database.db as unknown as Kysely<unknown>, database.engine);
     if (options.seedDemo) await seedDemoIfEmpty(database.db, pepper, now(), options.scryptCost);
+    await failInterruptedImports(database.db, now());
   } catch (error) {
     await database.close();
     throw error;
@@ -89,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     database,
     sales: new SaleRegistrar(database, now),
     catalogues: new CatalogueCache(database.db, catalogueWire),
+    imports: new ProductImports(database, now, (error) => app.log.error({ err: error }, 'product import failed')),
     pepper,
     now,
     dataDir,
@@ -112,7 +115,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
   app.server.maxConnections = transport.maxConnections;
-  app.addHook('onClose', () => database.close());
+  // Running imports stop at their next step and drop what they staged before the database closes.
+  app.addHook('onClose', async () => {
+    await ctx.imports.close();
+    await database.close();
+  });
   registerDrain(app);
   app.addHook('onSend', async (_request, reply) => {
     void reply.header('x-content-type-options', 'nosniff');

@@ -1,3 +1,4 @@
+import type { ProductImports } from './admin/product_import.js';
 import type { CatalogueCache } from './catalogue/store_catalogue.js';
 import type { Database } from './db/database.js';
 import type { ScryptCost } from './domain/pin.js';
@@ -8,6 +9,7 @@ export interface AppContext {
   database: Database;
   sales: SaleRegistrar;
   catalogues: CatalogueCache;
+  imports: ProductImports;
   pepper: string;
   now: () => number;
   dataDir: string;

@@ -6,9 +6,20 @@ import { setFlagsFromString } from 'node:v8';
 import { buildApp } from './app.js';
 import { sqlitePathOf } from './db/database.js';
 import { LISTEN_BACKLOG } from './plugins/transport.js';
+import type { Settings } from './settings.js';
 import { readSettings } from './settings.js';
 
-const settings = readSettings();
+// A setting that cannot be read stops the start with its own message, not a stack trace.
+function settingsOrExit(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 // On PostgreSQL every answer's rows are parsed into objects that are garbage a moment later, and
 // V8 let its old generation grow to twice the live heap before collecting it: 270-310 MB at
 // 200,000 products under load. Growing it by 30 % at most keeps that near 215 MB at the same

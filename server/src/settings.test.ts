@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import type { TrustProxy } from './settings.js';
 import { DEFAULT_DATA_DIR, readSettings } from './settings.js';
 
 describe('settings', () => {
@@ -19,8 +20,22 @@ describe('settings', () => {
     assert.equal(readSettings({ DATABASE_URL: pg }).databaseUrl, pg);
   });
 
-  const proxies: [string, boolean | number | string][] = [['true', true], ['0', false], ['2', 2], ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1']];
-  for (const [value, parsed] of proxies) test(`TRUST_PROXY=${value}`, () => assert.equal(readSettings({ TRUST_PROXY: value }).trustProxy, parsed));
+  const proxies: [string, TrustProxy][] = [
+    ['true', true],
+    ['TRUE', true],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.0/8, 127.0.0.1', ['10.0.0.0/8', '127.0.0.1']],
+    ['loopback,fd00::/8', ['loopback', 'fd00::/8']],
+  ];
+  for (const [value, parsed] of proxies) test(`TRUST_PROXY=${value}`, () => assert.deepEqual(readSettings({ TRUST_PROXY: value }).trustProxy, parsed));
+
+  for (const value of ['yes', 'si', '1.5', '10.0.0.0/33', '300.1.1.1', 'proxy.interno', '10.0.0.1/8/2', ',']) {
+    test(`TRUST_PROXY=${value} refuses to start, saying what it takes`, () =>
+      assert.throws(() => readSettings({ TRUST_PROXY: value }), /TRUST_PROXY no válido: .*1 detrás de un solo proxy/));
+  }
 
   test('lists, flags and bad values', () => {
     const s = readSettings({ CORS_ORIGINS: 'https://a.cl, https://b.cl,', SEED_DEMO: '1', PUBLIC_ORIGIN: 'https://x.cl/', PORT: '9000' });

@@ -1,5 +1,6 @@
 // Settings read from the environment by the server and the owner tools.
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { sqlitePathOf } from './db/database.js';
 import type { SqliteSynchronous } from './db/sqlite_engine.js';
@@ -19,7 +20,9 @@ export function releasesDir(dataDir: string): string {
   return join(dataDir, RELEASES_FOLDER);
 }
 
-export type TrustProxy = boolean | number | string;
+// Which hops in front of the server are believed about the client's address: none, every one
+// (`true`), the nearest `n`, or those whose addresses fall in the listed addresses and ranges.
+export type TrustProxy = boolean | number | string[];
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -47,11 +50,31 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+// proxy-addr's names for the reserved ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// A bare "1" counts one hop, not "trust everything": with every hop trusted, the client's own
+// X-Forwarded-For would pick the address that lockouts and rate limits key on.
 function parseTrustProxy(value: string | undefined): TrustProxy {
-  if (value === undefined || /^(0|false|no)$/i.test(value)) return false;
-  if (/^(1|true|yes)$/i.test(value)) return true;
-  // A hop count or a list of proxy addresses / CIDR ranges.
-  return /^[0-9]+$/.test(value) ? Number(value) : value;
+  if (value === undefined || /^(false|no)$/i.test(value)) return false;
+  if (/^true$/i.test(value)) return true;
+  if (/^[0-9]+$/.test(value)) return Number(value) === 0 ? false : Number(value);
+  const entries = value.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  if (entries.length === 0 || !entries.every(isProxyAddress)) {
+    throw new Error(
+      `TRUST_PROXY no válido: ${value}. Usa un número de proxies (1 detrás de un solo proxy), direcciones o rangos CIDR separados por comas (10.0.0.0/8,127.0.0.1), o true para confiar en todos.`,
+    );
+  }
+  return entries;
 }
 
 function parseLogLevel(value: string | undefined): LogLevel {

@@ -237,6 +237,25 @@ describe('failures without an answer', () => {
   });
 });
 
+describe('answer listeners', () => {
+  test('every complete answer is reported, a refusal too; no answer and an unsubscribed listener are not', async () => {
+    const api = client({ getTimeoutMs: 50 });
+    let heard = 0;
+    const stop = api.onAnswer(() => (heard += 1));
+    await api.get('/ok');
+    answer = { status: 503, body: '{"error":"Reiniciando."}' };
+    await failureOf(api.get('/busy'));
+    expect(heard).toBe(2);
+    answer = { status: 200, body: '{}', delayMs: 300 };
+    await failureOf(api.get('/slow'));
+    expect(heard).toBe(2);
+    stop();
+    answer = { status: 200, body: '{}' };
+    await api.get('/ok');
+    expect(heard).toBe(2);
+  });
+});
+
 describe('failureText', () => {
   test.each<[string, unknown, string]>([
     ['ApiError', new ApiError('Exception: doble', 400), 'Exception: doble'],

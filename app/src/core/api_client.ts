@@ -93,6 +93,7 @@ export class ApiClient {
 
   token: string | null = null;
 
+  readonly #answered = new Set<() => void>();
   private readonly fetch: FetchLike;
   private readonly origin: string;
   private readonly getTimeoutMs: number;
@@ -117,6 +118,14 @@ export class ApiClient {
   post(path: string, body: JsonBody, extraHeaders?: Record<string, string>): Promise<JsonObject> {
     const headers = { ...this.#headers(), ...extraHeaders };
     return this.#send('POST', path, headers, encodeJsonBody(body), this.postTimeoutMs);
+  }
+
+  /** Calls `listener` after every complete answer, whatever its status; returns the unsubscribe. */
+  onAnswer(listener: () => void): () => void {
+    this.#answered.add(listener);
+    return () => {
+      this.#answered.delete(listener);
+    };
   }
 
   /** Built afresh for every call, in this order; a GET carries Content-Type as well. */
@@ -145,6 +154,7 @@ export class ApiClient {
       if (error instanceof ApiTimeoutError) throw error;
       throw new ApiTransportError(error);
     }
+    for (const listener of [...this.#answered]) listener();
     return parseResponse(response);
   }
 }

@@ -38,7 +38,14 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
     (api) => api.signIn({ slug: 'demo', cashierId: 1, pin: '1234' }),
     { token: 'tk', cashier: ana, store },
     { method: 'POST', path: '/api/cashier/login', body: '{"slug":"demo","cashierId":1,"pin":"1234"}', headers: undefined },
-    { token: 'tk', cashier: ana, store },
+    { token: 'tk', cashier: ana, store, deviceSecret: undefined },
+  ],
+  [
+    'sign-in from a known device sends its secret and reads the one to keep',
+    (api) => api.signIn({ slug: 'demo', cashierId: 1, pin: '1234', deviceSecret: 'd-1' }),
+    { token: 'tk', cashier: ana, store, deviceSecret: 'd-1' },
+    { method: 'POST', path: '/api/cashier/login', body: '{"slug":"demo","cashierId":1,"pin":"1234","deviceSecret":"d-1"}', headers: undefined },
+    { token: 'tk', cashier: ana, store, deviceSecret: 'd-1' },
   ],
   ['me', (api) => api.me(), { cashier: ana }, { method: 'GET', path: '/api/cashier/me' }, { cashier: ana, store: null }],
   [
@@ -168,6 +175,7 @@ describe('a catalogue reload with the catalogue held', () => {
 
 test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject]>([
   ['a sign-in without the cashier record', (api) => api.signIn({ slug: 's', cashierId: 1, pin: '1' }), { token: 't', store }],
+  ['a device secret that is no text', (api) => api.signIn({ slug: 's', cashierId: 1, pin: '1' }), { token: 't', cashier: ana, store, deviceSecret: 5 }],
   ['a cashier entry without an id', (api) => api.lookUpStore('s'), { cashiers: [{ name: 'Ana' }] }],
   ['a sale total that is text', (api) => api.sale({}, 'k'), { total: '990' }],
 ])('%s is a malformed answer', async (_name, call, reply) => {

@@ -39,8 +39,10 @@ export type CashierChoice = { cashierId: number; name: string };
 /** The shop a code names (none when the backend found none) and its active cashiers. */
 export type StoreLookup = { store: JsonObject | null; storeName: string; cashiers: CashierChoice[] };
 
-export type SignInRequest = { slug: string; cashierId: number; pin: string };
-export type SignedIn = { token: string; cashier: JsonObject; store: JsonObject };
+/** `deviceSecret`: what this device was given at its last sign-in of that cashier, if any. */
+export type SignInRequest = { slug: string; cashierId: number; pin: string; deviceSecret?: string };
+/** `deviceSecret`: what the device keeps for its next sign-in of that cashier; undefined when the backend gave none. */
+export type SignedIn = { token: string; cashier: JsonObject; store: JsonObject; deviceSecret: string | undefined };
 
 /** The session's records as the backend holds them for the current token. */
 export type SessionRecords = { cashier: JsonObject | null; store: JsonObject | null };
@@ -143,7 +145,8 @@ export function readSignedIn(reply: JsonObject): SignedIn {
   const cashier = readObject(reply, 'cashier');
   const store = readObject(reply, 'store');
   if (!cashier || !store) throw new RecordError();
-  return { token, cashier, store };
+  const deviceSecret = readText(reply, 'deviceSecret');
+  return { token, cashier, store, deviceSecret: deviceSecret === '' ? undefined : deviceSecret };
 }
 
 export function readSessionRecords(reply: JsonObject): SessionRecords {
@@ -253,8 +256,8 @@ const salePath = (orderId: string) => '/api/cashier/sales/' + encodeURIComponent
 export function cashierApi(client: BackendClient = ApiClient.instance): CashierApi {
   return {
     lookUpStore: async (code) => readStoreLookup(await client.get('/api/cashier/store/' + encodeURIComponent(code))),
-    signIn: async ({ slug, cashierId, pin }) =>
-      readSignedIn(await client.post('/api/cashier/login', { slug, cashierId, pin })),
+    signIn: async ({ slug, cashierId, pin, deviceSecret }) =>
+      readSignedIn(await client.post('/api/cashier/login', { slug, cashierId, pin, ...(deviceSecret === undefined ? {} : { deviceSecret }) })),
     me: async () => readSessionRecords(await client.get('/api/cashier/me')),
     products: async (held) => {
       const whole = async () => readCatalogue(await client.get('/api/cashier/products'));

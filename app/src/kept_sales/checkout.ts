@@ -6,6 +6,11 @@
 // the backend has said whether it holds that key. If it does, that sale's receipt is the answer;
 // if not, the cashier's sale goes on. Where the shop sells offline, such a sale goes into the
 // outbox instead, priced on the device, and the cart is free for the next customer.
+//
+// Sales go to the backend in the order they were made: while the outbox holds sales, a new one
+// waits for the outbox to send them first, and goes into the outbox behind them when it cannot.
+// A 2xx answer always means registered, even one the till cannot read: the sale is settled and
+// its receipt shows what the till knows.
 import { isFailure } from '../core/failure';
 import type { SaleReceipt } from '../core/cashier_api';
 import type { JsonBody } from '../core/json_body';
@@ -13,7 +18,7 @@ import type { KeptItem, KeptSale } from './kept_sale';
 import { saleRequest } from './kept_sale';
 import type { KeptSales } from './kept_sales';
 import { KeepFailure } from './kept_sales';
-import { room } from './outbox_rules';
+import { backoffMs, room, sendingOrder } from './outbox_rules';
 
 /** What the checkout asks of the backend. */
 export type SaleApi = {
@@ -24,6 +29,9 @@ export type SaleApi = {
 
 export type Selling = { readonly offline: boolean };
 
+/** What the checkout asks of the outbox: send what it holds now, resolving once it has tried. */
+export type Outbox = { sendNow(): Promise<void> };
+
 export type NewSale = { readonly key: string; readonly pago: string; readonly items: readonly KeptItem[]; readonly total: number };
 
 export const UNANSWERED =
@@ -32,15 +40,19 @@ export const STILL_UNANSWERED =
   'Aún no sabemos si la venta anterior quedó registrada, así que no se cobró nada. Revisa tu conexión y vuelve a cobrar.';
 
 export type Charged =
-  /** Registered by the backend; `earlier` when it is the unanswered sale before, not the one asked for. */
-  | { kind: 'registered'; receipt: SaleReceipt; sale: KeptSale; earlier: boolean }
+  /**
+   * Registered by the backend; `earlier` when it is the unanswered sale before, not the one asked
+   * for; `unread` with the failure's text when the backend's 2xx answer could not be read, the
+   * receipt then holding the till's own total and no number.
+   */
+  | { kind: 'registered'; receipt: SaleReceipt; sale: KeptSale; earlier: boolean; unread?: string }
   | { kind: 'kept-offline'; sale: KeptSale }
   /** Nothing registered, for the reason the message gives; the cart stays. */
   | { kind: 'failed'; message: string; refused: boolean };
 
 /** The earlier unanswered sale: registered (with its receipt), never registered, or still unknown. */
 export type Resolved =
-  | { kind: 'registered'; receipt: SaleReceipt; sale: KeptSale }
+  | { kind: 'registered'; receipt: SaleReceipt; sale: KeptSale; unread?: string }
   | { kind: 'absent'; sale: KeptSale }
   | { kind: 'unknown'; sale: KeptSale }
   | { kind: 'none' };
@@ -55,6 +67,16 @@ export function answerLost(error: unknown): boolean {
   if (!isFailure(error)) return false;
   if (error.kind === 'timeout' || error.kind === 'transport') return true;
   return error.status !== undefined && UNDECIDED_STATUSES.has(error.status);
+}
+
+/** A 2xx answer the till could not read: the backend registered the sale all the same. */
+export function answeredUnreadable(error: unknown): error is Error {
+  return isFailure(error) && error.kind === 'malformed' && error.status === undefined;
+}
+
+/** The message for a new sale that must wait behind `waiting` sales the outbox could not send. */
+export function behindText(waiting: number): string {
+  return `Hay ${waiting} ${waiting === 1 ? 'venta guardada' : 'ventas guardadas'} sin enviar y el servidor no responde: esta venta va después. Revisa tu conexión y vuelve a cobrar.`;
 }
 
 /** The request of a kept sale; `withTime` adds the device's time of sale, for the outbox. */
@@ -72,6 +94,7 @@ export class Checkout {
   constructor(
     private readonly kept: KeptSales,
     private readonly api: SaleApi,
+    private readonly outbox: Outbox = { sendNow: async () => undefined },
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -92,22 +115,25 @@ export class Checkout {
   async charge(sale: NewSale, selling: Selling): Promise<Charged> {
     await this.kept.load().catch(() => undefined);
     const earlier = await this.resolve();
-    if (earlier.kind === 'registered') return { kind: 'registered', receipt: earlier.receipt, sale: earlier.sale, earlier: true };
+    if (earlier.kind === 'registered') return { ...earlier, earlier: true };
     if (earlier.kind === 'unknown' && earlier.sale.key !== sale.key) {
       return { kind: 'failed', message: STILL_UNANSWERED, refused: false };
     }
+    const behind = await this.behindOutbox(sale, selling);
+    if (behind !== undefined) return behind;
     // Tried from the start: kept before its request leaves.
     const entry: KeptSale = { ...sale, soldAt: this.now(), status: 'sending', tried: true, attempts: 0, nextTryAt: 0 };
-    try {
-      await this.kept.hold(entry);
-    } catch (error) {
-      return { kind: 'failed', message: failureMessage(error instanceof KeepFailure ? error : new KeepFailure(error)), refused: false };
-    }
+    const holding = await this.holdNew(entry);
+    if (holding !== undefined) return holding;
     try {
       const receipt = await this.api.sale(keptSaleBody(entry, false), entry.key);
       await this.forget(entry.key);
       return { kind: 'registered', receipt, sale: entry, earlier: false };
     } catch (error) {
+      if (answeredUnreadable(error)) {
+        await this.forget(entry.key);
+        return { kind: 'registered', receipt: { total: entry.total, orderId: undefined }, sale: entry, earlier: false, unread: failureMessage(error) };
+      }
       if (!answerLost(error)) {
         await this.forget(entry.key);
         return { kind: 'failed', message: failureMessage(error), refused: true };
@@ -125,10 +151,35 @@ export class Checkout {
     return queued.kind === 'kept-offline' ? queued : resolved;
   }
 
+  // Undefined once the outbox holds no sale to go before this one; otherwise the sale's outcome:
+  // queued behind them where the shop sells offline, refused with the reason where it does not.
+  private async behindOutbox(sale: NewSale, selling: Selling): Promise<Charged | undefined> {
+    if (sendingOrder(this.kept.getSnapshot()).length === 0) return undefined;
+    await this.outbox.sendNow();
+    const waiting = sendingOrder(this.kept.getSnapshot()).length;
+    if (waiting === 0) return undefined;
+    const fits = !room(this.kept.getSnapshot(), this.now()).full;
+    if (!selling.offline || !fits) return { kind: 'failed', message: behindText(waiting), refused: false };
+    // Never sent yet: a cancel before the outbox sends it simply removes it.
+    const queued: KeptSale = { ...sale, soldAt: this.now(), status: 'queued', tried: false, attempts: 0, nextTryAt: 0 };
+    return (await this.holdNew(queued)) ?? { kind: 'kept-offline', sale: queued };
+  }
+
+  // Undefined once `entry` is on the device; otherwise why the sale did not go.
+  private async holdNew(entry: KeptSale): Promise<Charged | undefined> {
+    try {
+      await this.kept.hold(entry);
+      return undefined;
+    } catch (error) {
+      return { kind: 'failed', message: failureMessage(error instanceof KeepFailure ? error : new KeepFailure(error)), refused: false };
+    }
+  }
+
   private async unanswered(entry: KeptSale, selling: Selling): Promise<Charged> {
     const others = this.kept.getSnapshot().filter((s) => s.key !== entry.key);
     if (selling.offline && !room(others, this.now()).full) {
-      const queued: KeptSale = { ...entry, status: 'queued' };
+      // Its first send found no backend: the outbox tries again once that back-off is over.
+      const queued: KeptSale = { ...entry, status: 'queued', attempts: 1, nextTryAt: this.now() + backoffMs(1) };
       await this.kept.change((sales) => sales.map((s) => (s.key === entry.key ? queued : s))).catch(() => undefined);
       return { kind: 'kept-offline', sale: queued };
     }
@@ -147,8 +198,10 @@ export class Checkout {
       const receipt = await this.api.saleStatus(sale.key);
       await this.forget(sale.key);
       return receipt === undefined ? { kind: 'absent', sale } : { kind: 'registered', receipt, sale };
-    } catch {
-      return { kind: 'unknown', sale };
+    } catch (error) {
+      if (!answeredUnreadable(error)) return { kind: 'unknown', sale };
+      await this.forget(sale.key);
+      return { kind: 'registered', receipt: { total: sale.total, orderId: undefined }, sale, unread: failureMessage(error) };
     }
   }
 

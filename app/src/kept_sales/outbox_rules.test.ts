@@ -73,7 +73,7 @@ describe('cancelling a pending sale on the device', () => {
     }
     const sent = kept[0] as KeptSale;
     expect(afterSend(kept, sent, { kind: 'registered' }, NOW)).toEqual([]);
-    expect(afterSend(kept, sent, { kind: 'unreachable' }, NOW)[0]).toMatchObject({ status: 'cancelling', attempts: 1, nextTryAt: NOW + 5_000 });
+    expect(afterSend(kept, sent, { kind: 'unreachable' }, NOW)[0]).toMatchObject({ status: 'cancelling', attempts: 1, nextTryAt: NOW + 1_000 });
     expect(afterSend(kept, sent, { kind: 'refused', reason: 'Solo puedes anular ventas de hoy.' }, NOW)[0]).toMatchObject({
       status: 'refused',
       reason: 'Solo puedes anular ventas de hoy.',
@@ -94,11 +94,12 @@ describe('cancelling a pending sale on the device', () => {
 describe('after a send', () => {
   test.each<[number, number]>([
     [0, 0],
-    [1, 5_000],
-    [2, 10_000],
-    [4, 40_000],
-    [7, 300_000],
-    [60, 300_000],
+    [1, 1_000],
+    [2, 2_000],
+    [3, 4_000],
+    [6, 32_000],
+    [7, 60_000],
+    [60, 60_000],
   ])('back-off after %i failed sends is %i ms', (attempts, wait) => {
     expect(backoffMs(attempts)).toBe(wait);
   });
@@ -111,9 +112,9 @@ describe('after a send', () => {
     expect(refused[0]).toMatchObject({ key: 'a', status: 'refused', reason: 'Un producto ya no está.' });
     expect(refused[1]).toBe(kept[1]);
     const once = afterSend(kept, a, { kind: 'unreachable' }, NOW);
-    const twice = afterSend(once, a, { kind: 'unreachable' }, NOW + 5_000);
-    expect(once[0]).toMatchObject({ status: 'queued', attempts: 1, nextTryAt: NOW + 5_000 });
-    expect(twice[0]).toMatchObject({ status: 'queued', attempts: 2, nextTryAt: NOW + 15_000 });
+    const twice = afterSend(once, a, { kind: 'unreachable' }, NOW + 1_000);
+    expect(once[0]).toMatchObject({ status: 'queued', attempts: 1, nextTryAt: NOW + 1_000 });
+    expect(twice[0]).toMatchObject({ status: 'queued', attempts: 2, nextTryAt: NOW + 3_000 });
   });
 });
 

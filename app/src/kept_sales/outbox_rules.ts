@@ -12,14 +12,14 @@ export const KEEP_MS = 72 * 3600_000;
 export const WARN_KEPT = 450;
 export const WARN_AGE_MS = 60 * 3600_000;
 
-const FIRST_WAIT_MS = 5_000;
-const LONGEST_WAIT_MS = 5 * 60_000;
+const FIRST_WAIT_MS = 1_000;
+const LONGEST_WAIT_MS = 60_000;
 
 export const EXPIRED_REASON = 'Pasaron 72 horas sin poder enviarla y el servidor ya no la acepta. Avísale a tu jefe.';
 
 export type SendOutcome = { kind: 'registered' } | { kind: 'refused'; reason: string } | { kind: 'unreachable' };
 
-/** 5 s after the first failed send, doubling each time, never more than 5 minutes. */
+/** 1 s after the first failed send, doubling each time, never more than a minute. */
 export function backoffMs(attempts: number): number {
   if (attempts <= 0) return 0;
   return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(attempts - 1, 16));

@@ -3,38 +3,14 @@ import type { KeptSale } from './kept_sale';
 import { KeepFailure, KeptSales } from './kept_sales';
 import type { SendOutcome } from './outbox_rules';
 import { OutboxSender } from './outbox_sender';
-import type { Timers } from './outbox_sender';
+import { FakeTimers } from '../test_support/fake_timers';
 
 const KEY = 'cajeros_sales_demo_1';
 const T0 = Date.UTC(2026, 2, 10, 15, 0, 0);
+const newTimers = () => new FakeTimers(T0);
 
 function sale(key: string, soldAt: number, status: KeptSale['status'] = 'queued'): KeptSale {
   return { key, pago: 'Efectivo', items: [{ productId: 7, qty: 1 }], soldAt, total: 990, status, tried: true, attempts: 0, nextTryAt: 0 };
-}
-
-class FakeTimers implements Timers {
-  at = T0;
-  private pending: { due: number; run: () => void; id: number }[] = [];
-  private ids = 0;
-  now = () => this.at;
-  setTimeout = (run: () => void, ms: number) => {
-    const id = ++this.ids;
-    this.pending.push({ due: this.at + ms, run, id });
-    return id as unknown as ReturnType<typeof setTimeout>;
-  };
-  clearTimeout = (handle: ReturnType<typeof setTimeout>) => {
-    this.pending = this.pending.filter((p) => p.id !== (handle as unknown as number));
-  };
-  /** Moves the clock on and runs what fell due. */
-  advance(ms: number) {
-    this.at += ms;
-    const due = this.pending.filter((p) => p.due <= this.at);
-    this.pending = this.pending.filter((p) => p.due > this.at);
-    for (const p of due) p.run();
-  }
-  get waiting() {
-    return this.pending.map((p) => p.due - this.at);
-  }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -81,7 +57,7 @@ describe('the outbox sends itself', () => {
     const shelf = new FakeDeviceShelf();
     shelf.values.set(KEY, JSON.stringify(sales));
     const kept = new KeptSales(shelf, KEY);
-    const timers = new FakeTimers();
+    const timers = newTimers();
     const sent: string[] = [];
     let registered = 0;
     const sender = new OutboxSender(
@@ -108,12 +84,12 @@ describe('the outbox sends itself', () => {
       ['b', 1],
       ['c', 0],
     ]);
-    expect(o.timers.waiting).toEqual([5_000]);
-    o.timers.advance(5_000);
+    expect(o.timers.waiting).toEqual([1_000]);
+    o.timers.advance(1_000);
     await settle();
     expect(o.sent).toEqual(['a', 'b', 'b']);
-    expect(o.timers.waiting).toEqual([10_000]);
-    o.timers.advance(10_000);
+    expect(o.timers.waiting).toEqual([2_000]);
+    o.timers.advance(2_000);
     await settle();
     expect(o.sent).toEqual(['a', 'b', 'b', 'b', 'c']);
     expect(o.kept.getSnapshot()).toEqual([]);
@@ -159,13 +135,58 @@ describe('the outbox sends itself', () => {
   });
 });
 
+describe('the outbox between rounds', () => {
+  test('a sale kept while no round runs is tried when its back-off ends, with nothing else happening', async () => {
+    const shelf = new FakeDeviceShelf();
+    const kept = new KeptSales(shelf, KEY);
+    const timers = newTimers();
+    const sent: string[] = [];
+    new OutboxSender(kept, async (s) => (sent.push(s.key), { kind: 'registered' }), undefined, timers);
+    await kept.change(() => [{ ...sale('a', T0 - 1000), attempts: 1, nextTryAt: T0 + 1_000 }]);
+    expect(timers.waiting).toEqual([1_000]);
+    timers.advance(1_000);
+    await settle();
+    expect(sent).toEqual(['a']);
+    expect(kept.getSnapshot()).toEqual([]);
+  });
+
+  test('"send now" during a round waits for that round and one more that sends the head at once', async () => {
+    const shelf = new FakeDeviceShelf();
+    shelf.values.set(KEY, JSON.stringify([sale('a', T0 - 2000)]));
+    const kept = new KeptSales(shelf, KEY);
+    const answers: ((outcome: SendOutcome) => void)[] = [];
+    const sent: string[] = [];
+    const sender = new OutboxSender(
+      kept,
+      (s) => {
+        sent.push(s.key);
+        return new Promise<SendOutcome>((resolve) => answers.push(resolve));
+      },
+      undefined,
+      newTimers(),
+    );
+    void sender.flush();
+    await settle();
+    let done = false;
+    void sender.sendNow().then(() => (done = true));
+    answers.shift()?.({ kind: 'unreachable' });
+    await settle();
+    expect(sent).toEqual(['a', 'a']);
+    expect(done).toBe(false);
+    answers.shift()?.({ kind: 'registered' });
+    await settle();
+    expect(done).toBe(true);
+    expect(kept.getSnapshot()).toEqual([]);
+  });
+});
+
 describe('a pending sale cancelled on the device', () => {
   /** An outbox whose sends wait until the test answers them, recording what went and what the device held then. */
   async function heldOutbox(sales: KeptSale[]) {
     const shelf = new FakeDeviceShelf();
     shelf.values.set(KEY, JSON.stringify(sales));
     const kept = new KeptSales(shelf, KEY);
-    const timers = new FakeTimers();
+    const timers = newTimers();
     const sent: string[] = [];
     const heldWhenSent: string[] = [];
     const answers: ((outcome: SendOutcome) => void)[] = [];
@@ -242,8 +263,8 @@ describe('a pending sale cancelled on the device', () => {
     await o.sender.cancel(sale('a', T0 - 2000), 'Cliente desistió');
     await o.answer({ kind: 'unreachable' });
     expect(o.kept.getSnapshot()).toMatchObject([{ status: 'cancelling', attempts: 1 }]);
-    expect(o.timers.waiting).toEqual([5_000]);
-    o.timers.advance(5_000);
+    expect(o.timers.waiting).toEqual([1_000]);
+    o.timers.advance(1_000);
     await o.answer({ kind: 'refused', reason: 'Solo puedes anular ventas de hoy.' });
     expect(o.sent).toEqual(['cancelling a', 'cancelling a']);
     expect(o.kept.getSnapshot()).toMatchObject([

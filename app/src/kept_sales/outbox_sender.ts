@@ -1,7 +1,9 @@
 // Sends the outbox: the oldest queued sale first, each with its own key, one at a time. A send
 // that finds no backend ends the round and the sale waits out its back-off; a timer wakes the
 // outbox when the head may go again. `flush(true)` is for the moments the backend has just
-// answered (start, a successful request): the head goes at once, back-off or not.
+// answered (start, a successful request): the head goes at once, back-off or not. Every change of
+// the kept sales outside a round plans the timer again, so a sale the checkout queued (or a notice
+// it left) is tried when its back-off ends without anything else happening.
 //
 // Cancel notices go first, each by its sale's key. Before a sale's first request leaves, the
 // sale is marked tried on the device, and its key is `inFlight` from before that mark until the
@@ -33,6 +35,7 @@ export class OutboxSender {
   private forceNext: boolean | undefined;
   private stopped = false;
   private sending: string | undefined;
+  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly kept: KeptSales,
@@ -40,7 +43,11 @@ export class OutboxSender {
     /** Called with what the backend took: a sale it registered or a cancel notice it settled. */
     private readonly onRegistered: (sent: KeptSale) => void = () => undefined,
     private readonly timers: Timers = realTimers,
-  ) {}
+  ) {
+    this.unsubscribe = kept.subscribe(() => {
+      if (this.round === undefined) this.schedule();
+    });
+  }
 
   /** Starts a round, or asks for one more after the running one. Never rejects. */
   flush(force = false): Promise<void> {
@@ -59,6 +66,25 @@ export class OutboxSender {
         else this.schedule();
       });
     return this.round;
+  }
+
+  /** A round that sends the head at once, back-off or not; resolves once that round has ended. */
+  sendNow(): Promise<void> {
+    const running = this.round;
+    const started = this.flush(true);
+    if (running === undefined) return started;
+    // The forced round starts as soon as the running one ends.
+    return running.then(async () => {
+      await this.round;
+    });
+  }
+
+  /**
+   * The backend answered a request of the app's (any status): what waits goes at once. Ignored
+   * during a round, whose own answers must not start it over against a backend that fails.
+   */
+  answered(): void {
+    if (this.round === undefined) void this.flush(true);
   }
 
   /** The key of the sale or notice being sent now, if any. */
@@ -84,6 +110,7 @@ export class OutboxSender {
   /** No more sends or timers: the shell that owned the outbox is gone. */
   stop(): void {
     this.stopped = true;
+    this.unsubscribe();
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
   }
 

@@ -1,7 +1,7 @@
 import { ApiClient, type FetchLike } from '../core/api_client';
 import { cashierApi } from '../core/cashier_api';
 import type { JsonObject } from '../core/records';
-import { CashierAuth, CASHIER_KEY, STORE_KEY, TOKEN_KEY } from './cashier_auth';
+import { CashierAuth, CASHIER_KEY, deviceKey, STORE_KEY, TOKEN_KEY } from './cashier_auth';
 import { FakeCredentialStore, FakePreferenceStore } from '../adapters/storage_fakes';
 
 type Reply = { status: number; body: unknown };
@@ -234,6 +234,33 @@ describe('sign-in and sign-out', () => {
     expect([auth.cashier, auth.store, client.token]).toEqual([ana, demo, 'tok']);
     expect(auth.getSnapshot()).toBe(before);
     expect(notifications()).toBe(0);
+  });
+
+  test('the device secret is kept after the token, per store and cashier, and outlives sign-out', async () => {
+    const d = device();
+    const { auth } = d.start();
+    const store = { ...demo, slug: 'demo' };
+    await auth.loginWithToken('tok', ana, store, 'secreto');
+    expect(d.log).toEqual([`credentials.write ${TOKEN_KEY}`, 'credentials.write cajeros_device_demo_1', `preferences.set ${CASHIER_KEY}`, `preferences.set ${STORE_KEY}`]);
+    await auth.logout();
+    const next = d.start().auth;
+    expect([await next.deviceSecret('demo', 1), await next.deviceSecret('demo', 2), await next.deviceSecret('otra', 1)]).toEqual(['secreto', undefined, undefined]);
+  });
+
+  test('a device secret that cannot be written or read costs nothing but itself', async () => {
+    const d = device();
+    d.credentials.failOn('cajeros_device_demo_1');
+    const { auth, notifications } = d.start();
+    await auth.loginWithToken('tok', ana, { ...demo, slug: 'demo' }, 'secreto');
+    expect([notifications(), d.credentials.values.get(TOKEN_KEY), d.preferences.values.has(STORE_KEY)]).toEqual([1, 'tok', true]);
+    expect(await auth.deviceSecret('demo', 1)).toBeUndefined();
+  });
+
+  test.each([
+    ['demo', 7, 'cajeros_device_demo_7'],
+    ['Mi Tienda_ñ', 1, 'cajeros_device_Mi.20.Tienda.5f..f1._1'],
+  ])('the key of %p, cashier %p, is %p: letters, digits, ".", "-" and "_" only', (slug, cashierId, key) => {
+    expect(deviceKey(slug, cashierId)).toBe(key);
   });
 
   test('sign-out clears memory and the three keys in order; a restart finds nothing', async () => {

@@ -6,13 +6,17 @@
 // first; removals likewise. A restore (`init`) first checks the stored token with the backend and
 // falls back to the two cached records only when both are present.
 //
+// Beside the token, "cajeros_device_<store code>_<cashier id>" holds the secret the backend gave
+// this device at its last sign-in of that cashier, sent with the next one so that strangers'
+// wrong PINs never make this device wait. It names the device, not the session: sign-out keeps it.
+//
 // Every sign-in and sign-out bumps `changes`. Work that started before the latest change (a slow
 // restore, an earlier write) sees the counter moved and drops what is left of it: its records, its
 // writes and its notification, so it can never overwrite the newer state.
 
 import { ApiClient } from '../core/api_client';
 import { cashierApi, type CashierApi } from '../core/cashier_api';
-import { isJsonObject, type JsonObject } from '../core/records';
+import { isJsonObject, readInteger, textOrEmpty, type JsonObject } from '../core/records';
 import { secureCredentialStore } from '../adapters/credential_store';
 import { openPreferenceStore } from '../adapters/preference_store';
 import type { CredentialStore, OpenPreferenceStore, PreferenceStore } from '../adapters/session_storage';
@@ -20,6 +24,16 @@ import type { CredentialStore, OpenPreferenceStore, PreferenceStore } from '../a
 export const TOKEN_KEY = 'cajeros_token';
 export const CASHIER_KEY = 'cajeros_cashier';
 export const STORE_KEY = 'cajeros_store';
+const DEVICE_KEY_PREFIX = 'cajeros_device_';
+
+/**
+ * The credential key of a cashier's device secret. The protected store takes keys of letters,
+ * digits, ".", "-" and "_" only: any other character of the store code is written as ".<hex>.".
+ */
+export function deviceKey(slug: string, cashierId: number): string {
+  const code = slug.replace(/[^A-Za-z0-9-]/g, (c) => `.${(c.codePointAt(0) ?? 0).toString(16)}.`);
+  return `${DEVICE_KEY_PREFIX}${code}_${cashierId}`;
+}
 
 /** Where the bearer token is held: the backend client, which sends it with every call. */
 export type TokenHolder = Pick<ApiClient, 'token'>;
@@ -113,23 +127,40 @@ export class CashierAuth {
     if (current()) this.notify();
   }
 
-  /** Fails when persisting fails; the records and the client token are set by then, with no notification. */
-  async loginWithToken(token: string, cashier: JsonObject, store: JsonObject): Promise<void> {
+  /** The secret this device keeps for signing in as that cashier of that store; undefined when it has none or cannot read it. */
+  async deviceSecret(slug: string, cashierId: number): Promise<string | undefined> {
+    try {
+      return (await this.credentials.read(deviceKey(slug, cashierId))) || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Fails when persisting fails; the records and the client token are set by then, with no
+   * notification. `deviceSecret` is kept beside the token for the cashier's next sign-in here.
+   */
+  async loginWithToken(token: string, cashier: JsonObject, store: JsonObject, deviceSecret?: string): Promise<void> {
     this.changes += 1;
     this.client.token = token;
     this.#cashier = cashier;
     this.#store = store;
-    await this.#persist();
+    const cashierId = readInteger(cashier, 'cashierId');
+    const slug = textOrEmpty(store, 'slug');
+    const device = deviceSecret === undefined || cashierId === undefined || slug === '' ? undefined : { key: deviceKey(slug, cashierId), secret: deviceSecret };
+    await this.#persist(device);
     this.notify();
   }
 
   /** Writes what the session holds now; an absent record leaves its key untouched. */
-  async #persist(): Promise<void> {
+  async #persist(device?: { key: string; secret: string }): Promise<void> {
     const token = this.client.token ?? '';
     const cashier = this.#cashier;
     const store = this.#store;
     await this.storageSteps([
       () => this.credentials.write(TOKEN_KEY, token),
+      // A secret that could not be kept only costs this device its head start at the next sign-in.
+      () => (device === undefined ? undefined : this.credentials.write(device.key, device.secret).catch(() => undefined)),
       (preferences) => (cashier === null ? undefined : preferences.setString(CASHIER_KEY, JSON.stringify(cashier))),
       (preferences) => (store === null ? undefined : preferences.setString(STORE_KEY, JSON.stringify(store))),
     ]);

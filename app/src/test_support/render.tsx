@@ -6,11 +6,13 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { FakeNetwork } from '../adapters/network_fakes';
 import { FakeDeviceShelf } from '../adapters/storage_fakes';
 import type { DeviceShelf } from '../adapters/session_storage';
 import { ApiTransportError } from '../core/api_client';
 import { TalvoraTheme } from '../core/theme';
-import { KeptSalesProvider, type OutboxApi } from '../kept_sales/kept_sales_provider';
+import { KeptSalesProvider, type BackendSignals, type OutboxApi } from '../kept_sales/kept_sales_provider';
+import type { Timers } from '../kept_sales/outbox_sender';
 import type { CashierAuth } from '../state/cashier_auth';
 import { CashierAuthProvider } from '../state/cashier_auth_provider';
 import { ICON_SETTINGS } from '../widgets/icon_glyph';
@@ -19,8 +21,13 @@ import { OverlayHost } from '../widgets/overlay_layers';
 
 export * from '@testing-library/react-native';
 
-/** The device shelf and the outbox's backend of the kept sales; by default an empty shelf and a backend never reached. */
-export type KeptSalesSetup = { shelf?: DeviceShelf; api?: OutboxApi };
+/**
+ * The device shelf, the outbox's backend and what tells it the backend is there; by default an
+ * empty shelf, a backend never reached, a connection that never changes and no answers heard.
+ */
+export type KeptSalesSetup = { shelf?: DeviceShelf; api?: OutboxApi; signals?: Partial<BackendSignals>; timers?: Timers };
+
+const NO_ANSWERS: BackendSignals['answers'] = { onAnswer: () => () => undefined };
 
 const UNREACHABLE: OutboxApi = {
   sale: () => Promise.reject(new ApiTransportError(new Error('sin red en las pruebas'))),
@@ -32,7 +39,12 @@ export function renderWithProviders(ui: ReactElement, options: { session?: Cashi
   return render(
     <PaperProvider theme={TalvoraTheme.light} settings={ICON_SETTINGS}>
       <CashierAuthProvider create={session ? () => session : undefined}>
-        <KeptSalesProvider shelf={keptSales.shelf ?? new FakeDeviceShelf()} api={keptSales.api ?? UNREACHABLE}>
+        <KeptSalesProvider
+          shelf={keptSales.shelf ?? new FakeDeviceShelf()}
+          api={keptSales.api ?? UNREACHABLE}
+          timers={keptSales.timers}
+          signals={{ answers: keptSales.signals?.answers ?? NO_ANSWERS, network: keptSales.signals?.network ?? new FakeNetwork() }}
+        >
           <OverlayHost>
             {ui}
             <AppSnackHost />

@@ -2,7 +2,17 @@
 import type { Fetch } from './http.ts';
 import { call } from './http.ts';
 import type { JsonObject } from './records.ts';
-import { flag, list, number, numberOrNull, object, oneOf, text, textOrNull } from './records.ts';
+import {
+  flag,
+  list,
+  number,
+  numberOrNull,
+  object,
+  oneOf,
+  text,
+  textOrNull,
+  texts,
+} from './records.ts';
 
 export type Store = {
   storeId: number;
@@ -69,7 +79,29 @@ export type Product = {
   active: boolean;
 };
 export type ProductInput = Omit<Product, 'productId' | 'active'>;
-export type ImportOutcome = { added: number; updated: number; written: boolean };
+/** A row of an import as it will be stored. */
+export type ImportPreviewRow = {
+  line: number;
+  productId: number | null;
+  name: string;
+  code: string;
+  price: number;
+  unitType: string;
+  hasStock: boolean;
+  stockQuantity: number;
+};
+/** An import run as a job on the server; a preview (dryRun) writes nothing. */
+export type ImportJob = {
+  jobId: number;
+  status: 'running' | 'done' | 'failed';
+  dryRun: boolean;
+  totalRows: number;
+  doneRows: number;
+  added: number;
+  updated: number;
+  problems: string[];
+  preview: ImportPreviewRow[];
+};
 
 export type Cashier = {
   cashierId: number;
@@ -235,6 +267,27 @@ const readProduct = (r: JsonObject): Product => ({
   stockQuantity: number(r, 'stockQuantity'),
   minSaleQty: number(r, 'minSaleQty'),
   active: flag(r, 'active'),
+});
+
+const readImportJob = (r: JsonObject): ImportJob => ({
+  jobId: number(r, 'jobId'),
+  status: oneOf(r, 'status', ['running', 'done', 'failed'] as const),
+  dryRun: flag(r, 'dryRun'),
+  totalRows: number(r, 'totalRows'),
+  doneRows: number(r, 'doneRows'),
+  added: number(r, 'added'),
+  updated: number(r, 'updated'),
+  problems: texts(r, 'problems'),
+  preview: list(r, 'preview', (p) => ({
+    line: number(p, 'line'),
+    productId: numberOrNull(p, 'productId'),
+    name: text(p, 'name'),
+    code: text(p, 'code'),
+    price: number(p, 'price'),
+    unitType: text(p, 'unitType'),
+    hasStock: flag(p, 'hasStock'),
+    stockQuantity: number(p, 'stockQuantity'),
+  })),
 });
 
 const readCashier = (r: JsonObject): Cashier => ({
@@ -432,13 +485,17 @@ export class AdminApi {
     );
   }
 
-  async importProducts(storeId: number, csv: string, dryRun: boolean): Promise<ImportOutcome> {
-    const r = await this.#call('POST', storePath(storeId, '/products/import'), { csv, dryRun });
-    return {
-      added: number(r, 'added'),
-      updated: number(r, 'updated'),
-      written: flag(r, 'written'),
-    };
+  async startImport(storeId: number, csv: string, dryRun: boolean): Promise<ImportJob> {
+    const r = await this.#call('POST', storePath(storeId, '/products/import-jobs'), {
+      csv,
+      dryRun,
+    });
+    return readImportJob(object(r.job));
+  }
+
+  async importJob(storeId: number, jobId: number): Promise<ImportJob> {
+    const r = await this.#call('GET', storePath(storeId, `/products/import-jobs/${jobId}`));
+    return readImportJob(object(r.job));
   }
 
   async cashiers(storeId: number): Promise<Cashier[]> {

@@ -1,6 +1,7 @@
 // Entry of `npm run admin -w server -- <command>`: same settings and database as the server.
 import { resolve } from 'node:path';
 import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
 import { openDatabase } from '../db/database.js';
 import { migrate } from '../db/migrations.js';
 import { resolvePepper } from '../domain/pepper.js';
@@ -44,6 +45,12 @@ async function readLine(label = 'PIN'): Promise<string> {
   return text.split(/\r?\n/)[0] ?? '';
 }
 
+// Accounts whose secrets were hashed with the pepper the server has.
+async function hasAccounts({ db }: Database): Promise<boolean> {
+  const cashier = await db.selectFrom('cashiers').select('id').where('pin_hash', 'is not', null).limit(1).executeTakeFirst();
+  return cashier !== undefined || (await db.selectFrom('owners').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
 async function main(argv: string[]): Promise<number> {
   let parsed;
   try {
@@ -60,9 +67,10 @@ async function main(argv: string[]): Promise<number> {
   const database = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   try {
     await migrate(database.db as unknown as Kysely<unknown>, database.engine);
+    const pepper = resolvePepper(settings.pinPepper, settings.dataDir, settings.production, !(await hasAccounts(database)));
     await runCommand(parsed.command, parsed.options, {
       database,
-      pepper: resolvePepper(settings.pinPepper, settings.dataDir, settings.production),
+      pepper,
       dataDir: settings.dataDir,
       releaseFile: resolve(SERVER_DIR, '..', 'app', 'release.json'),
       now: Date.now,

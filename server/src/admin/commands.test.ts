@@ -102,7 +102,7 @@ for (const engine of engines()) {
       writeFileSync(bad, 'name,price,color\nX,1,rojo\n');
       await refused(['import-products', '--store', 'demo', '--file', bad], /Columnas desconocidas: color/);
       writeFileSync(bad, 'code,name,price\nB1,Uno,1\nB2,Dos,2\nB3,Tres,3\nB2,Otra vez dos,4\n');
-      await refused(['import-products', '--store', 'demo', '--file', bad], /El código "B2" aparece en más de una línea/);
+      await refused(['import-products', '--store', 'demo', '--file', bad], /Línea 5: el código "B2" aparece en más de una línea \(también en la 3\)/);
     });
 
     test('a published release is announced with the version of release.json and served whole', async () => {

@@ -15,7 +15,7 @@ import { ReleaseRefused, publishRelease } from '../releases/publish.js';
 import { seedDemo } from '../seed/demo.js';
 import { DEFAULT_APP } from '../settings.js';
 import { Options, UsageError } from './args.js';
-import { ImportError, importProducts } from './product_import.js';
+import { ImportBusyError, ImportError, importProducts, ProductImports } from './product_import.js';
 
 export interface AdminDeps {
   database: Database;
@@ -43,12 +43,13 @@ export const USAGE = `Uso: npm run admin -w server -- <comando> [opciones]
   seed-demo
   add-owner --email <correo> --name <nombre> [--password <12 caracteres o más>]
   set-owner-password --email <correo> [--password <12 caracteres o más>]
+  unlock-owner --email <correo>
   grant-store --email <correo> --store <código>
   grant-releases --email <correo>   (publicar versiones de la app desde el back office)
 
 Sin --pin (o --password), se lee de la entrada estándar (así no queda en el historial de la consola).
 Se rechazan los PIN fáciles de adivinar: un dígito repetido, escaleras como 1234 o 4321 y los más usados.
-unlock-cashier desbloquea a un cajero que llegó a 100 PIN incorrectos en un día.
+unlock-cashier desbloquea a un cajero que llegó a 100 PIN incorrectos en un día; unlock-owner, a un dueño que llegó a 100 contraseñas incorrectas.
 La base de datos es la de DATABASE_URL, igual que el servidor.`;
 
 async function storeOf(deps: AdminDeps, options: Options) {
@@ -155,7 +156,7 @@ const COMMANDS: Record<string, Command> = {
   async 'unlock-cashier'(deps, options) {
     const { store, cashier } = await cashierOf(deps, options);
     options.rejectUnknown();
-    await deps.database.db.transaction().execute((trx) => unlockSignIn(trx, cashier.id));
+    await deps.database.db.transaction().execute((trx) => unlockSignIn(trx, { kind: 'cashier', id: cashier.id }));
     deps.print(`Cajero "${cashier.name}" (${store.slug}) desbloqueado: sus intentos fallidos se olvidaron y puede volver a iniciar sesión.`);
   },
 
@@ -190,11 +191,16 @@ const COMMANDS: Record<string, Command> = {
     const text = await readFile(resolve(file), 'utf8').catch(() => {
       throw new UsageError(`No se pudo leer el archivo ${file}.`);
     });
+    let failure: unknown;
+    const imports = new ProductImports(deps.database, deps.now, (error) => (failure = error));
     try {
-      const { added, updated } = await importProducts(deps.database.db, store.id, text, deps.now());
-      deps.print(`Productos de "${store.slug}": ${added} agregados, ${updated} actualizados.`);
+      const outcome = await importProducts(imports, { storeId: store.id, ownerId: null, csv: text, dryRun: false });
+      if (failure !== undefined) throw failure;
+      if (outcome.status === 'failed') throw new UsageError(`No se importó nada:\n${outcome.problems.join('\n')}`);
+      deps.print(`Productos de "${store.slug}": ${outcome.added} agregados, ${outcome.updated} actualizados.`);
     } catch (error) {
       if (error instanceof ImportError) throw new UsageError(`No se importó nada:\n${error.message}`);
+      if (error instanceof ImportBusyError) throw new UsageError(error.message);
       throw error;
     }
   },
@@ -248,8 +254,15 @@ const COMMANDS: Record<string, Command> = {
     options.optional('password');
     options.rejectUnknown();
     const passwordHash = await hashPin(await newPassword(deps, options), deps.pepper, deps.scryptCost);
-    await deps.database.db.transaction().execute((trx) => setOwnerPassword(trx, owner.id, passwordHash));
+    await deps.database.db.transaction().execute((trx) => setOwnerPassword(trx, owner, passwordHash));
     deps.print(`Contraseña de ${owner.email} cambiada; sus sesiones abiertas se cerraron.`);
+  },
+
+  async 'unlock-owner'(deps, options) {
+    const owner = await ownerOf(deps, options);
+    options.rejectUnknown();
+    await deps.database.db.transaction().execute((trx) => unlockSignIn(trx, { kind: 'owner', email: owner.email }));
+    deps.print(`${owner.email} desbloqueado: sus intentos fallidos se olvidaron y puede volver a iniciar sesión.`);
   },
 
   async 'grant-store'(deps, options) {

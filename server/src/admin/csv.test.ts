@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { parseCsv, toCsv } from './csv.js';
+import { parseCsv, toCsv, undefused } from './csv.js';
 
 test('CSV written for spreadsheets: BOM, quotes where needed, formulas defused, and read back as written', () => {
   const rows = [
@@ -21,4 +21,16 @@ test('CSV written for spreadsheets: BOM, quotes where needed, formulas defused, 
     [`'@SUM(A1)`, `'+56`],
     ['Línea\nnueva', '0'],
   ]);
+});
+
+test('an exported text reads back as it was, however many times it goes through a spreadsheet file', () => {
+  const texts = ['=1+1', "'=1+1", "''@x", '-12,5', "'hola", '+56 9 1234', 'Té verde'];
+  for (const text of texts) {
+    let cell = text;
+    for (let round = 0; round < 3; round++) {
+      const [[read]] = parseCsv(toCsv([[cell]])) as [[string]];
+      cell = undefused(read);
+    }
+    assert.equal(cell, text);
+  }
 });

@@ -39,12 +39,20 @@ export function parseCsv(text: string): string[][] {
 // A CSV a spreadsheet opens right: UTF-8 with a byte order mark (so accents survive), commas,
 // CRLF line ends, and quotes around any field holding a comma, a quote or a line break.
 // A field a spreadsheet would run as a formula (=, +, -, @ first) is quoted after a leading
-// apostrophe, unless it is a plain number.
+// apostrophe, unless it is a plain number. A text that already starts with apostrophes before
+// such a sign gets one more, so that undefused() gives every text back exactly as it was.
+const DEFUSED = /^'+[=+\-@\t\r]/;
+
 export function toCsv(rows: readonly (readonly (string | number)[])[]): string {
   const field = (value: string | number) => {
     let text = String(value);
-    if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text) && !/^-?[0-9]+([.,][0-9]+)?$/.test(text)) text = `'${text}`;
+    if (typeof value === 'string' && /^'*[=+\-@\t\r]/.test(text) && !/^-?[0-9]+([.,][0-9]+)?$/.test(text)) text = `'${text}`;
     return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
   };
   return '\uFEFF' + rows.map((row) => row.map(field).join(',')).join('\r\n') + '\r\n';
+}
+
+// A cell as it was before toCsv defused it: one leading apostrophe before a formula sign goes.
+export function undefused(cell: string): string {
+  return DEFUSED.test(cell) ? cell.slice(1) : cell;
 }

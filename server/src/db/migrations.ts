@@ -319,6 +319,88 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         if (engine === 'postgres') await orderReferenceChecks(db);
       },
     },
+    // Product imports run as jobs: one row per job with its progress and outcome, at most one
+    // running per store (the partial unique index), and the rows it checked staged per job
+    // until one short transaction applies them.
+    '0018_product_import_jobs': {
+      async up(db: AnyDb) {
+        await id(db.schema.createTable('product_import_jobs'))
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+          .addColumn('owner_id', 'integer')
+          .addColumn('dry_run', 'integer', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('running', 'done', 'failed')`))
+          .addColumn('columns', 'text', (c) => c.notNull())
+          .addColumn('total_rows', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('done_rows', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('added', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('updated', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('problems', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('preview', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('finished_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('product_import_jobs_store').on('product_import_jobs').columns(['store_id', 'id']).execute();
+        await db.schema
+          .createIndex('product_import_jobs_one_running')
+          .on('product_import_jobs')
+          .column('store_id')
+          .unique()
+          .where(sql.ref('status'), '=', 'running')
+          .execute();
+        await db.schema
+          .createTable('product_import_rows')
+          .addColumn('job_id', 'integer', (c) => c.notNull().references('product_import_jobs.id').onDelete('cascade'))
+          .addColumn('line', 'integer', (c) => c.notNull())
+          .addColumn('product_id', 'integer')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('barcode', 'text', (c) => c.notNull())
+          .addColumn('price', 'integer', (c) => c.notNull())
+          .addColumn('unit_type', 'text', (c) => c.notNull())
+          .addColumn('is_weighable', 'integer', (c) => c.notNull())
+          .addColumn('has_stock', 'integer', (c) => c.notNull())
+          .addColumn('stock_quantity', 'double precision', (c) => c.notNull())
+          .addColumn('min_sale_qty', 'double precision', (c) => c.notNull())
+          .addPrimaryKeyConstraint('product_import_rows_pk', ['job_id', 'line'])
+          .execute();
+      },
+    },
+    // Known devices: a phone or browser that signed in to an account holds a random secret, of
+    // which only the hash is kept, and an attempt proving it is judged by its own failures.
+    // Owners' failures become one row each, as the cashiers' are, keyed by the e-mail as typed
+    // (normalised), so an e-mail that names no owner is counted exactly like one that does; the
+    // block after the daily ceiling is a row of owner_sign_in_locks for either.
+    '0019_known_devices': {
+      async up(db: AnyDb) {
+        for (const [table, account, parent] of [
+          ['cashier_devices', 'cashier_id', 'cashiers.id'],
+          ['owner_devices', 'owner_id', 'owners.id'],
+        ] as const) {
+          await id(db.schema.createTable(table))
+            .addColumn(account, 'integer', (c) => c.notNull().references(parent).onDelete('cascade'))
+            .addColumn('secret_hash', 'text', (c) => c.notNull().unique())
+            .addColumn('created_at', 'bigint', (c) => c.notNull())
+            .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+            .execute();
+          await db.schema.createIndex(`${table}_account_idx`).on(table).columns([account, 'last_used_at']).execute();
+        }
+        await db.schema.alterTable('sign_in_failures').addColumn('device_id', 'integer').execute();
+        await db.schema.dropTable('owner_sign_in_failures').execute();
+        await id(db.schema.createTable('owner_sign_in_failures'))
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('device_id', 'integer')
+          .addColumn('failed_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('owner_sign_in_failures_email_idx').on('owner_sign_in_failures').columns(['email', 'failed_at']).execute();
+        await db.schema.createIndex('owner_sign_in_failures_time_idx').on('owner_sign_in_failures').column('failed_at').execute();
+        await db.schema
+          .createTable('owner_sign_in_locks')
+          .addColumn('email', 'text', (c) => c.primaryKey())
+          .addColumn('blocked_at', 'bigint')
+          .execute();
+      },
+    },
     '0016_stock_thousandths_and_folded_search': {
       async up(db: AnyDb) {
         if (engine === 'postgres') {
@@ -331,6 +413,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           });
           await keepFoldedSearchTextSqlite(db);
         }
+        await stagedStockInThousandths(db, engine);
       },
     },
   };
@@ -354,6 +437,19 @@ async function stockInThousandthsSqlite(db: AnyDb): Promise<void> {
   await db.schema.alterTable('products').addColumn('stock_thousandths', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await sql`update products set stock_thousandths = cast(round(cast(printf('%.15g', stock_quantity * 1000) as real)) as integer)`.execute(db);
   await db.schema.alterTable('products').dropColumn('stock_quantity').execute();
+}
+
+// The rows an import stages hold the stock figure they will write, so they take thousandths too.
+// Staged rows live only while their job runs (an interrupted job's are dropped at start-up).
+async function stagedStockInThousandths(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    await sql`alter table product_import_rows alter column stock_quantity type bigint using round(stock_quantity::numeric * 1000)::bigint`.execute(db);
+    await sql`alter table product_import_rows rename column stock_quantity to stock_thousandths`.execute(db);
+    return;
+  }
+  await db.schema.alterTable('product_import_rows').addColumn('stock_thousandths', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await sql`update product_import_rows set stock_thousandths = cast(round(cast(printf('%.15g', stock_quantity * 1000) as real)) as integer)`.execute(db);
+  await db.schema.alterTable('product_import_rows').dropColumn('stock_quantity').execute();
 }
 
 // SQLite: `work` runs with the products' triggers dropped, which are then created again as they were.

@@ -34,7 +34,25 @@ export interface SignInFailuresTable {
   id: Generated<number>;
   cashier_id: number;
   address: string;
+  device_id: number | null; // the known device the attempt proved, null for none
   failed_at: number;
+}
+
+// A device (phone or browser) that signed in to an account: only the SHA-256 of its secret.
+export interface CashierDevicesTable {
+  id: Generated<number>;
+  cashier_id: number;
+  secret_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface OwnerDevicesTable {
+  id: Generated<number>;
+  owner_id: number;
+  secret_hash: string;
+  created_at: number;
+  last_used_at: number;
 }
 
 export interface SessionsTable {
@@ -136,11 +154,19 @@ export interface OwnerSessionsTable {
   expires_at: number;
 }
 
+// Keyed by the normalised e-mail typed, whether or not it names an owner.
 export interface OwnerSignInFailuresTable {
-  owner_id: number;
+  id: Generated<number>;
+  email: string;
   address: string;
-  failed_attempts: number;
-  window_start: number;
+  device_id: number | null;
+  failed_at: number;
+}
+
+// One row per e-mail tried; `blocked_at` is set once it reaches the daily ceiling.
+export interface OwnerSignInLocksTable {
+  email: string;
+  blocked_at: number | null;
 }
 
 // Amounts in whole pesos; `day` is the store's local date, YYYY-MM-DD.
@@ -212,6 +238,43 @@ export interface SaleCancelsTable {
   cancelled_at: number;
 }
 
+// An import of products from CSV, run as a job. `columns` is the JSON list of the file's columns
+// (an update writes only those); `problems` the refused rows' texts; `preview` the first rows
+// as they will be stored. A preview (dry_run 1) ends without writing any product.
+export interface ProductImportJobsTable {
+  id: Generated<number>;
+  store_id: number;
+  owner_id: number | null;
+  dry_run: number;
+  status: 'running' | 'done' | 'failed';
+  columns: string;
+  total_rows: Generated<number>;
+  done_rows: Generated<number>;
+  added: Generated<number>;
+  updated: Generated<number>;
+  problems: Generated<string>;
+  preview: Generated<string>;
+  created_at: number;
+  finished_at: number | null;
+}
+
+// A checked row of a running import, whole (an update's columns left out of the file hold the
+// product's values when it was checked); product_id null adds a product.
+export interface ProductImportRowsTable {
+  job_id: number;
+  line: number;
+  product_id: number | null;
+  name: string;
+  code: string;
+  barcode: string;
+  price: number;
+  unit_type: string;
+  is_weighable: number;
+  has_stock: number;
+  stock_thousandths: number;
+  min_sale_qty: number;
+}
+
 export interface Schema {
   stores: StoresTable;
   cashiers: CashiersTable;
@@ -226,11 +289,16 @@ export interface Schema {
   owner_stores: OwnerStoresTable;
   owner_sessions: OwnerSessionsTable;
   owner_sign_in_failures: OwnerSignInFailuresTable;
+  owner_sign_in_locks: OwnerSignInLocksTable;
+  cashier_devices: CashierDevicesTable;
+  owner_devices: OwnerDevicesTable;
   cash_statements: CashStatementsTable;
   audit_log: AuditLogTable;
   shift_floats: ShiftFloatsTable;
   shift_statements: ShiftStatementsTable;
   sale_cancels: SaleCancelsTable;
+  product_import_jobs: ProductImportJobsTable;
+  product_import_rows: ProductImportRowsTable;
 }
 
 export type StoreRow = Selectable<StoresTable>;

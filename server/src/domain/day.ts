@@ -39,11 +39,17 @@ export function startOfLocalDay(now: number, timeZone: string): number {
 
 const DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
 
-// A calendar date written YYYY-MM-DD that exists (no 2026-02-30).
+// The dates a store's figures may name: far enough on either side of any sale, and near enough
+// that the day after the last one still has a four-digit year.
+export const FIRST_DATE_YEAR = 2000;
+export const LAST_DATE_YEAR = 2100;
+
+// A calendar date written YYYY-MM-DD that exists (no 2026-02-30), from 2000-01-01 to 2100-12-31.
 export function isCalendarDate(text: string): boolean {
   const match = DATE.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < FIRST_DATE_YEAR || year > LAST_DATE_YEAR) return false;
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }

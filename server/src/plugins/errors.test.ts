@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import type { Harness } from '../test_support/harness.js';
 import { bearer, startHarness } from '../test_support/harness.js';
+import { readSettings } from '../settings.js';
 import { TEXT } from './errors.js';
 
 const SIGN_IN = JSON.stringify({ slug: 'demo', cashierId: 1, pin: '1234' });
@@ -103,6 +104,29 @@ describe('proxy and cross-origin settings', () => {
       await direct.close();
     }
   });
+
+  // The proxy at 10.0.0.1 appends the address it saw to whatever the client sent.
+  for (const setting of ['1', '10.0.0.1', '10.0.0.0/24']) {
+    test(`TRUST_PROXY=${setting}: a client-made X-Forwarded-For does not dodge the sign-in lockout`, async () => {
+      const h = await startHarness('sqlite', { trustProxy: readSettings({ TRUST_PROXY: setting }).trustProxy, rateLimits: { signInPerMinute: 1000 } });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 40; i++) {
+          const guess = await h.inject({
+            method: 'POST',
+            url: '/api/cashier/login',
+            remoteAddress: '10.0.0.1',
+            headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+            payload: { slug: 'demo', cashierId: 2, pin: '9999' },
+          });
+          statuses.push(guess.statusCode);
+        }
+        assert.deepEqual(statuses, [...Array<number>(10).fill(401), ...Array<number>(30).fill(429)]);
+      } finally {
+        await h.close();
+      }
+    });
+  }
 
   test('CORS answers only for listed origins, and not at all by default', async () => {
     const listed = await startHarness('sqlite', { corsOrigins: ['https://caja.example.cl'] });

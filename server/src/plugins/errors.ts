@@ -4,6 +4,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { DatabaseBusyError } from '../db/sqlite_engine.js';
 import { HttpError } from '../http_error.js';
+import { ruleRefusal } from '../wire/rules.js';
 
 export type ValidationWording = (issue: FastifySchemaValidationError, part: string) => string;
 
@@ -39,6 +40,13 @@ const FRAMEWORK_TEXT: Record<string, string> = {
   FST_ERR_BAD_URL: TEXT.badUrl,
 };
 
+function requestPart(request: FastifyRequest, part: string): unknown {
+  if (part === 'querystring') return request.query;
+  if (part === 'params') return request.params;
+  if (part === 'headers') return request.headers;
+  return request.body;
+}
+
 export function errorAnswer(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   // Another process held the SQLite write lock past the retry budget: nothing was written.
@@ -46,7 +54,10 @@ export function errorAnswer(error: FastifyError, request: FastifyRequest): { sta
   if (error.validation && error.validation.length > 0) {
     const wording = request.routeOptions.config.invalidInput;
     const first = error.validation[0] as FastifySchemaValidationError;
-    return { status: 400, message: wording ? wording(first, error.validationContext ?? 'body') : TEXT.invalid };
+    const part = error.validationContext ?? 'body';
+    const rule = ruleRefusal(first, requestPart(request, part));
+    if (rule) return { status: 400, message: rule };
+    return { status: 400, message: wording ? wording(first, part) : TEXT.invalid };
   }
   // JSON.parse refusals arrive as SyntaxError with a 400 status.
   if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {

@@ -28,15 +28,29 @@ export const TEXT = {
   unknownStore: 'No encontramos esa tienda entre las tuyas.',
 } as const;
 
-export function cookieToken(request: FastifyRequest): string | undefined {
+// The browser's device secret (repositories/known_devices.ts), kept with the same attributes as
+// the session cookie but for 400 days, browsers' longest, and through sign-out: it names the
+// browser, not a session.
+export const OWNER_DEVICE_COOKIE = 'talvora_owner_device';
+const DEVICE_COOKIE_SECONDS = 400 * 24 * 60 * 60;
+
+function cookieNamed(request: FastifyRequest, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === OWNER_COOKIE) {
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
       const value = part.slice(eq + 1).trim();
       return TOKEN.test(value) ? value : undefined;
     }
   }
   return undefined;
+}
+
+export function cookieToken(request: FastifyRequest): string | undefined {
+  return cookieNamed(request, OWNER_COOKIE);
+}
+
+export function deviceCookie(request: FastifyRequest): string | undefined {
+  return cookieNamed(request, OWNER_DEVICE_COOKIE);
 }
 
 function cookieAttributes(secure: boolean): string {
@@ -45,6 +59,10 @@ function cookieAttributes(secure: boolean): string {
 
 export function setOwnerCookie(reply: FastifyReply, token: string, secure: boolean): void {
   void reply.header('set-cookie', `${OWNER_COOKIE}=${token}; ${cookieAttributes(secure)}`);
+}
+
+export function setOwnerDeviceCookie(reply: FastifyReply, secret: string, secure: boolean): void {
+  void reply.header('set-cookie', `${OWNER_DEVICE_COOKIE}=${secret}; Max-Age=${DEVICE_COOKIE_SECONDS}; ${cookieAttributes(secure)}`);
 }
 
 export function clearOwnerCookie(reply: FastifyReply, secure: boolean): void {

@@ -49,7 +49,7 @@ export async function setActive(db: Db, cashierId: number, active: boolean): Pro
 // Run inside one transaction: the new PIN, its fresh start and the end of the old sessions.
 export async function setPinHash(db: Db, cashierId: number, pinHash: string): Promise<void> {
   await db.updateTable('cashiers').set({ pin_hash: pinHash }).where('id', '=', cashierId).execute();
-  await unlockSignIn(db, cashierId);
+  await unlockSignIn(db, { kind: 'cashier', id: cashierId });
   // Whoever knew the old PIN loses the sessions opened with it.
   await db.deleteFrom('sessions').where('cashier_id', '=', cashierId).execute();
 }

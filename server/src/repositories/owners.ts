@@ -1,12 +1,8 @@
-// Owner accounts, the stores each holds, their sessions and their sign-in failures. Failures
-// are counted per owner and client address: a stranger who keeps guessing locks out only their
-// own address, never the owner signing in from elsewhere.
-import type { ExpressionBuilder } from 'kysely';
-import type { OwnerRow, Schema, StoreRow } from '../db/schema.js';
+// Owner accounts, the stores each holds and their sessions. Their sign-in failures are counted
+// as the cashiers' are (sign_in_failures.ts), by the e-mail typed.
+import type { OwnerRow, StoreRow } from '../db/schema.js';
 import type { Db } from './db.js';
-
-export const OWNER_MAX_FAILURES = 10;
-export const OWNER_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+import { unlockSignIn } from './sign_in_failures.js';
 // An owner's session ends after 12 hours without use; the last-use mark is written at most
 // once a minute.
 export const OWNER_SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
@@ -29,11 +25,12 @@ export async function createOwner(db: Db, owner: { email: string; name: string; 
   return row.id;
 }
 
-// A new password ends every session and clears the failures counted against the old one.
-export async function setOwnerPassword(db: Db, ownerId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('owners').set({ password_hash: passwordHash }).where('id', '=', ownerId).execute();
-  await db.deleteFrom('owner_sessions').where('owner_id', '=', ownerId).execute();
-  await db.deleteFrom('owner_sign_in_failures').where('owner_id', '=', ownerId).execute();
+// A new password ends every session, clears the failures counted against the old one and
+// lifts the block.
+export async function setOwnerPassword(db: Db, owner: Pick<OwnerRow, 'id' | 'email'>, passwordHash: string): Promise<void> {
+  await db.updateTable('owners').set({ password_hash: passwordHash }).where('id', '=', owner.id).execute();
+  await db.deleteFrom('owner_sessions').where('owner_id', '=', owner.id).execute();
+  await unlockSignIn(db, { kind: 'owner', email: owner.email });
 }
 
 export async function grantReleases(db: Db, ownerId: number): Promise<void> {
@@ -61,43 +58,6 @@ export function ownerStores(db: Db, ownerId: number): Promise<StoreRow[]> {
     .orderBy('stores.name')
     .orderBy('stores.id')
     .execute();
-}
-
-export type OwnerAttempt = { allowed: true } | { allowed: false; waitMs: number };
-
-// Counts one attempt for this owner from this address, or refuses while ten have failed within
-// the window. The count moves in one conditional UPDATE, so parallel guesses cannot all read
-// the same count and slip past the limit. A successful sign-in clears it.
-export async function reserveOwnerAttempt(db: Db, ownerId: number, address: string, now: number): Promise<OwnerAttempt> {
-  const windowOpenSince = now - OWNER_FAILURE_WINDOW_MS;
-  await db
-    .insertInto('owner_sign_in_failures')
-    .values({ owner_id: ownerId, address, failed_attempts: 0, window_start: now })
-    .onConflict((oc) => oc.columns(['owner_id', 'address']).doNothing())
-    .execute();
-  const expired = (eb: ExpressionBuilder<Schema, 'owner_sign_in_failures'>) => eb('window_start', '<=', windowOpenSince);
-  const result = await db
-    .updateTable('owner_sign_in_failures')
-    .set((eb) => ({
-      failed_attempts: eb.case().when(expired(eb)).then(1).else(eb('failed_attempts', '+', 1)).end(),
-      window_start: eb.case().when(expired(eb)).then(now).else(eb.ref('window_start')).end(),
-    }))
-    .where('owner_id', '=', ownerId)
-    .where('address', '=', address)
-    .where((eb) => eb.or([expired(eb), eb('failed_attempts', '<', OWNER_MAX_FAILURES)]))
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) > 0) return { allowed: true };
-  const row = await db
-    .selectFrom('owner_sign_in_failures')
-    .select('window_start')
-    .where('owner_id', '=', ownerId)
-    .where('address', '=', address)
-    .executeTakeFirst();
-  return { allowed: false, waitMs: Math.max(0, Number(row?.window_start ?? now) + OWNER_FAILURE_WINDOW_MS - now) };
-}
-
-export async function clearOwnerFailures(db: Db, ownerId: number, address: string): Promise<void> {
-  await db.deleteFrom('owner_sign_in_failures').where('owner_id', '=', ownerId).where('address', '=', address).execute();
 }
 
 export async function createOwnerSession(db: Db, tokenHash: string, ownerId: number, now: number): Promise<void> {

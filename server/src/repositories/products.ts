@@ -121,3 +121,50 @@ export async function adjustStock(db: Db, storeId: number, productId: number, de
   await sql`update products set stock_thousandths = stock_thousandths + ${delta}
     where id = ${productId} and store_id = ${storeId}`.execute(db);
 }
+
+// A store's products in id order after `afterId`: the import reads a whole catalogue in pages.
+export function productsAfterId(db: Db, storeId: number, afterId: number, limit: number): Promise<ProductRow[]> {
+  return db.selectFrom('products').select(PRODUCT_COLUMNS).where('store_id', '=', storeId).where('id', '>', afterId).orderBy('id').limit(limit).execute();
+}
+
+// The columns an import file may set, by the product column each one writes.
+export const IMPORTED_COLUMNS = {
+  name: 'name',
+  code: 'code',
+  barcode: 'barcode',
+  price: 'price',
+  unitType: 'unit_type',
+  isWeighable: 'is_weighable',
+  hasStock: 'has_stock',
+  stockQuantity: 'stock_thousandths',
+  minSaleQty: 'min_sale_qty',
+} as const;
+export type ImportedColumn = keyof typeof IMPORTED_COLUMNS;
+
+export type ImportTarget = Pick<ProductRow, 'id' | 'price' | 'stock_thousandths' | 'active'>;
+
+// The products a job's staged rows update, as they stand now.
+export function importTargets(db: Db, storeId: number, jobId: number): Promise<ImportTarget[]> {
+  return db
+    .selectFrom('products as p')
+    .innerJoin('product_import_rows as s', 's.product_id', 'p.id')
+    .select(['p.id', 'p.price', 'p.stock_thousandths', 'p.active'])
+    .where('s.job_id', '=', jobId)
+    .where('p.store_id', '=', storeId)
+    .orderBy('p.id')
+    .execute();
+}
+
+// Writes a job's staged rows inside the caller's transaction: each update sets the file's
+// columns (the others keep what they hold now, stock moved by sales included) and makes the
+// product active; every other row adds a product. Two statements, whatever the file's size.
+export async function applyStagedImport(db: Db, storeId: number, jobId: number, columns: readonly ImportedColumn[], now: number): Promise<{ added: number; updated: number }> {
+  const set = columns.map((c) => sql`${sql.ref(IMPORTED_COLUMNS[c])} = ${sql.ref(`s.${IMPORTED_COLUMNS[c]}`)}`);
+  const updated = await sql`update products set ${sql.join([...set, sql`active = 1`])}
+    from product_import_rows s
+    where s.job_id = ${jobId} and s.product_id = products.id and products.store_id = ${storeId}`.execute(db);
+  const added = await sql`insert into products (store_id, name, code, barcode, price, unit_type, is_weighable, has_stock, stock_thousandths, min_sale_qty, active, created_at)
+    select ${storeId}, name, code, barcode, price, unit_type, is_weighable, has_stock, stock_thousandths, min_sale_qty, 1, ${now}
+    from product_import_rows where job_id = ${jobId} and product_id is null order by line`.execute(db);
+  return { added: Number(added.numAffectedRows ?? 0), updated: Number(updated.numAffectedRows ?? 0) };
+}

@@ -1,12 +1,15 @@
 // Store lookup and sign-in: the two calls made without a session, each behind a per-address
 // rate limit (kept in memory, per process). Wrong PINs are counted in the database per cashier
 // and source address (domain/sign_in_policy.ts): a guessing address is shut out for that
-// cashier while the cashier's own phone still signs in at once.
+// cashier while the cashier's own phone still signs in at once. A sign-in answers a device
+// secret ("deviceSecret") that the phone sends with its next sign-in of that cashier: that
+// phone is then held back by its own failures only, whatever strangers try meanwhile.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { verifyPin } from '../domain/pin.js';
 import type { Verdict } from '../domain/sign_in_policy.js';
+import { waitText } from '../domain/sign_in_policy.js';
 import { newToken, tokenHash } from '../domain/tokens.js';
 import { HttpError } from '../http_error.js';
 import type { ValidationWording } from '../plugins/errors.js';
@@ -14,7 +17,8 @@ import { pathOf } from '../plugins/errors.js';
 import { noStore } from '../plugins/no_store.js';
 import { activeCashiers, findCashier } from '../repositories/cashiers.js';
 import { createSession } from '../repositories/sessions.js';
-import { forgiveAddress, reserveAttempt } from '../repositories/sign_in_failures.js';
+import { knownDevice, rememberDevice } from '../repositories/known_devices.js';
+import { forgiveAttempts, reserveAttempt } from '../repositories/sign_in_failures.js';
 import { findStoreBySlug } from '../repositories/stores.js';
 import { cashierRecord, storeFacts, storeRecord } from '../wire/mappers.js';
 import { CashierRecord, ErrorAnswer, MAX_ID, StoreRecord } from '../wire/records.js';
@@ -49,8 +53,10 @@ function refusal(verdict: Exclude<Verdict, { allowed: true }>): HttpError {
     const minutes = Math.max(1, Math.ceil(verdict.waitMs / 60_000));
     return new HttpError(429, `Demasiados PIN incorrectos desde esta red. Espera ${plural(minutes, 'minuto', 'minutos')} y vuelve a intentarlo.`);
   }
-  const seconds = Math.max(1, Math.ceil(verdict.waitMs / 1000));
-  return new HttpError(429, `Demasiados PIN incorrectos para este cajero. Espera ${plural(seconds, 'segundo', 'segundos')} y vuelve a intentarlo.`);
+  if (verdict.kind === 'device') {
+    return new HttpError(429, `Demasiados PIN incorrectos en este dispositivo. Espera ${waitText(verdict.waitMs)} y vuelve a intentarlo.`);
+  }
+  return new HttpError(429, `Demasiados PIN incorrectos para este cajero. Espera ${waitText(verdict.waitMs)} y vuelve a intentarlo.`);
 }
 
 const loginWording: ValidationWording = (issue) => {
@@ -67,6 +73,9 @@ const LoginRequest = Type.Object({
   slug: Type.String({ minLength: 1, maxLength: MAX_CODE_LENGTH, pattern: '^[^\\u0000]*$' }),
   cashierId: Type.Integer({ minimum: 1, maximum: MAX_ID }),
   pin: Type.String({ minLength: 1, maxLength: 12, pattern: '^[0-9]+$' }),
+  // The secret this device was given at an earlier sign-in of this cashier; any other text is
+  // taken as none.
+  deviceSecret: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
 export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): FastifyPluginAsyncTypebox {
@@ -103,11 +112,11 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
         onSend: noStore,
         schema: {
           body: LoginRequest,
-          response: { 200: Type.Object({ token: Type.String(), cashier: CashierRecord, store: StoreRecord }) },
+          response: { 200: Type.Object({ token: Type.String(), cashier: CashierRecord, store: StoreRecord, deviceSecret: Type.String() }) },
         },
       },
       async (request) => {
-        const { slug, cashierId, pin } = request.body;
+        const { slug, cashierId, pin, deviceSecret } = request.body;
         const store = await findStoreBySlug(db, slug);
         if (!store) throw new HttpError(404, TEXT.unknownStore);
         const cashier = await findCashier(db, store.id, cashierId);
@@ -115,16 +124,19 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
         if (cashier.active !== 1) throw new HttpError(403, TEXT.inactive);
         if (!cashier.pin_hash) throw new HttpError(403, TEXT.noPin);
 
-        const verdict = await reserveAttempt(db, cashier.id, request.ip, ctx.now());
+        const account = { kind: 'cashier', id: cashier.id } as const;
+        const device = await knownDevice(db, account, deviceSecret);
+        const verdict = await reserveAttempt(db, account, request.ip, device, ctx.now());
         if (!verdict.allowed) throw refusal(verdict);
         if (!(await verifyPin(pin, cashier.pin_hash, ctx.pepper))) throw new HttpError(401, TEXT.wrongPin);
 
         const token = newToken();
-        await db.transaction().execute(async (trx) => {
-          await forgiveAddress(trx, cashier.id, request.ip);
+        const secret = await db.transaction().execute(async (trx) => {
+          await forgiveAttempts(trx, account, request.ip, device);
           await createSession(trx, tokenHash(token), cashier.id, store.id, ctx.now());
+          return rememberDevice(trx, account, device, deviceSecret, ctx.now());
         });
-        return { token, cashier: cashierRecord(cashier), store: storeRecord(storeFacts(store)) };
+        return { token, cashier: cashierRecord(cashier), store: storeRecord(storeFacts(store)), deviceSecret: secret };
       },
     );
   };

@@ -1,11 +1,13 @@
 // Random JSON and random bytes against every endpoint, with and without a session: the answer
-// is never a 5xx, always a JSON error for refusals, and nothing is written.
+// is never a 5xx, always a JSON error for refusals, a status the API document lists for that
+// operation, and nothing is written.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import type { Footprint, Harness } from '../test_support/harness.js';
 import { bearer, engines, footprint, startHarness } from '../test_support/harness.js';
+import { OPENAPI_PATH } from './openapi.js';
 
 const ENDPOINTS: [InjectOptions['method'], string][] = [
   ['POST', '/api/cashier/login'],
@@ -24,19 +26,29 @@ for (const engine of engines()) {
     let h: Harness;
     let token: string;
     let start: Footprint;
+    let documented: Record<string, Record<string, { responses: Record<string, unknown> }>>;
     const runs = engine === 'sqlite' ? 150 : 60;
 
     before(async () => {
       h = await startHarness(engine);
       token = await h.signIn('demo', 1, '1234');
       start = await footprint(h.database);
+      documented = (await h.inject({ method: 'GET', url: OPENAPI_PATH })).json().paths;
     });
     after(() => h.close());
 
+    // The document's path of a request: a path parameter's segment as its {name}.
+    const documentPath = (url: string) => {
+      const path = url.split('?')[0] ?? '';
+      return path.replace(/^(\/api\/cashier\/store|\/api\/apps\/files)\/.*$/, (_all, prefix: string) => `${prefix}/{${prefix.endsWith('store') ? 'code' : 'fileName'}}`);
+    };
     const check = async (request: InjectOptions) => {
       const response = await h.inject(request);
-      assert.ok(response.statusCode < 500, `${request.method} ${request.url} → ${response.statusCode} ${response.body}`);
+      const said = `${request.method} ${request.url} → ${response.statusCode} ${response.body}`;
+      assert.ok(response.statusCode < 500, said);
       if (response.statusCode >= 400) assert.equal(typeof response.json().error, 'string');
+      const operation = documented[documentPath(String(request.url))]?.[String(request.method).toLowerCase()];
+      assert.ok(operation && String(response.statusCode) in operation.responses, `undocumented: ${said}`);
     };
 
     const body = fc.oneof(

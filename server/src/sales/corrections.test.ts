@@ -230,6 +230,16 @@ for (const engine of engines()) {
       assert.deepEqual(retried.json(), closed.json());
       const stolen = await call(bruno, 'POST', '/api/cashier/shift/close', { countedCash: 0 }, 'close-key-0001');
       assert.equal(stolen.statusCode, 422);
+      // The same key with another count is refused, not answered with the count first saved.
+      const recounts: [string, object][] = [
+        ['another amount', { countedCash: 99_999 }],
+        ['no denominations', { countedCash: 24100 }],
+        ['other denominations', { countedCash: 24100, denominations: [{ value: 20000, count: 1 }, { value: 1000, count: 4 }, { value: 50, count: 2 }] }],
+      ];
+      for (const [name, payload] of recounts) {
+        const recounted = await call(ana, 'POST', '/api/cashier/shift/close', payload, 'close-key-0001');
+        assert.deepEqual([recounted.statusCode, recounted.json().error], [422, 'Este cierre ya se guardó con otro conteo. Revisa el último cierre.'], name);
+      }
 
       // The next shift starts empty and asks for its float again; the next sale is its first.
       const next = (await call(ana, 'GET', '/api/cashier/shift')).json();

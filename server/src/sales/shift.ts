@@ -52,11 +52,20 @@ export const TEXT = {
   countMismatch: 'El efectivo contado no coincide con la suma de billetes y monedas.',
   closing: 'Esta caja ya se está cerrando. Revisa el último cierre.',
   keyReused: 'Esta clave de cierre ya se usó en otra caja.',
+  keyRecounted: 'Este cierre ya se guardó con otro conteo. Revisa el último cierre.',
 } as const;
 
-// A key names one cashier's statement; the same key from another cashier of the store is refused.
-function answered(stored: StatementRow | undefined, till: Till): StatementRow | undefined {
-  if (stored && stored.cashier_id !== till.cashierId) throw new HttpError(422, TEXT.keyReused);
+// The denominations as the statement stores them: the ones counted, in the order sent.
+function storedDenominations(request: CloseRequest): string | null {
+  return request.denominations ? JSON.stringify(request.denominations.filter((d) => d.count > 0)) : null;
+}
+
+// A key names one cashier's statement and the count it saved: the same key from another cashier
+// of the store, or with another count, is refused rather than answered with a count not sent.
+function answered(stored: StatementRow | undefined, till: Till, request: CloseRequest): StatementRow | undefined {
+  if (!stored) return undefined;
+  if (stored.cashier_id !== till.cashierId) throw new HttpError(422, TEXT.keyReused);
+  if (Number(stored.counted_cash) !== request.countedCash || stored.denominations !== storedDenominations(request)) throw new HttpError(422, TEXT.keyRecounted);
   return stored;
 }
 
@@ -80,7 +89,7 @@ export async function closeShift(database: Database, till: Till, request: CloseR
   const { denominations } = request;
   if (denominations && countedByDenomination(denominations) !== request.countedCash) throw new HttpError(422, TEXT.countMismatch);
   const key = request.idempotencyKey ?? null;
-  const earlier = key === null ? undefined : answered(await statementByKey(database.db, till.storeId, key), till);
+  const earlier = key === null ? undefined : answered(await statementByKey(database.db, till.storeId, key), till, request);
   if (earlier) return earlier;
   try {
     return await database.db.transaction().execute(async (trx) => {
@@ -101,7 +110,7 @@ export async function closeShift(database: Database, till: Till, request: CloseR
         expected_cash: shift.expectedCash,
         counted_cash: request.countedCash,
         difference: request.countedCash - shift.expectedCash,
-        denominations: denominations ? JSON.stringify(denominations.filter((d) => d.count > 0)) : null,
+        denominations: storedDenominations(request),
         idempotency_key: key,
       });
       await clearShiftFloat(trx, till.cashierId);
@@ -111,7 +120,7 @@ export async function closeShift(database: Database, till: Till, request: CloseR
     });
   } catch (error) {
     if (!database.isUniqueViolation(error)) throw error;
-    const stored = key === null ? undefined : answered(await statementByKey(database.db, till.storeId, key), till);
+    const stored = key === null ? undefined : answered(await statementByKey(database.db, till.storeId, key), till, request);
     if (stored) return stored;
     throw new HttpError(409, TEXT.closing);
   }

@@ -8,6 +8,7 @@ import { withEan13CheckDigit } from '../domain/ean.js';
 import type { Db } from '../repositories/db.js';
 import { createCashier, setActive } from '../repositories/cashiers.js';
 import { insertProducts } from '../repositories/products.js';
+import { checkProduct } from '../domain/product_rules.js';
 import { createOwner, findOwnerByEmail, grantReleases, grantStore } from '../repositories/owners.js';
 import { createStore, findStoreBySlug, storeCount } from '../repositories/stores.js';
 import { toThousandths } from '../domain/quantity.js';
@@ -80,21 +81,37 @@ const SECOND_PRODUCTS: SeedProduct[] = [
   { name: 'Pan amasado', price: 2890, code: 'E003', unitType: 'Kg', isWeighable: true },
 ];
 
+// Every demo product meets the rules an owner's product meets.
 function productRows(storeId: number, products: SeedProduct[], now: number): NewProduct[] {
-  return products.map((p) => ({
-    store_id: storeId,
-    name: p.name,
-    code: p.code ?? '',
-    barcode: p.ean ? withEan13CheckDigit(p.ean) : '',
-    price: p.price,
-    unit_type: p.unitType ?? 'Unidad',
-    is_weighable: p.isWeighable ? 1 : 0,
-    has_stock: p.stock === undefined ? 0 : 1,
-    stock_thousandths: toThousandths(p.stock ?? 0),
-    min_sale_qty: p.minSaleQty ?? 1,
-    active: 1,
-    created_at: now,
-  }));
+  return products.map((p) => {
+    const checked = checkProduct({
+      name: p.name,
+      code: p.code ?? '',
+      barcode: p.ean ? withEan13CheckDigit(p.ean) : '',
+      price: p.price,
+      unitType: p.unitType ?? 'Unidad',
+      isWeighable: p.isWeighable ?? false,
+      minSaleQty: p.minSaleQty ?? 1,
+      hasStock: p.stock !== undefined,
+      stockQuantity: p.stock ?? 0,
+    });
+    if (!checked.ok) throw new Error(`${p.name}: ${checked.problems.map((problem) => problem.text).join(' ')}`);
+    const product = checked.product;
+    return {
+      store_id: storeId,
+      name: product.name,
+      code: product.code,
+      barcode: product.barcode,
+      price: product.price,
+      unit_type: product.unitType,
+      is_weighable: product.isWeighable ? 1 : 0,
+      has_stock: product.hasStock ? 1 : 0,
+      stock_thousandths: toThousandths(product.stockQuantity),
+      min_sale_qty: product.minSaleQty,
+      active: 1,
+      created_at: now,
+    };
+  });
 }
 
 interface SeedCashier {

@@ -2,8 +2,9 @@
 // functions know the back office's wire keys.
 import type { CashierRow, CashStatementRow, ProductRow, ReleaseRow, StoreRow } from '../db/schema.js';
 import type { AuditRow } from '../repositories/audit.js';
+import type { ImportJobRow } from '../repositories/product_imports.js';
 import type { SaleRow } from '../repositories/orders.js';
-import type { AdminCashier, AdminProduct, AdminStore, AuditActor, OwnerAnswer, ReleaseRecord, SaleSummary, Statement } from './admin_records.js';
+import type { AdminCashier, AdminProduct, AdminStore, AuditActor, ImportJob, OwnerAnswer, ReleaseRecord, SaleSummary, Statement } from './admin_records.js';
 import { productRecord } from './mappers.js';
 import { fromThousandths } from '../domain/quantity.js';
 
@@ -21,6 +22,22 @@ export function ownerAnswer(owner: { id: number; email: string; name: string; ma
 
 export function productAnswer(row: ProductRow): AdminProduct {
   return { ...productRecord(row), stockQuantity: fromThousandths(row.stock_thousandths), active: row.active === 1 };
+}
+
+export function importJobAnswer(row: ImportJobRow): ImportJob {
+  return {
+    jobId: row.id,
+    status: row.status,
+    dryRun: row.dry_run === 1,
+    totalRows: row.total_rows,
+    doneRows: row.done_rows,
+    added: row.added,
+    updated: row.updated,
+    problems: JSON.parse(row.problems) as string[],
+    preview: JSON.parse(row.preview) as ImportJob['preview'],
+    createdAt: iso(Number(row.created_at)),
+    finishedAt: row.finished_at === null ? null : iso(Number(row.finished_at)),
+  };
 }
 
 // Locked: the daily ceiling of wrong PINs was reached, and only the owner's unlock lets them in again.

@@ -119,3 +119,33 @@ export const Paging = { totalCount: Type.Integer(), page: Type.Integer(), pageSi
 
 export const ImportAnswer = Type.Object({ added: Type.Integer(), updated: Type.Integer(), written: Type.Boolean(), problems: Type.Array(Type.String()) });
 export const ImportRefusal = Type.Object({ error: Type.String(), problems: Type.Array(Type.String()) });
+// Another import already runs in the store: the page follows that one by its id.
+export const ImportBusy = Type.Object({ error: Type.String(), jobId: Type.Union([Type.Integer(), Type.Null()]) });
+
+// A product import run as a job: its progress in rows of the file, and once it has ended what it
+// did (added, updated) or the rows it refused. The preview holds the first rows as they will be
+// stored; a job whose dryRun is true writes no product.
+export const ImportPreviewRow = Type.Object({
+  line: Type.Integer(),
+  productId: Nullable(Type.Integer()),
+  name: Type.String(),
+  code: Type.String(),
+  price: Type.Number(),
+  unitType: Type.String(),
+  hasStock: Type.Boolean(),
+  stockQuantity: Type.Number(),
+});
+export const ImportJob = Type.Object({
+  jobId: Type.Integer(),
+  status: Type.Union([Type.Literal('running'), Type.Literal('done'), Type.Literal('failed')]),
+  dryRun: Type.Boolean(),
+  totalRows: Type.Integer(),
+  doneRows: Type.Integer(),
+  added: Type.Integer(),
+  updated: Type.Integer(),
+  problems: Type.Array(Type.String()),
+  preview: Type.Array(ImportPreviewRow),
+  createdAt: Type.String(),
+  finishedAt: Nullable(Type.String()),
+});
+export type ImportJob = Static<typeof ImportJob>;

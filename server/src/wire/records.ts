@@ -7,6 +7,7 @@ import type { Denomination } from '../domain/cash_drawer.js';
 import { DENOMINATIONS } from '../domain/cash_drawer.js';
 import type { PaymentMethod } from '../domain/pricing.js';
 import { PAYMENT_METHODS } from '../domain/pricing.js';
+import { LineText } from './rules.js';
 
 // Largest id the PostgreSQL integer columns hold; larger ids cannot name a row.
 export const MAX_ID = 2147483647;
@@ -113,7 +114,7 @@ export const SaleDetail = Type.Object({
 export type SaleDetail = Static<typeof SaleDetail>;
 
 export const MAX_VOID_REASON = 200;
-export const VoidRequest = Type.Object({ reason: Type.String({ minLength: 1, maxLength: MAX_VOID_REASON, pattern: '\\S' }) });
+export const VoidRequest = Type.Object({ reason: LineText({ minLength: 1, maxLength: MAX_VOID_REASON, notBlank: true }) });
 export type VoidRequest = Static<typeof VoidRequest>;
 
 // A sale the till cancelled, by its key: the order that carried it was voided, or none did and

@@ -35,7 +35,7 @@ class FakeDrawerApi implements DrawerApi {
 
 async function renderDrawer(api: FakeDrawerApi, pendingSales = 0) {
   const closed: boolean[] = [];
-  renderWithProviders(<CloseDrawerScreen api={api} newKey={() => 'close-1'} pendingSales={pendingSales} onClose={(c) => closed.push(c)} />);
+  renderWithProviders(<CloseDrawerScreen api={api} newKey={() => 'close-1'} pendingSales={pendingSales} onSendNow={async () => undefined} onClose={(c) => closed.push(c)} />);
   await screen.findByText('Efectivo esperado');
   return closed;
 }

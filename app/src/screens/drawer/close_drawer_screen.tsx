@@ -2,7 +2,8 @@
 // first sale after the last close, the opening float), the cash the drawer should hold, the cash
 // counted (typed, or bill by bill and coin by coin) and the difference, worked out as they type.
 // Closing saves the statement on the backend, which starts the next shift; the screen then shows
-// the statement's own figures. A shift whose sales still wait on this device cannot close.
+// the statement's own figures. A shift whose sales still wait on this device cannot close; they
+// can be sent from here at once.
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, SegmentedButtons, Text } from 'react-native-paper';
@@ -27,6 +28,7 @@ import { Overlay } from '../../widgets/overlay_layers';
 import { PesosField } from '../../widgets/pesos_field';
 import { AppCard, AppTextField, ErrorRetry, PrimaryButton } from '../../widgets/primitives';
 import { localTimeOfDay } from '../sales/sales_screen';
+import { SendNowButton } from '../sales/send_now_button';
 
 export type DrawerApi = Pick<CashierApi, 'shift' | 'closeShift'>;
 
@@ -35,6 +37,8 @@ type Props = {
   newKey: () => string;
   /** Sales of this shift still waiting on the device to be sent; a shift with any cannot close. */
   pendingSales: number;
+  /** Sends them at once ("Enviar ahora"); resolves when the outbox has tried. */
+  onSendNow: () => Promise<void>;
   /** `closed` is true once a statement was saved. */
   onClose: (closed: boolean) => void;
 };
@@ -67,7 +71,7 @@ function countedOf(mode: CountMode, typed: string, counts: Record<Denomination, 
 
 const NO_COUNTS = Object.fromEntries(DENOMINATIONS.map((d) => [d, ''])) as Record<Denomination, string>;
 
-export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props) {
+export function CloseDrawerScreen({ api, newKey, pendingSales, onSendNow, onClose }: Props) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [mode, setMode] = useState<CountMode>('typed');
   const [typed, setTyped] = useState('');
@@ -188,6 +192,7 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onClose }: Props)
         </AppCard>
         {counted === undefined && (mode === 'denominations' || typed !== '') && <Text style={styles.error}>{DRAWER_TEXT.unreadable}</Text>}
         {pendingSales > 0 && <Text style={styles.error}>{DRAWER_TEXT.pending(pendingSales)}</Text>}
+        <SendNowButton waiting={pendingSales} sendNow={onSendNow} />
         {failure !== null && <Text style={styles.error}>{failure}</Text>}
         <PrimaryButton
           busy={closing}

@@ -28,11 +28,11 @@ function backend(routes: Record<string, Answer>) {
   return { client: new ApiClient({ fetch, origin: ORIGIN }), sent };
 }
 
-function setup(routes: Record<string, Answer>) {
+function setup(routes: Record<string, Answer>, credentials = new FakeCredentialStore()) {
   const { client, sent } = backend(routes);
   const session = new CashierAuth({
     client,
-    credentials: new FakeCredentialStore(),
+    credentials,
     openPreferences: new FakePreferenceStore().open,
   });
   const view = renderWithProviders(<LoginScreen api={cashierApi(client)} />, { session });
@@ -101,6 +101,33 @@ describe('sign-in', () => {
     });
     expect(session.getSnapshot()).toEqual({ cashier: ANA, store: STORE });
     expect(client.token).toBe('tk-1');
+  });
+
+  test('the device secret of a sign-in is kept through sign-out and sent with the next sign-in of that cashier only', async () => {
+    const store = { ...STORE, slug: 'demo' };
+    const credentials = new FakeCredentialStore();
+    const { sent, session, user } = setup(
+      {
+        'GET /api/cashier/store/demo': { status: 200, json: { store, cashiers: [ANA, BRUNO] } },
+        'POST /api/cashier/login': { status: 200, json: { token: 'tk-1', cashier: ANA, store, deviceSecret: 'secreto-de-ana' } },
+      },
+      credentials,
+    );
+    const signIn = async () => {
+      await user.press(screen.getByRole('button', { name: 'Abrir mi caja' }));
+      await act(async () => undefined);
+      const body: unknown = JSON.parse(sent.at(-1)?.body ?? '{}');
+      await act(() => session.logout());
+      return body;
+    };
+    await findShop(user, 'demo');
+    await user.press(await screen.findByRole('button', { name: 'Ana' }));
+    await user.type(screen.getByLabelText('Tu PIN'), '1234');
+    expect(await signIn()).toEqual({ slug: 'demo', cashierId: 1, pin: '1234' });
+    expect(credentials.values.get('cajeros_device_demo_1')).toBe('secreto-de-ana');
+    expect(await signIn()).toEqual({ slug: 'demo', cashierId: 1, pin: '1234', deviceSecret: 'secreto-de-ana' });
+    await user.press(screen.getByRole('button', { name: 'Bruno' }));
+    expect(await signIn()).toEqual({ slug: 'demo', cashierId: 2, pin: '1234' });
   });
 
   test('"Abrir mi caja" without a choice does nothing; a tap chooses and a second tap keeps it', async () => {

@@ -8,7 +8,7 @@ import { ActivityIndicator, Card, Chip, Text, TextInput } from 'react-native-pap
 import logo from '../../../assets/logo_talvora.png';
 import { failureText } from '../../core/api_client';
 import { cashierApi, type CashierApi, type CashierChoice } from '../../core/cashier_api';
-import type { JsonObject } from '../../core/records';
+import { textOrEmpty, type JsonObject } from '../../core/records';
 import { useShown } from '../../hooks/use_shown';
 import { Palette } from '../../core/theme';
 import { useCashierAuth } from '../../state/cashier_auth_provider';
@@ -67,9 +67,12 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
     setSigningIn(true);
     setError(null);
     try {
-      const signed = await api.signIn({ slug: codeInput.trim(), cashierId: selectedCashierId, pin: pinInput.trim() });
+      const slug = codeInput.trim();
+      const deviceSecret = await auth.deviceSecret(textOrEmpty(store, 'slug') || slug, selectedCashierId);
       if (!isShown()) return;
-      await auth.loginWithToken(signed.token, signed.cashier, signed.store);
+      const signed = await api.signIn({ slug, cashierId: selectedCashierId, pin: pinInput.trim(), deviceSecret });
+      if (!isShown()) return;
+      await auth.loginWithToken(signed.token, signed.cashier, signed.store, signed.deviceSecret);
     } catch (e) {
       if (isShown()) setError(failureText(e));
     } finally {

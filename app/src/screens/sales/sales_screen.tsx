@@ -1,15 +1,18 @@
 // Today's sales of the signed-in cashier. Every figure comes from the backend: the header shows its
 // "total" and "count" as sent, even when they differ from the listed orders. The list loads when the
-// screen is created and afterwards only on a pull-down or "Reintentar", or after a sale was voided
-// here. A voided sale stays listed, struck through and marked "Anulada". Tapping a sale opens it;
+// screen is created, on a pull-down, the refresh button or "Reintentar", and again whenever a sale
+// was registered, voided or sent since: at once while the tab shows, else as soon as it shows
+// again. Only the first load (or one after a failure) swaps the list for the spinner; the others
+// keep the list and its scroll. What waits on the device can be sent from here ("Enviar ahora").
+// A voided sale stays listed, struck through and marked "Anulada". Tapping a sale opens it;
 // a sale still pending on the device opens as kept, and may be cancelled there.
 // One file each: the package's index would bring every function and locale into the bundle.
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { shareReceipt as defaultShare, type ShareReceipt } from '../../adapters/receipt_share';
 import { newSaleKey } from '../../adapters/sale_key';
@@ -18,6 +21,7 @@ import { cashierApi, type CashierApi, type TodayOrder } from '../../core/cashier
 import { formatClock, formatClp } from '../../core/format';
 import { textOrEmpty } from '../../core/records';
 import { useShown } from '../../hooks/use_shown';
+import { useTabShown } from '../../hooks/use_tab_shown';
 import type { KeptSale } from '../../kept_sales/kept_sale';
 import { useKeptSaleList, useKeptSales } from '../../kept_sales/kept_sales_provider';
 import { room } from '../../kept_sales/outbox_rules';
@@ -28,6 +32,7 @@ import { ErrorRetry } from '../../widgets/primitives';
 import { usePullReload } from '../../widgets/pull_reload';
 import { KeptSaleDialog, PENDING } from './kept_sale_dialog';
 import { SaleDialog, type SaleDialogApi } from './sale_dialog';
+import { SendNowButton } from './send_now_button';
 
 /** Stands for an order field the backend left out, so no "undefined" reaches the screen. */
 const MISSING = '—';
@@ -61,6 +66,8 @@ type SalesState = {
   total: number;
   count: number;
   loading: boolean;
+  /** Reloading under the list already shown. */
+  refreshing: boolean;
   error: string | null;
 };
 
@@ -80,7 +87,7 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
   const [opened, setOpened] = useState<string | null>(null);
   const [openedKept, setOpenedKept] = useState<KeptSale | null>(null);
   const { cashier } = useCashierSession();
-  const [state, setState] = useState<SalesState>({ orders: [], total: 0, count: 0, loading: true, error: null });
+  const [state, setState] = useState<SalesState>({ orders: [], total: 0, count: 0, loading: true, refreshing: false, error: null });
   const isShown = useShown();
   const hub = useKeptSales();
   const keptSales = useKeptSaleList(hub);
@@ -90,17 +97,22 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
   const notices = keptSales.filter((s) => s.status === 'cancelling').length;
   const kept = [...pending, ...refused];
   const { backendAnswered, onDelivered } = hub;
+  const tabShown = useTabShown();
+  // A sale, void or send happened since the last load, while the tab was hidden.
+  const [stale, setStale] = useState(false);
 
   const load = useCallback(async () => {
-    // The error stays until the outcome; the spinner hides it meanwhile.
-    setState((s) => ({ ...s, loading: true }));
+    setStale(false);
+    // The error stays until the outcome; the spinner hides it meanwhile. A list already shown
+    // stays while it reloads.
+    setState((s) => (s.error === null && !s.loading ? { ...s, refreshing: true } : { ...s, loading: true }));
     try {
       const sales = await api.todaySales();
       backendAnswered();
       if (!isShown()) return;
-      setState({ orders: sales.orders.map(toEntry), total: sales.total, count: sales.count, loading: false, error: null });
+      setState({ orders: sales.orders.map(toEntry), total: sales.total, count: sales.count, loading: false, refreshing: false, error: null });
     } catch (error) {
-      if (isShown()) setState((s) => ({ ...s, error: failureText(error), loading: false }));
+      if (isShown()) setState((s) => ({ ...s, error: failureText(error), loading: false, refreshing: false }));
     }
   }, [api, isShown, backendAnswered]);
 
@@ -109,8 +121,22 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
   useEffect(() => {
     void load();
   }, [load]);
-  // A kept sale that the outbox got registered now belongs to the backend's list.
-  useEffect(() => onDelivered(() => void load()), [onDelivered, load]);
+  // A sale registered here or by the outbox, or a cancel it delivered, changes the backend's list.
+  const shownNow = useRef(tabShown);
+  useEffect(() => {
+    shownNow.current = tabShown;
+  });
+  useEffect(
+    () =>
+      onDelivered(() => {
+        if (shownNow.current) void load();
+        else setStale(true);
+      }),
+    [onDelivered, load],
+  );
+  useEffect(() => {
+    if (tabShown && stale) void load();
+  }, [tabShown, stale, load]);
 
   const dismiss = (key: string) => void hub.kept.change((sales) => sales.filter((s) => s.key !== key)).catch(() => undefined);
   const warning = room(keptSales, Date.now()).warning;
@@ -138,8 +164,7 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
         contentContainerStyle={styles.content}
         data={state.error === null ? state.orders : []}
         keyExtractor={(entry) => entry.key}
-        // The load swaps the list for the spinner at once, so the pull indicator never needs to stay.
-        refreshing={false}
+        refreshing={state.refreshing}
         onRefresh={load}
         onScroll={pull.onScroll}
         scrollEventThrottle={32}
@@ -152,7 +177,17 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
                 end={{ x: 1, y: 1 }}
                 style={styles.summary}
               >
-                <Text style={styles.summaryTitle}>{`Ventas de hoy · ${textOrEmpty(cashier, 'name')}`}</Text>
+                <View style={styles.summaryHead}>
+                  <Text style={[styles.summaryTitle, styles.summaryName]}>{`Ventas de hoy · ${textOrEmpty(cashier, 'name')}`}</Text>
+                  <IconButton
+                    icon="refresh"
+                    iconColor={Palette.white}
+                    size={24}
+                    style={styles.refresh}
+                    onPress={() => void load()}
+                    accessibilityLabel="Actualizar ventas"
+                  />
+                </View>
                 <Text style={styles.summaryTotal}>{formatClp(state.total)}</Text>
                 <Text style={styles.summaryCount}>{`${state.count} venta(s) registradas por ti`}</Text>
                 {pendingLine !== null && <Text style={styles.summaryPending}>{pendingLine}</Text>}
@@ -167,6 +202,9 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
               </View>
             )}
             {warning !== null && <Text style={styles.warning}>{warning}</Text>}
+            <View style={styles.sendNow}>
+              <SendNowButton waiting={pending.length + notices} sendNow={hub.sendNow} />
+            </View>
             {kept.map((sale) => (
               <KeptRow key={sale.key} sale={sale} onDismiss={() => dismiss(sale.key)} onOpen={() => setOpenedKept(sale)} />
             ))}
@@ -272,6 +310,10 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.paper },
   summary: { borderRadius: 20, padding: 20, marginBottom: 16, gap: 4 },
   summaryTitle: { color: Palette.white, opacity: 0.75, fontSize: 13 },
+  summaryHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: -12, marginRight: -12 },
+  summaryName: { flexShrink: 1 },
+  refresh: { width: 48, height: 48, margin: 0 },
+  sendNow: { marginBottom: 12 },
   summaryTotal: { color: Palette.white, fontSize: 32, fontWeight: '900' },
   summaryCount: { color: Palette.white, opacity: 0.6, fontSize: 13 },
   summaryPending: { color: Palette.white, opacity: 0.9, fontSize: 13, fontWeight: '700' },

@@ -38,6 +38,7 @@ import type { QuantityQuestion } from './quantity_dialog';
 import { ReceiptDialog } from './receipt_dialog';
 import { useCartSheet } from './use_cart_sheet';
 import { useCatalogue, type CatalogueApi } from './use_catalogue';
+import { priceChangeText } from './price_change';
 import { useCheckout, type Receipt, type SaleApi } from './use_checkout';
 import { useOpeningFloat, type FloatApi } from './use_opening_float';
 import { useKeyboardScanner } from './use_keyboard_scanner';
@@ -64,8 +65,9 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   const isShown = useShown();
 
   const hub = useKeptSales();
-  const catalogue = useCatalogue(api, isShown, hub);
-  const { products, load } = catalogue;
+  const tabShown = useTabShown();
+  const catalogue = useCatalogue(api, isShown, hub, tabShown);
+  const { products, load, refresh } = catalogue;
   const byId = products.byId;
   const checkout = useCheckout(api, newSaleKey, isShown, hub, (id) => byId(id)?.price);
   const sheet = useCartSheet();
@@ -73,6 +75,11 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   const scan = useAsk<true, string | null>();
   const [query, setQuery] = useState('');
   const [cart, setCart] = useState<Cart>(EMPTY_CART);
+  // The cart on screen, for an earlier sale whose answer arrives after the cart changed.
+  const cartNow = useRef<Cart>(EMPTY_CART);
+  useEffect(() => {
+    cartNow.current = cart;
+  });
   const [receipt, setReceipt] = useState<Receipt | null>(null);
   const [sharedOrder, setSharedOrder] = useState<string | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -104,12 +111,24 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   // Stable for the memoised tiles; always the latest addToCart.
   const onTap = useCallback((product: Product) => addRef.current(product), []);
 
+  // The catalogue reloads after every registered sale; a total the cart did not show is explained
+  // from the prices that reload brought.
+  const afterRegistered = async (shown: Receipt): Promise<void> => {
+    const before = catalogue.latest();
+    await refresh();
+    const { items, cartTotal } = shown;
+    if (!isShown() || items === undefined || cartTotal === undefined) return;
+    const note = priceChangeText(items, before, catalogue.latest(), shown.total, cartTotal);
+    setReceipt((r) => (r === shown ? { ...r, note } : r));
+  };
+
   const sold = (receipt: Receipt): void => {
     sheet.closeSheet();
     setCart(EMPTY_CART);
+    cartNow.current = EMPTY_CART;
     setReceipt(receipt);
     if (!receipt.offline) {
-      void load();
+      void afterRegistered(receipt);
       void openingFloat.saleRegistered();
     }
     // The outbox filling up (or ageing) is said as soon as a sale goes into it.
@@ -117,19 +136,25 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
     if (warning !== null) showAppSnack(warning, { error: true });
   };
   const failed = (text: string): void => showAppSnack(text, { error: true });
+  // Another customer's cart stays; the word replaces the failure shown for that earlier sale.
+  const soldApart = (text: string): void => {
+    showAppSnack(text);
+    void refresh();
+  };
+  const currentCart = () => cartNow.current;
 
   // A new attempt makes the failure shown for the last one out of date.
-  const sell = () => checkout.charge(cart, { started: hideAppSnack, sold, failed });
+  const sell = () => checkout.charge(cart, { started: hideAppSnack, sold, soldApart, failed });
 
   // A sale left unsettled by a reload or a crash is resolved before anything else.
-  const restoreRef = useRef(() => checkout.restoreUnsettled({ restore: setCart, sold, failed }));
+  const restoreRef = useRef(() => checkout.restoreUnsettled({ restore: setCart, sold, soldApart, failed, cart: currentCart }));
   useEffect(() => {
     void restoreRef.current();
   }, []);
   // Any change of the cart asks again about a sale whose answer never came.
-  const askRef = useRef(() => checkout.askAboutEarlier(sold));
+  const askRef = useRef(() => checkout.askAboutEarlier({ sold, soldApart, cart: currentCart }));
   useEffect(() => {
-    askRef.current = () => checkout.askAboutEarlier(sold);
+    askRef.current = () => checkout.askAboutEarlier({ sold, soldApart, cart: currentCart });
   });
   useEffect(() => {
     if (cart !== EMPTY_CART) void askRef.current();
@@ -162,7 +187,6 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   const scanner = useKeyboardScanner(takeCode);
 
   // The cart button keeps messages above it while this tab shows.
-  const tabShown = useTabShown();
   const below = useClearanceBelow();
   const [fabHeight, setFabHeight] = useState(0);
   useSnackClearance(cart.size > 0 && tabShown ? below + FAB_BOTTOM + fabHeight : null);
@@ -299,6 +323,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
           api={api}
           newKey={newSaleKey}
           pendingSales={pendingSales}
+          onSendNow={hub.sendNow}
           onClose={(closed) => {
             setDrawerOpen(false);
             if (closed) openingFloat.shiftClosed();

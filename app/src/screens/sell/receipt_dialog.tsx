@@ -21,7 +21,7 @@ type Props = Receipt & {
 
 export const KEPT_OFFLINE = 'Venta guardada sin conexión · se enviará sola';
 
-export function ReceiptDialog({ total, orderId, paymentMethod, offline, askFloat, onShare, onClose }: Props) {
+export function ReceiptDialog({ total, orderId, paymentMethod, offline, note, askFloat, onShare, onClose }: Props) {
   const leave = (then: () => void) => () => {
     askFloat?.(null);
     then();
@@ -39,6 +39,11 @@ export function ReceiptDialog({ total, orderId, paymentMethod, offline, askFloat
         <Text style={styles.small}>{`Pago: ${paymentMethod}`}</Text>
         {/* An answer without an order number still reads as a number line, never "undefined". */}
         <Text style={styles.small}>{offline ? KEPT_OFFLINE : `Venta #${orderId ?? '—'}`}</Text>
+        {note !== undefined && (
+          <Text style={styles.note} accessibilityRole="alert">
+            {note}
+          </Text>
+        )}
         {askFloat && <OpeningFloatField onSave={askFloat} />}
       </Dialog.Content>
       <Dialog.Actions>
@@ -60,4 +65,5 @@ const styles = StyleSheet.create({
   content: { gap: 4 },
   total: { fontSize: 24, fontWeight: '800', color: Palette.ink },
   small: { fontSize: 13, color: Palette.muted },
+  note: { fontSize: 14, fontWeight: '700', color: Palette.ink, marginTop: 4 },
 });

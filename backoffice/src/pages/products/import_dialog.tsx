@@ -1,50 +1,123 @@
-// CSV import in two steps: "Revisar" runs the whole import on the server and rolls it back,
-// showing what it would do or each row's error; only a clean preview lets "Importar" write,
-// and that write is all or nothing.
+// CSV import in two steps, each a job on the server that the dialog follows: "Revisar" checks
+// every row and writes nothing, showing the counts and the first rows as they will be stored,
+// or each refused row with its line; only a clean preview lets "Importar" write, and that write
+// is all or nothing.
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Stack from '@mui/material/Stack';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
+import type { ImportJob } from '../../api/admin_api.ts';
 import { importProblems, problemText } from '../../api/problem.ts';
-import { useApi } from '../../session/api_context.tsx';
-import { useStore } from '../../session/use_store.ts';
+import { count, pesos, quantity } from '../../core/format.ts';
+import { useImportJob } from './use_import.ts';
 
 const COLUMNS =
   'productId, name, code, barcode, price, unitType, isWeighable, hasStock, stockQuantity, minSaleQty';
 
-export function ImportDialog({ onClose }: { onClose: () => void }) {
-  const api = useApi();
-  const store = useStore();
-  const client = useQueryClient();
-  const [file, setFile] = useState<{ name: string; text: string } | null>(null);
-  const run = useMutation({
-    mutationFn: ({ text, dryRun }: { text: string; dryRun: boolean }) =>
-      api.importProducts(store.storeId, text, dryRun),
-    onSuccess: (outcome) => {
-      if (outcome.written) void client.invalidateQueries({ queryKey: ['products', store.storeId] });
-    },
-  });
-  const outcome = run.data;
-  const problems = importProblems(run.error);
-  const previewed = outcome !== undefined && !outcome.written;
+const plural = (n: number, one: string, many: string) => `${count(n)} ${n === 1 ? one : many}`;
+
+function Outcome({ job }: { job: ImportJob }) {
+  if (job.status === 'running')
+    return (
+      <Stack spacing={1}>
+        <Typography>
+          {job.dryRun ? 'Revisando' : 'Importando'}: {count(job.doneRows)} de {count(job.totalRows)}{' '}
+          filas
+        </Typography>
+        <LinearProgress
+          variant="determinate"
+          value={job.totalRows === 0 ? 0 : (100 * job.doneRows) / job.totalRows}
+          aria-label="Avance de la importación"
+        />
+      </Stack>
+    );
+  if (job.status === 'failed')
+    return (
+      <Alert severity="error">
+        No se importó nada: el archivo tiene errores.
+        <List dense aria-label="Errores del archivo">
+          {job.problems.map((p) => (
+            <ListItem key={p} disableGutters>
+              {p}
+            </ListItem>
+          ))}
+        </List>
+      </Alert>
+    );
+  const counts = `${plural(job.added, 'producto nuevo', 'productos nuevos')} y ${plural(job.updated, 'actualizado', 'actualizados')}.`;
   return (
-    <Dialog open onClose={onClose} maxWidth="sm" fullWidth>
+    <Stack spacing={1}>
+      <Alert severity={job.dryRun ? 'info' : 'success'}>
+        {job.dryRun ? 'Se importarán: ' : 'Importado: '}
+        {counts}
+      </Alert>
+      {job.dryRun && job.preview.length > 0 && (
+        <Table size="small" aria-label="Primeras filas como quedarán">
+          <TableHead>
+            <TableRow>
+              <TableCell>Línea</TableCell>
+              <TableCell>Nombre</TableCell>
+              <TableCell>Código</TableCell>
+              <TableCell align="right">Precio</TableCell>
+              <TableCell>Unidad</TableCell>
+              <TableCell align="right">Stock</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {job.preview.map((row) => (
+              <TableRow key={row.line}>
+                <TableCell>{row.line}</TableCell>
+                <TableCell>
+                  {row.name}
+                  {row.productId === null ? ' (nuevo)' : ''}
+                </TableCell>
+                <TableCell>{row.code || '—'}</TableCell>
+                <TableCell align="right">{pesos(row.price)}</TableCell>
+                <TableCell>{row.unitType}</TableCell>
+                <TableCell align="right">
+                  {row.hasStock ? quantity(row.stockQuantity) : 'Sin control'}
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      )}
+    </Stack>
+  );
+}
+
+export function ImportDialog({ onClose }: { onClose: () => void }) {
+  const [file, setFile] = useState<{ name: string; text: string } | null>(null);
+  const run = useImportJob();
+  const { job } = run;
+  const problems = importProblems(run.error);
+  const busy = run.starting || job?.status === 'running';
+  const previewed = job !== undefined && job.dryRun && job.status === 'done';
+  const written = job !== undefined && !job.dryRun && job.status === 'done';
+  return (
+    <Dialog open onClose={onClose} maxWidth="md" fullWidth>
       <DialogTitle>Importar productos desde CSV</DialogTitle>
       <DialogContent>
         <Stack spacing={2}>
           <Typography color="text.secondary">
             La primera línea nombra las columnas: {COLUMNS}. Una fila con productId o con un código
-            existente actualiza ese producto; las demás agregan productos nuevos.
+            existente actualiza ese producto; las demás agregan productos nuevos. Los precios van en
+            pesos enteros (1990 o 1.990).
           </Typography>
-          <Button variant="outlined" component="label">
+          <Button variant="outlined" component="label" disabled={busy}>
             {file ? `Archivo: ${file.name}` : 'Elegir archivo CSV'}
             <input
               hidden
@@ -59,13 +132,7 @@ export function ImportDialog({ onClose }: { onClose: () => void }) {
               }}
             />
           </Button>
-          {outcome && (
-            <Alert severity={outcome.written ? 'success' : 'info'}>
-              {outcome.written ? 'Importado: ' : 'Se importarán: '}
-              {outcome.added} {outcome.added === 1 ? 'producto nuevo' : 'productos nuevos'} y{' '}
-              {outcome.updated} {outcome.updated === 1 ? 'actualizado' : 'actualizados'}.
-            </Alert>
-          )}
+          {job && <Outcome job={job} />}
           {run.error && (
             <Alert severity="error">
               {problemText(run.error)}
@@ -83,17 +150,14 @@ export function ImportDialog({ onClose }: { onClose: () => void }) {
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>{outcome?.written ? 'Cerrar' : 'Cancelar'}</Button>
-        <Button
-          disabled={!file || run.isPending}
-          onClick={() => file && run.mutate({ text: file.text, dryRun: true })}
-        >
+        <Button onClick={onClose}>{written ? 'Cerrar' : 'Cancelar'}</Button>
+        <Button disabled={!file || busy} onClick={() => file && run.start(file.text, true)}>
           Revisar
         </Button>
         <Button
           variant="contained"
-          disabled={!file || !previewed || run.isPending}
-          onClick={() => file && run.mutate({ text: file.text, dryRun: false })}
+          disabled={!file || !previewed || busy}
+          onClick={() => file && run.start(file.text, false)}
         >
           Importar
         </Button>

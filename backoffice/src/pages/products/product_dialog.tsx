@@ -70,7 +70,8 @@ export function ProductDialog({
               label="Unidad"
               value={draft.unitType}
               onChange={(e) => set({ unitType: e.target.value })}
-              helperText=" "
+              error={tried && !!errors.unitType}
+              helperText={(tried && errors.unitType) || ' '}
             >
               {UNIT_TYPES.map((u) => (
                 <MenuItem key={u} value={u}>

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { checkDraft, EMPTY_DRAFT, readDecimal } from './product_draft.ts';
+import { checkDraft, EMPTY_DRAFT } from './product_draft.ts';
 
 test('the product form saves only what the server accepts', () => {
   const good = {
@@ -8,6 +8,8 @@ test('the product form saves only what the server accepts', () => {
     name: ' Galletón ',
     barcode: '7800001000022',
     price: '1.290',
+    unitType: 'Kg',
+    isWeighable: true,
     minSaleQty: '0,25',
     hasStock: true,
     stockQuantity: '12',
@@ -17,8 +19,8 @@ test('the product form saves only what the server accepts', () => {
     code: '',
     barcode: '7800001000022',
     price: 1290,
-    unitType: 'Unidad',
-    isWeighable: false,
+    unitType: 'Kg',
+    isWeighable: true,
     minSaleQty: 0.25,
     hasStock: true,
     stockQuantity: 12,
@@ -27,18 +29,23 @@ test('the product form saves only what the server accepts', () => {
     [{ name: '  ' }, 'name'],
     [{ barcode: '7800001000023' }, 'barcode'],
     [{ price: 'gratis' }, 'price'],
+    [{ price: '99,5' }, 'price'],
+    [{ price: '1.99' }, 'price'],
     [{ minSaleQty: '0' }, 'minSaleQty'],
+    [{ minSaleQty: '0,0001' }, 'minSaleQty'],
     [{ stockQuantity: '' }, 'stockQuantity'],
+    [{ unitType: 'Unidad', minSaleQty: '1' }, 'unitType'],
+    [{ unitType: 'Unidad', isWeighable: false, minSaleQty: '0,5' }, 'minSaleQty'],
   ];
   for (const [change, field] of cases) {
     const { errors, input } = checkDraft({ ...good, ...change });
     assert.deepEqual([Object.keys(errors), input], [[field], null], field);
   }
-  assert.deepEqual(['1.234,5', '1234.5', '12.990', '0.25', '1,2,3'].map(readDecimal), [
-    1234.5,
-    1234.5,
-    12990,
-    0.25,
-    null,
-  ]);
+  const typed: [string, number][] = [
+    ['$1.990', 1990],
+    ['1.990.000', 1990000],
+    ['1990', 1990],
+  ];
+  for (const [price, value] of typed)
+    assert.equal(checkDraft({ ...good, price }).input?.price, value, price);
 });

@@ -1,7 +1,11 @@
-// The product form's text fields and the rules they must meet before the form can save; the
-// server checks the same rules again and stays the judge.
+// The product form's text fields and the rules they must meet before the form can save: the
+// amounts are read as people type them and the product is checked by the same rules the server
+// applies, which stays the judge.
 import type { Product, ProductInput } from '../../api/admin_api.ts';
-import { isValidBarcode } from '../../core/barcode.ts';
+import type { ProductField } from '../../core/product_rules.ts';
+import { checkProduct, readPesos, readQuantity, UNIT_TYPES } from '../../core/product_rules.ts';
+
+export { UNIT_TYPES };
 
 export type ProductDraft = {
   name: string;
@@ -14,8 +18,6 @@ export type ProductDraft = {
   hasStock: boolean;
   stockQuantity: string;
 };
-
-export const UNIT_TYPES = ['Unidad', 'Kg', 'Litro'] as const;
 
 export const EMPTY_DRAFT: ProductDraft = {
   name: '',
@@ -45,45 +47,45 @@ export function draftOf(product: Product): ProductDraft {
   };
 }
 
-// Chilean writing first: "1.290" is 1290 and "1.234,5" is 1234.5; "0.25" is a decimal point.
-export function readDecimal(text: string): number | null {
-  const t = text.trim();
-  const thousands = /^-?[0-9]{1,3}(\.[0-9]{3})+$/.test(t);
-  const normalized = t.includes(',') || thousands ? t.replace(/\./g, '').replace(',', '.') : t;
-  return /^-?[0-9]+(\.[0-9]+)?$/.test(normalized) ? Number(normalized) : null;
-}
-
 export type DraftErrors = Partial<Record<keyof ProductDraft, string>>;
+
+const TYPED = {
+  price: 'Escribe el precio en pesos enteros, como 1990 o 1.990.',
+  minSaleQty: 'Escribe una cantidad, como 1 o 0,25.',
+  stockQuantity: 'Escribe el stock, como 12 o 3,5.',
+} as const;
+
+// Where the form shows a rule's refusal: the weighing switch has no text of its own.
+const shownAt = (field: ProductField): keyof ProductDraft =>
+  field === 'isWeighable' ? 'unitType' : field;
 
 export function checkDraft(draft: ProductDraft): {
   errors: DraftErrors;
   input: ProductInput | null;
 } {
   const errors: DraftErrors = {};
-  if (draft.name.trim() === '') errors.name = 'Escribe el nombre.';
-  const barcode = draft.barcode.trim();
-  if (!isValidBarcode(barcode))
-    errors.barcode = 'Debe ser EAN-13, EAN-8 o UPC-A con su dígito verificador.';
-  const price = readDecimal(draft.price);
-  if (price === null || price < 0) errors.price = 'Escribe un precio en pesos.';
-  const min = readDecimal(draft.minSaleQty);
-  if (min === null || min <= 0) errors.minSaleQty = 'Debe ser mayor que 0.';
-  const stock = readDecimal(draft.stockQuantity);
-  if (draft.hasStock && stock === null) errors.stockQuantity = 'Escribe el stock inicial.';
-  if (Object.keys(errors).length > 0 || price === null || min === null)
-    return { errors, input: null };
-  return {
-    errors,
-    input: {
-      name: draft.name.trim(),
-      code: draft.code.trim(),
-      barcode,
-      price,
-      unitType: draft.unitType,
-      isWeighable: draft.isWeighable,
-      minSaleQty: min,
-      hasStock: draft.hasStock,
-      stockQuantity: draft.hasStock ? (stock ?? 0) : 0,
-    },
-  };
+  const price = readPesos(draft.price);
+  const min = readQuantity(draft.minSaleQty);
+  const stock = draft.hasStock
+    ? readQuantity(draft.stockQuantity)
+    : { ok: true as const, value: 0 };
+  if (!price.ok) errors.price = TYPED.price;
+  if (!min.ok) errors.minSaleQty = TYPED.minSaleQty;
+  if (!stock.ok) errors.stockQuantity = TYPED.stockQuantity;
+  const checked = checkProduct({
+    name: draft.name,
+    code: draft.code,
+    barcode: draft.barcode,
+    price: price.ok ? price.value : 0,
+    unitType: draft.unitType,
+    isWeighable: draft.isWeighable,
+    minSaleQty: min.ok ? min.value : 1,
+    hasStock: draft.hasStock,
+    stockQuantity: stock.ok ? stock.value : 0,
+  });
+  if (!checked.ok)
+    for (const problem of checked.problems) errors[shownAt(problem.field)] ??= problem.text;
+  if (Object.keys(errors).length > 0 || !checked.ok) return { errors, input: null };
+  const { unitType, ...product } = checked.product;
+  return { errors, input: { ...product, unitType } };
 }

@@ -12,14 +12,15 @@ import { useState } from 'react';
 import type { Product } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
 import { quantity } from '../../core/format.ts';
-import { readDecimal } from './product_draft.ts';
+import { readQuantity } from '../../core/product_rules.ts';
 import { useProductChange } from './use_products.ts';
 
 export function StockDialog({ product, onClose }: { product: Product; onClose: () => void }) {
   const [delta, setDelta] = useState('');
   const [reason, setReason] = useState('');
   const change = useProductChange();
-  const amount = readDecimal(delta);
+  const read = readQuantity(delta);
+  const amount = read.ok ? read.value : null;
   const ready = amount !== null && amount !== 0 && reason.trim() !== '' && !change.isPending;
   return (
     <Dialog open onClose={onClose} maxWidth="xs" fullWidth>

@@ -22,7 +22,12 @@ import { audit, DateText, dayRange, IdText, security, TEXT as COMMON } from './c
 
 export const TEXT = {
   amounts: 'El fondo inicial y el efectivo contado son montos en pesos, de 0 en adelante.',
+  busy: 'Otro cierre de este día y cajero se estaba guardando al mismo tiempo. Revisa el cierre e intenta de nuevo.',
 } as const;
+
+// Saves of one day and cashier that race may each find no statement and insert one; the save
+// that loses on the day's unique key runs again and so replaces the statement the other saved.
+const SAVE_ATTEMPTS = 3;
 
 const Amount = Type.Integer({ minimum: 0, maximum: 1e12 });
 const SHIFTS_SHOWN = 200;
@@ -91,7 +96,7 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!isCalendarDate(day)) throw new HttpError(400, COMMON.date);
         const cashier = await cashierIn(store.id, request.body.cashierId);
         const range = dayRange(request, day, day);
-        const saved = await db.transaction().execute(async (trx) => {
+        const save = () => db.transaction().execute(async (trx) => {
           const { cashSales } = await figures(trx, store.id, cashier.id, range);
           const expected = openingFloat + cashSales;
           const before = await statementFor(trx, store.id, cashier.id, day);
@@ -118,6 +123,15 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           });
           return after;
         });
+        let saved: Awaited<ReturnType<typeof save>> | undefined;
+        for (let attempt = 1; saved === undefined; attempt++) {
+          try {
+            saved = await save();
+          } catch (error) {
+            if (!ctx.database.isUniqueViolation(error)) throw error;
+            if (attempt === SAVE_ATTEMPTS) throw new HttpError(409, TEXT.busy);
+          }
+        }
         if (!saved) throw new Error('statement not saved');
         return { statement: statementAnswer(saved, cashier.name) };
       },

@@ -12,6 +12,7 @@ import { createCashier, findCashier, listCashiers, renameCashier, setActive, set
 import { unlockSignIn } from '../../repositories/sign_in_failures.js';
 import { cashierAnswer } from '../../wire/admin_mappers.js';
 import { AdminCashier } from '../../wire/admin_records.js';
+import { LineText } from '../../wire/rules.js';
 import { audit, pathId, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {
@@ -19,7 +20,7 @@ export const TEXT = {
   pin: PIN_TEXT.format,
 } as const;
 
-const Name = Type.String({ minLength: 1, maxLength: 60, pattern: '\\S' });
+const Name = LineText({ minLength: 1, maxLength: 60, notBlank: true });
 const Pin = Type.String({ pattern: '^[0-9]{4,6}$' });
 const CashierParams = Type.Object({ storeId: Type.String(), cashierId: Type.String() });
 const CashierAnswer = { 200: Type.Object({ cashier: AdminCashier }) };
@@ -121,7 +122,7 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const store = storeOf(request);
       const cashier = await found(store.id, request.params.cashierId);
       await db.transaction().execute(async (trx) => {
-        await unlockSignIn(trx, cashier.id);
+        await unlockSignIn(trx, { kind: 'cashier', id: cashier.id });
         await audit(ctx, trx, request, { action: 'unlock', entity: 'cashier', entityId: cashier.id, before: { locked: cashier.sign_in_blocked_at !== null }, after: { locked: false } });
       });
       return answer(store.id, cashier.id);

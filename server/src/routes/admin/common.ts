@@ -18,7 +18,7 @@ export const PageQuery = {
   pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
 };
 
-export const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+export { DateText } from '../../wire/rules.js';
 // Nine digits at most: every id fits the integer columns (the largest is 2147483647).
 export const IdText = Type.String({ pattern: '^[0-9]{1,9}$' });
 export const StoreParams = Type.Object({ storeId: Type.String() });

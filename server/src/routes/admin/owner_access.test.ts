@@ -35,8 +35,9 @@ for (const engine of engines()) {
     test('the session cookie is httpOnly, SameSite=Strict, limited to /api/admin, and lists the stores held', async () => {
       const response = await ownerLogin(h, DEMO_OWNER.email.toUpperCase(), DEMO_OWNER.password);
       assert.equal(response.statusCode, 200);
-      const cookie = String(response.headers['set-cookie']);
-      assert.match(cookie, /^talvora_owner=[A-Za-z0-9_-]{43}; Path=\/api\/admin; HttpOnly; SameSite=Strict$/);
+      const [cookie, device] = response.headers['set-cookie'] as string[];
+      assert.match(cookie ?? '', /^talvora_owner=[A-Za-z0-9_-]{43}; Path=\/api\/admin; HttpOnly; SameSite=Strict$/);
+      assert.match(device ?? '', /^talvora_owner_device=[A-Za-z0-9_-]{43}; Max-Age=34560000; Path=\/api\/admin; HttpOnly; SameSite=Strict$/);
       assert.deepEqual(response.json().stores.map((s: { slug: string }) => s.slug).sort(), ['aromos', 'demo']);
       const me = await other.send('GET', '/api/admin/me');
       assert.deepEqual([me.json().owner.email, me.json().stores.map((s: { slug: string }) => s.slug)], [OTHER.email, ['aromos']]);
@@ -133,7 +134,8 @@ describe('owner cookie outside local development', () => {
     try {
       const response = await h.inject({ method: 'POST', url: '/api/admin/login', headers: { origin: 'https://cajeros.example.cl' }, payload: DEMO_OWNER });
       assert.equal(response.statusCode, 200);
-      assert.match(String(response.headers['set-cookie']), /; Secure$/);
+      const cookies = response.headers['set-cookie'] as string[];
+      assert.deepEqual(cookies.map((c) => /; Secure$/.test(c)), [true, true], 'the session and the device cookie');
     } finally {
       await h.close();
     }

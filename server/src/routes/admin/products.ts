@@ -1,40 +1,45 @@
 // The catalogue: search and paging, add and edit (barcode check digits verified), deactivate
-// and reactivate, stock adjustments with a reason, CSV import (a preview that writes nothing,
-// then all or nothing) and export. Every write takes the store's catalogue counter first, in the
+// and reactivate, stock adjustments with a reason, CSV import run as a job (a preview that writes
+// nothing, then all or nothing; see admin/product_import.ts) and export. What a product may be is
+// decided by the product rules, the same for the form, the import and the owner tools. Every write takes the store's catalogue counter first, in the
 // sale path's lock order, and the revision it stamps brings the change to the tills' next reload.
 // A price change reaches the next sale; the lines of sales already registered keep the unit price
 // they were sold at.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import type { NewProduct, ProductRow } from '../../db/schema.js';
-import { isValidBarcode } from '../../domain/ean.js';
+import type { ImportJobRow } from '../../repositories/product_imports.js';
+import { checkProduct } from '../../domain/product_rules.js';
 import { fromThousandths, toThousandths } from '../../domain/quantity.js';
 import { toCsv } from '../../admin/csv.js';
-import { ImportError, importProducts, PRODUCT_COLUMNS } from '../../admin/product_import.js';
+import { ImportBusyError, ImportError, importProducts, PRODUCT_COLUMNS } from '../../admin/product_import.js';
 import { HttpError } from '../../http_error.js';
-import { storeOf } from '../../plugins/owner_auth.js';
+import { ownerOf, storeOf } from '../../plugins/owner_auth.js';
+import { importJobById } from '../../repositories/product_imports.js';
 import { adjustStock, allProducts, insertProduct, productById, productsPage, updateProduct } from '../../repositories/products.js';
-import { productAnswer } from '../../wire/admin_mappers.js';
-import { AdminProduct, ImportAnswer, ImportRefusal, Paging } from '../../wire/admin_records.js';
+import { importJobAnswer, productAnswer } from '../../wire/admin_mappers.js';
+import { AdminProduct, ImportAnswer, ImportBusy, ImportJob, ImportRefusal, Paging } from '../../wire/admin_records.js';
 import { lockCatalogue } from '../../repositories/stores.js';
 import { MAX_QTY } from '../../wire/records.js';
+import { LineText } from '../../wire/rules.js';
 import { audit, PageQuery, paging, pathId, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {
-  barcode: 'El código de barras debe ser EAN-13, EAN-8 o UPC-A con su dígito verificador correcto.',
   codeTaken: 'Ya hay otro producto con ese código en esta tienda.',
   invalid: 'Revisa los datos del producto: nombre, precio y cantidades.',
   stock: 'El ajuste de stock necesita una cantidad distinta de 0 y un motivo.',
   untracked: 'Este producto no lleva control de stock.',
   importInvalid: 'Envía el contenido del archivo CSV.',
+  importRefused: 'No se importó nada: el archivo tiene errores.',
 } as const;
 
 const ProductBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
-  code: Type.String({ maxLength: 64 }),
-  barcode: Type.String({ maxLength: 64 }),
+  name: LineText({ minLength: 1, maxLength: 200, notBlank: true }),
+  code: LineText({ maxLength: 64 }),
+  barcode: LineText({ maxLength: 64 }),
   price: Type.Number({ minimum: 0, maximum: 1e9 }),
   unitType: Type.Union([Type.Literal('Unidad'), Type.Literal('Kg'), Type.Literal('Litro')]),
   isWeighable: Type.Boolean(),
@@ -51,17 +56,18 @@ const ProductAnswer = Type.Object({ product: AdminProduct });
 type EditedFields = Required<Omit<NewProduct, 'id' | 'store_id' | 'created_at' | 'active' | 'stock_thousandths' | 'revision' | 'search_text'>>;
 
 function fieldsOf(body: ProductBody): EditedFields {
-  const barcode = body.barcode.trim();
-  if (!isValidBarcode(barcode)) throw new HttpError(400, TEXT.barcode);
+  const checked = checkProduct({ ...body, stockQuantity: body.stockQuantity ?? 0 });
+  if (!checked.ok) throw new HttpError(400, checked.problems.map((p) => p.text).join(' '));
+  const product = checked.product;
   return {
-    name: body.name.trim(),
-    code: body.code.trim(),
-    barcode,
-    price: body.price,
-    unit_type: body.unitType,
-    is_weighable: body.isWeighable ? 1 : 0,
-    min_sale_qty: body.minSaleQty,
-    has_stock: body.hasStock ? 1 : 0,
+    name: product.name,
+    code: product.code,
+    barcode: product.barcode,
+    price: product.price,
+    unit_type: product.unitType,
+    is_weighable: product.isWeighable ? 1 : 0,
+    min_sale_qty: product.minSaleQty,
+    has_stock: product.hasStock ? 1 : 0,
   };
 }
 
@@ -99,7 +105,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       {
         schema: {
           security,
-          querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), inactive: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])), ...PageQuery }),
+          querystring: Type.Object({ q: Type.Optional(LineText({ maxLength: 100 })), inactive: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])), ...PageQuery }),
           response: { 200: Type.Object({ products: Type.Array(AdminProduct), ...Paging }) },
         },
       },
@@ -188,7 +194,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           params: ProductParams,
           body: Type.Object({
             delta: Type.Number({ minimum: -1e9, maximum: 1e9, not: { const: 0 } }),
-            reason: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+            reason: LineText({ minLength: 1, maxLength: 200, notBlank: true }),
           }),
           response: { 200: ProductAnswer },
         },
@@ -218,29 +224,68 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
     );
 
+    const ImportBody = Type.Object({ csv: Type.String({ maxLength: 8 * 1024 * 1024 }), dryRun: Type.Boolean() });
+    const importConfig = { invalidInput: () => TEXT.importInvalid };
+    const importRequest = (request: FastifyRequest, body: Static<typeof ImportBody>) => ({
+      storeId: storeOf(request).id,
+      ownerId: ownerOf(request).owner.id,
+      csv: body.csv,
+      dryRun: body.dryRun,
+    });
+
+    // Starts an import and answers at once with its job; the page follows it by its id. A second
+    // start while one runs in the store is refused with the running job's id.
+    app.post(
+      '/products/import-jobs',
+      {
+        bodyLimit: 8 * 1024 * 1024,
+        config: importConfig,
+        schema: {
+          security,
+          body: ImportBody,
+          response: { 202: Type.Object({ job: ImportJob }), 409: ImportBusy, 422: ImportRefusal },
+        },
+      },
+      async (request, reply) => {
+        try {
+          const { jobId } = await ctx.imports.start(importRequest(request, request.body));
+          const job = await importJobById(db, storeOf(request).id, jobId);
+          return reply.code(202).send({ job: importJobAnswer(job as ImportJobRow) });
+        } catch (error) {
+          if (error instanceof ImportBusyError) return reply.code(409).send({ error: error.message, jobId: error.jobId ?? null });
+          if (error instanceof ImportError) return reply.code(422).send({ error: TEXT.importRefused, problems: error.problems });
+          throw error;
+        }
+      },
+    );
+
+    app.get(
+      '/products/import-jobs/:jobId',
+      { schema: { security, params: Type.Object({ storeId: Type.String(), jobId: Type.String() }), response: { 200: Type.Object({ job: ImportJob }) } } },
+      async (request) => {
+        const job = await importJobById(db, storeOf(request).id, pathId(request.params.jobId));
+        if (!job) throw new HttpError(404, COMMON.notFound);
+        return { job: importJobAnswer(job) };
+      },
+    );
+
+    // The same import in one request, answered when it has ended.
     app.post(
       '/products/import',
       {
         bodyLimit: 8 * 1024 * 1024,
-        config: { invalidInput: () => TEXT.importInvalid },
-        schema: {
-          security,
-          body: Type.Object({ csv: Type.String({ maxLength: 8 * 1024 * 1024 }), dryRun: Type.Boolean() }),
-          response: { 200: ImportAnswer, 422: ImportRefusal },
-        },
+        config: importConfig,
+        schema: { security, body: ImportBody, response: { 200: ImportAnswer, 409: Type.Object({ error: Type.String() }), 422: ImportRefusal } },
       },
       async (request, reply) => {
-        const store = storeOf(request);
-        const { csv, dryRun } = request.body;
         try {
-          const result = await importProducts(db, store.id, csv, ctx.now(), {
-            dryRun,
-            onWritten: (trx, counts) => audit(ctx, trx, request, { action: 'import', entity: 'product', entityId: null, before: null, after: { ...counts } }),
-          });
-          return { ...result, written: !dryRun, problems: [] };
+          const outcome = await importProducts(ctx.imports, importRequest(request, request.body));
+          if (outcome.status === 'failed') return reply.code(422).send({ error: TEXT.importRefused, problems: outcome.problems });
+          return { added: outcome.added, updated: outcome.updated, written: !request.body.dryRun, problems: [] };
         } catch (error) {
-          if (!(error instanceof ImportError)) throw error;
-          return reply.code(422).send({ error: 'No se importó nada: el archivo tiene errores.', problems: error.problems });
+          if (error instanceof ImportBusyError) return reply.code(409).send({ error: error.message });
+          if (error instanceof ImportError) return reply.code(422).send({ error: TEXT.importRefused, problems: error.problems });
+          throw error;
         }
       },
     );

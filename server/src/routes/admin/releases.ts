@@ -17,6 +17,7 @@ import { releases } from '../../repositories/releases.js';
 import { DEFAULT_APP, releasesDir } from '../../settings.js';
 import { releaseAnswer } from '../../wire/admin_mappers.js';
 import { ReleaseRecord } from '../../wire/admin_records.js';
+import { LineText, NoteText } from '../../wire/rules.js';
 import { audit, security } from './common.js';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -71,9 +72,9 @@ export function releasesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         schema: {
           security,
           querystring: Type.Object({
-            versionName: Type.String({ minLength: 1, maxLength: 40 }),
+            versionName: LineText({ minLength: 1, maxLength: 40 }),
             build: Type.String({ pattern: '^[0-9]{1,9}$' }),
-            notes: Type.Optional(Type.String({ maxLength: 500 })),
+            notes: Type.Optional(NoteText({ maxLength: 500 })),
           }),
           response: { 200: Type.Object({ release: Type.Union([ReleaseRecord, Type.Null()]) }) },
         },

@@ -9,6 +9,7 @@ import { auditPage } from '../../repositories/audit.js';
 import { storeById, updateStoreSettings } from '../../repositories/stores.js';
 import { auditAnswer, storeAnswer } from '../../wire/admin_mappers.js';
 import { AdminStore, AuditRecord, Paging } from '../../wire/admin_records.js';
+import { LineText } from '../../wire/rules.js';
 import { audit, PageQuery, paging, security } from './common.js';
 
 export const TEXT = {
@@ -30,7 +31,7 @@ export function storeRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         schema: {
           security,
           body: Type.Object({
-            name: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' }),
+            name: LineText({ minLength: 1, maxLength: 120, notBlank: true }),
             timeZone: Type.String({ minLength: 1, maxLength: 64 }),
             cashRounding: Type.Boolean(),
             // Absent from an older page: the setting is then left as it is.

@@ -133,7 +133,7 @@ for (const engine of engines()) {
       assert.equal(await count(), before);
       const bad = await owner.send('POST', `${base}/products/import`, { csv: 'name,code,price\nTé verde,T100,1990\nTé rojo,T101,gratis\n', dryRun: false });
       assert.equal(bad.statusCode, 422);
-      assert.deepEqual(bad.json().problems, ['Línea 3: "price" debe ser un número de 0 a 1000000000.']);
+      assert.deepEqual(bad.json().problems, ['Línea 3: "price" no es un número.']);
       assert.equal(await count(), before);
       const done = await owner.send('POST', `${base}/products/import`, { csv: good, dryRun: false });
       assert.deepEqual([done.json().added, await count()], [2, before + 2]);
