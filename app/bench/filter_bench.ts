@@ -1,12 +1,13 @@
 // Per-keystroke search time over a generated catalogue of 20,000 products: the sell screen's
-// catalogue (search keys lower-cased once per load, narrowing while typing) beside the naive pass
-// that lower-cases every product's name, code and barcode on every keystroke. Same data, same run.
+// catalogue (search keys folded once per load, narrowing while typing) beside the naive pass
+// that folds every product's name, code and barcode on every keystroke. Same data, same run; the
+// second word, typed without its accent, finds names written with one.
 import { readText } from '../src/core/records';
 import type { JsonObject } from '../src/core/records';
-import { buildCatalogue } from '../src/core/catalogue';
+import { buildCatalogue, foldForSearch } from '../src/core/catalogue';
 
 const PRODUCTS = 20000;
-const WORD = 'molido';
+const WORDS = ['molido', 'cafe'];
 const ROUNDS = 60;
 const WARMUP = 10;
 
@@ -31,13 +32,13 @@ function generate(count: number): JsonObject[] {
 }
 
 function naiveFilter(records: readonly JsonObject[], query: string): JsonObject[] {
-  const t = query.trim().toLowerCase();
+  const t = foldForSearch(query.trim());
   if (t === '') return [...records];
   return records.filter(
     (r) =>
-      readText(r, 'name').toLowerCase().includes(t) ||
-      readText(r, 'code').toLowerCase().includes(t) ||
-      readText(r, 'barcode').toLowerCase().includes(t),
+      foldForSearch(readText(r, 'name')).includes(t) ||
+      foldForSearch(readText(r, 'code')).includes(t) ||
+      foldForSearch(readText(r, 'barcode')).includes(t),
   );
 }
 
@@ -52,7 +53,7 @@ const t0 = performance.now();
 const catalogue = buildCatalogue(records);
 const buildTime = performance.now() - t0;
 
-const keystrokes = Array.from(WORD, (_, i) => WORD.slice(0, i + 1));
+const keystrokes = WORDS.flatMap((word) => Array.from(word, (_, i) => word.slice(0, i + 1)));
 // Per keystroke, the times of every measured round.
 const timings = keystrokes.map((query) => ({ query, ours: [] as number[], naive: [] as number[] }));
 
@@ -74,7 +75,7 @@ for (let round = 0; round < WARMUP + ROUNDS; round++) {
 }
 
 const out: string[] = [];
-out.push(`${PRODUCTS} products, typing "${WORD}", median of ${ROUNDS} rounds (ms per keystroke)`);
+out.push(`${PRODUCTS} products, typing ${WORDS.map((w) => `"${w}"`).join(' then ')}, median of ${ROUNDS} rounds (ms per keystroke)`);
 out.push(`catalogue read and search keys built once per load: ${buildTime.toFixed(1)} ms`);
 out.push(`keystroke  matches     ours    naive   ours/naive`);
 timings.forEach(({ query, ours, naive }) => {

@@ -13,10 +13,20 @@ import { serverAndBrowser } from '../src/stage.js';
 const scanScreen = (page: Page) => page.getByRole('dialog', { name: 'Escanear producto' });
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Carrito' });
 
-/** The browser's Back button; the app must stay on its page. */
+/**
+ * The browser's Back button on a signed-in till; the app must stay on its page. The page's own
+ * popstate listener, added after the app's, runs once the app has answered Back: the history
+ * entry that holds Back must then be on top again. Should Back leave the page, the listener's page is
+ * gone and the wait fails.
+ */
 async function back(page: Page): Promise<void> {
+  const answered = await page.evaluateHandle(() => ({
+    guarded: new Promise<boolean>((resolve) => {
+      window.addEventListener('popstate', () => resolve(JSON.stringify(window.history.state) === '{"cajerosBack":true}'), { once: true });
+    }),
+  }));
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-  await page.waitForTimeout(300);
+  assert.equal(await answered.evaluate((a) => a.guarded), true, 'Back is held again after the app answered it');
   assert.notEqual(page.url(), 'about:blank', 'Back left the app');
 }
 

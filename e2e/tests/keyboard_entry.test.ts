@@ -12,6 +12,16 @@ import { serverAndBrowser } from '../src/stage.js';
 
 const search = (page: Page) => page.getByPlaceholder('Buscar producto…');
 
+async function fieldShows(page: Page, text: string): Promise<void> {
+  let shown = '';
+  for (let tries = 0; tries < 200; tries++) {
+    shown = await search(page).inputValue();
+    if (shown === text) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  assert.fail(`the search field shows "${shown}", not "${text}"`);
+}
+
 describe('keyboard entry on the sell screen', () => {
   const stage = serverAndBrowser();
   let products: Product[];
@@ -62,8 +72,14 @@ describe('keyboard entry on the sell screen', () => {
     await page.keyboard.type(piece.barcode ?? '', { delay: 60 });
     await page.keyboard.press('Enter');
     await tile(page, piece.name).waitFor();
-    await page.waitForTimeout(300);
-    assert.equal(await search(page).inputValue(), piece.barcode, 'the typed text stays');
+    // A key pressed after Enter and seen in the field proves Enter was handled: had it taken the
+    // text as a scan, the field would be empty and the piece in the cart by then.
+    const typed = piece.barcode ?? '';
+    await search(page).press('End');
+    await page.keyboard.press('Backspace');
+    await fieldShows(page, typed.slice(0, -1));
+    await page.keyboard.type(typed.slice(-1));
+    await fieldShows(page, typed);
     assert.match((await cartButton(page).getAttribute('aria-label')) ?? '', /^Carrito: 1 · /, 'nothing was added');
     await snap(page, '25-search-with-clear');
     await clear.click();

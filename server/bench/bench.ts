@@ -9,7 +9,8 @@
 // `npm run bench -w server -- bloat [sales]` instead runs a million sales (or the number given)
 // on PostgreSQL and prints every table's size before and after; `-- sqlite-ratio` and
 // `-- sqlite-memory` and `-- postgres-p99` run one goal alone (the server beside grouped raw;
-// peak RSS at 200,000; PostgreSQL's rate and p99 beside SQLite's).
+// peak RSS at 200,000; PostgreSQL's rate and p99 beside SQLite's); `-- sqlite-wal` how long
+// the WAL grows under back-to-back writes with the checkpointer thread's hold.
 //
 // Each run starts from a fresh database seeded before the server starts, then analyzed, as
 // autovacuum does within a minute of a real database's first sales; on PostgreSQL it is
@@ -34,11 +35,13 @@ import { analyzeTables, migrate } from '../src/db/migrations.js';
 import type { SqliteSynchronous } from '../src/db/sqlite_engine.js';
 import { Checkpointer, Mutex, openSqliteFile } from '../src/db/sqlite_engine.js';
 import { hashPin } from '../src/domain/pin.js';
+import { toThousandths } from '../src/domain/quantity.js';
 import { newToken, tokenHash } from '../src/domain/tokens.js';
 import { SQLITE_GROUP_WRITE } from '../src/repositories/orders.js';
 import { SQLITE_READS } from '../src/repositories/sale_group_reads.js';
 import { createSession } from '../src/repositories/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
+import { writeBackToBack } from '../src/test_support/back_to_back_writes.js';
 import { freshDatabase } from '../src/test_support/harness.js';
 import { startServerProcess } from '../src/test_support/server_process.js';
 import type { Answer } from './http_client.js';
@@ -123,14 +126,14 @@ async function freshTarget(engine: Engine): Promise<Target> {
 async function addProducts(database: Database, storeId: number, count: number): Promise<void> {
   const { db } = database;
   if (database.engine === 'postgres') {
-    await sql`insert into products (store_id, name, code, price, has_stock, stock_quantity, created_at)
-      select ${storeId}, 'Producto ' || md5(g::text), 'P' || ${storeId} || '-' || g, 100 + g % 9000, g % 2, 1000000, 0
+    await sql`insert into products (store_id, name, code, price, has_stock, stock_thousandths, created_at)
+      select ${storeId}, 'Producto ' || md5(g::text), 'P' || ${storeId} || '-' || g, 100 + g % 9000, g % 2, 1000000000, 0
       from generate_series(1, ${count}) g`.execute(db);
     return;
   }
   await sql`with recursive g(n) as (select 1 union all select n + 1 from g where n < ${count})
-    insert into products (store_id, name, code, price, has_stock, stock_quantity, created_at)
-    select ${storeId}, 'Producto ' || hex(randomblob(8)), 'P' || ${storeId} || '-' || n, 100 + n % 9000, n % 2, 1000000, 0 from g`.execute(db);
+    insert into products (store_id, name, code, price, has_stock, stock_thousandths, created_at)
+    select ${storeId}, 'Producto ' || hex(randomblob(8)), 'P' || ${storeId} || '-' || n, 100 + n % 9000, n % 2, 1000000000, 0 from g`.execute(db);
 }
 
 // Sessions made directly, so 64 cashiers need neither 64 sign-ins nor the sign-in rate limit.
@@ -439,7 +442,7 @@ async function rawRateOnce(products: number, grouped: boolean): Promise<{ rate: 
     const priced = carts.map((c) => ({ ...c, lines: c.lines.map((l) => ({ ...l, product: found.get(l.productId) as Row })) }));
     const { last, revision } = counter.get(size, 1) as { last: number; revision: number };
     const taken = new Map<number, number>();
-    for (const c of priced) for (const l of c.lines) if (l.product.has_stock === 1) taken.set(l.productId, (taken.get(l.productId) ?? 0) + l.qty);
+    for (const c of priced) for (const l of c.lines) if (l.product.has_stock === 1) taken.set(l.productId, (taken.get(l.productId) ?? 0) + toThousandths(l.qty));
     stock.run(JSON.stringify([...taken].map(([id, qty]) => [id, qty, 1, revision])));
     const rows = priced.map((c, i) => {
       const total = Math.round(c.lines.reduce((s, l) => s + l.product.price * l.qty, 0));
@@ -522,6 +525,24 @@ async function bloatRun(dir: string, sales: number): Promise<void> {
   }
 }
 
+// The WAL's size after back-to-back writes (see back_to_back_writes.ts), in MB. The thread asks
+// for a restart at 8 MB; how far past that the WAL gets depends on how the writer and the thread
+// are scheduled, so it is a figure of the host's load as much as of the code.
+async function walAfterBackToBack(): Promise<number> {
+  const fresh = await freshDatabase('sqlite');
+  try {
+    return (await writeBackToBack(fresh.url)) / (1024 * 1024);
+  } finally {
+    await fresh.drop();
+  }
+}
+
+const WAL_GOAL_MB = 16;
+
+function walGoal(mb: number): void {
+  goal('SQLite WAL after back-to-back writes', `${mb.toFixed(1)} MB`, `${WAL_GOAL_MB} MB`, mb / WAL_GOAL_MB, '≤ 1.00', mb <= WAL_GOAL_MB);
+}
+
 // ---- report ---------------------------------------------------------------------------------
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -584,6 +605,8 @@ try {
     console.log(line('postgres, one store, 20000 products', pg));
     goal('2. PostgreSQL vs SQLite, one store, 20k', `${pg.rate.toFixed(0)}/s`, `${lite.rate.toFixed(0)}/s`, pg.rate / lite.rate, '≥ 0.80', pg.rate / lite.rate >= 0.8);
     goal('2. PostgreSQL p99, one store, 20k', `${pg.p99.toFixed(1)} ms`, '50 ms', pg.p99 / 50, '≤ 1.00', pg.p99 <= 50);
+  } else if (process.argv[2] === 'sqlite-wal') {
+    walGoal(await walAfterBackToBack());
   } else if (process.argv[2] === 'sqlite-memory' || process.argv[2] === 'postgres-memory') {
     // Goal 5's memory alone: 200,000 products, sales with two tills opening beside them.
     const engine: Engine = process.argv[2] === 'sqlite-memory' ? 'sqlite' : 'postgres';
@@ -636,6 +659,7 @@ try {
       console.log(line(`${engine}, ${MANY_STORES} stores × ${PRODUCTS_PER_SHOP} products`, many));
     }
     const catalogue = await catalogueCost(dir, 20_000);
+    const walMb = await walAfterBackToBack();
     console.log(
       `  catalogue of 20000 products: whole ${kb(catalogue.wholeRaw)} raw, ${kb(catalogue.wholeWire)} on the wire, ${catalogue.wholeCpuMs.toFixed(1)} ms CPU; ` +
         `reload after a sale ${kb(catalogue.reloadWire)}, ${catalogue.reloadCpuMs.toFixed(2)} ms CPU`,
@@ -671,6 +695,7 @@ try {
       goal(`5. ${engine}: peak RSS, 200k products, under load`, `${rss.toFixed(0)} MB`, '300 MB', rss / 300, '≤ 1.00', rss <= 300);
     }
     goal('6. SQLite sale p99 during a 200k-row import', `${importing.p99.toFixed(1)} ms`, '50 ms', importing.p99 / 50, '≤ 1.00', importing.p99 <= 50);
+    walGoal(walMb);
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

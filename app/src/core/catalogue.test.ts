@@ -22,11 +22,37 @@ describe('filter', () => {
     ['  QUESO ', ['Queso Gauda']],
     ['4567', ['Pan Amasado']],
     ['Q-2', ['Queso Gauda']],
-    ['cafe', []],
+    ['cafe', ['Café Molido']],
     ['café', ['Café Molido']],
     ['a', ['Pan Amasado', 'Queso Gauda', 'Café Molido', 'Duplicado']],
   ])('%j finds %j', (query, expected) => {
     expect(names(catalogue.filter(query))).toEqual(expected);
+  });
+
+  // A cashier's keyboard often has no accents; names are matched without them, in any case.
+  const accented = buildCatalogue([
+    { productId: 1, name: 'Jamón de pavo', code: 'F002', barcode: '7800001000114' },
+    { productId: 2, name: 'Ñandú ahumado', code: 'ÑA-1' },
+    { productId: 3, name: 'PIÑA EN ALMÍBAR', code: 'p-9' },
+    // Decomposed: "o" followed by a combining acute accent, as some keyboards send it.
+    { productId: 4, name: 'Limón', code: '' },
+  ]);
+  test.each([
+    ['jamon', ['Jamón de pavo']],
+    ['JAMÓN', ['Jamón de pavo']],
+    ['nandu', ['Ñandú ahumado']],
+    ['ÑANDÚ', ['Ñandú ahumado']],
+    ['piña', ['PIÑA EN ALMÍBAR']],
+    ['almibar', ['PIÑA EN ALMÍBAR']],
+    ['limón', ['Limón']],
+    ['limon', ['Limón']],
+    ['f002', ['Jamón de pavo']],
+    ['na-1', ['Ñandú ahumado']],
+    ['P-9', ['PIÑA EN ALMÍBAR']],
+    ['0114', ['Jamón de pavo']],
+    ['jamones', []],
+  ])('accents and case aside, %j finds %j', (query, expected) => {
+    expect(names(accented.filter(query))).toEqual(expected);
   });
 
   test('an empty query gives the whole catalogue itself', () => {
@@ -68,6 +94,10 @@ describe('products', () => {
     expect(pan).toMatchObject({ unitType: 'Unidad', isWeighable: false, minSaleQty: 1, stock: undefined });
     expect(queso).toMatchObject({ unitType: 'Kg', isWeighable: true, price: 0 });
     expect(cafe?.stock).toBe(0);
+    // A figure that drifted in binary reads as the thousandth it stands for.
+    const drifted = buildCatalogue([{ productId: 5, hasStock: true, stockQuantity: 2.8 - 0.5 - 0.5 }, { productId: 6, hasStock: true, stockQuantity: -0.0004 }]);
+    expect(drifted.items.map((p) => p.stock)).toEqual([1.8, 0]);
+    expect(Object.is(drifted.items[1]?.stock, 0)).toBe(true);
     expect(buildCatalogue([{ productId: 1, stockQuantity: 4 }]).items[0]).toMatchObject({ stock: undefined });
   });
 

@@ -1,6 +1,7 @@
 // The loaded catalogue, read once per load: every value the sell screen draws is read (and its
 // type checked) here, so a malformed record fails the load instead of a redraw, and the
-// lower-cased search keys are worked out once instead of on every keystroke.
+// folded search keys (accents and case set aside) are worked out once instead of on every
+// keystroke.
 //
 // A reload may bring only the changes since the catalogue's version (mergeChanges): the result
 // holds exactly the records, in exactly the order, that a whole reload would have brought.
@@ -16,7 +17,7 @@ export type Product = {
   readonly price: number;
   readonly unitType: string;
   readonly isWeighable: boolean;
-  /** The stock to show: only when it is tracked and present. */
+  /** The stock to show, to the thousandth: only when it is tracked and present. */
   readonly stock: number | undefined;
   readonly minSaleQty: number;
 };
@@ -29,13 +30,13 @@ export type Catalogue = {
   readonly items: readonly Product[];
   /** First product whose id equals id, or undefined. */
   byId(id: number): Product | undefined;
-  /** The products whose lower-cased name, code or barcode contain the trimmed, lower-cased query. */
+  /** The products whose folded name, code or barcode contain the trimmed, folded query (see foldForSearch). */
   filter(query: string): readonly Product[];
   /** The product made from that very record. */
   fromRecord(record: JsonObject): Product | undefined;
 };
 
-// `key` joins the three lower-cased values with a line break, so that one substring test covers
+// `key` joins the three folded values with a line break, so that one substring test covers
 // all three; a search text without a line break (any typed one) cannot match across two values.
 type Entry = { readonly product: Product; readonly values: readonly string[]; readonly key: string };
 
@@ -46,8 +47,27 @@ function readId(record: JsonObject): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
 
+// Stock is kept in thousandths; a figure that drifted in binary before it was (1.7999999999999998,
+// from a catalogue kept on the device) shows as the thousandth it stands for.
+function toThousandth(stock: number | undefined): number | undefined {
+  // `|| 0`: a figure that rounds to nothing below zero is 0, not -0.
+  return stock === undefined || !Number.isFinite(stock) ? stock : (Math.round(stock * 1000) || 0) / 1000;
+}
+
+/**
+ * Text as search compares it: accents dropped (the combining diacritical marks left by canonical
+ * decomposition, so "Ñandú" is "nandu") and lower-cased without regard to locale. The backend's
+ * owner search folds the same letters. Plain ASCII, most codes and typed searches, skips the
+ * decomposition.
+ */
+export function foldForSearch(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (/^[\u0000-\u007f]*$/.test(text)) return text.toLowerCase();
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
 function readProduct(record: JsonObject): Product {
-  const stock = readBool(record, 'hasStock') ? readOptionalNumber(record, 'stockQuantity') : undefined;
+  const stock = readBool(record, 'hasStock') ? toThousandth(readOptionalNumber(record, 'stockQuantity')) : undefined;
   return {
     record,
     id: readId(record),
@@ -75,11 +95,8 @@ function entryOf(record: JsonObject): Entry {
   const known = readEntries.get(record);
   if (known) return known;
   const product = readProduct(record);
-  const texts = [product.name, product.code, readText(record, 'barcode')];
-  // Locale-independent lower-casing, as typed text is compared with no other normalisation.
-  // Lower-casing the joined text equals joining the lower-cased values (a line break is no
-  // letter, so no letter's case depends on it) and yields one flat string, quicker to search.
-  const entry = { product, values: texts.map((v) => v.toLowerCase()), key: texts.join(JOIN).toLowerCase() };
+  const values = [product.name, product.code, readText(record, 'barcode')].map(foldForSearch);
+  const entry = { product, values, key: values.join(JOIN) };
   readEntries.set(record, entry);
   return entry;
 }
@@ -106,7 +123,7 @@ export function buildCatalogue(records: JsonObject[], version?: number): Catalog
     byId: (id) => ids.get(id),
     fromRecord: (record) => byRecord.get(record),
     filter(query) {
-      const t = query.trim().toLowerCase();
+      const t = foldForSearch(query.trim());
       if (t === '') return items;
       if (last?.t === t) return last.products;
       const base = last !== undefined && t.includes(last.t) ? last.entries : entries;

@@ -20,6 +20,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { ProductRow, Schema } from '../db/schema.js';
 import type { ProductDraft } from '../domain/product_rules.js';
+import { fromThousandths, toThousandths } from '../domain/quantity.js';
 import { checkProduct } from '../domain/product_rules.js';
 import type { TypedNumber } from '../domain/typed_numbers.js';
 import { readPesos, readQuantity, TYPED_NUMBER_TEXT } from '../domain/typed_numbers.js';
@@ -112,7 +113,7 @@ function draftOf(row: ProductRow): ProductDraft {
     isWeighable: row.is_weighable === 1,
     minSaleQty: row.min_sale_qty,
     hasStock: row.has_stock === 1,
-    stockQuantity: row.stock_quantity,
+    stockQuantity: fromThousandths(row.stock_thousandths),
   };
 }
 
@@ -125,7 +126,7 @@ const NEW_DRAFT: ProductDraft = {
   isWeighable: false,
   minSaleQty: NEW_PRODUCT_DEFAULTS.min_sale_qty,
   hasStock: false,
-  stockQuantity: NEW_PRODUCT_DEFAULTS.stock_quantity,
+  stockQuantity: fromThousandths(NEW_PRODUCT_DEFAULTS.stock_thousandths),
 };
 
 // The file's header, checked: which columns it sets.
@@ -240,7 +241,7 @@ function checkRow(header: readonly Column[], cells: readonly string[], line: num
     unit_type: product.unitType,
     is_weighable: product.isWeighable ? 1 : 0,
     has_stock: product.hasStock ? 1 : 0,
-    stock_quantity: product.stockQuantity,
+    stock_thousandths: toThousandths(product.stockQuantity),
     min_sale_qty: product.minSaleQty,
   };
 }
@@ -254,13 +255,13 @@ function previewOf(row: StagedProductRow): PreviewRow {
     price: row.price,
     unitType: row.unit_type,
     hasStock: row.has_stock === 1,
-    stockQuantity: row.stock_quantity,
+    stockQuantity: fromThousandths(row.stock_thousandths),
   };
 }
 
 // What the trail keeps of a product an import changed.
 function trailOf(row: ImportTarget): Record<string, unknown> {
-  return { price: row.price, stockQuantity: row.stock_quantity, active: row.active === 1 };
+  return { price: row.price, stockQuantity: fromThousandths(row.stock_thousandths), active: row.active === 1 };
 }
 
 export interface ImportRequest {

@@ -109,7 +109,7 @@ for (const engine of engines()) {
       const changes: [string, () => Promise<unknown>][] = [
         ['price', () => updateProduct(db, 1, pick('Tomate'), { price: 1990 })],
         ['stock by a sale', () => h.sell(ana, { pago: 'Efectivo', items: [{ productId: pick('Cerveza lata 470 cc'), qty: 2 }] })],
-        ['new', () => insertProducts(db, [{ store_id: 1, name: 'Aceite de oliva', code: 'OLI', barcode: '', price: 6990, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active: 1, created_at: TEST_START }])],
+        ['new', () => insertProducts(db, [{ store_id: 1, name: 'Aceite de oliva', code: 'OLI', barcode: '', price: 6990, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_thousandths: 0, min_sale_qty: 1, active: 1, created_at: TEST_START }])],
         ['deactivated', () => updateProduct(db, 1, pick('Leche entera 1 L'), { active: 0 })],
         ['renamed (moves)', () => updateProduct(db, 1, pick('Arroz grado 1 1 kg'), { name: 'Zapallo italiano' })],
       ];
@@ -149,7 +149,7 @@ for (const engine of engines()) {
         const before = await whole();
         const { db } = h.database;
         const at = (index: number) => before.products.at(index) as Product;
-        const product = (name: string) => ({ store_id: 1, name, code: name, barcode: '', price: 990, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active: 1, created_at: TEST_START });
+        const product = (name: string) => ({ store_id: 1, name, code: name, barcode: '', price: 990, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_thousandths: 0, min_sale_qty: 1, active: 1, created_at: TEST_START });
         // Renames to both ends and to the next place, new products among them, deactivations and
         // changes in place, all between two reloads.
         await updateProduct(db, 1, at(0).productId, { name: 'Zzz al final' });
@@ -179,7 +179,7 @@ for (const engine of engines()) {
     // boundaries, where a product could be skipped or read twice.
     test('a catalogue of many pages loads each active product once, in the order of names and ids', async () => {
       const { db } = h.database;
-      const product = (name: string, active = 1) => ({ store_id: 1, name, code: `${name}-${Math.random()}`, barcode: '', price: 990, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1, active, created_at: TEST_START });
+      const product = (name: string, active = 1) => ({ store_id: 1, name, code: `${name}-${Math.random()}`, barcode: '', price: 990, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_thousandths: 0, min_sale_qty: 1, active, created_at: TEST_START });
       const names = ['Pan', 'pan', 'Pán', 'Ñandú', 'Zapallo', 'álamo'];
       await insertProducts(db, Array.from({ length: 2400 }, (_, i) => product(i < 1200 ? 'Pan' : `${names[i % names.length]} ${i % 50}`, i % 97 === 0 ? 0 : 1)));
       const rows = await db.selectFrom('products').select(['id', 'name']).where('store_id', '=', 1).where('active', '=', 1).execute();

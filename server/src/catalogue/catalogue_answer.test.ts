@@ -25,7 +25,7 @@ test("a record's id and name are read back from its text, whatever the name hold
       unit_type: 'Unidad',
       is_weighable: 0,
       has_stock: i % 2,
-      stock_quantity: 3,
+      stock_thousandths: 3000,
       min_sale_qty: 1,
       active: 1,
       created_at: 0,

@@ -4,13 +4,16 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import { lineAmount } from '../domain/pricing.js';
 import { changesAfter, productsWithIds } from '../repositories/catalogue_changes.js';
-import { insertProducts, NEW_PRODUCT_DEFAULTS, updateProduct } from '../repositories/products.js';
+import { insertProducts, updateProduct } from '../repositories/products.js';
 import { engines, freshDatabase } from '../test_support/harness.js';
 import type { Database } from './database.js';
+import type { NewProduct } from './schema.js';
 import { openDatabase } from './database.js';
 import { migrate } from './migrations.js';
 
-const plainProduct = (storeId: number, name: string) => ({ ...NEW_PRODUCT_DEFAULTS, store_id: storeId, name, price: 100, created_at: 1 });
+// A product as every schema takes it: its stock, whose column a migration changed, left to the default.
+const plainProduct = (storeId: number, name: string) =>
+  ({ store_id: storeId, name, price: 100, created_at: 1, code: '', barcode: '', unit_type: 'Unidad', is_weighable: 0, has_stock: 0, min_sale_qty: 1, active: 1 }) as NewProduct;
 
 for (const engine of engines()) {
   // A database migrated through `through`, with one store, handed to `work`, then dropped.
@@ -43,7 +46,7 @@ for (const engine of engines()) {
         await run(first);
         const applied = await sql<{ name: string }>`select name from schema_migrations`.execute(first.db);
         // Listed by name: migrations are applied in the order they were added, not by name.
-        assert.deepEqual(applied.rows.map((r) => r.name).sort(), ['0001_initial', '0002_sign_in_failures', '0004_catalogue_revision_and_sale_path', '0005_owners_backoffice', '0006_offline_sales', '0007_voids_and_shifts', '0008_product_revisions_table', '0009_sale_cancels', '0010_audit_cashier_actor', '0011_product_revisions_per_statement', '0012_catalogue_change_log', '0013_store_cancel_count', '0014_order_line_reference_checks', '0015_order_reference_checks', '0017_order_lines_total', '0018_product_import_jobs', '0019_known_devices']);
+        assert.deepEqual(applied.rows.map((r) => r.name).sort(), ['0001_initial', '0002_sign_in_failures', '0004_catalogue_revision_and_sale_path', '0005_owners_backoffice', '0006_offline_sales', '0007_voids_and_shifts', '0008_product_revisions_table', '0009_sale_cancels', '0010_audit_cashier_actor', '0011_product_revisions_per_statement', '0012_catalogue_change_log', '0013_store_cancel_count', '0014_order_line_reference_checks', '0015_order_reference_checks', '0016_stock_thousandths_and_folded_search', '0017_order_lines_total', '0018_product_import_jobs', '0019_known_devices']);
         assert.deepEqual(await first.db.selectFrom('stores').selectAll().execute(), []);
       } finally {
         await Promise.all(handles.map((h) => h.close()));
@@ -222,6 +225,45 @@ for (const engine of engines()) {
         assert.deepEqual(await orders(), []);
         assert.deepEqual(await db.selectFrom('order_items').select('id').execute(), []);
         assert.deepEqual(await db.selectFrom('cashiers').select('id').execute(), []);
+      }));
+
+    test('stock kept as a double becomes whole thousandths, with no catalogue change for the tills', () =>
+      atSchema('0015_order_reference_checks', async (db, store) => {
+        const figures: [string, number, number][] = [
+          ['Papas', 2.8 - 0.5 - 0.5, 1800],
+          ['Jamón', 50.5, 50_500],
+          ['Vino', -2, -2000],
+          ['Queso', 0.0004, 0],
+          ['Sal', 0.0005, 1],
+          ['Azúcar', 1.0005, 1001],
+        ];
+        for (const [name, stock] of figures) {
+          await sql`insert into products (store_id, name, code, barcode, price, unit_type, is_weighable, has_stock, stock_quantity, min_sale_qty, active, created_at)
+            values (${store.id}, ${name}, ${name}, '', 990, 'Kg', 1, 1, ${stock}, 0.25, 1, 1)`.execute(db);
+        }
+        const revisions = async () =>
+          (await sql<{ n: number | string; top: number | string | null }>`select count(*) as n, max(revision) as top from catalogue_changes`.execute(db)).rows.map((r) => [Number(r.n), Number(r.top)]);
+        const before = await revisions();
+
+        await migrate(db as unknown as Kysely<unknown>, engine);
+        const rows = await db.selectFrom('products').select(['name', 'stock_thousandths', 'search_text']).orderBy('id').execute();
+        assert.deepEqual(rows.map((r) => [r.name, r.stock_thousandths]), figures.map(([name, , thousandths]) => [name, thousandths]));
+        assert.deepEqual(await revisions(), before, 'the conversion logged no change');
+        assert.equal(rows[1]?.search_text, 'jamon jamon ');
+
+        // Writes after the conversion are whole numbers, and the products' triggers still stamp them.
+        await db.updateTable('products').set({ stock_thousandths: sql<number>`stock_thousandths - 500` }).where('name', '=', 'Papas').execute();
+        assert.equal((await db.selectFrom('products').select('stock_thousandths').where('name', '=', 'Papas').executeTakeFirstOrThrow()).stock_thousandths, 1300);
+        const [changes] = await revisions();
+        assert.equal(changes?.[0], (before[0]?.[0] ?? 0) + 1, 'the update was logged');
+
+        // A product added or renamed is found by its folded text at once, with one change logged each.
+        await insertProducts(db, [plainProduct(store.id, 'Ñandú')]);
+        await updateProduct(db, store.id, (await db.selectFrom('products').select('id').where('name', '=', 'Sal').executeTakeFirstOrThrow()).id, { name: 'SAL DE MAR' });
+        const texts = await db.selectFrom('products').select(['name', 'search_text']).where('name', 'in', ['Ñandú', 'SAL DE MAR']).orderBy('name').execute();
+        assert.deepEqual(texts.map((r) => r.search_text), ['sal de mar sal ', 'nandu  ']);
+        const [logged] = await revisions();
+        assert.equal(logged?.[0], (changes?.[0] ?? 0) + 2, 'one change logged for each');
       }));
   });
 }

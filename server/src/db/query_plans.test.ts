@@ -128,7 +128,7 @@ for (const engine of engines()) {
           unit_type: 'Unidad',
           is_weighable: 0,
           has_stock: 1,
-          stock_quantity: 10,
+          stock_thousandths: 10_000,
           min_sale_qty: 1,
           active: 1,
           created_at: TEST_START,

@@ -1,6 +1,6 @@
 // Row shapes as both engines return them. Instants are epoch milliseconds (bigint columns
 // read back as numbers); flags are 0/1 integers so SQLite and PostgreSQL answer alike.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely';
 
 export interface StoresTable {
   id: Generated<number>;
@@ -75,11 +75,12 @@ export interface ProductsTable {
   unit_type: string;
   is_weighable: number;
   has_stock: number;
-  stock_quantity: number;
+  stock_thousandths: number; // whole thousandths of the unit: 1.75 kg is 1750
   min_sale_qty: number;
   active: number;
   created_at: number;
   revision: Generated<number>;
+  search_text: GeneratedAlways<string>; // name, code and barcode folded (see folded_text.ts)
 }
 
 // A store's catalogue change log, kept by triggers on products (see the migrations): one row
@@ -271,7 +272,7 @@ export interface ProductImportRowsTable {
   unit_type: string;
   is_weighable: number;
   has_stock: number;
-  stock_quantity: number;
+  stock_thousandths: number;
   min_sale_qty: number;
 }
 
@@ -303,7 +304,9 @@ export interface Schema {
 
 export type StoreRow = Selectable<StoresTable>;
 export type CashierRow = Selectable<CashiersTable>;
-export type ProductRow = Selectable<ProductsTable>;
+// A product as its readers take it: without search_text, which only the owner's search reads
+// (SQLite works a virtual column out on every read).
+export type ProductRow = Omit<Selectable<ProductsTable>, 'search_text'>;
 export type NewProduct = Insertable<ProductsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type ReleaseRow = Selectable<AppReleasesTable>;

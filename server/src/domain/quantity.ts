@@ -21,3 +21,15 @@ export function saleQuantity(qty: number, unit: QuantityUnit): QuantityCheck {
   if (unit.unitType === 'Unidad' && !unit.isWeighable && !Number.isInteger(rounded)) return { ok: false, reason: 'wholeUnitsOnly' };
   return { ok: true, qty: rounded };
 }
+
+// Stock is kept as whole thousandths of its unit, so that every move adds and subtracts
+// integers and never drifts: 1.75 kg is 1750. A figure given in units is rounded to the
+// thousandth as a sold quantity is.
+export function toThousandths(qty: number): number {
+  return roundHalfAwayFromZero(decimal(qty * 1000));
+}
+
+/** Thousandths back to units, as the wire gives stock: at most three decimals. */
+export function fromThousandths(thousandths: number): number {
+  return thousandths / 1000;
+}

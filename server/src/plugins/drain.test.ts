@@ -1,7 +1,7 @@
 // app.close(), as SIGTERM calls it, over real sockets: answers being written are finished,
 // kept-alive connections close with their last answer, late requests get a Spanish 503.
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { fillerProducts } from '../test_support/filler_products.js';
 import type { Harness } from '../test_support/harness.js';
@@ -33,6 +33,8 @@ describe('draining on close', () => {
   const get = (path: string) => `GET ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
 
   test('a large answer still being written is finished, a request after it on its connection gets 503, idle connections close', async () => {
+    const serverSockets: Socket[] = [];
+    h.app.server.on('connection', (socket: Socket) => serverSockets.push(socket));
     const slow = await openSocket(port);
     const idle = await openSocket(port);
     const idleClosed = untilClosed(idle);
@@ -40,15 +42,13 @@ describe('draining on close', () => {
     // The client reads nothing yet: most of the catalogue waits in the server's buffers.
     slow.pause();
     const received = untilClosed(slow);
-    await new Promise((r) => setTimeout(r, 300));
-    const closing = h.app.close();
-    let closed = false;
-    void closing.then(() => (closed = true));
+    const slowOnServer = await firstSocket(serverSockets);
+    await untilBacklogged(slowOnServer);
+    // Whenever close() resolves, the connection it was writing on must have closed before.
+    const closedBeforeConnection = h.app.close().then(() => !slowOnServer.destroyed);
     // The next request on the kept-alive connection arrives during the drain.
     slow.write(get('/api/cashier/me'));
     await idleClosed;
-    await new Promise((r) => setTimeout(r, 300));
-    assert.equal(closed, false, 'close waits for the answer being written');
     slow.resume();
     const [catalogue, late, ...rest] = parseResponses(await received);
     assert.equal(catalogue?.status, 200);
@@ -57,9 +57,28 @@ describe('draining on close', () => {
     assert.equal(late?.headers.connection, 'close');
     assert.deepEqual(JSON.parse(late?.body ?? ''), { error: TEXT.unavailable });
     assert.deepEqual(rest, []);
-    await closing;
+    assert.equal(await closedBeforeConnection, false, 'close waits for the answer being written');
   });
 });
+
+/** The server side of the first connection accepted. */
+async function firstSocket(sockets: readonly Socket[]): Promise<Socket> {
+  for (let tries = 0; tries < 500; tries++) {
+    const [socket] = sockets;
+    if (socket) return socket;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  assert.fail('the server accepted no connection');
+}
+
+/** Waits until the answer on `socket` is being written and the client's buffers are full: bytes wait in the server. */
+async function untilBacklogged(socket: Socket): Promise<void> {
+  for (let tries = 0; tries < 2000; tries++) {
+    if (socket.writableLength > 0) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  assert.fail('the answer never waited in the server');
+}
 
 describe('closing with a request under way', () => {
   test('a sale whose body is still arriving is registered and answered, then its kept-alive connection closes', { timeout: 15_000 }, async () => {

@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import type { ProductRow } from '../db/schema.js';
 import type { Db } from './db.js';
+import { PRODUCT_COLUMNS } from './products.js';
 
 export interface LoggedChange {
   revision: number;
@@ -34,7 +35,7 @@ export function productsWithIds(db: Db, ids: readonly number[]): Promise<Product
   let size = 1;
   while (size < ids.length) size *= 2;
   const padded = [...ids, ...Array<number>(size - ids.length).fill(first)];
-  return db.selectFrom('products').selectAll().where('id', 'in', padded).execute();
+  return db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', 'in', padded).execute();
 }
 
 /** The revision after which the store's log holds every change. */

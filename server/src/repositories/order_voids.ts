@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { OrderRow } from '../db/schema.js';
 import type { Db } from './db.js';
+import { toThousandths } from '../domain/quantity.js';
 
 export type VoidableOrder = Pick<
   OrderRow,
@@ -63,7 +64,7 @@ export function orderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
 // The mirror of takeStock: tracked products get back what the order took, in id order.
 export async function returnStock(db: Db, storeId: number, lines: readonly { product_id: number; qty: number }[]): Promise<void> {
   for (const line of [...lines].sort((a, b) => a.product_id - b.product_id)) {
-    await sql`update products set stock_quantity = stock_quantity + ${line.qty}
+    await sql`update products set stock_thousandths = stock_thousandths + ${toThousandths(line.qty)}
       where id = ${line.product_id} and store_id = ${storeId} and has_stock = 1`.execute(db);
   }
 }

@@ -4,6 +4,7 @@ import { isPostgresNullIn, keptParsed } from '../db/pg_engine.js';
 import type { OrderRow } from '../db/schema.js';
 import type { Db } from './db.js';
 import { runRaw } from './db.js';
+import { toThousandths } from '../domain/quantity.js';
 
 export interface SaleLine {
   productId: number;
@@ -50,12 +51,12 @@ function numbered(orders: readonly PricedOrder[], next: Map<number, number>): nu
   });
 }
 
-// The tracked quantity the orders take of each product, summed, and each product's store.
+// The tracked quantity the orders take of each product in thousandths, summed, and each product's store.
 function stockTaken(orders: readonly PricedOrder[]): { taken: Map<number, number>; storeOf: Map<number, number> } {
   const storeOf = new Map<number, number>();
   const taken = sumBy(
     orders.flatMap((o) =>
-      o.lines.filter((l) => l.tracked).map((l): [number, number] => (storeOf.set(l.productId, o.storeId), [l.productId, l.qty])),
+      o.lines.filter((l) => l.tracked).map((l): [number, number] => (storeOf.set(l.productId, o.storeId), [l.productId, toThousandths(l.qty)])),
     ),
   );
   return { taken, storeOf };
@@ -115,8 +116,8 @@ export async function writeOrders(db: Db, orders: readonly PricedOrder[], cancel
         as o(store_id, rank, cashier_id, payment_method, total, items_count, created_at, received_at, idempotency_key, request_hash, lines_total, k)
       left join bumped b on b.id = o.store_id),
     stock as (
-      update products p set stock_quantity = p.stock_quantity - t.qty, revision = b.revision
-      from unnest(${numberArray(moved)}::integer[], ${numberArray(moved.map((id) => taken.get(id) as number))}::double precision[],
+      update products p set stock_thousandths = p.stock_thousandths - t.qty, revision = b.revision
+      from unnest(${numberArray(moved)}::integer[], ${numberArray(moved.map((id) => taken.get(id) as number))}::bigint[],
         ${numberArray(moved.map((id) => storeOf.get(id) as number))}::integer[]) as t(id, qty, store_id), bumped b
       where b.id = t.store_id and p.id = t.id and p.store_id = t.store_id and p.has_stock = 1),
     inserted as (
@@ -155,8 +156,8 @@ export const SQLITE_GROUP_WRITE = {
   // (count, storeId)
   counter: `update stores set last_order_number = last_order_number + ?, catalogue_revision = catalogue_revision + 1
     where id = ? returning last_order_number as last, catalogue_revision as revision`,
-  // [[productId, qty, storeId, revision], …]
-  stock: `update products set stock_quantity = stock_quantity - t.qty, revision = t.revision
+  // [[productId, thousandths, storeId, revision], …]
+  stock: `update products set stock_thousandths = stock_thousandths - t.qty, revision = t.revision
     from (select value ->> 0 as id, value ->> 1 as qty, value ->> 2 as store_id, value ->> 3 as revision from json_each(?)) as t
     where products.id = t.id and products.store_id = t.store_id and products.has_stock = 1`,
   // [[storeId, number, cashierId, paymentMethod, total, itemsCount, createdAt, receivedAt, idempotencyKey, requestHash, linesTotal], …]

@@ -1,12 +1,20 @@
 import { sql } from 'kysely';
 import type { NewProduct, ProductRow } from '../db/schema.js';
 import type { Db } from './db.js';
+import type { Engine } from '../db/database.js';
+import { foldedSql } from '../db/folded_text.js';
+import { toThousandths } from '../domain/quantity.js';
+
+// Every column of a product but search_text (see ProductRow).
+export const PRODUCT_COLUMNS = [
+  'id', 'store_id', 'name', 'code', 'barcode', 'price', 'unit_type', 'is_weighable', 'has_stock', 'stock_thousandths', 'min_sale_qty', 'active', 'created_at', 'revision',
+] as const satisfies readonly (keyof ProductRow)[];
 
 /** One page of a store's active products in (name, id) order after the given (name, id). The
  *  range `name >= ?` is read along the (store_id, name) index, so each page costs its own rows
  *  (and the few of the same name before it), not the store's catalogue. */
 export function activeProductsAfter(db: Db, storeId: number, after: { name: string; id: number } | null, limit: number): Promise<ProductRow[]> {
-  let query = db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('active', '=', 1);
+  let query = db.selectFrom('products').select(PRODUCT_COLUMNS).where('store_id', '=', storeId).where('active', '=', 1);
   if (after) {
     query = query.where('name', '>=', after.name).where((eb) => eb.or([eb('name', '>', after.name), eb('id', '>', after.id)]));
   }
@@ -28,7 +36,7 @@ export async function takeStock(
   lines: readonly { productId: number; qty: number }[],
 ): Promise<void> {
   for (const line of lines) {
-    await sql`update products set stock_quantity = stock_quantity - ${line.qty}, revision = ${revision}
+    await sql`update products set stock_thousandths = stock_thousandths - ${toThousandths(line.qty)}, revision = ${revision}
       where id = ${line.productId} and store_id = ${storeId} and has_stock = 1`.execute(db);
   }
 }
@@ -40,7 +48,7 @@ export const NEW_PRODUCT_DEFAULTS = {
   unit_type: 'Unidad',
   is_weighable: 0,
   has_stock: 0,
-  stock_quantity: 0,
+  stock_thousandths: 0,
   min_sale_qty: 1,
   active: 1,
 } as const;
@@ -68,44 +76,39 @@ export interface ProductQuery {
   limit: number;
 }
 
-// The back office's catalogue page: name, code or barcode containing the search words,
-// active products first when inactive ones are asked for too.
-function matching(db: Db, storeId: number, query: Omit<ProductQuery, 'offset' | 'limit'>) {
+// The back office's catalogue page: name, code or barcode containing the search words, accents
+// and case set aside alike on both engines (the words are folded by the expression that keeps
+// search_text), active products first when inactive ones are asked for too.
+function matching(db: Db, engine: Engine, storeId: number, query: Omit<ProductQuery, 'offset' | 'limit'>) {
   let select = db.selectFrom('products').where('store_id', '=', storeId);
   if (!query.includeInactive) select = select.where('active', '=', 1);
-  const words = (query.search ?? '').trim().toLowerCase().split(/\s+/).filter((w) => w !== '');
+  const words = (query.search ?? '').trim().split(/\s+/).filter((w) => w !== '');
   for (const word of words) {
     const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    select = select.where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['name']), 'like', sql<string>`${pattern} escape '\\'`),
-        eb('code', 'like', sql<string>`${pattern} escape '\\'`),
-        eb('barcode', 'like', sql<string>`${pattern} escape '\\'`),
-      ]),
-    );
+    select = select.where(sql<boolean>`search_text like ${foldedSql(engine, sql`${pattern}`)} escape '\\'`);
   }
   return select;
 }
 
-export async function productsPage(db: Db, storeId: number, query: ProductQuery): Promise<{ rows: ProductRow[]; totalCount: number }> {
-  const rows = await matching(db, storeId, query)
-    .selectAll()
+export async function productsPage(db: Db, engine: Engine, storeId: number, query: ProductQuery): Promise<{ rows: ProductRow[]; totalCount: number }> {
+  const rows = await matching(db, engine, storeId, query)
+    .select(PRODUCT_COLUMNS)
     .orderBy('active', 'desc')
     .orderBy('name')
     .orderBy('id')
     .offset(query.offset)
     .limit(query.limit)
     .execute();
-  const count = await matching(db, storeId, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const count = await matching(db, engine, storeId, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { rows, totalCount: Number(count.n) };
 }
 
 export function allProducts(db: Db, storeId: number): Promise<ProductRow[]> {
-  return db.selectFrom('products').selectAll().where('store_id', '=', storeId).orderBy('name').orderBy('id').execute();
+  return db.selectFrom('products').select(PRODUCT_COLUMNS).where('store_id', '=', storeId).orderBy('name').orderBy('id').execute();
 }
 
 export function productById(db: Db, storeId: number, productId: number): Promise<ProductRow | undefined> {
-  return db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('id', '=', productId).executeTakeFirst();
+  return db.selectFrom('products').select(PRODUCT_COLUMNS).where('store_id', '=', storeId).where('id', '=', productId).executeTakeFirst();
 }
 
 export async function insertProduct(db: Db, product: NewProduct): Promise<number> {
@@ -113,15 +116,15 @@ export async function insertProduct(db: Db, product: NewProduct): Promise<number
   return row.id;
 }
 
-// Moves the stored figure by `delta` (a sale may be under way: never overwrite the figure).
+// Moves the stored figure by `delta` thousandths (a sale may be under way: never overwrite the figure).
 export async function adjustStock(db: Db, storeId: number, productId: number, delta: number): Promise<void> {
-  await sql`update products set stock_quantity = stock_quantity + ${delta}
+  await sql`update products set stock_thousandths = stock_thousandths + ${delta}
     where id = ${productId} and store_id = ${storeId}`.execute(db);
 }
 
 // A store's products in id order after `afterId`: the import reads a whole catalogue in pages.
 export function productsAfterId(db: Db, storeId: number, afterId: number, limit: number): Promise<ProductRow[]> {
-  return db.selectFrom('products').selectAll().where('store_id', '=', storeId).where('id', '>', afterId).orderBy('id').limit(limit).execute();
+  return db.selectFrom('products').select(PRODUCT_COLUMNS).where('store_id', '=', storeId).where('id', '>', afterId).orderBy('id').limit(limit).execute();
 }
 
 // The columns an import file may set, by the product column each one writes.
@@ -133,19 +136,19 @@ export const IMPORTED_COLUMNS = {
   unitType: 'unit_type',
   isWeighable: 'is_weighable',
   hasStock: 'has_stock',
-  stockQuantity: 'stock_quantity',
+  stockQuantity: 'stock_thousandths',
   minSaleQty: 'min_sale_qty',
 } as const;
 export type ImportedColumn = keyof typeof IMPORTED_COLUMNS;
 
-export type ImportTarget = Pick<ProductRow, 'id' | 'price' | 'stock_quantity' | 'active'>;
+export type ImportTarget = Pick<ProductRow, 'id' | 'price' | 'stock_thousandths' | 'active'>;
 
 // The products a job's staged rows update, as they stand now.
 export function importTargets(db: Db, storeId: number, jobId: number): Promise<ImportTarget[]> {
   return db
     .selectFrom('products as p')
     .innerJoin('product_import_rows as s', 's.product_id', 'p.id')
-    .select(['p.id', 'p.price', 'p.stock_quantity', 'p.active'])
+    .select(['p.id', 'p.price', 'p.stock_thousandths', 'p.active'])
     .where('s.job_id', '=', jobId)
     .where('p.store_id', '=', storeId)
     .orderBy('p.id')
@@ -160,8 +163,8 @@ export async function applyStagedImport(db: Db, storeId: number, jobId: number, 
   const updated = await sql`update products set ${sql.join([...set, sql`active = 1`])}
     from product_import_rows s
     where s.job_id = ${jobId} and s.product_id = products.id and products.store_id = ${storeId}`.execute(db);
-  const added = await sql`insert into products (store_id, name, code, barcode, price, unit_type, is_weighable, has_stock, stock_quantity, min_sale_qty, active, created_at)
-    select ${storeId}, name, code, barcode, price, unit_type, is_weighable, has_stock, stock_quantity, min_sale_qty, 1, ${now}
+  const added = await sql`insert into products (store_id, name, code, barcode, price, unit_type, is_weighable, has_stock, stock_thousandths, min_sale_qty, active, created_at)
+    select ${storeId}, name, code, barcode, price, unit_type, is_weighable, has_stock, stock_thousandths, min_sale_qty, 1, ${now}
     from product_import_rows where job_id = ${jobId} and product_id is null order by line`.execute(db);
   return { added: Number(added.numAffectedRows ?? 0), updated: Number(updated.numAffectedRows ?? 0) };
 }

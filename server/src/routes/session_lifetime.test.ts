@@ -25,6 +25,21 @@ for (const engine of engines()) {
       assert.fail('the last-use mark was not written');
     };
 
+    // Writes a sign-in failure two days old by the test's clock and waits for a sweep to delete
+    // it: that sweep read the clock at its present value, and deleted failures after this call.
+    const sweepSeen = async () => {
+      const { id } = await h.database.db
+        .insertInto('sign_in_failures')
+        .values({ cashier_id: 1, address: '127.0.0.1', failed_at: h.clock.now() - 2 * DAY })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (let tries = 0; tries < 400; tries++) {
+        if (!(await h.database.db.selectFrom('sign_in_failures').select('id').where('id', '=', id).executeTakeFirst())) return;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.fail('no sweep deleted the old sign-in failure');
+    };
+
     before(async () => {
       h = await startHarness(engine, { housekeepingEveryMs: 20 });
     });
@@ -104,7 +119,10 @@ for (const engine of engines()) {
       await h.inject({ method: 'POST', url: '/api/cashier/login', payload: { slug: 'demo', cashierId: 1, pin: '0000' } });
       assert.ok((await footprint(h.database)).failures > 0);
       h.clock.advance(6 * DAY);
-      await new Promise((r) => setTimeout(r, 100));
+      // Two sweeps seen since the clock moved: the first read it at day 6, and had ended (its
+      // cancelled keys' step included) by the time the second deleted a failure written after it.
+      await sweepSeen();
+      await sweepSeen();
       assert.equal(await cancels(), 1, 'kept for a week');
       h.clock.advance(85 * DAY);
       for (let tries = 0; ; tries++) {

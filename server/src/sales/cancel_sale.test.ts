@@ -18,7 +18,7 @@ for (const engine of engines()) {
     let leche: number;
 
     const stock = async () =>
-      (await h.database.db.selectFrom('products').select('stock_quantity').where('id', '=', leche).executeTakeFirstOrThrow()).stock_quantity;
+      (await h.database.db.selectFrom('products').select('stock_thousandths').where('id', '=', leche).executeTakeFirstOrThrow()).stock_thousandths / 1000;
     const cancel = (token: string, key: string, reason = 'Cliente desistió') =>
       h.inject({ method: 'POST', url: `/api/cashier/sale/${key}/cancel`, headers: bearer(token), payload: { reason } });
     const sale = (key: string) => h.sell(ana, { pago: 'Efectivo', items: [{ productId: leche, qty: 2 }] }, key);

@@ -11,6 +11,7 @@ import { insertProducts } from '../repositories/products.js';
 import { checkProduct } from '../domain/product_rules.js';
 import { createOwner, findOwnerByEmail, grantReleases, grantStore } from '../repositories/owners.js';
 import { createStore, findStoreBySlug, storeCount } from '../repositories/stores.js';
+import { toThousandths } from '../domain/quantity.js';
 
 export const DEMO_SLUG = 'demo';
 export const SECOND_SLUG = 'aromos';
@@ -105,7 +106,7 @@ function productRows(storeId: number, products: SeedProduct[], now: number): New
       unit_type: product.unitType,
       is_weighable: product.isWeighable ? 1 : 0,
       has_stock: product.hasStock ? 1 : 0,
-      stock_quantity: product.stockQuantity,
+      stock_thousandths: toThousandths(product.stockQuantity),
       min_sale_qty: product.minSaleQty,
       active: 1,
       created_at: now,

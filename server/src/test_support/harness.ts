@@ -134,7 +134,7 @@ export async function footprint(database: Database): Promise<Footprint> {
   const { db } = database;
   const count = async (table: 'orders' | 'order_items' | 'sessions' | 'app_releases' | 'sign_in_failures') =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  const stock = await db.selectFrom('products').select((eb) => eb.fn.sum<number>('stock_quantity').as('s')).executeTakeFirstOrThrow();
+  const stock = await db.selectFrom('products').select((eb) => eb.fn.sum<number>('stock_thousandths').as('s')).executeTakeFirstOrThrow();
   const counters = await db.selectFrom('stores').select((eb) => eb.fn.sum<number>('last_order_number').as('c')).executeTakeFirstOrThrow();
   return {
     orders: await count('orders'),

@@ -6,6 +6,7 @@ import type { ImportJobRow } from '../repositories/product_imports.js';
 import type { SaleRow } from '../repositories/orders.js';
 import type { AdminCashier, AdminProduct, AdminStore, AuditActor, ImportJob, OwnerAnswer, ReleaseRecord, SaleSummary, Statement } from './admin_records.js';
 import { productRecord } from './mappers.js';
+import { fromThousandths } from '../domain/quantity.js';
 
 export function iso(instant: number): string {
   return new Date(instant).toISOString();
@@ -20,7 +21,7 @@ export function ownerAnswer(owner: { id: number; email: string; name: string; ma
 }
 
 export function productAnswer(row: ProductRow): AdminProduct {
-  return { ...productRecord(row), stockQuantity: row.stock_quantity, active: row.active === 1 };
+  return { ...productRecord(row), stockQuantity: fromThousandths(row.stock_thousandths), active: row.active === 1 };
 }
 
 export function importJobAnswer(row: ImportJobRow): ImportJob {

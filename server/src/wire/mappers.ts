@@ -13,6 +13,7 @@ import type {
   ShiftSummary,
   StoreRecord,
 } from './records.js';
+import { fromThousandths } from '../domain/quantity.js';
 
 export interface StoreFacts {
   name: string;
@@ -46,7 +47,7 @@ export function productRecord(row: ProductRow): ProductRecord {
     minSaleQty: row.min_sale_qty,
   };
   // An untracked stock figure means nothing; the app shows stock only when it is tracked.
-  if (row.has_stock === 1) record.stockQuantity = row.stock_quantity;
+  if (row.has_stock === 1) record.stockQuantity = fromThousandths(row.stock_thousandths);
   return record;
 }
 

@@ -15,9 +15,12 @@ import { signedInSession } from '../../test_support/signed_in_session';
 import { SalesScreen } from './sales_screen';
 
 const KEPT = keptSalesKey('demo', 1);
-// Today's clock times: a kept sale older than the backend accepts would be refused on the device.
-const today = new Date();
-const at = (h: number, m: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m).getTime();
+// The test's clock stands at 10:00 on the day the kept sales were made, so the outbox's age limit
+// is measured against it and not against the machine's calendar.
+const NOW = new Date(2026, 11, 19, 10, 0).getTime();
+const at = (h: number, m: number) => new Date(NOW).setHours(h, m, 0, 0);
+beforeEach(() => jest.useFakeTimers({ now: NOW }));
+afterEach(() => jest.useRealTimers());
 
 function keptSale(key: string, fields: Partial<KeptSale>): KeptSale {
   return { key, pago: 'Efectivo', items: [{ productId: 1, qty: 1 }], soldAt: at(9, 5), total: 1750, linesTotal: 1750, status: 'queued', tried: true, attempts: 0, nextTryAt: 0, ...fields };

@@ -55,7 +55,7 @@ for (const engine of engines()) {
       const weighed = await importNow('name,code,price,unitType,isWeighable,minSaleQty,stockQuantity,hasStock\nQueso,IMP-Q,12.990,Kg,si,"0,25",3.5,si\n');
       assert.equal(weighed.statusCode, 200, weighed.body);
       const queso = await byCode('IMP-Q');
-      assert.deepEqual([queso?.price, queso?.min_sale_qty, queso?.stock_quantity], [12990, 0.25, 3.5]);
+      assert.deepEqual([queso?.price, queso?.min_sale_qty, queso?.stock_thousandths], [12990, 0.25, 3500]);
     });
 
     describe('a row the product rules refuse names its line and reason, and nothing of the file is written', () => {
@@ -171,7 +171,7 @@ for (const engine of engines()) {
         .returning('id')
         .execute();
       const jobId = (running as { id: number }).id;
-      const staged = { job_id: jobId, product_id: null, name: 'A medias', code: '', barcode: '', price: 10, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_quantity: 0, min_sale_qty: 1 };
+      const staged = { job_id: jobId, product_id: null, name: 'A medias', code: '', barcode: '', price: 10, unit_type: 'Unidad', is_weighable: 0, has_stock: 0, stock_thousandths: 0, min_sale_qty: 1 };
       await h.database.db.insertInto('product_import_rows').values({ ...staged, line: 2 }).execute();
 
       for (const path of ['/products/import-jobs', '/products/import']) {

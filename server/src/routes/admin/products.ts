@@ -13,6 +13,7 @@ import type { AppContext } from '../../context.js';
 import type { NewProduct, ProductRow } from '../../db/schema.js';
 import type { ImportJobRow } from '../../repositories/product_imports.js';
 import { checkProduct } from '../../domain/product_rules.js';
+import { fromThousandths, toThousandths } from '../../domain/quantity.js';
 import { toCsv } from '../../admin/csv.js';
 import { ImportBusyError, ImportError, importProducts, PRODUCT_COLUMNS } from '../../admin/product_import.js';
 import { HttpError } from '../../http_error.js';
@@ -52,7 +53,7 @@ type ProductBody = Static<typeof ProductBody>;
 const ProductParams = Type.Object({ storeId: Type.String(), productId: Type.String() });
 const ProductAnswer = Type.Object({ product: AdminProduct });
 
-type EditedFields = Required<Omit<NewProduct, 'id' | 'store_id' | 'created_at' | 'active' | 'stock_quantity' | 'revision'>>;
+type EditedFields = Required<Omit<NewProduct, 'id' | 'store_id' | 'created_at' | 'active' | 'stock_thousandths' | 'revision' | 'search_text'>>;
 
 function fieldsOf(body: ProductBody): EditedFields {
   const checked = checkProduct({ ...body, stockQuantity: body.stockQuantity ?? 0 });
@@ -110,7 +111,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
       async (request) => {
         const page = paging(request.query);
-        const { rows, totalCount } = await productsPage(db, storeOf(request).id, {
+        const { rows, totalCount } = await productsPage(db, database.engine, storeOf(request).id, {
           search: request.query.q,
           includeInactive: request.query.inactive === '1',
           offset: page.offset,
@@ -133,7 +134,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           await lockCatalogue(trx, store.id);
           const productId = await insertProduct(trx, {
             ...fields,
-            stock_quantity: stock,
+            stock_thousandths: toThousandths(stock),
             active: 1,
             store_id: store.id,
             created_at: ctx.now(),
@@ -202,17 +203,20 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const store = storeOf(request);
         const product = await found(store.id, request.params.productId);
         if (product.has_stock !== 1) throw new HttpError(409, TEXT.untracked);
+        // A move smaller than a thousandth is no move.
+        const delta = toThousandths(request.body.delta);
+        if (delta === 0) throw new HttpError(400, TEXT.stock);
         const after = await db.transaction().execute(async (trx) => {
           await lockCatalogue(trx, store.id);
           const current = (await productById(trx, store.id, product.id)) as ProductRow;
-          await adjustStock(trx, store.id, product.id, request.body.delta);
+          await adjustStock(trx, store.id, product.id, delta);
           const row = (await productById(trx, store.id, product.id)) as ProductRow;
           await audit(ctx, trx, request, {
             action: 'stock',
             entity: 'product',
             entityId: product.id,
-            before: { stockQuantity: current.stock_quantity },
-            after: { stockQuantity: row.stock_quantity, delta: request.body.delta, reason: request.body.reason.trim() },
+            before: { stockQuantity: fromThousandths(current.stock_thousandths) },
+            after: { stockQuantity: fromThousandths(row.stock_thousandths), delta: fromThousandths(delta), reason: request.body.reason.trim() },
           });
           return row;
         });
@@ -292,7 +296,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const yesNo = (flag: number) => (flag === 1 ? 'si' : 'no');
       const csv = toCsv([
         [...PRODUCT_COLUMNS],
-        ...rows.map((r) => [r.id, r.name, r.code, r.barcode, r.price, r.unit_type, yesNo(r.is_weighable), yesNo(r.has_stock), r.stock_quantity, r.min_sale_qty]),
+        ...rows.map((r) => [r.id, r.name, r.code, r.barcode, r.price, r.unit_type, yesNo(r.is_weighable), yesNo(r.has_stock), fromThousandths(r.stock_thousandths), r.min_sale_qty]),
       ]);
       return reply.type('text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="productos.csv"').send(csv);
     });
