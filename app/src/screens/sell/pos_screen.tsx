@@ -27,7 +27,7 @@ import { hideAppSnack, showAppSnack, useClearanceBelow, useSnackClearance } from
 import { ErrorRetry } from '../../widgets/primitives';
 import { CloseDrawerScreen, type DrawerApi } from '../drawer/close_drawer_screen';
 import { SaleDialog, type SaleDialogApi } from '../sales/sale_dialog';
-import { findProductByScanCode } from '../scan/scan_lookup';
+import { findOnlyProductByScanCode, findProductByScanCode } from '../scan/scan_lookup';
 import { ScanScreen } from '../scan/scan_screen_loader';
 import { EMPTY_CART, addQuantity, asksQuantity, cartTotal, deleteLine, minusLine, plusLine } from './cart';
 import type { Cart } from './cart';
@@ -41,7 +41,7 @@ import { useCatalogue, type CatalogueApi } from './use_catalogue';
 import { useCheckout, type Receipt, type SaleApi } from './use_checkout';
 import { useOpeningFloat, type FloatApi } from './use_opening_float';
 import { useKeyboardScanner } from './use_keyboard_scanner';
-import { SearchField } from './search_field';
+import { SearchField, type SearchFieldHandle } from './search_field';
 
 const FAB_BOTTOM = 16;
 
@@ -135,31 +135,38 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
     if (cart !== EMPTY_CART) void askRef.current();
   }, [cart]);
 
+  const search = useRef<SearchFieldHandle>(null);
   /**
-   * A code from the camera or a keyboard-like scanner, looked up whole in the catalogue: the
-   * product goes into the cart as a tap would put it; an unknown code filters the catalogue.
+   * A code from the camera or a keyboard-like scanner (`scanned`), or a text typed by hand and
+   * ended with Enter, looked up whole in the catalogue: the product goes into the cart as a tap
+   * would put it and the search field is emptied. An unknown scanned code stays in the search
+   * field, filtering the catalogue, so the cashier sees what was read; an unknown typed text is
+   * left as the search it already is. True when the code was taken.
    */
-  const takeCode = (code: string): void => {
+  const takeCode = (code: string, scanned: boolean): boolean => {
     // The catalogue's codes were checked to be text when it was read, so the lookup cannot fail.
     const latest = catalogue.latest();
-    const record = findProductByScanCode(latest.records, code);
+    const record = (scanned ? findProductByScanCode : findOnlyProductByScanCode)(latest.records, code);
     const product = record && latest.fromRecord(record);
     if (product) {
       addToCart(product);
+      search.current?.clear();
       showAppSnack(`✓ ${product.name.trim() === '' ? 'Producto encontrado' : product.name}`);
-    } else {
-      setQuery(code.trim());
-      showAppSnack(`Código ${code} no encontrado en el catálogo.`, { error: true });
+      return true;
     }
+    if (!scanned) return false;
+    search.current?.show(code.trim());
+    showAppSnack(`Código ${code.trim()} no encontrado en el catálogo.`, { error: true });
+    return true;
   };
 
   const scanProduct = async (): Promise<void> => {
     const code = await scan.ask(true);
     if (code === null || code.trim() === '' || !isShown()) return;
-    takeCode(code);
+    takeCode(code, true);
   };
 
-  const scanner = useKeyboardScanner(takeCode);
+  const onScannedCode = useKeyboardScanner(search, takeCode);
 
   // The cart button keeps messages above it while this tab shows.
   const tabShown = useTabShown();
@@ -198,7 +205,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   return (
     <View style={styles.screen}>
       <View style={styles.searchRow}>
-        <SearchField ref={scanner.search} onChangeText={setQuery} onScannedCode={scanner.onScannedCode} />
+        <SearchField ref={search} onChangeText={setQuery} onScannedCode={onScannedCode} />
         <IconButton
           icon="barcode-scan"
           mode="contained"
