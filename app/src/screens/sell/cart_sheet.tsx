@@ -9,7 +9,7 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 
 import { PAYMENT_METHODS, type PaymentMethod } from '../../core/cashier_api';
 import type { Product } from '../../core/catalogue';
-import { formatClp, formatQty } from '../../core/format';
+import { formatClp, formatQty, formatQtyUnit } from '../../core/format';
 import { Palette } from '../../core/theme';
 import { useBackClose } from '../../hooks/use_back_close';
 import { useSnackClearance } from '../../widgets/message_host';
@@ -146,9 +146,10 @@ const busyIcon = () => <ActivityIndicator size={16} color={Palette.white} />;
 type LineProps = Props & { id: number; quantity: number; product: Product | undefined };
 
 function CartLine({ id, quantity, product, onMinus, onPlus, onDelete }: LineProps) {
-  const qty = formatQty(quantity);
   // A product that left the catalogue after a reload keeps its line and its controls.
-  const subtitle = product ? `${formatClp(product.price)} × ${qty} ${product.unitType}` : `× ${qty}`;
+  const subtitle = product
+    ? `${formatClp(product.price)} × ${formatQtyUnit(quantity, product.unitType)}`
+    : `× ${formatQty(quantity)}`;
   return (
     <View style={styles.line}>
       <View style={styles.lineText}>
@@ -158,7 +159,7 @@ function CartLine({ id, quantity, product, onMinus, onPlus, onDelete }: LineProp
         <Text style={styles.lineSub}>{subtitle}</Text>
       </View>
       <IconButton icon="minus-circle-outline" iconColor={Palette.muted} onPress={() => onMinus(id)} accessibilityLabel="Quitar uno" />
-      <Text style={styles.lineQty}>{qty}</Text>
+      <Text style={styles.lineQty}>{formatQty(quantity)}</Text>
       <IconButton icon="plus-circle-outline" iconColor={Palette.primary} onPress={() => onPlus(id)} accessibilityLabel="Agregar uno" />
       <IconButton icon="delete-outline" iconColor={Palette.error} onPress={() => onDelete(id)} accessibilityLabel="Eliminar" />
     </View>
