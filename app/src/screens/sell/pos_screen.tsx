@@ -55,9 +55,11 @@ type Props = {
   newSaleKey?: () => string;
   /** Hands a receipt on as an image; the platform's share sheet or download unless a test gives another. */
   share?: ShareReceipt;
+  /** Told the number of the cart's lines whenever it changes (sign-out asks before dropping them). */
+  onCartSize?: (size: number) => void;
 };
 
-export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = defaultShare }: Props = {}) {
+export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = defaultShare, onCartSize }: Props = {}) {
   const [api] = useState<SellApi>(() => given ?? cashierApi());
   const { cashier, store } = useCashierSession();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
@@ -81,6 +83,9 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   const pendingSales = useKeptSaleList(hub).filter((sale) => sale.status !== 'refused').length;
   // A void in "Mis ventas" gave stock back: the tiles show it after a reload.
   useEffect(() => stockChanges.subscribe(() => void load()), [load]);
+  useEffect(() => {
+    onCartSize?.(cart.size);
+  }, [cart.size, onCartSize]);
   const filtered = useMemo(() => products.filter(query), [products, query]);
   const total = cartTotal(cart, (id) => byId(id)?.price);
 
