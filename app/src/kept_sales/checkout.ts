@@ -6,6 +6,7 @@
 // the backend has said whether it holds that key. If it does, that sale's receipt is the answer;
 // if not, the cashier's sale goes on. Where the shop sells offline, such a sale goes into the
 // outbox instead, priced on the device, and the cart is free for the next customer.
+import { ApiTransportError } from '../core/api_client';
 import { isFailure } from '../core/failure';
 import type { SaleReceipt } from '../core/cashier_api';
 import type { JsonBody } from '../core/json_body';
@@ -28,6 +29,7 @@ export type NewSale = { readonly key: string; readonly pago: string; readonly it
 
 export const UNANSWERED =
   'El servidor no respondió y la venta pudo quedar registrada. Cobrar de nuevo es seguro: antes se revisa si ya quedó.';
+export const NOT_SENT = 'No se pudo conectar: la venta no se registró.';
 export const STILL_UNANSWERED =
   'Aún no sabemos si la venta anterior quedó registrada, así que no se cobró nada. Revisa tu conexión y vuelve a cobrar.';
 
@@ -111,6 +113,11 @@ export class Checkout {
       if (!answerLost(error)) {
         await this.forget(entry.key);
         return { kind: 'failed', message: failureMessage(error), refused: true };
+      }
+      // Without the outbox, a sale that never left the device is simply not charged.
+      if (!selling.offline && error instanceof ApiTransportError && error.neverSent) {
+        await this.forget(entry.key);
+        return { kind: 'failed', message: NOT_SENT, refused: false };
       }
       return this.unanswered(entry, selling);
     }
