@@ -146,6 +146,12 @@ describe('answers', () => {
     ],
     ['400 error wins over message', { status: 400, body: '{"error":"Tienda no encontrada","message":"otro"}' }, 'Tienda no encontrada'],
     ['401 errorMessage', { status: 401, body: '{"errorMessage":"Sesión vencida"}' }, 'Sesión vencida'],
+    [
+      '401 of a deactivated cashier',
+      { status: 401, body: '{"error":"Tu sesión expiró. Vuelve a iniciar sesión.","reason":"cashierInactive"}' },
+      'Tu cuenta de cajero está desactivada. Habla con tu jefe.',
+    ],
+    ['401 with a reason the till does not know', { status: 401, body: '{"error":"Tu sesión expiró.","reason":"otra"}' }, 'Tu sesión expiró.'],
     ['500 HTML', { status: 500, body: '<html>Internal</html>' }, 'Error del servidor (500).'],
     ['502 invalid UTF-8', { status: 502, body: Buffer.from([0xff, 0xfe]) }, 'Error del servidor (502).'],
   ])('%s fails with ApiError', async (_name, reply, message) => {

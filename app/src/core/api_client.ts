@@ -4,6 +4,7 @@
 //
 // Outcome of a call (see `parse`):
 //   2xx                                  -> the body's JSON object, or {} for any other body
+//   other status, a "reason" the till words itself                       -> ApiError(the till's text, status)
 //   other status, text under "error", else "errorMessage", else "message" -> ApiError(that text, status)
 //   other status, the chosen key holds a non-text value                   -> RecordError(status)
 //   other status, no usable key                                           -> ApiError("Error del servidor (N).", N)
@@ -107,6 +108,11 @@ export type ApiClientOptions = {
 const GET_LIMIT_MS = 20_000;
 const POST_LIMIT_MS = 25_000;
 const MESSAGE_KEYS = ['error', 'errorMessage', 'message'] as const;
+// Refusals the backend names with a "reason" beside its text, where the till says more than the
+// text does (a deactivated cashier's session reads "Tu sesión expiró" there).
+const REASON_TEXT: ReadonlyMap<string, string> = new Map([
+  ['cashierInactive', 'Tu cuenta de cajero está desactivada. Habla con tu jefe.'],
+]);
 
 function ownValue(r: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(r, key) ? r[key] : undefined;
@@ -191,6 +197,9 @@ export function parseResponse(response: RawResponse): JsonObject {
   }
   const { status } = response;
   if (status >= 200 && status <= 299) return result;
+  const reason = ownValue(result, 'reason');
+  const reasonText = typeof reason === 'string' ? REASON_TEXT.get(reason) : undefined;
+  if (reasonText !== undefined) throw new ApiError(reasonText, status);
   const chosen = MESSAGE_KEYS.map((key) => ownValue(result, key)).find((v) => v !== undefined && v !== null);
   if (chosen === undefined) throw new ApiError(`Error del servidor (${status}).`, status);
   if (typeof chosen !== 'string') throw new RecordError({ status });
