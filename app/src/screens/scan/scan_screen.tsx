@@ -139,9 +139,12 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
             <View style={styles.frame} testID="aiming-frame" />
           </View>
           <View style={styles.bottom} onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}>
-            <View style={styles.pill}>
-              <Text style={styles.hint}>{hint}</Text>
-            </View>
+            {/* Without a camera there is nothing to aim: only the manual entry is offered. */}
+            {camera !== 'failed' && (
+              <View style={styles.pill}>
+                <Text style={styles.hint}>{hint}</Text>
+              </View>
+            )}
             <Button
               mode="text"
               textColor={LIGHT_GREY}
