@@ -19,7 +19,7 @@ import { TabShownProvider } from './hooks/use_tab_shown';
 import { useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
 import { appBackStack } from './widgets/back_stack';
 import { ClearanceBelowProvider, useMessagesEndWithScreen, useSnackClearance } from './widgets/message_host';
-import { AppBar, AppDialog, appBarTitle, DialogCancelButton, DialogConfirmButton } from './widgets/primitives';
+import { AppBar, AppBarAction, AppDialog, appBarTitle, DialogCancelButton, DialogConfirmButton } from './widgets/primitives';
 
 // "point-of-sale" has no outlined glyph in the icon set: the sell tab keeps the same glyph and
 // its selection shows through the bar's active indicator and colour.
@@ -75,7 +75,7 @@ export function HomeShell() {
         {/* In a plain view, so that the bar does not impose its own colour through the tooltip. */}
         <View>
           <Tooltip title="Cerrar sesión">
-            <Appbar.Action icon="logout" color={Palette.muted} onPress={askSignOut} accessibilityLabel="Cerrar sesión" />
+            <AppBarAction icon="logout" color={Palette.muted} onPress={askSignOut} accessibilityLabel="Cerrar sesión" />
           </Tooltip>
         </View>
       </AppBar>

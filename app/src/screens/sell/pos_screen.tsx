@@ -24,7 +24,7 @@ import { room } from '../../kept_sales/outbox_rules';
 import { useCashierSession } from '../../state/cashier_auth_provider';
 import { stockChanges } from '../../state/stock_changes';
 import { hideAppSnack, showAppSnack, useClearanceBelow, useSnackClearance } from '../../widgets/message_host';
-import { ErrorRetry } from '../../widgets/primitives';
+import { ErrorRetry, tapTarget } from '../../widgets/primitives';
 import { CloseDrawerScreen, type DrawerApi } from '../drawer/close_drawer_screen';
 import { SaleDialog, type SaleDialogApi } from '../sales/sale_dialog';
 import { findOnlyProductByScanCode, findProductByScanCode } from '../scan/scan_lookup';
@@ -239,6 +239,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
             icon="cash-register"
             textColor={Palette.primary}
             labelStyle={styles.drawerLabel}
+            contentStyle={tapTarget}
             onPress={() => setDrawerOpen(true)}
           >
             Cerrar caja
@@ -326,7 +327,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.paper },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 10 },
   scanButton: { borderRadius: 12, margin: 0, width: 48, height: 48 },
-  header: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingHorizontal: 14, paddingVertical: 8 },
+  // As high as the "Cerrar caja" button's touch box (48), which it holds.
+  header: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingHorizontal: 14, paddingVertical: 0 },
   headerPart: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
   headerText: { fontSize: 12.5, color: Palette.muted },
   bold: { fontWeight: '700' },

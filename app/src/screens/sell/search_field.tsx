@@ -10,9 +10,10 @@
 import { memo, useImperativeHandle, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { Palette } from '../../core/theme';
+import { TapIconButton } from '../../widgets/primitives';
 import { useFieldScanner } from './use_field_scanner';
 
 export type SearchFieldHandle = {
@@ -83,7 +84,7 @@ export const SearchField = memo(function SearchField({ onChangeText, onScannedCo
         underlineColorAndroid="transparent"
       />
       {hasText && (
-        <IconButton
+        <TapIconButton
           icon="close-circle"
           size={20}
           iconColor={Palette.muted}
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  clear: { margin: 0, marginRight: 4 },
+  clear: { marginRight: 4 },
   outline: { ...StyleSheet.absoluteFill, borderRadius: 12 },
   outlineIdle: { borderWidth: 1, borderColor: Palette.line },
   outlineFocused: { borderWidth: 2, borderColor: Palette.primary },
