@@ -104,7 +104,7 @@ describe('the road of a sale', () => {
     await page.getByRole('button', { name: 'Nueva venta' }).click();
 
     await tile(page, unit.name)
-      .filter({ hasText: new RegExp(`\\b${(unit.stockQuantity ?? 0) - 1} unidad(es)?\\b`) })
+      .filter({ hasText: `${(unit.stockQuantity ?? 0) - 1} ${(unit.stockQuantity ?? 0) - 1 === 1 ? 'unidad' : 'unidades'}` })
       .waitFor();
     assert.equal(await cartButton(page).count(), 0, 'the cart is empty after the sale');
     await snap(page, '11-sell-after-sale');

@@ -46,6 +46,10 @@ describe('tap targets', () => {
       await signInButton(page).click();
       await tab(page, 'Vender').waitFor();
       await measure('sell');
+      await page.getByPlaceholder('Buscar producto…').fill('a');
+      await page.getByRole('button', { name: 'Borrar búsqueda' }).waitFor();
+      await measure('sell, search typed');
+      await page.getByRole('button', { name: 'Borrar búsqueda' }).click();
 
       await tapTile(page, weighed.name);
       await dialog(weighed.name).waitFor();

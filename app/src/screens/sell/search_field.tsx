@@ -111,6 +111,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // The browser's input asks for the width of about twenty characters; on a narrow phone that
+    // would push the × out of the box, under the scan button.
+    minWidth: 0,
     alignSelf: 'stretch',
     paddingLeft: 18,
     paddingRight: 14,
