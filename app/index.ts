@@ -1,3 +1,6 @@
+// First, before any component animates (on the web, animations run in script).
+import './src/adapters/script_animations';
+
 import { registerRootComponent } from 'expo';
 
 import { CajerosApp } from './src/main';

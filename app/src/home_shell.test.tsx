@@ -85,7 +85,7 @@ test('sign-out clears the stored session and leads to a fresh login', async () =
   expect([...credentials.values.keys(), ...preferences.values.keys()]).toEqual([]);
 });
 
-test('messages float above the bottom bar while the shell is shown, at the bottom edge after it', async () => {
+test('messages float above the bottom bar while the shell is shown, end with it, and sit at the bottom edge after it', async () => {
   const { session } = await signedIn();
   renderWithProviders(<SplashGate splashMs={0} updater={{ check: async () => undefined }} />, { session });
   await screen.findByText('Almacén Demo · Ana');
@@ -95,6 +95,7 @@ test('messages float above the bottom bar while the shell is shown, at the botto
 
   fireEvent.press(screen.getByLabelText('Cerrar sesión'));
   await screen.findByLabelText('Código de tu tienda');
+  expect(screen.queryByText('Sobre la barra')).toBeNull();
   act(() => showAppSnack('Abajo'));
   expect(messageBottom('Abajo')).toBe(0);
 });
@@ -107,7 +108,7 @@ test('sign-out with unsent sales asks first, and keeps them on the device for th
   await renderRestored(<HomeShell />, session, { shelf });
 
   fireEvent.press(screen.getByLabelText('Cerrar sesión'));
-  expect(await screen.findByText(/Tienes 1 venta\(s\) sin enviar\. Quedan guardadas en este teléfono/)).toBeOnTheScreen();
+  expect(await screen.findByText(/^Tienes 1 venta sin enviar\. Quedan guardadas en este teléfono/)).toBeOnTheScreen();
   await act(async () => fireEvent.press(screen.getByText('Cancelar')));
   expect(session.cashier).not.toBeNull();
 
@@ -115,4 +116,22 @@ test('sign-out with unsent sales asks first, and keeps them on the device for th
   await act(async () => fireEvent.press(await screen.findByText('Sí, cerrar sesión')));
   expect(session.cashier).toBeNull();
   expect(JSON.parse(shelf.values.get(keptSalesKey('demo', 1)) ?? '[]')).toMatchObject([{ key: 'k1', status: 'queued' }]);
+});
+
+test.each([
+  ['3', 'Tienes 3 productos en el carrito. ¿Cerrar sesión igual?'],
+  ['1', 'Tienes 1 producto en el carrito. ¿Cerrar sesión igual?'],
+])('sign-out with %s line(s) in the cart asks first; Cancelar keeps the session and the cart', async (lines, question) => {
+  const { session } = await signedIn();
+  await renderRestored(<HomeShell />, session);
+  fireEvent.changeText(screen.getByLabelText('Campo de venta'), lines);
+  fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+  expect(await screen.findByText(question)).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByText('Cancelar')));
+  expect(session.cashier).not.toBeNull();
+  expect(screen.getByLabelText('Campo de venta')).toHaveDisplayValue(lines);
+
+  fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+  await act(async () => fireEvent.press(await screen.findByText('Sí, cerrar sesión')));
+  expect(session.cashier).toBeNull();
 });

@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Dialog, Text, Tooltip } from 'react-native-paper';
 
+import { counted } from './core/format';
 import { textOrEmpty } from './core/records';
 import { useKeptSaleList, useKeptSales } from './kept_sales/kept_sales_provider';
 import { Palette } from './core/theme';
@@ -17,8 +18,8 @@ import { SalesScreen } from './screens/sales/sales_screen';
 import { TabShownProvider } from './hooks/use_tab_shown';
 import { useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
 import { appBackStack } from './widgets/back_stack';
-import { ClearanceBelowProvider, useSnackClearance } from './widgets/message_host';
-import { AppBar, AppDialog, appBarTitle, DialogCancelButton, DialogConfirmButton } from './widgets/primitives';
+import { ClearanceBelowProvider, useMessagesEndWithScreen, useSnackClearance } from './widgets/message_host';
+import { AppBar, AppBarAction, AppDialog, appBarTitle, DialogCancelButton, DialogConfirmButton } from './widgets/primitives';
 
 // "point-of-sale" has no outlined glyph in the icon set: the sell tab keeps the same glyph and
 // its selection shows through the bar's active indicator and colour.
@@ -41,7 +42,9 @@ export function HomeShell() {
   useSnackClearance(barHeight);
   useEffect(() => appBackStack.hold(), []);
   const unsent = useKeptSaleList(useKeptSales()).filter((s) => s.status !== 'refused').length;
+  const [cartSize, setCartSize] = useState(0);
   const [confirming, setConfirming] = useState(false);
+  useMessagesEndWithScreen();
 
   const signOut = () => {
     setConfirming(false);
@@ -49,8 +52,9 @@ export function HomeShell() {
     // then stays, and nothing else is reported.
     auth.logout().catch(() => undefined);
   };
-  // Unsent sales stay on the device for this cashier; signing out only stops sending them.
-  const askSignOut = () => (unsent > 0 ? setConfirming(true) : signOut());
+  // Unsent sales stay on the device for this cashier; signing out only stops sending them. A cart
+  // being built would be lost: both are asked about first.
+  const askSignOut = () => (unsent > 0 || cartSize > 0 ? setConfirming(true) : signOut());
 
   return (
     <View style={styles.fill}>
@@ -71,14 +75,14 @@ export function HomeShell() {
         {/* In a plain view, so that the bar does not impose its own colour through the tooltip. */}
         <View>
           <Tooltip title="Cerrar sesión">
-            <Appbar.Action icon="logout" color={Palette.muted} onPress={askSignOut} accessibilityLabel="Cerrar sesión" />
+            <AppBarAction icon="logout" color={Palette.muted} onPress={askSignOut} accessibilityLabel="Cerrar sesión" />
           </Tooltip>
         </View>
       </AppBar>
       <View style={styles.fill}>
         <ClearanceBelowProvider value={barHeight}>
           <TabPane shown={tabIndex === 0}>
-            <PosScreen />
+            <PosScreen onCartSize={setCartSize} />
           </TabPane>
           <TabPane shown={tabIndex === 1}>
             <SalesScreen />
@@ -88,8 +92,11 @@ export function HomeShell() {
       {confirming && (
         <AppDialog label="¿Cerrar sesión?" onDismiss={() => setConfirming(false)}>
           <Dialog.Title>¿Cerrar sesión?</Dialog.Title>
-          <Dialog.Content>
-            <Text>{`Tienes ${unsent} venta(s) sin enviar. Quedan guardadas en este teléfono y se enviarán cuando vuelvas a abrir tu caja.`}</Text>
+          <Dialog.Content style={styles.askText}>
+            {cartSize > 0 && <Text>{`Tienes ${counted(cartSize, 'producto', 'productos')} en el carrito. ¿Cerrar sesión igual?`}</Text>}
+            {unsent > 0 && (
+              <Text>{`Tienes ${counted(unsent, 'venta', 'ventas')} sin enviar. Quedan guardadas en este teléfono y se enviarán cuando vuelvas a abrir tu caja.`}</Text>
+            )}
           </Dialog.Content>
           <Dialog.Actions>
             <DialogCancelButton onPress={() => setConfirming(false)}>Cancelar</DialogCancelButton>
@@ -123,5 +130,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 11.5, color: Palette.muted },
   shown: { display: 'flex' },
   hidden: { display: 'none' },
+  askText: { gap: 12 },
   bar: { backgroundColor: Palette.white, borderTopWidth: 1, borderTopColor: Palette.line },
 });

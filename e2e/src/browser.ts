@@ -32,6 +32,8 @@ export type PhonePage = {
   pageErrors: string[];
   /** Requests to any other origin, refused: the app loads nothing (code, fonts, wasm) from elsewhere. */
   offsite: string[];
+  /** The console's warnings, each with the address of the page load that printed it. */
+  consoleWarnings: string[];
 };
 
 export async function openPhone(
@@ -71,6 +73,10 @@ async function openPage(
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  const consoleWarnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') consoleWarnings.push(`${page.url()}: ${message.text()}`);
+  });
   const offsite: string[] = [];
   await context.route(
     (url) => url.origin !== origin,
@@ -79,7 +85,7 @@ async function openPage(
       return route.abort('blockedbyclient');
     },
   );
-  return { context, page, pageErrors, offsite };
+  return { context, page, pageErrors, offsite, consoleWarnings };
 }
 
 /**

@@ -51,8 +51,12 @@ export async function signIn(
   await tab(page, 'Vender').waitFor();
 }
 
+/** Signs out, saying yes when the till asks first (a cart being built, sales not yet sent). */
 export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  const confirm = page.getByRole('button', { name: 'Sí, cerrar sesión' });
+  await codeField(page).or(confirm).waitFor();
+  if (await confirm.isVisible()) await confirm.click();
   await codeField(page).waitFor();
 }
 

@@ -83,6 +83,18 @@ describe('Back and Escape', () => {
     await page.keyboard.press('Escape');
     await scanScreen(page).waitFor({ state: 'detached' });
 
+    // Escape too when the focus is in a dialog's text field.
+    await page.getByRole('button', { name: 'Escanear código' }).click();
+    await scanScreen(page).waitFor();
+    await page.getByRole('button', { name: 'Escribir el código manualmente' }).click();
+    await manual.waitFor();
+    await manual.getByRole('textbox').click();
+    await page.keyboard.press('Escape');
+    await manual.waitFor({ state: 'detached' });
+    assert.equal(await scanScreen(page).count(), 1, 'the scan screen stays under the dialog');
+    await page.keyboard.press('Escape');
+    await scanScreen(page).waitFor({ state: 'detached' });
+
     await tapTile(page, piece.name);
     await cartButton(page).click();
     await sheet(page).waitFor();
@@ -102,6 +114,12 @@ describe('Back and Escape', () => {
       'focus is back on the tile that opened the dialog',
     );
     assert.match((await cartButton(page).getAttribute('aria-label')) ?? '', /^Carrito: 1 · /, 'Back added nothing');
+    await tapTile(page, weighed.name);
+    await quantity.waitFor();
+    await quantity.getByRole('textbox').click();
+    await page.keyboard.press('Escape');
+    await quantity.waitFor({ state: 'detached' });
+    assert.match((await cartButton(page).getAttribute('aria-label')) ?? '', /^Carrito: 1 · /, 'Escape added nothing');
 
     await back(page);
     await back(page);

@@ -81,7 +81,7 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Fondo de caja').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Nueva venta' }).click();
-    await tile(page, tracked.name).filter({ hasText: `${stock - 1} Unidad` }).waitFor();
+    await tile(page, tracked.name).filter({ hasText: `${stock - 1} unidades` }).waitFor();
     kept = await sellOne(other, 'Débito');
     await page.getByRole('button', { name: 'Nueva venta' }).click();
 
@@ -111,7 +111,7 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     await snap(page, '43-sales-with-voided');
 
     await tab(page, 'Vender').click();
-    await tile(page, tracked.name).filter({ hasText: `${stock} Unidad` }).waitFor();
+    await tile(page, tracked.name).filter({ hasText: `${stock} unidades` }).waitFor();
   });
 
   it('the drawer closed with a counted amount shows the difference, and the backend keeps the statement', async () => {

@@ -226,7 +226,7 @@ describe('offline selling', () => {
     try {
       await keepOffline(page, sales[2] as Planned);
       await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-      await page.getByText(/Tienes 1 venta\(s\) sin enviar/).waitFor();
+      await page.getByText(/Tienes 1 venta sin enviar/).waitFor();
       await snap(page, '37-sign-out-with-unsent');
       await page.getByRole('button', { name: 'Cancelar' }).click();
       // In place before the backend is back: the outbox sends by itself as soon as it is.

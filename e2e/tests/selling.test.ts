@@ -70,7 +70,7 @@ describe('the road of a sale', () => {
     await page.getByRole('button', { name: 'Agregar uno' }).nth(1).click();
     await page.getByRole('button', { name: 'Eliminar' }).nth(2).click();
     await page.getByText(`${pesos(weighed.price)} × 1.5 Kg`).waitFor();
-    await page.getByText(`${pesos(unit.price)} × 1 Unidad`).waitFor();
+    await page.getByText(`${pesos(unit.price)} × 1 unidad`).waitFor();
     assert.equal(
       await page.getByRole('button', { name: 'Eliminar' }).count(),
       2,
@@ -104,7 +104,7 @@ describe('the road of a sale', () => {
     await page.getByRole('button', { name: 'Nueva venta' }).click();
 
     await tile(page, unit.name)
-      .filter({ hasText: `${(unit.stockQuantity ?? 0) - 1} Unidad` })
+      .filter({ hasText: `${(unit.stockQuantity ?? 0) - 1} ${(unit.stockQuantity ?? 0) - 1 === 1 ? 'unidad' : 'unidades'}` })
       .waitFor();
     assert.equal(await cartButton(page).count(), 0, 'the cart is empty after the sale');
     await snap(page, '11-sell-after-sale');

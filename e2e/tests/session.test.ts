@@ -12,6 +12,7 @@ import {
   signOut,
   tab,
   tapTile, tile,
+  typeLikeScanner,
 } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
@@ -25,6 +26,11 @@ describe('the session', () => {
       'unit product',
       (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable,
     );
+    const scanned = pick(
+      products,
+      'another unit product with a barcode',
+      (p) => p !== piece && (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable && /^\d{8,14}$/.test(p.barcode ?? ''),
+    );
     const { page, pageErrors, offsite } = await openPhone(stage.browser, stage.server.origin);
     await openLogin(page);
     await signIn(page);
@@ -36,7 +42,20 @@ describe('the session', () => {
 
     await tapTile(page, piece.name);
     await cartButton(page).waitFor();
+    // A cart being built is not dropped without asking.
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    const question = page.getByRole('dialog', { name: '¿Cerrar sesión?' });
+    await question.getByText('Tienes 1 producto en el carrito. ¿Cerrar sesión igual?', { exact: true }).waitFor();
+    await snap(page, '14-sign-out-with-cart');
+    await question.getByRole('button', { name: 'Cancelar' }).click();
+    await question.waitFor({ state: 'detached' });
+    await cartButton(page).waitFor();
+    // The sell screen's last message ends with it.
+    await typeLikeScanner(page, scanned.barcode ?? '');
+    const message = page.getByText(`✓ ${scanned.name}`, { exact: true });
+    await message.waitFor();
     await signOut(page);
+    assert.equal(await message.count(), 0, 'no message of the sell screen over the login');
     await snap(page, '14-login-after-sign-out');
     assert.equal(await codeField(page).inputValue(), '', 'a fresh login screen');
 

@@ -40,3 +40,30 @@ test("the browser's Back closes what is open, is used up by a signed-in till, an
   releaseAgain();
   disconnect();
 });
+
+test('Escape closes what is open even when the focused field stops its keys from bubbling', () => {
+  const stack = new BackStack();
+  const disconnect = connectBackButton(stack);
+  const closed = jest.fn();
+  const closes = stack.push(() => {
+    closed();
+    closes();
+  });
+  // As react-native-web's text field does with every key it handles.
+  const field = document.createElement('input');
+  field.addEventListener('keydown', (event) => event.stopPropagation());
+  document.body.appendChild(field);
+  field.focus();
+
+  const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+  field.dispatchEvent(escape);
+  expect(closed).toHaveBeenCalledTimes(1);
+  expect(escape.defaultPrevented).toBe(true);
+
+  // With nothing open, Escape is left to the page.
+  const again = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+  field.dispatchEvent(again);
+  expect(again.defaultPrevented).toBe(false);
+  field.remove();
+  disconnect();
+});

@@ -4,6 +4,8 @@
 // therefore never leaves the app while a till is signed in, and the address never changes.
 // Once the stack no longer wants Back (signed out, nothing open) the extra entry is taken off
 // again, so the browser's Back leaves the page at the first press.
+// Escape is heard in the capture phase: a focused text field of react-native-web stops the
+// keys it handles from bubbling, and Escape must close a dialog whose field has the focus.
 import type { BackStack } from '../widgets/back_stack';
 
 const GUARD = { cajerosBack: true };
@@ -45,12 +47,12 @@ export function connectBackButton(stack: BackStack): () => void {
     stack.back();
   };
   window.addEventListener('popstate', onPopState);
-  document.addEventListener('keydown', onKeyDown);
+  document.addEventListener('keydown', onKeyDown, true);
   const unsubscribe = stack.subscribe(sync);
   sync();
   return () => {
     unsubscribe();
     window.removeEventListener('popstate', onPopState);
-    document.removeEventListener('keydown', onKeyDown);
+    document.removeEventListener('keydown', onKeyDown, true);
   };
 }

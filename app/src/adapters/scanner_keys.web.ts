@@ -2,6 +2,9 @@
 // whether or not the search field has the focus. Only while `enabled()` (the sell tab shown,
 // nothing open over it) and never while another text field has the focus. Times are the
 // events' own time stamps, when the keys arrived, not when the page got round to them.
+// Enter or Tab ends a code. A run too short to be a scanned code, typed at a scanner's pace
+// into no field, is offered as well (a product's own short code); in the search field such a
+// run is left to the field's own Enter, which takes any text that is exactly one product's code.
 import { KeyBurst } from '../core/key_burst';
 import type { ScannerKeys } from './scanner_keys';
 
@@ -19,9 +22,11 @@ export function listenToScannerKeys({ enabled, field, onCode }: ScannerKeys): ()
       burst.reset();
       return;
     }
-    if (event.key === 'Enter') {
-      const code = burst.enter(event.timeStamp)?.trim();
-      if (code && onCode(code)) event.preventDefault();
+    if (event.key === 'Enter' || event.key === 'Tab') {
+      const run = burst.enter(event.timeStamp);
+      const code = run?.text.trim() ?? '';
+      if (run === null || code === '' || !(run.scanned || (run.paced && event.target !== field()))) return;
+      if (onCode(code, run.scanned)) event.preventDefault();
     } else if (event.key.length === 1) {
       burst.key(event.key, event.timeStamp);
     } else if (event.key !== 'Shift') {

@@ -146,6 +146,12 @@ describe('answers', () => {
     ],
     ['400 error wins over message', { status: 400, body: '{"error":"Tienda no encontrada","message":"otro"}' }, 'Tienda no encontrada'],
     ['401 errorMessage', { status: 401, body: '{"errorMessage":"Sesión vencida"}' }, 'Sesión vencida'],
+    [
+      '401 of a deactivated cashier',
+      { status: 401, body: '{"error":"Tu sesión expiró. Vuelve a iniciar sesión.","reason":"cashierInactive"}' },
+      'Tu cuenta de cajero está desactivada. Habla con tu jefe.',
+    ],
+    ['401 with a reason the till does not know', { status: 401, body: '{"error":"Tu sesión expiró.","reason":"otra"}' }, 'Tu sesión expiró.'],
     ['500 HTML', { status: 500, body: '<html>Internal</html>' }, 'Error del servidor (500).'],
     ['502 invalid UTF-8', { status: 502, body: Buffer.from([0xff, 0xfe]) }, 'Error del servidor (502).'],
   ])('%s fails with ApiError', async (_name, reply, message) => {
@@ -234,6 +240,38 @@ describe('failures without an answer', () => {
     expect(error).toBeInstanceOf(ApiTransportError);
     expect(error).toMatchObject({ kind: 'transport', status: undefined });
     expect(failureText(error)).toBe('No se pudo conectar con el servidor. Revisa tu conexión.');
+    expect(error).toMatchObject({ neverSent: true });
+  });
+
+  test('a connection dropped after the request arrived may have been answered: not "never sent"', async () => {
+    const dropping = http.createServer((req) => req.on('data', () => undefined).on('end', () => req.socket.destroy()));
+    await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+    const port = (dropping.address() as AddressInfo).port;
+    try {
+      const error = await failureOf(new ApiClient({ origin: `http://127.0.0.1:${port}`, fetch: nodeFetch }).post('/x', {}));
+      expect(error).toBeInstanceOf(ApiTransportError);
+      expect(error).toMatchObject({ neverSent: false });
+    } finally {
+      await new Promise<void>((resolve) => dropping.close(() => resolve()));
+    }
+  });
+
+  // How each platform words its failure; only a browser says nothing, unless it knew it was offline.
+  test.each<[string, Error, boolean, boolean]>([
+    ['Android, no route to the backend', new Error('Failed to connect to /10.0.2.2:8080'), true, true],
+    ['Android, a name that does not resolve', new Error('Unable to resolve host "cajeros.tienda.cl"'), true, true],
+    ['iOS, no server', new Error('Could not connect to the server.'), true, true],
+    ['a browser that knew it was offline', new TypeError('Failed to fetch'), false, true],
+    ['a browser online, whatever happened', new TypeError('Failed to fetch'), true, false],
+    ['a connection reset', new Error('java.net.SocketException: Connection reset'), true, false],
+  ])('%s', async (_what, platformError, online, neverSent) => {
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine: online }, configurable: true });
+    try {
+      const error = await failureOf(new ApiClient({ origin, fetch: () => Promise.reject(platformError) }).post('/x', {}));
+      expect(error).toMatchObject({ kind: 'transport', neverSent });
+    } finally {
+      Reflect.deleteProperty(globalThis, 'navigator');
+    }
   });
 });
 

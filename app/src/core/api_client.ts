@@ -4,10 +4,12 @@
 //
 // Outcome of a call (see `parse`):
 //   2xx                                  -> the body's JSON object, or {} for any other body
+//   other status, a "reason" the till words itself                       -> ApiError(the till's text, status)
 //   other status, text under "error", else "errorMessage", else "message" -> ApiError(that text, status)
 //   other status, the chosen key holds a non-text value                   -> RecordError(status)
 //   other status, no usable key                                           -> ApiError("Error del servidor (N).", N)
 //   no complete answer within the limit  -> ApiTimeoutError;  no answer at all -> ApiTransportError
+//   (neverSent when the request is known not to have left the device)
 
 import { ApiConfig, buildUri } from './api_config';
 import { Failure, isFailure } from './failure';
@@ -35,14 +37,43 @@ export class ApiTimeoutError extends Failure {
   }
 }
 
-/** No answer at all (no connection, name lookup, TLS, reset); the platform's own error is the cause. */
+/**
+ * No answer at all (no connection, name lookup, TLS, reset); the platform's own error is the cause.
+ * `neverSent` when the request is known not to have left the device (offline before it was sent,
+ * a name that did not resolve, a connection refused or never made): the backend cannot hold it.
+ * Otherwise it may have arrived and only its answer was lost.
+ */
 export class ApiTransportError extends Failure {
   readonly kind = 'transport';
+  readonly neverSent: boolean;
 
-  constructor(cause: unknown) {
+  constructor(cause: unknown, options: { neverSent?: boolean } = {}) {
     super('No se pudo conectar con el servidor. Revisa tu conexión.', { cause });
     this.name = 'ApiTransportError';
+    this.neverSent = options.neverSent ?? false;
   }
+}
+
+// How the platforms word a failure that happens before any byte of the request is sent: Node's
+// and undici's error codes, Android's (OkHttp, java.net), iOS's (NSURLError) and Chromium's.
+const BEFORE_SENDING =
+  /ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH|ENETDOWN|Failed to connect to|Unable to resolve host|No address associated with hostname|ConnectException|UnknownHostException|Connection refused|Could not connect to the server|hostname could not be found|Internet connection appears to be offline|ERR_CONNECTION_REFUSED|ERR_NAME_NOT_RESOLVED|ERR_INTERNET_DISCONNECTED|ERR_ADDRESS_UNREACHABLE/i;
+
+/** Whether the platform's error (or an error it was caused by) says nothing was sent. */
+// Read by shape, not by class: a platform's errors may come from another realm's Error.
+function failedBeforeSending(error: unknown): boolean {
+  let e: unknown = error;
+  for (let depth = 0; typeof e === 'object' && e !== null && depth < 4; depth++) {
+    const { message, code, cause } = e as { message?: unknown; code?: unknown; cause?: unknown };
+    if ([message, code].some((text) => typeof text === 'string' && BEFORE_SENDING.test(text))) return true;
+    e = cause;
+  }
+  return false;
+}
+
+/** The device says it has no network at all (the browser's own flag; phones do not set it). */
+function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && (navigator as { onLine?: unknown }).onLine === false;
 }
 
 const UNEXPECTED = 'Ocurrió un error inesperado. Intenta de nuevo.';
@@ -77,6 +108,11 @@ export type ApiClientOptions = {
 const GET_LIMIT_MS = 20_000;
 const POST_LIMIT_MS = 25_000;
 const MESSAGE_KEYS = ['error', 'errorMessage', 'message'] as const;
+// Refusals the backend names with a "reason" beside its text, where the till says more than the
+// text does (a deactivated cashier's session reads "Tu sesión expiró" there).
+const REASON_TEXT: ReadonlyMap<string, string> = new Map([
+  ['cashierInactive', 'Tu cuenta de cajero está desactivada. Habla con tu jefe.'],
+]);
 
 function ownValue(r: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(r, key) ? r[key] : undefined;
@@ -144,6 +180,7 @@ export class ApiClient {
   ): Promise<JsonObject> {
     const url = buildUri(this.origin, path);
     let response: RawResponse;
+    const offlineBefore = deviceOffline();
     try {
       // The abandoned request is aborted when the limit passes.
       response = await withTimeout(limitMs, () => new ApiTimeoutError(), async (signal) => {
@@ -152,7 +189,7 @@ export class ApiClient {
       });
     } catch (error) {
       if (error instanceof ApiTimeoutError) throw error;
-      throw new ApiTransportError(error);
+      throw new ApiTransportError(error, { neverSent: offlineBefore || failedBeforeSending(error) });
     }
     for (const listener of [...this.#answered]) listener();
     return parseResponse(response);
@@ -170,6 +207,9 @@ export function parseResponse(response: RawResponse): JsonObject {
   }
   const { status } = response;
   if (status >= 200 && status <= 299) return result;
+  const reason = ownValue(result, 'reason');
+  const reasonText = typeof reason === 'string' ? REASON_TEXT.get(reason) : undefined;
+  if (reasonText !== undefined) throw new ApiError(reasonText, status);
   const chosen = MESSAGE_KEYS.map((key) => ownValue(result, key)).find((v) => v !== undefined && v !== null);
   if (chosen === undefined) throw new ApiError(`Error del servidor (${status}).`, status);
   if (typeof chosen !== 'string') throw new RecordError({ status });

@@ -1,4 +1,4 @@
-import { formatClp, formatQty } from './format';
+import { counted, formatClp, formatQty, formatQtyUnit } from './format';
 
 describe('formatClp', () => {
   test.each([
@@ -45,4 +45,28 @@ describe('formatQty', () => {
   ])('%p → %s', (quantity, text) => {
     expect(formatQty(quantity)).toBe(text);
   });
+});
+
+describe('formatQtyUnit', () => {
+  test.each([
+    [1, 'Unidad', '1 unidad'],
+    [18, 'Unidad', '18 unidades'],
+    [0, 'Unidad', '0 unidades'],
+    [-2, 'Unidad', '-2 unidades'],
+    [1, 'Litro', '1 litro'],
+    [0.5, 'Litro', '0.5 litros'],
+    [2.5, 'Kg', '2.5 Kg'],
+    [3, 'Bandeja', '3 Bandeja'],
+    [3, 'toString', '3 toString'],
+    [3, '', '3'],
+  ])('%p %p reads %p', (quantity, unit, text) => {
+    expect(formatQtyUnit(quantity, unit)).toBe(text);
+  });
+});
+
+test.each([
+  [1, '1 producto'],
+  [3, '3 productos'],
+])('counted(%p) reads %p', (count, text) => {
+  expect(counted(count, 'producto', 'productos')).toBe(text);
 });

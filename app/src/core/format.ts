@@ -42,3 +42,23 @@ export function formatClock(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
+
+// Units written as words agree with their number; symbols (Kg) and the shop's own unit texts
+// stand as they are.
+const UNIT_WORDS: ReadonlyMap<string, readonly [one: string, many: string]> = new Map([
+  ['Unidad', ['unidad', 'unidades']],
+  ['Litro', ['litro', 'litros']],
+]);
+
+/** A quantity and its unit: "1 unidad", "18 unidades", "0.5 litros", "2.5 Kg". */
+export function formatQtyUnit(quantity: number, unit: string): string {
+  const words = UNIT_WORDS.get(unit);
+  const text = formatQty(quantity);
+  if (words === undefined) return `${text} ${unit}`.trim();
+  return `${text} ${quantity === 1 ? words[0] : words[1]}`;
+}
+
+/** A count of things: "1 producto", "3 productos". */
+export function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}

@@ -11,6 +11,7 @@
 // waits for the outbox to send them first, and goes into the outbox behind them when it cannot.
 // A 2xx answer always means registered, even one the till cannot read: the sale is settled and
 // its receipt shows what the till knows.
+import { ApiTransportError } from '../core/api_client';
 import { isFailure } from '../core/failure';
 import type { SaleReceipt } from '../core/cashier_api';
 import type { JsonBody } from '../core/json_body';
@@ -42,6 +43,7 @@ export type NewSale = {
 
 export const UNANSWERED =
   'El servidor no respondió y la venta pudo quedar registrada. Cobrar de nuevo es seguro: antes se revisa si ya quedó.';
+export const NOT_SENT = 'No se pudo conectar: la venta no se registró.';
 export const STILL_UNANSWERED =
   'Aún no sabemos si la venta anterior quedó registrada, así que no se cobró nada. Revisa tu conexión y vuelve a cobrar.';
 
@@ -143,6 +145,11 @@ export class Checkout {
       if (!answerLost(error)) {
         await this.forget(entry.key);
         return { kind: 'failed', message: failureMessage(error), refused: true };
+      }
+      // Without the outbox, a sale that never left the device is simply not charged.
+      if (!selling.offline && error instanceof ApiTransportError && error.neverSent) {
+        await this.forget(entry.key);
+        return { kind: 'failed', message: NOT_SENT, refused: false };
       }
       return this.unanswered(entry, selling);
     }

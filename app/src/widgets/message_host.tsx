@@ -11,7 +11,9 @@ import { Palette } from '../core/theme';
 import { Overlay } from './overlay_layers';
 
 type SnackMessage = { id: number; text: string; error: boolean };
-type SnackSink = (message: SnackMessage | null, replace: boolean) => void;
+// A message to show, null to hide the one showing (the next waiting one then shows), or 'drop'
+// to take every message away at once.
+type SnackSink = (message: SnackMessage | null | 'drop', replace: boolean) => void;
 
 let activeHost: SnackSink | null = null;
 let nextId = 1;
@@ -27,6 +29,14 @@ export function showAppSnack(message: string, options?: { error?: boolean }): vo
 /** Hides the message showing, if any (a retry makes the failure it reported out of date). */
 export function hideAppSnack(): void {
   activeHost?.(null, true);
+}
+
+/**
+ * While the caller (a whole screen) is mounted, the messages are its own: they end with it, so
+ * none of them floats over the screen that replaces it.
+ */
+export function useMessagesEndWithScreen(): void {
+  useEffect(() => () => activeHost?.('drop', true), []);
 }
 
 /** Shows a neutral `message` once the one showing (and any waiting before it) has gone. */
@@ -93,6 +103,7 @@ export function AppSnackHost() {
   useEffect(() => {
     const sink: SnackSink = (message, replace) =>
       setState((s) => {
+        if (message === 'drop') return { shown: [], waiting: [] };
         if (message === null) {
           const hidden = s.shown.map((m) => ({ ...m, visible: false }));
           const [next, ...rest] = s.waiting;

@@ -3,7 +3,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Divider, Icon, Modal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Divider, Icon, IconButton, Modal, Text, TextInput } from 'react-native-paper';
 
 import { Palette } from '../core/theme';
 import { useBackClose } from '../hooks/use_back_close';
@@ -29,7 +29,21 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
 
 // ---- Themed building blocks ----------------------------------------------------------------
 
+/**
+ * The smallest box a control a finger taps may have, in dp (Material's minimum touch target).
+ * The toolkit's icon buttons are 40 × 40 and its text buttons 40 high: every control here is
+ * given at least this box; what it draws inside may stay smaller.
+ */
+export const TAP_TARGET = 48;
+
+/** For a toolkit control's own style (an icon button, an app bar action, a chip): at least 48 × 48. */
+export const tapTarget: ViewStyle = { minWidth: TAP_TARGET, minHeight: TAP_TARGET };
+
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+
+/** A text button's content, at least 48 high; a dialog's buttons are also at least 48 wide. */
+const tapContent: ViewStyle = { minHeight: TAP_TARGET };
+const tapWide: ViewStyle = { minWidth: TAP_TARGET };
 
 /**
  * Filled teal button, full width, 50 high. With `busy` it shows a small white spinner in place
@@ -66,9 +80,22 @@ export function PrimaryButton({
   );
 }
 
-/** Outlined teal button with a 1-pixel teal border. */
-export function OutlineButton({ style, ...rest }: ButtonProps) {
-  return <Button mode="outlined" textColor={Palette.primary} style={[styles.outline, style]} {...rest} />;
+/** Outlined teal button with a 1-pixel teal border, at least 48 high. */
+export function OutlineButton({ style, contentStyle, ...rest }: ButtonProps) {
+  return (
+    <Button
+      mode="outlined"
+      textColor={Palette.primary}
+      style={[styles.outline, style]}
+      contentStyle={[tapContent, contentStyle]}
+      {...rest}
+    />
+  );
+}
+
+/** Paper's icon button with a box of at least 48 × 48 and no margin; the icon is drawn as before. */
+export function TapIconButton({ style, ...rest }: ComponentProps<typeof IconButton>) {
+  return <IconButton style={[styles.tapIcon, style]} {...rest} />;
 }
 
 /** White card, no shadow, no margin, radius 16, 1-pixel line border. */
@@ -137,14 +164,25 @@ export function AppDialog({
   );
 }
 
-/** A dialog's way out: a grey text button. */
-export function DialogCancelButton(props: ButtonProps) {
-  return <Button mode="text" textColor={Palette.muted} {...props} />;
+/** A dialog's way out: a grey text button, at least 48 high. */
+export function DialogCancelButton({ style, contentStyle, ...rest }: ButtonProps) {
+  return (
+    <Button mode="text" textColor={Palette.muted} style={[tapWide, style]} contentStyle={[tapContent, contentStyle]} {...rest} />
+  );
 }
 
-/** A dialog's main action: a filled teal button. */
-export function DialogConfirmButton(props: ButtonProps) {
-  return <Button mode="contained" buttonColor={Palette.primary} textColor={Palette.white} {...props} />;
+/** A dialog's main action: a filled teal button, at least 48 high. */
+export function DialogConfirmButton({ style, contentStyle, ...rest }: ButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={Palette.primary}
+      textColor={Palette.white}
+      style={[tapWide, style]}
+      contentStyle={[tapContent, contentStyle]}
+      {...rest}
+    />
+  );
 }
 
 export function AppDivider({ style }: { style?: StyleProp<ViewStyle> }) {
@@ -158,6 +196,11 @@ export function AppBar({ children }: { children: ReactNode }) {
       {children}
     </Appbar.Header>
   );
+}
+
+/** An app bar's icon action, in a box of at least 48 × 48. */
+export function AppBarAction({ style, ...rest }: ComponentProps<typeof Appbar.Action>) {
+  return <Appbar.Action style={[tapTarget, style]} {...rest} />;
 }
 
 /** The app bar's title style: size 18, extra-bold, ink. */
@@ -188,4 +231,5 @@ const styles = StyleSheet.create({
   dialogRegion: { paddingTop: 24 },
   divider: { backgroundColor: Palette.line },
   appBar: { backgroundColor: Palette.white, elevation: 0 },
+  tapIcon: { ...tapTarget, margin: 0 },
 });

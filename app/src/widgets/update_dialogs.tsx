@@ -6,13 +6,13 @@
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import type { ProgressDialog, UpdateContext, UpdateOffer } from '../core/app_updater';
 import { Palette } from '../core/theme';
 import { useShown } from '../hooks/use_shown';
 import { queueAppSnack } from './message_host';
-import { AppDialog } from './primitives';
+import { AppDialog, DialogCancelButton, DialogConfirmButton } from './primitives';
 
 type PendingOffer = { offer: UpdateOffer; answer: (accepted: boolean) => void };
 
@@ -39,12 +39,8 @@ function OfferDialog({ pending }: { pending: PendingOffer }) {
         <Text style={styles.hint}>{INSTALL_HINT}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={Palette.muted} onPress={() => answer(false)}>
-          Después
-        </Button>
-        <Button mode="contained" buttonColor={Palette.primary} textColor={Palette.white} onPress={() => answer(true)}>
-          Actualizar ahora
-        </Button>
+        <DialogCancelButton onPress={() => answer(false)}>Después</DialogCancelButton>
+        <DialogConfirmButton onPress={() => answer(true)}>Actualizar ahora</DialogConfirmButton>
       </Dialog.Actions>
     </AppDialog>
   );

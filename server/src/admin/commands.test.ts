@@ -65,12 +65,19 @@ for (const engine of engines()) {
 
     test('deactivating a cashier ends their sessions; a new PIN ends the old ones too', async () => {
       const token = (await login('demo', 2, '5678')).json().token as string;
+      const other = (await login('demo', 1, '1234')).json().token as string;
       await admin('deactivate-cashier', '--store', 'demo', '--cashier', '2');
-      assert.deepEqual((await h.inject({ method: 'GET', url: '/api/cashier/me', headers: bearer(token) })).json(), { error: SESSION_EXPIRED });
+      // Refused with the expired session's text, and a reason that tells the till why.
+      const refused = await h.inject({ method: 'GET', url: '/api/cashier/me', headers: bearer(token) });
+      assert.deepEqual([refused.statusCode, refused.json()], [401, { error: SESSION_EXPIRED, reason: 'cashierInactive' }]);
       const names = (await h.inject({ method: 'GET', url: '/api/cashier/store/demo' })).json().cashiers.map((c: { name: string }) => c.name);
       assert.deepEqual(names, ['Ana']);
       assert.equal((await login('demo', 2, '5678')).statusCode, 403);
       await admin('activate-cashier', '--store', 'demo', '--cashier', '2');
+      // Activated again, the session of before stays ended; activating an active cashier ends nothing.
+      assert.deepEqual((await h.inject({ method: 'GET', url: '/api/cashier/me', headers: bearer(token) })).json(), { error: SESSION_EXPIRED });
+      await admin('activate-cashier', '--store', 'demo', '--cashier', '1');
+      assert.equal((await h.inject({ method: 'GET', url: '/api/cashier/me', headers: bearer(other) })).statusCode, 200);
 
       const again = (await login('demo', 2, '5678')).json().token as string;
       await admin('set-pin', '--store', 'demo', '--cashier', '2', '--pin', '864209');

@@ -1,14 +1,15 @@
 // Bearer token → session, checked in onRequest: before the body is read, so a client without a
 // valid token can neither hold a connection open with a slow body nor learn anything from the
 // body's validation. A missing, malformed, unknown or expired token, and a cashier who was
-// deactivated, all get the same 401 so the app sends the cashier back to sign in.
+// deactivated, all get the same 401 and text so the app sends the cashier back to sign in; the
+// deactivated cashier's answer also carries "reason": "cashierInactive", so the till can say why.
 //
 // Checking a session only reads. The daily last-use mark is written without making the request
 // wait for it: a database busy with another writer must not hold up a catalogue read.
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { tokenHash } from '../domain/tokens.js';
-import { HttpError, SESSION_EXPIRED } from '../http_error.js';
+import { CASHIER_INACTIVE, HttpError, SESSION_EXPIRED } from '../http_error.js';
 import type { SessionContext } from '../repositories/sessions.js';
 import type { Db } from '../repositories/db.js';
 import { needsTouch, touchSession } from '../repositories/sessions.js';
@@ -48,7 +49,8 @@ export function authenticate(ctx: AppContext): (request: FastifyRequest) => Prom
     const session = await sessionReadsOf(db).read(hash);
     const now = ctx.now();
     // Expired rows are left to the housekeeping sweep: deleting here would make a read write.
-    if (!session || !session.cashier.active || session.expiresAt <= now) throw new HttpError(401, SESSION_EXPIRED);
+    if (!session || session.expiresAt <= now) throw new HttpError(401, SESSION_EXPIRED);
+    if (!session.cashier.active) throw new HttpError(401, SESSION_EXPIRED, CASHIER_INACTIVE);
     if (needsTouch(session, now)) {
       touchSession(db, session, now).catch((error: unknown) => request.log.warn({ err: error }, 'session last-use mark not written'));
     }

@@ -1,4 +1,5 @@
-// Every failure leaves as {"error": "…"} in Spanish. Framework refusals get a fixed text per
+// Every failure leaves as {"error": "…"} in Spanish (with a "reason" key beside it when the
+// refusal names one). Framework refusals get a fixed text per
 // kind; schema refusals get the route's own wording; anything unexpected is logged and answered
 // with a 500 that shows nothing of its cause.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
@@ -47,8 +48,15 @@ function requestPart(request: FastifyRequest, part: string): unknown {
   return request.body;
 }
 
-export function errorAnswer(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+export function errorAnswer(
+  error: FastifyError,
+  request: FastifyRequest,
+): { status: number; message: string; reason?: string } {
+  if (error instanceof HttpError) {
+    return error.reason === undefined
+      ? { status: error.statusCode, message: error.message }
+      : { status: error.statusCode, message: error.message, reason: error.reason };
+  }
   // Another process held the SQLite write lock past the retry budget: nothing was written.
   if (error instanceof DatabaseBusyError) return { status: 503, message: TEXT.busy };
   if (error.validation && error.validation.length > 0) {
@@ -70,12 +78,15 @@ export function errorAnswer(error: FastifyError, request: FastifyRequest): { sta
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = errorAnswer(error, request);
+    const { status, message, reason } = errorAnswer(error, request);
     if (error instanceof DatabaseBusyError) {
       request.log.warn('database busy: answered 503');
       void reply.header('retry-after', '2');
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(reason === undefined ? { error: message } : { error: message, reason });
   });
 }
 

@@ -40,10 +40,19 @@ export async function createCashier(db: Db, storeId: number, name: string, pinHa
   return row.id;
 }
 
+// A deactivated cashier is signed out everywhere at once: every request of their sessions is
+// refused (plugins/auth), as "deactivated" rather than "expired". Their sessions stay, opening
+// nothing, until they expire or the cashier is activated again, which ends them: no token of
+// before the deactivation comes back to life.
 export async function setActive(db: Db, cashierId: number, active: boolean): Promise<void> {
+  if (active) {
+    await db
+      .deleteFrom('sessions')
+      .where('cashier_id', '=', cashierId)
+      .where((eb) => eb.exists(eb.selectFrom('cashiers').select('id').where('id', '=', cashierId).where('active', '=', 0)))
+      .execute();
+  }
   await db.updateTable('cashiers').set({ active: active ? 1 : 0 }).where('id', '=', cashierId).execute();
-  // A deactivated cashier is signed out everywhere at once.
-  if (!active) await db.deleteFrom('sessions').where('cashier_id', '=', cashierId).execute();
 }
 
 // Run inside one transaction: the new PIN, its fresh start and the end of the old sessions.

@@ -26,7 +26,7 @@ import { useShown } from '../../hooks/use_shown';
 import { ModalRegion } from '../../widgets/modal_region';
 import { Overlay } from '../../widgets/overlay_layers';
 import { PesosField } from '../../widgets/pesos_field';
-import { AppCard, AppTextField, ErrorRetry, PrimaryButton } from '../../widgets/primitives';
+import { AppBarAction, AppCard, AppTextField, ErrorRetry, PrimaryButton, TAP_TARGET } from '../../widgets/primitives';
 import { localTimeOfDay } from '../sales/sales_screen';
 import { SendNowButton } from '../sales/send_now_button';
 
@@ -151,8 +151,8 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onSendNow, onClos
           value={mode}
           onValueChange={(value) => setMode(value as CountMode)}
           buttons={[
-            { value: 'typed', label: 'Monto' },
-            { value: 'denominations', label: 'Billetes y monedas' },
+            { value: 'typed', label: 'Monto', labelStyle: styles.segmentLabel },
+            { value: 'denominations', label: 'Billetes y monedas', labelStyle: styles.segmentLabel },
           ]}
         />
         {mode === 'typed' ? (
@@ -213,7 +213,7 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onSendNow, onClos
       <ModalRegion label="Cerrar caja" style={styles.screen}>
         <Appbar.Header mode="small" elevated={false} style={styles.bar}>
           {/* The toolkit's back symbol is an unnamed image on the web; this one is decoration. */}
-          <Appbar.Action icon="arrow-left" accessibilityLabel="Volver" onPress={leave} />
+          <AppBarAction icon="arrow-left" accessibilityLabel="Volver" onPress={leave} />
           <Appbar.Content title="Cerrar caja" />
         </Appbar.Header>
         {body}
@@ -256,6 +256,9 @@ function Row({ label, value, strong = false, colour = Palette.ink }: { label: st
 }
 
 const styles = StyleSheet.create({
+  // A segment has no style of its own for its content: the label's taller line (9 + 30 + 9)
+  // makes its touch box the 48 a finger needs.
+  segmentLabel: { lineHeight: TAP_TARGET - 18 },
   screen: { flex: 1, backgroundColor: Palette.paper },
   bar: { backgroundColor: Palette.white },
   content: { padding: 16, gap: 12, paddingBottom: 32 },

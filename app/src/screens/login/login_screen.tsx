@@ -12,7 +12,7 @@ import { textOrEmpty, type JsonObject } from '../../core/records';
 import { useShown } from '../../hooks/use_shown';
 import { Palette } from '../../core/theme';
 import { useCashierAuth } from '../../state/cashier_auth_provider';
-import { AppCard, AppTextField, PrimaryButton } from '../../widgets/primitives';
+import { AppCard, AppTextField, PrimaryButton, TAP_TARGET, tapTarget } from '../../widgets/primitives';
 import { DarkGradient } from '../../widgets/dark_gradient';
 
 /** What the sign-in asks of the backend. */
@@ -115,6 +115,7 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
                     color={Palette.primary}
                     onPress={() => void loadStore()}
                     accessibilityLabel="Buscar tienda"
+                    style={tapTarget}
                   />
                 )
               }
@@ -141,7 +142,7 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
                             showSelectedCheck={false}
                             onPress={() => setSelectedCashierId(c.cashierId)}
                             style={selected ? styles.chipOn : styles.chipOff}
-                            textStyle={{ color: selected ? Palette.white : Palette.ink }}
+                            textStyle={[styles.chipText, { color: selected ? Palette.white : Palette.ink }]}
                           >
                             {c.name}
                           </Chip>
@@ -188,6 +189,9 @@ const styles = StyleSheet.create({
   storeBox: { backgroundColor: Palette.paper, borderColor: Palette.line, borderWidth: 1, borderRadius: 12, padding: 12 },
   storeName: { color: Palette.ink, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The chip's touch box is as high as its name's line and margins: 20 + 2 × 14 = 48, the
+  // smallest a finger needs; a name of one or two letters still leaves it 48 wide.
+  chipText: { marginVertical: (TAP_TARGET - 20) / 2, lineHeight: 20, minWidth: 20, textAlign: 'center' },
   chipOn: { backgroundColor: Palette.primary, borderColor: Palette.primary },
   chipOff: { backgroundColor: Palette.white, borderColor: Palette.line },
   signIn: { marginTop: 4 },

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { formatClock, formatClp, formatQty } from '../../core/format';
+import { formatClock, formatClp, formatQty, formatQtyUnit } from '../../core/format';
 import type { Catalogue } from '../../core/catalogue';
 import type { ReceiptModel } from '../../core/receipt';
 import { roundingOf, storeDateTime } from '../../core/receipt';
@@ -45,7 +45,7 @@ export function pendingReceipt(sale: KeptSale, storeName: string, catalogue: Cat
       const product = catalogue?.byId(item.productId);
       return {
         name: product?.name.trim() || `Producto ${item.productId}`,
-        detail: `${formatQty(item.qty)} ${product?.unitType ?? ''}`.trim(),
+        detail: product ? formatQtyUnit(item.qty, product.unitType) : formatQty(item.qty),
         amount: '',
       };
     }),

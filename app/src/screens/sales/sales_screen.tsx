@@ -28,7 +28,7 @@ import { room } from '../../kept_sales/outbox_rules';
 import { Palette } from '../../core/theme';
 import { useCashierSession } from '../../state/cashier_auth_provider';
 import { stockChanges } from '../../state/stock_changes';
-import { ErrorRetry } from '../../widgets/primitives';
+import { ErrorRetry, tapTarget } from '../../widgets/primitives';
 import { usePullReload } from '../../widgets/pull_reload';
 import { KeptSaleDialog, PENDING } from './kept_sale_dialog';
 import { SaleDialog, type SaleDialogApi } from './sale_dialog';
@@ -196,7 +196,7 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
               <View style={styles.failure}>
                 <Text style={styles.failureText}>{state.error}</Text>
                 {pendingLine !== null && <Text style={styles.failurePending}>{pendingLine}</Text>}
-                <Button mode="outlined" onPress={() => void load()}>
+                <Button mode="outlined" onPress={() => void load()} contentStyle={tapTarget}>
                   Reintentar
                 </Button>
               </View>
@@ -259,7 +259,7 @@ function KeptRow({ sale, onDismiss, onOpen }: { sale: KeptSale; onDismiss: () =>
         <Text style={styles.rowDetail}>{`${sale.items.length} ítem(s) · ${sale.pago}`}</Text>
         {refused && <Text style={styles.reason}>{sale.reason ?? ''}</Text>}
         {refused && (
-          <Button compact mode="text" textColor={Palette.error} onPress={onDismiss} style={styles.dismiss}>
+          <Button compact mode="text" textColor={Palette.error} onPress={onDismiss} style={styles.dismiss} contentStyle={tapTarget}>
             Descartar
           </Button>
         )}

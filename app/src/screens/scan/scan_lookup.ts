@@ -10,9 +10,21 @@ import { readText, type JsonObject } from '../../core/records';
 export function findProductByScanCode(products: JsonObject[], code: string): JsonObject | undefined {
   const key = code.trim().toLowerCase();
   if (key === '') return undefined;
-  return products.find(
-    (product) =>
-      readText(product, 'barcode').toLowerCase() === key ||
-      readText(product, 'code').toLowerCase() === key,
-  );
+  return products.find(matches(key));
+}
+
+/**
+ * The product a code typed by hand stands for: matched as findProductByScanCode matches, but only
+ * when exactly one product matches (a typed text that two products share picks neither).
+ */
+export function findOnlyProductByScanCode(products: JsonObject[], code: string): JsonObject | undefined {
+  const key = code.trim().toLowerCase();
+  if (key === '') return undefined;
+  const found = products.filter(matches(key));
+  return found.length === 1 ? found[0] : undefined;
+}
+
+function matches(key: string): (product: JsonObject) => boolean {
+  return (product) =>
+    readText(product, 'barcode').toLowerCase() === key || readText(product, 'code').toLowerCase() === key;
 }

@@ -38,6 +38,7 @@ describe('detection', () => {
     ['two captures of one code close once', [[{ rawValue: '123' }], [{ rawValue: '123' }], [{ rawValue: '456' }]], '123'],
   ])('%s', async (_name, captures, expected) => {
     const { onClose } = await openScanner();
+    expect(screen.getByText('Apunta al código de barras')).toBeOnTheScreen();
     for (const c of captures) act(() => fakeCamera.capture(c));
     expect(onClose.mock.calls).toEqual([[expected]]);
     expect(fakeHaptics.pulses).toBe(1);
@@ -120,6 +121,7 @@ describe('camera failures', () => {
     if (failure === 'mount') act(() => fakeCamera.failMount());
     expect(screen.getByText('No se pudo abrir la cámara')).toBeOnTheScreen();
     expect(screen.getByText('Revisa el permiso de cámara de la app en los ajustes del teléfono.')).toBeOnTheScreen();
+    expect(screen.queryByText('Apunta al código de barras')).toBeNull();
     expect(screen.queryByTestId('camera-scanner')).toBeNull();
     fireEvent.press(screen.getByText('Escribir el código manualmente'));
     fireEvent.changeText(screen.getByPlaceholderText('Ej: 7801234567890'), '55');

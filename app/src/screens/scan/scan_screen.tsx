@@ -7,7 +7,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { Palette } from '../../core/theme';
-import { AppDialog, AppTextField, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
+import { AppBarAction, AppDialog, AppTextField, DialogCancelButton, DialogConfirmButton, tapTarget } from '../../widgets/primitives';
 import { CameraScanner, requestCameraPermission, type CameraScannerHandle, type ScanCapture } from '../../adapters/scan_camera';
 import { pulseMedium } from '../../adapters/scan_haptics';
 import { useAsk } from '../../hooks/use_ask';
@@ -105,12 +105,12 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
         <StatusBar barStyle="light-content" />
         <Appbar.Header style={styles.bar}>
           {/* The toolkit's back symbol is an unnamed image on the web; this one is decoration. */}
-          <Appbar.Action icon="arrow-left" color={Palette.white} accessibilityLabel="Volver" onPress={() => close(null)} />
+          <AppBarAction icon="arrow-left" color={Palette.white} accessibilityLabel="Volver" onPress={() => close(null)} />
           <Appbar.Content title={title} color={Palette.white} />
           {/* In a plain view, so that the bar does not impose its own colour through the tooltip. */}
           <View>
             <Tooltip title="Linterna">
-              <Appbar.Action
+              <AppBarAction
                 icon={torchOn ? 'flash' : 'flash-off'}
                 color={Palette.white}
                 accessibilityLabel="Linterna"
@@ -139,15 +139,19 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
             <View style={styles.frame} testID="aiming-frame" />
           </View>
           <View style={styles.bottom} onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}>
-            <View style={styles.pill}>
-              <Text style={styles.hint}>{hint}</Text>
-            </View>
+            {/* Without a camera there is nothing to aim: only the manual entry is offered. */}
+            {camera !== 'failed' && (
+              <View style={styles.pill}>
+                <Text style={styles.hint}>{hint}</Text>
+              </View>
+            )}
             <Button
               mode="text"
               textColor={LIGHT_GREY}
               buttonColor={SCRIM}
               labelStyle={styles.manualLabel}
               style={styles.manualButton}
+              contentStyle={tapTarget}
               onPress={manualEntry}
             >
               Escribir el código manualmente

@@ -5,18 +5,18 @@
 // never covers "Cobrar" and outlives the sheet like any message.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { PAYMENT_METHODS, type PaymentMethod } from '../../core/cashier_api';
 import type { Product } from '../../core/catalogue';
-import { cashRoundingLine, formatClp, formatQty } from '../../core/format';
+import { cashRoundingLine, formatClp, formatQty, formatQtyUnit } from '../../core/format';
 import { Palette } from '../../core/theme';
 import { useBackClose } from '../../hooks/use_back_close';
 import { useSnackClearance } from '../../widgets/message_host';
 import { ModalRegion } from '../../widgets/modal_region';
 import { Overlay } from '../../widgets/overlay_layers';
 import type { SaleFigures } from '../../kept_sales/sale_pricing';
-import { AppDivider } from '../../widgets/primitives';
+import { AppDivider, TAP_TARGET, TapIconButton } from '../../widgets/primitives';
 import type { Cart } from './cart';
 
 type Props = {
@@ -165,9 +165,10 @@ const busyIcon = () => <ActivityIndicator size={16} color={Palette.white} />;
 type LineProps = Props & { id: number; quantity: number; product: Product | undefined };
 
 function CartLine({ id, quantity, product, onMinus, onPlus, onDelete }: LineProps) {
-  const qty = formatQty(quantity);
   // A product that left the catalogue after a reload keeps its line and its controls.
-  const subtitle = product ? `${formatClp(product.price)} × ${qty} ${product.unitType}` : `× ${qty}`;
+  const subtitle = product
+    ? `${formatClp(product.price)} × ${formatQtyUnit(quantity, product.unitType)}`
+    : `× ${formatQty(quantity)}`;
   return (
     <View style={styles.line}>
       <View style={styles.lineText}>
@@ -176,10 +177,10 @@ function CartLine({ id, quantity, product, onMinus, onPlus, onDelete }: LineProp
         </Text>
         <Text style={styles.lineSub}>{subtitle}</Text>
       </View>
-      <IconButton icon="minus-circle-outline" iconColor={Palette.muted} onPress={() => onMinus(id)} accessibilityLabel="Quitar uno" />
-      <Text style={styles.lineQty}>{qty}</Text>
-      <IconButton icon="plus-circle-outline" iconColor={Palette.primary} onPress={() => onPlus(id)} accessibilityLabel="Agregar uno" />
-      <IconButton icon="delete-outline" iconColor={Palette.error} onPress={() => onDelete(id)} accessibilityLabel="Eliminar" />
+      <TapIconButton icon="minus-circle-outline" iconColor={Palette.muted} onPress={() => onMinus(id)} accessibilityLabel="Quitar uno" />
+      <Text style={styles.lineQty}>{formatQty(quantity)}</Text>
+      <TapIconButton icon="plus-circle-outline" iconColor={Palette.primary} onPress={() => onPlus(id)} accessibilityLabel="Agregar uno" />
+      <TapIconButton icon="delete-outline" iconColor={Palette.error} onPress={() => onDelete(id)} accessibilityLabel="Eliminar" />
     </View>
   );
 }
@@ -207,7 +208,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 14 },
   chip: {
     flexGrow: 1,
-    minHeight: 36,
+    minHeight: TAP_TARGET,
     paddingHorizontal: 10,
     alignItems: 'center',
     justifyContent: 'center',

@@ -50,6 +50,7 @@ test('an unknown code: the red message and the grid filtered by the code', async
   // A partial barcode is no scan match, but the search it leaves finds both "78012…" products.
   await scan('  78012 ');
   expect(backgroundOf(await screen.findByText('Código 78012 no encontrado en el catálogo.'))).toBe(Palette.error);
+  expect(screen.getByPlaceholderText('Buscar producto…').props.defaultValue).toBe('78012');
   expect(screen.getByText('Leche entera')).toBeOnTheScreen();
   expect(screen.getByText('Queso gauda')).toBeOnTheScreen();
   expect(screen.queryByText('Pan amasado')).toBeNull();
@@ -114,21 +115,51 @@ describe('a keyboard-like scanner typing into the search field', () => {
     await act(async () => fireEvent(field, 'submitEditing', { nativeEvent: { text } }));
   }
 
-  test('a whole code in a few milliseconds adds its product as a scan does and empties the field', async () => {
+  const field = () => screen.getByPlaceholderText('Buscar producto…');
+
+  test.each([
+    ['in a few milliseconds', 0],
+    ['at 8 ms a key, 110 ms in all', 8],
+    ['at 30 ms a key', 30],
+  ])('a whole code typed %s adds its product as a scan does and empties the field', async (_pace, gap) => {
     await openSellScreen();
-    await typeIntoSearch('7801234567894', 0);
+    await typeIntoSearch('7801234567894', gap);
     expect(screen.getByText('✓ Leche entera')).toBeOnTheScreen();
     expect(cartButton()).toHaveTextContent(/1 · \$990/);
-    expect(screen.getByPlaceholderText('Buscar producto…').props.value ?? '').toBe('');
+    expect(field().props.value ?? field().props.defaultValue ?? '').toBe('');
     expect(screen.queryByLabelText('Borrar búsqueda')).toBeNull();
     expect(screen.getByText('Pan amasado')).toBeOnTheScreen();
   });
 
-  test('a person typing the same code and Enter only searches', async () => {
+  test('an unknown code at scanner pace stays in the field with the message; × clears it', async () => {
     await openSellScreen();
-    await typeIntoSearch('7801234567894', 80);
-    expect(screen.queryByText('✓ Leche entera')).toBeNull();
+    await typeIntoSearch('7809876543210', 8);
+    expect(backgroundOf(screen.getByText('Código 7809876543210 no encontrado en el catálogo.'))).toBe(Palette.error);
+    expect(field().props.defaultValue).toBe('7809876543210');
+    expect(screen.getByText('Sin productos que coincidan.')).toBeOnTheScreen();
     expect(cartButton()).toBeNull();
+    fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
+    expect(screen.getByText('Pan amasado')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Borrar búsqueda')).toBeNull();
+  });
+
+  test.each([
+    ['a barcode', '7801234567894'],
+    ['a short shop code, any case', 'le1'],
+  ])('a person typing %s slowly and Enter adds its product', async (_what, text) => {
+    await openSellScreen();
+    await typeIntoSearch(text, 300);
+    expect(screen.getByText('✓ Leche entera')).toBeOnTheScreen();
+    expect(cartButton()).toHaveTextContent(/1 · \$990/);
+    expect(screen.getByText('Pan amasado')).toBeOnTheScreen();
+  });
+
+  test('a person typing part of a code and Enter only searches', async () => {
+    await openSellScreen();
+    await typeIntoSearch('78012', 80);
+    expect(screen.queryByText(/^✓ |no encontrado/)).toBeNull();
+    expect(cartButton()).toBeNull();
+    expect(screen.getByText('Queso gauda')).toBeOnTheScreen();
     expect(screen.queryByText('Pan amasado')).toBeNull();
     fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
     expect(screen.getByText('Pan amasado')).toBeOnTheScreen();

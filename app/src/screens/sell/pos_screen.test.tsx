@@ -37,11 +37,11 @@ const queso: JsonObject = {
 };
 const palta: JsonObject = { productId: 3, name: 'Palta Hass', price: 4000, unitType: 'Kg' };
 
-async function renderPos(products: JsonObject[] | Error = [pan, queso, palta]) {
+async function renderPos(products: JsonObject[] | Error = [pan, queso, palta], onCartSize?: (size: number) => void) {
   const client = new FakeSellApi(products);
   let keys = 0;
   const view = renderWithProviders(
-    <PosScreen api={client} newSaleKey={() => `key-${++keys}`} />,
+    <PosScreen api={client} newSaleKey={() => `key-${++keys}`} onCartSize={onCartSize} />,
     {
       session: await signedInSession(),
     },
@@ -107,17 +107,20 @@ describe('grid and cart', () => {
     tap('Pan Amasado');
     tap('Pan Amasado');
     expect(within(tile('Pan Amasado')).getByText('3')).toBeTruthy();
-    expect(within(tile('Pan Amasado')).getByText('12 Unidad')).toBeTruthy();
+    expect(within(tile('Pan Amasado')).getByText('12 unidades')).toBeTruthy();
     expect(screen.queryByLabelText(/^Cantidad en /)).toBeNull();
   });
 
   test('the cart button counts distinct products; a weighed one adds 0,5 then 0,25', async () => {
-    await renderPos();
+    const sizes: number[] = [];
+    await renderPos(undefined, (size) => sizes.push(size));
     tap('Pan Amasado');
     tap('Pan Amasado');
     tap('Queso Gauda');
     await enterQuantity('0,5');
     expect(cartButton()).toHaveTextContent('2 · $8.975');
+    // What sign-out is told: the number of lines, each change once.
+    expect(sizes).toEqual([0, 1, 2]);
     tap('Queso Gauda');
     await enterQuantity('0,25');
     expect(within(tile('Queso Gauda')).getByText('0.75')).toBeTruthy();
@@ -229,7 +232,7 @@ describe('cart sheet', () => {
     expect(screen.queryByText('🧾 Carrito')).toBeNull();
     expect(screen.queryByText(/ · \$/)).toBeNull();
     fireEvent.press(screen.getByText('Nueva venta'));
-    await screen.findByText('11 Unidad');
+    await screen.findByText('11 unidades');
     expect(client.gets).toBe(2);
     tap('Pan Amasado');
     openCart();

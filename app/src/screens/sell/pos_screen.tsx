@@ -24,10 +24,10 @@ import { room } from '../../kept_sales/outbox_rules';
 import { useCashierSession } from '../../state/cashier_auth_provider';
 import { stockChanges } from '../../state/stock_changes';
 import { hideAppSnack, showAppSnack, useClearanceBelow, useSnackClearance } from '../../widgets/message_host';
-import { ErrorRetry } from '../../widgets/primitives';
+import { ErrorRetry, tapTarget } from '../../widgets/primitives';
 import { CloseDrawerScreen, type DrawerApi } from '../drawer/close_drawer_screen';
 import { SaleDialog, type SaleDialogApi } from '../sales/sale_dialog';
-import { findProductByScanCode } from '../scan/scan_lookup';
+import { findOnlyProductByScanCode, findProductByScanCode } from '../scan/scan_lookup';
 import { ScanScreen } from '../scan/scan_screen_loader';
 import { EMPTY_CART, addQuantity, asksQuantity, cartTotal, deleteLine, minusLine, plusLine } from './cart';
 import type { Cart } from './cart';
@@ -42,7 +42,7 @@ import { priceChangeText } from './price_change';
 import { cartFigures, useCheckout, type Receipt, type SaleApi } from './use_checkout';
 import { useOpeningFloat, type FloatApi } from './use_opening_float';
 import { useKeyboardScanner } from './use_keyboard_scanner';
-import { SearchField } from './search_field';
+import { SearchField, type SearchFieldHandle } from './search_field';
 
 const FAB_BOTTOM = 16;
 
@@ -56,9 +56,11 @@ type Props = {
   newSaleKey?: () => string;
   /** Hands a receipt on as an image; the platform's share sheet or download unless a test gives another. */
   share?: ShareReceipt;
+  /** Told the number of the cart's lines whenever it changes (sign-out asks before dropping them). */
+  onCartSize?: (size: number) => void;
 };
 
-export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = defaultShare }: Props = {}) {
+export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = defaultShare, onCartSize }: Props = {}) {
   const [api] = useState<SellApi>(() => given ?? cashierApi());
   const { cashier, store } = useCashierSession();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
@@ -88,6 +90,9 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   const pendingSales = useKeptSaleList(hub).filter((sale) => sale.status !== 'refused').length;
   // A void in "Mis ventas" gave stock back: the tiles show it after a reload.
   useEffect(() => stockChanges.subscribe(() => void load()), [load]);
+  useEffect(() => {
+    onCartSize?.(cart.size);
+  }, [cart.size, onCartSize]);
   const filtered = useMemo(() => products.filter(query), [products, query]);
   const total = cartTotal(cart, (id) => byId(id)?.price);
 
@@ -160,31 +165,38 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
     if (cart !== EMPTY_CART) void askRef.current();
   }, [cart]);
 
+  const search = useRef<SearchFieldHandle>(null);
   /**
-   * A code from the camera or a keyboard-like scanner, looked up whole in the catalogue: the
-   * product goes into the cart as a tap would put it; an unknown code filters the catalogue.
+   * A code from the camera or a keyboard-like scanner (`scanned`), or a text typed by hand and
+   * ended with Enter, looked up whole in the catalogue: the product goes into the cart as a tap
+   * would put it and the search field is emptied. An unknown scanned code stays in the search
+   * field, filtering the catalogue, so the cashier sees what was read; an unknown typed text is
+   * left as the search it already is. True when the code was taken.
    */
-  const takeCode = (code: string): void => {
+  const takeCode = (code: string, scanned: boolean): boolean => {
     // The catalogue's codes were checked to be text when it was read, so the lookup cannot fail.
     const latest = catalogue.latest();
-    const record = findProductByScanCode(latest.records, code);
+    const record = (scanned ? findProductByScanCode : findOnlyProductByScanCode)(latest.records, code);
     const product = record && latest.fromRecord(record);
     if (product) {
       addToCart(product);
+      search.current?.clear();
       showAppSnack(`✓ ${product.name.trim() === '' ? 'Producto encontrado' : product.name}`);
-    } else {
-      setQuery(code.trim());
-      showAppSnack(`Código ${code} no encontrado en el catálogo.`, { error: true });
+      return true;
     }
+    if (!scanned) return false;
+    search.current?.show(code.trim());
+    showAppSnack(`Código ${code.trim()} no encontrado en el catálogo.`, { error: true });
+    return true;
   };
 
   const scanProduct = async (): Promise<void> => {
     const code = await scan.ask(true);
     if (code === null || code.trim() === '' || !isShown()) return;
-    takeCode(code);
+    takeCode(code, true);
   };
 
-  const scanner = useKeyboardScanner(takeCode);
+  const onScannedCode = useKeyboardScanner(search, takeCode);
 
   // The cart button keeps messages above it while this tab shows.
   const below = useClearanceBelow();
@@ -222,7 +234,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   return (
     <View style={styles.screen}>
       <View style={styles.searchRow}>
-        <SearchField ref={scanner.search} onChangeText={setQuery} onScannedCode={scanner.onScannedCode} />
+        <SearchField ref={search} onChangeText={setQuery} onScannedCode={onScannedCode} />
         <IconButton
           icon="barcode-scan"
           mode="contained"
@@ -251,6 +263,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
             icon="cash-register"
             textColor={Palette.primary}
             labelStyle={styles.drawerLabel}
+            contentStyle={tapTarget}
             onPress={() => setDrawerOpen(true)}
           >
             Cerrar caja
@@ -339,7 +352,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.paper },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 10 },
   scanButton: { borderRadius: 12, margin: 0, width: 48, height: 48 },
-  header: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingHorizontal: 14, paddingVertical: 8 },
+  // As high as the "Cerrar caja" button's touch box (48), which it holds.
+  header: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingHorizontal: 14, paddingVertical: 0 },
   headerPart: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
   headerText: { fontSize: 12.5, color: Palette.muted },
   bold: { fontWeight: '700' },

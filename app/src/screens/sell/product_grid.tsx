@@ -4,7 +4,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent, ListRenderItem, StyleProp, ViewStyle } from 'react-native';
 
-import { formatClp, formatQty } from '../../core/format';
+import { formatClp, formatQty, formatQtyUnit } from '../../core/format';
 import { Palette } from '../../core/theme';
 import type { Cart } from './cart';
 import type { Product } from '../../core/catalogue';
@@ -150,7 +150,7 @@ export const ProductTile = memo(function ProductTile({ product, quantity, size, 
           </Text>
           {product.stock !== undefined && (
             <Text style={[styles.stock, product.stock <= 0 && styles.stockOut]} numberOfLines={1}>
-              {`${formatQty(product.stock)} ${product.unitType}`}
+              {formatQtyUnit(product.stock, product.unitType)}
             </Text>
           )}
           {inCart && (

@@ -1,35 +1,45 @@
 // The sell screen's search field. It keeps its own text and only reports each change, so a
 // keystroke redraws the field itself only when the text turns empty or not empty (the clear
 // button comes and goes), and the screen only for the new search. The sell screen writes into
-// it only to empty it (the × button, a code taken from a barcode scanner). The toolkit's
+// it only to empty it (the × button, a code taken from a barcode scanner) or to show a scanned
+// code that no product has; the latter draws a new input holding that text, focused if the old
+// one was. Enter takes the text when it is exactly one product's code. The toolkit's
 // outlined field would redraw its frame and restart its label movement on every keystroke,
 // although this field has no label; this one draws the same look (white, radius 12, line
 // border, 2-pixel teal when focused) with the platform's plain input.
 import { memo, useImperativeHandle, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { Palette } from '../../core/theme';
+import { TapIconButton } from '../../widgets/primitives';
 import { useFieldScanner } from './use_field_scanner';
 
 export type SearchFieldHandle = {
   /** Empties the field and reports the empty text. */
   clear(): void;
+  /** Puts `text` in the field and reports it. */
+  show(text: string): void;
   /** The platform's input (on the web, the input element). */
   input(): unknown;
 };
 
 type Props = {
   onChangeText: (text: string) => void;
-  /** A code a keyboard-like scanner typed into the field; true when it was taken. */
-  onScannedCode: (code: string) => boolean;
+  /**
+   * A code a keyboard-like scanner typed into the field (`scanned`), or the field's text at
+   * Enter otherwise; true when it was taken.
+   */
+  onScannedCode: (code: string, scanned: boolean) => boolean;
   ref?: Ref<SearchFieldHandle>;
 };
 
 export const SearchField = memo(function SearchField({ onChangeText, onScannedCode, ref }: Props) {
   const [focused, setFocused] = useState(false);
   const [hasText, setHasText] = useState(false);
+  // A new input is drawn to hold a text written from outside.
+  const [written, setWritten] = useState({ generation: 0, text: '', focus: false });
   const input = useRef<TextInput>(null);
   const scanner = useFieldScanner(onScannedCode);
 
@@ -42,20 +52,27 @@ export const SearchField = memo(function SearchField({ onChangeText, onScannedCo
     input.current?.clear();
     change('');
   };
-  useImperativeHandle(ref, () => ({ clear, input: () => input.current }));
+  const show = (text: string) => {
+    setWritten((w) => ({ generation: w.generation + 1, text, focus: input.current?.isFocused() ?? false }));
+    change(text);
+  };
+  useImperativeHandle(ref, () => ({ clear, show, input: () => input.current }));
 
   return (
     <View style={styles.box}>
       <Icon source="magnify" size={24} color={Palette.muted} />
       <TextInput
+        key={written.generation}
+        defaultValue={written.text}
+        autoFocus={written.focus}
         ref={input}
         style={styles.input}
         placeholder="Buscar producto…"
         placeholderTextColor={Palette.muted}
         accessibilityLabel="Buscar producto"
         onChangeText={change}
-        onSubmitEditing={() => {
-          if (scanner.submitted()) clear();
+        onSubmitEditing={(event) => {
+          if (!scanner.submitted()) onScannedCode(event.nativeEvent.text, false);
         }}
         // A scanner's Enter must leave the focus here for the next code.
         submitBehavior="submit"
@@ -67,7 +84,7 @@ export const SearchField = memo(function SearchField({ onChangeText, onScannedCo
         underlineColorAndroid="transparent"
       />
       {hasText && (
-        <IconButton
+        <TapIconButton
           icon="close-circle"
           size={20}
           iconColor={Palette.muted}
@@ -94,6 +111,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // The browser's input asks for the width of about twenty characters; on a narrow phone that
+    // would push the × out of the box, under the scan button.
+    minWidth: 0,
     alignSelf: 'stretch',
     paddingLeft: 18,
     paddingRight: 14,
@@ -105,7 +125,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  clear: { margin: 0, marginRight: 4 },
+  clear: { marginRight: 4 },
   outline: { ...StyleSheet.absoluteFill, borderRadius: 12 },
   outlineIdle: { borderWidth: 1, borderColor: Palette.line },
   outlineFocused: { borderWidth: 2, borderColor: Palette.primary },

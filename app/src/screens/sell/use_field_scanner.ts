@@ -11,7 +11,7 @@ export type FieldScanner = {
   submitted(): boolean;
 };
 
-export function useFieldScanner(onCode: (code: string) => boolean): FieldScanner {
+export function useFieldScanner(onCode: (code: string, scanned: boolean) => boolean): FieldScanner {
   const latest = useRef(onCode);
   useEffect(() => {
     latest.current = onCode;
@@ -31,8 +31,9 @@ export function useFieldScanner(onCode: (code: string) => boolean): FieldScanner
         }
       },
       submitted() {
-        const code = burst.enter(Date.now())?.trim();
-        return code ? latest.current(code) : false;
+        const run = burst.enter(Date.now());
+        const code = run?.text.trim() ?? '';
+        return run !== null && run.scanned && code !== '' && latest.current(code, true);
       },
     };
   }, []);

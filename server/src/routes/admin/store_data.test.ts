@@ -157,7 +157,7 @@ for (const engine of engines()) {
       assert.match(exported.body, /,Té verde,T100,,1990,Unidad,no,no,0,1\r\n/);
     });
 
-    test('cashiers: add with a PIN, rename, deactivate ends their sessions, and the trail records it without the PIN', async () => {
+    test('cashiers: add with a PIN, rename, deactivate ends their sessions (saying so), and the trail records it without the PIN', async () => {
       const added = await owner.send('POST', `${base}/cashiers`, { name: 'Elena', pin: '8642' });
       assert.equal(added.statusCode, 200, added.body);
       const id = added.json().cashier.cashierId;
@@ -165,9 +165,12 @@ for (const engine of engines()) {
       const listed = (await owner.send('GET', `${base}/cashiers`)).json().cashiers.find((c: { cashierId: number }) => c.cashierId === id);
       assert.equal(listed.lastSignInAt, new Date(h.clock.value).toISOString());
       await owner.send('POST', `${base}/cashiers/${id}/active`, { active: false });
-      assert.equal((await h.inject({ method: 'GET', url: '/api/cashier/me', headers: { authorization: `Bearer ${token}` } })).statusCode, 401);
+      const refused = await h.inject({ method: 'GET', url: '/api/cashier/me', headers: { authorization: `Bearer ${token}` } });
+      assert.deepEqual([refused.statusCode, refused.json().reason], [401, 'cashierInactive']);
+      await owner.send('POST', `${base}/cashiers/${id}/active`, { active: true });
+      assert.equal((await h.inject({ method: 'GET', url: '/api/cashier/me', headers: { authorization: `Bearer ${token}` } })).json().reason, undefined);
       const trail = (await owner.send('GET', `${base}/audit?pageSize=5`)).json().entries;
-      assert.deepEqual(trail.slice(0, 2).map((e: { action: string }) => e.action), ['deactivate', 'create']);
+      assert.deepEqual(trail.slice(0, 3).map((e: { action: string }) => e.action), ['reactivate', 'deactivate', 'create']);
       assert.ok(!JSON.stringify(trail).includes('8642'));
     });
 
