@@ -1,5 +1,6 @@
 // The cash statements of a day ("Cierre de caja"): one per store, cashier and local date; a
 // second statement for the same day replaces the first (the trail keeps both).
+import { sql } from 'kysely';
 import type { CashStatementRow } from '../db/schema.js';
 import type { Db } from './db.js';
 
@@ -13,6 +14,13 @@ export function statementFor(db: Db, storeId: number, cashierId: number, day: st
     .where('cashier_id', '=', cashierId)
     .where('day', '=', day)
     .executeTakeFirst();
+}
+
+// Called first inside a save's transaction: a no-op write to the cashier's row takes its lock, so
+// saves of one cashier's statements run one after the other, and the later one finds the
+// statement the earlier one wrote (and replaces it) instead of inserting a second.
+export async function lockCashierStatements(db: Db, storeId: number, cashierId: number): Promise<void> {
+  await sql`update cashiers set id = id where id = ${cashierId} and store_id = ${storeId}`.execute(db);
 }
 
 export async function saveStatement(db: Db, statement: NewStatement): Promise<void> {

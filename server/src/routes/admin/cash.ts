@@ -10,7 +10,7 @@ import { isCalendarDate } from '../../domain/day.js';
 import { HttpError } from '../../http_error.js';
 import { ownerOf, storeOf } from '../../plugins/owner_auth.js';
 import { findCashier } from '../../repositories/cashiers.js';
-import { saveStatement, statementFor, statementsBetween } from '../../repositories/cash_statements.js';
+import { lockCashierStatements, saveStatement, statementFor, statementsBetween } from '../../repositories/cash_statements.js';
 import type { Db } from '../../repositories/db.js';
 import { salesBy } from '../../repositories/orders.js';
 import { statementAnswer } from '../../wire/admin_mappers.js';
@@ -25,8 +25,8 @@ export const TEXT = {
   busy: 'Otro cierre de este día y cajero se estaba guardando al mismo tiempo. Revisa el cierre e intenta de nuevo.',
 } as const;
 
-// Saves of one day and cashier that race may each find no statement and insert one; the save
-// that loses on the day's unique key runs again and so replaces the statement the other saved.
+// Saves of one cashier's statements take the cashier's row first, so they do not race; should
+// one still lose on the day's unique key, it runs again and replaces the statement saved.
 const SAVE_ATTEMPTS = 3;
 
 const Amount = Type.Integer({ minimum: 0, maximum: 1e12 });
@@ -97,6 +97,7 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const cashier = await cashierIn(store.id, request.body.cashierId);
         const range = dayRange(request, day, day);
         const save = () => db.transaction().execute(async (trx) => {
+          await lockCashierStatements(trx, store.id, cashier.id);
           const { cashSales } = await figures(trx, store.id, cashier.id, range);
           const expected = openingFloat + cashSales;
           const before = await statementFor(trx, store.id, cashier.id, day);
