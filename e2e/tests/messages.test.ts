@@ -41,9 +41,13 @@ describe('transient messages', () => {
     await page.getByRole('dialog', { name: 'Carrito' }).waitFor({ state: 'detached' });
     await message.waitFor();
     await expectUncovered(message, cartButton(page), 'the cart button');
+    const closedAt = Date.now();
     await snap(page, '22-failure-after-sheet-closed');
-    await page.waitForTimeout(1500);
-    assert.equal(await message.count(), 1, 'the message lives out its time after the sheet closed');
+    // The message ends by its own time-out, not with the sheet: wait for it to go and check it
+    // stayed well past the sheet's closing (a slow machine only makes that longer).
+    await message.waitFor({ state: 'detached', timeout: 20_000 });
+    const shownAfterClose = Date.now() - closedAt;
+    assert.ok(shownAfterClose >= 1500, `the message lives out its time after the sheet closed (it went after ${shownAfterClose} ms)`);
     assert.deepEqual(pageErrors, []);
     assert.deepEqual(offsite, []);
   });

@@ -52,13 +52,16 @@ describe('server process', () => {
       }
     };
     const clients = Array.from({ length: 16 }, client);
-    await new Promise((r) => setTimeout(r, 1500));
+    // Killed once enough sales are acknowledged, however fast this machine sells.
+    let gone = false;
+    void server.exited.then(() => (gone = true));
+    while (acknowledged.length < 200 && !gone) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(gone, false, 'the server stopped before it was killed');
     server.child.kill('SIGKILL');
     killed = true;
     await Promise.all(clients);
     assert.equal((await server.exited).signal, 'SIGKILL');
-    assert.ok(acknowledged.length > 50, `only ${acknowledged.length} sales before the kill`);
-
+    
     const database = openDatabase(env.DATABASE_URL as string);
     try {
       const rows = await database.db.selectFrom('orders').select(['number', 'idempotency_key', 'total']).execute();
