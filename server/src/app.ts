@@ -61,6 +61,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+// Every JSON body but the product import's; routes whose body is a file set their own.
+export const JSON_BODY_LIMIT = 1024 * 1024;
 export const DEFAULT_RATE_LIMITS: RateLimits = { lookupPerMinute: 60, signInPerMinute: 30 };
 const TOO_MANY = 'Demasiadas solicitudes desde esta red. Espera un minuto y vuelve a intentarlo.';
 
@@ -106,7 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     logController: new RequestLog(),
     trustProxy: proxyTrust(options.trustProxy),
-    bodyLimit: 256 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { maxParamLength: 1000 },
     frameworkErrors,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },

@@ -218,7 +218,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/products/import',
       {
         bodyLimit: 8 * 1024 * 1024,
-        config: { invalidInput: () => TEXT.importInvalid },
+        config: { invalidInput: () => TEXT.importInvalid, tooLarge: 'El archivo supera el máximo de 8 MB.' },
         schema: {
           security,
           body: Type.Object({ csv: Type.String({ maxLength: 8 * 1024 * 1024 }), dryRun: Type.Boolean() }),
