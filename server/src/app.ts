@@ -22,6 +22,7 @@ import { registerDrain } from './plugins/drain.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import type { ChangeLogPruning } from './plugins/housekeeping.js';
 import { registerHousekeeping } from './plugins/housekeeping.js';
+import { registerPageHeaders } from './plugins/page_headers.js';
 import type { TransportLimits } from './plugins/transport.js';
 import { defaultMaxConnections, DEFAULT_TRANSPORT, transportOptions } from './plugins/transport.js';
 import { RequestLog } from './plugins/request_log.js';
@@ -119,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (_request, reply) => {
     void reply.header('x-content-type-options', 'nosniff');
   });
+  registerPageHeaders(app);
   registerErrorHandling(app);
   registerHousekeeping(app, ctx, options.housekeepingEveryMs, options.changeLogPruning);
   registerBodyCharset(app);
