@@ -116,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.server.maxConnections = transport.maxConnections;
   app.addHook('onClose', () => database.close());
-  registerDrain(app);
+  registerDrain(app, transport);
   app.addHook('onSend', async (_request, reply) => {
     void reply.header('x-content-type-options', 'nosniff');
   });

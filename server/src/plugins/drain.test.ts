@@ -89,3 +89,72 @@ describe('closing with a request under way', () => {
     }
   });
 });
+
+describe('a kept-alive answer under way when closing starts', () => {
+  test('its client reads it whole, and its next request on that connection gets the Spanish 503, not a reset', { timeout: 30_000 }, async () => {
+    const h = await startHarness('sqlite', { transport: { idleTimeoutMs: 60_000 } });
+    try {
+      const rows = fillerProducts(1, EXTRA_PRODUCTS);
+      for (let i = 0; i < rows.length; i += 1000) await h.database.db.insertInto('products').values(rows.slice(i, i + 1000)).execute();
+      const token = await h.signIn('demo', 1, '1234');
+      await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(token) });
+      await h.app.listen({ port: 0, host: '127.0.0.1' });
+      const socket = await openSocket((h.app.server.address() as AddressInfo).port);
+      const get = (path: string) => `GET ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+      const chunks: Buffer[] = [];
+      const received = untilClosed(socket);
+      // The next request is sent only once the catalogue has been read whole, as a client does.
+      let sentNext = false;
+      socket.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        const [first] = parseResponses(Buffer.concat(chunks));
+        if (!sentNext && first && Buffer.byteLength(first.body) === Number(first.headers['content-length'])) {
+          sentNext = true;
+          socket.write(get('/api/cashier/me'));
+        }
+      });
+      socket.write(get('/api/cashier/products'));
+      socket.pause();
+      // The client reads nothing yet: the answer, its headers promising a kept-alive
+      // connection, is under way when closing starts.
+      await new Promise((r) => setTimeout(r, 300));
+      const closing = h.app.close();
+      socket.resume();
+      const [catalogue, late, ...rest] = parseResponses(await received);
+      assert.equal(catalogue?.status, 200);
+      assert.notEqual(catalogue?.headers.connection, 'close');
+      assert.equal(late?.status, 503, 'the next request was answered');
+      assert.equal(late?.headers.connection, 'close');
+      assert.deepEqual(JSON.parse(late?.body ?? ''), { error: TEXT.unavailable });
+      assert.deepEqual(rest, []);
+      await closing;
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('closing while a client drips its body', () => {
+  test('the body deadline still holds: the slow request gets its Spanish 408 and closing ends', async () => {
+    const h = await startHarness('sqlite', { transport: { bodyTimeoutMs: 1500, headersTimeoutMs: 1000, idleTimeoutMs: 60_000 } });
+    try {
+      await h.app.listen({ port: 0, host: '127.0.0.1' });
+      const socket = await openSocket((h.app.server.address() as AddressInfo).port);
+      const received = untilClosed(socket);
+      const arrived = new Promise((resolve) => h.app.server.once('request', resolve));
+      socket.write('POST /api/cashier/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{');
+      // One byte every 200 ms: the 60 would take 12 s, far past the 1.5 s deadline.
+      const drip = setInterval(() => socket.writable && socket.write(' '), 200);
+      await arrived;
+      const closing = h.app.close();
+      const [answer, ...rest] = parseResponses(await received);
+      clearInterval(drip);
+      assert.equal(answer?.status, 408);
+      assert.deepEqual(JSON.parse(answer?.body ?? ''), { error: TEXT.timeout });
+      assert.deepEqual(rest, []);
+      await closing;
+    } finally {
+      await h.close();
+    }
+  });
+});
