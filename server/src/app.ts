@@ -18,6 +18,7 @@ import type { ScryptCost } from './domain/pin.js';
 import { resolvePepper } from './domain/pepper.js';
 import { HttpError } from './http_error.js';
 import { registerBodyCharset } from './plugins/body_charset.js';
+import { registerConnectionCaps } from './plugins/connection_caps.js';
 import { registerDrain } from './plugins/drain.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import type { ChangeLogPruning } from './plugins/housekeeping.js';
@@ -117,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = transport.maxConnections;
   app.addHook('onClose', () => database.close());
   registerDrain(app, transport);
+  registerConnectionCaps(app, transport);
   app.addHook('onSend', async (_request, reply) => {
     void reply.header('x-content-type-options', 'nosniff');
   });

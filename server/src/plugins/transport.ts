@@ -20,6 +20,7 @@ export interface TransportLimits {
   headersTimeoutMs: number;
   idleTimeoutMs: number;
   maxConnections: number;
+  maxConnectionsPerAddress: number; // 0: no limit per address (connection_caps.ts)
 }
 
 const CHECK_INTERVAL_MS = 250;
@@ -51,6 +52,7 @@ export const DEFAULT_TRANSPORT: Omit<TransportLimits, 'maxConnections'> = {
   bodyTimeoutMs: 10_000,
   headersTimeoutMs: 5_000,
   idleTimeoutMs: 10_000,
+  maxConnectionsPerAddress: 64,
 };
 
 // A whole answer written straight to a socket, for refusals made outside any route.
