@@ -3,7 +3,8 @@
 // every 5 s, while 64 normal clients keep registering sales over keep-alive connections from
 // 127.0.0.2 and 127.0.0.3 (tills are separate phones). Every dripping connection must be closed within the body time-out, and the normal
 // clients' p99 must stay under 50 ms with no sale refused. SERVER_MAX_CONNECTIONS sets the
-// server's connection cap (924 is what an open-file limit of 1,024 gives it).
+// server's connection cap (924 is what an open-file limit of 1,024 gives it); SELLER_KEEP_ALIVE=0
+// has every sale open a connection of its own, as tills do after a pause.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -91,7 +92,7 @@ const server = await startServerProcess({
 });
 try {
   const origin = new URL(server.origin);
-  const agents = ['127.0.0.2', '127.0.0.3'].map((localAddress) => new Agent({ keepAlive: true, maxSockets: CLIENTS / 2, localAddress }));
+  const agents = ['127.0.0.2', '127.0.0.3'].map((localAddress) => new Agent({ keepAlive: process.env.SELLER_KEEP_ALIVE !== '0', maxSockets: CLIENTS / 2, localAddress }));
   const [agent] = agents as [Agent];
   const login = await post(agent, origin, '/api/cashier/login', JSON.stringify({ slug: 'demo', cashierId: 1, pin: '1234' }), {});
   const { token } = jsonOf<{ token: string }>(login);
