@@ -3,7 +3,7 @@
 // - a response already being written is finished; when it went out promising to keep its
 //   connection alive, the connection stays open for the client's next request, which gets a
 //   Spanish 503 with "Connection: close" (closing it at once would reset a client that sends
-//   its next request as soon as it has read the answer), until the idle time-out closes it;
+//   its next request as soon as it has read the answer), for the idle time-out at most;
 // - a response not yet written goes out with "Connection: close", and its connection closes;
 // - a request that arrives meanwhile on a kept-alive connection gets that Spanish 503;
 // - an idle kept-alive connection is closed at once;
@@ -27,7 +27,7 @@ interface Arrival {
   at: number; // ms, when its headers had arrived
 }
 
-export function registerDrain(app: FastifyInstance, limits: Pick<TransportLimits, 'bodyTimeoutMs'>): void {
+export function registerDrain(app: FastifyInstance, limits: Pick<TransportLimits, 'bodyTimeoutMs' | 'idleTimeoutMs'>): void {
   const server = app.server;
   const open = new Set<Socket>();
   // Requests per connection whose response has not closed yet.
@@ -65,8 +65,23 @@ export function registerDrain(app: FastifyInstance, limits: Pick<TransportLimits
       const left = (busy.get(socket) ?? 1) - 1;
       if (left > 0) busy.set(socket, left);
       else busy.delete(socket);
-      // A kept-alive answer leaves its connection to the idle time-out (Node's, still armed).
-      if (draining && left <= 0 && response.getHeader('connection') === 'close') close(socket);
+      if (!draining || left > 0) return;
+      if (response.getHeader('connection') === 'close') {
+        close(socket);
+        return;
+      }
+      // A kept-alive answer: its client may send one more request within the idle time-out.
+      // Past it the connection closes unless a request is being answered (which closes it then),
+      // so headers dripped onto it cannot hold the shutdown either.
+      const timer = setTimeout(() => {
+        deadlines.delete(timer);
+        if (!busy.has(socket)) close(socket);
+      }, limits.idleTimeoutMs);
+      deadlines.add(timer);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        deadlines.delete(timer);
+      });
     });
   });
   server.closeIdleConnections = () => {
