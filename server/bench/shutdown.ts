@@ -32,7 +32,8 @@ async function run(engine: string, databaseUrl: string, dataDir: string): Promis
   for (let i = 0; i < filler.length; i += 1000) await setup.db.insertInto('products').values(filler.slice(i, i + 1000)).execute();
   await setup.close();
 
-  const server = await startServerProcess({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PIN_PEPPER: PEPPER });
+  // The 64 clients share this machine's one address; real tills each have their own.
+  const server = await startServerProcess({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PIN_PEPPER: PEPPER, MAX_CONNECTIONS_PER_ADDRESS: '0' });
   const origin = new URL(server.origin);
   const agent = new Agent({ keepAlive: true, maxSockets: SELLERS + READERS });
   const login = await post(agent, origin, '/api/cashier/login', JSON.stringify({ slug: 'demo', cashierId: 1, pin: '1234' }), {});
