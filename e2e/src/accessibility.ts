@@ -24,7 +24,9 @@ function axeScript(): string {
 /** Every violation axe finds in the page as it stands, one entry per rule. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeScript() });
+  // Evaluated through the browser's debugging protocol, as the tool's own code: a script tag
+  // would be an inline script, which the pages' security policy rightly refuses.
+  if (!loaded) await page.evaluate(axeScript());
   return page.evaluate(async () => {
     type Result = {
       violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; html: string; any: { message: string }[]; all: { message: string }[] }[] }[];

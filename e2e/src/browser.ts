@@ -28,7 +28,7 @@ export async function launchBrowser(options: { fakeCamera?: string } = {}): Prom
 export type PhonePage = {
   context: BrowserContext;
   page: Page;
-  /** Uncaught exceptions of the page: a road that raises one is broken even when it looks right. */
+  /** Uncaught exceptions of the page and the policy's refusals: a road that raises one is broken even when it looks right. */
   pageErrors: string[];
   /** Requests to any other origin, refused: the app loads nothing (code, fonts, wasm) from elsewhere. */
   offsite: string[];
@@ -74,8 +74,12 @@ async function openPage(
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const consoleWarnings: string[] = [];
+  // A script, style or worker the page's Content-Security-Policy refused breaks the road as
+  // surely as an exception; the browser only says so in the console.
   page.on('console', (message) => {
     if (message.type() === 'warning') consoleWarnings.push(`${page.url()}: ${message.text()}`);
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      pageErrors.push(message.text());
   });
   const offsite: string[] = [];
   await context.route(

@@ -294,7 +294,8 @@ async function load(origin: string, shops: readonly Shop[], afterWarmup: () => P
 }
 
 async function withServer<T>(target: Target, dir: string, work: (origin: string, pid: number) => Promise<T>): Promise<T> {
-  const server = await startServerProcess({ DATABASE_URL: target.url, DATA_DIR: dir, PIN_PEPPER: PEPPER, SQLITE_SYNCHRONOUS: SYNCHRONOUS });
+  // Every till here connects from this machine's one address; real tills each have their own.
+  const server = await startServerProcess({ DATABASE_URL: target.url, DATA_DIR: dir, PIN_PEPPER: PEPPER, SQLITE_SYNCHRONOUS: SYNCHRONOUS, MAX_CONNECTIONS_PER_ADDRESS: '0' });
   try {
     return await work(server.origin, server.child.pid as number);
   } finally {

@@ -1,9 +1,11 @@
 // SIGTERM under load: 60 clients registering sales and 4 reading the whole catalogue (about
-// 4 MB, 20,000 extra products), all over keep-alive connections, then SIGTERM. The server must
+// 4 MB, 20,000 extra products), all over keep-alive connections, and one client dripping a
+// 60-byte body a byte a second, then SIGTERM. The server must
 // exit with 0, no answer may arrive cut, and every sale it acknowledged must be in the database.
 // On SQLite, and on PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names one.
 import { randomUUID } from 'node:crypto';
 import { Agent } from 'node:http';
+import { connect } from 'node:net';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
@@ -30,7 +32,8 @@ async function run(engine: string, databaseUrl: string, dataDir: string): Promis
   for (let i = 0; i < filler.length; i += 1000) await setup.db.insertInto('products').values(filler.slice(i, i + 1000)).execute();
   await setup.close();
 
-  const server = await startServerProcess({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PIN_PEPPER: PEPPER });
+  // The 64 clients share this machine's one address; real tills each have their own.
+  const server = await startServerProcess({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PIN_PEPPER: PEPPER, MAX_CONNECTIONS_PER_ADDRESS: '0' });
   const origin = new URL(server.origin);
   const agent = new Agent({ keepAlive: true, maxSockets: SELLERS + READERS });
   const login = await post(agent, origin, '/api/cashier/login', JSON.stringify({ slug: 'demo', cashierId: 1, pin: '1234' }), {});
@@ -83,6 +86,14 @@ async function run(engine: string, databaseUrl: string, dataDir: string): Promis
       },
     );
   const clients = [...Array.from({ length: SELLERS }, seller), ...Array.from({ length: READERS }, reader)];
+  // The slow client must neither hold the shutdown past its body deadline nor go unanswered.
+  const dripper = connect({ host: origin.hostname, port: Number(origin.port) });
+  const dripped: Buffer[] = [];
+  dripper.on('data', (chunk: Buffer) => dripped.push(chunk));
+  dripper.on('error', () => {});
+  const dripperClosed = new Promise((resolve) => dripper.once('close', resolve));
+  dripper.write('POST /api/cashier/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{');
+  const drip = setInterval(() => dripper.writable && dripper.write(' '), 1000);
   await new Promise((r) => setTimeout(r, LOAD_BEFORE_SIGNAL_MS));
   const signalledAt = Date.now();
   signalled = true;
@@ -90,6 +101,9 @@ async function run(engine: string, databaseUrl: string, dataDir: string): Promis
   const exit = await server.exited;
   const stopSeconds = (Date.now() - signalledAt) / 1000;
   await Promise.all(clients);
+  await dripperClosed;
+  clearInterval(drip);
+  const dripperStatus = /^HTTP\/1\.1 (\d+)/.exec(Buffer.concat(dripped).toString('latin1'))?.[1] ?? 'none';
   agent.destroy();
 
   const check = openDatabase(databaseUrl);
@@ -106,7 +120,8 @@ async function run(engine: string, databaseUrl: string, dataDir: string): Promis
   console.log(`answers: ${tally.sales} sales, ${tally.catalogues} whole catalogues, ${tally.unavailable} answered 503 (${tally.notSpanish} of them not the Spanish JSON), ${tally.cut} cut, ${tally.other} unexpected`);
   console.log(`requests left without an answer after SIGTERM (connection refused or closed): ${tally.noAnswer}`);
   console.log(`acknowledged sales in the database: ${acknowledged.length - missing} of ${acknowledged.length}`);
-  const ok = exit.code === 0 && tally.cut === 0 && tally.other === 0 && tally.notSpanish === 0 && missing === 0;
+  console.log(`the client dripping its body was answered: ${dripperStatus}`);
+  const ok = exit.code === 0 && dripperStatus === '408' && tally.cut === 0 && tally.other === 0 && tally.notSpanish === 0 && missing === 0;
   console.log(`exit 0, nothing cut, every acknowledged sale present: ${ok ? 'ok' : 'MISSED'}`);
 }
 

@@ -1,7 +1,10 @@
-// Slow clients against the real server: DRIP_CLIENTS connections (default 1,000) each post a
-// sale without a token and drip its body one byte every 5 s, while 64 normal clients keep
-// registering sales over keep-alive connections. Every dripping connection must be closed
-// within the body time-out, and the normal clients' p99 must stay under 50 ms.
+// Slow clients against the real server: DRIP_CLIENTS connections (default 1,000), all from one
+// address (DRIP_ADDRESS, default 127.0.0.9), each post a sign-out (a route that reads its body unsigned) and drip its body one byte
+// every 5 s, while 64 normal clients keep registering sales over keep-alive connections from
+// 127.0.0.2 and 127.0.0.3 (tills are separate phones). Every dripping connection must be closed within the body time-out, and the normal
+// clients' p99 must stay under 50 ms with no sale refused. SERVER_MAX_CONNECTIONS sets the
+// server's connection cap (924 is what an open-file limit of 1,024 gives it); SELLER_KEEP_ALIVE=0
+// has every sale open a connection of its own, as tills do after a pause.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -15,6 +18,7 @@ import { jsonOf, percentile, post } from './http_client.js';
 const CLIENTS = 64;
 const DRIP_CLIENTS = Number(process.env.DRIP_CLIENTS ?? 1000);
 const DRIP_EVERY_MS = 5000;
+const DRIP_ADDRESS = process.env.DRIP_ADDRESS ?? '127.0.0.9';
 const BODY_TIMEOUT_MS = DEFAULT_TRANSPORT.bodyTimeoutMs;
 const BASELINE_MS = 5000;
 
@@ -49,7 +53,7 @@ interface Drip {
 
 function dripper(port: number): Promise<Drip> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ port, host: '127.0.0.1' });
+    const socket = connect({ port, host: '127.0.0.1', localAddress: DRIP_ADDRESS });
     const drip: Partial<Drip> = { answer: '' };
     let timer: NodeJS.Timeout | undefined;
     socket.once('error', reject);
@@ -57,7 +61,7 @@ function dripper(port: number): Promise<Drip> {
       socket.removeListener('error', reject);
       socket.on('error', () => {});
       drip.openedAt = Date.now();
-      socket.write('POST /api/cashier/sale HTTP/1.1\r\nHost: bench\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+      socket.write('POST /api/cashier/logout HTTP/1.1\r\nHost: bench\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
       timer = setInterval(() => socket.write(' '), DRIP_EVERY_MS);
       drip.closedAt = new Promise((done) =>
         socket.once('close', () => {
@@ -84,24 +88,28 @@ const server = await startServerProcess({
   DATA_DIR: dir,
   SEED_DEMO: '1',
   PIN_PEPPER: 'bench-' + randomBytes(8).toString('hex'),
+  ...(process.env.SERVER_MAX_CONNECTIONS ? { MAX_CONNECTIONS: process.env.SERVER_MAX_CONNECTIONS } : {}),
 });
 try {
   const origin = new URL(server.origin);
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const agents = ['127.0.0.2', '127.0.0.3'].map((localAddress) => new Agent({ keepAlive: process.env.SELLER_KEEP_ALIVE !== '0', maxSockets: CLIENTS / 2, localAddress }));
+  const [agent] = agents as [Agent];
   const login = await post(agent, origin, '/api/cashier/login', JSON.stringify({ slug: 'demo', cashierId: 1, pin: '1234' }), {});
   const { token } = jsonOf<{ token: string }>(login);
   const latencies: number[] = [];
   let errors = 0;
   let running = true;
-  const client = async () => {
+  const client = async (_: unknown, i: number) => {
+    const agent = agents[i % agents.length] as Agent;
     while (running) {
       const items = [{ productId: 1 + Math.floor(Math.random() * 30), qty: 1 }, { productId: 34, qty: 0.5 }];
       const t0 = performance.now();
+      // A refused or reset connection is a sale that failed, like any other answer than 200.
       const answer = await post(agent, origin, '/api/cashier/sale', JSON.stringify({ pago: 'Débito', items }), {
         authorization: `Bearer ${token}`,
         'idempotency-key': randomUUID(),
-      });
-      if (answer.status === 200) latencies.push(performance.now() - t0);
+      }).catch(() => null);
+      if (answer?.status === 200) latencies.push(performance.now() - t0);
       else errors++;
     }
   };
@@ -132,7 +140,7 @@ try {
   await new Promise((r) => setTimeout(r, 1000));
   let closedAt: number[] = [];
   const during = await measure(async () => (closedAt = await Promise.all(drips.map((d) => d.closedAt))));
-  agent.destroy();
+  for (const a of agents) a.destroy();
 
   const lifetimes = drips.map((d, i) => (closedAt[i] as number) - d.openedAt).sort((a, b) => a - b);
   const statuses = new Map<string, number>();
@@ -141,7 +149,7 @@ try {
     statuses.set(status, (statuses.get(status) ?? 0) + 1);
   }
   const late = lifetimes.filter((ms) => ms > BODY_TIMEOUT_MS).length;
-  console.log(`open-file limit ${limit}; ${DRIP_CLIENTS} dripping connections (one byte every ${DRIP_EVERY_MS / 1000} s), ${CLIENTS} normal clients`);
+  console.log(`open-file limit ${limit}; server cap ${process.env.SERVER_MAX_CONNECTIONS ?? 'by its limit'}; ${DRIP_CLIENTS} dripping connections from ${DRIP_ADDRESS} (one byte every ${DRIP_EVERY_MS / 1000} s), ${CLIENTS} normal clients`);
   console.log(`normal clients before the drip:  ${describe(baseline)}`);
   console.log(`normal clients during the drip:  ${describe(during)}`);
   console.log(`dripping connections closed after ${(lifetimes[0] ?? NaN) / 1000} to ${(lifetimes.at(-1) ?? NaN) / 1000} s; answers ${[...statuses].map(([s, n]) => `${s}×${n}`).join(', ')}`);

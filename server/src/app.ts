@@ -19,10 +19,12 @@ import type { ScryptCost } from './domain/pin.js';
 import { resolvePepper } from './domain/pepper.js';
 import { HttpError } from './http_error.js';
 import { registerBodyCharset } from './plugins/body_charset.js';
+import { registerConnectionCaps } from './plugins/connection_caps.js';
 import { registerDrain } from './plugins/drain.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import type { ChangeLogPruning } from './plugins/housekeeping.js';
 import { registerHousekeeping } from './plugins/housekeeping.js';
+import { registerPageHeaders } from './plugins/page_headers.js';
 import type { TransportLimits } from './plugins/transport.js';
 import { defaultMaxConnections, DEFAULT_TRANSPORT, transportOptions } from './plugins/transport.js';
 import { RequestLog } from './plugins/request_log.js';
@@ -62,6 +64,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+// Every JSON body but the product import's; routes whose body is a file set their own.
+export const JSON_BODY_LIMIT = 1024 * 1024;
 export const DEFAULT_RATE_LIMITS: RateLimits = { lookupPerMinute: 60, signInPerMinute: 30 };
 const TOO_MANY = 'Demasiadas solicitudes desde esta red. Espera un minuto y vuelve a intentarlo.';
 
@@ -109,7 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     logController: new RequestLog(),
     trustProxy: proxyTrust(options.trustProxy),
-    bodyLimit: 256 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { maxParamLength: 1000 },
     frameworkErrors,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
@@ -120,10 +124,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await ctx.imports.close();
     await database.close();
   });
-  registerDrain(app);
+  registerDrain(app, transport);
+  registerConnectionCaps(app, transport);
   app.addHook('onSend', async (_request, reply) => {
     void reply.header('x-content-type-options', 'nosniff');
   });
+  registerPageHeaders(app);
   registerErrorHandling(app);
   registerHousekeeping(app, ctx, options.housekeepingEveryMs, options.changeLogPruning);
   registerBodyCharset(app);

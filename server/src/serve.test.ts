@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from './db/database.js';
+import { openSocket, parseResponses, untilClosed } from './test_support/raw_http.js';
 import { startServerProcess } from './test_support/server_process.js';
 
 describe('server process', () => {
@@ -23,6 +24,22 @@ describe('server process', () => {
     const lookup = await fetch(`${server.origin}/api/cashier/store/demo`);
     assert.equal(((await lookup.json()) as { store: { storeName: string } }).store.storeName, 'Almacén Demo');
     server.child.kill('SIGTERM');
+    assert.deepEqual(await server.exited, { code: 0, signal: null });
+  });
+
+  test('a client dripping its body does not hold up SIGTERM: it gets its 408 and the server exits with 0', async () => {
+    const server = await startServerProcess({ ...env, BODY_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '1000' });
+    const socket = await openSocket(Number(new URL(server.origin).port));
+    const received = untilClosed(socket);
+    socket.write('POST /api/cashier/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{');
+    // A byte a second: the 60 would take a minute, past the 30 s the shutdown allows itself.
+    const drip = setInterval(() => socket.writable && socket.write(' '), 1000);
+    // Headers in, body pending, when the signal comes.
+    await new Promise((r) => setTimeout(r, 300));
+    server.child.kill('SIGTERM');
+    const [answer] = parseResponses(await received);
+    clearInterval(drip);
+    assert.equal(answer?.status, 408);
     assert.deepEqual(await server.exited, { code: 0, signal: null });
   });
 

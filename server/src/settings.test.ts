@@ -48,10 +48,10 @@ describe('settings', () => {
 
   test('connection limits: defaults, overrides and refusals', () => {
     const { transport } = readSettings({});
-    assert.deepEqual([transport.bodyTimeoutMs, transport.headersTimeoutMs, transport.idleTimeoutMs], [10_000, 5_000, 10_000]);
+    assert.deepEqual([transport.bodyTimeoutMs, transport.headersTimeoutMs, transport.idleTimeoutMs, transport.maxConnectionsPerAddress], [10_000, 5_000, 10_000, 64]);
     assert.ok(transport.maxConnections >= 16);
-    const set = readSettings({ BODY_TIMEOUT_MS: '30000', HEADERS_TIMEOUT_MS: '8000', IDLE_TIMEOUT_MS: '65000', MAX_CONNECTIONS: '500' }).transport;
-    assert.deepEqual(set, { bodyTimeoutMs: 30_000, headersTimeoutMs: 8_000, idleTimeoutMs: 65_000, maxConnections: 500 });
+    const set = readSettings({ BODY_TIMEOUT_MS: '30000', HEADERS_TIMEOUT_MS: '8000', IDLE_TIMEOUT_MS: '65000', MAX_CONNECTIONS: '500', MAX_CONNECTIONS_PER_ADDRESS: '0' }).transport;
+    assert.deepEqual(set, { bodyTimeoutMs: 30_000, headersTimeoutMs: 8_000, idleTimeoutMs: 65_000, maxConnections: 500, maxConnectionsPerAddress: 0 });
     assert.throws(() => readSettings({ BODY_TIMEOUT_MS: '10s' }), /BODY_TIMEOUT_MS/);
     assert.throws(() => readSettings({ IDLE_TIMEOUT_MS: '500' }), /al menos 1000/);
     assert.throws(() => readSettings({ HEADERS_TIMEOUT_MS: '20000' }), /no puede ser mayor que BODY_TIMEOUT_MS/);

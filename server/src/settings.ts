@@ -105,6 +105,7 @@ function transportOf(env: NodeJS.ProcessEnv): TransportLimits {
     headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', DEFAULT_TRANSPORT.headersTimeoutMs, 1000),
     idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', DEFAULT_TRANSPORT.idleTimeoutMs, 1000),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 1),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_TRANSPORT.maxConnectionsPerAddress, 0),
   };
   if (limits.headersTimeoutMs > limits.bodyTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS no puede ser mayor que BODY_TIMEOUT_MS.');
   return limits;

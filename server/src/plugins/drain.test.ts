@@ -108,3 +108,80 @@ describe('closing with a request under way', () => {
     }
   });
 });
+
+describe('a kept-alive answer under way when closing starts', () => {
+  // What the client does once it has read the answer whole, and what it must get.
+  const cases: [string, (socket: Socket) => void, { status: number; error: string } | null][] = [
+    ['sends its next request: a Spanish 503, not a reset', (socket) => socket.write(`GET /api/apps/version?app=cajeros HTTP/1.1\r\nHost: x\r\n\r\n`), { status: 503, error: TEXT.unavailable }],
+    ['drips the headers of its next one: closed by the idle time-out, closing ends', (socket) => {
+      socket.write('GET /api/apps/version?app=cajeros HTTP/1.1\r\n');
+      const drip = setInterval(() => socket.writable && socket.write('X'), 200);
+      socket.once('close', () => clearInterval(drip));
+    }, null],
+  ];
+  for (const [name, next, expected] of cases) {
+    test(`its client reads it whole and ${name}`, { timeout: 30_000 }, async () => {
+      const h = await startHarness('sqlite', { transport: { idleTimeoutMs: 2_000 } });
+      try {
+        const rows = fillerProducts(1, EXTRA_PRODUCTS);
+        for (let i = 0; i < rows.length; i += 1000) await h.database.db.insertInto('products').values(rows.slice(i, i + 1000)).execute();
+        const token = await h.signIn('demo', 1, '1234');
+        await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(token) });
+        await h.app.listen({ port: 0, host: '127.0.0.1' });
+        const socket = await openSocket((h.app.server.address() as AddressInfo).port);
+        const chunks: Buffer[] = [];
+        const received = untilClosed(socket);
+        let sentNext = false;
+        socket.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          const [first] = parseResponses(Buffer.concat(chunks));
+          if (!sentNext && first && Buffer.byteLength(first.body) === Number(first.headers['content-length'])) {
+            sentNext = true;
+            next(socket);
+          }
+        });
+        socket.write(`GET /api/cashier/products HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+        socket.pause();
+        // The client reads nothing yet: the answer, its headers promising a kept-alive
+        // connection, is under way when closing starts.
+        await new Promise((r) => setTimeout(r, 300));
+        const closing = h.app.close();
+        socket.resume();
+        const [catalogue, late, ...rest] = parseResponses(await received);
+        assert.equal(catalogue?.status, 200);
+        assert.notEqual(catalogue?.headers.connection, 'close');
+        assert.deepEqual(late ? { status: late.status, error: (JSON.parse(late.body) as { error: string }).error } : null, expected);
+        if (late) assert.equal(late.headers.connection, 'close');
+        assert.deepEqual(rest, []);
+        await closing;
+      } finally {
+        await h.close();
+      }
+    });
+  }
+});
+
+describe('closing while a client drips its body', () => {
+  test('the body deadline still holds: the slow request gets its Spanish 408 and closing ends', async () => {
+    const h = await startHarness('sqlite', { transport: { bodyTimeoutMs: 1500, headersTimeoutMs: 1000, idleTimeoutMs: 60_000 } });
+    try {
+      await h.app.listen({ port: 0, host: '127.0.0.1' });
+      const socket = await openSocket((h.app.server.address() as AddressInfo).port);
+      const received = untilClosed(socket);
+      const arrived = new Promise((resolve) => h.app.server.once('request', resolve));
+      socket.write('POST /api/cashier/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{');
+      // One byte every 200 ms: the 60 would take 12 s, far past the 1.5 s deadline.
+      const drip = setInterval(() => socket.writable && socket.write(' '), 200);
+      await arrived;
+      const closing = h.app.close();
+      const [answer, ...rest] = parseResponses(await received);
+      clearInterval(drip);
+      assert.equal(answer?.status, 408);
+      assert.deepEqual(JSON.parse(answer?.body ?? ''), { error: TEXT.timeout });
+      assert.deepEqual(rest, []);
+      await closing;
+    } finally {
+      await h.close();
+    }
+  });
+});

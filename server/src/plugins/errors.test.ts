@@ -25,7 +25,7 @@ describe('error answers', () => {
     ['empty JSON body', () => post(''), 400, TEXT.emptyBody],
     ['form body', () => post('slug=demo', 'application/x-www-form-urlencoded'), 415, TEXT.mediaType],
     ['JSON that is not an object', () => post('[1,2]'), 400, 'Los datos para abrir la caja no son válidos.'],
-    ['body over 256 KB', () => post(JSON.stringify({ slug: 'x'.repeat(300_000) })), 413, TEXT.tooLarge],
+    ['body over 1 MB', () => post(JSON.stringify({ slug: 'x'.repeat(1_100_000) })), 413, TEXT.tooLarge],
     ['UTF-16 body', () => post(Buffer.from(SIGN_IN, 'utf16le'), 'application/json; charset=utf-16le'), 415, TEXT.charset],
     ['Latin-1 declared in quotes', () => post(SIGN_IN, 'application/json; charset="ISO-8859-1"'), 415, TEXT.charset],
     ['undecodable path', () => h.inject({ method: 'GET', url: '/api/cashier/store/%E0%A4%A' }), 400, TEXT.badUrl],

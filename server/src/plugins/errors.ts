@@ -12,6 +12,8 @@ export type ValidationWording = (issue: FastifySchemaValidationError, part: stri
 declare module 'fastify' {
   interface FastifyContextConfig {
     invalidInput?: ValidationWording;
+    // The 413 of a route whose body is a file, naming its limit.
+    tooLarge?: string;
   }
 }
 
@@ -21,7 +23,7 @@ export const TEXT = {
   emptyBody: 'Falta el cuerpo de la solicitud.',
   mediaType: 'Envía los datos en formato JSON.',
   charset: 'Envía los datos en formato JSON con codificación UTF-8.',
-  tooLarge: 'La solicitud es demasiado grande.',
+  tooLarge: 'La solicitud supera el máximo de 1 MB.',
   badUrl: 'La dirección no es válida.',
   notFound: 'No encontramos lo que buscas.',
   timeout: 'La solicitud tardó demasiado en llegar. Intenta de nuevo.',
@@ -72,6 +74,7 @@ export function errorAnswer(
     return { status: 400, message: TEXT.badJson };
   }
   const status = error.statusCode ?? 500;
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status, message: request.routeOptions.config.tooLarge ?? TEXT.tooLarge };
   if (status >= 400 && status < 500) return { status, message: FRAMEWORK_TEXT[error.code] ?? TEXT.invalid };
   return { status: 500, message: TEXT.internal };
 }
@@ -83,6 +86,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
       request.log.warn('database busy: answered 503');
       void reply.header('retry-after', '2');
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // Refused before its body was read (a missing right, a declared length past the limit): the
+    // rest of the body is not waited for, and the connection closes with the answer.
+    if (request.raw.complete === false) void reply.header('connection', 'close');
     return reply
       .code(status)
       .type('application/json; charset=utf-8')

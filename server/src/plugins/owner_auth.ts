@@ -34,15 +34,19 @@ export const TEXT = {
 export const OWNER_DEVICE_COOKIE = 'talvora_owner_device';
 const DEVICE_COOKIE_SECONDS = 400 * 24 * 60 * 60;
 
+// A cookie of ours, read only when the request carries exactly one cookie of that name. A
+// browser sends every cookie whose path covers the request, without its path: one planted by
+// another page of this host (at Path=/, or a longer path, which browsers list first) would be
+// indistinguishable from ours, and picking either could sign the owner into a stranger's
+// session. Refusing to choose costs a sign-in; choosing wrongly costs the shop.
 function cookieNamed(request: FastifyRequest, name: string): string | undefined {
+  const values: string[] = [];
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) {
-      const value = part.slice(eq + 1).trim();
-      return TOKEN.test(value) ? value : undefined;
-    }
+    if (eq > 0 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  return undefined;
+  const [value] = values;
+  return values.length === 1 && value !== undefined && TOKEN.test(value) ? value : undefined;
 }
 
 export function cookieToken(request: FastifyRequest): string | undefined {

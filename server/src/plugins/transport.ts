@@ -20,6 +20,7 @@ export interface TransportLimits {
   headersTimeoutMs: number;
   idleTimeoutMs: number;
   maxConnections: number;
+  maxConnectionsPerAddress: number; // 0: no limit per address (connection_caps.ts)
 }
 
 const CHECK_INTERVAL_MS = 250;
@@ -51,9 +52,11 @@ export const DEFAULT_TRANSPORT: Omit<TransportLimits, 'maxConnections'> = {
   bodyTimeoutMs: 10_000,
   headersTimeoutMs: 5_000,
   idleTimeoutMs: 10_000,
+  maxConnectionsPerAddress: 64,
 };
 
-function answer(status: number, reason: string, message: string): string {
+// A whole answer written straight to a socket, for refusals made outside any route.
+export function rawAnswer(status: number, reason: string, message: string): string {
   const body = JSON.stringify({ error: message });
   return (
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -67,9 +70,9 @@ function clientError(error: ConnectionError, socket: Socket): void {
   // A response already under way cannot be replaced by another one.
   const started = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage?.headersSent ?? false;
   if (socket.writable && !started) {
-    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') socket.write(answer(408, 'Request Timeout', TEXT.timeout));
-    else if (error.code === 'HPE_HEADER_OVERFLOW') socket.write(answer(431, 'Request Header Fields Too Large', TEXT.headersTooLarge));
-    else socket.write(answer(400, 'Bad Request', TEXT.invalid));
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') socket.write(rawAnswer(408, 'Request Timeout', TEXT.timeout));
+    else if (error.code === 'HPE_HEADER_OVERFLOW') socket.write(rawAnswer(431, 'Request Header Fields Too Large', TEXT.headersTooLarge));
+    else socket.write(rawAnswer(400, 'Bad Request', TEXT.invalid));
   }
   socket.destroy();
 }

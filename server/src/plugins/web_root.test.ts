@@ -45,6 +45,9 @@ describe('web root and unknown routes', () => {
     ['GET', '/admin/assets/index.js', 200, /javascript/, /console\.log\(2\)/],
     ['GET', '/administracion', 200, /text\/html/, /TALVORA/],
     ['GET', '/api/admin/nada', 404, /json/, /"error"/],
+    ['GET', '/admin/assets/index-Falta123.js', 404, /json/, /"error":"No encontramos/],
+    ['GET', '/assets/falta.js', 404, /json/, /"error":"No encontramos/],
+    ['GET', '/admin/tiendas/1/logo.png', 404, /json/, /"error"/],
   ];
   for (const [method, url, status, type, body] of cases) {
     test(`${method} ${url}`, async () => {
@@ -54,6 +57,22 @@ describe('web root and unknown routes', () => {
       assert.match(response.body, body);
     });
   }
+
+  test('the till and the back office may not be framed, run no inline script and send no referrer elsewhere', async () => {
+    for (const url of ['/', '/ventas/hoy', '/admin', '/admin/tiendas/1/ventas', '/admin/assets/index-BjIN_CCr.js', '/descargar']) {
+      const { headers } = await h.inject({ method: 'GET', url });
+      assert.equal(headers['x-frame-options'], 'DENY', url);
+      assert.equal(headers['referrer-policy'], 'same-origin', url);
+      const policy = new Map(String(headers['content-security-policy']).split(';').map((d) => {
+        const [name = '', ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }));
+      assert.deepEqual(policy.get('frame-ancestors'), ["'none'"], url);
+      assert.deepEqual(policy.get('script-src')?.filter((v) => v !== "'wasm-unsafe-eval'"), ["'self'"], url);
+      assert.deepEqual(policy.get('worker-src'), ["'self'"], url);
+      assert.equal(policy.get('default-src')?.includes("'self'"), true, url);
+    }
+  });
 
   test('without an index.html the fallback is a JSON 404, files are still served', async () => {
     const bare = mkdtempSync(join(tmpdir(), 'talvora-web-'));

@@ -23,6 +23,10 @@ function cacheHeader(hashed: (path: string) => boolean) {
   };
 }
 
+// A name with an extension asks for a file (a script, a style sheet, an image), never for a
+// page: when it is missing, the answer is a 404, not the app's index.html served as a script.
+const FILE_NAME = /\/[^/]*\.[A-Za-z0-9]+$/;
+
 function isUnder(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
@@ -49,7 +53,7 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string | un
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     const path = request.url.split('?')[0] ?? '';
     const root = isUnder(path, ADMIN_PREFIX) ? adminRoot : webRoot;
-    if (!isPage || isUnder(path, '/api') || !root || !existsSync(join(root, 'index.html'))) return sendNotFound(reply);
+    if (!isPage || isUnder(path, '/api') || FILE_NAME.test(path) || !root || !existsSync(join(root, 'index.html'))) return sendNotFound(reply);
     return reply.header('cache-control', 'no-cache').sendFile('index.html', root);
   });
 }

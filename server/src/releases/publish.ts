@@ -2,7 +2,13 @@
 // from the back office. The build number must be higher than the last one published (Android
 // refuses an update that is not); the package is copied into the data folder under a name made
 // here, and the release row is written only once the copy is complete.
-import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
+//
+// Two publishes of one build may race (two clicks, the command beside the back office): each
+// copies to a temporary name of its own, and only the one whose row is written renames its copy
+// to the release's name, inside the transaction that writes the row, so the row is never seen
+// without its file. The other's insert hits the unique build and it removes only its own copy.
+import { randomBytes } from 'node:crypto';
+import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database } from '../db/database.js';
 import { insertRelease, newestRelease } from '../repositories/releases.js';
@@ -31,13 +37,19 @@ export async function publishRelease(database: Database, dataDir: string, releas
   }
   const fileName = `${app}-${build}.apk`;
   const target = join(releasesDir(dataDir), fileName);
+  const copy = join(releasesDir(dataDir), `.${fileName}-${randomBytes(8).toString('hex')}.part`);
   await mkdir(releasesDir(dataDir), { recursive: true });
-  await copyFile(sourceFile, target);
   try {
-    await insertRelease(database.db, { app, versionName: versionName.trim(), build, fileName, size: info.size, notes }, now);
+    await copyFile(sourceFile, copy);
+    await database.db.transaction().execute(async (trx) => {
+      await insertRelease(trx, { app, versionName: versionName.trim(), build, fileName, size: info.size, notes }, now);
+      await rename(copy, target);
+    });
   } catch (error) {
-    await rm(target, { force: true });
+    if (database.isUniqueViolation(error)) throw new ReleaseRefused(`El build ${build} ya se publicó; sube versionCode.`);
     throw error;
+  } finally {
+    await rm(copy, { force: true });
   }
   return { fileName, size: info.size };
 }

@@ -16,6 +16,7 @@ import { useApi } from '../../session/api_context.tsx';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
+import { packageSizeProblem } from './package_size.ts';
 
 const megabytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1).replace('.', ',')} MB`;
 
@@ -27,6 +28,7 @@ function PublishForm({ newestBuild }: { newestBuild: number }) {
   const [versionName, setVersionName] = useState('');
   const [build, setBuild] = useState(String(newestBuild + 1));
   const [notes, setNotes] = useState('');
+  const sizeProblem = apk ? packageSizeProblem(apk.size) : null;
   const buildNumber = /^[0-9]{1,9}$/.test(build) ? Number(build) : null;
   const publish = useMutation({
     mutationFn: (file: File) =>
@@ -39,6 +41,7 @@ function PublishForm({ newestBuild }: { newestBuild: number }) {
   });
   const ready =
     apk !== null &&
+    sizeProblem === null &&
     versionName.trim() !== '' &&
     buildNumber !== null &&
     buildNumber > newestBuild &&
@@ -83,6 +86,7 @@ function PublishForm({ newestBuild }: { newestBuild: number }) {
           minRows={2}
           slotProps={{ htmlInput: { maxLength: 500 } }}
         />
+        {sizeProblem && <Alert severity="error">{sizeProblem}</Alert>}
         {publish.error && <Alert severity="error">{problemText(publish.error)}</Alert>}
         {publish.isSuccess && (
           <Alert severity="success">Versión publicada: las cajas la ofrecerán al abrirse.</Alert>

@@ -83,7 +83,7 @@ export function ownerAuthRoutes(ctx: AppContext, signInPerMinute: number): Fasti
       return { ok: true };
     });
 
-    app.get('/api/admin/me', { preHandler: authenticateOwner(ctx), schema: { security, response: { 200: OwnerAnswer } } }, async (request) => {
+    app.get('/api/admin/me', { onRequest: authenticateOwner(ctx), schema: { security, response: { 200: OwnerAnswer } } }, async (request) => {
       const { owner } = ownerOf(request);
       return ownerAnswer(owner, await ownerStores(db, owner.id));
     });

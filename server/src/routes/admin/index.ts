@@ -3,6 +3,7 @@
 // under /api/admin/stores/:storeId, open only to an owner who holds that store.
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.js';
+import { noStore } from '../../plugins/no_store.js';
 import { authenticateOwner, requireSameOrigin, requireStore } from '../../plugins/owner_auth.js';
 import { ownerAuthRoutes } from './auth.js';
 import { cashRoutes } from './cash.js';
@@ -18,6 +19,8 @@ export function adminRoutes(ctx: AppContext, signInPerMinute: number): FastifyPl
     app.decorateRequest('owner', null);
     app.decorateRequest('ownerStore', null);
     app.addHook('onRequest', requireSameOrigin(ctx));
+    // Every owner answer, JSON or CSV, errors included, is about one signed-in owner's shops.
+    app.addHook('onSend', noStore);
     await app.register(ownerAuthRoutes(ctx, signInPerMinute));
     await app.register(
       async (store) => {

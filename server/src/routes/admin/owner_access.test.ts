@@ -119,6 +119,28 @@ for (const engine of engines()) {
       assert.equal((await demoOwner.send('PUT', url, { name: 'Bruno Díaz' }, { origin: OWN_ORIGIN })).statusCode, 200);
     });
 
+    test('owner answers, JSON and CSV, errors included, are never kept by a cache', async () => {
+      const answers = await Promise.all([
+        demoOwner.send('GET', '/api/admin/me'),
+        demoOwner.send('GET', `/api/admin/stores/${demoId}/sales?from=2026-03-01&to=2026-03-31`),
+        demoOwner.send('GET', `/api/admin/stores/${demoId}/sales.csv?from=2026-03-01&to=2026-03-31`),
+        demoOwner.send('GET', `/api/admin/stores/${demoId}/products.csv`),
+        h.inject({ method: 'GET', url: `/api/admin/stores/${demoId}/today` }),
+      ]);
+      assert.deepEqual(
+        answers.map((a) => [a.statusCode, a.headers['cache-control']]),
+        [[200, 'no-store'], [200, 'no-store'], [200, 'no-store'], [200, 'no-store'], [401, 'no-store']],
+      );
+    });
+
+    test('a second owner cookie of the same name, set at another path, is never chosen between: signed out', async () => {
+      const own = demoOwner.cookie;
+      const stranger = other.cookie;
+      const me = (cookie: string) => h.inject({ method: 'GET', url: '/api/admin/me', headers: { cookie } });
+      const statuses = await Promise.all([own, `${own}; ${stranger}`, `${stranger}; ${own}`, `otra=1; ${own}`].map(async (c) => (await me(c)).statusCode));
+      assert.deepEqual(statuses, [200, 401, 401, 200]);
+    });
+
     test('signing out ends the session', async () => {
       const session = await signInOwner(h, OTHER.email, OTHER.password);
       assert.equal((await session.send('POST', '/api/admin/logout')).statusCode, 200);

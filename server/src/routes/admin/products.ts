@@ -225,7 +225,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     );
 
     const ImportBody = Type.Object({ csv: Type.String({ maxLength: 8 * 1024 * 1024 }), dryRun: Type.Boolean() });
-    const importConfig = { invalidInput: () => TEXT.importInvalid };
+    const importConfig = { invalidInput: () => TEXT.importInvalid, tooLarge: 'El archivo supera el máximo de 8 MB.' };
     const importRequest = (request: FastifyRequest, body: Static<typeof ImportBody>) => ({
       storeId: storeOf(request).id,
       ownerId: ownerOf(request).owner.id,

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { hashPin } from '../../domain/pin.js';
 import { createOwner, grantStore } from '../../repositories/owners.js';
+import { releasesDir } from '../../settings.js';
 import type { Harness } from '../../test_support/harness.js';
 import { engines, FAST_SCRYPT, startHarness } from '../../test_support/harness.js';
 import type { OwnerClient } from '../../test_support/owner.js';
@@ -42,6 +44,17 @@ for (const engine of engines()) {
       assert.equal((await owner.send('GET', `${base}/audit`)).json().entries[0].entity, 'release');
     });
 
+    test('two publishes of one build at once: one is published and served, the other is a 409 that removes only its own copy', async () => {
+      const answers = await Promise.all([upload(owner, 'versionName=4.0.0&build=40'), upload(owner, 'versionName=4.0.0&build=40')]);
+      assert.deepEqual(answers.map((a) => a.statusCode).sort(), [200, 409], answers.map((a) => a.body).join(' '));
+      assert.equal(answers.find((a) => a.statusCode === 409)?.json().error, 'El build 40 ya se publicó; sube versionCode.');
+      const version = (await h.inject({ method: 'GET', url: '/api/apps/version?app=cajeros' })).json();
+      assert.equal(version.build, 40);
+      const served = await h.inject({ method: 'GET', url: new URL(version.url).pathname });
+      assert.deepEqual([served.statusCode, served.rawPayload.equals(APK)], [200, true]);
+      assert.deepEqual(readdirSync(releasesDir(h.dataDir)), ['cajeros-20.apk', 'cajeros-40.apk'], 'no copy left behind');
+    });
+
     test('a file that is no APK, an owner not allowed to publish, and another origin are refused', async () => {
       assert.equal((await upload(owner, 'versionName=3.0.0&build=30', Buffer.from('hola, no soy un apk'))).statusCode, 400);
       assert.equal((await upload(plain, 'versionName=3.0.0&build=30')).statusCode, 403);
@@ -53,7 +66,7 @@ for (const engine of engines()) {
         payload: APK,
       });
       assert.equal(foreign.statusCode, 403);
-      assert.equal((await h.inject({ method: 'GET', url: '/api/apps/version?app=cajeros' })).json().build, 20, 'nothing else was published');
+      assert.equal((await h.inject({ method: 'GET', url: '/api/apps/version?app=cajeros' })).json().build, 40, 'nothing else was published');
     });
   });
 }

@@ -26,7 +26,7 @@ export const MAX_APK_BYTES = 200 * 1024 * 1024;
 export const TEXT = {
   notAllowed: 'Tu cuenta no puede publicar versiones de la app. Pídelo a quien administra el servidor.',
   notApk: 'El archivo no es un paquete APK de Android.',
-  tooLarge: 'El paquete es demasiado grande (hasta 200 MB).',
+  tooLarge: 'El archivo supera el máximo de 200 MB.',
   invalid: 'Indica el nombre de la versión y su número de build (versionCode).',
 } as const;
 
@@ -68,7 +68,14 @@ export function releasesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/releases',
       {
         bodyLimit: MAX_APK_BYTES,
-        config: { invalidInput: () => TEXT.invalid },
+        config: { invalidInput: () => TEXT.invalid, tooLarge: TEXT.tooLarge },
+        // Before a byte of the body is read: a caller without the right, a body that is no APK or
+        // one declared past the limit never costs a read, a parse or a disk write.
+        onRequest: async (request) => {
+          if (!ownerOf(request).owner.managesReleases) throw new HttpError(403, TEXT.notAllowed);
+          if (request.headers['content-type'] !== APK_TYPE) throw new HttpError(415, TEXT.notApk);
+          if (Number(request.headers['content-length']) > MAX_APK_BYTES) throw new HttpError(413, TEXT.tooLarge);
+        },
         schema: {
           security,
           querystring: Type.Object({
@@ -80,8 +87,6 @@ export function releasesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         },
       },
       async (request) => {
-        if (!ownerOf(request).owner.managesReleases) throw new HttpError(403, TEXT.notAllowed);
-        if (request.headers['content-type'] !== APK_TYPE) throw new HttpError(415, TEXT.notApk);
         const folder = releasesDir(ctx.dataDir);
         await mkdir(folder, { recursive: true });
         const upload = join(folder, `.upload-${randomBytes(8).toString('hex')}`);
