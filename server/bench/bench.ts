@@ -37,8 +37,7 @@ import { Checkpointer, Mutex, openSqliteFile } from '../src/db/sqlite_engine.js'
 import { hashPin } from '../src/domain/pin.js';
 import { toThousandths } from '../src/domain/quantity.js';
 import { newToken, tokenHash } from '../src/domain/tokens.js';
-import { SQLITE_GROUP_WRITE } from '../src/repositories/orders.js';
-import { SQLITE_READS } from '../src/repositories/sale_group_reads.js';
+import { SQLITE_GROUP_WRITE, SQLITE_READS } from '../src/db/sqlite_sales.js';
 import { createSession } from '../src/repositories/sessions.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { writeBackToBack } from '../src/test_support/back_to_back_writes.js';

@@ -4,15 +4,20 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Kysely } from 'kysely';
 import { isPostgresUniqueViolation, postgresDialect } from './pg_engine.js';
+import { postgresSales } from './pg_sales.js';
+import type { SaleWriter } from './sale_writer.js';
 import type { Schema } from './schema.js';
 import type { SqliteSynchronous } from './sqlite_engine.js';
 import { isSqliteUniqueViolation, KeptOpenFile, openSqliteFile, sqliteDialect } from './sqlite_engine.js';
+import { sqliteSales } from './sqlite_sales.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
 export interface Database {
   readonly db: Kysely<Schema>;
   readonly engine: Engine;
+  /** The engine's statements of the sale path. */
+  readonly sales: SaleWriter;
   isUniqueViolation(error: unknown): boolean;
   close(): Promise<void>;
 }
@@ -41,7 +46,7 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   const sqlitePath = sqlitePathOf(databaseUrl);
   if (sqlitePath === null) {
     const db = new Kysely<Schema>({ dialect: postgresDialect(databaseUrl, options.postgresPoolSize) });
-    return { db, engine: 'postgres', isUniqueViolation: isPostgresUniqueViolation, close: () => db.destroy() };
+    return { db, engine: 'postgres', sales: postgresSales, isUniqueViolation: isPostgresUniqueViolation, close: () => db.destroy() };
   }
   // FULL is kept by syncing the WAL after each commit off the event loop, not inside COMMIT.
   const wal = new KeptOpenFile();
@@ -54,5 +59,5 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
     await db.destroy();
     wal.close();
   };
-  return { db, engine: 'sqlite', isUniqueViolation: isSqliteUniqueViolation, close };
+  return { db, engine: 'sqlite', sales: sqliteSales, isUniqueViolation: isSqliteUniqueViolation, close };
 }

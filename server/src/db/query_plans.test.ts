@@ -9,9 +9,10 @@ import { Kysely, sql } from 'kysely';
 import { startOfLocalDay } from '../domain/day.js';
 import { tokenHash } from '../domain/tokens.js';
 import { changesAfter, changesKeptAfter, productsWithIds } from '../repositories/catalogue_changes.js';
-import { cashierOrdersSince, insertOrder, orderByIdempotencyKey, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
+import { cashierOrdersSince, insertOrder, orderByIdempotencyKey } from '../repositories/orders.js';
+import { postgresSaleGroupReads, writePostgresOrders } from './pg_sales.js';
+import { sqliteSaleGroupReads, writeSqliteOrders } from './sqlite_sales.js';
 import { activeProductsAfter, insertProducts, takeStock } from '../repositories/products.js';
-import { postgresSaleGroupReads, sqliteSaleGroupReads } from '../repositories/sale_group_reads.js';
 import { findSession } from '../repositories/sessions.js';
 import { catalogueRevisionOf, nextSaleNumbers } from '../repositories/stores.js';
 import { seedDemo } from '../seed/demo.js';
@@ -62,7 +63,7 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
     .transaction()
     .execute(async (trx) => {
       if (engine === 'postgres') {
-        await writeOrders(trx, [order]);
+        await writePostgresOrders(trx, [order]);
       } else {
         await writeSqliteOrders(trx, ['lote-1', 'lote-2'].map((idempotencyKey) => ({ ...order, idempotencyKey })));
         const { number, revision } = await nextSaleNumbers(trx, 1);

@@ -1,5 +1,4 @@
 // Sale keys a till cancelled before any order carried them, one row per store and key.
-import { sql } from 'kysely';
 import type { Db } from './db.js';
 
 export interface SaleCancel {
@@ -23,13 +22,6 @@ export async function addSaleCancel(db: Db, storeId: number, key: string, cancel
     .values({ store_id: storeId, idempotency_key: key, cashier_id: cancel.cashierId, reason: cancel.reason, cancelled_at: at })
     .onConflict((oc) => oc.columns(['store_id', 'idempotency_key']).doNothing())
     .execute();
-}
-
-// PostgreSQL: the store's counter row, taken before the cancel looks for the order, so a group of
-// sales writing that store waits for the cancel or the cancel for the group (see cancel_sale.ts).
-// Taking it bumps the store's cancel count, committed with the cancel's kept key.
-export async function lockStoreCounter(db: Db, storeId: number): Promise<void> {
-  await sql`update stores set cancel_count = cancel_count + 1 where id = ${storeId}`.execute(db);
 }
 
 // A till never sends a cancelled sale again; the key only has to outlive a copy of the request

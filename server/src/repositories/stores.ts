@@ -67,14 +67,6 @@ export async function lockCatalogue(db: Db, storeId: number): Promise<void> {
   await sql`update stores set catalogue_revision = catalogue_revision where id = ${storeId}`.execute(db);
 }
 
-// PostgreSQL: takes the counter rows of these stores in store order, for a transaction that
-// then numbers their sales one by one in any order (a group of sales written one per
-// savepoint): every writer of several stores' counters takes them in the same order, so two
-// of them never deadlock.
-export async function lockCounters(db: Db, storeIds: readonly number[]): Promise<void> {
-  await sql`select id from stores where id = any(${[...storeIds].sort((a, b) => a - b)}::integer[]) order by id for no key update`.execute(db);
-}
-
 export function storeById(db: Db, storeId: number): Promise<StoreRow | undefined> {
   return db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst();
 }

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { addSaleCancel, lockStoreCounter } from '../repositories/sale_cancels.js';
+import { addSaleCancel } from '../repositories/sale_cancels.js';
 import type { Harness } from '../test_support/harness.js';
 import { bearer, engines, footprint, startHarness } from '../test_support/harness.js';
 
@@ -120,7 +120,7 @@ for (const engine of engines()) {
           // Takes the counter row as a cancel does, lets both sales start, then files the cancel.
           const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
           const pid = rows[0]?.pid;
-          await lockStoreCounter(trx, 1);
+          await h.database.sales.holdForCancel(trx, 1);
           selling = [sale(key), sale(other)];
           for (;;) {
             const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity

@@ -3,14 +3,15 @@
 // carries it yet, the key is kept (sale_cancels) so the sale is refused whenever it arrives.
 // Asking again answers the same.
 //
-// The cancel and a sale with its key arriving at the same moment: see register_sale.ts. On
-// PostgreSQL the cancel takes the store's counter row (bumping its cancel count) before it
-// looks for the order, so a group that numbers orders of this store has either committed (the
-// order is found) or waits behind the cancel and is then refused for the moved count.
+// The cancel and a sale with its key arriving at the same moment: see register_sale.ts. Where
+// writers run side by side the cancel takes the store's counter row (bumping its cancel count)
+// before it looks for the order (Database.sales.holdForCancel), so a group that numbers orders
+// of this store has either committed (the order is found) or waits behind the cancel and is
+// then refused for the moved count.
 import type { Database } from '../db/database.js';
 import { HttpError } from '../http_error.js';
 import { orderByIdempotencyKey } from '../repositories/orders.js';
-import { addSaleCancel, lockStoreCounter, saleCancel } from '../repositories/sale_cancels.js';
+import { addSaleCancel, saleCancel } from '../repositories/sale_cancels.js';
 import { TEXT as VOID_TEXT, voidSale } from './void_sale.js';
 
 export interface Canceller {
@@ -24,7 +25,7 @@ export type CancelOutcome = { outcome: 'voided'; orderId: number } | { outcome: 
 export async function cancelSale(database: Database, canceller: Canceller, key: string, reason: string, now: number): Promise<CancelOutcome> {
   const { storeId, cashierId } = canceller;
   const order = await database.db.transaction().execute(async (trx) => {
-    if (database.engine === 'postgres') await lockStoreCounter(trx, storeId);
+    await database.sales.holdForCancel(trx, storeId);
     const stored = await orderByIdempotencyKey(trx, storeId, key);
     if (stored) return stored;
     const earlier = await saleCancel(trx, storeId, key);

@@ -3,7 +3,6 @@ import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import type { Harness } from '../test_support/harness.js';
 import { bearer, engines, footprint, startHarness } from '../test_support/harness.js';
-import { writeOrders } from '../repositories/orders.js';
 import { voidSale } from './void_sale.js';
 
 interface Product {
@@ -264,7 +263,7 @@ for (const engine of engines()) {
       await h.database.db.transaction().execute(async (trx) => {
         const line = { productId: product, name: 'Fideos spaghetti 400 g', unitPrice: 990, qty: 1, amount: 990, tracked: false };
         const order = { storeId: 1, cashierId: 1, paymentMethod: 'Efectivo', total: 990, linesTotal: 990, createdAt: h.clock.now(), receivedAt: null, idempotencyKey: null, requestHash: null, lines: [line] };
-        await writeOrders(trx, [order]);
+        await h.database.sales.writeGroup(trx, [order]);
         closed = await call(ana, 'POST', '/api/cashier/shift/close', { countedCash: 1150 });
       });
       assert.equal(closed?.statusCode, 200, closed?.body);

@@ -4,11 +4,11 @@
 // Sales are group-committed on both engines: sales that arrive while a group is being written
 // wait and go together into the next write, so a group pays one commit (one disk sync) and
 // bumps the store counters once however many sales it carries.
-// The group's products are read once, at its start, and the whole group is written with a
-// statement per table on SQLite (each costs its own overhead around a little B-tree work) and
-// with one statement on PostgreSQL, where each statement is a round trip (see #writeGroup). A
-// sale refused by pricing never reaches the writing. An answer leaves only after its group has
-// committed (with synchronous=FULL on SQLite: after it reached the disk).
+// The group's products are read once, at its start, and the whole group is written with the
+// few statements the database's sale writer uses (Database.sales: a statement per table where a
+// statement is cheap, one statement where each is a round trip; see #writeGroup). A sale
+// refused by pricing never reaches the writing. An answer leaves only after its group has
+// committed (and, where the database syncs on commit, reached the disk).
 //
 // Quantities are rounded to three decimals before pricing (domain/quantity.ts); what is priced,
 // stored and taken from stock is the rounded figure.
@@ -22,29 +22,27 @@
 // 409.
 //
 // A key the till cancelled before any order carried it (sale_cancels) is refused, never
-// registered. The cancel and a group carrying its key must not both pass. On SQLite they cannot
-// interleave (one writer, BEGIN IMMEDIATE): the group's key lookup at its start sees every cancel
-// committed before it, and a cancel after it finds the order and voids it. On PostgreSQL (READ
-// COMMITTED) a cancel may commit between that lookup and the group's write. The cancel takes the
-// store's counter row before it looks for the order, bumping the store's cancel count; the
-// group reads that count with its keys, and its write bumps the counter only where the count
-// is still the one read. So a cancel has either committed before the keys were read (the sale
+// registered. The cancel and a group carrying its key must not both pass. With one writer at a
+// time they cannot interleave: the group's key lookup at its start sees every cancel committed
+// before it, and a cancel after it finds the order and voids it. Where writers run side by side
+// (READ COMMITTED) a cancel may commit between that lookup and the group's write. The cancel
+// then takes the store's counter row before it looks for the order, bumping the store's cancel
+// count; the group reads that count with its keys, and its write bumps the counter only where
+// the count is still the one read. So a cancel has either committed before the keys were read (the sale
 // is refused), or after (the write fails, nothing written, and the group is written again sale
 // by sale, under counter rows taken before its keys are read), or it waits for the write's
 // commit and then finds the order, which it voids.
 import { hash as digest } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
+import { OrdersNotNumbered } from '../db/sale_writer.js';
 import { lineAmount, saleFigures, type SaleFigures } from '../domain/pricing.js';
 import { saleQuantity } from '../domain/quantity.js';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
 import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.js';
-import { insertOrder, orderByIdempotencyKey, OrdersNotNumbered, writeOrders, writeSqliteOrders } from '../repositories/orders.js';
+import { orderByIdempotencyKey } from '../repositories/orders.js';
 import type { SaleProduct } from '../repositories/products.js';
-import { takeStock } from '../repositories/products.js';
-import { postgresSaleGroupReads, sqliteSaleGroupReads } from '../repositories/sale_group_reads.js';
-import { lockCounters, nextSaleNumbers } from '../repositories/stores.js';
 import type { SaleAnswer, SaleRequest } from '../wire/records.js';
 
 export interface Seller {
@@ -90,7 +88,7 @@ type Outcome = { ok: true; answer: SaleAnswer } | { ok: false; error: unknown };
 
 interface GroupReads {
   known: Map<Job, KeyedOrder | 'cancelled'>;
-  /** PostgreSQL: each store of the group's keys, its cancel count when the keys were read. */
+  /** Each store of the group's keys, its cancel count when the keys were read (where the writer reads it). */
   cancelCounts: Map<number, number>;
   products: Map<number, SaleProduct>;
 }
@@ -105,13 +103,6 @@ function knownOutcome(order: KeyedOrder | 'cancelled', hash: string): Outcome {
 }
 
 const MAX_GROUP = 128;
-// PostgreSQL takes further groups while one is being written: each reads its keys and
-// products and prices its sales meanwhile, then its write waits for the store counter rows an
-// earlier one holds until its commit (rows taken in store order: no deadlock). A write holds
-// those rows only while the database runs and commits it, so four groups in flight kept one
-// store's sales faster than two (and than three) with 64 tills selling at once. Numbers stay
-// unique, increasing in the order of the commits and gapless. On SQLite, one connection writes.
-const POSTGRES_GROUPS_IN_FLIGHT = 4;
 
 export class SaleRegistrar {
   readonly #database: Database;
@@ -125,7 +116,8 @@ export class SaleRegistrar {
   constructor(database: Database, now: () => number = Date.now) {
     this.#database = database;
     this.#now = now;
-    this.#maxLanes = database.engine === 'postgres' ? POSTGRES_GROUPS_IN_FLIGHT : 1;
+    // Further groups are taken while one is being written where the sale writer allows it.
+    this.#maxLanes = database.sales.groupsInFlight;
   }
 
   // `soldAt` (epoch ms) is the till's checked time of sale; without it the sale is made now. It
@@ -190,19 +182,17 @@ export class SaleRegistrar {
     this.#lanes--;
   }
 
-  // The whole group is written with a handful of statements, one on PostgreSQL (a row touched
-  // by every sale, the counter or a popular product, is then updated once per group instead of
-  // once per sale). On PostgreSQL that statement is atomic on its own, so there is no
-  // transaction to open or commit around it, and the store counter rows it takes are held only
-  // while the database runs and commits it, never across a round trip. When the write fails on
-  // a unique key (an idempotency key stored meanwhile by another process), or on PostgreSQL
-  // because a cancel took a store's counter row after the keys were read, the group is written
-  // again one sale per savepoint, to tell which sale it was.
+  // The whole group is written with a handful of statements (a row touched by every sale, the
+  // counter or a popular product, is then updated once per group instead of once per sale),
+  // inside a transaction or as one statement atomic on its own, as the sale writer's batch
+  // does it. When the write fails on a unique key (an idempotency key stored meanwhile by
+  // another process), or because a cancel took a store's counter row after the keys were read
+  // (OrdersNotNumbered), the group is written again one sale per savepoint, to tell which sale
+  // it was.
   async #writeGroup(group: readonly Job[]): Promise<Outcome[]> {
-    const { db } = this.#database;
+    const { db, sales } = this.#database;
     try {
-      if (this.#database.engine === 'postgres') return await this.#writeAsBatch(db, group);
-      return await db.transaction().execute((trx) => this.#writeAsBatch(trx, group));
+      return await sales.batch(db, (batch) => this.#writeAsBatch(batch, group));
     } catch (error) {
       if (!this.#database.isUniqueViolation(error) && !(error instanceof OrdersNotNumbered)) throw error;
     }
@@ -210,12 +200,12 @@ export class SaleRegistrar {
   }
 
   // What a group reads before it is written: the sales whose key is already stored (with the
-  // order stored under it) or cancelled by the till, and the group's products; on PostgreSQL
-  // also the cancel count of each store of the keys, read with the cancels.
+  // order stored under it) or cancelled by the till, and the group's products; where the writer
+  // reads it, also the cancel count of each store of the keys, read with the cancels.
   async #reads(db: Db, group: readonly Job[]): Promise<GroupReads> {
     const keyed = group.flatMap((job) => (job.key === null ? [] : [{ job, storeId: job.seller.storeId, key: job.key }]));
     const ids = [...new Set(group.flatMap((job) => job.request.items.map((item) => item.productId)))];
-    const read = await (this.#database.engine === 'postgres' ? postgresSaleGroupReads : sqliteSaleGroupReads)(db, keyed, ids);
+    const read = await this.#database.sales.groupReads(db, keyed, ids);
     const known = new Map<Job, KeyedOrder | 'cancelled'>();
     for (const { job, storeId, key } of keyed) {
       const order = read.cancels.has(`${storeId}:${key}`) ? 'cancelled' : read.stored.get(`${storeId}:${key}`);
@@ -224,8 +214,8 @@ export class SaleRegistrar {
     return { known, cancelCounts: read.cancelCounts, products: new Map(read.products.map((p) => [p.id, p])) };
   }
 
-  // SQLite: inside the group's transaction. PostgreSQL: its reads and its write are statements
-  // of their own; the write is refused when a cancel took a store's counter row since the reads.
+  // Inside the group's transaction, or its reads and its write as statements of their own; the
+  // write is refused when a cancel took a store's counter row since the reads.
   async #writeAsBatch(db: Db, group: readonly Job[]): Promise<Outcome[]> {
     const { known, cancelCounts, products } = await this.#reads(db, group);
     const outcomes: Outcome[] = [];
@@ -240,16 +230,16 @@ export class SaleRegistrar {
       }
     });
     const orders = priced.map((p) => p.order);
-    const numbers = this.#database.engine === 'postgres' ? await writeOrders(db, orders, cancelCounts) : await writeSqliteOrders(db, orders);
+    const numbers = await this.#database.sales.writeGroup(db, orders, cancelCounts);
     priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total, linesTotal: order.linesTotal } }));
     return outcomes;
   }
 
-  // On PostgreSQL the group's stores' counter rows are taken first: every cancel of the group's
-  // keys has then either committed (the reads see it) or waits for this commit and then finds
-  // the order, which it voids.
+  // The group's stores' counter rows are held first (where writers run side by side): every
+  // cancel of the group's keys has then either committed (the reads see it) or waits for this
+  // commit and then finds the order, which it voids.
   async #writeEach(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
-    if (this.#database.engine === 'postgres') await lockCounters(trx, [...new Set(group.map((job) => job.seller.storeId))]);
+    await this.#database.sales.holdCounters(trx, [...new Set(group.map((job) => job.seller.storeId))]);
     const { known, products } = await this.#reads(trx, group);
     const outcomes: Outcome[] = [];
     for (const job of group) {
@@ -312,18 +302,7 @@ export class SaleRegistrar {
 
   async #write(trx: Db, sale: Sale, products: ReadonlyMap<number, SaleProduct>): Promise<SaleAnswer> {
     const order = this.#order(sale, this.#price(sale, products));
-    if (this.#database.engine === 'postgres') {
-      const [number] = await writeOrders(trx, [order]);
-      return { orderId: number as number, total: order.total, linesTotal: order.linesTotal };
-    }
-    const { number, revision } = await nextSaleNumbers(trx, sale.seller.storeId);
-    await takeStock(
-      trx,
-      sale.seller.storeId,
-      revision,
-      order.lines.filter((line) => line.tracked),
-    );
-    await insertOrder(trx, { ...order, number });
+    const number = await this.#database.sales.writeOne(trx, order);
     return { orderId: number, total: order.total, linesTotal: order.linesTotal };
   }
 }
