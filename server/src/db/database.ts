@@ -6,10 +6,14 @@ import { Kysely } from 'kysely';
 import { isPostgresUniqueViolation, postgresDialect } from './pg_engine.js';
 import { postgresSales } from './pg_sales.js';
 import type { SaleWriter } from './sale_writer.js';
+import type { Folder } from './folded_text.js';
+import { foldedSql } from './folded_text.js';
 import type { Schema } from './schema.js';
 import type { SqliteSynchronous } from './sqlite_engine.js';
 import { isSqliteUniqueViolation, KeptOpenFile, openSqliteFile, sqliteDialect } from './sqlite_engine.js';
 import { sqliteSales } from './sqlite_sales.js';
+
+export { DatabaseBusyError } from './sqlite_engine.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -18,6 +22,8 @@ export interface Database {
   readonly engine: Engine;
   /** The engine's statements of the sale path. */
   readonly sales: SaleWriter;
+  /** A text folded for search as the search_text column folds it. */
+  readonly folded: Folder;
   isUniqueViolation(error: unknown): boolean;
   close(): Promise<void>;
 }
@@ -46,7 +52,7 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   const sqlitePath = sqlitePathOf(databaseUrl);
   if (sqlitePath === null) {
     const db = new Kysely<Schema>({ dialect: postgresDialect(databaseUrl, options.postgresPoolSize) });
-    return { db, engine: 'postgres', sales: postgresSales, isUniqueViolation: isPostgresUniqueViolation, close: () => db.destroy() };
+    return { db, engine: 'postgres', sales: postgresSales, folded: (text) => foldedSql('postgres', text), isUniqueViolation: isPostgresUniqueViolation, close: () => db.destroy() };
   }
   // FULL is kept by syncing the WAL after each commit off the event loop, not inside COMMIT.
   const wal = new KeptOpenFile();
@@ -59,5 +65,5 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
     await db.destroy();
     wal.close();
   };
-  return { db, engine: 'sqlite', sales: sqliteSales, isUniqueViolation: isSqliteUniqueViolation, close };
+  return { db, engine: 'sqlite', sales: sqliteSales, folded: (text) => foldedSql('sqlite', text), isUniqueViolation: isSqliteUniqueViolation, close };
 }

@@ -23,6 +23,9 @@ const FOLDS: readonly (readonly [string, string])[] = [
 const FROM = FOLDS.map(([letters]) => letters).join('');
 const TO = FOLDS.map(([letters, plain]) => plain.repeat([...letters].length)).join('');
 
+/** Folds a text the database's way (Database.folded). */
+export type Folder = (text: RawBuilder<unknown>) => RawBuilder<string>;
+
 /** `text` folded, as an SQL expression of literals only (it may stand in a generated column). */
 export function foldedSql(engine: Engine, text: RawBuilder<unknown>): RawBuilder<string> {
   if (engine === 'postgres') return sql<string>`lower(translate(${text}, ${sql.lit(FROM)}, ${sql.lit(TO)}))`;

@@ -3,7 +3,7 @@
 // kind; schema refusals get the route's own wording; anything unexpected is logged and answered
 // with a 500 that shows nothing of its cause.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { DatabaseBusyError } from '../db/sqlite_engine.js';
+import { DatabaseBusyError } from '../db/database.js';
 import { HttpError } from '../http_error.js';
 import { ruleRefusal } from '../wire/rules.js';
 

@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import type { NewProduct, ProductRow } from '../db/schema.js';
 import type { Db } from './db.js';
-import type { Engine } from '../db/database.js';
-import { foldedSql } from '../db/folded_text.js';
+import type { Folder } from '../db/folded_text.js';
 import { toThousandths } from '../domain/quantity.js';
 
 // Every column of a product but search_text (see ProductRow).
@@ -79,19 +78,19 @@ export interface ProductQuery {
 // The back office's catalogue page: name, code or barcode containing the search words, accents
 // and case set aside alike on both engines (the words are folded by the expression that keeps
 // search_text), active products first when inactive ones are asked for too.
-function matching(db: Db, engine: Engine, storeId: number, query: Omit<ProductQuery, 'offset' | 'limit'>) {
+function matching(db: Db, folded: Folder, storeId: number, query: Omit<ProductQuery, 'offset' | 'limit'>) {
   let select = db.selectFrom('products').where('store_id', '=', storeId);
   if (!query.includeInactive) select = select.where('active', '=', 1);
   const words = (query.search ?? '').trim().split(/\s+/).filter((w) => w !== '');
   for (const word of words) {
     const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    select = select.where(sql<boolean>`search_text like ${foldedSql(engine, sql`${pattern}`)} escape '\\'`);
+    select = select.where(sql<boolean>`search_text like ${folded(sql`${pattern}`)} escape '\\'`);
   }
   return select;
 }
 
-export async function productsPage(db: Db, engine: Engine, storeId: number, query: ProductQuery): Promise<{ rows: ProductRow[]; totalCount: number }> {
-  const rows = await matching(db, engine, storeId, query)
+export async function productsPage(db: Db, folded: Folder, storeId: number, query: ProductQuery): Promise<{ rows: ProductRow[]; totalCount: number }> {
+  const rows = await matching(db, folded, storeId, query)
     .select(PRODUCT_COLUMNS)
     .orderBy('active', 'desc')
     .orderBy('name')
@@ -99,7 +98,7 @@ export async function productsPage(db: Db, engine: Engine, storeId: number, quer
     .offset(query.offset)
     .limit(query.limit)
     .execute();
-  const count = await matching(db, engine, storeId, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const count = await matching(db, folded, storeId, query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { rows, totalCount: Number(count.n) };
 }
 

@@ -111,7 +111,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
       async (request) => {
         const page = paging(request.query);
-        const { rows, totalCount } = await productsPage(db, database.engine, storeOf(request).id, {
+        const { rows, totalCount } = await productsPage(db, database.folded, storeOf(request).id, {
           search: request.query.q,
           includeInactive: request.query.inactive === '1',
           offset: page.offset,
