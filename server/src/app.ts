@@ -31,11 +31,8 @@ import { RequestLog } from './plugins/request_log.js';
 import { registerWebRoot } from './plugins/web_root.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { appsRoutes } from './routes/apps.js';
-import type { RateLimits } from './routes/cashier_public.js';
-import { cashierLogoutRoutes } from './routes/cashier_logout.js';
-import { cashierPublicRoutes } from './routes/cashier_public.js';
-import { cashierSessionRoutes } from './routes/cashier_session.js';
-import { cashierTillRoutes } from './routes/cashier_till.js';
+import type { RateLimits } from './routes/cashier/index.js';
+import { cashierRoutes } from './routes/cashier/index.js';
 import { registerOpenApi } from './routes/openapi.js';
 import { SaleRegistrar } from './sales/register_sale.js';
 import { seedDemoIfEmpty } from './seed/demo.js';
@@ -146,10 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(cors, { origin: [...options.corsOrigins], allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'] });
   }
   await registerOpenApi(app);
-  await app.register(cashierPublicRoutes(ctx, limits));
-  await app.register(cashierSessionRoutes(ctx));
-  await app.register(cashierTillRoutes(ctx));
-  await app.register(cashierLogoutRoutes(ctx));
+  await app.register(cashierRoutes(ctx, limits));
   await app.register(appsRoutes(ctx));
   await app.register(adminRoutes(ctx, limits.signInPerMinute));
   await registerWebRoot(app, options.webRoot, options.adminRoot);

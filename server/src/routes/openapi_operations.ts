@@ -61,6 +61,8 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   'GET /api/cashier/sale/{key}': {
     summary: 'La venta que registró una Idempotency-Key',
     operationId: 'getSaleByKey',
+    description:
+      'Aquí lo que sigue a "sale/" es la Idempotency-Key con que la caja envió la venta, no un número de venta: sirve para saber qué pasó con una venta cuya respuesta no llegó. Un 404 si este cajero no registró esa clave; un 409 mientras la primera petición con ella se registra.',
     refusals: [409],
   },
   'GET /api/cashier/sales': { summary: 'Las ventas de hoy del cajero', operationId: 'listTodaysSales' },
@@ -68,13 +70,15 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   'POST /api/cashier/sale/{orderId}/void': {
     summary: 'Anula una venta de hoy del cajero',
     operationId: 'voidCashierSale',
-    description: 'Solo el cajero que la registró y solo el día de la venta (403). Una venta ya anulada es un 409.',
+    description:
+      'Aquí lo que sigue a "sale/" es el número de venta que dio el servidor (el mismo de GET /api/cashier/sales/{orderId}), no una Idempotency-Key. Solo el cajero que la registró y solo el día de la venta (403). Una venta ya anulada es un 409.',
     refusals: [403, 409, 422],
   },
   'POST /api/cashier/sale/{key}/cancel': {
     summary: 'Anula por su clave una venta guardada en la caja',
     operationId: 'cancelKeptSale',
-    description: 'Anula la venta que registró la clave, o, si ninguna la registró, la clave queda rechazada desde ahora. Solo el cajero que la usó (403).',
+    description:
+      'Aquí lo que sigue a "sale/" es la Idempotency-Key con que la caja envió la venta, no un número de venta. Anula la venta que registró la clave, o, si ninguna la registró, la clave queda rechazada desde ahora. Solo el cajero que la usó (403).',
     refusals: [403],
   },
   'GET /api/cashier/shift': { summary: 'El turno en curso del cajero', operationId: 'getShift' },

@@ -1,27 +1,29 @@
-// Store lookup and sign-in: the two calls made without a session, each behind a per-address
-// rate limit (kept in memory, per process). Wrong PINs are counted in the database per cashier
-// and source address (domain/sign_in_policy.ts): a guessing address is shut out for that
+// The cashier's session: the store lookup and the sign-in, the two calls made without a
+// session, each behind a per-address rate limit (kept in memory, per process); the sign-out; and
+// what the session is. Wrong PINs are counted in the database per cashier and source address (domain/sign_in_policy.ts): a guessing address is shut out for that
 // cashier while the cashier's own phone still signs in at once. A sign-in answers a device
 // secret ("deviceSecret") that the phone sends with its next sign-in of that cashier: that
 // phone is then held back by its own failures only, whatever strangers try meanwhile.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.js';
-import { verifyPin } from '../domain/pin.js';
-import type { Verdict } from '../domain/sign_in_policy.js';
-import { waitText } from '../domain/sign_in_policy.js';
-import { newToken, tokenHash } from '../domain/tokens.js';
-import { HttpError } from '../http_error.js';
-import type { ValidationWording } from '../plugins/errors.js';
-import { pathOf } from '../plugins/errors.js';
-import { noStore } from '../plugins/no_store.js';
-import { activeCashiers, findCashier } from '../repositories/cashiers.js';
-import { createSession } from '../repositories/sessions.js';
-import { knownDevice, rememberDevice } from '../repositories/known_devices.js';
-import { forgiveAttempts, reserveAttempt } from '../repositories/sign_in_failures.js';
-import { findStoreBySlug } from '../repositories/stores.js';
-import { cashierRecord, storeFacts, storeRecord } from '../wire/mappers.js';
-import { CashierRecord, ErrorAnswer, MAX_ID, StoreRecord } from '../wire/records.js';
+import type { AppContext } from '../../context.js';
+import { verifyPin } from '../../domain/pin.js';
+import type { Verdict } from '../../domain/sign_in_policy.js';
+import { waitText } from '../../domain/sign_in_policy.js';
+import { newToken, tokenHash } from '../../domain/tokens.js';
+import { HttpError } from '../../http_error.js';
+import type { ValidationWording } from '../../plugins/errors.js';
+import { pathOf } from '../../plugins/errors.js';
+import { presentedTokenHash, sessionOf } from '../../plugins/auth.js';
+import { noStore } from '../../plugins/no_store.js';
+import { activeCashiers, findCashier } from '../../repositories/cashiers.js';
+import { createSession, deleteSession, findSession } from '../../repositories/sessions.js';
+import { knownDevice, rememberDevice } from '../../repositories/known_devices.js';
+import { forgiveAttempts, reserveAttempt } from '../../repositories/sign_in_failures.js';
+import { findStoreBySlug } from '../../repositories/stores.js';
+import { cashierRecord, storeFacts, storeRecord } from '../../wire/mappers.js';
+import { CashierRecord, ErrorAnswer, MAX_ID, StoreRecord } from '../../wire/records.js';
+import { security } from './common.js';
 
 export interface RateLimits {
   lookupPerMinute: number;
@@ -78,7 +80,7 @@ const LoginRequest = Type.Object({
   deviceSecret: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
-export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): FastifyPluginAsyncTypebox {
+export function signInRoutes(ctx: AppContext, limits: RateLimits): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
 
@@ -137,6 +139,37 @@ export function cashierPublicRoutes(ctx: AppContext, limits: RateLimits): Fastif
           return rememberDevice(trx, account, device, deviceSecret, ctx.now());
         });
         return { token, cashier: cashierRecord(cashier), store: storeRecord(storeFacts(store)), deviceSecret: secret };
+      },
+    );
+
+    // Sign-out: ends the session of the presented token. Always 204, whether the token named a
+    // live session, an ended one or none, so the app can call it blind (and again) without
+    // waiting. An unknown token costs one read and no write.
+    app.post(
+      '/api/cashier/logout',
+      { schema: { security, response: { 204: Type.Null({ description: 'La sesión del token ya no existe.' }) } } },
+      async (request, reply) => {
+        const hash = presentedTokenHash(request);
+        const session = hash === undefined ? undefined : await findSession(db, hash);
+        if (session) await deleteSession(db, session.sessionId);
+        return reply.code(204).send(null);
+      },
+    );
+  };
+}
+
+// What the session is: its cashier and store, as the till shows them.
+export function sessionRoutes(): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get(
+      '/api/cashier/me',
+      {
+        onSend: noStore,
+        schema: { security, response: { 200: Type.Object({ cashier: CashierRecord, store: StoreRecord }) } },
+      },
+      async (request) => {
+        const { cashier, store } = sessionOf(request);
+        return { cashier: cashierRecord(cashier), store: storeRecord(store) };
       },
     );
   };
