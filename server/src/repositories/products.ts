@@ -20,9 +20,9 @@ export function activeProductsAfter(db: Db, storeId: number, after: { name: stri
   return query.orderBy('name').orderBy('id').limit(limit).execute();
 }
 
-// What a sale reads of a product (repositories/sale_group_reads.ts). The sale path's queries
-// are written as SQL: they run for every sale, and building them with the query builder cost
-// more than executing them.
+// What a sale reads of a product (each sale writer's group reads, db/*_sales.ts). The sale
+// path's queries are written as SQL: they run for every sale, and building them with the query
+// builder cost more than executing them.
 export type SaleProduct = Pick<ProductRow, 'id' | 'store_id' | 'active' | 'name' | 'price' | 'has_stock' | 'unit_type' | 'is_weighable'>;
 
 // Stock moves relative to the stored figure, inside the caller's transaction: concurrent sales

@@ -2,8 +2,7 @@
 // the keys the tills cancelled and the group's products; where the engine needs it also the
 // cancel count of each store of the keys. The statements' texts do not depend on the group's
 // size: the keys and ids travel as one array parameter, so each is prepared once. Each engine's
-// statements are its sale writer's (db/sqlite_sales.ts, db/pg_sales.ts); this is the shape
-// both give.
+// statements are its sale writer's (Database.sales); this is the shape both give.
 import type { KeyedOrder } from './orders.js';
 import type { SaleProduct } from './products.js';
 import type { SaleCancel } from './sale_cancels.js';

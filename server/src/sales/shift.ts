@@ -11,8 +11,8 @@
 // until it commits; so the store's orders become visible in id order, and an order the close
 // did not see (still being written) has a higher id than every order it saw and falls in the
 // next shift. This holds without the close taking the counter itself, as long as sales draw
-// their ids under it (each engine's sale writer, db/pg_sales.ts and db/sqlite_sales.ts; SQLite
-// writes one transaction at a time).
+// their ids under it (each engine's sale writer in db/; where one connection writes, one
+// transaction at a time).
 import type { Database } from '../db/database.js';
 import type { ShiftFigures } from '../domain/cash_drawer.js';
 import { countedByDenomination, shiftFigures } from '../domain/cash_drawer.js';
