@@ -12,7 +12,7 @@ import { failInterruptedImports, ProductImports } from './admin/product_import.j
 import { CatalogueCache } from './catalogue/store_catalogue.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
-import type { SqliteSynchronous } from './db/sqlite_engine.js';
+import type { SqliteSynchronous } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import type { Kysely } from 'kysely';
 import type { ScryptCost } from './domain/pin.js';

@@ -2,8 +2,8 @@
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import type { SqliteSynchronous } from './db/database.js';
 import { sqlitePathOf } from './db/database.js';
-import type { SqliteSynchronous } from './db/sqlite_engine.js';
 import type { TransportLimits } from './plugins/transport.js';
 import { defaultMaxConnections, DEFAULT_TRANSPORT } from './plugins/transport.js';
 

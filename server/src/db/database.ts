@@ -14,6 +14,7 @@ import { isSqliteUniqueViolation, KeptOpenFile, openSqliteFile, sqliteDialect } 
 import { sqliteSales } from './sqlite_sales.js';
 
 export { DatabaseBusyError } from './sqlite_engine.js';
+export type { SqliteSynchronous } from './sqlite_engine.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
