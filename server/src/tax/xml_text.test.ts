@@ -18,6 +18,7 @@ test('escapes XML and cuts fields to the schema length in characters', () => {
   assert.equal(escapeXml(`<a & "b" 'c'>`), '&lt;a &amp; &quot;b&quot; &apos;c&apos;&gt;');
   assert.equal(xmlField('  Pan & Queso  ', 7), 'Pan &amp; Q');
   assert.equal(xmlField('Ñoño', 3), 'Ñoñ');
+  assert.equal(xmlField('Pan  y queso', 5), 'Pan', 'no trailing space after the cut');
 });
 
 test('flattens whitespace between elements only and writes one byte per character', () => {

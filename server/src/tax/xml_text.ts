@@ -49,7 +49,7 @@ export function escapeXml(text: string): string {
 
 /** Latin-1 text cut to `max` characters (the schema's lengths count characters), then escaped. */
 export function xmlField(text: string, max: number): string {
-  return escapeXml([...latin1Text(text).trim()].slice(0, max).join(''));
+  return escapeXml([...latin1Text(text).trim()].slice(0, max).join('').trimEnd());
 }
 
 /** Removes the whitespace between elements (not inside text): the form in which the stamp's DD and
