@@ -138,7 +138,8 @@ test('writes the header, totals and lines of a boleta with exempt lines', () => 
 });
 
 test('an exenta carries no net nor IVA, and a shop without branch code omits it', () => {
-  const { branchCode: _, ...withoutBranch } = issuer;
+  const withoutBranch: BoletaIssuer = { ...issuer };
+  delete withoutBranch.branchCode;
   const document = buildBoletaDocument({
     ...input([{ name: 'Libro', quantity: 1, unit: '', unitPrice: 12990, amount: 12990, exempt: true }], 41, 3),
     issuer: withoutBranch,

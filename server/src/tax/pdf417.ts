@@ -1,0 +1,24 @@
+// The PDF417 of a stamp, as a PNG. It carries the TED's exact ISO-8859-1 bytes (byte compaction, no
+// UTF-8 re-encoding), with error-correction level 5 and rows three modules tall (Y:X = 3). Twelve
+// data columns keep a full stamp (about 800 codewords with its 64 of correction) near 65 rows: at a
+// module of 0.17 to 0.25 mm it is 46 to 68 mm wide, so it fits 58 mm and 80 mm receipt paper.
+import bwipjs from 'bwip-js/node';
+
+export const TED_PDF417 = { eclevel: 5, columns: 12, rowmult: 3 } as const;
+
+/** `scale` is pixels per module; 2 suits a 203 dpi thermal printer (0.25 mm). */
+export async function tedPdf417Png(ted: string | Uint8Array, scale = 2): Promise<Buffer> {
+  const text = typeof ted === 'string' ? ted : Buffer.from(ted).toString('latin1');
+  if ([...text].some((char) => (char.codePointAt(0) ?? 0) > 0xff)) {
+    throw new Error('El timbre tiene caracteres fuera de ISO-8859-1.');
+  }
+  return bwipjs.toBuffer({
+    bcid: 'pdf417',
+    text,
+    binarytext: true,
+    scale,
+    paddingwidth: 2,
+    paddingheight: 2,
+    ...TED_PDF417,
+  });
+}
