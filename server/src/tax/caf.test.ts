@@ -61,6 +61,11 @@ test('refuses a CAF that does not fit or was not signed by the SII', () => {
       expect: { siiPublicKey: generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey },
       message: 'La firma del SII sobre el CAF no es válida.',
     },
+    {
+      name: 'unreadable key',
+      bytes: edited(cafBytes, (t) => t.replace(/<RSASK>[\s\S]*<\/RSASK>/, '<RSASK>no es una clave</RSASK>')),
+      message: 'Las claves del CAF no se pueden leer.',
+    },
     { name: 'missing field', bytes: edited(cafBytes, (t) => t.replace(/<IDK>\d+<\/IDK>/, '')), message: 'Al CAF le falta el dato IDK.' },
     { name: 'not XML', bytes: Buffer.from('<AUTORIZACION><CAF>', 'latin1'), message: 'El archivo no es un CAF legible.' },
     { name: 'other XML', bytes: Buffer.from('<EnvioBOLETA/>', 'latin1'), message: 'El archivo no es un CAF legible.' },

@@ -42,12 +42,16 @@ test('a changed amount, folio, date or item fails the verification', () => {
     ['<F>7</F>', '<F>8</F>'],
     ['<FE>2027-01-05</FE>', '<FE>2027-01-06</FE>'],
     ['Café', 'Cafe'],
+    ['Café', 'Caf€'],
   ];
   for (const [from, to] of tampered) {
     assert.ok(ted.includes(from), from);
     assert.deepEqual(verifyTed(ted.replace(from, to)), { ok: false, message: 'La firma del timbre no corresponde a sus datos.' }, to);
   }
-  assert.deepEqual(verifyTed('<TED/>'), { ok: false, message: 'El timbre no tiene la forma esperada.' });
+  for (const malformed of ['<TED/>', ted.replace(/<FRMT[^>]*>[^<]+/, '<FRMT>x')]) {
+    assert.deepEqual(verifyTed(malformed), { ok: false, message: 'El timbre no tiene la forma esperada.' });
+  }
+  assert.equal(verifyTed(ted.replace(/<M>[^<]+<\/M>/, '<M>AA==</M>')).ok, false, 'a useless public key');
 });
 
 test('refuses a folio outside the CAF and malformed dates', () => {
