@@ -22,6 +22,8 @@ test('parses the written forms of a RUT and writes the SII and display forms', (
     [' 761234560 ', '76123456-0', '76.123.456-0'],
     ['60.803.000-k', '60803000-K', '60.803.000-K'],
     ['1-9', '1-9', '1-9'],
+    ['1.000.005-K', '1000005-K', '1.000.005-K'],
+    ['999.999-k', '999999-K', '999.999-K'],
   ];
   for (const [text, sii, display] of cases) {
     const parsed = parseRut(text);
@@ -37,6 +39,9 @@ test('refuses malformed RUTs and wrong check digits with a Spanish message', () 
     ['', /no tiene un formato válido/],
     ['abc-1', /no tiene un formato válido/],
     ['76 123 456-0', /no tiene un formato válido/],
+    ['7.6123456-0', /no tiene un formato válido/],
+    ['76.123456-0', /no tiene un formato válido/],
+    ['76123456--0', /no tiene un formato válido/],
     ['0-0', /no tiene un formato válido/],
     ['1234567890-1', /no tiene un formato válido/],
   ];

@@ -24,9 +24,11 @@ export function rutCheckDigit(body: number): string {
 
 /** Accepts "76.123.456-7", "76123456-7" and "761234567" (any case of K, spaces around). */
 export function parseRut(text: string): RutParse {
-  const cleaned = text.trim().replace(/\./g, '').replace(/-/g, '').toUpperCase();
-  const match = /^(\d{1,9})([0-9K])$/.exec(cleaned);
-  if (!match || !/^\s*[\d.]+-?[0-9kK]\s*$/.test(text)) {
+  const trimmed = text.trim().toUpperCase();
+  // Either no dots at all or dots between every group of three digits.
+  const written = /^(\d{1,9}|\d{1,3}(?:\.\d{3}){1,2})-?([0-9K])$/.exec(trimmed);
+  const match = written && /^(\d{1,9})([0-9K])$/.exec(`${(written[1] ?? '').replace(/\./g, '')}${written[2] ?? ''}`);
+  if (!match) {
     return { ok: false, message: `El RUT "${text.trim()}" no tiene un formato válido.` };
   }
   const body = Number(match[1]);
@@ -46,7 +48,7 @@ export function siiRut(rut: Rut): string {
 
 /** The form people read: "76.123.456-7". */
 export function displayRut(rut: Rut): string {
-  return `${rut.body.toLocaleString('es-CL').replace(/,/g, '.')}-${rut.checkDigit}`;
+  return `${String(rut.body).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}-${rut.checkDigit}`;
 }
 
 /** The SII's form of a RUT text, or an Error with the parse message (for configuration read once). */
