@@ -5,8 +5,9 @@
 // only as a KeyObject, which never prints its material; the password is never kept or logged.
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import forge from 'node-forge';
-import { RUT_OTHER_NAME_OID } from './test_certificate.js';
 
+// Where Chilean certification authorities write the holder's RUT: an otherName of the subjectAltName.
+export const RUT_OTHER_NAME_OID = '1.3.6.1.4.1.8321.1';
 export const EXPIRY_WARNING_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const KEY_BAG = '1.2.840.113549.1.12.10.1.1';

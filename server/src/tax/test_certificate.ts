@@ -4,8 +4,7 @@
 // only; made at run time, never stored in the repository.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import forge from 'node-forge';
-
-export const RUT_OTHER_NAME_OID = '1.3.6.1.4.1.8321.1';
+import { RUT_OTHER_NAME_OID } from './certificate.js';
 
 export interface TestCertificateOptions {
   rut: string;
