@@ -9,6 +9,7 @@ import type { SigningCertificate } from './certificate.js';
 import { isoBytes, signEnveloped, stripDeclaration, verifyEnveloped } from './xml_signature.js';
 
 export const SII_RUT = '60803000-K';
+const SII_NAMESPACE = 'http://www.sii.cl/SiiDte';
 export const SET_ID = 'SetDoc';
 const MAX_BOLETAS = 500;
 const BOLETA_TYPES = [39, 41] as const;
@@ -46,7 +47,7 @@ export function buildEnvioBoleta(input: EnvioBoletaInput, certificate: SigningCe
     `<Caratula version="1.0"><RutEmisor>${input.rutEmisor}</RutEmisor><RutEnvia>${certificate.rut}</RutEnvia>` +
     `<RutReceptor>${SII_RUT}</RutReceptor><FchResol>${input.fchResol}</FchResol><NroResol>${input.nroResol}</NroResol>` +
     `<TmstFirmaEnv>${chileTimestamp(input.signedAt)}</TmstFirmaEnv>${subtotals}</Caratula>`;
-  const envelope = `<EnvioBOLETA xmlns="http://www.sii.cl/SiiDte" version="1.0"><SetDTE ID="${SET_ID}">${caratula}${dtes.join('')}</SetDTE></EnvioBOLETA>`;
+  const envelope = `<EnvioBOLETA xmlns="${SII_NAMESPACE}" version="1.0"><SetDTE ID="${SET_ID}">${caratula}${dtes.join('')}</SetDTE></EnvioBOLETA>`;
   const bytes = isoBytes(signEnveloped(envelope, SET_ID, certificate));
   assertSentAsSigned(bytes, [...ids], certificate.certificatePem);
   return bytes;
@@ -70,6 +71,8 @@ function readDte(dte: string): { type: number; id: string } {
   if (root?.nodeName !== 'DTE' || !(BOLETA_TYPES as readonly number[]).includes(type)) {
     throw new Error(`Un envío de boletas lleva solo DTE de tipo 39 o 41, no «${text}».`);
   }
+  // Signed outside the SII's namespace, the Documento would inherit it here and its digest change.
+  if (root.namespaceURI !== SII_NAMESPACE) throw new Error(`El documento ${id} no declara el espacio de nombres del SII.`);
   if (root.lastChild?.nodeName !== 'Signature') throw new Error(`El documento ${id} no viene firmado.`);
   return { type, id };
 }

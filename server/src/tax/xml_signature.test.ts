@@ -212,6 +212,11 @@ describe('envelope of boletas', () => {
       ['an unsigned boleta', { dtes: [unsignedDte()] }, /T39F1 no viene firmado/],
       ['the same boleta twice', { dtes: [signed('T39F1'), signed('T39F1')] }, /T39F1 va dos veces/],
       ['another document type', { dtes: [signed('T33F1').replace('<TipoDTE>39</TipoDTE>', '<TipoDTE>33</TipoDTE>')] }, /solo DTE de tipo 39 o 41, no «33»/],
+      [
+        'a boleta signed outside the SII namespace',
+        { dtes: [signEnveloped(unsignedDte().replace(' xmlns="http://www.sii.cl/SiiDte"', ''), 'T39F1', signer)] },
+        /T39F1 no declara el espacio de nombres del SII/,
+      ],
       ['a RUT with dots', { rutEmisor: '76.123.456-0' }, /sin puntos/],
       ['a resolution date in another format', { fchResol: '30-11-2026' }, /AAAA-MM-DD/],
       ['a resolution number of seven digits', { nroResol: 1_000_000 }, /hasta 6 dígitos/],
