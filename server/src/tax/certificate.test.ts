@@ -82,6 +82,18 @@ describe('signing certificate', () => {
         kind: 'not-a-certificate',
         message: 'El archivo no es un certificado digital .pfx o .p12 que se pueda abrir.',
       },
+      {
+        name: 'a certificate in PEM text instead of PKCS#12',
+        pfx: () => Buffer.from(opened(openCertificate(make(), PASSWORD, NOW)).certificatePem),
+        kind: 'not-a-certificate',
+        message: 'El archivo no es un certificado digital .pfx o .p12 que se pueda abrir.',
+      },
+      {
+        name: 'a PKCS#12 without its private key',
+        pfx: () => make({ withKey: false }),
+        kind: 'no-rsa-key',
+        message: 'El certificado no trae una llave privada RSA con la que firmar.',
+      },
       { name: 'an empty file', pfx: () => Buffer.alloc(0), kind: 'not-a-certificate', message: 'El archivo no es un certificado digital .pfx o .p12 que se pueda abrir.' },
       {
         name: 'a certificate without the RUT',

@@ -14,6 +14,8 @@ export interface TestCertificateOptions {
   password: string;
   // Which places carry the RUT; both by default.
   rutIn?: { otherName: boolean; serialNumber: boolean };
+  // False packs the certificate alone, as an export that forgot the private key.
+  withKey?: boolean;
 }
 
 export function makeTestCertificate(options: TestCertificateOptions): Buffer {
@@ -39,7 +41,7 @@ export function makeTestCertificate(options: TestCertificateOptions): Buffer {
   if (rutIn.otherName) extensions.push({ id: '2.5.29.17', name: 'subjectAltName', value: rutAltNames(options.rut) });
   cert.setExtensions(extensions);
   cert.sign(key, forge.md.sha256.create());
-  const p12 = forge.pkcs12.toPkcs12Asn1(key, [cert], options.password, { algorithm: '3des', friendlyName: options.name });
+  const p12 = forge.pkcs12.toPkcs12Asn1(options.withKey === false ? null : key, [cert], options.password, { algorithm: '3des', friendlyName: options.name });
   return Buffer.from(forge.asn1.toDer(p12).getBytes(), 'binary');
 }
 
