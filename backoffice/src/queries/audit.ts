@@ -7,7 +7,9 @@ import { useStore } from '../session/use_store.ts';
 export const AUDIT_KEY = ['audit'] as const;
 
 export const auditKey = (storeId: number, page?: { page: number; pageSize: number }) =>
-  page === undefined ? ([...AUDIT_KEY, storeId] as const) : ([...AUDIT_KEY, storeId, page] as const);
+  page === undefined
+    ? ([...AUDIT_KEY, storeId] as const)
+    : ([...AUDIT_KEY, storeId, page] as const);
 
 export function useAuditQuery(page: { page: number; pageSize: number }) {
   const api = useApi();

@@ -67,6 +67,7 @@ export function useCashierMutation() {
           return api.unlockCashier(id, change.cashierId);
       }
     },
-    onSuccess: (_cashier, change) => invalidateAfterCashierChange(client, store.storeId, change.kind),
+    onSuccess: (_cashier, change) =>
+      invalidateAfterCashierChange(client, store.storeId, change.kind),
   });
 }

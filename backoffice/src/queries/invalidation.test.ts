@@ -65,7 +65,10 @@ const CACHED = {
 
 type Cached = keyof typeof CACHED;
 
-function staleAfter(change: (client: QueryClient) => void): { stale: Cached[]; client: QueryClient } {
+function staleAfter(change: (client: QueryClient) => void): {
+  stale: Cached[];
+  client: QueryClient;
+} {
   const client = new QueryClient();
   for (const key of Object.values(CACHED)) client.setQueryData(key, { cached: true });
   change(client);
@@ -90,7 +93,16 @@ const CASES: { change: string; run: (client: QueryClient) => void; stale: Cached
     change: 'a void',
     run: (client) => invalidateAfterVoid(client, STORE, voided),
     // Its cashier's figures of 9 March, not of the UTC day; every month of closed drawers.
-    stale: ['today', 'sales', 'cashDay', 'statements', 'shifts', 'shiftsNextMonth', 'products', 'audit'],
+    stale: [
+      'today',
+      'sales',
+      'cashDay',
+      'statements',
+      'shifts',
+      'shiftsNextMonth',
+      'products',
+      'audit',
+    ],
   },
   {
     change: 'a product edit',
@@ -134,10 +146,10 @@ const CASES: { change: string; run: (client: QueryClient) => void; stale: Cached
   },
 ];
 
-test('each change marks stale exactly what it changes, in its own store', () => {
-  for (const c of CASES)
-    assert.deepEqual(staleAfter(c.run).stale, [...c.stale].sort(), c.change);
-});
+for (const c of CASES)
+  test(`${c.change} marks stale exactly what it changes, in its own store`, () => {
+    assert.deepEqual(staleAfter(c.run).stale, [...c.stale].sort());
+  });
 
 test('a void replaces the sale with the answer instead of fetching it again', () => {
   const { client } = staleAfter((c) => invalidateAfterVoid(c, STORE, voided));
