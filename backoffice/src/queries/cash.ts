@@ -11,7 +11,7 @@ export const CASH_KEY = ['cash'] as const;
 
 export const cashKey = (storeId: number) => [...CASH_KEY, storeId] as const;
 
-// Without a cashier: that day's figures of every cashier.
+// Without a cashier (none chosen yet, the query waits) the key is the day's prefix.
 export const cashDayKey = (storeId: number, day: string, cashierId?: number) =>
   cashierId === undefined
     ? ([...CASH_KEY, storeId, 'day', day] as const)
