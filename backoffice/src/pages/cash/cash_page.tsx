@@ -8,25 +8,22 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 import type { CashDay, ShiftStatement, Statement } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
+import { calendarDate, dateTime, pesos, todayIn } from '../../core/format.ts';
 import {
-  calendarDate,
-  dateTime,
-  firstOfMonth,
-  lastOfMonth,
-  pesos,
-  todayIn,
-} from '../../core/format.ts';
-import { useApi } from '../../session/api_context.tsx';
+  useCashDayQuery,
+  useSaveStatementMutation,
+  useShiftStatementsQuery,
+  useStatementsQuery,
+} from '../../queries/cash.ts';
+import { useCashiersQuery } from '../../queries/cashiers.ts';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { PaymentTable } from '../../widgets/payment_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
-import { useCashierList } from '../cashiers/use_cashiers.ts';
 import { differenceText, expectedCash, readPesos, voidedAfterCloseText } from './cash_figures.ts';
 
 // The three figures every drawer statement ends with, the owner's or a cashier's.
@@ -93,24 +90,13 @@ function StatementForm({
   cashierId: number;
   figures: CashDay;
 }) {
-  const api = useApi();
   const store = useStore();
-  const client = useQueryClient();
   const saved = figures.statement;
   const [float, setFloat] = useState(saved ? String(saved.openingFloat) : '');
   const [counted, setCounted] = useState(saved ? String(saved.countedCash) : '');
   const opening = readPesos(float);
   const count = readPesos(counted);
-  const save = useMutation({
-    mutationFn: () =>
-      api.saveStatement(store.storeId, {
-        day,
-        cashierId,
-        openingFloat: opening ?? 0,
-        countedCash: count ?? 0,
-      }),
-    onSuccess: () => client.invalidateQueries({ queryKey: ['cash', store.storeId] }),
-  });
+  const save = useSaveStatementMutation();
   const expected = opening === null ? null : expectedCash(opening, figures.cashSales);
   return (
     <Paper variant="outlined" sx={{ p: 2 }}>
@@ -157,7 +143,9 @@ function StatementForm({
           <Button
             variant="contained"
             disabled={opening === null || count === null || save.isPending}
-            onClick={() => save.mutate()}
+            onClick={() =>
+              save.mutate({ day, cashierId, openingFloat: opening ?? 0, countedCash: count ?? 0 })
+            }
           >
             Guardar cierre
           </Button>
@@ -171,28 +159,15 @@ function StatementForm({
 }
 
 export function CashPage() {
-  const api = useApi();
   const store = useStore();
-  const cashiers = useCashierList();
+  const cashiers = useCashiersQuery();
   const [day, setDay] = useState(() => todayIn(store.timeZone));
   const [chosen, setChosen] = useState<number | ''>('');
   const cashierId = chosen === '' ? cashiers.data?.[0]?.cashierId : chosen;
-  const figures = useQuery({
-    queryKey: ['cash', store.storeId, 'day', day, cashierId],
-    queryFn: () => api.cashDay(store.storeId, day, cashierId ?? 0),
-    enabled: cashierId !== undefined && day !== '',
-  });
-  const month = useQuery({
-    queryKey: ['cash', store.storeId, 'list', firstOfMonth(day)],
-    queryFn: () => api.statements(store.storeId, firstOfMonth(day), lastOfMonth(day)),
-    enabled: day !== '',
-  });
+  const figures = useCashDayQuery(day, cashierId);
+  const month = useStatementsQuery(day);
   const shiftTable = useMemo(() => shiftColumns(store.timeZone), [store.timeZone]);
-  const shifts = useQuery({
-    queryKey: ['cash', store.storeId, 'shifts', firstOfMonth(day)],
-    queryFn: () => api.shiftStatements(store.storeId, firstOfMonth(day), lastOfMonth(day)),
-    enabled: day !== '',
-  });
+  const shifts = useShiftStatementsQuery(day);
   return (
     <>
       <PageTitle title="Cierre de caja" />

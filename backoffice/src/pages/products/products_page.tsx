@@ -8,20 +8,30 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import type { ColumnDef } from '@tanstack/react-table';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { Product } from '../../api/admin_api.ts';
 import { productsCsvUrl } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
 import { pesos, quantity } from '../../core/format.ts';
+import { useProductMutation, useProductsQuery } from '../../queries/products.ts';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
 import { ImportDialog } from './import_dialog.tsx';
 import { ProductDialog } from './product_dialog.tsx';
 import { StockDialog } from './stock_dialog.tsx';
-import { useProductChange, useProductPage, useSettled } from './use_products.ts';
 
 const productKey = (p: Product) => String(p.productId);
+
+// The search asks the server once typing pauses, not on every key.
+function useSettled<T>(value: T, delayMs = 250): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), delayMs);
+    return () => clearTimeout(timer);
+  }, [value, delayMs]);
+  return settled;
+}
 
 type Open =
   | { kind: 'form'; product: Product | null }
@@ -36,8 +46,13 @@ export function ProductsPage() {
   const [page, setPage] = useState({ page: 1, pageSize: 50 });
   const [open, setOpen] = useState<Open>(null);
   const settled = useSettled(search);
-  const products = useProductPage(settled, inactive, page.page, page.pageSize);
-  const change = useProductChange();
+  const products = useProductsQuery({
+    search: settled,
+    includeInactive: inactive,
+    page: page.page,
+    pageSize: page.pageSize,
+  });
+  const change = useProductMutation();
   const { mutate } = change;
   // The same columns from one render to the next, so typing in the search field does not redraw the rows.
   const columns = useMemo<ColumnDef<Product, unknown>[]>(

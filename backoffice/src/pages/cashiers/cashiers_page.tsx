@@ -8,17 +8,17 @@ import { useState } from 'react';
 import type { Cashier } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
 import { dateTime } from '../../core/format.ts';
+import { useCashierMutation, useCashiersQuery } from '../../queries/cashiers.ts';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
 import { CashierDialog } from './cashier_dialog.tsx';
 import type { CashierForm } from './cashier_dialog.tsx';
-import { useCashierChange, useCashierList } from './use_cashiers.ts';
 
 export function CashiersPage() {
   const store = useStore();
-  const list = useCashierList();
-  const change = useCashierChange();
+  const list = useCashiersQuery();
+  const change = useCashierMutation();
   const [form, setForm] = useState<CashierForm | null>(null);
   const columns: ColumnDef<Cashier, unknown>[] = [
     { header: 'Nombre', accessorKey: 'name' },

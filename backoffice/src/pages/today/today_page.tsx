@@ -4,15 +4,13 @@ import Grid from '@mui/material/Grid';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import type { Today } from '../../api/admin_api.ts';
 import { calendarDate, count, pesos, quantity } from '../../core/format.ts';
-import { useApi } from '../../session/api_context.tsx';
-import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { PaymentTable } from '../../widgets/payment_table.tsx';
 import { Failure, Loading, PageTitle, StatCard } from '../../widgets/feedback.tsx';
+import { useTodayQuery } from '../../queries/today.ts';
 import { HourChart } from './hour_chart.tsx';
 
 type ByCashier = Today['byCashier'][number];
@@ -30,13 +28,7 @@ const topColumns: ColumnDef<Top, unknown>[] = [
 ];
 
 export function TodayPage() {
-  const api = useApi();
-  const store = useStore();
-  const today = useQuery({
-    queryKey: ['today', store.storeId],
-    queryFn: () => api.today(store.storeId),
-    refetchInterval: 30_000,
-  });
+  const today = useTodayQuery();
   if (today.isPending) return <Loading />;
   if (today.error) return <Failure error={today.error} />;
   const t = today.data;

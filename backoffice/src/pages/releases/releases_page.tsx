@@ -6,13 +6,12 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import type { Release } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
 import { dateTime } from '../../core/format.ts';
-import { useApi } from '../../session/api_context.tsx';
+import { usePublishReleaseMutation, useReleasesQuery } from '../../queries/releases.ts';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
@@ -21,24 +20,13 @@ import { packageSizeProblem } from './package_size.ts';
 const megabytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1).replace('.', ',')} MB`;
 
 function PublishForm({ newestBuild }: { newestBuild: number }) {
-  const api = useApi();
-  const store = useStore();
-  const client = useQueryClient();
   const [apk, setApk] = useState<File | null>(null);
   const [versionName, setVersionName] = useState('');
   const [build, setBuild] = useState(String(newestBuild + 1));
   const [notes, setNotes] = useState('');
   const sizeProblem = apk ? packageSizeProblem(apk.size) : null;
   const buildNumber = /^[0-9]{1,9}$/.test(build) ? Number(build) : null;
-  const publish = useMutation({
-    mutationFn: (file: File) =>
-      api.publishRelease(store.storeId, file, {
-        versionName: versionName.trim(),
-        build: buildNumber ?? 0,
-        notes: notes.trim(),
-      }),
-    onSuccess: () => client.invalidateQueries({ queryKey: ['releases'] }),
-  });
+  const publish = usePublishReleaseMutation();
   const ready =
     apk !== null &&
     sizeProblem === null &&
@@ -95,7 +83,17 @@ function PublishForm({ newestBuild }: { newestBuild: number }) {
           variant="contained"
           sx={{ alignSelf: 'flex-start' }}
           disabled={!ready}
-          onClick={() => apk && publish.mutate(apk)}
+          onClick={() =>
+            apk &&
+            publish.mutate({
+              apk,
+              release: {
+                versionName: versionName.trim(),
+                build: buildNumber ?? 0,
+                notes: notes.trim(),
+              },
+            })
+          }
         >
           Publicar
         </Button>
@@ -105,12 +103,8 @@ function PublishForm({ newestBuild }: { newestBuild: number }) {
 }
 
 export function ReleasesPage() {
-  const api = useApi();
   const store = useStore();
-  const list = useQuery({
-    queryKey: ['releases', store.storeId],
-    queryFn: () => api.releases(store.storeId),
-  });
+  const list = useReleasesQuery();
   const columns: ColumnDef<Release, unknown>[] = [
     { header: 'Versión', accessorKey: 'versionName' },
     { header: 'Build', accessorKey: 'build', meta: { numeric: true } },

@@ -5,36 +5,29 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import type { Sale, SalesFilter } from '../../api/admin_api.ts';
 import { salesCsvUrl } from '../../api/admin_api.ts';
 import { count, dateTime, pesos, todayIn } from '../../core/format.ts';
-import { useApi } from '../../session/api_context.tsx';
+import { useCashiersQuery } from '../../queries/cashiers.ts';
+import { useSalesQuery } from '../../queries/sales.ts';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
-import { useCashierList } from '../cashiers/use_cashiers.ts';
 import { SaleDialog } from './sale_dialog.tsx';
 
 export const PAYMENT_METHODS = ['Efectivo', 'Transferencia', 'Débito', 'Crédito'] as const;
 
 export function SalesPage() {
-  const api = useApi();
   const store = useStore();
   const today = todayIn(store.timeZone);
   const [filter, setFilter] = useState<SalesFilter>({ from: today, to: today });
   const [page, setPage] = useState({ page: 1, pageSize: 50 });
   const [open, setOpen] = useState<number | null>(null);
-  const cashiers = useCashierList();
+  const cashiers = useCashiersQuery();
   const valid = filter.from !== '' && filter.to !== '' && filter.from <= filter.to;
-  const sales = useQuery({
-    queryKey: ['sales', store.storeId, filter, page],
-    queryFn: () => api.sales(store.storeId, filter, page.page, page.pageSize),
-    enabled: valid,
-    placeholderData: keepPreviousData,
-  });
+  const sales = useSalesQuery(filter, page, valid);
   const change = (next: Partial<SalesFilter>) => {
     setFilter((f) => ({ ...f, ...next }));
     setPage((p) => ({ ...p, page: 1 }));

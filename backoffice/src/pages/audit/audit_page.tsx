@@ -1,25 +1,19 @@
 // The trail of the owners' changes and the cashiers' voids: who, when, what, before and after.
 import Typography from '@mui/material/Typography';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import type { AuditEntry } from '../../api/admin_api.ts';
 import { dateTime } from '../../core/format.ts';
-import { useApi } from '../../session/api_context.tsx';
+import { useAuditQuery } from '../../queries/audit.ts';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
 import { actionText, actorText, changeText } from './audit_text.ts';
 
 export function AuditPage() {
-  const api = useApi();
   const store = useStore();
   const [page, setPage] = useState({ page: 1, pageSize: 50 });
-  const entries = useQuery({
-    queryKey: ['audit', store.storeId, page],
-    queryFn: () => api.audit(store.storeId, page.page, page.pageSize),
-    placeholderData: keepPreviousData,
-  });
+  const entries = useAuditQuery(page);
   const columns: ColumnDef<AuditEntry, unknown>[] = [
     {
       header: 'Cuándo',

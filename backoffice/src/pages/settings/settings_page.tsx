@@ -8,11 +8,9 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { problemText } from '../../api/problem.ts';
-import { useApi } from '../../session/api_context.tsx';
-import { ME_KEY } from '../../session/use_owner.ts';
+import { useSaveSettingsMutation } from '../../queries/settings.ts';
 import { useStore } from '../../session/use_store.ts';
 import { PageTitle } from '../../widgets/feedback.tsx';
 
@@ -36,23 +34,12 @@ export function SettingsPage() {
 }
 
 function SettingsForm() {
-  const api = useApi();
   const store = useStore();
-  const client = useQueryClient();
   const [name, setName] = useState(store.name);
   const [timeZone, setTimeZone] = useState(store.timeZone);
   const [cashRounding, setCashRounding] = useState(store.cashRounding);
   const [offlineSales, setOfflineSales] = useState(store.offlineSales);
-  const save = useMutation({
-    mutationFn: () =>
-      api.saveSettings(store.storeId, {
-        name: name.trim(),
-        timeZone: timeZone.trim(),
-        cashRounding,
-        offlineSales,
-      }),
-    onSuccess: () => client.invalidateQueries({ queryKey: ME_KEY }),
-  });
+  const save = useSaveSettingsMutation();
   return (
     <>
       <PageTitle title="Ajustes de la tienda" />
@@ -101,7 +88,14 @@ function SettingsForm() {
             variant="contained"
             sx={{ alignSelf: 'flex-start' }}
             disabled={name.trim() === '' || save.isPending}
-            onClick={() => save.mutate()}
+            onClick={() =>
+              save.mutate({
+                name: name.trim(),
+                timeZone: timeZone.trim(),
+                cashRounding,
+                offlineSales,
+              })
+            }
           >
             Guardar
           </Button>

@@ -2,14 +2,17 @@
 // it until it ends. The server runs the job; the page only reads its progress.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import type { ImportJob } from '../../api/admin_api.ts';
-import { useApi } from '../../session/api_context.tsx';
-import { useStore } from '../../session/use_store.ts';
+import type { ImportJob } from '../api/admin_api.ts';
+import { useApi } from '../session/api_context.tsx';
+import { useStore } from '../session/use_store.ts';
+import { invalidateAfterProductChange } from './products.ts';
 
 const POLL_MS = 500;
 
+export const IMPORT_JOB_KEY = ['import-job'] as const;
+
 export const importJobKey = (storeId: number, jobId: number) =>
-  ['import-job', storeId, jobId] as const;
+  [...IMPORT_JOB_KEY, storeId, jobId] as const;
 
 export function useImportJob() {
   const api = useApi();
@@ -31,9 +34,10 @@ export function useImportJob() {
     refetchInterval: (query) => (query.state.data?.status === 'running' ? POLL_MS : false),
   });
   const current: ImportJob | undefined = jobId === null ? undefined : job.data;
+  // A preview writes nothing; only a finished real import changes the catalogue.
   const written = current?.status === 'done' && !current.dryRun;
   useEffect(() => {
-    if (written) void client.invalidateQueries({ queryKey: ['products', store.storeId] });
+    if (written) invalidateAfterProductChange(client, store.storeId, 'import');
   }, [written, client, store.storeId]);
   return {
     job: current,
