@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
-import { lineAmount } from '../domain/pricing.js';
+import { lineAmount } from '@talvora/domain/pricing';
 import { changesAfter, productsWithIds } from '../repositories/catalogue_changes.js';
 import { insertProducts, updateProduct } from '../repositories/products.js';
 import { engines, freshDatabase } from '../test_support/harness.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { lineAmount, roundCashTotal, saleTotal } from './pricing.js';
+import { lineAmount, roundCashTotal, saleTotal } from './pricing.ts';
 
 describe('cash rounding (Ley 20.956)', () => {
   const cases: [number, number][] = [

@@ -2,7 +2,7 @@
 // lower camel case keys, instants as ISO 8601 UTC texts, amounts in pesos.
 import type { Static, TSchema } from 'typebox';
 import { Type } from 'typebox';
-import { ProductRecord, ShiftStatement } from './records.js';
+import { ProductRecord, ShiftStatement } from './records.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
