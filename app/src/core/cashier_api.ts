@@ -29,9 +29,6 @@ import {
 import { decodeBody } from './response_text';
 import { withTimeout } from './with_timeout';
 
-/** The four ways a sale can be paid, in the order the cart offers them; sent as the sale's "pago". */
-export const PAYMENT_METHODS = ['Efectivo', 'Transferencia', 'Débito', 'Crédito'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 /** A cashier entry of the store lookup, read for the two keys the sign-in uses. */
 export type CashierChoice = { cashierId: number; name: string };

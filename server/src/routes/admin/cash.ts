@@ -14,7 +14,7 @@ import { lockCashierStatements, saveStatement, statementFor, statementsBetween }
 import type { Db } from '../../repositories/db.js';
 import { salesBy } from '../../repositories/orders.js';
 import { statementAnswer } from '../../wire/admin_mappers.js';
-import { AdminShiftStatement, PaymentTotal, Statement } from '@talvora/domain/admin_records';
+import { AdminShiftStatement, CashDay, Statement } from '@talvora/domain/admin_records';
 import { shiftStatements, voidedAfterClose } from '../../repositories/shifts.js';
 import { shiftStatementRecord } from '../../wire/mappers.js';
 import { MAX_ID } from '@talvora/domain/records';
@@ -54,14 +54,7 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           security,
           querystring: Type.Object({ day: DateText, cashierId: IdText }),
           response: {
-            200: Type.Object({
-              day: Type.String(),
-              cashierId: Type.Integer(),
-              cashierName: Type.String(),
-              byPayment: Type.Array(PaymentTotal),
-              cashSales: Type.Number(),
-              statement: Type.Union([Statement, Type.Null()]),
-            }),
+            200: CashDay,
           },
         },
       },
