@@ -4,7 +4,7 @@ import { isPostgresNullIn, keptParsed } from '../db/pg_engine.js';
 import type { OrderRow } from '../db/schema.js';
 import type { Db } from './db.js';
 import { runRaw } from './db.js';
-import { toThousandths } from '../domain/quantity.js';
+import { toThousandths } from '@talvora/domain/quantity';
 
 export interface SaleLine {
   productId: number;

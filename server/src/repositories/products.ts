@@ -3,7 +3,7 @@ import type { NewProduct, ProductRow } from '../db/schema.js';
 import type { Db } from './db.js';
 import type { Engine } from '../db/database.js';
 import { foldedSql } from '../db/folded_text.js';
-import { toThousandths } from '../domain/quantity.js';
+import { toThousandths } from '@talvora/domain/quantity';
 
 // Every column of a product but search_text (see ProductRow).
 export const PRODUCT_COLUMNS = [

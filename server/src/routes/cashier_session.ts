@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
-import { startOfLocalDay } from '../domain/day.js';
+import { startOfLocalDay } from '@talvora/domain/day';
 import { deviceTimeOfSale } from '../domain/sale_time.js';
 import { HttpError } from '../http_error.js';
 import { authenticate, sessionOf } from '../plugins/auth.js';
@@ -25,7 +25,7 @@ import {
   SaleAnswer,
   SaleRequest,
   StoreRecord,
-} from '../wire/records.js';
+} from '@talvora/domain/records';
 
 export const TEXT = {
   pago: 'Elige un medio de pago: Efectivo, Transferencia, Débito o Crédito.',

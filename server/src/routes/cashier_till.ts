@@ -25,7 +25,7 @@ import {
   ShiftStatement,
   ShiftSummary,
   VoidRequest,
-} from '../wire/records.js';
+} from '@talvora/domain/records';
 import { security } from './cashier_session.js';
 
 export const TEXT = {

@@ -35,8 +35,8 @@
 import { hash as digest } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
-import { lineAmount, saleFigures, type SaleFigures } from '../domain/pricing.js';
-import { saleQuantity } from '../domain/quantity.js';
+import { lineAmount, saleFigures, type SaleFigures } from '@talvora/domain/pricing';
+import { saleQuantity } from '@talvora/domain/quantity';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
 import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.js';
@@ -45,7 +45,7 @@ import type { SaleProduct } from '../repositories/products.js';
 import { takeStock } from '../repositories/products.js';
 import { postgresSaleGroupReads, sqliteSaleGroupReads } from '../repositories/sale_group_reads.js';
 import { lockCounters, nextSaleNumbers } from '../repositories/stores.js';
-import type { SaleAnswer, SaleRequest } from '../wire/records.js';
+import type { SaleAnswer, SaleRequest } from '@talvora/domain/records';
 
 export interface Seller {
   storeId: number;

@@ -5,6 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { PAYMENT_METHODS } from '@talvora/domain/pricing';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import type { Sale, SalesFilter } from '../../api/admin_api.ts';
@@ -16,8 +17,6 @@ import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
 import { SaleDialog } from './sale_dialog.tsx';
-
-export const PAYMENT_METHODS = ['Efectivo', 'Transferencia', 'Débito', 'Crédito'] as const;
 
 export function SalesPage() {
   const store = useStore();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { ProductDraft, ProductField } from './product_rules.js';
-import { checkProduct } from './product_rules.js';
+import type { ProductDraft, ProductField } from './product_rules.ts';
+import { checkProduct } from './product_rules.ts';
 
 const good: ProductDraft = { name: ' Queso ', code: ' Q1 ', barcode: '7800001000022', price: 11990, unitType: 'Kg', isWeighable: true, minSaleQty: 0.25, hasStock: true, stockQuantity: 3.5 };
 

@@ -3,8 +3,14 @@
 // date is a calendar date between 2000-01-01 and 2100-12-31. The schemas carry the rule as a
 // pattern, so the OpenAPI document states it and a validating proxy enforces it too;
 // ruleRefusal gives the Spanish answer whichever route's schema caught it.
-import type { FastifySchemaValidationError } from 'fastify';
 import { Type } from 'typebox';
+
+/** The parts of a schema validator's issue (Fastify's, Ajv's) these rules read. */
+export interface SchemaIssue {
+  keyword: string;
+  instancePath: string;
+  params: unknown;
+}
 
 export const TEXT = {
   controlCharacters: 'El texto tiene caracteres de control, que no se pueden guardar. Bórralos e intenta de nuevo.',
@@ -62,7 +68,7 @@ export const DateText = Type.String({
 });
 
 // The value a validation issue is about, from the part of the request it names.
-function valueAt(issue: FastifySchemaValidationError, part: unknown): unknown {
+function valueAt(issue: SchemaIssue, part: unknown): unknown {
   let value = part;
   for (const key of issue.instancePath.split('/').slice(1)) {
     if (value === null || typeof value !== 'object') return undefined;
@@ -72,7 +78,7 @@ function valueAt(issue: FastifySchemaValidationError, part: unknown): unknown {
 }
 
 /** The answer to a refusal by one of these rules, or undefined when another rule refused. */
-export function ruleRefusal(issue: FastifySchemaValidationError, part: unknown): string | undefined {
+export function ruleRefusal(issue: SchemaIssue, part: unknown): string | undefined {
   if (issue.keyword !== 'pattern') return undefined;
   const pattern = (issue.params as { pattern?: unknown }).pattern;
   if (pattern === DATE_PATTERN) return TEXT.date;

@@ -3,11 +3,11 @@
 // reads; the type is what handlers receive and return.
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
-import type { Denomination } from '../domain/cash_drawer.js';
-import { DENOMINATIONS } from '../domain/cash_drawer.js';
-import type { PaymentMethod } from '../domain/pricing.js';
-import { PAYMENT_METHODS } from '../domain/pricing.js';
-import { LineText } from './rules.js';
+import type { Denomination } from './cash_drawer.ts';
+import { DENOMINATIONS } from './cash_drawer.ts';
+import type { PaymentMethod } from './pricing.ts';
+import { PAYMENT_METHODS } from './pricing.ts';
+import { LineText } from './text_rules.ts';
 
 // Largest id the PostgreSQL integer columns hold; larger ids cannot name a row.
 export const MAX_ID = 2147483647;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { isValidBarcode } from './ean.js';
+import { isValidBarcode } from './ean.ts';
 
 test('barcodes: EAN-13, UPC-A and EAN-8 with their check digit, or none', () => {
   const cases: [string, boolean][] = [

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { readPesos, readQuantity } from './typed_numbers.js';
+import { readPesos, readQuantity } from './typed_numbers.ts';
 
 test('pesos are whole: the point groups thousands, a sign is allowed, a decimal is refused', () => {
   const cases: [string, number | string][] = [

@@ -1,7 +1,7 @@
 // Sold quantities are kept to three decimals (grams, millilitres). A line's quantity is rounded
 // half away from zero before it is priced; a piece sold by the unit ("Unidad", not weighed)
 // takes whole numbers only. "minSaleQty" and the stock are hints for the app, not limits here.
-import { decimal, roundHalfAwayFromZero } from './pricing.js';
+import { decimal, roundHalfAwayFromZero } from './pricing.ts';
 
 export interface QuantityUnit {
   unitType: string;

@@ -2,7 +2,7 @@
 // lower camel case keys, instants as ISO 8601 UTC texts, amounts in pesos.
 import type { Static, TSchema } from 'typebox';
 import { Type } from 'typebox';
-import { ProductRecord, ShiftStatement } from './records.js';
+import { ProductRecord, ShiftStatement } from './records.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -61,8 +61,10 @@ export const SaleDetail = Type.Object({
   voidReason: Type.Optional(Type.String()),
   lines: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), qty: Type.Number(), unitPrice: Type.Number(), amount: Type.Number() })),
 });
+export type SaleDetail = Static<typeof SaleDetail>;
 
 export const PaymentTotal = Type.Object({ paymentMethod: Type.String(), count: Type.Integer(), total: Type.Number() });
+export type PaymentTotal = Static<typeof PaymentTotal>;
 
 export const TodayAnswer = Type.Object({
   day: Type.String(),
@@ -75,6 +77,7 @@ export const TodayAnswer = Type.Object({
   byCashier: Type.Array(Type.Object({ cashierId: Type.Integer(), name: Type.String(), count: Type.Integer(), total: Type.Number() })),
   topProducts: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), qty: Type.Number(), amount: Type.Number() })),
 });
+export type TodayAnswer = Static<typeof TodayAnswer>;
 
 export const Statement = Type.Object({
   statementId: Type.Integer(),
@@ -90,12 +93,24 @@ export const Statement = Type.Object({
 });
 export type Statement = Static<typeof Statement>;
 
+// One cashier's cash on one day: the sales by payment method and the statement saved for it, if any.
+export const CashDay = Type.Object({
+  day: Type.String(),
+  cashierId: Type.Integer(),
+  cashierName: Type.String(),
+  byPayment: Type.Array(PaymentTotal),
+  cashSales: Type.Number(),
+  statement: Nullable(Statement),
+});
+export type CashDay = Static<typeof CashDay>;
+
 // A drawer closed at the till, as the back office lists it: with its sales voided since the
 // close, which the statement (what was counted then) does not reflect.
 export const AdminShiftStatement = Type.Object({
   ...ShiftStatement.properties,
   voidedAfterClose: Type.Object({ count: Type.Integer(), total: Type.Number() }),
 });
+export type AdminShiftStatement = Static<typeof AdminShiftStatement>;
 
 // Who made a change, named as the back office shows them: an owner by e-mail, a cashier by name.
 export const AuditActor = Type.Object({ kind: Type.Union([Type.Literal('owner'), Type.Literal('cashier')]), name: Type.String() });
@@ -113,6 +128,7 @@ export const AuditRecord = Type.Object({
   before: Nullable(Type.String()),
   after: Nullable(Type.String()),
 });
+export type AuditRecord = Static<typeof AuditRecord>;
 
 export const ReleaseRecord = Type.Object({ versionName: Type.String(), build: Type.Integer(), size: Type.Integer(), notes: Type.String(), publishedAt: Type.String() });
 export type ReleaseRecord = Static<typeof ReleaseRecord>;
@@ -137,6 +153,7 @@ export const ImportPreviewRow = Type.Object({
   hasStock: Type.Boolean(),
   stockQuantity: Type.Number(),
 });
+export type ImportPreviewRow = Static<typeof ImportPreviewRow>;
 export const ImportJob = Type.Object({
   jobId: Type.Integer(),
   status: Type.Union([Type.Literal('running'), Type.Literal('done'), Type.Literal('failed')]),

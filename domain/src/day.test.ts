@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { isCalendarDate, isValidTimeZone, localDate, localHour, addDays, startOfLocalDate, startOfLocalDay } from './day.js';
+import { isCalendarDate, isValidTimeZone, localDate, localHour, addDays, startOfLocalDate, startOfLocalDay } from './day.ts';
 
 describe('start of the local day', () => {
   const cases: [string, string, string, string][] = [

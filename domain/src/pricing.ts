@@ -1,6 +1,7 @@
 // Sale pricing in pesos. Line amounts stay fractional (weighed goods); the total is rounded
 // once, to whole pesos, half away from zero. Cash totals may then follow Ley 20.956.
 
+// The ways a sale can be paid, in the order the till's cart offers them; sent as the sale's "pago".
 export const PAYMENT_METHODS = ['Efectivo', 'Transferencia', 'Débito', 'Crédito'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 

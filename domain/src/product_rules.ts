@@ -3,7 +3,7 @@
 // product is sold by the kilo or the litre, a piece by the unit is sold in whole pieces, and
 // the smallest sale of a priced product costs at least one peso (a sale must never total $0
 // because its quantity is too small for its price).
-import { isValidBarcode } from './ean.js';
+import { isValidBarcode } from './ean.ts';
 
 export const UNIT_TYPES = ['Unidad', 'Kg', 'Litro'] as const;
 export type UnitType = (typeof UNIT_TYPES)[number];

@@ -1,8 +1,8 @@
 // The cash drawer's arithmetic, in whole pesos. The drawer should hold the opening float plus
 // the cash sales that stand (voided sales gave their cash back); the difference is what was
 // counted minus that, so a short drawer is negative.
-import type { PaymentMethod } from './pricing.js';
-import { PAYMENT_METHODS } from './pricing.js';
+import type { PaymentMethod } from './pricing.ts';
+import { PAYMENT_METHODS } from './pricing.ts';
 
 // Chilean bills and coins in circulation, largest first ($5 and $1 coins are no longer given as change).
 export const DENOMINATIONS = [20000, 10000, 5000, 2000, 1000, 500, 100, 50, 10] as const;
