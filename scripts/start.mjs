@@ -17,11 +17,9 @@ import {
 
 const serverDir = join(rootDir, 'server');
 
-// V8's young generation, two halves of at most 16 MB each. At 8 MB the young collections ran
-// twice as often and took about twice the time in all under the sale load (PostgreSQL: 440-510
-// against 265-275 ms in a 6 s run of 64 tills; SQLite: 190-300 against 125-145 ms), and the
-// peak memory with 200,000 products under load came out the same within 5 MB (226 and 223 MB
-// on SQLite and PostgreSQL at 8 MB; 226-231 and 223-225 MB at 16).
+// V8's young generation, two halves of at most 16 MB each: what V8 picks by itself on a machine
+// with a few gigabytes, kept on any machine, since smaller halves collect more often under the
+// sale load for no saving in peak memory (figures in server/README.md, "Measured").
 const NODE_FLAGS = ['--max-semi-space-size=16'];
 
 /** The backend as a direct node command, so signals reach it with no npm in between, run from

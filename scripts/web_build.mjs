@@ -14,12 +14,13 @@ export const backofficeDir = join(rootDir, 'backoffice');
 export const adminRoot = join(backofficeDir, 'dist');
 const adminStampFile = join(adminRoot, '.build-stamp');
 const backofficeSources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
-// The back office's forms use the server's own rules from here.
-const sharedRules = join(rootDir, 'server', 'src', 'domain');
+// The product's rules and wire records, which the web app and the back office both bundle.
+const domainSources = join(rootDir, 'domain', 'src');
 
 // What the web bundle is made from. Tests are left out: editing one changes no output.
 const sourceEntries = [
   '../scripts/service_worker.mjs',
+  '../domain/src',
   'src',
   'assets',
   'public',
@@ -65,7 +66,7 @@ export function webBuildIsStale() {
 export function backofficeBuildIsStale() {
   return isStale(adminStampFile, adminRoot, [
     ...backofficeSources.map((entry) => join(backofficeDir, entry)),
-    sharedRules,
+    domainSources,
   ]);
 }
 

@@ -11,7 +11,7 @@ import { theme } from './core/theme.ts';
 import { isPagePath } from './layout/pages.ts';
 import type { PagePath } from './layout/pages.ts';
 import { Shell } from './layout/shell.tsx';
-import { SignInPage } from './pages/sign_in/index.tsx';
+import { SignInPage } from './pages/sign_in/sign_in_page.tsx';
 import { ApiProvider } from './session/api_context.tsx';
 import { ME_KEY, useMe } from './session/use_owner.ts';
 import { useCurrentStore } from './session/use_store.ts';
@@ -19,28 +19,28 @@ import { Failure, Loading } from './widgets/feedback.tsx';
 
 // Each page loads when first opened, so the sign-in page arrives without the tables and charts.
 const TodayPage = lazy(() =>
-  import('./pages/today/index.tsx').then((m) => ({ default: m.TodayPage })),
+  import('./pages/today/today_page.tsx').then((m) => ({ default: m.TodayPage })),
 );
 const SalesPage = lazy(() =>
-  import('./pages/sales/index.tsx').then((m) => ({ default: m.SalesPage })),
+  import('./pages/sales/sales_page.tsx').then((m) => ({ default: m.SalesPage })),
 );
 const ProductsPage = lazy(() =>
-  import('./pages/products/index.tsx').then((m) => ({ default: m.ProductsPage })),
+  import('./pages/products/products_page.tsx').then((m) => ({ default: m.ProductsPage })),
 );
 const CashiersPage = lazy(() =>
-  import('./pages/cashiers/index.tsx').then((m) => ({ default: m.CashiersPage })),
+  import('./pages/cashiers/cashiers_page.tsx').then((m) => ({ default: m.CashiersPage })),
 );
 const CashPage = lazy(() =>
-  import('./pages/cash/index.tsx').then((m) => ({ default: m.CashPage })),
+  import('./pages/cash/cash_page.tsx').then((m) => ({ default: m.CashPage })),
 );
 const AuditPage = lazy(() =>
-  import('./pages/audit/index.tsx').then((m) => ({ default: m.AuditPage })),
+  import('./pages/audit/audit_page.tsx').then((m) => ({ default: m.AuditPage })),
 );
 const ReleasesPage = lazy(() =>
-  import('./pages/releases/index.tsx').then((m) => ({ default: m.ReleasesPage })),
+  import('./pages/releases/releases_page.tsx').then((m) => ({ default: m.ReleasesPage })),
 );
 const SettingsPage = lazy(() =>
-  import('./pages/settings/index.tsx').then((m) => ({ default: m.SettingsPage })),
+  import('./pages/settings/settings_page.tsx').then((m) => ({ default: m.SettingsPage })),
 );
 
 const PAGE_VIEWS: Record<PagePath, () => ReactNode> = {

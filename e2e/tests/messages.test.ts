@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { PAYMENT_METHODS } from '@talvora/domain/pricing';
+
 import { expectAccessible } from '../src/accessibility.js';
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
@@ -31,7 +33,7 @@ describe('transient messages', () => {
     const message = page.getByText(REFUSAL, { exact: true });
     await message.waitFor();
     await expectUncovered(message, charge, '"Cobrar"');
-    for (const method of ['Efectivo', 'Transferencia', 'Débito', 'Crédito']) {
+    for (const method of PAYMENT_METHODS) {
       await expectUncovered(message, page.getByRole('radio', { name: method }), `the chip "${method}"`);
     }
     await snap(page, '21-cobrar-failed');

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { PAYMENT_METHODS } from '@talvora/domain/pricing';
+
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
 import { cartButton, openLogin, signIn, tapTile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
-const METHODS = ['Efectivo', 'Transferencia', 'Débito', 'Crédito'];
 
 describe('the payment chips', () => {
   const stage = serverAndBrowser();
@@ -25,7 +26,7 @@ describe('the payment chips', () => {
       // Once the sheet has risen.
       await snap(page, `27-cart-sheet-${width}`);
       const boxes = [];
-      for (const method of METHODS) {
+      for (const method of PAYMENT_METHODS) {
         const box = await page.getByRole('radio', { name: method }).boundingBox();
         assert.ok(box, `${method} is on screen`);
         boxes.push(box);

@@ -35,7 +35,7 @@ import { analyzeTables, migrate } from '../src/db/migrations.js';
 import type { SqliteSynchronous } from '../src/db/sqlite_engine.js';
 import { Checkpointer, Mutex, openSqliteFile } from '../src/db/sqlite_engine.js';
 import { hashPin } from '../src/domain/pin.js';
-import { toThousandths } from '../src/domain/quantity.js';
+import { toThousandths } from '@talvora/domain/quantity';
 import { newToken, tokenHash } from '../src/domain/tokens.js';
 import { SQLITE_GROUP_WRITE, SQLITE_READS } from '../src/db/sqlite_sales.js';
 import { createSession } from '../src/repositories/sessions.js';

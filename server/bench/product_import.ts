@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { importProducts, ProductImports } from '../src/admin/product_import.js';
 import { openDatabase } from '../src/db/database.js';
-import { withEan13CheckDigit } from '../src/domain/ean.js';
+import { withEan13CheckDigit } from '@talvora/domain/ean';
 import { migrate } from '../src/db/migrations.js';
 import { createStore } from '../src/repositories/stores.js';
 import { importLine, saleLatencyDuringImport } from './import_during_sales.js';

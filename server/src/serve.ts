@@ -5,6 +5,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { buildApp } from './app.js';
 import { sqlitePathOf } from './db/database.js';
+import { ChangedMigrationError } from './db/migrations.js';
 import { LISTEN_BACKLOG } from './plugins/transport.js';
 import type { Settings } from './settings.js';
 import { readSettings } from './settings.js';
@@ -25,6 +26,8 @@ const settings = settingsOrExit();
 // 200,000 products under load. Growing it by 30 % at most keeps that near 215 MB at the same
 // sales rate. On SQLite, with less garbage, the same setting only cost latency.
 if (sqlitePathOf(settings.databaseUrl) === null) setFlagsFromString('--heap-growing-percent=30');
+// A migration changed after it was applied stops the start with its own message too: the
+// operator restores that migration's file.
 const app = await buildApp({
   databaseUrl: settings.databaseUrl,
   webRoot: settings.webRoot,
@@ -39,6 +42,10 @@ const app = await buildApp({
   sqliteSynchronous: settings.sqliteSynchronous,
   transport: settings.transport,
   logger: { level: settings.logLevel },
+}).catch((error: unknown) => {
+  if (!(error instanceof ChangedMigrationError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 });
 
 const SHUTDOWN_DEADLINE_MS = 30_000;

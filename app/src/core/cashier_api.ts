@@ -7,6 +7,7 @@
 // To add an endpoint: a method on CashierApi, its reply type, and its request and reader in
 // cashierApi below; screens then ask for it through Pick<CashierApi, 'theNewOne'>.
 
+import type { CashierRecord, OrderLineRecord, ShiftCloseRequest, ShiftStatement as ShiftStatementRecord } from '@talvora/domain/records';
 import { ApiClient } from './api_client';
 import { buildUri } from './api_config';
 import { isChangesSince, mergeChanges, readCatalogue, type Catalogue } from './catalogue';
@@ -29,12 +30,9 @@ import {
 import { decodeBody } from './response_text';
 import { withTimeout } from './with_timeout';
 
-/** The four ways a sale can be paid, in the order the cart offers them; sent as the sale's "pago". */
-export const PAYMENT_METHODS = ['Efectivo', 'Transferencia', 'Débito', 'Crédito'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 /** A cashier entry of the store lookup, read for the two keys the sign-in uses. */
-export type CashierChoice = { cashierId: number; name: string };
+export type CashierChoice = CashierRecord;
 
 /** The shop a code names (none when the backend found none) and its active cashiers. */
 export type StoreLookup = { store: JsonObject | null; storeName: string; cashiers: CashierChoice[] };
@@ -72,7 +70,7 @@ export type TodayOrder = {
 export type TodaySales = { orders: TodayOrder[]; total: number; count: number };
 
 /** One line of a registered sale, as the backend priced it. */
-export type SaleLine = { name: string; qty: number; unitPrice: number; amount: number };
+export type SaleLine = Pick<OrderLineRecord, 'name' | 'qty' | 'unitPrice' | 'amount'>;
 
 /** One registered sale with its lines, and the store's name and IANA time zone for its receipt. */
 export type SaleDetail = { order: TodayOrder; lines: SaleLine[]; storeName: string; timeZone: string };
@@ -92,15 +90,9 @@ export type ShiftSummary = {
 };
 
 /** A closed shift as the backend saved it. */
-export type ShiftStatement = {
-  count: number;
-  total: number;
-  expectedCash: number;
-  countedCash: number;
-  difference: number;
-};
+export type ShiftStatement = Pick<ShiftStatementRecord, 'count' | 'total' | 'expectedCash' | 'countedCash' | 'difference'>;
 
-export type CloseShiftRequest = { countedCash: number; denominations?: { value: number; count: number }[] };
+export type CloseShiftRequest = ShiftCloseRequest;
 
 export type CashierApi = {
   lookUpStore(code: string): Promise<StoreLookup>;

@@ -3,9 +3,9 @@
 // cash counted minus that, negative when the drawer is short. The backend works the same figures
 // out again when the shift is closed, and its statement is the record.
 
-/** Chilean bills and coins in circulation, largest first. */
-export const DENOMINATIONS = [20000, 10000, 5000, 2000, 1000, 500, 100, 50, 10] as const;
-export type Denomination = (typeof DENOMINATIONS)[number];
+import { DENOMINATIONS, type Denomination } from '@talvora/domain/cash_drawer';
+
+export { DENOMINATIONS, type Denomination };
 
 /** How many of each bill and coin were counted; a denomination left out counts none. */
 export type DenominationCount = Partial<Record<Denomination, number>>;

@@ -1,5 +1,7 @@
 // Display texts for money and quantities. Pure: no React, no React Native, no locale.
 
+import type { UnitType } from '@talvora/domain/product_rules';
+
 /**
  * Pesos as "$12.480": rounded to the nearest whole peso (halves away from zero), "." between
  * thousands, a "-" before the "$" for amounts that round below zero, never "-$0".
@@ -45,7 +47,7 @@ export function formatClock(date: Date): string {
 
 // Units written as words agree with their number; symbols (Kg) and the shop's own unit texts
 // stand as they are.
-const UNIT_WORDS: ReadonlyMap<string, readonly [one: string, many: string]> = new Map([
+const UNIT_WORDS: ReadonlyMap<string, readonly [one: string, many: string]> = new Map<UnitType, readonly [one: string, many: string]>([
   ['Unidad', ['unidad', 'unidades']],
   ['Litro', ['litro', 'litros']],
 ]);

@@ -1,4 +1,22 @@
 // Every endpoint of the owner's API, named once: its path, its method and how its answer is read.
+import type {
+  AdminCashier,
+  AdminProduct,
+  AdminShiftStatement,
+  AdminStore,
+  AuditActor,
+  AuditRecord,
+  CashDay as CashDayRecord,
+  ImportJob as ImportJobRecord,
+  ImportPreviewRow,
+  OwnerAnswer,
+  PaymentTotal,
+  ReleaseRecord,
+  SaleDetail as SaleDetailRecord,
+  SaleSummary,
+  Statement,
+  TodayAnswer,
+} from '@talvora/domain/admin_records';
 import type { Fetch } from './http.ts';
 import { call } from './http.ts';
 import type { JsonObject } from './records.ts';
@@ -14,165 +32,50 @@ import {
   texts,
 } from './records.ts';
 
-export type Store = {
-  storeId: number;
-  slug: string;
-  name: string;
-  timeZone: string;
-  cashRounding: boolean;
-  offlineSales: boolean;
-};
-export type Owner = { ownerId: number; email: string; name: string; managesReleases: boolean };
-export type Me = { owner: Owner; stores: Store[] };
+// The answers' types are the server's wire records (@talvora/domain); where a reader gives a
+// key another shape (a missing figure as null) or leaves one out, the type says so here.
+export type Store = AdminStore;
+export type Owner = OwnerAnswer['owner'];
+export type Me = OwnerAnswer;
 
-export type PaymentTotal = { paymentMethod: string; count: number; total: number };
+export type { PaymentTotal };
 
-export type Today = {
-  day: string;
-  lastWeekDay: string;
-  total: number;
-  count: number;
-  average: number;
-  byHour: { hour: number; total: number; lastWeek: number }[];
-  byPayment: PaymentTotal[];
-  byCashier: { cashierId: number; name: string; count: number; total: number }[];
-  topProducts: { productId: number; name: string; qty: number; amount: number }[];
-};
+export type Today = TodayAnswer;
 
-export type Sale = {
-  orderId: number;
-  createdAt: string;
-  cashierId: number;
-  cashierName: string;
-  paymentMethod: string;
-  itemsCount: number;
-  /** The amount charged; `linesTotal` is its lines' total, before a cash payment's rounding. */
-  total: number;
-  linesTotal: number;
-};
-export type SaleLine = {
-  productId: number;
-  name: string;
-  qty: number;
-  unitPrice: number;
-  amount: number;
-};
+export type Sale = SaleSummary;
+export type SaleLine = SaleDetailRecord['lines'][number];
 /** `voided`: when and why the sale was voided; such a sale counts in no figure. */
-export type SaleDetail = Sale & {
-  registeredAt: string;
-  soldOffline: boolean;
-  lines: SaleLine[];
+export type SaleDetail = Omit<SaleDetailRecord, 'voided' | 'voidedAt' | 'voidReason'> & {
   voided: { at: string; reason: string } | null;
 };
 export type Page<T> = { rows: T[]; totalCount: number };
 export type SalesFilter = { from: string; to: string; cashierId?: number; paymentMethod?: string };
 
-export type Product = {
-  productId: number;
-  name: string;
-  code: string;
-  barcode: string;
-  price: number;
-  unitType: string;
-  isWeighable: boolean;
-  hasStock: boolean;
-  stockQuantity: number;
-  minSaleQty: number;
-  active: boolean;
-};
+export type Product = AdminProduct;
 export type ProductInput = Omit<Product, 'productId' | 'active'>;
 /** A row of an import as it will be stored. */
-export type ImportPreviewRow = {
-  line: number;
-  productId: number | null;
-  name: string;
-  code: string;
-  price: number;
-  unitType: string;
-  hasStock: boolean;
-  stockQuantity: number;
-};
+export type { ImportPreviewRow };
 /** An import run as a job on the server; a preview (dryRun) writes nothing. */
-export type ImportJob = {
-  jobId: number;
-  status: 'running' | 'done' | 'failed';
-  dryRun: boolean;
-  totalRows: number;
-  doneRows: number;
-  added: number;
-  updated: number;
-  problems: string[];
-  preview: ImportPreviewRow[];
-};
+export type ImportJob = Omit<ImportJobRecord, 'createdAt' | 'finishedAt'>;
 
-export type Cashier = {
-  cashierId: number;
-  name: string;
-  active: boolean;
-  hasPin: boolean;
-  locked: boolean;
-  lastSignInAt: string | null;
-};
+export type Cashier = AdminCashier;
 
-export type Statement = {
-  statementId: number;
-  day: string;
-  cashierId: number;
-  cashierName: string;
-  openingFloat: number;
-  cashSales: number;
-  expectedCash: number;
-  countedCash: number;
-  difference: number;
-  savedAt: string;
-};
-/** A drawer closed by its cashier at the till: the shift's sales after their previous close. */
-export type ShiftStatement = {
-  statementId: number;
-  cashierName: string;
-  openedAt: string | null;
-  closedAt: string;
-  openingFloat: number | null;
-  count: number;
-  total: number;
-  voidedCount: number;
-  cashSales: number;
-  expectedCash: number;
-  countedCash: number;
-  difference: number;
-  /** The shift's sales voided since the close (the statement keeps what was counted). */
-  voidedAfterClose: { count: number; total: number };
-};
+export type { Statement };
+/** A drawer closed by its cashier at the till: the shift's sales after their previous close;
+ * `voidedAfterClose`, the shift's sales voided since (the statement keeps what was counted). */
+export type ShiftStatement = Omit<
+  AdminShiftStatement,
+  'seq' | 'cashierId' | 'sales' | 'denominations' | 'openedAt' | 'openingFloat'
+> & { openedAt: string | null; openingFloat: number | null };
 
-export type CashDay = {
-  day: string;
-  cashierName: string;
-  byPayment: PaymentTotal[];
-  cashSales: number;
-  statement: Statement | null;
-};
+export type CashDay = Omit<CashDayRecord, 'cashierId'>;
 
-export type Release = {
-  versionName: string;
-  build: number;
-  size: number;
-  notes: string;
-  publishedAt: string;
-};
+export type Release = ReleaseRecord;
 
 /** Who made a change: an owner (named by e-mail) or a cashier (by name). */
-export type AuditActor = { kind: 'owner' | 'cashier'; name: string };
+export type { AuditActor };
 
-export type AuditEntry = {
-  auditId: number;
-  at: string;
-  actor: AuditActor;
-  action: string;
-  entity: string;
-  entityId: number | null;
-  before: string | null;
-  after: string | null;
-};
+export type AuditEntry = Omit<AuditRecord, 'ownerEmail'>;
 
 const readStore = (r: JsonObject): Store => ({
   storeId: number(r, 'storeId'),

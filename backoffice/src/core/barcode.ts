@@ -1,2 +1,2 @@
 // The form checks barcodes with the server's own rule; the server stays the judge.
-export { isValidBarcode } from '../../../server/src/domain/ean.ts';
+export { isValidBarcode } from '@talvora/domain/ean';

@@ -1,5 +1,5 @@
 // The form reads typed amounts and checks products with the server's own rules; the server
 // stays the judge.
-export { checkProduct, UNIT_TYPES } from '../../../server/src/domain/product_rules.ts';
-export type { ProductField } from '../../../server/src/domain/product_rules.ts';
-export { readPesos, readQuantity } from '../../../server/src/domain/typed_numbers.ts';
+export { checkProduct, UNIT_TYPES } from '@talvora/domain/product_rules';
+export type { ProductField } from '@talvora/domain/product_rules';
+export { readPesos, readQuantity } from '@talvora/domain/typed_numbers';

@@ -17,8 +17,8 @@ export const theme = createTheme(
       success: { main: '#16A34A' },
     },
     shape: { borderRadius: 10 },
-    // Tables hold three buttons a row: without the ripple's extra element per button the next
-    // page of 50 products drew in 177 ms instead of 253 ms (npm run bench); keyboard focus still shows.
+    // Tables hold three buttons a row, and the ripple adds an element to each: without it a page
+    // of products draws markedly faster (npm run bench); keyboard focus still shows.
     components: { MuiButtonBase: { defaultProps: { disableRipple: true } } },
     typography: {
       fontFamily:

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Database } from '../db/database.js';
-import { isValidTimeZone } from '../domain/day.js';
+import { isValidTimeZone } from '@talvora/domain/day';
 import type { ScryptCost } from '../domain/pin.js';
 import { isValidEmail, isValidOwnerPassword, OWNER_PASSWORD_RULE } from '../domain/owner_password.js';
 import { hashPin, newPinProblem } from '../domain/pin.js';

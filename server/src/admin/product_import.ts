@@ -19,11 +19,11 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { ProductRow, Schema } from '../db/schema.js';
-import type { ProductDraft } from '../domain/product_rules.js';
-import { fromThousandths, toThousandths } from '../domain/quantity.js';
-import { checkProduct } from '../domain/product_rules.js';
-import type { TypedNumber } from '../domain/typed_numbers.js';
-import { readPesos, readQuantity, TYPED_NUMBER_TEXT } from '../domain/typed_numbers.js';
+import type { ProductDraft } from '@talvora/domain/product_rules';
+import { fromThousandths, toThousandths } from '@talvora/domain/quantity';
+import { checkProduct } from '@talvora/domain/product_rules';
+import type { TypedNumber } from '@talvora/domain/typed_numbers';
+import { readPesos, readQuantity, TYPED_NUMBER_TEXT } from '@talvora/domain/typed_numbers';
 import { recordAudit } from '../repositories/audit.js';
 import type { StagedProductRow } from '../repositories/product_imports.js';
 import {
@@ -39,7 +39,7 @@ import {
 import type { ImportedColumn, ImportTarget } from '../repositories/products.js';
 import { applyStagedImport, importTargets, IMPORTED_COLUMNS, NEW_PRODUCT_DEFAULTS, productsAfterId } from '../repositories/products.js';
 import { lockCatalogue } from '../repositories/stores.js';
-import { isAcceptableText } from '../wire/rules.js';
+import { isAcceptableText } from '@talvora/domain/text_rules';
 import { parseCsv, undefused } from './csv.js';
 
 export const PRODUCT_COLUMNS = [

@@ -8,7 +8,7 @@ import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ProductRow } from '../db/schema.js';
 import { productRecord } from '../wire/mappers.js';
-import type { CatalogueAnswer, CatalogueQuery } from '../wire/records.js';
+import type { CatalogueAnswer, CatalogueQuery } from '@talvora/domain/records';
 import { decompressing } from './slice_compression.js';
 import type { CatalogueCache, CatalogueWire, Encoding } from './store_catalogue.js';
 

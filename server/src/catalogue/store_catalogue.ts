@@ -95,13 +95,12 @@ const MAX_CACHED_STORES = 2000;
 const FEW_MOVES = 32;
 // Products read, and changes applied, per turn of the event loop when a store's catalogue is
 // first loaded or brought forward from many changes (those sold while a large one loaded):
-// sales wait behind each turn. Reading a product row costs microseconds whatever the page
-// (200,000 took 1-2 s), so the page only sets how long each turn is: 4,096 rows held the loop
-// 40-100 ms, 512 about 5 ms.
+// sales wait behind each turn. A row costs the same whatever the page, so the page only sets
+// how long each turn holds the loop: small enough that a sale never waits long behind it.
 const PAGE = 512;
 // Records put in their places per turn once a first load is sorted.
 const PLACED_PER_TURN = 8192;
-// Changed products placed per turn: each is a binary search by name, about 20 µs at 200,000.
+// Changed products placed per turn: each is a binary search by name.
 const MOVED_PER_TURN = 128;
 // Rows of the change log (revision and product id) read per turn.
 const LOG_PAGE = 4096;

@@ -1,15 +1,61 @@
 import assert from 'node:assert/strict';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
-import { lineAmount } from '../domain/pricing.js';
+import { lineAmount } from '@talvora/domain/pricing';
+import { buildApp } from '../app.js';
 import { changesAfter, productsWithIds } from '../repositories/catalogue_changes.js';
 import { insertProducts, updateProduct } from '../repositories/products.js';
 import { engines, freshDatabase } from '../test_support/harness.js';
 import type { Database } from './database.js';
 import type { NewProduct } from './schema.js';
 import { openDatabase } from './database.js';
-import { migrate } from './migrations.js';
+import { migrate, migrationChecksum } from './migrations.js';
+import { MIGRATIONS } from './migrations/index.js';
+
+// Every migration in the order it is applied, with the checksum of its text. A migration that
+// reached a database is never edited: a change goes into a new migration, added at the end.
+const APPLIED: readonly (readonly [string, string])[] = [
+  ['0001_initial', '38399fc398b4b35f84aad9aeeab8fe1e2c66a7290fa2d1910b90827cd6a14e6d'],
+  ['0004_catalogue_revision_and_sale_path', 'da70c172dc3ffbad40561ad5cf7a20c21e3bb3721b549ae3990d7fb99553e41c'],
+  ['0002_sign_in_failures', '8f3c8c76c913648ad9a3d70c6974c90daf4682883558afd9899ee5631d91851e'],
+  ['0005_owners_backoffice', '1aea25ed203769f2bd56a3326279d91e2295a7a615fef116fdfa31dedbba622c'],
+  ['0008_product_revisions_table', '0286f08d739d2b53c0aa895a27e848b9e97cd2ff3cc63d34977bfd2537ca7ba6'],
+  ['0006_offline_sales', '6537a605fef0f44ab561e44a8599f830ae4e544edf81f818df3b92bbc27ae0a0'],
+  ['0007_voids_and_shifts', '4dbe2ea1eeee7578adc55402696a202c52a4b9acdf05cdbcda39d1d22d866480'],
+  ['0009_sale_cancels', '2f4abd1d3cd2fc5631f1ebcfb2ec713c606a74bb7bc70b4ca57e9bc023d29028'],
+  ['0010_audit_cashier_actor', '5c155b3f5ac76cf4d3d07ec8d41b7dde3cc34579a7428e402fe8ba3d2dc40225'],
+  ['0011_product_revisions_per_statement', 'c2d707dc10dcb87d5f434c3b689ba57e8eeb8eb11d86fffa2ec16b24da1375d3'],
+  ['0012_catalogue_change_log', 'f9b8c700e84692ad0725c878a3c26a0866357d7161eb4541c153e8bf05dbc4b4'],
+  ['0013_store_cancel_count', 'a9d874a4089121a0bfcf82dde7e7abb69c578d30c1230ef1e9e0ca8d38d17e8c'],
+  ['0014_order_line_reference_checks', '41b1ee1cd15056c512da5a13119e83224acedf105234bc7a73897b0249401f6c'],
+  ['0015_order_reference_checks', '34793c56eb964db732d0092ceb002cfa4723e76f7c0e219ac0e9f704c144cf16'],
+  ['0018_product_import_jobs', '8b2014d733a555ee7d4b7968cfa53344d3b9bbe4df913aac5de94af887dcd35b'],
+  ['0019_known_devices', 'bd6561881ff5a50118af8fdef18fe6e68a5d9c047c83ce09a53568c18162eb83'],
+  ['0017_order_lines_total', '4fdac8e47c8c48bd26a55f17c9eea51a5e881478b794e7a11303aae1818a01bc'],
+  ['0016_stock_thousandths_and_folded_search', '5ce304491ae2ab51428447082ff7cac93507d4c57c930350b51c6165312779da'],
+];
+
+test('the applied migrations keep their order and their text', () => {
+  const listed = MIGRATIONS.map((m) => m.name);
+  assert.deepEqual(listed.slice(0, APPLIED.length), APPLIED.map(([name]) => name), 'new migrations go at the end');
+  for (const [name, checksum] of APPLIED) assert.equal(migrationChecksum(name), checksum, `${name} changed after it was applied`);
+});
+
+// A copy of the migrations' files, which a test may edit as a careless change would.
+function copiedMigrations(): { dir: URL; edit: (file: string) => void; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), 'talvora-migrations-'));
+  cpSync(new URL('./migrations/', import.meta.url), path, { recursive: true });
+  return {
+    dir: pathToFileURL(`${path}/`),
+    edit: (file) => appendFileSync(join(path, file), '\n// una línea más\n'),
+    remove: () => rmSync(path, { recursive: true, force: true }),
+  };
+}
 
 // A product as every schema takes it: its stock, whose column a migration changed, left to the default.
 const plainProduct = (storeId: number, name: string) =>
@@ -30,6 +76,95 @@ for (const engine of engines()) {
       await fresh.drop();
     }
   };
+
+  describe(`migration checksums on ${engine}`, () => {
+    const checksums = async (db: Kysely<unknown>) =>
+      (await sql<{ name: string; checksum: string | null }>`select name, checksum from schema_migrations`.execute(db)).rows
+        .map((r) => [r.name, r.checksum] as const)
+        .sort(([a], [b]) => a.localeCompare(b));
+    const expected = [...APPLIED].sort(([a], [b]) => a.localeCompare(b));
+
+    const withDatabase = async (work: (db: Kysely<unknown>) => Promise<void>) => {
+      const fresh = await freshDatabase(engine);
+      const handle = openDatabase(fresh.url);
+      try {
+        await work(handle.db as unknown as Kysely<unknown>);
+      } finally {
+        await handle.close();
+        await fresh.drop();
+      }
+    };
+
+    test('a fresh database records each checksum, and one migrated before checksums gets them at its next start', () =>
+      withDatabase(async (db) => {
+        await migrate(db, engine);
+        assert.deepEqual(await checksums(db), expected);
+
+        await sql`alter table schema_migrations drop column checksum`.execute(db);
+        await migrate(db, engine);
+        assert.deepEqual(await checksums(db), expected);
+        await migrate(db, engine);
+      }));
+
+    // The frozen helpers are part of the text of every migration that imports them; the first
+    // of those applied is named.
+    for (const [file, named] of [
+      ['0007_voids_and_shifts.ts', '0007_voids_and_shifts'],
+      ['0001_initial.ts', '0001_initial'],
+      ['frozen_helpers.ts', '0001_initial'],
+    ] as const) {
+      test(`an edit of ${file} after it was applied refuses the start, naming ${named}`, () =>
+        withDatabase(async (db) => {
+          const files = copiedMigrations();
+          try {
+            await migrate(db, engine, undefined, { sourceDir: files.dir });
+            files.edit(file);
+            await assert.rejects(migrate(db, engine, undefined, { sourceDir: files.dir }), {
+              name: 'ChangedMigrationError',
+              message: new RegExp(`^La migración ${named} cambió después de aplicarse`),
+            });
+            // Nothing was recorded from the edited text: the refusal repeats.
+            await assert.rejects(migrate(db, engine, undefined, { sourceDir: files.dir }), { name: 'ChangedMigrationError' });
+            assert.deepEqual(await checksums(db), expected);
+          } finally {
+            files.remove();
+          }
+        }));
+    }
+
+    test('the server refuses to start on a database whose applied migration has another text', async () => {
+      const fresh = await freshDatabase(engine);
+      try {
+        const handle = openDatabase(fresh.url);
+        try {
+          await migrate(handle.db as unknown as Kysely<unknown>, engine);
+          await sql`update schema_migrations set checksum = ${'0'.repeat(64)} where name = '0007_voids_and_shifts'`.execute(handle.db);
+        } finally {
+          await handle.close();
+        }
+        await assert.rejects(buildApp({ databaseUrl: fresh.url, dataDir: fresh.dataDir }), {
+          message: /^La migración 0007_voids_and_shifts cambió después de aplicarse/,
+        });
+      } finally {
+        await fresh.drop();
+      }
+    });
+
+    test('an edit of a migration not yet applied is no refusal', () =>
+      withDatabase(async (db) => {
+        const files = copiedMigrations();
+        try {
+          await migrate(db, engine, '0006_offline_sales', { sourceDir: files.dir });
+          files.edit('0007_voids_and_shifts.ts');
+          await migrate(db, engine, undefined, { sourceDir: files.dir });
+          const recorded = new Map(await checksums(db));
+          assert.equal(recorded.get('0007_voids_and_shifts'), migrationChecksum('0007_voids_and_shifts', files.dir));
+          assert.equal(recorded.get('0006_offline_sales'), migrationChecksum('0006_offline_sales'));
+        } finally {
+          files.remove();
+        }
+      }));
+  });
 
   describe(`migrations on ${engine}`, () => {
     test('servers starting together apply each migration once, and again is a no-op', async () => {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { CompiledQuery } from 'kysely';
 import { Kysely, sql } from 'kysely';
-import { startOfLocalDay } from '../domain/day.js';
+import { startOfLocalDay } from '@talvora/domain/day';
 import { tokenHash } from '../domain/tokens.js';
 import { changesAfter, changesKeptAfter, productsWithIds } from '../repositories/catalogue_changes.js';
 import { cashierOrdersSince, insertOrder, orderByIdempotencyKey } from '../repositories/orders.js';

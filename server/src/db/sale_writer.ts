@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../repositories/db.js';
 import type { PricedOrder, StoreKey } from '../repositories/orders.js';
 import type { SaleGroupReads } from '../repositories/sale_group_reads.js';
-import { toThousandths } from '../domain/quantity.js';
+import { toThousandths } from '@talvora/domain/quantity';
 import type { Schema } from './schema.js';
 
 export interface SaleWriter {

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { isValidEan13, withEan13CheckDigit } from './ean.js';
+import { isValidEan13, withEan13CheckDigit } from '@talvora/domain/ean';
 import { PEPPER_FILE, resolvePepper } from './pepper.js';
 import { hashPin, newPinProblem, PIN_TEXT, verifyPin } from './pin.js';
 import { newToken, tokenHash } from './tokens.js';

@@ -5,7 +5,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { DatabaseBusyError } from '../db/database.js';
 import { HttpError } from '../http_error.js';
-import { ruleRefusal } from '../wire/rules.js';
+import { ruleRefusal } from '@talvora/domain/text_rules';
 
 export type ValidationWording = (issue: FastifySchemaValidationError, part: string) => string;
 

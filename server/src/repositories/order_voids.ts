@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { OrderRow } from '../db/schema.js';
 import type { Db } from './db.js';
-import { toThousandths } from '../domain/quantity.js';
+import { toThousandths } from '@talvora/domain/quantity';
 
 export type VoidableOrder = Pick<
   OrderRow,

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { NewProduct, ProductRow } from '../db/schema.js';
 import type { Db } from './db.js';
 import type { Folder } from '../db/folded_text.js';
-import { toThousandths } from '../domain/quantity.js';
+import { toThousandths } from '@talvora/domain/quantity';
 
 // Every column of a product but search_text (see ProductRow).
 export const PRODUCT_COLUMNS = [

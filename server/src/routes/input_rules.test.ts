@@ -7,7 +7,7 @@ import type { Harness } from '../test_support/harness.js';
 import { bearer, engines, startHarness } from '../test_support/harness.js';
 import type { OwnerClient } from '../test_support/owner.js';
 import { ownerLogin, signInOwner } from '../test_support/owner.js';
-import { isAcceptableText } from '../wire/rules.js';
+import { isAcceptableText } from '@talvora/domain/text_rules';
 
 const CONTROL = 'El texto tiene caracteres de control, que no se pueden guardar. Bórralos e intenta de nuevo.';
 const BAD_DATE = 'La fecha no es válida.';

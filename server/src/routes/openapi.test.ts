@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import openapiTS, { astToString } from 'openapi-typescript';
-import { PAYMENT_METHODS } from '../domain/pricing.js';
+import { PAYMENT_METHODS } from '@talvora/domain/pricing';
 import { DEMO_OWNER } from '../seed/demo.js';
 import { SERVER_DIR } from '../settings.js';
 import type { Harness } from '../test_support/harness.js';

@@ -9,8 +9,8 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import type { TSchema } from 'typebox';
 import { SERVER_DIR } from '../settings.js';
-import * as admin from '../wire/admin_records.js';
-import * as records from '../wire/records.js';
+import * as admin from '@talvora/domain/admin_records';
+import * as records from '@talvora/domain/records';
 import type { OperationDoc, Refusal } from './openapi_operations.js';
 import { OPERATIONS } from './openapi_operations.js';
 

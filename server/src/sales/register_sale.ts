@@ -36,14 +36,14 @@ import { hash as digest } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import { OrdersNotNumbered } from '../db/sale_writer.js';
-import { lineAmount, saleFigures, type SaleFigures } from '../domain/pricing.js';
-import { saleQuantity } from '../domain/quantity.js';
+import { lineAmount, saleFigures, type SaleFigures } from '@talvora/domain/pricing';
+import { saleQuantity } from '@talvora/domain/quantity';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
 import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.js';
 import { orderByIdempotencyKey } from '../repositories/orders.js';
 import type { SaleProduct } from '../repositories/products.js';
-import type { SaleAnswer, SaleRequest } from '../wire/records.js';
+import type { SaleAnswer, SaleRequest } from '@talvora/domain/records';
 
 export interface Seller {
   storeId: number;

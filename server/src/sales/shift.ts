@@ -14,8 +14,8 @@
 // their ids under it (each engine's sale writer in db/; where one connection writes, one
 // transaction at a time).
 import type { Database } from '../db/database.js';
-import type { ShiftFigures } from '../domain/cash_drawer.js';
-import { countedByDenomination, shiftFigures } from '../domain/cash_drawer.js';
+import type { ShiftFigures } from '@talvora/domain/cash_drawer';
+import { countedByDenomination, shiftFigures } from '@talvora/domain/cash_drawer';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
 import type { StatementRow } from '../repositories/shifts.js';

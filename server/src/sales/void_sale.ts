@@ -8,7 +8,7 @@
 // voided when it names the same order and is refused when it names another; an order already
 // voided under another key (or none) is refused as already voided.
 import type { Database } from '../db/database.js';
-import { startOfLocalDay } from '../domain/day.js';
+import { startOfLocalDay } from '@talvora/domain/day';
 import { HttpError } from '../http_error.js';
 import type { AuditActor, AuditEntry } from '../repositories/audit.js';
 import { recordAudit } from '../repositories/audit.js';

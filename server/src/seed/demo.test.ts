@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { isValidEan13 } from '../domain/ean.js';
+import { isValidEan13 } from '@talvora/domain/ean';
 import { seedDemoIfEmpty } from './demo.js';
 import type { Harness } from '../test_support/harness.js';
 import { bearer, startHarness } from '../test_support/harness.js';

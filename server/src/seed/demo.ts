@@ -4,14 +4,14 @@ import type { Kysely } from 'kysely';
 import type { NewProduct, Schema } from '../db/schema.js';
 import type { ScryptCost } from '../domain/pin.js';
 import { hashPin } from '../domain/pin.js';
-import { withEan13CheckDigit } from '../domain/ean.js';
+import { withEan13CheckDigit } from '@talvora/domain/ean';
 import type { Db } from '../repositories/db.js';
 import { createCashier, setActive } from '../repositories/cashiers.js';
 import { insertProducts } from '../repositories/products.js';
-import { checkProduct } from '../domain/product_rules.js';
+import { checkProduct } from '@talvora/domain/product_rules';
 import { createOwner, findOwnerByEmail, grantReleases, grantStore } from '../repositories/owners.js';
 import { createStore, findStoreBySlug, storeCount } from '../repositories/stores.js';
-import { toThousandths } from '../domain/quantity.js';
+import { toThousandths } from '@talvora/domain/quantity';
 
 export const DEMO_SLUG = 'demo';
 export const SECOND_SLUG = 'aromos';

@@ -4,9 +4,9 @@ import type { CashierRow, CashStatementRow, ProductRow, ReleaseRow, StoreRow } f
 import type { AuditRow } from '../repositories/audit.js';
 import type { ImportJobRow } from '../repositories/product_imports.js';
 import type { SaleRow } from '../repositories/orders.js';
-import type { AdminCashier, AdminProduct, AdminStore, AuditActor, ImportJob, OwnerAnswer, ReleaseRecord, SaleSummary, Statement } from './admin_records.js';
+import type { AdminCashier, AdminProduct, AdminStore, AuditActor, ImportJob, OwnerAnswer, ReleaseRecord, SaleSummary, Statement } from '@talvora/domain/admin_records';
 import { productRecord } from './mappers.js';
-import { fromThousandths } from '../domain/quantity.js';
+import { fromThousandths } from '@talvora/domain/quantity';
 
 export function iso(instant: number): string {
   return new Date(instant).toISOString();

@@ -12,8 +12,8 @@ import type {
   ShiftStatement,
   ShiftSummary,
   StoreRecord,
-} from './records.js';
-import { fromThousandths } from '../domain/quantity.js';
+} from '@talvora/domain/records';
+import { fromThousandths } from '@talvora/domain/quantity';
 
 export interface StoreFacts {
   name: string;

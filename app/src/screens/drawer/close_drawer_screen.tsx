@@ -4,21 +4,11 @@
 // Closing saves the statement on the backend, which starts the next shift; the screen then shows
 // the statement's own figures. A shift whose sales still wait on this device cannot close; they
 // can be sent from here at once.
-import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, SegmentedButtons, Text } from 'react-native-paper';
 
-import { failureText } from '../../core/api_client';
-import type { CashierApi, ShiftStatement, ShiftSummary } from '../../core/cashier_api';
-import {
-  DENOMINATIONS,
-  countedByDenomination,
-  drawerFigures,
-  readCount,
-  readPesos,
-  type Denomination,
-  type DenominationCount,
-} from '../../core/drawer';
+import type { ShiftStatement } from '../../core/cashier_api';
+import { DENOMINATIONS, drawerFigures, readCount } from '../../core/drawer';
 import { formatClp } from '../../core/format';
 import { Palette } from '../../core/theme';
 import { useBackClose } from '../../hooks/use_back_close';
@@ -29,8 +19,12 @@ import { PesosField } from '../../widgets/pesos_field';
 import { AppBarAction, AppCard, AppTextField, ErrorRetry, PrimaryButton, TAP_TARGET } from '../../widgets/primitives';
 import { localTimeOfDay } from '../sales/sales_screen';
 import { SendNowButton } from '../sales/send_now_button';
+import type { CountMode } from './cash_count';
+import { useCashCount } from './use_cash_count';
+import { useCloseShift, type CloseShiftApi } from './use_close_shift';
+import { useShiftSummary, type ShiftApi } from './use_shift_summary';
 
-export type DrawerApi = Pick<CashierApi, 'shift' | 'closeShift'>;
+export type DrawerApi = ShiftApi & CloseShiftApi;
 
 type Props = {
   api: DrawerApi;
@@ -42,9 +36,6 @@ type Props = {
   /** `closed` is true once a statement was saved. */
   onClose: (closed: boolean) => void;
 };
-
-type Loaded = { state: 'loading' } | { state: 'failed'; text: string } | { state: 'shown'; shift: ShiftSummary };
-type CountMode = 'typed' | 'denominations';
 
 export const DRAWER_TEXT = {
   pending: (n: number) =>
@@ -58,62 +49,11 @@ export function differenceText(difference: number): string {
   return difference > 0 ? `Sobran ${formatClp(difference)}` : `Faltan ${formatClp(-difference)}`;
 }
 
-function countedOf(mode: CountMode, typed: string, counts: Record<Denomination, string>): number | undefined {
-  if (mode === 'typed') return readPesos(typed);
-  const read: DenominationCount = {};
-  for (const value of DENOMINATIONS) {
-    const n = readCount(counts[value]);
-    if (n === undefined) return undefined;
-    read[value] = n;
-  }
-  return countedByDenomination(read);
-}
-
-const NO_COUNTS = Object.fromEntries(DENOMINATIONS.map((d) => [d, ''])) as Record<Denomination, string>;
-
 export function CloseDrawerScreen({ api, newKey, pendingSales, onSendNow, onClose }: Props) {
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
-  const [mode, setMode] = useState<CountMode>('typed');
-  const [typed, setTyped] = useState('');
-  const [counts, setCounts] = useState(NO_COUNTS);
-  const [closing, setClosing] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [statement, setStatement] = useState<ShiftStatement | null>(null);
-  // One key per opened screen: a close pressed again after a lost answer saves one statement.
-  const [key] = useState(newKey);
   const isShown = useShown();
-
-  const load = useCallback(async () => {
-    setLoaded({ state: 'loading' });
-    try {
-      const shift = await api.shift();
-      if (isShown()) setLoaded({ state: 'shown', shift });
-    } catch (error) {
-      if (isShown()) setLoaded({ state: 'failed', text: failureText(error) });
-    }
-  }, [api, isShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const counted = countedOf(mode, typed, counts);
-
-  const close = async () => {
-    if (counted === undefined || closing || pendingSales > 0) return;
-    setClosing(true);
-    setFailure(null);
-    const denominations =
-      mode === 'denominations' ? DENOMINATIONS.map((value) => ({ value, count: readCount(counts[value]) ?? 0 })) : undefined;
-    try {
-      const saved = await api.closeShift({ countedCash: counted, denominations }, key);
-      if (isShown()) setStatement(saved);
-    } catch (error) {
-      if (isShown()) setFailure(failureText(error));
-    } finally {
-      if (isShown()) setClosing(false);
-    }
-  };
+  const { loaded, load } = useShiftSummary(api, isShown);
+  const { mode, setMode, typed, setTyped, counts, setCount, counted, request } = useCashCount();
+  const { closing, failure, statement, close } = useCloseShift(api, newKey, isShown);
 
   const body = (() => {
     if (statement) return <ClosedView statement={statement} onDone={() => onClose(true)} />;
@@ -165,7 +105,7 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onSendNow, onClos
                   <Text style={styles.denominationLabel}>{formatClp(value)}</Text>
                   <AppTextField
                     value={counts[value]}
-                    onChangeText={(text) => setCounts((c) => ({ ...c, [value]: text }))}
+                    onChangeText={(text) => setCount(value, text)}
                     placeholder="0"
                     accessibilityLabel={`Cantidad de ${formatClp(value)}`}
                     keyboardType="number-pad"
@@ -198,7 +138,7 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onSendNow, onClos
           busy={closing}
           disabled={counted === undefined || pendingSales > 0}
           icon="cash-register"
-          onPress={() => void close()}
+          onPress={() => void close(request, pendingSales)}
         >
           Cerrar caja
         </PrimaryButton>

@@ -1,84 +1,34 @@
 // Sign-in: shop code → the shop's active cashiers → the chosen cashier's PIN. The screen never
 // navigates: a successful sign-in makes the session notify, and the gate swaps this screen for
 // the home shell. Every step after a wait first checks that the screen is still shown.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Chip, Text, TextInput } from 'react-native-paper';
 
 import logo from '../../../assets/logo_talvora.png';
-import { failureText } from '../../core/api_client';
-import { cashierApi, type CashierApi, type CashierChoice } from '../../core/cashier_api';
-import { textOrEmpty, type JsonObject } from '../../core/records';
+import { cashierApi } from '../../core/cashier_api';
 import { useShown } from '../../hooks/use_shown';
 import { Palette } from '../../core/theme';
 import { useCashierAuth } from '../../state/cashier_auth_provider';
 import { AppCard, AppTextField, PrimaryButton, TAP_TARGET, tapTarget } from '../../widgets/primitives';
 import { DarkGradient } from '../../widgets/dark_gradient';
+import { useSignIn, type SignInRequestApi } from './use_sign_in';
+import { useStoreLookup, type StoreLookupApi } from './use_store_lookup';
 
 /** What the sign-in asks of the backend. */
-export type SignInApi = Pick<CashierApi, 'lookUpStore' | 'signIn'>;
+export type SignInApi = StoreLookupApi & SignInRequestApi;
 
 const PIN_LENGTH = 6;
 
 export function LoginScreen({ api: given }: { api?: SignInApi }) {
   const [api] = useState<SignInApi>(() => given ?? cashierApi());
-  const auth = useCashierAuth();
-  const [codeInput, setCodeInput] = useState('');
-  const [pinInput, setPinInput] = useState('');
-  const [store, setStore] = useState<JsonObject | null>(null);
-  const [storeName, setStoreName] = useState('');
-  const [cashiers, setCashiers] = useState<CashierChoice[]>([]);
-  const [selectedCashierId, setSelectedCashierId] = useState<number | null>(null);
-  const [loadingStore, setLoadingStore] = useState(false);
-  const [signingIn, setSigningIn] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
   const isShown = useShown();
-  // Only the latest lookup may fill the shop block: an earlier reply arriving late is dropped.
-  const lookupSeq = useRef(0);
-
-  const loadStore = async () => {
-    const code = codeInput.trim();
-    if (!code) return;
-    const seq = ++lookupSeq.current;
-    const current = () => isShown() && seq === lookupSeq.current;
-    setLoadingStore(true);
-    setError(null);
-    setStore(null);
-    setCashiers([]);
-    setSelectedCashierId(null);
-    try {
-      const found = await api.lookUpStore(code);
-      if (!current()) return;
-      const only = found.cashiers.length === 1 ? found.cashiers[0] : undefined;
-      setStore(found.store);
-      setStoreName(found.storeName);
-      setCashiers(found.cashiers);
-      setSelectedCashierId(only?.cashierId ?? null);
-    } catch (e) {
-      if (current()) setError(failureText(e));
-    } finally {
-      if (current()) setLoadingStore(false);
-    }
-  };
-
-  const signIn = async () => {
-    if (store === null || selectedCashierId === null) return;
-    setSigningIn(true);
-    setError(null);
-    try {
-      const slug = codeInput.trim();
-      const deviceSecret = await auth.deviceSecret(textOrEmpty(store, 'slug') || slug, selectedCashierId);
-      if (!isShown()) return;
-      const signed = await api.signIn({ slug, cashierId: selectedCashierId, pin: pinInput.trim(), deviceSecret });
-      if (!isShown()) return;
-      await auth.loginWithToken(signed.token, signed.cashier, signed.store, signed.deviceSecret);
-    } catch (e) {
-      if (isShown()) setError(failureText(e));
-    } finally {
-      if (isShown()) setSigningIn(false);
-    }
-  };
+  // One message line for both steps: each clears it when it starts.
+  const [error, setError] = useState<string | null>(null);
+  const lookup = useStoreLookup(api, isShown, setError);
+  const signing = useSignIn(api, useCashierAuth(), isShown, setError);
+  const { found, chosenId } = lookup;
+  const signIn = () => void signing.signIn({ code: lookup.code, store: found?.store ?? null, cashierId: chosenId });
 
   return (
     <DarkGradient end={Palette.nightEnd} style={styles.fill}>
@@ -93,17 +43,17 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
           <Card.Content style={styles.cardContent}>
             <Text style={styles.label}>Código de tu tienda</Text>
             <AppTextField
-              value={codeInput}
-              onChangeText={setCodeInput}
+              value={lookup.code}
+              onChangeText={lookup.setCode}
               placeholder="Ej: tiendamarola (te lo da tu jefe)"
               accessibilityLabel="Código de tu tienda"
               autoCorrect={false}
               autoCapitalize="none"
               keyboardType="default"
               returnKeyType="search"
-              onSubmitEditing={() => void loadStore()}
+              onSubmitEditing={() => void lookup.lookUp()}
               right={
-                loadingStore ? (
+                lookup.loading ? (
                   <TextInput.Icon
                     icon={() => <ActivityIndicator size={18} color={Palette.primary} />}
                     disabled
@@ -113,7 +63,7 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
                   <TextInput.Icon
                     icon="arrow-right"
                     color={Palette.primary}
-                    onPress={() => void loadStore()}
+                    onPress={() => void lookup.lookUp()}
                     accessibilityLabel="Buscar tienda"
                     style={tapTarget}
                   />
@@ -121,26 +71,26 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
               }
             />
 
-            {store !== null && (
+            {found !== null && (
               <>
                 <View style={styles.storeBox}>
-                  <Text style={styles.storeName}>{'🏪 ' + storeName}</Text>
+                  <Text style={styles.storeName}>{'🏪 ' + found.storeName}</Text>
                 </View>
                 <Text style={styles.label}>¿Quién eres?</Text>
-                {cashiers.length === 0 ? (
+                {found.cashiers.length === 0 ? (
                   <Text style={styles.error}>No hay cajeros activos en esta tienda. Pide a tu jefe que te cree uno.</Text>
                 ) : (
                   <>
                     <View style={styles.chips}>
-                      {cashiers.map((c) => {
-                        const selected = c.cashierId === selectedCashierId;
+                      {found.cashiers.map((c) => {
+                        const selected = c.cashierId === chosenId;
                         return (
                           <Chip
                             key={c.cashierId}
                             mode="outlined"
                             selected={selected}
                             showSelectedCheck={false}
-                            onPress={() => setSelectedCashierId(c.cashierId)}
+                            onPress={() => lookup.choose(c.cashierId)}
                             style={selected ? styles.chipOn : styles.chipOff}
                             textStyle={[styles.chipText, { color: selected ? Palette.white : Palette.ink }]}
                           >
@@ -151,17 +101,17 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
                     </View>
                     <Text style={styles.label}>Tu PIN</Text>
                     <AppTextField
-                      value={pinInput}
-                      onChangeText={setPinInput}
+                      value={signing.pin}
+                      onChangeText={signing.setPin}
                       placeholder="••••"
                       accessibilityLabel="Tu PIN"
                       secureTextEntry
                       keyboardType="number-pad"
                       maxLength={PIN_LENGTH}
                       returnKeyType="done"
-                      onSubmitEditing={() => void signIn()}
+                      onSubmitEditing={signIn}
                     />
-                    <PrimaryButton busy={signingIn} onPress={() => void signIn()} style={styles.signIn}>
+                    <PrimaryButton busy={signing.busy} onPress={signIn} style={styles.signIn}>
                       Abrir mi caja
                     </PrimaryButton>
                   </>

@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { PAYMENT_METHODS, type PaymentMethod } from '../../core/cashier_api';
+import { PAYMENT_METHODS, type PaymentMethod, type SaleFigures } from '@talvora/domain/pricing';
 import type { Product } from '../../core/catalogue';
 import { cashRoundingLine, formatClp, formatQty, formatQtyUnit } from '../../core/format';
 import { Palette } from '../../core/theme';
@@ -15,7 +15,6 @@ import { useBackClose } from '../../hooks/use_back_close';
 import { useSnackClearance } from '../../widgets/message_host';
 import { ModalRegion } from '../../widgets/modal_region';
 import { Overlay } from '../../widgets/overlay_layers';
-import type { SaleFigures } from '../../kept_sales/sale_pricing';
 import { AppDivider, TAP_TARGET, TapIconButton } from '../../widgets/primitives';
 import type { Cart } from './cart';
 

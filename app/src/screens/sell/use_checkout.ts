@@ -5,12 +5,12 @@
 // so it stays, and that sale is announced apart.
 import { useRef, useState } from 'react';
 
-import { PAYMENT_METHODS, type CashierApi, type PaymentMethod, type SaleReceipt } from '../../core/cashier_api';
+import { lineAmount, PAYMENT_METHODS, saleFigures, type PaymentMethod, type SaleFigures } from '@talvora/domain/pricing';
+import type { CashierApi, SaleReceipt } from '../../core/cashier_api';
 import { formatClp } from '../../core/format';
 import { Checkout, UNANSWERED, type Charged } from '../../kept_sales/checkout';
 import type { KeptItem, KeptSale } from '../../kept_sales/kept_sale';
 import type { KeptSalesHub, ShopRules } from '../../kept_sales/kept_sales_provider';
-import { deviceSaleFigures, type SaleFigures } from '../../kept_sales/sale_pricing';
 import { cartItems, type Cart } from './cart';
 
 export type SaleApi = Pick<CashierApi, 'sale' | 'saleStatus'>;
@@ -72,8 +72,8 @@ function receiptOf(charged: Extract<Charged, { kind: 'registered' | 'kept-offlin
 
 /** The cart's lines' total and the amount charged in `method`, by the backend's rules. */
 export function cartFigures(cart: Cart, priceOf: (id: number) => number | undefined, method: PaymentMethod, roundsCash: boolean): SaleFigures {
-  const lines = cartItems(cart).map((i) => ({ price: priceOf(i.productId) ?? 0, qty: i.qty }));
-  return deviceSaleFigures(lines, method, roundsCash);
+  const amounts = cartItems(cart).map((i) => lineAmount(priceOf(i.productId) ?? 0, i.qty));
+  return saleFigures(amounts, method, roundsCash);
 }
 
 function cartOf(sale: KeptSale): Cart {

@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { Cashier } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
-import { useCashierChange } from './use_cashiers.ts';
+import { useCashierMutation } from '../../queries/cashiers.ts';
 
 export type CashierForm =
   { kind: 'add' } | { kind: 'rename'; cashier: Cashier } | { kind: 'pin'; cashier: Cashier };
@@ -18,7 +18,7 @@ export type CashierForm =
 const PIN = /^[0-9]{4,6}$/;
 
 export function CashierDialog({ form, onClose }: { form: CashierForm; onClose: () => void }) {
-  const change = useCashierChange();
+  const change = useCashierMutation();
   const [name, setName] = useState(form.kind === 'rename' ? form.cashier.name : '');
   const [pin, setPin] = useState('');
   const asksName = form.kind !== 'pin';

@@ -22,7 +22,7 @@ import { useState } from 'react';
 import type { ImportJob } from '../../api/admin_api.ts';
 import { importProblems, problemText } from '../../api/problem.ts';
 import { count, pesos, quantity } from '../../core/format.ts';
-import { useImportJob } from './use_import.ts';
+import { useImportJob } from '../../queries/product_import.ts';
 
 const COLUMNS =
   'productId, name, code, barcode, price, unitType, isWeighable, hasStock, stockQuantity, minSaleQty';

@@ -14,9 +14,9 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { Product } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
+import { useProductMutation } from '../../queries/products.ts';
 import type { ProductDraft } from './product_draft.ts';
 import { checkDraft, draftOf, EMPTY_DRAFT, UNIT_TYPES } from './product_draft.ts';
-import { useProductChange } from './use_products.ts';
 
 export function ProductDialog({
   product,
@@ -29,7 +29,7 @@ export function ProductDialog({
     product ? draftOf(product) : EMPTY_DRAFT,
   );
   const [tried, setTried] = useState(false);
-  const change = useProductChange();
+  const change = useProductMutation();
   const { errors, input } = checkDraft(draft);
   const set = (next: Partial<ProductDraft>) => setDraft((d) => ({ ...d, ...next }));
   const field = (

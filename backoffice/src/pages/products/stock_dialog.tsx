@@ -13,12 +13,12 @@ import type { Product } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
 import { quantity } from '../../core/format.ts';
 import { readQuantity } from '../../core/product_rules.ts';
-import { useProductChange } from './use_products.ts';
+import { useProductMutation } from '../../queries/products.ts';
 
 export function StockDialog({ product, onClose }: { product: Product; onClose: () => void }) {
   const [delta, setDelta] = useState('');
   const [reason, setReason] = useState('');
-  const change = useProductChange();
+  const change = useProductMutation();
   const read = readQuantity(delta);
   const amount = read.ok ? read.value : null;
   const ready = amount !== null && amount !== 0 && reason.trim() !== '' && !change.isPending;

@@ -8,12 +8,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { ColumnDef } from '@tanstack/react-table';
 import type { SaleLine } from '../../api/admin_api.ts';
 import { cashRoundingLine, dateTime, pesos, quantity } from '../../core/format.ts';
-import { useApi } from '../../session/api_context.tsx';
+import { useSaleQuery } from '../../queries/sales.ts';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading } from '../../widgets/feedback.tsx';
@@ -47,12 +46,8 @@ function SaleFigures({ total, linesTotal }: { total: number; linesTotal: number 
 }
 
 export function SaleDialog({ orderId, onClose }: { orderId: number; onClose: () => void }) {
-  const api = useApi();
   const store = useStore();
-  const sale = useQuery({
-    queryKey: ['sale', store.storeId, orderId],
-    queryFn: () => api.sale(store.storeId, orderId),
-  });
+  const sale = useSaleQuery(orderId);
   const [voiding, setVoiding] = useState(false);
   return (
     <Dialog open onClose={onClose} maxWidth="md" fullWidth>

@@ -6,11 +6,9 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { problemText } from '../../api/problem.ts';
-import { useApi } from '../../session/api_context.tsx';
-import { useStore } from '../../session/use_store.ts';
+import { useVoidSaleMutation } from '../../queries/sales.ts';
 
 export const VOID_REASONS = ['Error de digitación', 'Cliente desistió', 'Otro'] as const;
 
@@ -23,20 +21,10 @@ export function voidReasonText(choice: string, other: string): string | null {
 }
 
 export function VoidForm({ orderId, onCancel }: { orderId: number; onCancel: () => void }) {
-  const api = useApi();
-  const store = useStore();
-  const client = useQueryClient();
   const [choice, setChoice] = useState('');
   const [other, setOther] = useState('');
   const reason = voidReasonText(choice, other);
-  const voiding = useMutation({
-    mutationFn: (text: string) => api.voidSale(store.storeId, orderId, text),
-    onSuccess: (sale) => {
-      client.setQueryData(['sale', store.storeId, orderId], sale);
-      // Every figure of the store may have counted it.
-      void client.invalidateQueries({ predicate: (q) => q.queryKey[0] !== 'sale' });
-    },
-  });
+  const voiding = useVoidSaleMutation(orderId);
   return (
     <Stack spacing={2} sx={{ mt: 1 }}>
       <TextField

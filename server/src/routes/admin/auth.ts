@@ -17,8 +17,8 @@ import { knownDevice, rememberDevice } from '../../repositories/known_devices.js
 import { createOwnerSession, deleteOwnerSession, findOwnerByEmail, findOwnerSession, normalizeEmail, ownerStores } from '../../repositories/owners.js';
 import { forgiveAttempts, reserveAttempt } from '../../repositories/sign_in_failures.js';
 import { ownerAnswer } from '../../wire/admin_mappers.js';
-import { OwnerAnswer } from '../../wire/admin_records.js';
-import { LineText } from '../../wire/rules.js';
+import { OwnerAnswer } from '@talvora/domain/admin_records';
+import { LineText } from '@talvora/domain/text_rules';
 import { security } from './common.js';
 
 export const TEXT = {

@@ -6,7 +6,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
-import { isCalendarDate } from '../../domain/day.js';
+import { isCalendarDate } from '@talvora/domain/day';
 import { HttpError } from '../../http_error.js';
 import { ownerOf, storeOf } from '../../plugins/owner_auth.js';
 import { findCashier } from '../../repositories/cashiers.js';
@@ -14,10 +14,10 @@ import { lockCashierStatements, saveStatement, statementFor, statementsBetween }
 import type { Db } from '../../repositories/db.js';
 import { salesBy } from '../../repositories/orders.js';
 import { statementAnswer } from '../../wire/admin_mappers.js';
-import { AdminShiftStatement, PaymentTotal, Statement } from '../../wire/admin_records.js';
+import { AdminShiftStatement, CashDay, Statement } from '@talvora/domain/admin_records';
 import { shiftStatements, voidedAfterClose } from '../../repositories/shifts.js';
 import { shiftStatementRecord } from '../../wire/mappers.js';
-import { MAX_ID } from '../../wire/records.js';
+import { MAX_ID } from '@talvora/domain/records';
 import { audit, DateText, dayRange, IdText, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {
@@ -54,14 +54,7 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           security,
           querystring: Type.Object({ day: DateText, cashierId: IdText }),
           response: {
-            200: Type.Object({
-              day: Type.String(),
-              cashierId: Type.Integer(),
-              cashierName: Type.String(),
-              byPayment: Type.Array(PaymentTotal),
-              cashSales: Type.Number(),
-              statement: Type.Union([Statement, Type.Null()]),
-            }),
+            200: CashDay,
           },
         },
       },

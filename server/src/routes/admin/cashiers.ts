@@ -11,8 +11,8 @@ import { storeOf } from '../../plugins/owner_auth.js';
 import { createCashier, findCashier, listCashiers, renameCashier, setActive, setPinHash } from '../../repositories/cashiers.js';
 import { unlockSignIn } from '../../repositories/sign_in_failures.js';
 import { cashierAnswer } from '../../wire/admin_mappers.js';
-import { AdminCashier } from '../../wire/admin_records.js';
-import { LineText } from '../../wire/rules.js';
+import { AdminCashier } from '@talvora/domain/admin_records';
+import { LineText } from '@talvora/domain/text_rules';
 import { audit, pathId, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {

@@ -3,13 +3,13 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
-import { addDays, isCalendarDate, localDate, startOfLocalDate } from '../../domain/day.js';
+import { addDays, isCalendarDate, localDate, startOfLocalDate } from '@talvora/domain/day';
 import { HttpError } from '../../http_error.js';
 import { ownerOf, storeOf } from '../../plugins/owner_auth.js';
 import type { AuditEntry } from '../../repositories/audit.js';
 import { recordAudit } from '../../repositories/audit.js';
 import type { Db } from '../../repositories/db.js';
-import { MAX_ID } from '../../wire/records.js';
+import { MAX_ID } from '@talvora/domain/records';
 
 export const MAX_PAGE_SIZE = 200;
 
@@ -18,7 +18,7 @@ export const PageQuery = {
   pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
 };
 
-export { DateText } from '../../wire/rules.js';
+export { DateText } from '@talvora/domain/text_rules';
 // Nine digits at most: every id fits the integer columns (the largest is 2147483647).
 export const IdText = Type.String({ pattern: '^[0-9]{1,9}$' });
 export const StoreParams = Type.Object({ storeId: Type.String() });

@@ -12,8 +12,8 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import type { NewProduct, ProductRow } from '../../db/schema.js';
 import type { ImportJobRow } from '../../repositories/product_imports.js';
-import { checkProduct } from '../../domain/product_rules.js';
-import { fromThousandths, toThousandths } from '../../domain/quantity.js';
+import { checkProduct } from '@talvora/domain/product_rules';
+import { fromThousandths, toThousandths } from '@talvora/domain/quantity';
 import { toCsv } from '../../admin/csv.js';
 import { ImportBusyError, ImportError, importProducts, PRODUCT_COLUMNS } from '../../admin/product_import.js';
 import { HttpError } from '../../http_error.js';
@@ -21,10 +21,10 @@ import { ownerOf, storeOf } from '../../plugins/owner_auth.js';
 import { importJobById } from '../../repositories/product_imports.js';
 import { adjustStock, allProducts, insertProduct, productById, productsPage, updateProduct } from '../../repositories/products.js';
 import { importJobAnswer, productAnswer } from '../../wire/admin_mappers.js';
-import { AdminProduct, ImportAnswer, ImportBusy, ImportJob, ImportRefusal, Paging } from '../../wire/admin_records.js';
+import { AdminProduct, ImportAnswer, ImportBusy, ImportJob, ImportRefusal, Paging } from '@talvora/domain/admin_records';
 import { lockCatalogue } from '../../repositories/stores.js';
-import { MAX_QTY } from '../../wire/records.js';
-import { LineText } from '../../wire/rules.js';
+import { MAX_QTY } from '@talvora/domain/records';
+import { LineText } from '@talvora/domain/text_rules';
 import { audit, PageQuery, paging, pathId, security, TEXT as COMMON } from './common.js';
 
 export const TEXT = {

@@ -16,8 +16,8 @@ import { publishRelease, ReleaseRefused } from '../../releases/publish.js';
 import { releases } from '../../repositories/releases.js';
 import { DEFAULT_APP, releasesDir } from '../../settings.js';
 import { releaseAnswer } from '../../wire/admin_mappers.js';
-import { ReleaseRecord } from '../../wire/admin_records.js';
-import { LineText, NoteText } from '../../wire/rules.js';
+import { ReleaseRecord } from '@talvora/domain/admin_records';
+import { LineText, NoteText } from '@talvora/domain/text_rules';
 import { audit, security } from './common.js';
 
 const APK_TYPE = 'application/vnd.android.package-archive';

@@ -14,8 +14,8 @@ import { saleByNumber, salesPage, salesSummary } from '../../repositories/orders
 import { ownerOf } from '../../plugins/owner_auth.js';
 import { voidSale } from '../../sales/void_sale.js';
 import { iso, saleAnswer } from '../../wire/admin_mappers.js';
-import { Paging, SaleDetail, SaleSummary } from '../../wire/admin_records.js';
-import { PaymentMethodField, VoidRequest } from '../../wire/records.js';
+import { Paging, SaleDetail, SaleSummary } from '@talvora/domain/admin_records';
+import { PaymentMethodField, VoidRequest } from '@talvora/domain/records';
 import { DateText, dayRange, IdText, PageQuery, paging, pathId, security, TEXT } from './common.js';
 
 const SalesQuery = Type.Object({

@@ -2,14 +2,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
-import { isValidTimeZone } from '../../domain/day.js';
+import { isValidTimeZone } from '@talvora/domain/day';
 import { HttpError } from '../../http_error.js';
 import { storeOf } from '../../plugins/owner_auth.js';
 import { auditPage } from '../../repositories/audit.js';
 import { storeById, updateStoreSettings } from '../../repositories/stores.js';
 import { auditAnswer, storeAnswer } from '../../wire/admin_mappers.js';
-import { AdminStore, AuditRecord, Paging } from '../../wire/admin_records.js';
-import { LineText } from '../../wire/rules.js';
+import { AdminStore, AuditRecord, Paging } from '@talvora/domain/admin_records';
+import { LineText } from '@talvora/domain/text_rules';
 import { audit, PageQuery, paging, security } from './common.js';
 
 export const TEXT = {

@@ -2,12 +2,12 @@
 // cash rounding included), with today's sales by hour beside the same weekday last week.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../context.js';
-import { addDays, localHour } from '../../domain/day.js';
+import { addDays, localHour } from '@talvora/domain/day';
 import { storeOf } from '../../plugins/owner_auth.js';
 import { listCashiers } from '../../repositories/cashiers.js';
 import type { SalesFilter } from '../../repositories/orders.js';
 import { saleInstants, salesBy, salesSummary, topProducts } from '../../repositories/orders.js';
-import { TodayAnswer } from '../../wire/admin_records.js';
+import { TodayAnswer } from '@talvora/domain/admin_records';
 import { dayRange, security, today } from './common.js';
 
 const TOP_PRODUCTS = 10;

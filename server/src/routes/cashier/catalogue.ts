@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../context.js';
 import { answerCatalogue } from '../../catalogue/catalogue_answer.js';
 import { sessionOf } from '../../plugins/auth.js';
-import { CatalogueAnswer, CatalogueQuery } from '../../wire/records.js';
+import { CatalogueAnswer, CatalogueQuery } from '@talvora/domain/records';
 import { security } from './common.js';
 
 export function catalogueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {

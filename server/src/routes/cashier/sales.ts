@@ -9,7 +9,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
-import { startOfLocalDay } from '../../domain/day.js';
+import { startOfLocalDay } from '@talvora/domain/day';
 import { deviceTimeOfSale } from '../../domain/sale_time.js';
 import { HttpError } from '../../http_error.js';
 import { sessionOf } from '../../plugins/auth.js';
@@ -35,7 +35,7 @@ import {
   SaleDetail,
   SaleRequest,
   VoidRequest,
-} from '../../wire/records.js';
+} from '@talvora/domain/records';
 import { KeyHeader, security } from './common.js';
 
 export const TEXT = {

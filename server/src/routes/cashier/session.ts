@@ -22,7 +22,7 @@ import { knownDevice, rememberDevice } from '../../repositories/known_devices.js
 import { forgiveAttempts, reserveAttempt } from '../../repositories/sign_in_failures.js';
 import { findStoreBySlug } from '../../repositories/stores.js';
 import { cashierRecord, storeFacts, storeRecord } from '../../wire/mappers.js';
-import { CashierRecord, ErrorAnswer, MAX_ID, StoreRecord } from '../../wire/records.js';
+import { CashierRecord, ErrorAnswer, MAX_ID, StoreRecord } from '@talvora/domain/records';
 import { security } from './common.js';
 
 export interface RateLimits {

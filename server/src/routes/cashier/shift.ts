@@ -8,7 +8,7 @@ import type { ValidationWording } from '../../plugins/errors.js';
 import { setShiftFloat, shiftStatements } from '../../repositories/shifts.js';
 import { closeShift, currentShift } from '../../sales/shift.js';
 import { shiftStatementRecord, shiftSummaryRecord } from '../../wire/mappers.js';
-import { ShiftCloseRequest, ShiftFloatRequest, ShiftStatement, ShiftSummary } from '../../wire/records.js';
+import { ShiftCloseRequest, ShiftFloatRequest, ShiftStatement, ShiftSummary } from '@talvora/domain/records';
 import { KeyHeader, security } from './common.js';
 
 export const TEXT = {
