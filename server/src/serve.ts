@@ -22,9 +22,9 @@ function settingsOrExit(): Settings {
 
 const settings = settingsOrExit();
 // On PostgreSQL every answer's rows are parsed into objects that are garbage a moment later, and
-// V8 let its old generation grow to twice the live heap before collecting it: 270-310 MB at
-// 200,000 products under load. Growing it by 30 % at most keeps that near 215 MB at the same
-// sales rate. On SQLite, with less garbage, the same setting only cost latency.
+// V8 lets its old generation grow to twice the live heap before collecting it. Growing it by a
+// smaller step keeps the peak near the live heap at the same sales rate. On SQLite, with less
+// garbage, the same setting only cost latency.
 if (sqlitePathOf(settings.databaseUrl) === null) setFlagsFromString('--heap-growing-percent=30');
 // A migration changed after it was applied stops the start with its own message too: the
 // operator restores that migration's file.

@@ -15,8 +15,8 @@ function typeParser(oid: number, format?: string): (value: string) => unknown {
 // The sale path's two group statements (its reads and its write) have texts of a few kilobytes
 // that never change; each was parsed and analysed again by the server at every run, and sent
 // whole. Registered here, each is prepared once per connection under a name of its own and
-// then only bound and run: a 10-sale write took about 1.0-1.4 ms less on the server and 12-18 %
-// less of the event loop. Every run is still planned for its own values
+// then only bound and run, which saves the server's parse and the event loop's time on every
+// sale. Every run is still planned for its own values
 // (plan_cache_mode = force_custom_plan), as an unnamed statement is: a generic plan, made once
 // without seeing the arrays, could choose to scan a catalogue where a lookup by key is right.
 // Texts that vary (anything built from user input or a list's length) must not be registered:

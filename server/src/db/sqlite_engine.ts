@@ -59,9 +59,9 @@ export class DatabaseBusyError extends Error {
   }
 }
 
-// Each connection's page cache, in KiB. better-sqlite3 builds SQLite with 16 MB per connection,
-// and at 200,000 products the writer and the reader each filled theirs: about 30 MB of the
-// server's memory. What needs caching fits in this: the B-trees' inner pages and the pages a
+// Each connection's page cache, in KiB. better-sqlite3 builds SQLite with a larger cache per
+// connection, and with a large catalogue the writer and the reader each filled theirs. What
+// needs caching fits in this: the B-trees' inner pages and the pages a
 // group of sales dirties (a few hundred); other pages come from the operating system's file
 // cache, one read each.
 const PAGE_CACHE_KIB = 4000;
@@ -208,11 +208,9 @@ const AUTO_CHECKPOINT_PAGES = 1000;
 // The WAL also starts over on its own whenever a copy catches up between two transactions, and
 // a hold is needed only when none did. Each hold stops writes while the frames written since
 // the last copy (a group of sales or two) are copied and the database file is synced, and that
-// sync costs as many random writes as the pages those frames touched: about 1.5 ms with 1,000
-// products, 5 to 15 ms with 200,000, where each product sold sits on a page of its own. Under
-// 64 tills selling at once, 2,000 frames (8 MB) meant 5 to 8 holds a second at 200,000
-// products, 40 to 130 ms of every second without writes. 8,000 frames (32 MB of WAL on disk)
-// made them 2 to 3, 20 to 35 ms.
+// sync costs as many random writes as the pages those frames touched, more with a large
+// catalogue, where each product sold sits on a page of its own. A larger RESTART_FRAMES means
+// fewer holds a second, for a longer WAL on disk.
 const CHECKPOINT_EVERY_MS = 50;
 const RESTART_FRAMES = 8000;
 // Far enough above RESTART_FRAMES that a hold granted late under load never meets it.

@@ -44,7 +44,7 @@ export async function setOfflineSales(db: Db, storeId: number, enabled: boolean)
 
 // The order number and the catalogue revision of a sale come from the store's counter row,
 // bumped inside the sale's transaction: the write lock (SQLite) makes the numbers gapless per
-// store. (PostgreSQL bumps it inside its write_sale function.)
+// store. (On PostgreSQL the sale's group write in db/pg_sales.ts bumps it itself.)
 export async function nextSaleNumbers(db: Db, storeId: number): Promise<{ number: number; revision: number }> {
   const result = await sql<{ number: number; revision: number | string }>`update stores
     set last_order_number = last_order_number + 1, catalogue_revision = catalogue_revision + 1
