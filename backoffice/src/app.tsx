@@ -30,8 +30,8 @@ const ProductsPage = lazy(() =>
 const CashiersPage = lazy(() =>
   import('./pages/cashiers/cashiers_page.tsx').then((m) => ({ default: m.CashiersPage })),
 );
-const CashPage = lazy(() =>
-  import('./pages/cash/cash_page.tsx').then((m) => ({ default: m.CashPage })),
+const DrawerPage = lazy(() =>
+  import('./pages/drawer/drawer_page.tsx').then((m) => ({ default: m.DrawerPage })),
 );
 const AuditPage = lazy(() =>
   import('./pages/audit/audit_page.tsx').then((m) => ({ default: m.AuditPage })),
@@ -48,7 +48,7 @@ const PAGE_VIEWS: Record<PagePath, () => ReactNode> = {
   ventas: () => <SalesPage />,
   productos: () => <ProductsPage />,
   cajeros: () => <CashiersPage />,
-  cierre: () => <CashPage />,
+  cierre: () => <DrawerPage />,
   historial: () => <AuditPage />,
   ajustes: () => <SettingsPage />,
   versiones: () => <ReleasesPage />,

@@ -3,8 +3,8 @@
 // reads; the type is what handlers receive and return.
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
-import type { Denomination } from './cash_drawer.ts';
-import { DENOMINATIONS } from './cash_drawer.ts';
+import type { Denomination } from './drawer.ts';
+import { DENOMINATIONS } from './drawer.ts';
 import type { PaymentMethod } from './pricing.ts';
 import { PAYMENT_METHODS } from './pricing.ts';
 import { LineText } from './text_rules.ts';
@@ -144,7 +144,7 @@ export const DenominationCount = Type.Object({
 // when the cashier skipped it or was not asked yet ("floatAsked").
 // What a shift's summary and its statement both hold: when it opened, its float, its sales by
 // payment method (voided ones left out and counted apart) and the cash the drawer should hold.
-const shiftFigures = {
+const drawerFigures = {
   openedAt: Type.Optional(Type.String()),
   openingFloat: Type.Optional(Type.Integer()),
   sales: Type.Array(MethodFigureRecord),
@@ -155,7 +155,7 @@ const shiftFigures = {
   expectedCash: Type.Number(),
 };
 
-export const ShiftSummary = Type.Object({ ...shiftFigures, floatAsked: Type.Boolean() });
+export const ShiftSummary = Type.Object({ ...drawerFigures, floatAsked: Type.Boolean() });
 export type ShiftSummary = Static<typeof ShiftSummary>;
 
 export const ShiftFloatRequest = Type.Object({ openingFloat: Type.Union([Pesos, Type.Null()]) });
@@ -173,7 +173,7 @@ export const ShiftStatement = Type.Object({
   cashierId: Type.Integer(),
   cashierName: Type.String(),
   closedAt: Type.String(),
-  ...shiftFigures,
+  ...drawerFigures,
   countedCash: Type.Number(),
   difference: Type.Number(),
   denominations: Type.Optional(Type.Array(DenominationCount)),

@@ -3,7 +3,7 @@
 // cash counted minus that, negative when the drawer is short. The backend works the same figures
 // out again when the shift is closed, and its statement is the record.
 
-import { DENOMINATIONS, type Denomination } from '@talvora/domain/cash_drawer';
+import { DENOMINATIONS, type Denomination } from '@talvora/domain/drawer';
 
 export { DENOMINATIONS, type Denomination };
 

@@ -476,7 +476,7 @@ export class AdminApi {
     );
   }
 
-  async shiftStatements(storeId: number, from: string, to: string): Promise<ShiftStatement[]> {
+  async drawerCloses(storeId: number, from: string, to: string): Promise<ShiftStatement[]> {
     return list(
       await this.#call('GET', storePath(storeId, `/cash/shifts?${query({ from, to })}`)),
       'statements',

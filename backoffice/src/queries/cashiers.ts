@@ -5,7 +5,7 @@ import type { Cashier } from '../api/admin_api.ts';
 import { useApi } from '../session/api_context.tsx';
 import { useStore } from '../session/use_store.ts';
 import { auditKey } from './audit.ts';
-import { cashKey } from './cash.ts';
+import { drawerKey } from './drawer.ts';
 import { SALE_KEY, salesKey } from './sales.ts';
 import { todayKey } from './today.ts';
 
@@ -44,7 +44,7 @@ export function invalidateAfterCashierChange(
   void client.invalidateQueries({ queryKey: salesKey(storeId) });
   void client.invalidateQueries({ queryKey: [...SALE_KEY, storeId] });
   void client.invalidateQueries({ queryKey: todayKey(storeId) });
-  void client.invalidateQueries({ queryKey: cashKey(storeId) });
+  void client.invalidateQueries({ queryKey: drawerKey(storeId) });
 }
 
 export function useCashierMutation() {

@@ -7,7 +7,7 @@ import { QueryClient } from '@tanstack/react-query';
 import type { SaleDetail } from '../api/admin_api.ts';
 import { ME_KEY } from '../session/use_owner.ts';
 import { auditKey } from './audit.ts';
-import { cashDayKey, invalidateAfterStatement, shiftStatementsKey, statementsKey } from './cash.ts';
+import { drawerDayKey, invalidateAfterStatement, drawerClosesKey, dayStatementsKey } from './drawer.ts';
 import { cashiersKey, invalidateAfterCashierChange } from './cashiers.ts';
 import { importJobKey } from './product_import.ts';
 import { invalidateAfterProductChange, productsKey } from './products.ts';
@@ -44,13 +44,13 @@ const CACHED = {
   sales: salesKey(1, range, firstPage),
   sale: saleKey(1, 41),
   otherSale: saleKey(1, 42),
-  cashDay: cashDayKey(1, '2026-03-09', 7),
-  cashDayOtherCashier: cashDayKey(1, '2026-03-09', 8),
-  cashOtherDay: cashDayKey(1, '2026-03-10', 7),
-  statements: statementsKey(1, '2026-03-09'),
-  statementsOtherMonth: statementsKey(1, '2026-02-10'),
-  shifts: shiftStatementsKey(1, '2026-03-09'),
-  shiftsNextMonth: shiftStatementsKey(1, '2026-04-01'),
+  cashDay: drawerDayKey(1, '2026-03-09', 7),
+  cashDayOtherCashier: drawerDayKey(1, '2026-03-09', 8),
+  cashOtherDay: drawerDayKey(1, '2026-03-10', 7),
+  statements: dayStatementsKey(1, '2026-03-09'),
+  statementsOtherMonth: dayStatementsKey(1, '2026-02-10'),
+  shifts: drawerClosesKey(1, '2026-03-09'),
+  shiftsNextMonth: drawerClosesKey(1, '2026-04-01'),
   products: productsKey(1, search),
   cashiers: cashiersKey(1),
   audit: auditKey(1, firstPage),
@@ -58,7 +58,7 @@ const CACHED = {
   importJob: importJobKey(1, 3),
   otherToday: todayKey(OTHER),
   otherSales: salesKey(OTHER, range, firstPage),
-  otherCash: cashDayKey(OTHER, '2026-03-09', 7),
+  otherCash: drawerDayKey(OTHER, '2026-03-09', 7),
   otherProducts: productsKey(OTHER, search),
   otherAudit: auditKey(OTHER, firstPage),
 } as const;

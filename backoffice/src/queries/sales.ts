@@ -6,7 +6,7 @@ import { todayIn } from '../core/format.ts';
 import { useApi } from '../session/api_context.tsx';
 import { useStore } from '../session/use_store.ts';
 import { auditKey } from './audit.ts';
-import { cashDayKey, shiftStatementsKey, statementsKey } from './cash.ts';
+import { drawerDayKey, drawerClosesKey, dayStatementsKey } from './drawer.ts';
 import { productsKey } from './products.ts';
 import { todayKey } from './today.ts';
 
@@ -60,9 +60,9 @@ export function invalidateAfterVoid(
   client.setQueryData(saleKey(id, sale.orderId), sale);
   void client.invalidateQueries({ queryKey: salesKey(id) });
   void client.invalidateQueries({ queryKey: todayKey(id) });
-  void client.invalidateQueries({ queryKey: cashDayKey(id, day, sale.cashierId) });
-  void client.invalidateQueries({ queryKey: statementsKey(id, day) });
-  void client.invalidateQueries({ queryKey: shiftStatementsKey(id) });
+  void client.invalidateQueries({ queryKey: drawerDayKey(id, day, sale.cashierId) });
+  void client.invalidateQueries({ queryKey: dayStatementsKey(id, day) });
+  void client.invalidateQueries({ queryKey: drawerClosesKey(id) });
   void client.invalidateQueries({ queryKey: productsKey(id) });
   void client.invalidateQueries({ queryKey: auditKey(id) });
 }

@@ -6,7 +6,7 @@ import { useApi } from '../session/api_context.tsx';
 import { ME_KEY } from '../session/use_owner.ts';
 import { useStore } from '../session/use_store.ts';
 import { auditKey } from './audit.ts';
-import { cashKey } from './cash.ts';
+import { drawerKey } from './drawer.ts';
 import { salesKey } from './sales.ts';
 import { todayKey } from './today.ts';
 
@@ -31,7 +31,7 @@ export function invalidateAfterSettings(
   if (before.timeZone === after.timeZone) return;
   void client.invalidateQueries({ queryKey: todayKey(id) });
   void client.invalidateQueries({ queryKey: salesKey(id) });
-  void client.invalidateQueries({ queryKey: cashKey(id) });
+  void client.invalidateQueries({ queryKey: drawerKey(id) });
 }
 
 export function useSaveSettingsMutation() {

@@ -2,8 +2,8 @@
 import type { ProductRow, StoreRow } from '../db/schema.js';
 import type { OrderLineRow } from '../repositories/order_voids.js';
 import type { OrderSummaryRow } from '../repositories/orders.js';
-import type { StatementRow } from '../repositories/shifts.js';
-import type { ShiftState } from '../sales/shift.js';
+import type { DrawerCloseRow } from '../repositories/drawer_closes.js';
+import type { DrawerState } from '../sales/drawer_close.js';
 import type {
   CashierRecord,
   OrderLineRecord,
@@ -77,7 +77,7 @@ export function orderLineRecord(row: OrderLineRow): OrderLineRecord {
   return { productId: row.product_id, name: row.name, qty: row.qty, unitPrice: row.unit_price, amount: row.amount };
 }
 
-export function shiftSummaryRecord(shift: ShiftState): ShiftSummary {
+export function shiftSummaryRecord(shift: DrawerState): ShiftSummary {
   const record: ShiftSummary = {
     floatAsked: shift.floatAsked,
     sales: shift.sales,
@@ -92,7 +92,7 @@ export function shiftSummaryRecord(shift: ShiftState): ShiftSummary {
   return record;
 }
 
-export function shiftStatementRecord(row: StatementRow): ShiftStatement {
+export function shiftStatementRecord(row: DrawerCloseRow): ShiftStatement {
   const record: ShiftStatement = {
     statementId: row.id,
     seq: row.seq,

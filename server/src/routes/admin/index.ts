@@ -6,7 +6,7 @@ import type { AppContext } from '../../context.js';
 import { noStore } from '../../plugins/no_store.js';
 import { authenticateOwner, requireSameOrigin, requireStore } from '../../plugins/owner_auth.js';
 import { ownerAuthRoutes } from './auth.js';
-import { cashRoutes } from './cash.js';
+import { drawerDayRoutes } from './drawer.js';
 import { cashiersRoutes } from './cashiers.js';
 import { productsRoutes } from './products.js';
 import { releasesRoutes } from './releases.js';
@@ -26,7 +26,7 @@ export function adminRoutes(ctx: AppContext, signInPerMinute: number): FastifyPl
       async (store) => {
         store.addHook('onRequest', authenticateOwner(ctx));
         store.addHook('onRequest', requireStore(ctx));
-        for (const routes of [todayRoutes, salesRoutes, productsRoutes, cashiersRoutes, cashRoutes, storeRoutes, releasesRoutes]) {
+        for (const routes of [todayRoutes, salesRoutes, productsRoutes, cashiersRoutes, drawerDayRoutes, storeRoutes, releasesRoutes]) {
           await store.register(routes(ctx));
         }
       },

@@ -8,7 +8,7 @@ import { catalogueRoutes } from './catalogue.js';
 import { salesRoutes } from './sales.js';
 import type { RateLimits } from './session.js';
 import { sessionRoutes, signInRoutes } from './session.js';
-import { shiftRoutes } from './shift.js';
+import { drawerRoutes } from './drawer.js';
 
 export type { RateLimits } from './session.js';
 
@@ -19,7 +19,7 @@ export function cashierRoutes(ctx: AppContext, limits: RateLimits): FastifyPlugi
       signedIn.decorateRequest('session', null);
       signedIn.addHook('onRequest', authenticate(ctx));
       await signedIn.register(sessionRoutes());
-      for (const routes of [catalogueRoutes, salesRoutes, shiftRoutes]) await signedIn.register(routes(ctx));
+      for (const routes of [catalogueRoutes, salesRoutes, drawerRoutes]) await signedIn.register(routes(ctx));
     });
   };
 }

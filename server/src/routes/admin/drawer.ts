@@ -10,12 +10,12 @@ import { isCalendarDate } from '@talvora/domain/day';
 import { HttpError } from '../../http_error.js';
 import { ownerOf, storeOf } from '../../plugins/owner_auth.js';
 import { findCashier } from '../../repositories/cashiers.js';
-import { lockCashierStatements, saveStatement, statementFor, statementsBetween } from '../../repositories/cash_statements.js';
+import { lockCashierDayStatements, saveDayStatement, dayStatementFor, dayStatementsBetween } from '../../repositories/drawer_day_statements.js';
 import type { Db } from '../../repositories/db.js';
 import { salesBy } from '../../repositories/orders.js';
 import { statementAnswer } from '../../wire/admin_mappers.js';
 import { AdminShiftStatement, CashDay, Statement } from '@talvora/domain/admin_records';
-import { shiftStatements, voidedAfterClose } from '../../repositories/shifts.js';
+import { drawerCloses, voidedAfterClose } from '../../repositories/drawer_closes.js';
 import { shiftStatementRecord } from '../../wire/mappers.js';
 import { MAX_ID } from '@talvora/domain/records';
 import { audit, DateText, dayRange, IdText, security, TEXT as COMMON } from './common.js';
@@ -32,7 +32,7 @@ const SAVE_ATTEMPTS = 3;
 const Amount = Type.Integer({ minimum: 0, maximum: 1e12 });
 const SHIFTS_SHOWN = 200;
 
-export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+export function drawerDayRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
 
@@ -62,7 +62,7 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const store = storeOf(request);
         const { day } = request.query;
         const cashier = await cashierIn(store.id, Number(request.query.cashierId));
-        const saved = await statementFor(db, store.id, cashier.id, day);
+        const saved = await dayStatementFor(db, store.id, cashier.id, day);
         return {
           day,
           cashierId: cashier.id,
@@ -90,10 +90,10 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const cashier = await cashierIn(store.id, request.body.cashierId);
         const range = dayRange(request, day, day);
         const save = () => db.transaction().execute(async (trx) => {
-          await lockCashierStatements(trx, store.id, cashier.id);
+          await lockCashierDayStatements(trx, store.id, cashier.id);
           const { cashSales } = await figures(trx, store.id, cashier.id, range);
           const expected = openingFloat + cashSales;
-          const before = await statementFor(trx, store.id, cashier.id, day);
+          const before = await dayStatementFor(trx, store.id, cashier.id, day);
           const statement = {
             store_id: store.id,
             cashier_id: cashier.id,
@@ -106,8 +106,8 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             owner_id: ownerOf(request).owner.id,
             created_at: ctx.now(),
           };
-          await saveStatement(trx, statement);
-          const after = (await statementFor(trx, store.id, cashier.id, day)) ?? null;
+          await saveDayStatement(trx, statement);
+          const after = (await dayStatementFor(trx, store.id, cashier.id, day)) ?? null;
           await audit(ctx, trx, request, {
             action: before ? 'update' : 'create',
             entity: 'cash-statement',
@@ -143,7 +143,7 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const range = dayRange(request, request.query.from, request.query.to);
         const storeId = storeOf(request).id;
-        const rows = await shiftStatements(db, storeId, { ...range, limit: SHIFTS_SHOWN });
+        const rows = await drawerCloses(db, storeId, { ...range, limit: SHIFTS_SHOWN });
         const voided = await voidedAfterClose(db, storeId, rows.map((r) => r.id));
         return { statements: rows.map((r) => ({ ...shiftStatementRecord(r), voidedAfterClose: voided.get(r.id) ?? { count: 0, total: 0 } })) };
       },
@@ -155,7 +155,7 @@ export function cashRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const { from, to } = request.query;
         dayRange(request, from, to);
-        const rows = await statementsBetween(db, storeOf(request).id, from, to);
+        const rows = await dayStatementsBetween(db, storeOf(request).id, from, to);
         return { statements: rows.map((r) => statementAnswer(r, r.cashier_name)) };
       },
     );

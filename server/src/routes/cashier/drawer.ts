@@ -5,8 +5,8 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import { sessionOf } from '../../plugins/auth.js';
 import type { ValidationWording } from '../../plugins/errors.js';
-import { setShiftFloat, shiftStatements } from '../../repositories/shifts.js';
-import { closeShift, currentShift } from '../../sales/shift.js';
+import { setDrawerFloat, drawerCloses } from '../../repositories/drawer_closes.js';
+import { closeShift, currentDrawer } from '../../sales/drawer_close.js';
 import { shiftStatementRecord, shiftSummaryRecord } from '../../wire/mappers.js';
 import { ShiftCloseRequest, ShiftFloatRequest, ShiftStatement, ShiftSummary } from '@talvora/domain/records';
 import { KeyHeader, security } from './common.js';
@@ -27,12 +27,12 @@ const wording =
     return issue.instancePath.startsWith('/denominations') ? TEXT.denominations : body;
   };
 
-export function shiftRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+export function drawerRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
     app.get('/api/cashier/shift', { schema: { security, response: { 200: ShiftSummary } } }, async (request) => {
       const { cashier, store } = sessionOf(request);
-      return shiftSummaryRecord(await currentShift(db, { storeId: store.id, cashierId: cashier.id }));
+      return shiftSummaryRecord(await currentDrawer(db, { storeId: store.id, cashierId: cashier.id }));
     });
 
     app.post(
@@ -43,8 +43,8 @@ export function shiftRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);
-        await setShiftFloat(db, store.id, cashier.id, request.body.openingFloat, ctx.now());
-        return shiftSummaryRecord(await currentShift(db, { storeId: store.id, cashierId: cashier.id }));
+        await setDrawerFloat(db, store.id, cashier.id, request.body.openingFloat, ctx.now());
+        return shiftSummaryRecord(await currentDrawer(db, { storeId: store.id, cashierId: cashier.id }));
       },
     );
 
@@ -71,7 +71,7 @@ export function shiftRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { security, response: { 200: Type.Object({ statements: Type.Array(ShiftStatement) }) } } },
       async (request) => {
         const { cashier, store } = sessionOf(request);
-        const rows = await shiftStatements(db, store.id, { cashierId: cashier.id, limit: STATEMENTS_SHOWN });
+        const rows = await drawerCloses(db, store.id, { cashierId: cashier.id, limit: STATEMENTS_SHOWN });
         return { statements: rows.map(shiftStatementRecord) };
       },
     );

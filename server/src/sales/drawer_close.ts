@@ -1,4 +1,4 @@
-// A cashier's shift: their sales after their last statement, the opening float typed when it
+// A cashier's drawer (the wire's and the tables' "shift"): their sales after their last close, the opening float typed when it
 // opened, and the close that saves a statement and so starts the next shift.
 //
 // The close reads the figures and writes the statement in one transaction. Statements are
@@ -14,27 +14,27 @@
 // their ids under it (each engine's sale writer in db/; where one connection writes, one
 // transaction at a time).
 import type { Database } from '../db/database.js';
-import type { ShiftFigures } from '@talvora/domain/cash_drawer';
-import { countedByDenomination, shiftFigures } from '@talvora/domain/cash_drawer';
+import type { DrawerFigures } from '@talvora/domain/drawer';
+import { countedByDenomination, drawerFigures } from '@talvora/domain/drawer';
 import { HttpError } from '../http_error.js';
 import type { Db } from '../repositories/db.js';
-import type { StatementRow } from '../repositories/shifts.js';
+import type { DrawerCloseRow } from '../repositories/drawer_closes.js';
 import {
-  clearShiftFloat,
-  insertStatement,
-  lastStatement,
-  shiftFloat,
-  shiftSales,
-  statementById,
-  statementByKey,
-} from '../repositories/shifts.js';
+  clearDrawerFloat,
+  insertDrawerClose,
+  lastDrawerClose,
+  drawerFloat,
+  drawerSales,
+  drawerCloseById,
+  drawerCloseByKey,
+} from '../repositories/drawer_closes.js';
 
 export interface Till {
   storeId: number;
   cashierId: number;
 }
 
-export interface ShiftState extends ShiftFigures {
+export interface DrawerState extends DrawerFigures {
   openedAt: number | null;
   openingFloat: number | null;
   floatAsked: boolean;
@@ -62,21 +62,21 @@ function storedDenominations(request: CloseRequest): string | null {
 
 // A key names one cashier's statement and the count it saved: the same key from another cashier
 // of the store, or with another count, is refused rather than answered with a count not sent.
-function answered(stored: StatementRow | undefined, till: Till, request: CloseRequest): StatementRow | undefined {
+function answered(stored: DrawerCloseRow | undefined, till: Till, request: CloseRequest): DrawerCloseRow | undefined {
   if (!stored) return undefined;
   if (stored.cashier_id !== till.cashierId) throw new HttpError(422, TEXT.keyReused);
   if (Number(stored.counted_cash) !== request.countedCash || stored.denominations !== storedDenominations(request)) throw new HttpError(422, TEXT.keyRecounted);
   return stored;
 }
 
-export async function currentShift(db: Db, till: Till): Promise<ShiftState> {
-  const last = await lastStatement(db, till.cashierId);
+export async function currentDrawer(db: Db, till: Till): Promise<DrawerState> {
+  const last = await lastDrawerClose(db, till.cashierId);
   const afterOrderId = last?.lastOrderId ?? 0;
-  const groups = await shiftSales(db, till.storeId, till.cashierId, afterOrderId);
-  const float = await shiftFloat(db, till.cashierId);
+  const groups = await drawerSales(db, till.storeId, till.cashierId, afterOrderId);
+  const float = await drawerFloat(db, till.cashierId);
   const openingFloat = float?.openingFloat ?? null;
   return {
-    ...shiftFigures(groups, openingFloat),
+    ...drawerFigures(groups, openingFloat),
     openedAt: groups.length === 0 ? null : Math.min(...groups.map((g) => g.firstAt)),
     openingFloat,
     floatAsked: float !== undefined,
@@ -85,16 +85,16 @@ export async function currentShift(db: Db, till: Till): Promise<ShiftState> {
   };
 }
 
-export async function closeShift(database: Database, till: Till, request: CloseRequest, now: number): Promise<StatementRow> {
+export async function closeShift(database: Database, till: Till, request: CloseRequest, now: number): Promise<DrawerCloseRow> {
   const { denominations } = request;
   if (denominations && countedByDenomination(denominations) !== request.countedCash) throw new HttpError(422, TEXT.countMismatch);
   const key = request.idempotencyKey ?? null;
-  const earlier = key === null ? undefined : answered(await statementByKey(database.db, till.storeId, key), till, request);
+  const earlier = key === null ? undefined : answered(await drawerCloseByKey(database.db, till.storeId, key), till, request);
   if (earlier) return earlier;
   try {
     return await database.db.transaction().execute(async (trx) => {
-      const shift = await currentShift(trx, till);
-      const id = await insertStatement(trx, {
+      const shift = await currentDrawer(trx, till);
+      const id = await insertDrawerClose(trx, {
         store_id: till.storeId,
         cashier_id: till.cashierId,
         seq: shift.seq,
@@ -113,14 +113,14 @@ export async function closeShift(database: Database, till: Till, request: CloseR
         denominations: storedDenominations(request),
         idempotency_key: key,
       });
-      await clearShiftFloat(trx, till.cashierId);
-      const saved = await statementById(trx, till.storeId, id);
+      await clearDrawerFloat(trx, till.cashierId);
+      const saved = await drawerCloseById(trx, till.storeId, id);
       if (!saved) throw new Error('statement insert returned no row');
       return saved;
     });
   } catch (error) {
     if (!database.isUniqueViolation(error)) throw error;
-    const stored = key === null ? undefined : answered(await statementByKey(database.db, till.storeId, key), till, request);
+    const stored = key === null ? undefined : answered(await drawerCloseByKey(database.db, till.storeId, key), till, request);
     if (stored) return stored;
     throw new HttpError(409, TEXT.closing);
   }

@@ -7,51 +7,51 @@ import { useApi } from '../session/api_context.tsx';
 import { useStore } from '../session/use_store.ts';
 import { auditKey } from './audit.ts';
 
-export const CASH_KEY = ['cash'] as const;
+export const DRAWER_KEY = ['cash'] as const;
 
-export const cashKey = (storeId: number) => [...CASH_KEY, storeId] as const;
+export const drawerKey = (storeId: number) => [...DRAWER_KEY, storeId] as const;
 
 // Without a cashier (none chosen yet, the query waits) the key is the day's prefix.
-export const cashDayKey = (storeId: number, day: string, cashierId?: number) =>
+export const drawerDayKey = (storeId: number, day: string, cashierId?: number) =>
   cashierId === undefined
-    ? ([...CASH_KEY, storeId, 'day', day] as const)
-    : ([...CASH_KEY, storeId, 'day', day, cashierId] as const);
+    ? ([...DRAWER_KEY, storeId, 'day', day] as const)
+    : ([...DRAWER_KEY, storeId, 'day', day, cashierId] as const);
 
 // The lists are monthly: any day of the month names the same list.
-export const statementsKey = (storeId: number, day: string) =>
-  [...CASH_KEY, storeId, 'list', firstOfMonth(day)] as const;
+export const dayStatementsKey = (storeId: number, day: string) =>
+  [...DRAWER_KEY, storeId, 'list', firstOfMonth(day)] as const;
 
-export const shiftStatementsKey = (storeId: number, day?: string) =>
+export const drawerClosesKey = (storeId: number, day?: string) =>
   day === undefined
-    ? ([...CASH_KEY, storeId, 'shifts'] as const)
-    : ([...CASH_KEY, storeId, 'shifts', firstOfMonth(day)] as const);
+    ? ([...DRAWER_KEY, storeId, 'shifts'] as const)
+    : ([...DRAWER_KEY, storeId, 'shifts', firstOfMonth(day)] as const);
 
-export function useCashDayQuery(day: string, cashierId: number | undefined) {
+export function useDrawerDayQuery(day: string, cashierId: number | undefined) {
   const api = useApi();
   const store = useStore();
   return useQuery({
-    queryKey: cashDayKey(store.storeId, day, cashierId),
+    queryKey: drawerDayKey(store.storeId, day, cashierId),
     queryFn: () => api.cashDay(store.storeId, day, cashierId ?? 0),
     enabled: cashierId !== undefined && day !== '',
   });
 }
 
-export function useStatementsQuery(day: string) {
+export function useDayStatementsQuery(day: string) {
   const api = useApi();
   const store = useStore();
   return useQuery({
-    queryKey: statementsKey(store.storeId, day),
+    queryKey: dayStatementsKey(store.storeId, day),
     queryFn: () => api.statements(store.storeId, firstOfMonth(day), lastOfMonth(day)),
     enabled: day !== '',
   });
 }
 
-export function useShiftStatementsQuery(day: string) {
+export function useDrawerClosesQuery(day: string) {
   const api = useApi();
   const store = useStore();
   return useQuery({
-    queryKey: shiftStatementsKey(store.storeId, day),
-    queryFn: () => api.shiftStatements(store.storeId, firstOfMonth(day), lastOfMonth(day)),
+    queryKey: drawerClosesKey(store.storeId, day),
+    queryFn: () => api.drawerCloses(store.storeId, firstOfMonth(day), lastOfMonth(day)),
     enabled: day !== '',
   });
 }
@@ -71,8 +71,8 @@ export function invalidateAfterStatement(
   storeId: number,
   input: Pick<StatementInput, 'day' | 'cashierId'>,
 ): void {
-  void client.invalidateQueries({ queryKey: cashDayKey(storeId, input.day, input.cashierId) });
-  void client.invalidateQueries({ queryKey: statementsKey(storeId, input.day) });
+  void client.invalidateQueries({ queryKey: drawerDayKey(storeId, input.day, input.cashierId) });
+  void client.invalidateQueries({ queryKey: dayStatementsKey(storeId, input.day) });
   void client.invalidateQueries({ queryKey: auditKey(storeId) });
 }
 

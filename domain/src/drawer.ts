@@ -21,7 +21,7 @@ export interface SalesGroup {
   total: number;
 }
 
-export interface ShiftFigures {
+export interface DrawerFigures {
   sales: MethodFigure[];
   count: number;
   total: number;
@@ -30,7 +30,7 @@ export interface ShiftFigures {
   expectedCash: number;
 }
 
-export function shiftFigures(groups: readonly SalesGroup[], openingFloat: number | null): ShiftFigures {
+export function drawerFigures(groups: readonly SalesGroup[], openingFloat: number | null): DrawerFigures {
   const sales = PAYMENT_METHODS.map((paymentMethod) => {
     const standing = groups.filter((g) => !g.voided && g.paymentMethod === paymentMethod);
     return {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { pesos } from '../../core/format.ts';
-import { differenceText, expectedCash, readPesos, voidedAfterCloseText } from './cash_figures.ts';
+import { differenceText, expectedCash, readPesos, voidedAfterCloseText } from './drawer_figures.ts';
 
 test('the drawer: float plus cash sales, and the difference in words', () => {
   assert.equal(expectedCash(20000, 11820), 31820);

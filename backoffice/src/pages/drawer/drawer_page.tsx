@@ -14,17 +14,17 @@ import type { CashDay, ShiftStatement, Statement } from '../../api/admin_api.ts'
 import { problemText } from '../../api/problem.ts';
 import { calendarDate, dateTime, pesos, todayIn } from '../../core/format.ts';
 import {
-  useCashDayQuery,
+  useDrawerDayQuery,
   useSaveStatementMutation,
-  useShiftStatementsQuery,
-  useStatementsQuery,
-} from '../../queries/cash.ts';
+  useDrawerClosesQuery,
+  useDayStatementsQuery,
+} from '../../queries/drawer.ts';
 import { useCashiersQuery } from '../../queries/cashiers.ts';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { PaymentTable } from '../../widgets/payment_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
-import { differenceText, expectedCash, readPesos, voidedAfterCloseText } from './cash_figures.ts';
+import { differenceText, expectedCash, readPesos, voidedAfterCloseText } from './drawer_figures.ts';
 
 // The three figures every drawer statement ends with, the owner's or a cashier's.
 function cashFigureColumns<
@@ -158,16 +158,16 @@ function StatementForm({
   );
 }
 
-export function CashPage() {
+export function DrawerPage() {
   const store = useStore();
   const cashiers = useCashiersQuery();
   const [day, setDay] = useState(() => todayIn(store.timeZone));
   const [chosen, setChosen] = useState<number | ''>('');
   const cashierId = chosen === '' ? cashiers.data?.[0]?.cashierId : chosen;
-  const figures = useCashDayQuery(day, cashierId);
-  const month = useStatementsQuery(day);
+  const figures = useDrawerDayQuery(day, cashierId);
+  const month = useDayStatementsQuery(day);
   const shiftTable = useMemo(() => shiftColumns(store.timeZone), [store.timeZone]);
-  const shifts = useShiftStatementsQuery(day);
+  const shifts = useDrawerClosesQuery(day);
   return (
     <>
       <PageTitle title="Cierre de caja" />

@@ -1,19 +1,20 @@
-// Shift floats and statements. A cashier's current shift is their orders with an id above the
-// last statement's last_order_id; the float row, when present, belongs to that shift.
+// The drawer's opening floats and closes (tables shift_floats and shift_statements, named before
+// the drawer was). A cashier's open drawer is their orders with an id above the last close's
+// last_order_id; the float row, when present, belongs to that drawer.
 import { sql } from 'kysely';
 import type { ShiftStatementRow } from '../db/schema.js';
 import type { Db } from './db.js';
 
-export interface ShiftFloat {
+export interface DrawerFloat {
   openingFloat: number | null;
 }
 
-export async function shiftFloat(db: Db, cashierId: number): Promise<ShiftFloat | undefined> {
+export async function drawerFloat(db: Db, cashierId: number): Promise<DrawerFloat | undefined> {
   const row = await db.selectFrom('shift_floats').select('opening_float').where('cashier_id', '=', cashierId).executeTakeFirst();
   return row && { openingFloat: row.opening_float === null ? null : Number(row.opening_float) };
 }
 
-export async function setShiftFloat(db: Db, storeId: number, cashierId: number, openingFloat: number | null, now: number): Promise<void> {
+export async function setDrawerFloat(db: Db, storeId: number, cashierId: number, openingFloat: number | null, now: number): Promise<void> {
   await db
     .insertInto('shift_floats')
     .values({ cashier_id: cashierId, store_id: storeId, opening_float: openingFloat, set_at: now })
@@ -21,16 +22,16 @@ export async function setShiftFloat(db: Db, storeId: number, cashierId: number, 
     .execute();
 }
 
-export async function clearShiftFloat(db: Db, cashierId: number): Promise<void> {
+export async function clearDrawerFloat(db: Db, cashierId: number): Promise<void> {
   await db.deleteFrom('shift_floats').where('cashier_id', '=', cashierId).execute();
 }
 
-export interface LastStatement {
+export interface LastDrawerClose {
   seq: number;
   lastOrderId: number;
 }
 
-export async function lastStatement(db: Db, cashierId: number): Promise<LastStatement | undefined> {
+export async function lastDrawerClose(db: Db, cashierId: number): Promise<LastDrawerClose | undefined> {
   const row = await db
     .selectFrom('shift_statements')
     .select(['seq', 'last_order_id'])
@@ -41,7 +42,7 @@ export async function lastStatement(db: Db, cashierId: number): Promise<LastStat
   return row && { seq: row.seq, lastOrderId: row.last_order_id };
 }
 
-export interface ShiftSalesGroup {
+export interface DrawerSalesGroup {
   paymentMethod: string;
   voided: boolean;
   count: number;
@@ -60,7 +61,7 @@ interface GroupRow {
 }
 
 // PostgreSQL answers counts and bigint sums as text.
-export async function shiftSales(db: Db, storeId: number, cashierId: number, afterOrderId: number): Promise<ShiftSalesGroup[]> {
+export async function drawerSales(db: Db, storeId: number, cashierId: number, afterOrderId: number): Promise<DrawerSalesGroup[]> {
   const result = await sql<GroupRow>`select payment_method,
       case when voided_at is null then 0 else 1 end as voided,
       count(*) as n, sum(total) as total, min(created_at) as first_at, max(id) as last_id
@@ -77,14 +78,14 @@ export async function shiftSales(db: Db, storeId: number, cashierId: number, aft
   }));
 }
 
-export type NewStatement = Omit<ShiftStatementRow, 'id'>;
+export type NewDrawerClose = Omit<ShiftStatementRow, 'id'>;
 
-export async function insertStatement(db: Db, statement: NewStatement): Promise<number> {
+export async function insertDrawerClose(db: Db, statement: NewDrawerClose): Promise<number> {
   const row = await db.insertInto('shift_statements').values(statement).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
-export interface StatementRow extends ShiftStatementRow {
+export interface DrawerCloseRow extends ShiftStatementRow {
   cashier_name: string;
 }
 
@@ -97,15 +98,15 @@ function statementsQuery(db: Db, storeId: number) {
     .where('s.store_id', '=', storeId);
 }
 
-export function statementById(db: Db, storeId: number, statementId: number): Promise<StatementRow | undefined> {
+export function drawerCloseById(db: Db, storeId: number, statementId: number): Promise<DrawerCloseRow | undefined> {
   return statementsQuery(db, storeId).where('s.id', '=', statementId).executeTakeFirst();
 }
 
-export function statementByKey(db: Db, storeId: number, key: string): Promise<StatementRow | undefined> {
+export function drawerCloseByKey(db: Db, storeId: number, key: string): Promise<DrawerCloseRow | undefined> {
   return statementsQuery(db, storeId).where('s.idempotency_key', '=', key).executeTakeFirst();
 }
 
-export interface StatementFilter {
+export interface DrawerCloseFilter {
   cashierId?: number;
   /** Closed at or after this instant (epoch ms). */
   from?: number;
@@ -115,7 +116,7 @@ export interface StatementFilter {
 }
 
 /** The store's shift statements, newest first; what the back office lists. */
-export function shiftStatements(db: Db, storeId: number, filter: StatementFilter): Promise<StatementRow[]> {
+export function drawerCloses(db: Db, storeId: number, filter: DrawerCloseFilter): Promise<DrawerCloseRow[]> {
   let query = statementsQuery(db, storeId);
   if (filter.cashierId !== undefined) query = query.where('s.cashier_id', '=', filter.cashierId);
   if (filter.from !== undefined) query = query.where('s.closed_at', '>=', filter.from);
