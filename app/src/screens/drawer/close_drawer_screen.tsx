@@ -21,10 +21,10 @@ import { localTimeOfDay } from '../sales/sales_screen';
 import { SendNowButton } from '../sales/send_now_button';
 import type { CountMode } from './cash_count';
 import { useCashCount } from './use_cash_count';
-import { useCloseShift, type CloseShiftApi } from './use_close_shift';
-import { useShiftSummary, type ShiftApi } from './use_shift_summary';
+import { useCloseDrawer, type CloseDrawerApi } from './use_close_drawer';
+import { useDrawerSummary, type DrawerSummaryApi } from './use_drawer_summary';
 
-export type DrawerApi = ShiftApi & CloseShiftApi;
+export type DrawerApi = DrawerSummaryApi & CloseDrawerApi;
 
 type Props = {
   api: DrawerApi;
@@ -51,9 +51,9 @@ export function differenceText(difference: number): string {
 
 export function CloseDrawerScreen({ api, newKey, pendingSales, onSendNow, onClose }: Props) {
   const isShown = useShown();
-  const { loaded, load } = useShiftSummary(api, isShown);
+  const { loaded, load } = useDrawerSummary(api, isShown);
   const { mode, setMode, typed, setTyped, counts, setCount, counted, request } = useCashCount();
-  const { closing, failure, statement, close } = useCloseShift(api, newKey, isShown);
+  const { closing, failure, statement, close } = useCloseDrawer(api, newKey, isShown);
 
   const body = (() => {
     if (statement) return <ClosedView statement={statement} onDone={() => onClose(true)} />;

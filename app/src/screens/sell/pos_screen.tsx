@@ -339,7 +339,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
           onSendNow={hub.sendNow}
           onClose={(closed) => {
             setDrawerOpen(false);
-            if (closed) openingFloat.shiftClosed();
+            if (closed) openingFloat.drawerClosed();
           }}
         />
       )}

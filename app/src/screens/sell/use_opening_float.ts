@@ -37,10 +37,10 @@ export function useOpeningFloat(api: FloatApi, isShown: () => boolean) {
     }
   };
 
-  const shiftClosed = useCallback(() => {
+  const drawerClosed = useCallback(() => {
     settled.current = false;
     setAsking(false);
   }, []);
 
-  return { asking, saleRegistered, answer, shiftClosed };
+  return { asking, saleRegistered, answer, drawerClosed };
 }

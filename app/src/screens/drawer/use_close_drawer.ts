@@ -6,9 +6,9 @@ import { useState } from 'react';
 import { failureText } from '../../core/api_client';
 import type { CashierApi, CloseShiftRequest, ShiftStatement } from '../../core/cashier_api';
 
-export type CloseShiftApi = Pick<CashierApi, 'closeShift'>;
+export type CloseDrawerApi = Pick<CashierApi, 'closeShift'>;
 
-export function useCloseShift(api: CloseShiftApi, newKey: () => string, isShown: () => boolean) {
+export function useCloseDrawer(api: CloseDrawerApi, newKey: () => string, isShown: () => boolean) {
   const [closing, setClosing] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const [statement, setStatement] = useState<ShiftStatement | null>(null);

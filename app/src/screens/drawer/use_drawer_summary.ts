@@ -4,12 +4,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { failureText } from '../../core/api_client';
 import type { CashierApi, ShiftSummary } from '../../core/cashier_api';
 
-export type ShiftApi = Pick<CashierApi, 'shift'>;
+export type DrawerSummaryApi = Pick<CashierApi, 'shift'>;
 
-export type LoadedShift = { state: 'loading' } | { state: 'failed'; text: string } | { state: 'shown'; shift: ShiftSummary };
+export type LoadedDrawer = { state: 'loading' } | { state: 'failed'; text: string } | { state: 'shown'; shift: ShiftSummary };
 
-export function useShiftSummary(api: ShiftApi, isShown: () => boolean) {
-  const [loaded, setLoaded] = useState<LoadedShift>({ state: 'loading' });
+export function useDrawerSummary(api: DrawerSummaryApi, isShown: () => boolean) {
+  const [loaded, setLoaded] = useState<LoadedDrawer>({ state: 'loading' });
 
   const load = useCallback(async () => {
     setLoaded({ state: 'loading' });
