@@ -1,9 +1,9 @@
 // The server runs as JavaScript transpiled from src/ into dist/, in the same layout (so paths
 // taken from import.meta.url, such as the server's folder and the checkpointer thread's file,
 // stay right), rather than through tsx's loader: that loader runs on a thread of its own with a
-// V8 heap of its own and keeps every module's source map, about 45 MB of the server's memory.
-// Each start checks that every built file is newer than its source and otherwise transpiles them
-// all (about 0.1 s, on every core). Files are written through a temporary file renamed into
+// V8 heap of its own and keeps every module's source map, which the server would carry all its
+// life. Each start checks that every built file is newer than its source and otherwise
+// transpiles them all. Files are written through a temporary file renamed into
 // place, so servers started side by side (the tests) never load a half-written one. Tests are
 // left out. The domain workspace (@talvora/domain, TypeScript sources whose imports name their
 // .ts files) is transpiled likewise into dist/node_modules/@talvora/domain, where Node finds it

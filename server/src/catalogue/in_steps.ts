@@ -1,7 +1,6 @@
-// Work on a large catalogue (200,000 products) done in slices, handing the event loop back
-// between slices so sales keep being answered while a store's catalogue is first built.
-// Items per slice: one of 1,024 names sorted with the collator took under 2 ms, one of 4,096
-// over 10.
+// Work on a large catalogue done in slices, handing the event loop back between slices so
+// sales keep being answered while a store's catalogue is first built.
+// Items per slice: small enough that sorting one with the collator holds the loop briefly.
 const STEP = 1024;
 
 /** Resolves on the next turn of the event loop, after the I/O waiting now. */

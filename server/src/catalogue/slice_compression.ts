@@ -1,5 +1,5 @@
-// Compression of a large answer without ever holding its uncompressed bytes whole (at 200,000
-// products they are about 36 MB): its texts are written into one of two fixed buffers, and a
+// Compression of a large answer without ever holding its uncompressed bytes whole (for a large
+// catalogue they are tens of megabytes): its texts are written into one of two fixed buffers, and a
 // full buffer is handed to zlib (which compresses in its own threads) while the other one fills.
 // Only the compressed bytes are kept; the uncompressed answer is given back as a stream
 // decompressing them.
