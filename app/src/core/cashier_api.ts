@@ -28,6 +28,7 @@ import {
   type JsonObject,
 } from './records';
 import { decodeBody } from './response_text';
+import { readTaxDocument, type TaxDocument } from './tax_document';
 import { withTimeout } from './with_timeout';
 
 
@@ -50,7 +51,7 @@ export type SessionRecords = { cashier: JsonObject | null; store: JsonObject | n
  * rounding; an answer without it has none), and its order number shown as is (none when absent
  * or malformed).
  */
-export type SaleReceipt = { total: number; linesTotal: number; orderId: string | undefined };
+export type SaleReceipt = { total: number; linesTotal: number; orderId: string | undefined; document?: TaxDocument | null };
 
 /** One of today's orders; the shown values are plain text, undefined when the backend left them out. */
 export type TodayOrder = {
@@ -64,6 +65,8 @@ export type TodayOrder = {
   /** A voided sale stays listed; the backend's total and count leave it out. */
   voided: boolean;
   voidReason: string;
+  /** Its boleta; null for a store that issues none (or a backend that sends none). */
+  document?: TaxDocument | null;
 };
 
 /** Today's orders of the signed-in cashier, with the backend's own total and count. */
@@ -162,7 +165,7 @@ function readOrderNumber(reply: JsonObject): string | undefined {
 
 export function readReceipt(reply: JsonObject): SaleReceipt {
   const total = readNumber(reply, 'total');
-  return { total, linesTotal: readNumber(reply, 'linesTotal', total), orderId: readOrderNumber(reply) };
+  return { total, linesTotal: readNumber(reply, 'linesTotal', total), orderId: readOrderNumber(reply), document: readTaxDocument(reply) };
 }
 
 function readTodayOrder(order: JsonObject): TodayOrder {
@@ -175,6 +178,7 @@ function readTodayOrder(order: JsonObject): TodayOrder {
     linesTotal: readNumber(order, 'linesTotal', readNumber(order, 'totalAmount')),
     voided: readBool(order, 'voided'),
     voidReason: readText(order, 'voidReason'),
+    document: readTaxDocument(order),
   };
 }
 
@@ -193,8 +197,10 @@ function required(r: JsonObject, key: string): JsonObject {
 }
 
 export function readSaleDetail(reply: JsonObject): SaleDetail {
+  const order = readTodayOrder(required(reply, 'order'));
   return {
-    order: readTodayOrder(required(reply, 'order')),
+    // The detail may carry the document beside its order or inside it.
+    order: { ...order, document: readTaxDocument(reply) ?? order.document ?? null },
     lines: readObjectList(reply, 'lines').map((line) => ({
       name: readText(line, 'name'),
       qty: readNumber(line, 'qty'),
