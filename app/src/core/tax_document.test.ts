@@ -1,6 +1,14 @@
 import { cashierApi, type BackendClient } from './cashier_api';
 import type { JsonObject } from './records';
-import { BOLETA_PENDING, boletaOf, NO_FOLIOS, readTaxDocument, readTaxpayer, type TaxDocument, type Taxpayer } from './tax_document';
+import {
+  BOLETA_PENDING,
+  boletaOf,
+  NO_FOLIOS,
+  readTaxDocument,
+  readTaxpayer,
+  type TaxDocument,
+  type Taxpayer,
+} from './tax_document';
 
 const TED = '<TED version="1.0"><DD><F>1234</F></DD></TED>';
 
@@ -38,8 +46,32 @@ describe('readTaxDocument', () => {
     ['an issued boleta', { document: issuedWire }, issued],
     [
       'one waiting for a folio',
-      { document: { type: 39, folio: null, state: 'waitingFolio', issuedAt: null, ted: null, netAmount: null, vat: null, exemptAmount: 0, total: 990, receivedOffline: true } },
-      { type: 39, folio: null, state: 'waitingFolio', issuedAt: null, ted: null, netAmount: null, vat: null, exemptAmount: 0, total: 990, receivedOffline: true },
+      {
+        document: {
+          type: 39,
+          folio: null,
+          state: 'waitingFolio',
+          issuedAt: null,
+          ted: null,
+          netAmount: null,
+          vat: null,
+          exemptAmount: 0,
+          total: 990,
+          receivedOffline: true,
+        },
+      },
+      {
+        type: 39,
+        folio: null,
+        state: 'waitingFolio',
+        issuedAt: null,
+        ted: null,
+        netAmount: null,
+        vat: null,
+        exemptAmount: 0,
+        total: 990,
+        receivedOffline: true,
+      },
     ],
     ['an older backend without the key', {}, null],
     ['a store that issues none', { document: null }, null],
@@ -56,7 +88,11 @@ describe('readTaxDocument', () => {
 describe('readTaxpayer', () => {
   test.each<[string, JsonObject | null, Taxpayer | null]>([
     ['the store of a taxpayer', { storeName: 'Ñuñoa', taxpayer: taxpayerWire }, taxpayer],
-    ['with its SII branch code', { taxpayer: { ...taxpayerWire, branchCode: 81234567 } }, { ...taxpayer, branchCode: 81234567 }],
+    [
+      'with its SII branch code',
+      { taxpayer: { ...taxpayerWire, branchCode: 81234567 } },
+      { ...taxpayer, branchCode: 81234567 },
+    ],
     ['a store without one', { storeName: 'Ñuñoa', taxpayer: null }, null],
     ['an older backend', { storeName: 'Ñuñoa' }, null],
     ['no store yet', null, null],
@@ -68,14 +104,30 @@ describe('readTaxpayer', () => {
 });
 
 describe('the sale answers carry the document', () => {
-  const order = { orderId: 7, createdAt: '2027-01-05T14:05:00.000Z', totalAmount: 29800, paymentMethod: 'Débito' };
-  const client = (reply: JsonObject): BackendClient => ({ get: async () => reply, post: async () => reply });
+  const order = {
+    orderId: 7,
+    createdAt: '2027-01-05T14:05:00.000Z',
+    totalAmount: 29800,
+    paymentMethod: 'Débito',
+  };
+  const client = (reply: JsonObject): BackendClient => ({
+    get: async () => reply,
+    post: async () => reply,
+  });
 
-  test('the sale answer, each of today\'s records and the detail (beside its order or inside it)', async () => {
-    await expect(cashierApi(client({ orderId: 7, total: 29800, document: issuedWire })).sale({}, 'k')).resolves.toMatchObject({ document: issued });
-    const today = await cashierApi(client({ orders: [{ ...order, document: issuedWire }, order] })).todaySales();
+  test("the sale answer, each of today's records and the detail (beside its order or inside it)", async () => {
+    await expect(
+      cashierApi(client({ orderId: 7, total: 29800, document: issuedWire })).sale({}, 'k'),
+    ).resolves.toMatchObject({ document: issued });
+    const today = await cashierApi(
+      client({ orders: [{ ...order, document: issuedWire }, order] }),
+    ).todaySales();
     expect(today.orders.map((o) => o.document ?? null)).toEqual([issued, null]);
-    for (const reply of [{ order, lines: [], document: issuedWire }, { order: { ...order, document: issuedWire }, lines: [] }]) {
+    const replies: JsonObject[] = [
+      { order, lines: [], document: issuedWire },
+      { order: { ...order, document: issuedWire }, lines: [] },
+    ];
+    for (const reply of replies) {
       const detail = await cashierApi(client(reply)).saleDetail('7');
       expect(detail.order.document).toEqual(issued);
     }
@@ -86,7 +138,12 @@ describe('boletaOf', () => {
   test('an issued boleta prints its number, the issuer, the IVA included, the stamp and the resolution', () => {
     expect(boletaOf(issued, taxpayer)).toEqual({
       title: 'BOLETA ELECTRÓNICA N° 1234',
-      issuer: ['R.U.T.: 76.123.456-0', 'Comercial Ñuñoa SpA', 'Venta al por menor de alimentos', 'Irarrázaval 2401, Ñuñoa, Santiago'],
+      issuer: [
+        'R.U.T.: 76.123.456-0',
+        'Comercial Ñuñoa SpA',
+        'Venta al por menor de alimentos',
+        'Irarrázaval 2401, Ñuñoa, Santiago',
+      ],
       vat: 'IVA incluido: $4.758',
       ted: TED,
       footer: ['Res. N° 80 de 2014', 'Verifique documento: www.sii.cl'],
@@ -95,15 +152,27 @@ describe('boletaOf', () => {
   });
 
   test('a boleta exenta has no IVA line', () => {
-    expect(boletaOf({ ...issued, type: 41, vat: null, netAmount: null, exemptAmount: 29800 }, taxpayer)).toMatchObject({
+    expect(
+      boletaOf({ ...issued, type: 41, vat: null, netAmount: null, exemptAmount: 29800 }, taxpayer),
+    ).toMatchObject({
       title: 'BOLETA EXENTA ELECTRÓNICA N° 1234',
       vat: null,
     });
   });
 
   test('one waiting for a folio says so, with no stamp', () => {
-    const waiting: TaxDocument = { ...issued, folio: null, state: 'waitingFolio', ted: null, issuedAt: null };
-    expect(boletaOf(waiting, taxpayer)).toMatchObject({ ted: null, notice: NO_FOLIOS, title: 'BOLETA ELECTRÓNICA' });
+    const waiting: TaxDocument = {
+      ...issued,
+      folio: null,
+      state: 'waitingFolio',
+      ted: null,
+      issuedAt: null,
+    };
+    expect(boletaOf(waiting, taxpayer)).toMatchObject({
+      ted: null,
+      notice: NO_FOLIOS,
+      title: 'BOLETA ELECTRÓNICA',
+    });
     expect(NO_FOLIOS).toBe('Sin folios de boleta: avisa a tu jefe');
     expect(BOLETA_PENDING).toBe('Boleta pendiente: se emite al enviar la venta');
   });

@@ -2,7 +2,15 @@
 // older backend leaves out. Both are only drawn, never acted on, so a key that is absent or of the
 // wrong shape reads as none instead of failing the sale answer that carries it.
 import { formatClp } from './format';
-import { isJsonObject, readBool, readInteger, readNumber, readOptionalNumber, readText, type JsonObject } from './records';
+import {
+  isJsonObject,
+  readBool,
+  readInteger,
+  readNumber,
+  readOptionalNumber,
+  readText,
+  type JsonObject,
+} from './records';
 
 /** 39: boleta electrónica; 41: boleta exenta (every line exempt). */
 export type TaxDocumentType = 39 | 41;
@@ -79,7 +87,10 @@ export function readTaxDocument(r: JsonObject): TaxDocument | null {
 
 /** The `taxpayer` key of the store record: null when the store issues no boletas (or the key is malformed). */
 export function readTaxpayer(store: JsonObject | null): Taxpayer | null {
-  const value = store !== null && Object.prototype.hasOwnProperty.call(store, 'taxpayer') ? store.taxpayer : null;
+  const value =
+    store !== null && Object.prototype.hasOwnProperty.call(store, 'taxpayer')
+      ? store.taxpayer
+      : null;
   if (!isJsonObject(value)) return null;
   try {
     const rut = readText(value, 'rut');
@@ -121,23 +132,44 @@ function resolutionYear(date: string): string {
   return /^\d{4}/.test(date) ? date.slice(0, 4) : date;
 }
 
+function issuerLines(taxpayer: Taxpayer | null): string[] {
+  if (taxpayer === null) return [];
+  return [
+    `R.U.T.: ${taxpayer.rut}`,
+    taxpayer.businessName,
+    taxpayer.activity,
+    [taxpayer.address, taxpayer.commune, taxpayer.city].filter((part) => part !== '').join(', '),
+  ].filter((line) => line !== '');
+}
+
+/** A sale kept on the device has no folio until the backend registers it; null for a store without boletas. */
+export function pendingBoletaOf(taxpayer: Taxpayer | null): BoletaModel | null {
+  if (taxpayer === null) return null;
+  return {
+    title: 'BOLETA ELECTRÓNICA',
+    issuer: issuerLines(taxpayer),
+    vat: null,
+    ted: null,
+    footer: [],
+    notice: BOLETA_PENDING,
+  };
+}
+
 /** What a registered sale's receipt prints of its boleta; null when the sale has none. */
-export function boletaOf(document: TaxDocument | null, taxpayer: Taxpayer | null): BoletaModel | null {
+export function boletaOf(
+  document: TaxDocument | null,
+  taxpayer: Taxpayer | null,
+): BoletaModel | null {
   if (document === null) return null;
   const kind = document.type === 41 ? 'BOLETA EXENTA ELECTRÓNICA' : 'BOLETA ELECTRÓNICA';
-  const issuer =
-    taxpayer === null
-      ? []
-      : [
-          `R.U.T.: ${taxpayer.rut}`,
-          taxpayer.businessName,
-          taxpayer.activity,
-          [taxpayer.address, taxpayer.commune, taxpayer.city].filter((part) => part !== '').join(', '),
-        ].filter((line) => line !== '');
+  const issuer = issuerLines(taxpayer);
   const footer =
     taxpayer === null
       ? [VERIFY]
-      : [`Res. N° ${taxpayer.resolutionNumber} de ${resolutionYear(taxpayer.resolutionDate)}`, VERIFY];
+      : [
+          `Res. N° ${taxpayer.resolutionNumber} de ${resolutionYear(taxpayer.resolutionDate)}`,
+          VERIFY,
+        ];
   if (document.state === 'waitingFolio' || document.folio === null || document.ted === null) {
     return { title: kind, issuer, vat: null, ted: null, footer: [], notice: NO_FOLIOS };
   }

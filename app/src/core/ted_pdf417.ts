@@ -10,12 +10,18 @@ export const TED_PDF417 = { eclevel: 5, columns: 12, rowmult: 3 } as const;
 export type StampMatrix = { width: number; rowHeight: number; rows: boolean[][] };
 
 type RawSymbol = { pixs: number[]; pixx: number; pixy: number };
-type RawEncoder = (bcid: string, text: string, options: Record<string, number | boolean>) => unknown[];
+type RawEncoder = (
+  bcid: string,
+  text: string,
+  options: Record<string, number | boolean>,
+) => unknown[];
 
 function isRawSymbol(value: unknown): value is RawSymbol {
   if (typeof value !== 'object' || value === null) return false;
   const symbol = value as Partial<RawSymbol>;
-  return Array.isArray(symbol.pixs) && typeof symbol.pixx === 'number' && typeof symbol.pixy === 'number';
+  return (
+    Array.isArray(symbol.pixs) && typeof symbol.pixx === 'number' && typeof symbol.pixy === 'number'
+  );
 }
 
 // The package's typed named `raw` is another symbology; the module-grid encoder is its default export's `raw`.
@@ -31,7 +37,8 @@ let encoder: Promise<RawEncoder> | undefined;
 
 /** Throws for a stamp holding a character outside ISO-8859-1 (it cannot be the stamped bytes). */
 export async function tedMatrix(ted: string): Promise<StampMatrix> {
-  if ([...ted].some((char) => (char.codePointAt(0) ?? 0) > 0xff)) throw new Error('El timbre tiene caracteres fuera de ISO-8859-1.');
+  if ([...ted].some((char) => (char.codePointAt(0) ?? 0) > 0xff))
+    throw new Error('El timbre tiene caracteres fuera de ISO-8859-1.');
   encoder ??= loadEncoder();
   let raw: RawEncoder;
   try {
@@ -44,7 +51,8 @@ export async function tedMatrix(ted: string): Promise<StampMatrix> {
   if (!isRawSymbol(symbol) || symbol.pixx <= 0) throw new Error('No se pudo dibujar el timbre.');
   const count = Math.floor(symbol.pixs.length / symbol.pixx);
   const rows: boolean[][] = [];
-  for (let y = 0; y < count; y++) rows.push(symbol.pixs.slice(y * symbol.pixx, (y + 1) * symbol.pixx).map((m) => m !== 0));
+  for (let y = 0; y < count; y++)
+    rows.push(symbol.pixs.slice(y * symbol.pixx, (y + 1) * symbol.pixx).map((m) => m !== 0));
   return { width: symbol.pixx, rowHeight: count === 0 ? 0 : symbol.pixy / count, rows };
 }
 
