@@ -6,7 +6,7 @@ import { toThousandths } from '@talvora/domain/quantity';
 
 // Every column of a product but search_text (see ProductRow).
 export const PRODUCT_COLUMNS = [
-  'id', 'store_id', 'name', 'code', 'barcode', 'price', 'unit_type', 'is_weighable', 'has_stock', 'stock_thousandths', 'min_sale_qty', 'active', 'created_at', 'revision',
+  'id', 'store_id', 'name', 'code', 'barcode', 'price', 'unit_type', 'is_weighable', 'has_stock', 'stock_thousandths', 'min_sale_qty', 'active', 'created_at', 'revision', 'exempt',
 ] as const satisfies readonly (keyof ProductRow)[];
 
 /** One page of a store's active products in (name, id) order after the given (name, id). The
