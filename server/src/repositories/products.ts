@@ -23,7 +23,7 @@ export function activeProductsAfter(db: Db, storeId: number, after: { name: stri
 // What a sale reads of a product (each sale writer's group reads, db/*_sales.ts). The sale
 // path's queries are written as SQL: they run for every sale, and building them with the query
 // builder cost more than executing them.
-export type SaleProduct = Pick<ProductRow, 'id' | 'store_id' | 'active' | 'name' | 'price' | 'has_stock' | 'unit_type' | 'is_weighable'>;
+export type SaleProduct = Pick<ProductRow, 'id' | 'store_id' | 'active' | 'name' | 'price' | 'has_stock' | 'unit_type' | 'is_weighable' | 'exempt'>;
 
 // Stock moves relative to the stored figure, inside the caller's transaction: concurrent sales
 // of one product never overwrite each other's decrement. Stock may go below zero. The rows get

@@ -1,6 +1,7 @@
 // A store's tax data: its taxpayer (contribuyente), the branch fields of the store, the sealed
 // signing certificate. RUTs are stored in the SII's form ("76123456-0").
 import type { TaxpayerRow } from '../db/schema.js';
+import { open, seal } from '../tax/secret_box.js';
 import type { Db } from './db.js';
 
 export interface TaxpayerData {
@@ -109,6 +110,16 @@ export interface CertificateSummary {
   holderName: string;
   notAfter: number;
   uploadedAt: number;
+}
+
+/** The .pfx bytes and its password in one secret box, as base64 text: what saveCertificate keeps. */
+export function sealCertificate(pfx: Buffer, password: string, secretKey: Buffer): string {
+  return seal(Buffer.from(JSON.stringify({ pfx: pfx.toString('base64'), password }), 'utf8'), secretKey).toString('base64');
+}
+
+export function openSealedCertificate(sealed: string, secretKey: Buffer): { pfx: Buffer; password: string } {
+  const { pfx, password } = JSON.parse(open(Buffer.from(sealed, 'base64'), secretKey).toString('utf8')) as { pfx: string; password: string };
+  return { pfx: Buffer.from(pfx, 'base64'), password };
 }
 
 /** Replaces the taxpayer's certificate. `sealed`: base64 of the secret box of the .pfx and its password. */

@@ -114,8 +114,8 @@ async function takeFolios(db: Db, taxpayerId: number, type: BoletaType, count: n
  * Writes the documents of sales just written, in the same transaction: each takes the next
  * folio of its taxpayer and type and is stamped, or waits without one. In order of order id.
  */
-export async function issueSaleDocuments(db: Db, documents: readonly SaleDocument[], keys: TaxKeys | undefined, now: number): Promise<void> {
-  if (documents.length === 0) return;
+export async function issueSaleDocuments(db: Db, documents: readonly SaleDocument[], keys: TaxKeys | undefined, now: number): Promise<TaxDocumentRow[]> {
+  if (documents.length === 0) return [];
   const sorted = [...documents].sort((a, b) => a.orderId - b.orderId);
   const taxpayers = new Map(
     (await db.selectFrom('taxpayers').select(['id', 'rut']).where('id', 'in', [...new Set(sorted.map((d) => d.taxpayerId))]).execute()).map(
@@ -171,7 +171,18 @@ export async function issueSaleDocuments(db: Db, documents: readonly SaleDocumen
       rows.push({ ...common, folio: assigned.folio, state: 'issued' as const, issued_at: now, ted });
     }
   }
-  await db.insertInto('tax_documents').values(rows).execute();
+  return db.insertInto('tax_documents').values(rows).returningAll().execute();
+}
+
+/** The document of a store's order, by the order's number in the store. */
+export function documentOfOrderNumber(db: Db, storeId: number, number: number): Promise<TaxDocumentRow | undefined> {
+  return db
+    .selectFrom('tax_documents as d')
+    .innerJoin('orders as o', 'o.id', 'd.order_id')
+    .selectAll('d')
+    .where('o.store_id', '=', storeId)
+    .where('o.number', '=', number)
+    .executeTakeFirst();
 }
 
 export type CafLoad = { ok: true; caf: CafSummary } | { ok: false; message: string };

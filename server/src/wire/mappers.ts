@@ -1,5 +1,5 @@
 // Database rows → wire records. Repositories return rows; only these functions know the wire keys.
-import type { ProductRow, StoreRow } from '../db/schema.js';
+import type { ProductRow, StoreRow, TaxDocumentRow } from '../db/schema.js';
 import type { OrderLineRow } from '../repositories/order_voids.js';
 import type { OrderSummaryRow } from '../repositories/orders.js';
 import type { StatementRow } from '../repositories/shifts.js';
@@ -12,6 +12,7 @@ import type {
   ShiftStatement,
   ShiftSummary,
   StoreRecord,
+  TaxDocumentRecord,
 } from '@talvora/domain/records';
 import { fromThousandths } from '@talvora/domain/quantity';
 
@@ -112,4 +113,20 @@ export function shiftStatementRecord(row: StatementRow): ShiftStatement {
   if (row.opening_float !== null) record.openingFloat = Number(row.opening_float);
   if (row.denominations !== null) record.denominations = JSON.parse(row.denominations) as ShiftStatement['denominations'];
   return record;
+}
+
+// A sale's boleta. PostgreSQL bigints arrive as text.
+export function documentRecord(row: TaxDocumentRow): TaxDocumentRecord {
+  return {
+    type: row.doc_type === 41 ? 41 : 39,
+    folio: row.folio,
+    state: row.state === 'issued' ? 'issued' : 'waitingFolio',
+    issuedAt: row.issued_at === null ? null : isoInstant(row.issued_at),
+    ted: row.ted,
+    netAmount: row.net_amount,
+    vat: row.vat,
+    exemptAmount: row.exempt_amount,
+    total: row.total,
+    receivedOffline: row.received_offline === 1,
+  };
 }

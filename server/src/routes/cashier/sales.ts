@@ -114,7 +114,7 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const { cashier, store } = sessionOf(request);
         return ctx.sales.register(
-          { storeId: store.id, cashierId: cashier.id, cashRounding: store.cashRounding },
+          { storeId: store.id, cashierId: cashier.id, cashRounding: store.cashRounding, taxpayerId: store.taxpayerId, timeZone: store.timeZone },
           request.body,
           request.headers['idempotency-key'],
           checkedSoldAt(request.body.soldAt, ctx.now()),
