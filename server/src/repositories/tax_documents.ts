@@ -174,6 +174,19 @@ export async function issueSaleDocuments(db: Db, documents: readonly SaleDocumen
   return db.insertInto('tax_documents').values(rows).returningAll().execute();
 }
 
+/** A store's documents of orders made since `since` (epoch ms), by the order's number in the store. */
+export async function documentsOfStoreSince(db: Db, storeId: number, since: number): Promise<Map<number, TaxDocumentRow>> {
+  const rows = await db
+    .selectFrom('tax_documents as d')
+    .innerJoin('orders as o', 'o.id', 'd.order_id')
+    .selectAll('d')
+    .select('o.number')
+    .where('d.store_id', '=', storeId)
+    .where('d.created_at', '>=', since)
+    .execute();
+  return new Map(rows.map(({ number, ...row }) => [number, row]));
+}
+
 /** The document of a store's order, by the order's number in the store. */
 export function documentOfOrderNumber(db: Db, storeId: number, number: number): Promise<TaxDocumentRow | undefined> {
   return db
