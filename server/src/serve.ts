@@ -42,6 +42,7 @@ const app = await buildApp({
   sqliteSynchronous: settings.sqliteSynchronous,
   transport: settings.transport,
   logger: { level: settings.logLevel },
+  siiCafKeyFile: settings.siiCafKeyFile,
 }).catch((error: unknown) => {
   if (!(error instanceof ChangedMigrationError)) throw error;
   console.error(error.message);
