@@ -37,6 +37,7 @@ import { registerOpenApi } from './routes/openapi.js';
 import { BoletaSigner } from './sales/boleta_signer.js';
 import { SaleRegistrar } from './sales/register_sale.js';
 import { seedDemoIfEmpty } from './seed/demo.js';
+import { seedDemoTax } from './seed/demo_tax.js';
 import { DEFAULT_DATA_DIR } from './settings.js';
 import { defaultSiiCafKeyFile, taxKeySource } from './tax/tax_keys.js';
 import type { TrustProxy } from './settings.js';
@@ -52,6 +53,9 @@ export interface AppOptions {
   trustProxy?: TrustProxy;
   corsOrigins?: readonly string[];
   seedDemo?: boolean;
+  // With seedDemo, the demo shops' taxpayer, test certificate and CAFs too (tests leave it off:
+  // a shop without a taxpayer issues no boletas).
+  seedDemoTax?: boolean;
   sqliteSynchronous?: SqliteSynchronous;
   sqliteBusyBudgetMs?: number;
   rateLimits?: Partial<RateLimits>;
@@ -78,6 +82,7 @@ function proxyTrust(setting: TrustProxy | undefined): boolean | string[] | ((add
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  const siiCafKeyFile = options.siiCafKeyFile ?? defaultSiiCafKeyFile(dataDir);
   const pepper = resolvePepper(options.pinPepper, dataDir, options.production ?? false);
   const database = openDatabase(options.databaseUrl, {
     sqliteSynchronous: options.sqliteSynchronous,
@@ -87,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     await migrate(database.db as unknown as Kysely<unknown>, database.engine);
     if (options.seedDemo) await seedDemoIfEmpty(database.db, pepper, now(), options.scryptCost);
+    if (options.seedDemo && options.seedDemoTax) await seedDemoTax(database.db, dataDir, siiCafKeyFile, now());
     await failInterruptedImports(database.db, now());
   } catch (error) {
     await database.close();
@@ -104,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pepper,
     now,
     dataDir,
+    siiCafKeyFile,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
     scryptCost: options.scryptCost,
     // Local development runs over plain HTTP; production, or any HTTPS origin, gets Secure cookies.
