@@ -53,7 +53,7 @@ type ProductBody = Static<typeof ProductBody>;
 const ProductParams = Type.Object({ storeId: Type.String(), productId: Type.String() });
 const ProductAnswer = Type.Object({ product: AdminProduct });
 
-type EditedFields = Required<Omit<NewProduct, 'id' | 'store_id' | 'created_at' | 'active' | 'stock_thousandths' | 'revision' | 'search_text'>>;
+type EditedFields = Required<Omit<NewProduct, 'id' | 'store_id' | 'created_at' | 'active' | 'stock_thousandths' | 'revision' | 'search_text' | 'exempt'>>;
 
 function fieldsOf(body: ProductBody): EditedFields {
   const checked = checkProduct({ ...body, stockQuantity: body.stockQuantity ?? 0 });
