@@ -98,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await database.close();
     throw error;
   }
-  const taxKeys = taxKeySource(dataDir, options.siiCafKeyFile ?? defaultSiiCafKeyFile(dataDir));
+  const taxKeys = taxKeySource(dataDir, siiCafKeyFile);
   const signer = new BoletaSigner(database, taxKeys, now, (error) => app.log.error({ err: error }, 'boleta signing failed'));
   const ctx: AppContext = {
     database,
@@ -110,7 +110,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pepper,
     now,
     dataDir,
-    siiCafKeyFile,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
     scryptCost: options.scryptCost,
     // Local development runs over plain HTTP; production, or any HTTPS origin, gets Secure cookies.

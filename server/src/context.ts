@@ -19,7 +19,6 @@ export interface AppContext {
   pepper: string;
   now: () => number;
   dataDir: string;
-  siiCafKeyFile: string; // the SII's public key that CAFs are checked with
   publicOrigin: string | undefined;
   scryptCost: ScryptCost | undefined; // of new PIN and password hashes
   secureCookies: boolean; // owner cookies carry Secure outside local development

@@ -34,7 +34,6 @@ const app = await buildApp({
   adminRoot: settings.adminRoot,
   publicOrigin: settings.publicOrigin,
   dataDir: settings.dataDir,
-  siiCafKeyFile: settings.siiCafKeyFile,
   pinPepper: settings.pinPepper,
   production: settings.production,
   trustProxy: settings.trustProxy,

@@ -20,14 +20,6 @@ export function releasesDir(dataDir: string): string {
   return join(dataDir, RELEASES_FOLDER);
 }
 
-// The SII's public key that signs CAFs (production's or certification's); the demo seed writes
-// its local authority's key here.
-export const SII_CAF_KEY_NAME = 'sii_caf_key.pem';
-
-export function defaultSiiCafKeyFile(dataDir: string): string {
-  return join(dataDir, SII_CAF_KEY_NAME);
-}
-
 // Which hops in front of the server are believed about the client's address: none, every one
 // (`true`), the nearest `n`, or those whose addresses fall in the listed addresses and ranges.
 export type TrustProxy = boolean | number | string[];

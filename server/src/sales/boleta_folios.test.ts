@@ -16,19 +16,9 @@ import { SII_CAF_KEY_NAME } from '../tax/tax_keys.js';
 import { verifyTed } from '../tax/ted.js';
 import type { Harness } from '../test_support/harness.js';
 import { engines, startHarness } from '../test_support/harness.js';
+import { TAXPAYER } from '../test_support/taxpayer_fixture.js';
 
-const RUT = '76123456-0';
-export const TAXPAYER = {
-  rut: RUT,
-  businessName: 'Comercial Demo SpA',
-  activity: 'Venta al por menor en almacenes',
-  activityCode: 472101,
-  address: 'Av. Providencia 1234',
-  commune: 'Providencia',
-  city: 'Santiago',
-  resolutionNumber: 80,
-  resolutionDate: '2014-08-22',
-};
+const RUT = TAXPAYER.rut;
 const BRANCH = { address: '', commune: '', city: '', siiBranchCode: null };
 
 interface Document {

@@ -16,7 +16,7 @@ import { openCertificate, type SigningCertificate } from '../tax/certificate.js'
 import { open } from '../tax/secret_box.js';
 import type { TaxKeySource } from '../tax/tax_keys.js';
 import { XML_DECLARATION, signEnveloped } from '../tax/xml_signature.js';
-import { boletaUnit } from './boleta_lines.js';
+import { boletaUnit, wholePesoAmounts } from './boleta_lines.js';
 
 const BATCH = 100;
 
@@ -153,12 +153,14 @@ export async function signedDocument(db: Db, row: IssuedRow, certificate: Signin
     .where('i.order_id', '=', row.order_id)
     .orderBy('i.id')
     .execute();
-  const lines: BoletaLine[] = items.map((i) => ({
+  const order = await db.selectFrom('orders').select('lines_total').where('id', '=', row.order_id).executeTakeFirstOrThrow();
+  const amounts = wholePesoAmounts(items.map((i) => i.amount), Number(order.lines_total));
+  const lines: BoletaLine[] = items.map((i, k) => ({
     name: i.name,
     quantity: i.qty,
     unit: boletaUnit(i.unit_type),
     unitPrice: i.unit_price,
-    amount: i.amount,
+    amount: amounts[k] as number,
     exempt: i.exempt === 1,
   }));
   const store = await db.selectFrom('stores').select('time_zone').where('id', '=', row.store_id).executeTakeFirstOrThrow();

@@ -289,7 +289,7 @@ export class SaleRegistrar {
       storeId: order.storeId,
       taxpayerId: job.seller.taxpayerId as number,
       timeZone: job.seller.timeZone,
-      lines: boletaLines(order.lines, products),
+      lines: boletaLines(order.lines, order.linesTotal, products),
       receivedOffline: order.receivedAt !== null,
       createdAt: order.createdAt,
     }));

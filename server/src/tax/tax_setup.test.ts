@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { checkTaxData, decodeBase64, folioStock } from './tax_setup.js';
 
-const caf = (doc_type: number, first_folio: number, last_folio: number) => ({ doc_type, first_folio, last_folio });
+// A CAF's summary with `taken` the last folio the counter gave of its type.
+const caf = (type: number, firstFolio: number, lastFolio: number, taken = 0) => ({
+  type,
+  firstFolio,
+  lastFolio,
+  foliosLeft: Math.max(0, lastFolio - Math.max(firstFolio - 1, taken)),
+});
 
 describe('folios left and the low-folio warning', () => {
   // [what, CAFs, last folio taken of 39, issued of 39 over the last fortnight, expected 39 figures]
@@ -18,13 +24,13 @@ describe('folios left and the low-folio warning', () => {
   ] as const;
   for (const [what, cafs, last, recent, expected] of cases) {
     test(what, () => {
-      const [stock] = folioStock([...cafs], new Map([[39, last]]), new Map([[39, recent]]));
+      const [stock] = folioStock(cafs.map((c) => caf(c.type, c.firstFolio, c.lastFolio, last)), new Map([[39, recent]]));
       assert.deepEqual(stock, { type: 39, ...expected });
     });
   }
 
   test('each type counts on its own; 39 is always listed', () => {
-    assert.deepEqual(folioStock([caf(41, 1, 10)], new Map([[41, 10]]), new Map()).map((s) => [s.type, s.left, s.none]), [[39, 0, true], [41, 0, true]]);
+    assert.deepEqual(folioStock([caf(41, 1, 10, 10)], new Map()).map((s) => [s.type, s.left, s.none]), [[39, 0, true], [41, 0, true]]);
   });
 });
 

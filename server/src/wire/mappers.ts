@@ -75,6 +75,8 @@ export function productRecord(row: ProductRow): ProductRecord {
   };
   // An untracked stock figure means nothing; the app shows stock only when it is tracked.
   if (row.has_stock === 1) record.stockQuantity = fromThousandths(row.stock_thousandths);
+  // Only an exempt product carries the flag: the whole catalogue travels to every till.
+  if (row.exempt === 1) record.exempt = true;
   return record;
 }
 
