@@ -6,6 +6,7 @@ import type { SqliteSynchronous } from './db/database.js';
 import { sqlitePathOf } from './db/database.js';
 import type { TransportLimits } from './plugins/transport.js';
 import { defaultMaxConnections, DEFAULT_TRANSPORT } from './plugins/transport.js';
+import { defaultSiiCafKeyFile } from './tax/tax_keys.js';
 
 export const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, 'data');
