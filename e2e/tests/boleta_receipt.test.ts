@@ -1,0 +1,113 @@
+// The boleta on the till's receipt: a demo sale's receipt shows its number and stamp, and the
+// stamp's PDF417, read back from a screenshot as a phone camera would, is the sale's TED byte
+// for byte.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { before, describe, it } from 'node:test';
+
+import zxing from '@zxing/library';
+import type { Page } from 'playwright-core';
+
+// A CommonJS package: its classes come off the default export under Node's ESM loader.
+const { BinaryBitmap, DecodeHintType, HybridBinarizer, PDF417Reader, RGBLuminanceSource } = zxing;
+
+import { apiProducts, apiSignIn, pick } from '../src/api.js';
+import { openPhone, snap } from '../src/browser.js';
+import { cartButton, openLogin, signIn, tapTile } from '../src/roads.js';
+import { serverAndBrowser } from '../src/stage.js';
+
+type SaleRecord = {
+  orderId: number;
+  document: { folio: number; ted: string; state: string } | null;
+};
+
+/**
+ * The PDF417 in a PNG screenshot, decoded to its text (byte compaction gives ISO-8859-1
+ * characters). The browser only turns the PNG's bytes back into pixels; zxing reads them here.
+ */
+async function decodePdf417(page: Page, png: Buffer): Promise<string> {
+  const { width, height, grey } = await page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const c = canvas.getContext('2d');
+    if (!c) throw new Error('no 2d canvas');
+    c.drawImage(image, 0, 0);
+    const { data } = c.getImageData(0, 0, canvas.width, canvas.height);
+    const values: number[] = [];
+    for (let i = 0; i < data.length; i += 4)
+      values.push(Math.round(0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!));
+    return { width: canvas.width, height: canvas.height, grey: values };
+  }, png.toString('base64'));
+  const luminance = Uint8ClampedArray.from(grey);
+  const bitmap = new BinaryBitmap(
+    new HybridBinarizer(new RGBLuminanceSource(luminance, width, height)),
+  );
+  const hints = new Map([[DecodeHintType.PURE_BARCODE, false]]);
+  return new PDF417Reader().decode(bitmap, hints).getText();
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync('/work/shots', { recursive: true });
+  await page.screenshot({ path: `/work/shots/b4-${name}.png`, animations: 'disabled' });
+}
+
+describe('the boleta on the receipt', () => {
+  const stage = serverAndBrowser();
+  let page: Page;
+  let token: string;
+  let productName: string;
+
+  before(async () => {
+    const { origin } = stage.server;
+    token = await apiSignIn(origin);
+    const products = await apiProducts(origin, token);
+    productName = pick(
+      products,
+      'unit product',
+      (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable,
+    ).name;
+    ({ page } = await openPhone(stage.browser, origin));
+    await openLogin(page);
+    await signIn(page);
+  });
+
+  it('a demo sale shows "BOLETA ELECTRÓNICA N° …" and a stamp whose PDF417 is the sale\'s TED', async () => {
+    await tapTile(page, productName);
+    await cartButton(page).click();
+    const answered = page.waitForResponse(
+      (r) => r.url().endsWith('/api/cashier/sale') && r.request().method() === 'POST',
+    );
+    await page.getByRole('button', { name: /^Cobrar \$/ }).click();
+    const answer = (await (await answered).json()) as SaleRecord;
+    assert.ok(answer.document, 'the demo shop issues a boleta');
+    assert.equal(answer.document.state, 'issued');
+
+    await page.getByText(`BOLETA ELECTRÓNICA N° ${answer.document.folio}`).first().waitFor();
+    await page.getByText('Timbre Electrónico SII').first().waitFor();
+    await page.getByText('Verifique documento: www.sii.cl').first().waitFor();
+    const stamp = page.locator('[data-testid="ted-stamp"]').first();
+    await stamp.waitFor();
+    await snap(page, 'boleta-receipt');
+    await shoot(page, 'receipt-online');
+
+    // The TED as the backend keeps it, from the sale's own record.
+    const sales = (await (
+      await fetch(`${stage.server.origin}/api/cashier/sales`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).json()) as { orders: SaleRecord[] };
+    const record = sales.orders.find((o) => o.orderId === answer.orderId);
+    assert.ok(record?.document?.ted, 'the sale record carries its TED');
+    assert.equal(record.document.ted, answer.document.ted);
+
+    const decoded = await decodePdf417(page, await stamp.screenshot({ animations: 'disabled' }));
+    assert.equal(
+      Buffer.from(decoded, 'latin1').toString('hex'),
+      Buffer.from(record.document.ted, 'latin1').toString('hex'),
+    );
+  });
+});
