@@ -13,12 +13,18 @@ const { BinaryBitmap, DecodeHintType, HybridBinarizer, PDF417Reader, RGBLuminanc
 
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
+import { serveAppFromDevice } from '../src/installed_app.js';
 import { cartButton, openLogin, signIn, tapTile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 type SaleRecord = {
   orderId: number;
-  document: { folio: number; ted: string; state: string } | null;
+  document: {
+    folio: number | null;
+    ted: string | null;
+    state: string;
+    receivedOffline: boolean;
+  } | null;
 };
 
 /**
@@ -60,28 +66,40 @@ describe('the boleta on the receipt', () => {
   let page: Page;
   let token: string;
   let productName: string;
+  let productId: number;
+
+  /** Puts one product in the cart and charges it; the receipt dialog then opens. */
+  async function sellOne(): Promise<void> {
+    await page.getByPlaceholder('Buscar producto…').fill(productName);
+    await tapTile(page, productName);
+    await cartButton(page).click();
+    await page.getByRole('button', { name: /^Cobrar \$/ }).click();
+  }
 
   before(async () => {
     const { origin } = stage.server;
+    stage.server.admin('set-offline-sales', '--store', 'demo', '--enabled', 'si');
     token = await apiSignIn(origin);
     const products = await apiProducts(origin, token);
-    productName = pick(
+    // Untracked stock, so the hundreds of sales that use up the folios never run out of it.
+    const product = pick(
       products,
-      'unit product',
-      (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable,
-    ).name;
+      'unit product without a stock count',
+      (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable && p.hasStock !== true,
+    );
+    productName = product.name;
+    productId = product.productId;
     ({ page } = await openPhone(stage.browser, origin));
+    await serveAppFromDevice(page, origin);
     await openLogin(page);
     await signIn(page);
   });
 
   it('a demo sale shows "BOLETA ELECTRÓNICA N° …" and a stamp whose PDF417 is the sale\'s TED', async () => {
-    await tapTile(page, productName);
-    await cartButton(page).click();
     const answered = page.waitForResponse(
       (r) => r.url().endsWith('/api/cashier/sale') && r.request().method() === 'POST',
     );
-    await page.getByRole('button', { name: /^Cobrar \$/ }).click();
+    await sellOne();
     const answer = (await (await answered).json()) as SaleRecord;
     assert.ok(answer.document, 'the demo shop issues a boleta');
     assert.equal(answer.document.state, 'issued');
@@ -108,6 +126,60 @@ describe('the boleta on the receipt', () => {
     assert.equal(
       Buffer.from(decoded, 'latin1').toString('hex'),
       Buffer.from(record.document.ted, 'latin1').toString('hex'),
+    );
+    await page.getByRole('button', { name: 'Nueva venta' }).click();
+  });
+
+  it('a sale kept offline says its boleta waits, and is issued once the sale reaches the backend', async () => {
+    await stage.server.halt();
+    try {
+      await sellOne();
+      await page
+        .getByText('Boleta pendiente: se emite al enviar la venta')
+        .waitFor({ timeout: 30_000 });
+      await snap(page, 'boleta-offline-pending');
+      await shoot(page, 'receipt-offline-pending');
+      await page.getByRole('button', { name: 'Nueva venta' }).click();
+    } finally {
+      const sent = page.waitForResponse(
+        (r) =>
+          r.url().endsWith('/api/cashier/sale') &&
+          r.request().method() === 'POST' &&
+          r.status() === 200,
+        { timeout: 120_000 },
+      );
+      await stage.server.resume();
+      const answer = (await (await sent).json()) as SaleRecord;
+      assert.equal(answer.document?.state, 'issued');
+      assert.equal(answer.document?.receivedOffline, true);
+    }
+  });
+
+  it('with no folios left the sale registers and the receipt says to tell the boss', async () => {
+    const { origin } = stage.server;
+    // Take the rest of the demo's folios through the API, until a sale waits for one.
+    for (let i = 0; i < 400; i++) {
+      const response: Response = await fetch(`${origin}/api/cashier/sale`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          'Idempotency-Key': `folios-${i}`,
+        },
+        body: JSON.stringify({ pago: 'Efectivo', items: [{ productId, qty: 1 }] }),
+      });
+      assert.equal(response.status, 200);
+      const answer = (await response.json()) as SaleRecord;
+      if (answer.document?.state === 'waitingFolio') break;
+    }
+    await sellOne();
+    await page.getByText('Sin folios de boleta: avisa a tu jefe').waitFor();
+    await snap(page, 'boleta-no-folios');
+    await shoot(page, 'receipt-no-folios');
+    assert.equal(
+      await page.locator('[data-testid="ted-stamp"]').count(),
+      0,
+      'no stamp without a folio',
     );
   });
 });
