@@ -2,7 +2,7 @@
 // stamp's PDF417, read back from a screenshot as a phone camera would, is the sale's TED byte
 // for byte.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { before, describe, it } from 'node:test';
 
 import zxing from '@zxing/library';
@@ -127,7 +127,22 @@ describe('the boleta on the receipt', () => {
       Buffer.from(decoded, 'latin1').toString('hex'),
       Buffer.from(record.document.ted, 'latin1').toString('hex'),
     );
-    await page.getByRole('button', { name: 'Nueva venta' }).click();
+
+    // "Compartir" hands on the receipt image (downloaded in this browser); its stamp reads back too.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Compartir' }).click();
+    mkdirSync('/work/shots', { recursive: true });
+    const file = '/work/shots/b4-shared-image.png';
+    await (await download).saveAs(file);
+    const fromImage = await decodePdf417(page, readFileSync(file));
+    assert.equal(
+      Buffer.from(fromImage, 'latin1').toString('hex'),
+      Buffer.from(record.document.ted, 'latin1').toString('hex'),
+    );
+    await page
+      .getByTestId('modal-surface')
+      .getByRole('button', { name: 'Cerrar', exact: true })
+      .click();
   });
 
   it('a sale kept offline says its boleta waits, and is issued once the sale reaches the backend', async () => {
