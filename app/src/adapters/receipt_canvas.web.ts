@@ -65,10 +65,12 @@ function stampStep(stamp: StampMatrix): Step {
   };
 }
 
+function boletaVat({ vat }: BoletaModel): Step[] {
+  return vat === null ? [] : [{ height: 22, draw: (c, top) => text(c, vat, PAD, top, `14px ${FONT}`, INK) }];
+}
+
 function boletaFoot(boleta: BoletaModel, stamp: StampMatrix | undefined): Step[] {
   const steps: Step[] = [];
-  const { vat } = boleta;
-  if (vat !== null) steps.push({ height: 22, draw: (c, top) => text(c, vat, PAD, top, `14px ${FONT}`, INK) });
   if (boleta.ted !== null && stamp !== undefined) {
     steps.push(stampStep(stamp));
     steps.push(centred(STAMP_CAPTION, 20, `700 13px ${FONT}`, INK));
@@ -114,6 +116,7 @@ function stepsOf(receipt: ReceiptModel, stamp: StampMatrix | undefined): Step[] 
       text(c, receipt.total, WIDTH - PAD, top, `800 20px ${FONT}`, INK, 'right');
     },
   });
+  if (receipt.boleta) steps.push(...boletaVat(receipt.boleta));
   const { rounding } = receipt;
   if (rounding) {
     steps.push({

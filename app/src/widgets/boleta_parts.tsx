@@ -1,5 +1,6 @@
 // The boleta's parts of a receipt: its head (kind and folio, the issuer, a word when it is not
-// issued yet) above the sale, and its foot (IVA included, the stamp, the resolution) below it.
+// issued yet) above the sale, the IVA included under the total, and its foot (the stamp, the
+// resolution) below it.
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -25,11 +26,15 @@ export function BoletaHead({ boleta }: { boleta: BoletaModel }) {
   );
 }
 
-/** Everything of the boleta printed after the total; nothing for one not issued yet. */
+/** The IVA the total includes, printed right under it; nothing for a boleta exenta or one not issued. */
+export function BoletaVat({ boleta }: { boleta: BoletaModel }) {
+  return boleta.vat === null ? null : <Text style={styles.vat}>{boleta.vat}</Text>;
+}
+
+/** The stamp and the resolution, at the receipt's end; nothing for a boleta not issued yet. */
 export function BoletaFoot({ boleta }: { boleta: BoletaModel }) {
   return (
     <>
-      {boleta.vat !== null && <Text style={styles.vat}>{boleta.vat}</Text>}
       {boleta.ted !== null && (
         <>
           <TedStamp ted={boleta.ted} />

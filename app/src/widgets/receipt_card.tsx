@@ -7,7 +7,7 @@ import { Text } from 'react-native-paper';
 
 import type { ReceiptModel } from '../core/receipt';
 import { Palette } from '../core/theme';
-import { BoletaFoot, BoletaHead } from './boleta_parts';
+import { BoletaFoot, BoletaHead, BoletaVat } from './boleta_parts';
 
 type Props = { receipt: ReceiptModel; ref?: Ref<View>; onLayout?: () => void };
 
@@ -38,6 +38,7 @@ export function ReceiptCard({ receipt, ref, onLayout }: Props) {
         <Text style={styles.total}>Total</Text>
         <Text style={styles.total}>{receipt.total}</Text>
       </View>
+      {receipt.boleta && <BoletaVat boleta={receipt.boleta} />}
       {receipt.rounding && (
         <>
           <Text style={styles.lineDetail}>{receipt.rounding.line}</Text>

@@ -9,7 +9,7 @@ import { Dialog, Icon, Text } from 'react-native-paper';
 import { cashRoundingLine, formatClp } from '../../core/format';
 import { boletaOf, pendingBoletaOf, type Taxpayer } from '../../core/tax_document';
 import { Palette } from '../../core/theme';
-import { BoletaFoot, BoletaHead } from '../../widgets/boleta_parts';
+import { BoletaFoot, BoletaHead, BoletaVat } from '../../widgets/boleta_parts';
 import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
 import { OpeningFloatField } from './opening_float_field';
 import type { Receipt } from './use_checkout';
@@ -45,6 +45,7 @@ export function ReceiptDialog({ total, linesTotal, orderId, document, paymentMet
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
           {boleta && <BoletaHead boleta={boleta} />}
           <Text style={styles.total}>{`Total: ${formatClp(linesTotal)}`}</Text>
+          {boleta && <BoletaVat boleta={boleta} />}
           {/* A cash payment rounded to the ten: what it added, and what the customer paid. */}
           {rounding !== null && (
             <>
