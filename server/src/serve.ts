@@ -39,9 +39,11 @@ const app = await buildApp({
   trustProxy: settings.trustProxy,
   corsOrigins: settings.corsOrigins,
   seedDemo: settings.seedDemo,
+  seedDemoTax: settings.seedDemo,
   sqliteSynchronous: settings.sqliteSynchronous,
   transport: settings.transport,
   logger: { level: settings.logLevel },
+  siiCafKeyFile: settings.siiCafKeyFile,
 }).catch((error: unknown) => {
   if (!(error instanceof ChangedMigrationError)) throw error;
   console.error(error.message);

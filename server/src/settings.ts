@@ -6,6 +6,7 @@ import type { SqliteSynchronous } from './db/database.js';
 import { sqlitePathOf } from './db/database.js';
 import type { TransportLimits } from './plugins/transport.js';
 import { defaultMaxConnections, DEFAULT_TRANSPORT } from './plugins/transport.js';
+import { defaultSiiCafKeyFile } from './tax/tax_keys.js';
 
 export const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, 'data');
@@ -43,6 +44,8 @@ export interface Settings {
   sqliteSynchronous: SqliteSynchronous;
   transport: TransportLimits;
   logLevel: LogLevel;
+  /** The SII's public key that signs CAFs (PEM). */
+  siiCafKeyFile: string;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -153,5 +156,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteSynchronous: synchronous,
     transport: transportOf(env),
     logLevel: parseLogLevel(text(env, 'LOG_LEVEL')),
+    siiCafKeyFile: resolve(base, text(env, 'SII_CAF_KEY_FILE') ?? defaultSiiCafKeyFile(dataDir)),
   };
 }

@@ -1,5 +1,6 @@
 // The receipt handed on in a browser: drawn on a canvas (receipt_canvas.web.ts) into a PNG,
 // given to the Web Share API where the browser can share files, downloaded as a file otherwise.
+import { tedMatrix } from '../core/ted_pdf417';
 import { drawReceipt } from './receipt_canvas.web';
 import { SHARE_TEXT, type ShareReceipt } from './receipt_share_kinds';
 
@@ -25,7 +26,9 @@ function download(blob: Blob, fileName: string): void {
 }
 
 export const shareReceipt: ShareReceipt = async (receipt) => {
-  const blob = await pngOf(drawReceipt(receipt, window.devicePixelRatio || 1));
+  const ted = receipt.boleta?.ted ?? null;
+  const stamp = ted === null ? undefined : await tedMatrix(ted);
+  const blob = await pngOf(drawReceipt(receipt, window.devicePixelRatio || 1, stamp));
   const file = new File([blob], receipt.fileName, { type: 'image/png' });
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     try {

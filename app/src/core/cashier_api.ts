@@ -28,6 +28,7 @@ import {
   type JsonObject,
 } from './records';
 import { decodeBody } from './response_text';
+import { readTaxDocument, type TaxDocument } from './tax_document';
 import { withTimeout } from './with_timeout';
 
 
@@ -50,7 +51,7 @@ export type SessionRecords = { cashier: JsonObject | null; store: JsonObject | n
  * rounding; an answer without it has none), and its order number shown as is (none when absent
  * or malformed).
  */
-export type SaleReceipt = { total: number; linesTotal: number; orderId: string | undefined };
+export type SaleReceipt = { total: number; linesTotal: number; orderId: string | undefined; document?: TaxDocument };
 
 /** One of today's orders; the shown values are plain text, undefined when the backend left them out. */
 export type TodayOrder = {
@@ -64,6 +65,8 @@ export type TodayOrder = {
   /** A voided sale stays listed; the backend's total and count leave it out. */
   voided: boolean;
   voidReason: string;
+  /** Its boleta; null for a store that issues none (or a backend that sends none). */
+  document?: TaxDocument;
 };
 
 /** Today's orders of the signed-in cashier, with the backend's own total and count. */
@@ -151,6 +154,12 @@ export function readSessionRecords(reply: JsonObject): SessionRecords {
   return { cashier: readObject(reply, 'cashier') ?? null, store: readObject(reply, 'store') ?? null };
 }
 
+/** The record's boleta as a key of its own, left out when it has none (an older backend sends none). */
+function documentOf(r: JsonObject): { document?: TaxDocument } {
+  const document = readTaxDocument(r);
+  return document === null ? {} : { document };
+}
+
 /** The order number shown as is; an answer without one (or with a malformed one) shows none. */
 function readOrderNumber(reply: JsonObject): string | undefined {
   try {
@@ -162,7 +171,7 @@ function readOrderNumber(reply: JsonObject): string | undefined {
 
 export function readReceipt(reply: JsonObject): SaleReceipt {
   const total = readNumber(reply, 'total');
-  return { total, linesTotal: readNumber(reply, 'linesTotal', total), orderId: readOrderNumber(reply) };
+  return { total, linesTotal: readNumber(reply, 'linesTotal', total), orderId: readOrderNumber(reply), ...documentOf(reply) };
 }
 
 function readTodayOrder(order: JsonObject): TodayOrder {
@@ -175,6 +184,7 @@ function readTodayOrder(order: JsonObject): TodayOrder {
     linesTotal: readNumber(order, 'linesTotal', readNumber(order, 'totalAmount')),
     voided: readBool(order, 'voided'),
     voidReason: readText(order, 'voidReason'),
+    ...documentOf(order),
   };
 }
 
@@ -193,8 +203,10 @@ function required(r: JsonObject, key: string): JsonObject {
 }
 
 export function readSaleDetail(reply: JsonObject): SaleDetail {
+  const order = readTodayOrder(required(reply, 'order'));
   return {
-    order: readTodayOrder(required(reply, 'order')),
+    // The detail may carry the document beside its order or inside it.
+    order: { ...order, ...documentOf(reply) },
     lines: readObjectList(reply, 'lines').map((line) => ({
       name: readText(line, 'name'),
       qty: readNumber(line, 'qty'),

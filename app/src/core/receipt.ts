@@ -2,6 +2,7 @@
 // registered (its lines, amounts and total), never from a cart. Pure: every text is ready to draw.
 import type { SaleDetail } from './cashier_api';
 import { cashRoundingLine, formatClp, formatQty } from './format';
+import { boletaOf, type BoletaModel, type Taxpayer } from './tax_document';
 
 export type ReceiptLine = { name: string; detail: string; amount: string };
 
@@ -20,6 +21,8 @@ export type ReceiptModel = {
   voidReason: string;
   /** A file name for the image: "venta-41.png". */
   fileName: string;
+  /** The sale's boleta, when the store issues them. */
+  boleta?: BoletaModel;
 };
 
 const MISSING = '—';
@@ -55,9 +58,12 @@ export function roundingOf(linesTotal: number, charged: number): ReceiptModel['r
   return line === null ? null : { line, paid: formatClp(charged) };
 }
 
-export function receiptOf(sale: SaleDetail): ReceiptModel {
+/** `taxpayer`: the store's, whose data the boleta prints. */
+export function receiptOf(sale: SaleDetail, taxpayer: Taxpayer | null = null): ReceiptModel {
   const number = sale.order.orderId ?? MISSING;
+  const boleta = boletaOf(sale.order.document ?? null, taxpayer);
   return {
+    ...(boleta === null ? {} : { boleta }),
     storeName: sale.storeName,
     when: storeDateTime(sale.order.createdAt, sale.timeZone),
     lines: sale.lines.map((line) => ({

@@ -7,12 +7,14 @@ import { Text } from 'react-native-paper';
 
 import type { ReceiptModel } from '../core/receipt';
 import { Palette } from '../core/theme';
+import { BoletaFoot, BoletaHead, BoletaVat } from './boleta_parts';
 
 type Props = { receipt: ReceiptModel; ref?: Ref<View>; onLayout?: () => void };
 
 export function ReceiptCard({ receipt, ref, onLayout }: Props) {
   return (
     <View ref={ref} collapsable={false} style={styles.paper} testID="receipt-card" onLayout={onLayout}>
+      {receipt.boleta && <BoletaHead boleta={receipt.boleta} />}
       <Text style={styles.store}>{receipt.storeName}</Text>
       <Text style={styles.when}>{receipt.when}</Text>
       <Text style={styles.number}>{receipt.number}</Text>
@@ -36,6 +38,7 @@ export function ReceiptCard({ receipt, ref, onLayout }: Props) {
         <Text style={styles.total}>Total</Text>
         <Text style={styles.total}>{receipt.total}</Text>
       </View>
+      {receipt.boleta && <BoletaVat boleta={receipt.boleta} />}
       {receipt.rounding && (
         <>
           <Text style={styles.lineDetail}>{receipt.rounding.line}</Text>
@@ -46,6 +49,7 @@ export function ReceiptCard({ receipt, ref, onLayout }: Props) {
         </>
       )}
       <Text style={styles.when}>{receipt.payment}</Text>
+      {receipt.boleta && <BoletaFoot boleta={receipt.boleta} />}
     </View>
   );
 }

@@ -11,6 +11,7 @@ import { formatClock, formatClp, formatQty, formatQtyUnit } from '../../core/for
 import type { Catalogue } from '../../core/catalogue';
 import type { ReceiptModel } from '../../core/receipt';
 import { roundingOf, storeDateTime } from '../../core/receipt';
+import { pendingBoletaOf, readTaxpayer, type Taxpayer } from '../../core/tax_document';
 import { textOrEmpty } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { useShown } from '../../hooks/use_shown';
@@ -37,8 +38,10 @@ const CANCEL_EFFECT = 'La venta se quita de las pendientes y nunca se registra. 
 const NOT_KEPT = 'No se pudo guardar la anulación en el teléfono. Intenta de nuevo.';
 
 /** The pending sale drawn like a receipt: lines by the kept catalogue's names, no number yet. */
-export function pendingReceipt(sale: KeptSale, storeName: string, catalogue: Catalogue | undefined): ReceiptModel {
+export function pendingReceipt(sale: KeptSale, storeName: string, catalogue: Catalogue | undefined, taxpayer: Taxpayer | null = null): ReceiptModel {
+  const boleta = pendingBoletaOf(taxpayer);
   return {
+    ...(boleta === null ? {} : { boleta }),
     storeName,
     when: storeDateTime(new Date(sale.soldAt).toISOString(), ''),
     lines: sale.items.map((item) => {
@@ -103,7 +106,7 @@ export function KeptSaleDialog({ sale, onClose }: Props) {
       <Dialog.Title>{`${PENDING} · ${when}`}</Dialog.Title>
       <Dialog.Content>
         <ScrollView style={styles.scroll}>
-          <ReceiptCard receipt={pendingReceipt(sale, textOrEmpty(store, 'storeName'), catalogue)} />
+          <ReceiptCard receipt={pendingReceipt(sale, textOrEmpty(store, 'storeName'), catalogue, readTaxpayer(store))} />
         </ScrollView>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>

@@ -26,3 +26,23 @@ test('a sale kept before the lines\' total was kept reads as unrounded: its tota
   expect(read?.linesTotal).toBe(1750);
   expect(read && pendingReceipt(read, 'Almacén Demo', undefined).rounding).toBeNull();
 });
+
+test('a pending sale of a store with boletas says its boleta waits; a store without them shows none', () => {
+  const taxpayer = {
+    rut: '76.123.456-0',
+    businessName: 'Comercial Ñuñoa SpA',
+    activity: 'Almacén',
+    address: 'Irarrázaval 2401',
+    commune: 'Ñuñoa',
+    city: 'Santiago',
+    resolutionNumber: 80,
+    resolutionDate: '2014-08-22',
+    branchCode: null,
+  };
+  expect(pendingReceipt(kept, 'Almacén Demo', undefined, taxpayer).boleta).toMatchObject({
+    title: 'BOLETA ELECTRÓNICA',
+    ted: null,
+    notice: 'Boleta pendiente: se emite al enviar la venta',
+  });
+  expect(pendingReceipt(kept, 'Almacén Demo', undefined).boleta).toBeUndefined();
+});

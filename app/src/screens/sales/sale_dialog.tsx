@@ -10,8 +10,10 @@ import type { ShareReceipt } from '../../adapters/receipt_share';
 import { failureText } from '../../core/api_client';
 import type { CashierApi, SaleDetail } from '../../core/cashier_api';
 import { receiptOf } from '../../core/receipt';
+import { readTaxpayer } from '../../core/tax_document';
 import { Palette } from '../../core/theme';
 import { useShown } from '../../hooks/use_shown';
+import { useCashierSession } from '../../state/cashier_auth_provider';
 import { ReceiptCard } from '../../widgets/receipt_card';
 import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
 import { VoidDialog } from './void_dialog';
@@ -44,6 +46,7 @@ export function SaleDialog({ orderId, api, share, newKey, allowVoid, shareAtOnce
   const card = useRef<View>(null);
   const sharedAtOnce = useRef(false);
   const isShown = useShown();
+  const taxpayer = readTaxpayer(useCashierSession().store);
 
   const load = useCallback(async () => {
     setLoaded({ state: 'loading' });
@@ -65,7 +68,7 @@ export function SaleDialog({ orderId, api, share, newKey, allowVoid, shareAtOnce
     if (sale === null || sharing) return;
     setSharing(true);
     setNotice(null);
-    const receipt = receiptOf(sale);
+    const receipt = receiptOf(sale, taxpayer);
     try {
       const outcome = await share(receipt, card.current);
       if (isShown() && outcome === 'downloaded') setNotice({ text: NOTICE.downloaded(receipt.fileName), error: false });
@@ -110,7 +113,7 @@ export function SaleDialog({ orderId, api, share, newKey, allowVoid, shareAtOnce
         {loaded.state === 'failed' && <Text style={styles.error}>{loaded.text}</Text>}
         {sale && (
           <ScrollView style={styles.scroll}>
-            <ReceiptCard ref={card} receipt={receiptOf(sale)} onLayout={onCardLayout} />
+            <ReceiptCard ref={card} receipt={receiptOf(sale, taxpayer)} onLayout={onCardLayout} />
           </ScrollView>
         )}
         {notice && <Text style={notice.error ? styles.error : styles.notice}>{notice.text}</Text>}

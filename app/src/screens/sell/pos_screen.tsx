@@ -15,6 +15,7 @@ import { cashierApi } from '../../core/cashier_api';
 import type { Product } from '../../core/catalogue';
 import { formatClock, formatClp } from '../../core/format';
 import { textOrEmpty } from '../../core/records';
+import { readTaxpayer } from '../../core/tax_document';
 import { Palette } from '../../core/theme';
 import { useAsk } from '../../hooks/use_ask';
 import { useShown } from '../../hooks/use_shown';
@@ -308,6 +309,7 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
       {receipt && (
         <ReceiptDialog
           {...receipt}
+          taxpayer={readTaxpayer(store)}
           askFloat={openingFloat.asking ? (amount) => void openingFloat.answer(amount) : undefined}
           onShare={
             receipt.offline || receipt.orderId === undefined

@@ -3,16 +3,20 @@
 // shows the device's total and says it will be sent by itself. Closing it has no other effect;
 // "Compartir" (offered when the sale has a number) opens the registered sale's receipt to hand it
 // on. With `askFloat` it also asks for the shift's opening float; closing without it skips it.
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
 import { cashRoundingLine, formatClp } from '../../core/format';
+import { boletaOf, pendingBoletaOf, type Taxpayer } from '../../core/tax_document';
 import { Palette } from '../../core/theme';
+import { BoletaFoot, BoletaHead, BoletaVat } from '../../widgets/boleta_parts';
 import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
 import { OpeningFloatField } from './opening_float_field';
 import type { Receipt } from './use_checkout';
 
 type Props = Receipt & {
+  /** The store's taxpayer; null when the store issues no boletas. */
+  taxpayer?: Taxpayer | null;
   /** Answers the opening float: an amount, or null when the receipt closes without one. */
   askFloat?: (amount: number | null) => void;
   onShare?: () => void;
@@ -21,8 +25,10 @@ type Props = Receipt & {
 
 export const KEPT_OFFLINE = 'Venta guardada sin conexión · se enviará sola';
 
-export function ReceiptDialog({ total, linesTotal, orderId, paymentMethod, offline, note, askFloat, onShare, onClose }: Props) {
+export function ReceiptDialog({ total, linesTotal, orderId, document, paymentMethod, offline, note, taxpayer = null, askFloat, onShare, onClose }: Props) {
   const rounding = cashRoundingLine(linesTotal, total);
+  // A sale kept offline takes its folio when it reaches the backend.
+  const boleta = offline ? pendingBoletaOf(taxpayer) : boletaOf(document ?? null, taxpayer);
   const leave = (then: () => void) => () => {
     askFloat?.(null);
     then();
@@ -35,24 +41,29 @@ export function ReceiptDialog({ total, linesTotal, orderId, paymentMethod, offli
           {offline ? 'Venta guardada' : 'Venta registrada'}
         </Text>
       </View>
-      <Dialog.Content style={styles.content}>
-        <Text style={styles.total}>{`Total: ${formatClp(linesTotal)}`}</Text>
-        {/* A cash payment rounded to the ten: what it added, and what the customer paid. */}
-        {rounding !== null && (
-          <>
-            <Text style={styles.rounding}>{rounding}</Text>
-            <Text style={styles.paid}>{`Pagado: ${formatClp(total)}`}</Text>
-          </>
-        )}
-        <Text style={styles.small}>{`Pago: ${paymentMethod}`}</Text>
-        {/* An answer without an order number still reads as a number line, never "undefined". */}
-        <Text style={styles.small}>{offline ? KEPT_OFFLINE : `Venta #${orderId ?? '—'}`}</Text>
-        {note !== undefined && (
-          <Text style={styles.note} accessibilityRole="alert">
-            {note}
-          </Text>
-        )}
-        {askFloat && <OpeningFloatField onSave={askFloat} />}
+      <Dialog.Content>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+          {boleta && <BoletaHead boleta={boleta} />}
+          <Text style={styles.total}>{`Total: ${formatClp(linesTotal)}`}</Text>
+          {boleta && <BoletaVat boleta={boleta} />}
+          {/* A cash payment rounded to the ten: what it added, and what the customer paid. */}
+          {rounding !== null && (
+            <>
+              <Text style={styles.rounding}>{rounding}</Text>
+              <Text style={styles.paid}>{`Pagado: ${formatClp(total)}`}</Text>
+            </>
+          )}
+          <Text style={styles.small}>{`Pago: ${paymentMethod}`}</Text>
+          {/* An answer without an order number still reads as a number line, never "undefined". */}
+          <Text style={styles.small}>{offline ? KEPT_OFFLINE : `Venta #${orderId ?? '—'}`}</Text>
+          {boleta && <BoletaFoot boleta={boleta} />}
+          {note !== undefined && (
+            <Text style={styles.note} accessibilityRole="alert">
+              {note}
+            </Text>
+          )}
+          {askFloat && <OpeningFloatField onSave={askFloat} />}
+        </ScrollView>
       </Dialog.Content>
       <Dialog.Actions>
         {onShare && (
@@ -70,6 +81,7 @@ const styles = StyleSheet.create({
   // The dialog already keeps 24 free above its first row.
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingBottom: 16 },
   title: { fontWeight: '700', color: Palette.ink },
+  scroll: { maxHeight: 560 },
   content: { gap: 4 },
   total: { fontSize: 24, fontWeight: '800', color: Palette.ink },
   rounding: { fontSize: 14, color: Palette.ink },
