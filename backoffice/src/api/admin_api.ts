@@ -94,7 +94,14 @@ export type { AuditActor };
 
 export type AuditEntry = Omit<AuditRecord, 'ownerEmail'>;
 
-export type { BoletaType, CafSummary, CertificateSummary, FolioStock, SaleDocument, TaxSettingsInput };
+export type {
+  BoletaType,
+  CafSummary,
+  CertificateSummary,
+  FolioStock,
+  SaleDocument,
+  TaxSettingsInput,
+};
 export type Tax = TaxAnswer;
 export type TaxDocument = TaxDocumentRow;
 
@@ -191,7 +198,8 @@ const readSaleDetail = (r: JsonObject): SaleDetail => ({
   registeredAt: text(r, 'registeredAt'),
   soldOffline: flag(r, 'soldOffline'),
   voided: readVoid(r),
-  document: r.document === null || r.document === undefined ? null : readDocument(object(r.document)),
+  document:
+    r.document === null || r.document === undefined ? null : readDocument(object(r.document)),
   lines: list(r, 'lines', (l) => ({
     productId: number(l, 'productId'),
     name: text(l, 'name'),

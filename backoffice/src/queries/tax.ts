@@ -13,6 +13,9 @@ export const TAX_DOCUMENTS_KEY = ['taxDocuments'] as const;
 
 export type DocumentRange = { from: string; to: string };
 
+// The server's page of documents; the list asks only for a page number.
+export const DOCUMENTS_PAGE_SIZE = 50;
+
 export const taxKey = (storeId: number) => [...TAX_KEY, storeId] as const;
 
 export const taxDocumentsKey = (storeId: number, range?: DocumentRange, page?: number) =>
@@ -39,25 +42,30 @@ export function invalidateAfterTaxChange(
   void client.invalidateQueries({ queryKey: [...SALE_KEY, storeId] });
 }
 
-export function useTaxQuery() {
+// "Hoy" keeps the folio alert current while sales use folios up.
+export function useTaxQuery(refetchInterval?: number) {
   const api = useApi();
   const store = useStore();
-  return useQuery({ queryKey: taxKey(store.storeId), queryFn: () => api.tax(store.storeId) });
+  return useQuery({
+    queryKey: taxKey(store.storeId),
+    queryFn: () => api.tax(store.storeId),
+    refetchInterval,
+  });
 }
 
-export function useTaxDocumentsQuery(range: DocumentRange, page: number) {
+export function useTaxDocumentsQuery(range: DocumentRange, page: number, enabled: boolean) {
   const api = useApi();
   const store = useStore();
   return useQuery({
     queryKey: taxDocumentsKey(store.storeId, range, page),
     queryFn: () => api.taxDocuments(store.storeId, range, page),
+    enabled,
     placeholderData: keepPreviousData,
   });
 }
 
 export type TaxUpload =
-  | { kind: 'certificate'; file: string; password: string }
-  | { kind: 'caf'; file: string };
+  { kind: 'certificate'; file: string; password: string } | { kind: 'caf'; file: string };
 
 export function useTaxMutation() {
   const api = useApi();

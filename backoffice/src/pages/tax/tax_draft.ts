@@ -71,7 +71,8 @@ export function checkTaxDraft(draft: TaxDraft): {
     errors.activityCode = 'El código de actividad económica tiene 6 dígitos, como 471100.';
   const resolutionNumber = digits(draft.resolutionNumber.trim(), 9);
   if (resolutionNumber === null)
-    errors.resolutionNumber = 'Escribe el número de la resolución del SII, como 80 (0 en certificación).';
+    errors.resolutionNumber =
+      'Escribe el número de la resolución del SII, como 80 (0 en certificación).';
   const resolutionDate = draft.resolutionDate.trim();
   if (!isCalendarDate(resolutionDate))
     errors.resolutionDate = 'Escribe la fecha de la resolución como AAAA-MM-DD, como 2014-08-22.';
@@ -79,7 +80,12 @@ export function checkTaxDraft(draft: TaxDraft): {
   const siiBranchCode = codeText === '' ? null : digits(codeText, 9);
   if (codeText !== '' && siiBranchCode === null)
     errors.siiBranchCode = 'El código de sucursal del SII es un número; déjalo vacío si no tienes.';
-  if (!rut.ok || activityCode === null || resolutionNumber === null || Object.keys(errors).length > 0)
+  if (
+    !rut.ok ||
+    activityCode === null ||
+    resolutionNumber === null ||
+    Object.keys(errors).length > 0
+  )
     return { errors, input: null };
   return {
     errors,

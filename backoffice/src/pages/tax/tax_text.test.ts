@@ -21,7 +21,12 @@ describe('the folio alert', () => {
     ['plenty', [stock(39, 900), stock(41, 300)], null, null],
     ['nothing loaded yet', [], null, null],
     ['one type low', [stock(39, 12, true), stock(41, 300)], 'warning', /12 de boleta electrónica/],
-    ['none outranks low', [stock(39, 0, true), stock(41, 3, true)], 'error', /^Sin folios de boleta electrónica:/],
+    [
+      'none outranks low',
+      [stock(39, 0, true), stock(41, 3, true)],
+      'error',
+      /^Sin folios de boleta electrónica:/,
+    ],
     ['both none', [stock(39, 0), stock(41, 0)], 'error', /boleta electrónica ni de boleta exenta/],
   ];
   for (const [name, folios, severity, text] of cases)
@@ -63,12 +68,22 @@ test("a document's heading, state and amounts", () => {
     receivedOffline: false,
   };
   assert.equal(documentHeading(doc), 'BOLETA ELECTRÓNICA N° 1234');
-  assert.equal(documentHeading({ type: 41, folio: null }), 'BOLETA EXENTA ELECTRÓNICA (sin folio aún)');
+  assert.equal(
+    documentHeading({ type: 41, folio: null }),
+    'BOLETA EXENTA ELECTRÓNICA (sin folio aún)',
+  );
   assert.deepEqual(documentAmounts(doc), ['IVA incluido: $4.758', 'Total: $29.800']);
-  assert.deepEqual(documentAmounts({ ...doc, type: 41, vat: null, netAmount: null, exemptAmount: 900, total: 900 }), [
-    'Exento: $900',
-    'Total: $900',
-  ]);
+  assert.deepEqual(
+    documentAmounts({
+      ...doc,
+      type: 41,
+      vat: null,
+      netAmount: null,
+      exemptAmount: 900,
+      total: 900,
+    }),
+    ['Exento: $900', 'Total: $900'],
+  );
   const states: [SaleDocument['state'], boolean, string][] = [
     ['issued', false, 'Emitida'],
     ['issued', true, 'Emitida · emitida al recibir'],
