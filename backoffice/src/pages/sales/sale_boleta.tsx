@@ -20,9 +20,9 @@ function TedStamp({ ted }: { ted: string }) {
       setFailed(true);
       return;
     }
-    void import('bwip-js/browser')
-      .then(({ toCanvas }) => {
-        if (shown && canvas.current) toCanvas(canvas.current, options);
+    void import('../../core/ted_canvas.ts')
+      .then(({ drawTed }) => {
+        if (shown && canvas.current) drawTed(canvas.current, options);
       })
       .catch(() => {
         if (shown) setFailed(true);
