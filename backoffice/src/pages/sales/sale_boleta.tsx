@@ -38,7 +38,7 @@ function TedStamp({ ted }: { ted: string }) {
         ref={canvas}
         role="img"
         aria-label="Timbre Electrónico SII"
-        style={{ maxWidth: '100%' }}
+        style={{ width: 360, maxWidth: '100%' }}
       />
       <Typography variant="caption">Timbre Electrónico SII</Typography>
       <Typography variant="caption">Verifique documento: www.sii.cl</Typography>
