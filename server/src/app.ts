@@ -36,7 +36,8 @@ import { cashierRoutes } from './routes/cashier/index.js';
 import { registerOpenApi } from './routes/openapi.js';
 import { SaleRegistrar } from './sales/register_sale.js';
 import { seedDemoIfEmpty } from './seed/demo.js';
-import { DEFAULT_DATA_DIR } from './settings.js';
+import { seedDemoTax } from './seed/demo_tax.js';
+import { DEFAULT_DATA_DIR, defaultSiiCafKeyFile } from './settings.js';
 import type { TrustProxy } from './settings.js';
 
 export interface AppOptions {
@@ -45,11 +46,15 @@ export interface AppOptions {
   adminRoot?: string; // the built back office, served at /admin
   publicOrigin?: string;
   dataDir?: string;
+  siiCafKeyFile?: string;
   pinPepper?: string;
   production?: boolean;
   trustProxy?: TrustProxy;
   corsOrigins?: readonly string[];
   seedDemo?: boolean;
+  // With seedDemo, the demo shops' taxpayer, test certificate and CAFs too (tests leave it off:
+  // a shop without a taxpayer issues no boletas).
+  seedDemoTax?: boolean;
   sqliteSynchronous?: SqliteSynchronous;
   sqliteBusyBudgetMs?: number;
   rateLimits?: Partial<RateLimits>;
@@ -74,6 +79,7 @@ function proxyTrust(setting: TrustProxy | undefined): boolean | string[] | ((add
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  const siiCafKeyFile = options.siiCafKeyFile ?? defaultSiiCafKeyFile(dataDir);
   const pepper = resolvePepper(options.pinPepper, dataDir, options.production ?? false);
   const database = openDatabase(options.databaseUrl, {
     sqliteSynchronous: options.sqliteSynchronous,
@@ -83,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     await migrate(database.db as unknown as Kysely<unknown>, database.engine);
     if (options.seedDemo) await seedDemoIfEmpty(database.db, pepper, now(), options.scryptCost);
+    if (options.seedDemo && options.seedDemoTax) await seedDemoTax(database.db, dataDir, siiCafKeyFile, now());
     await failInterruptedImports(database.db, now());
   } catch (error) {
     await database.close();
@@ -96,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pepper,
     now,
     dataDir,
+    siiCafKeyFile,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
     scryptCost: options.scryptCost,
     // Local development runs over plain HTTP; production, or any HTTPS origin, gets Secure cookies.

@@ -13,6 +13,7 @@ export interface AppContext {
   pepper: string;
   now: () => number;
   dataDir: string;
+  siiCafKeyFile: string; // the SII's public key that CAFs are checked with
   publicOrigin: string | undefined;
   scryptCost: ScryptCost | undefined; // of new PIN and password hashes
   secureCookies: boolean; // owner cookies carry Secure outside local development

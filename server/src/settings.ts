@@ -20,6 +20,14 @@ export function releasesDir(dataDir: string): string {
   return join(dataDir, RELEASES_FOLDER);
 }
 
+// The SII's public key that signs CAFs (production's or certification's); the demo seed writes
+// its local authority's key here.
+export const SII_CAF_KEY_NAME = 'sii_caf_key.pem';
+
+export function defaultSiiCafKeyFile(dataDir: string): string {
+  return join(dataDir, SII_CAF_KEY_NAME);
+}
+
 // Which hops in front of the server are believed about the client's address: none, every one
 // (`true`), the nearest `n`, or those whose addresses fall in the listed addresses and ranges.
 export type TrustProxy = boolean | number | string[];
@@ -43,6 +51,7 @@ export interface Settings {
   sqliteSynchronous: SqliteSynchronous;
   transport: TransportLimits;
   logLevel: LogLevel;
+  siiCafKeyFile: string;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -153,5 +162,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteSynchronous: synchronous,
     transport: transportOf(env),
     logLevel: parseLogLevel(text(env, 'LOG_LEVEL')),
+    siiCafKeyFile: resolve(base, text(env, 'SII_CAF_KEY_FILE') ?? defaultSiiCafKeyFile(dataDir)),
   };
 }

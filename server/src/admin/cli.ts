@@ -72,6 +72,7 @@ async function main(argv: string[]): Promise<number> {
       database,
       pepper,
       dataDir: settings.dataDir,
+      siiCafKeyFile: settings.siiCafKeyFile,
       releaseFile: resolve(SERVER_DIR, '..', 'app', 'release.json'),
       now: Date.now,
       readPin: readLine,

@@ -13,8 +13,10 @@ import { unlockSignIn } from '../repositories/sign_in_failures.js';
 import { createStore, findStoreBySlug, normalizeSlug, setOfflineSales } from '../repositories/stores.js';
 import { ReleaseRefused, publishRelease } from '../releases/publish.js';
 import { seedDemo } from '../seed/demo.js';
-import { DEFAULT_APP } from '../settings.js';
+import { seedDemoTax } from '../seed/demo_tax.js';
+import { DEFAULT_APP, defaultSiiCafKeyFile } from '../settings.js';
 import { Options, UsageError } from './args.js';
+import { TAX_COMMANDS, TAX_USAGE } from './tax_commands.js';
 import { ImportBusyError, ImportError, importProducts, ProductImports } from './product_import.js';
 
 export interface AdminDeps {
@@ -26,6 +28,7 @@ export interface AdminDeps {
   readPin: (label?: string) => Promise<string>; // a PIN or, labelled, a password
   print: (line: string) => void;
   scryptCost?: ScryptCost;
+  siiCafKeyFile?: string; // the SII's public key that CAFs are checked with; the data folder's by default
 }
 
 export const USAGE = `Uso: npm run admin -w server -- <comando> [opciones]
@@ -46,6 +49,7 @@ export const USAGE = `Uso: npm run admin -w server -- <comando> [opciones]
   unlock-owner --email <correo>
   grant-store --email <correo> --store <código>
   grant-releases --email <correo>   (publicar versiones de la app desde el back office)
+${TAX_USAGE}
 
 Sin --pin (o --password), se lee de la entrada estándar (así no queda en el historial de la consola).
 Se rechazan los PIN fáciles de adivinar: un dígito repetido, escaleras como 1234 o 4321 y los más usados.
@@ -227,12 +231,14 @@ const COMMANDS: Record<string, Command> = {
   async 'seed-demo'(deps, options) {
     options.rejectUnknown();
     const created = await seedDemo(deps.database.db, deps.pepper, deps.now(), deps.scryptCost);
+    const taxSeeded = await seedDemoTax(deps.database.db, deps.dataDir, deps.siiCafKeyFile ?? defaultSiiCafKeyFile(deps.dataDir), deps.now());
     deps.print(
       created.length > 0
         ? `Tiendas de demostración creadas: ${created.join(', ')}. Cajeros demo: Ana (1234), Bruno (5678). ` +
             'Estos PIN son fáciles de adivinar y sirven solo para la demostración: no los uses en una tienda real.'
         : 'Las tiendas de demostración ya existían; no se cambió nada.',
     );
+    if (taxSeeded) deps.print('Boletas de demostración listas: contribuyente SIN VALIDEZ TRIBUTARIA, certificado de prueba y CAF de tipos 39 y 41.');
   },
 
   async 'add-owner'(deps, options) {
@@ -282,7 +288,7 @@ const COMMANDS: Record<string, Command> = {
 };
 
 export async function runCommand(command: string | undefined, options: Map<string, string>, deps: AdminDeps): Promise<void> {
-  const run = command === undefined ? undefined : COMMANDS[command];
+  const run = command === undefined ? undefined : (COMMANDS[command] ?? TAX_COMMANDS[command]);
   if (!run) throw new UsageError(command === undefined || command === 'help' ? USAGE : `Comando desconocido: ${command}\n\n${USAGE}`);
   await run(deps, new Options(options));
 }

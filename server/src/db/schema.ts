@@ -16,6 +16,12 @@ export interface StoresTable {
   /** Cancels by key that took this store's counter row (PostgreSQL); only ever grows. */
   cancel_count: Generated<number>;
   created_at: number;
+  /** The taxpayer whose boletas the store issues; null issues none. */
+  taxpayer_id: number | null;
+  branch_address: Generated<string>;
+  branch_commune: Generated<string>;
+  branch_city: Generated<string>;
+  sii_branch_code: number | null;
 }
 
 export interface CashiersTable {
@@ -276,6 +282,64 @@ export interface ProductImportRowsTable {
   min_sale_qty: number;
 }
 
+export interface TaxpayersTable {
+  id: Generated<number>;
+  rut: string; // the SII's form, "76123456-0"
+  business_name: string;
+  activity: string;
+  activity_code: number;
+  address: string; // casa matriz
+  commune: string;
+  city: string;
+  resolution_number: number;
+  resolution_date: string; // YYYY-MM-DD
+  created_at: number;
+}
+
+export interface TaxCertificatesTable {
+  taxpayer_id: number;
+  sealed: string; // base64 of the secret box holding the .pfx and its password
+  holder_rut: string;
+  holder_name: string;
+  not_after: number;
+  uploaded_at: number;
+}
+
+export interface TaxCafsTable {
+  id: Generated<number>;
+  taxpayer_id: number;
+  doc_type: number;
+  first_folio: number;
+  last_folio: number;
+  sealed_xml: string; // base64 of the secret box holding the CAF's bytes (its private key among them)
+  loaded_at: number;
+}
+
+export interface TaxFolioCountersTable {
+  taxpayer_id: number;
+  doc_type: number;
+  last_folio: number;
+}
+
+export interface TaxDocumentsTable {
+  id: Generated<number>;
+  order_id: number;
+  store_id: number;
+  taxpayer_id: number;
+  doc_type: number;
+  folio: number | null;
+  state: string; // 'issued' | 'waiting_folio'
+  issued_at: number | null;
+  ted: string | null;
+  net_amount: number;
+  vat: number | null;
+  exempt_amount: number;
+  total: number;
+  signed_xml: string | null;
+  received_offline: number;
+  created_at: number;
+}
+
 export interface Schema {
   stores: StoresTable;
   cashiers: CashiersTable;
@@ -300,6 +364,11 @@ export interface Schema {
   sale_cancels: SaleCancelsTable;
   product_import_jobs: ProductImportJobsTable;
   product_import_rows: ProductImportRowsTable;
+  taxpayers: TaxpayersTable;
+  tax_certificates: TaxCertificatesTable;
+  tax_cafs: TaxCafsTable;
+  tax_folio_counters: TaxFolioCountersTable;
+  tax_documents: TaxDocumentsTable;
 }
 
 export type StoreRow = Selectable<StoresTable>;

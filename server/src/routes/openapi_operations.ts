@@ -191,6 +191,35 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   [`GET ${STORE}/settings`]: { summary: 'Los ajustes de la tienda', operationId: 'getStoreSettings' },
   [`PUT ${STORE}/settings`]: { summary: 'Cambia los ajustes de la tienda', operationId: 'updateStoreSettings', description: 'La zona horaria es un nombre IANA, como America/Santiago.' },
   [`GET ${STORE}/audit`]: { summary: 'El registro de cambios', operationId: 'listAudit' },
+  [`GET ${STORE}/tax`]: {
+    summary: 'Los datos tributarios, el certificado, los CAF y los folios que quedan',
+    operationId: 'getTaxSetup',
+    description: 'Los folios bajan de lo prudente (low) con menos del 20 % del último rango o menos de tres días al ritmo de las dos últimas semanas.',
+  },
+  [`PUT ${STORE}/tax`]: {
+    summary: 'Guarda los datos tributarios de la tienda y de su sucursal',
+    operationId: 'updateTaxData',
+    description: 'El RUT lleva su dígito verificador; un RUT ya conocido une la tienda a ese contribuyente y actualiza sus datos.',
+  },
+  [`POST ${STORE}/tax/certificate`]: {
+    summary: 'Carga el certificado digital del firmante (.pfx o .p12)',
+    operationId: 'uploadTaxCertificate',
+    description: 'El archivo va en base64 con su contraseña. Se guarda cifrado y nunca se devuelve. Rechazos en 422: contraseña incorrecta, vencido, sin llave RSA, no es un certificado, sin datos tributarios.',
+    refusals: [422],
+  },
+  [`POST ${STORE}/tax/cafs`]: {
+    summary: 'Carga un CAF (folios autorizados por el SII)',
+    operationId: 'uploadTaxCaf',
+    description: 'El XML del CAF en base64, tal como lo entrega el SII. Rechazos en 422: otro RUT, tipo no admitido, rango que se cruza, claves que no corresponden, firma del SII no válida, sin datos tributarios.',
+    refusals: [422],
+  },
+  [`GET ${STORE}/tax/documents`]: { summary: 'Las boletas emitidas en un rango de fechas', operationId: 'listTaxDocuments', description: 'De 50 en 50, las más nuevas primero.' },
+  [`GET ${STORE}/tax/documents/{documentId}/xml`]: {
+    summary: 'El XML firmado de una boleta',
+    operationId: 'getTaxDocumentXml',
+    description: 'En ISO-8859-1; 404 mientras no esté firmada.',
+    answers: { 200: { description: 'El DTE firmado', content: { 'application/xml': { schema: { type: 'string' } } } } },
+  },
   [`GET ${STORE}/releases`]: { summary: 'Las versiones publicadas de la app', operationId: 'listReleases' },
   [`POST ${STORE}/releases`]: {
     summary: 'Publica una versión de la app',

@@ -8,10 +8,13 @@ import { DOMParser } from '@xmldom/xmldom';
 import type { BoletaType } from './boleta_amounts.js';
 import { flattenXml, latin1Bytes } from './xml_text.js';
 
+// The folio ranges the SII authorises for us: the boletas, and 61 for notes of credit.
+export type CafType = BoletaType | 61;
+
 export interface Caf {
   issuerRut: string;
   businessName: string;
-  type: BoletaType;
+  type: CafType;
   from: number;
   to: number;
   authorizedOn: string;
@@ -25,7 +28,7 @@ export interface Caf {
 export interface CafExpectation {
   /** The taxpayer's RUT in the SII's form. */
   rut: string;
-  type: BoletaType;
+  type: CafType;
   siiPublicKey: KeyObject;
 }
 

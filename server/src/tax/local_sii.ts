@@ -1,14 +1,14 @@
 // A stand-in for the SII's folio authority, for tests and the demo: it holds an RSA key pair made at
-// run time (never stored) and issues CAFs shaped like the SII's: an AUTORIZACION with the CAF (its DA
-// and the authority's FRMA), the CAF's own 512-bit private key RSASK (PKCS#1 PEM) and RSAPUBK.
+// run time (the demo keeps its own in the data folder, never in the repository) and issues CAFs
+// shaped like the SII's: an AUTORIZACION with the CAF (its DA and the authority's FRMA), the CAF's own 512-bit private key RSASK (PKCS#1 PEM) and RSAPUBK.
 // FRMA = SHA1withRSA, by the authority's key, over the ISO-8859-1 bytes of the DA element with no
 // whitespace between its elements. The CAF's key uses exponent 3, as the SII's do.
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import type { BoletaType } from './boleta_amounts.js';
+import type { CafType } from './caf.js';
 import { flattenXml, latin1Bytes, xmlField } from './xml_text.js';
 
 export interface CafRequest {
-  type: BoletaType;
+  type: CafType;
   /** The taxpayer's RUT in the SII's form ("76123456-0"). */
   rut: string;
   businessName: string;
@@ -30,8 +30,8 @@ function base64Unsigned(base64url: string | undefined): string {
   return Buffer.from(base64url ?? '', 'base64url').toString('base64');
 }
 
-export function createLocalSii(idk = 100): LocalSii {
-  const authority = generateKeyPairSync('rsa', { modulusLength: 1024 });
+// Without `authority`, a key pair is made for this instance; the demo passes the one it keeps.
+export function createLocalSii(idk = 100, authority: { privateKey: KeyObject; publicKey: KeyObject } = generateKeyPairSync('rsa', { modulusLength: 1024 })): LocalSii {
   return {
     publicKey: authority.publicKey,
     idk,

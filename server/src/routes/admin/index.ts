@@ -12,6 +12,7 @@ import { productsRoutes } from './products.js';
 import { releasesRoutes } from './releases.js';
 import { salesRoutes } from './sales.js';
 import { storeRoutes } from './store.js';
+import { taxRoutes } from './tax.js';
 import { todayRoutes } from './today.js';
 
 export function adminRoutes(ctx: AppContext, signInPerMinute: number): FastifyPluginAsync {
@@ -26,7 +27,7 @@ export function adminRoutes(ctx: AppContext, signInPerMinute: number): FastifyPl
       async (store) => {
         store.addHook('onRequest', authenticateOwner(ctx));
         store.addHook('onRequest', requireStore(ctx));
-        for (const routes of [todayRoutes, salesRoutes, productsRoutes, cashiersRoutes, cashRoutes, storeRoutes, releasesRoutes]) {
+        for (const routes of [todayRoutes, salesRoutes, productsRoutes, cashiersRoutes, cashRoutes, storeRoutes, releasesRoutes, taxRoutes]) {
           await store.register(routes(ctx));
         }
       },
