@@ -18,15 +18,13 @@ import type {
   TodayAnswer,
 } from '@talvora/domain/admin_records';
 import type {
-  BoletaType,
   CafSummary,
   CertificateSummary,
   FolioStock,
-  SaleDocument,
-  TaxAnswer,
-  TaxDocumentRow,
-  TaxSettingsInput,
-} from '@talvora/domain/tax_records';
+  TaxDocumentEntry,
+  TaxSetup,
+} from '@talvora/domain/tax_admin_records';
+import type { BoletaType, SaleDocument, TaxSettingsInput } from '@talvora/domain/tax_records';
 import type { Fetch } from './http.ts';
 import { call } from './http.ts';
 import type { JsonObject } from './records.ts';
@@ -102,8 +100,8 @@ export type {
   SaleDocument,
   TaxSettingsInput,
 };
-export type Tax = TaxAnswer;
-export type TaxDocument = TaxDocumentRow;
+export type Tax = TaxSetup;
+export type TaxDocument = TaxDocumentEntry;
 
 const readStore = (r: JsonObject): Store => ({
   storeId: number(r, 'storeId'),
@@ -364,7 +362,7 @@ const readTax = (r: JsonObject): Tax => {
 const readTaxDocument = (r: JsonObject): TaxDocument => ({
   id: number(r, 'id'),
   orderId: number(r, 'orderId'),
-  type: boletaType(r, 'type'),
+  type: number(r, 'type'),
   folio: numberOrNull(r, 'folio'),
   issuedAt: textOrNull(r, 'issuedAt'),
   total: number(r, 'total'),
