@@ -194,6 +194,21 @@ describe('the back office road', () => {
     await owner.getByLabel('Zona horaria').waitFor();
     await snap(owner, 'admin-10-settings');
 
+    // The demo shop issues boletas: its CAF ranges, its certificate and its tax data show, and
+    // the form refuses a RUT whose check digit is wrong before anything is sent.
+    await goTo(owner, 'Boletas');
+    const cafs = owner.getByRole('table', { name: 'Rangos de folios (CAF)' });
+    await cafs.getByText('Boleta electrónica', { exact: true }).waitFor();
+    await cafs.getByText('Boleta exenta electrónica', { exact: true }).waitFor();
+    await owner.getByText(/^RUT del titular: /).waitFor();
+    await owner.getByRole('table', { name: 'Boletas emitidas' }).waitFor();
+    const rut = owner.getByLabel('RUT de la empresa');
+    assert.equal(await rut.inputValue(), '76.543.210-3');
+    await snap(owner, 'admin-boletas');
+    await rut.fill('76.543.210-4');
+    await owner.getByRole('button', { name: 'Guardar datos tributarios' }).click();
+    await owner.getByText('El dígito verificador del RUT "76.543.210-4" no es válido.').waitFor();
+
     const folder = mkdtempSync(join(tmpdir(), 'cajeros-apk-'));
     const apk = join(folder, 'talvora-cajeros.apk');
     writeFileSync(apk, Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(2048, 1)]));
