@@ -2,8 +2,7 @@
 // lower camel case keys, instants as ISO 8601 UTC texts, amounts in pesos.
 import type { Static, TSchema } from 'typebox';
 import { Type } from 'typebox';
-import { ProductRecord, ShiftStatement } from './records.ts';
-import { SaleDocument } from './tax_records.ts';
+import { ProductRecord, ShiftStatement, TaxDocumentRecord } from './records.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -23,14 +22,8 @@ export const OwnerAnswer = Type.Object({
 });
 export type OwnerAnswer = Static<typeof OwnerAnswer>;
 
-// The catalogue record the tills read, with the stock figure always present and the state;
-// `exempt`: "exento de IVA" (absent means afecto).
-export const AdminProduct = Type.Object({
-  ...ProductRecord.properties,
-  stockQuantity: Type.Number(),
-  active: Type.Boolean(),
-  exempt: Type.Optional(Type.Boolean()),
-});
+// The catalogue record the tills read, with the stock figure always present and the state.
+export const AdminProduct = Type.Object({ ...ProductRecord.properties, stockQuantity: Type.Number(), active: Type.Boolean() });
 export type AdminProduct = Static<typeof AdminProduct>;
 
 export const AdminCashier = Type.Object({
@@ -66,9 +59,9 @@ export const SaleDetail = Type.Object({
   voided: Type.Optional(Type.Boolean()),
   voidedAt: Type.Optional(Type.String()),
   voidReason: Type.Optional(Type.String()),
+  // The sale's boleta, null for a store that issues none (absent from servers before boletas).
+  document: Type.Optional(Nullable(TaxDocumentRecord)),
   lines: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), qty: Type.Number(), unitPrice: Type.Number(), amount: Type.Number() })),
-  // The sale's boleta; null in a store that issues none.
-  document: Type.Optional(Nullable(SaleDocument)),
 });
 export type SaleDetail = Static<typeof SaleDetail>;
 

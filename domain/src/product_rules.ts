@@ -23,6 +23,8 @@ export interface ProductDraft {
   minSaleQty: number;
   hasStock: boolean;
   stockQuantity: number;
+  /** Exento de IVA; absent or false: afecto, the default. */
+  exempt?: boolean;
 }
 
 export interface CheckedProduct extends ProductDraft {

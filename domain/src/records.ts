@@ -16,12 +16,49 @@ export const MAX_QTY = 100000;
 
 export const ErrorAnswer = Type.Object({ error: Type.String() });
 
+// The taxpayer that issues a store's boletas, as the receipt prints it: the RUT in display form
+// ("76.123.456-0"), the branch's address (else the casa matriz), the SII's resolution.
+export const TaxpayerRecord = Type.Object({
+  rut: Type.String(),
+  businessName: Type.String(),
+  activity: Type.String(),
+  address: Type.String(),
+  commune: Type.String(),
+  city: Type.String(),
+  resolutionNumber: Type.Integer(),
+  resolutionDate: Type.String(),
+  branchCode: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type TaxpayerRecord = Static<typeof TaxpayerRecord>;
+
+// A sale's boleta electrónica: type 39, or 41 when every line is exempt. "waitingFolio" while no
+// folio is left: then folio, issuedAt and ted are null. "total" is the lines' total (the cash
+// rounding is no part of it); "receivedOffline": kept by a till offline and issued on arrival.
+export const TaxDocumentRecord = Type.Object({
+  type: Type.Union([Type.Literal(39), Type.Literal(41)]),
+  folio: Type.Union([Type.Integer(), Type.Null()]),
+  state: Type.Union([Type.Literal('issued'), Type.Literal('waitingFolio')]),
+  issuedAt: Type.Union([Type.String(), Type.Null()]),
+  ted: Type.Union([Type.String(), Type.Null()]),
+  netAmount: Type.Union([Type.Number(), Type.Null()]),
+  vat: Type.Union([Type.Number(), Type.Null()]),
+  exemptAmount: Type.Number(),
+  total: Type.Number(),
+  receivedOffline: Type.Boolean(),
+});
+export type TaxDocumentRecord = Static<typeof TaxDocumentRecord>;
+
+// Null for a store that issues no boletas. Optional for the readers of servers that predate it;
+// this server always sends it.
+const DocumentField = Type.Optional(Type.Union([TaxDocumentRecord, Type.Null()]));
+
 // cashRounding and offlineSales let a till that may sell offline price a sale as the backend does.
 export const StoreRecord = Type.Object({
   storeName: Type.String(),
   slug: Type.String(),
   cashRounding: Type.Boolean(),
   offlineSales: Type.Boolean(),
+  taxpayer: Type.Optional(Type.Union([TaxpayerRecord, Type.Null()])),
 });
 export type StoreRecord = Static<typeof StoreRecord>;
 
@@ -39,6 +76,7 @@ export const ProductRecord = Type.Object({
   hasStock: Type.Boolean(),
   stockQuantity: Type.Optional(Type.Number()),
   minSaleQty: Type.Number(),
+  exempt: Type.Optional(Type.Boolean()),
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 
@@ -71,6 +109,7 @@ export const OrderRecord = Type.Object({
   voided: Type.Optional(Type.Boolean()),
   voidReason: Type.Optional(Type.String()),
   voidedAt: Type.Optional(Type.String()),
+  document: DocumentField,
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 
@@ -93,7 +132,7 @@ export type SaleRequest = Static<typeof SaleRequest>;
 
 // "total" is the amount charged; "linesTotal" the total of the sale's lines, which differs
 // from it only by a cash payment's rounding.
-export const SaleAnswer = Type.Object({ orderId: Type.Integer(), total: Type.Number(), linesTotal: Type.Number() });
+export const SaleAnswer = Type.Object({ orderId: Type.Integer(), total: Type.Number(), linesTotal: Type.Number(), document: DocumentField });
 
 export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_-]{8,128}$';
 export type SaleAnswer = Static<typeof SaleAnswer>;
@@ -114,6 +153,7 @@ export const SaleDetail = Type.Object({
   lines: Type.Array(OrderLineRecord),
   storeName: Type.String(),
   timeZone: Type.String(),
+  document: DocumentField,
 });
 export type SaleDetail = Static<typeof SaleDetail>;
 

@@ -9,7 +9,7 @@ const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null
 export const TAX_DOC_TYPES = [39, 41, 61] as const;
 export type TaxDocType = (typeof TAX_DOC_TYPES)[number];
 
-export const TaxpayerRecord = Type.Object({
+export const OwnerTaxpayer = Type.Object({
   rut: Type.String(), // display form, "76.123.456-0"
   businessName: Type.String(),
   activity: Type.String(),
@@ -20,7 +20,7 @@ export const TaxpayerRecord = Type.Object({
   resolutionNumber: Type.Integer(),
   resolutionDate: Type.String(),
 });
-export type TaxpayerRecord = Static<typeof TaxpayerRecord>;
+export type OwnerTaxpayer = Static<typeof OwnerTaxpayer>;
 
 export const BranchRecord = Type.Object({
   address: Type.String(),
@@ -55,7 +55,7 @@ export const FolioStock = Type.Object({ type: Type.Integer(), left: Type.Integer
 export type FolioStock = Static<typeof FolioStock>;
 
 export const TaxSetup = Type.Object({
-  taxpayer: Nullable(TaxpayerRecord),
+  taxpayer: Nullable(OwnerTaxpayer),
   branch: BranchRecord,
   certificate: Nullable(CertificateSummary),
   cafs: Type.Array(CafSummary),

@@ -34,10 +34,12 @@ import { appsRoutes } from './routes/apps.js';
 import type { RateLimits } from './routes/cashier/index.js';
 import { cashierRoutes } from './routes/cashier/index.js';
 import { registerOpenApi } from './routes/openapi.js';
+import { BoletaSigner } from './sales/boleta_signer.js';
 import { SaleRegistrar } from './sales/register_sale.js';
 import { seedDemoIfEmpty } from './seed/demo.js';
 import { seedDemoTax } from './seed/demo_tax.js';
-import { DEFAULT_DATA_DIR, defaultSiiCafKeyFile } from './settings.js';
+import { DEFAULT_DATA_DIR } from './settings.js';
+import { defaultSiiCafKeyFile, taxKeySource } from './tax/tax_keys.js';
 import type { TrustProxy } from './settings.js';
 
 export interface AppOptions {
@@ -46,7 +48,6 @@ export interface AppOptions {
   adminRoot?: string; // the built back office, served at /admin
   publicOrigin?: string;
   dataDir?: string;
-  siiCafKeyFile?: string;
   pinPepper?: string;
   production?: boolean;
   trustProxy?: TrustProxy;
@@ -64,6 +65,8 @@ export interface AppOptions {
   housekeepingEveryMs?: number;
   changeLogPruning?: ChangeLogPruning;
   logger?: FastifyServerOptions['logger'];
+  /** The SII's public key that signs CAFs, a PEM file; default sii_caf_key.pem in the data folder. */
+  siiCafKeyFile?: string;
 }
 
 // Every JSON body but the product import's; routes whose body is a file set their own.
@@ -95,15 +98,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await database.close();
     throw error;
   }
+  const taxKeys = taxKeySource(dataDir, siiCafKeyFile);
+  const signer = new BoletaSigner(database, taxKeys, now, (error) => app.log.error({ err: error }, 'boleta signing failed'));
   const ctx: AppContext = {
     database,
-    sales: new SaleRegistrar(database, now),
+    sales: new SaleRegistrar(database, now, { keys: taxKeys, issued: () => signer.wake() }),
+    taxKeys,
+    signer,
     catalogues: new CatalogueCache(database.db, catalogueWire),
     imports: new ProductImports(database, now, (error) => app.log.error({ err: error }, 'product import failed')),
     pepper,
     now,
     dataDir,
-    siiCafKeyFile,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
     scryptCost: options.scryptCost,
     // Local development runs over plain HTTP; production, or any HTTPS origin, gets Secure cookies.
@@ -127,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Running imports stop at their next step and drop what they staged before the database closes.
   app.addHook('onClose', async () => {
     await ctx.imports.close();
+    await signer.close();
     await database.close();
   });
   registerDrain(app, transport);
@@ -136,6 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerPageHeaders(app);
   registerErrorHandling(app);
+  // Documents issued before a restart and never signed are signed now.
+  app.addHook('onReady', async () => signer.wake());
   registerHousekeeping(app, ctx, options.housekeepingEveryMs, options.changeLogPruning);
   registerBodyCharset(app);
   // Gzip or brotli as the client accepts, for answers of 1 KB and more (the web app's files

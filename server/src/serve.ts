@@ -34,7 +34,6 @@ const app = await buildApp({
   adminRoot: settings.adminRoot,
   publicOrigin: settings.publicOrigin,
   dataDir: settings.dataDir,
-  siiCafKeyFile: settings.siiCafKeyFile,
   pinPepper: settings.pinPepper,
   production: settings.production,
   trustProxy: settings.trustProxy,
@@ -44,6 +43,7 @@ const app = await buildApp({
   sqliteSynchronous: settings.sqliteSynchronous,
   transport: settings.transport,
   logger: { level: settings.logLevel },
+  siiCafKeyFile: settings.siiCafKeyFile,
 }).catch((error: unknown) => {
   if (!(error instanceof ChangedMigrationError)) throw error;
   console.error(error.message);

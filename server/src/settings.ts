@@ -6,6 +6,7 @@ import type { SqliteSynchronous } from './db/database.js';
 import { sqlitePathOf } from './db/database.js';
 import type { TransportLimits } from './plugins/transport.js';
 import { defaultMaxConnections, DEFAULT_TRANSPORT } from './plugins/transport.js';
+import { defaultSiiCafKeyFile } from './tax/tax_keys.js';
 
 export const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, 'data');
@@ -18,14 +19,6 @@ export const DEFAULT_APP = 'cajeros';
 
 export function releasesDir(dataDir: string): string {
   return join(dataDir, RELEASES_FOLDER);
-}
-
-// The SII's public key that signs CAFs (production's or certification's); the demo seed writes
-// its local authority's key here.
-export const SII_CAF_KEY_NAME = 'sii_caf_key.pem';
-
-export function defaultSiiCafKeyFile(dataDir: string): string {
-  return join(dataDir, SII_CAF_KEY_NAME);
 }
 
 // Which hops in front of the server are believed about the client's address: none, every one
@@ -51,6 +44,7 @@ export interface Settings {
   sqliteSynchronous: SqliteSynchronous;
   transport: TransportLimits;
   logLevel: LogLevel;
+  /** The SII's public key that signs CAFs (PEM). */
   siiCafKeyFile: string;
 }
 

@@ -24,7 +24,8 @@ import type {
   TaxDocumentEntry,
   TaxSetup,
 } from '@talvora/domain/tax_admin_records';
-import type { BoletaType, SaleDocument, TaxSettingsInput } from '@talvora/domain/tax_records';
+import type { TaxDocumentRecord } from '@talvora/domain/records';
+import type { TaxSettingsInput } from '@talvora/domain/tax_records';
 import type { Fetch } from './http.ts';
 import { call } from './http.ts';
 import type { JsonObject } from './records.ts';
@@ -92,14 +93,9 @@ export type { AuditActor };
 
 export type AuditEntry = Omit<AuditRecord, 'ownerEmail'>;
 
-export type {
-  BoletaType,
-  CafSummary,
-  CertificateSummary,
-  FolioStock,
-  SaleDocument,
-  TaxSettingsInput,
-};
+export type { CafSummary, CertificateSummary, FolioStock, TaxSettingsInput };
+export type SaleDocument = TaxDocumentRecord;
+export type BoletaType = SaleDocument['type'];
 export type Tax = TaxSetup;
 export type TaxDocument = TaxDocumentEntry;
 

@@ -14,7 +14,8 @@ import { createStore, findStoreBySlug, normalizeSlug, setOfflineSales } from '..
 import { ReleaseRefused, publishRelease } from '../releases/publish.js';
 import { seedDemo } from '../seed/demo.js';
 import { seedDemoTax } from '../seed/demo_tax.js';
-import { DEFAULT_APP, defaultSiiCafKeyFile } from '../settings.js';
+import { DEFAULT_APP } from '../settings.js';
+import { defaultSiiCafKeyFile } from '../tax/tax_keys.js';
 import { Options, UsageError } from './args.js';
 import { TAX_COMMANDS, TAX_USAGE } from './tax_commands.js';
 import { ImportBusyError, ImportError, importProducts, ProductImports } from './product_import.js';

@@ -39,7 +39,6 @@ for (const engine of engines()) {
       },
       print: (line) => printed.push(line),
       scryptCost: FAST_SCRYPT,
-      siiCafKeyFile: join(files, 'sii.pem'),
     });
     const admin = async (...argv: string[]) => {
       printed = [];
@@ -54,7 +53,8 @@ for (const engine of engines()) {
     before(async () => {
       h = await startHarness(engine);
       files = mkdtempSync(join(tmpdir(), 'talvora-tax-tools-'));
-      writeFileSync(join(files, 'sii.pem'), sii.publicKey.export({ type: 'spki', format: 'pem' }));
+      // Where the server and the tools look for the SII's key by default: the data folder.
+      writeFileSync(join(h.dataDir, 'sii_caf_key.pem'), sii.publicKey.export({ type: 'spki', format: 'pem' }));
       writeFileSync(join(files, 'firma.pfx'), makeTestCertificate({ rut: '11111111-1', name: 'Rosa Pérez', notBefore: new Date(TEST_START - DAY), notAfter: new Date(TEST_START + 10 * DAY), password: 'la-clave' }));
       writeFileSync(join(files, 'caf39.xml'), sii.issueCaf({ type: 39, rut: '76123456-0', businessName: 'Almacén Las Rosas SpA', from: 1, to: 50, authorizedOn: '2026-01-15' }));
       writeFileSync(join(files, 'caf39-otro.xml'), sii.issueCaf({ type: 39, rut: '77777777-7', businessName: 'Otro', from: 1, to: 50, authorizedOn: '2026-01-15' }));
@@ -84,21 +84,16 @@ for (const engine of engines()) {
     test('load-caf loads a CAF of the taxpayer and refuses one of another RUT', async () => {
       await refused(['load-caf', '--store', 'demo', '--file', join(files, 'caf39-otro.xml')], /otro RUT/);
       assert.match(await admin('load-caf', '--store', 'demo', '--file', join(files, 'caf39.xml')), /CAF de tipo 39 cargado: folios 1 a 50 \(50 disponibles\)/);
-      await refused(['load-caf', '--store', 'demo', '--file', join(files, 'caf39.xml')], /se cruza/);
+      await refused(['load-caf', '--store', 'demo', '--file', join(files, 'caf39.xml')], /ya están cargados en otro CAF/);
       await refused(['load-caf', '--store', 'demo', '--file', join(files, 'no-existe.xml')], /No se pudo leer el archivo/);
     });
 
-    test('documents lists the boletas of a day in the store zone', async () => {
+    test('documents lists the boletas of a day in the store zone, with the folio the sale took', async () => {
       const token = await h.signIn('demo', 1, '1234');
       const sale = await h.sell(token, { pago: 'Débito', items: [{ productId: 2, qty: 1 }] });
       const orderId = (sale.json() as { orderId: number }).orderId;
-      const store = await h.database.db.selectFrom('stores').select(['id', 'taxpayer_id']).where('slug', '=', 'demo').executeTakeFirstOrThrow();
-      await h.database.db
-        .insertInto('tax_documents')
-        .values({ order_id: orderId, store_id: store.id, taxpayer_id: store.taxpayer_id as number, doc_type: 39, folio: 1, state: 'issued', issued_at: TEST_START, ted: null, net_amount: 966, vat: 184, exempt_amount: 0, total: 1150, signed_xml: null, received_offline: 1, created_at: TEST_START })
-        .execute();
       const out = await admin('documents', '--store', 'demo', '--from', '2026-03-10');
-      assert.equal(out, `Boletas de "demo" del 2026-03-10 al 2026-03-10: 1.\n  tipo 39 N° 1  2026-03-10  venta ${orderId}  $1.150  emitida, emitida al recibir`);
+      assert.equal(out, `Boletas de "demo" del 2026-03-10 al 2026-03-10: 1.\n  tipo 39 N° 1  2026-03-10  venta ${orderId}  $1.150  emitida`);
       assert.match(await admin('documents', '--store', 'demo', '--from', '2026-03-11'), /: 0\.$/);
       await refused(['documents', '--store', 'demo', '--from', '2026-03-11', '--to', '2026-03-10'], /anterior a la inicial/);
     });

@@ -4,10 +4,11 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { addDays, isCalendarDate, localDate, startOfLocalDate } from '@talvora/domain/day';
-import { documentsPage } from '../repositories/tax_setup.js';
 import { findStoreBySlug, normalizeSlug } from '../repositories/stores.js';
-import { defaultSiiCafKeyFile } from '../settings.js';
-import { checkTaxData, loadCaf, loadCertificate, saveTaxData, storeTaxpayer, TAX_TEXT } from '../tax/tax_setup.js';
+import { saveTaxData, taxpayerOfStore } from '../repositories/tax_data.js';
+import { documentsOf } from '../repositories/tax_documents.js';
+import { defaultSiiCafKeyFile, taxKeySource } from '../tax/tax_keys.js';
+import { checkTaxData, loadCertificate, loadTaxCaf, TAX_TEXT } from '../tax/tax_setup.js';
 import { displayRut, parseRut } from '../tax/rut.js';
 import type { Options } from './args.js';
 import { UsageError } from './args.js';
@@ -20,8 +21,6 @@ export const TAX_USAGE = `  set-tax-data --store <código> --rut <76.123.456-0> 
   load-certificate --store <código> --file <certificado.pfx>   (pide la contraseña sin mostrarla)
   load-caf --store <código> --file <caf.xml>
   documents --store <código> [--from aaaa-mm-dd] [--to aaaa-mm-dd]`;
-
-const DOCUMENT_LINES = 200;
 
 async function storeOf(deps: AdminDeps, options: Options) {
   const slug = options.required('store');
@@ -45,7 +44,7 @@ async function readInput(file: string): Promise<Buffer> {
 }
 
 async function taxpayerOf(deps: AdminDeps, storeId: number) {
-  const taxpayer = await storeTaxpayer(deps.database.db, storeId);
+  const taxpayer = await taxpayerOfStore(deps.database.db, storeId);
   if (!taxpayer) throw new UsageError(`${TAX_TEXT.noTaxpayer} Usa set-tax-data.`);
   return taxpayer;
 }
@@ -77,7 +76,7 @@ export const TAX_COMMANDS: Record<string, Command> = {
     options.rejectUnknown();
     const checked = checkTaxData(input);
     if (!checked.ok) throw new UsageError(checked.message);
-    await deps.database.db.transaction().execute((trx) => saveTaxData(trx, store.id, checked, deps.now()));
+    await deps.database.db.transaction().execute((trx) => saveTaxData(trx, store.id, checked.taxpayer, checked.branch, deps.now()));
     const rut = parseRut(checked.taxpayer.rut);
     deps.print(`Datos tributarios de "${store.slug}" guardados: ${checked.taxpayer.businessName}, RUT ${rut.ok ? displayRut(rut.rut) : checked.taxpayer.rut}.`);
   },
@@ -105,7 +104,9 @@ export const TAX_COMMANDS: Record<string, Command> = {
     const taxpayer = await taxpayerOf(deps, store.id);
     const bytes = await readInput(file);
     const keyFile = deps.siiCafKeyFile ?? defaultSiiCafKeyFile(deps.dataDir);
-    const loaded = await deps.database.db.transaction().execute((trx) => loadCaf(trx, deps.dataDir, taxpayer, bytes, keyFile, deps.now()));
+    const keys = taxKeySource(deps.dataDir, keyFile)();
+    if (!keys) throw new UsageError(`${TAX_TEXT.noSiiKey} (Se busca en ${keyFile}.)`);
+    const loaded = await deps.database.db.transaction().execute((trx) => loadTaxCaf(trx, taxpayer, bytes, keys, deps.now()));
     if (!loaded.ok) throw new UsageError(loaded.message);
     const { caf } = loaded;
     deps.print(`CAF de tipo ${caf.type} cargado: folios ${caf.firstFolio} a ${caf.lastFolio} (${caf.foliosLeft} disponibles).`);
@@ -120,15 +121,15 @@ export const TAX_COMMANDS: Record<string, Command> = {
     if (!isCalendarDate(from) || !isCalendarDate(to)) throw new UsageError('Las fechas se escriben aaaa-mm-dd, como 2026-03-10.');
     if (to < from) throw new UsageError('La fecha final no puede ser anterior a la inicial.');
     const range = { from: startOfLocalDate(from, store.time_zone), to: startOfLocalDate(addDays(to, 1), store.time_zone) };
-    const { rows, total } = await documentsPage(deps.database.db, store.id, range, { offset: 0, limit: DOCUMENT_LINES });
+    const { documents, total } = await documentsOf(deps.database.db, store.id, range.from, range.to, 1);
     deps.print(`Boletas de "${store.slug}" del ${from} al ${to}: ${total}.`);
-    for (const row of rows) {
-      const folio = row.folio === null ? 'sin folio' : `N° ${row.folio}`;
-      const state = row.state === 'issued' ? 'emitida' : 'pendiente de folio';
-      const at = localDate(row.issued_at ?? row.created_at, store.time_zone);
-      const amount = `$${String(row.total).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
-      deps.print(`  tipo ${row.doc_type} ${folio}  ${at}  venta ${row.order_id}  ${amount}  ${state}${row.received_offline === 1 ? ', emitida al recibir' : ''}`);
+    for (const d of documents) {
+      const folio = d.folio === null ? 'sin folio' : `N° ${d.folio}`;
+      const state = d.state === 'issued' ? 'emitida' : 'pendiente de folio';
+      const at = d.issuedAt === null ? 'sin fecha' : localDate(d.issuedAt, store.time_zone);
+      const amount = `$${String(d.total).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+      deps.print(`  tipo ${d.type} ${folio}  ${at}  venta ${d.orderId}  ${amount}  ${state}${d.receivedOffline ? ', emitida al recibir' : ''}`);
     }
-    if (total > rows.length) deps.print(`  … y ${total - rows.length} más: acota las fechas.`);
+    if (total > documents.length) deps.print(`  … y ${total - documents.length} más: acota las fechas.`);
   },
 };

@@ -30,6 +30,7 @@ test("a record's id and name are read back from its text, whatever the name hold
       active: 1,
       created_at: 0,
       revision: 1,
+      exempt: 0,
     };
     const record = catalogueWire.record(row);
     assert.deepEqual([catalogueWire.idOf(record), catalogueWire.nameOf(record)], [row.id, name], JSON.stringify(name));

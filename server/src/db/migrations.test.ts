@@ -38,6 +38,7 @@ const APPLIED: readonly (readonly [string, string])[] = [
   ['0019_known_devices', 'bd6561881ff5a50118af8fdef18fe6e68a5d9c047c83ce09a53568c18162eb83'],
   ['0017_order_lines_total', '4fdac8e47c8c48bd26a55f17c9eea51a5e881478b794e7a11303aae1818a01bc'],
   ['0016_stock_thousandths_and_folded_search', '5ce304491ae2ab51428447082ff7cac93507d4c57c930350b51c6165312779da'],
+  ['0020_tax_documents', '7f1a9db45cac80b80454ebdb157e1c744d0be299243c2ac885430b5b44978cd2'],
 ];
 
 test('the applied migrations keep their order and their text', () => {
@@ -181,7 +182,7 @@ for (const engine of engines()) {
         await run(first);
         const applied = await sql<{ name: string }>`select name from schema_migrations`.execute(first.db);
         // Listed by name: migrations are applied in the order they were added, not by name.
-        assert.deepEqual(applied.rows.map((r) => r.name).sort(), ['0001_initial', '0002_sign_in_failures', '0004_catalogue_revision_and_sale_path', '0005_owners_backoffice', '0006_offline_sales', '0007_voids_and_shifts', '0008_product_revisions_table', '0009_sale_cancels', '0010_audit_cashier_actor', '0011_product_revisions_per_statement', '0012_catalogue_change_log', '0013_store_cancel_count', '0014_order_line_reference_checks', '0015_order_reference_checks', '0016_stock_thousandths_and_folded_search', '0017_order_lines_total', '0018_product_import_jobs', '0019_known_devices']);
+        assert.deepEqual(applied.rows.map((r) => r.name).sort(), ['0001_initial', '0002_sign_in_failures', '0004_catalogue_revision_and_sale_path', '0005_owners_backoffice', '0006_offline_sales', '0007_voids_and_shifts', '0008_product_revisions_table', '0009_sale_cancels', '0010_audit_cashier_actor', '0011_product_revisions_per_statement', '0012_catalogue_change_log', '0013_store_cancel_count', '0014_order_line_reference_checks', '0015_order_reference_checks', '0016_stock_thousandths_and_folded_search', '0017_order_lines_total', '0018_product_import_jobs', '0019_known_devices', '0020_tax_documents']);
         assert.deepEqual(await first.db.selectFrom('stores').selectAll().execute(), []);
       } finally {
         await Promise.all(handles.map((h) => h.close()));

@@ -104,7 +104,7 @@ export async function postgresSaleGroupReads(db: Db, keys: readonly StoreKey[], 
         from asked a join sale_cancels c on c.store_id = a.store_id and c.idempotency_key = a.key) c) as cancels,
       (select coalesce(json_agg(s), '[]') from (select id, cancel_count
         from stores where id = any(${numberArray([...new Set(storeIds)])}::integer[])) s) as counts,
-      (select coalesce(json_agg(p), '[]') from (select id, store_id, active, name, price, has_stock, unit_type, is_weighable
+      (select coalesce(json_agg(p), '[]') from (select id, store_id, active, name, price, has_stock, unit_type, is_weighable, exempt
         from products where id = any(${numberArray(productIds)}::integer[])) p) as products`;
   const { rows } = await db.executeQuery(keptParsed(statement.compile(db)));
   const row = rows[0];

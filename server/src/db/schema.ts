@@ -16,12 +16,12 @@ export interface StoresTable {
   /** Cancels by key that took this store's counter row (PostgreSQL); only ever grows. */
   cancel_count: Generated<number>;
   created_at: number;
-  /** The taxpayer whose boletas the store issues; null issues none. */
-  taxpayer_id: number | null;
+  /** The taxpayer that issues this store's boletas; null issues none. */
+  taxpayer_id: Generated<number | null>;
   branch_address: Generated<string>;
   branch_commune: Generated<string>;
   branch_city: Generated<string>;
-  sii_branch_code: number | null;
+  sii_branch_code: Generated<number | null>;
 }
 
 export interface CashiersTable {
@@ -86,6 +86,7 @@ export interface ProductsTable {
   active: number;
   created_at: number;
   revision: Generated<number>;
+  exempt: Generated<number>; // 1: exento de IVA
   search_text: GeneratedAlways<string>; // name, code and barcode folded (see folded_text.ts)
 }
 
@@ -282,13 +283,14 @@ export interface ProductImportRowsTable {
   min_sale_qty: number;
 }
 
+// A contribuyente issuing boletas; `rut` in the SII's form (76123456-0).
 export interface TaxpayersTable {
   id: Generated<number>;
-  rut: string; // the SII's form, "76123456-0"
+  rut: string;
   business_name: string;
   activity: string;
   activity_code: number;
-  address: string; // casa matriz
+  address: string; // the casa matriz
   commune: string;
   city: string;
   resolution_number: number;
@@ -296,31 +298,37 @@ export interface TaxpayersTable {
   created_at: number;
 }
 
+// `sealed`: base64 of the secret box holding the .pfx bytes and its password.
 export interface TaxCertificatesTable {
   taxpayer_id: number;
-  sealed: string; // base64 of the secret box holding the .pfx and its password
+  sealed: string;
   holder_rut: string;
   holder_name: string;
   not_after: number;
   uploaded_at: number;
 }
 
+// `sealed_xml`: base64 of the secret box holding the CAF's bytes as received.
 export interface TaxCafsTable {
   id: Generated<number>;
   taxpayer_id: number;
   doc_type: number;
   first_folio: number;
   last_folio: number;
-  sealed_xml: string; // base64 of the secret box holding the CAF's bytes (its private key among them)
+  sealed_xml: string;
   loaded_at: number;
 }
 
+// The last folio taken of a taxpayer's document type, 0 before the first.
 export interface TaxFolioCountersTable {
   taxpayer_id: number;
   doc_type: number;
   last_folio: number;
 }
 
+export type TaxDocumentState = 'issued' | 'waiting_folio';
+
+// A sale's boleta. Amounts in whole pesos; `total` is the lines' total (no cash rounding).
 export interface TaxDocumentsTable {
   id: Generated<number>;
   order_id: number;
@@ -328,15 +336,15 @@ export interface TaxDocumentsTable {
   taxpayer_id: number;
   doc_type: number;
   folio: number | null;
-  state: string; // 'issued' | 'waiting_folio'
+  state: TaxDocumentState;
   issued_at: number | null;
-  ted: string | null;
-  net_amount: number;
+  ted: string | null; // the TED element exactly as stamped
+  net_amount: number | null;
   vat: number | null;
   exempt_amount: number;
   total: number;
   signed_xml: string | null;
-  received_offline: number;
+  received_offline: Generated<number>;
   created_at: number;
 }
 
@@ -382,3 +390,6 @@ export type ReleaseRow = Selectable<AppReleasesTable>;
 export type OwnerRow = Selectable<OwnersTable>;
 export type CashStatementRow = Selectable<CashStatementsTable>;
 export type ShiftStatementRow = Selectable<ShiftStatementsTable>;
+export type TaxpayerRow = Selectable<TaxpayersTable>;
+export type TaxCafRow = Selectable<TaxCafsTable>;
+export type TaxDocumentRow = Selectable<TaxDocumentsTable>;

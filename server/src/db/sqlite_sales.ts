@@ -84,7 +84,7 @@ export const SQLITE_READS = {
     from json_each(?) k join sale_cancels c on c.store_id = k.value ->> 0 and c.idempotency_key = k.value ->> 1`,
   // [id, …]; looked up by primary key alone, the caller checks store and activity (with the
   // store in the query SQLite may plan it on the store index and walk the whole catalogue).
-  products: `select p.id, p.store_id, p.active, p.name, p.price, p.has_stock, p.unit_type, p.is_weighable
+  products: `select p.id, p.store_id, p.active, p.name, p.price, p.has_stock, p.unit_type, p.is_weighable, p.exempt
     from json_each(?) j join products p on p.id = j.value`,
 } as const;
 

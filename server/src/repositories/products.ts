@@ -6,7 +6,7 @@ import { toThousandths } from '@talvora/domain/quantity';
 
 // Every column of a product but search_text (see ProductRow).
 export const PRODUCT_COLUMNS = [
-  'id', 'store_id', 'name', 'code', 'barcode', 'price', 'unit_type', 'is_weighable', 'has_stock', 'stock_thousandths', 'min_sale_qty', 'active', 'created_at', 'revision',
+  'id', 'store_id', 'name', 'code', 'barcode', 'price', 'unit_type', 'is_weighable', 'has_stock', 'stock_thousandths', 'min_sale_qty', 'active', 'created_at', 'revision', 'exempt',
 ] as const satisfies readonly (keyof ProductRow)[];
 
 /** One page of a store's active products in (name, id) order after the given (name, id). The
@@ -23,7 +23,7 @@ export function activeProductsAfter(db: Db, storeId: number, after: { name: stri
 // What a sale reads of a product (each sale writer's group reads, db/*_sales.ts). The sale
 // path's queries are written as SQL: they run for every sale, and building them with the query
 // builder cost more than executing them.
-export type SaleProduct = Pick<ProductRow, 'id' | 'store_id' | 'active' | 'name' | 'price' | 'has_stock' | 'unit_type' | 'is_weighable'>;
+export type SaleProduct = Pick<ProductRow, 'id' | 'store_id' | 'active' | 'name' | 'price' | 'has_stock' | 'unit_type' | 'is_weighable' | 'exempt'>;
 
 // Stock moves relative to the stored figure, inside the caller's transaction: concurrent sales
 // of one product never overwrite each other's decrement. Stock may go below zero. The rows get

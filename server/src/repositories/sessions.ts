@@ -19,7 +19,7 @@ export interface SessionContext {
   lastUsedAt: number;
   expiresAt: number;
   cashier: { id: number; name: string; active: boolean };
-  store: { id: number; slug: string; name: string; timeZone: string; cashRounding: boolean; offlineSales: boolean };
+  store: { id: number; slug: string; name: string; timeZone: string; cashRounding: boolean; offlineSales: boolean; taxpayerId: number | null };
 }
 
 export async function createSession(db: Db, tokenHash: string, cashierId: number, storeId: number, now: number): Promise<void> {
@@ -51,6 +51,7 @@ interface SessionRow {
   timeZone: string;
   cashRounding: number;
   offlineSales: number;
+  taxpayerId: number | null;
 }
 
 function sessionOf(row: SessionRow): SessionContext {
@@ -67,6 +68,7 @@ function sessionOf(row: SessionRow): SessionContext {
       timeZone: row.timeZone,
       cashRounding: row.cashRounding === 1,
       offlineSales: row.offlineSales === 1,
+      taxpayerId: row.taxpayerId,
     },
   };
 }
@@ -80,7 +82,7 @@ export async function findSessions(db: Db, tokenHashes: readonly string[]): Prom
       s.created_at as "createdAt", s.last_used_at as "lastUsedAt",
       s.expires_at as "expiresAt", c.id as "cashierId", c.name as "cashierName", c.active as "cashierActive",
       t.id as "storeId", t.slug as slug, t.name as "storeName", t.time_zone as "timeZone",
-      t.cash_rounding as "cashRounding", t.offline_sales as "offlineSales"
+      t.cash_rounding as "cashRounding", t.offline_sales as "offlineSales", t.taxpayer_id as "taxpayerId"
     from sessions s
     join cashiers c on c.id = s.cashier_id and c.store_id = s.store_id
     join stores t on t.id = s.store_id

@@ -12,7 +12,7 @@ interface Product {
   stockQuantity?: number;
 }
 
-const DEMO_STORE = { storeName: 'Almacén Demo', slug: 'demo', cashRounding: true, offlineSales: false };
+const DEMO_STORE = { storeName: 'Almacén Demo', slug: 'demo', cashRounding: true, offlineSales: false, taxpayer: null };
 
 for (const engine of engines()) {
   describe(`cashier API on ${engine}`, () => {
@@ -69,13 +69,13 @@ for (const engine of engines()) {
 
       const sale = await h.sell(token, { pago: 'Débito', items: [{ productId: id('Leche entera 1 L'), qty: 2.0 }] }, 'b7a1e6c2-0d7b-4c52-9a0e-3e4f1a2b3c4d');
       assert.equal(sale.statusCode, 200);
-      assert.deepEqual(sale.json(), { orderId: 1, total: 2300, linesTotal: 2300 });
+      assert.deepEqual(sale.json(), { orderId: 1, total: 2300, linesTotal: 2300, document: null });
 
       const sales = (await get('/api/cashier/sales', token)).json();
       assert.equal(sales.count, 1);
       assert.equal(sales.total, 2300);
       assert.deepEqual(sales.orders, [
-        { orderId: 1, createdAt: new Date(h.clock.now()).toISOString(), itemsCount: 1, paymentMethod: 'Débito', totalAmount: 2300, linesTotal: 2300 },
+        { orderId: 1, createdAt: new Date(h.clock.now()).toISOString(), itemsCount: 1, paymentMethod: 'Débito', totalAmount: 2300, linesTotal: 2300, document: null },
       ]);
       assert.match(sales.orders[0].createdAt, /Z$/);
     });
@@ -169,7 +169,7 @@ for (const engine of engines()) {
 
         const empanada = theirs.find((p) => p.name === 'Empanada de pino') as Product;
         const own = await h.sell(diego, { pago: 'Efectivo', items: [{ productId: empanada.productId, qty: 3 }] });
-        assert.deepEqual(own.json(), { orderId: 1, total: 7500, linesTotal: 7500 }, 'each store numbers from 1');
+        assert.deepEqual(own.json(), { orderId: 1, total: 7500, linesTotal: 7500, document: null }, 'each store numbers from 1');
         const anaSales = (await get('/api/cashier/sales', ana)).json();
         assert.ok(anaSales.orders.every((o: { paymentMethod: string; totalAmount: number }) => o.totalAmount !== 7500));
         assert.equal((await get('/api/cashier/sales', diego)).json().count, 1);

@@ -44,11 +44,26 @@ import type { KeyedOrder, PricedOrder, SaleLine } from '../repositories/orders.j
 import { orderByIdempotencyKey } from '../repositories/orders.js';
 import type { SaleProduct } from '../repositories/products.js';
 import type { SaleAnswer, SaleRequest } from '@talvora/domain/records';
+import type { SaleDocument, TaxKeys } from '../repositories/tax_documents.js';
+import { documentOfOrderNumber, issueSaleDocuments } from '../repositories/tax_documents.js';
+import { documentRecord } from '../wire/mappers.js';
+import { boletaLines } from './boleta_lines.js';
 
 export interface Seller {
   storeId: number;
   cashierId: number;
   cashRounding: boolean;
+  /** The taxpayer that issues the store's boletas; null: the sale has no document. */
+  taxpayerId: number | null;
+  timeZone: string;
+}
+
+// How the registrar stamps the documents of a taxpayer's sales: the keys that open its CAFs
+// (undefined while the server has none: documents then wait for a folio), and what to tell once
+// documents were committed (the signer signs them after the sale's answer).
+export interface SaleTaxes {
+  keys(): TaxKeys | undefined;
+  issued(): void;
 }
 
 export const TEXT = {
@@ -107,15 +122,17 @@ const MAX_GROUP = 128;
 export class SaleRegistrar {
   readonly #database: Database;
   readonly #now: () => number;
+  readonly #taxes: SaleTaxes | undefined;
   readonly #inFlight = new Set<string>();
   #queue: Job[] = [];
   readonly #maxLanes: number;
   #lanes = 0;
   #laneStarting = false;
 
-  constructor(database: Database, now: () => number = Date.now) {
+  constructor(database: Database, now: () => number = Date.now, taxes?: SaleTaxes) {
     this.#database = database;
     this.#now = now;
+    this.#taxes = taxes;
     // Further groups are taken while one is being written where the sale writer allows it.
     this.#maxLanes = database.sales.groupsInFlight;
   }
@@ -123,6 +140,15 @@ export class SaleRegistrar {
   // `soldAt` (epoch ms) is the till's checked time of sale; without it the sale is made now. It
   // is not part of the request hash: the same sale sent again is the same sale.
   async register(seller: Seller, request: SaleRequest, idempotencyKey?: string, soldAt?: number): Promise<SaleAnswer> {
+    const answer = await this.#register(seller, request, idempotencyKey, soldAt);
+    if (answer.document !== undefined) return answer;
+    // A sale answered from its stored order (a retry): its document as it stands now.
+    if (seller.taxpayerId === null) return { ...answer, document: null };
+    const document = await documentOfOrderNumber(this.#database.db, seller.storeId, answer.orderId);
+    return { ...answer, document: document ? documentRecord(document) : null };
+  }
+
+  async #register(seller: Seller, request: SaleRequest, idempotencyKey?: string, soldAt?: number): Promise<SaleAnswer> {
     const ids = request.items.map((item) => item.productId);
     if (new Set(ids).size !== ids.length) throw new HttpError(422, TEXT.duplicate);
     const hash = requestHash(seller, request);
@@ -191,12 +217,20 @@ export class SaleRegistrar {
   // it was.
   async #writeGroup(group: readonly Job[]): Promise<Outcome[]> {
     const { db, sales } = this.#database;
+    // A taxpayer's sales take their folios in the transaction that writes them.
+    const taxed = group.some((job) => job.seller.taxpayerId !== null);
     try {
-      return await sales.batch(db, (batch) => this.#writeAsBatch(batch, group));
+      const outcomes = await (taxed
+        ? db.transaction().execute((trx) => this.#writeAsBatch(trx, group))
+        : sales.batch(db, (batch) => this.#writeAsBatch(batch, group)));
+      if (taxed) this.#taxes?.issued();
+      return outcomes;
     } catch (error) {
       if (!this.#database.isUniqueViolation(error) && !(error instanceof OrdersNotNumbered)) throw error;
     }
-    return db.transaction().execute((trx) => this.#writeEach(trx, group));
+    const outcomes = await db.transaction().execute((trx) => this.#writeEach(trx, group));
+    if (taxed) this.#taxes?.issued();
+    return outcomes;
   }
 
   // What a group reads before it is written: the sales whose key is already stored (with the
@@ -219,20 +253,50 @@ export class SaleRegistrar {
   async #writeAsBatch(db: Db, group: readonly Job[]): Promise<Outcome[]> {
     const { known, cancelCounts, products } = await this.#reads(db, group);
     const outcomes: Outcome[] = [];
-    const priced: { i: number; order: PricedOrder }[] = [];
+    const priced: { i: number; job: Job; order: PricedOrder }[] = [];
     group.forEach((job, i) => {
       try {
         const stored = known.get(job);
         if (stored) outcomes[i] = knownOutcome(stored, job.hash);
-        else priced.push({ i, order: this.#order(job, this.#price(job, products)) });
+        else priced.push({ i, job, order: this.#order(job, this.#price(job, products)) });
       } catch (error) {
         outcomes[i] = { ok: false, error };
       }
     });
     const orders = priced.map((p) => p.order);
     const numbers = await this.#database.sales.writeGroup(db, orders, cancelCounts);
-    priced.forEach(({ i, order }, k) => (outcomes[i] = { ok: true, answer: { orderId: numbers[k] as number, total: order.total, linesTotal: order.linesTotal } }));
+    const documents = await this.#issue(
+      db,
+      priced.map(({ job, order }, k) => ({ job, order, number: numbers[k] as number })),
+      products,
+    );
+    priced.forEach(({ i, order }, k) => {
+      const number = numbers[k] as number;
+      const document = documents.get(`${order.storeId}:${number}`);
+      outcomes[i] = { ok: true, answer: { orderId: number, total: order.total, linesTotal: order.linesTotal, document: document ?? null } };
+    });
     return outcomes;
+  }
+
+  // The documents of the written sales of taxpayers' stores, by store and order number.
+  async #issue(db: Db, written: readonly { job: Job; order: PricedOrder; number: number }[], products: ReadonlyMap<number, SaleProduct>) {
+    const taxed = written.filter((w) => w.job.seller.taxpayerId !== null);
+    const records = new Map<string, NonNullable<SaleAnswer['document']>>();
+    if (taxed.length === 0) return records;
+    const ids = await orderIdsOf(db, taxed.map((w) => ({ storeId: w.order.storeId, number: w.number })));
+    const documents: SaleDocument[] = taxed.map(({ job, order, number }) => ({
+      orderId: ids.get(`${order.storeId}:${number}`) as number,
+      storeId: order.storeId,
+      taxpayerId: job.seller.taxpayerId as number,
+      timeZone: job.seller.timeZone,
+      lines: boletaLines(order.lines, order.linesTotal, products),
+      receivedOffline: order.receivedAt !== null,
+      createdAt: order.createdAt,
+    }));
+    const rows = await issueSaleDocuments(db, documents, this.#taxes?.keys(), this.#now());
+    const numberOf = new Map(taxed.map((w) => [ids.get(`${w.order.storeId}:${w.number}`) as number, `${w.order.storeId}:${w.number}`]));
+    for (const row of rows) records.set(numberOf.get(row.order_id) as string, documentRecord(row));
+    return records;
   }
 
   // The group's stores' counter rows are held first (where writers run side by side): every
@@ -300,9 +364,20 @@ export class SaleRegistrar {
     };
   }
 
-  async #write(trx: Db, sale: Sale, products: ReadonlyMap<number, SaleProduct>): Promise<SaleAnswer> {
+  async #write(trx: Db, sale: Job, products: ReadonlyMap<number, SaleProduct>): Promise<SaleAnswer> {
     const order = this.#order(sale, this.#price(sale, products));
     const number = await this.#database.sales.writeOne(trx, order);
-    return { orderId: number, total: order.total, linesTotal: order.linesTotal };
+    const documents = await this.#issue(trx, [{ job: sale, order, number }], products);
+    return { orderId: number, total: order.total, linesTotal: order.linesTotal, document: documents.get(`${order.storeId}:${number}`) ?? null };
   }
+}
+
+// The ids of orders just written, by store and order number.
+async function orderIdsOf(db: Db, orders: readonly { storeId: number; number: number }[]): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['id', 'store_id', 'number'])
+    .where((eb) => eb.or(orders.map((o) => eb.and([eb('store_id', '=', o.storeId), eb('number', '=', o.number)]))))
+    .execute();
+  return new Map(rows.map((r) => [`${r.store_id}:${r.number}`, r.id]));
 }

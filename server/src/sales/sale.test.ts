@@ -97,10 +97,10 @@ for (const engine of engines()) {
           const response = await h.sell(ana, { pago, items: lines.map(([n, qty]) => ({ productId: id(n), qty })) }, key);
           assert.equal(response.statusCode, 200);
           const { orderId } = response.json();
-          assert.deepEqual(response.json(), { orderId, total, linesTotal });
+          assert.deepEqual(response.json(), { orderId, total, linesTotal, document: null });
           // The order keeps both figures: its record in the day's list, and the answer asked for again by key.
           const asked = await h.inject({ method: 'GET', url: `/api/cashier/sale/${key}`, headers: bearer(ana) });
-          assert.deepEqual(asked.json(), { orderId, total, linesTotal });
+          assert.deepEqual(asked.json(), { orderId, total, linesTotal, document: null });
           const listed = await h.inject({ method: 'GET', url: '/api/cashier/sales', headers: bearer(ana) });
           const record = (listed.json().orders as { orderId: number; totalAmount: number; linesTotal: number }[]).find((o) => o.orderId === orderId);
           assert.deepEqual(record && [record.totalAmount, record.linesTotal], [total, linesTotal]);

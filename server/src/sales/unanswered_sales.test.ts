@@ -55,11 +55,11 @@ for (const engine of engines()) {
 
     test('the store record carries the cash rounding and the offline setting, which the owner turns on', async () => {
       const store = async () => (await get('/api/cashier/me', ana)).json().store;
-      assert.deepEqual(await store(), { storeName: 'Almacén Demo', slug: 'demo', cashRounding: true, offlineSales: false });
+      assert.deepEqual(await store(), { storeName: 'Almacén Demo', slug: 'demo', cashRounding: true, offlineSales: false, taxpayer: null });
       await h.database.db.updateTable('stores').set({ offline_sales: 1 }).where('slug', '=', 'demo').execute();
       assert.equal((await store()).offlineSales, true);
       const lookup = (await h.inject({ method: 'GET', url: '/api/cashier/store/aromos' })).json().store;
-      assert.deepEqual(lookup, { storeName: 'Minimarket Los Aromos', slug: 'aromos', cashRounding: false, offlineSales: false });
+      assert.deepEqual(lookup, { storeName: 'Minimarket Los Aromos', slug: 'aromos', cashRounding: false, offlineSales: false, taxpayer: null });
     });
 
     test("a device time of sale within 72 hours becomes the sale's time in today's sales", async () => {

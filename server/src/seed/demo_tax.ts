@@ -9,11 +9,13 @@ import { dirname, join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import type { Db } from '../repositories/db.js';
-import { cafsOf, certificateOf } from '../repositories/tax_setup.js';
 import { findStoreBySlug } from '../repositories/stores.js';
+import { certificateOf, saveTaxData, taxpayerOfStore } from '../repositories/tax_data.js';
+import { cafsOf } from '../repositories/tax_documents.js';
 import { createLocalSii } from '../tax/local_sii.js';
+import { taxKeySource } from '../tax/tax_keys.js';
 import { makeTestCertificate } from '../tax/test_certificate.js';
-import { checkTaxData, loadCaf, loadCertificate, saveTaxData, storeTaxpayer } from '../tax/tax_setup.js';
+import { checkTaxData, loadCertificate, loadTaxCaf } from '../tax/tax_setup.js';
 import { DEMO_SLUG, SECOND_SLUG } from './demo.js';
 
 export const LOCAL_SII_KEY_FILE = 'local_sii_authority.pem';
@@ -70,20 +72,20 @@ export function seedDemoTax(db: Kysely<Schema>, dataDir: string, siiKeyFile: str
 async function seedInside(db: Db, dataDir: string, siiKeyFile: string, now: number): Promise<boolean> {
   const demo = await findStoreBySlug(db, DEMO_SLUG);
   if (!demo) return false;
-  let taxpayer = await storeTaxpayer(db, demo.id);
+  let taxpayer = await taxpayerOfStore(db, demo.id);
   let changed = false;
   if (!taxpayer) {
     for (const { slug, branch } of BRANCHES) {
       const store = await findStoreBySlug(db, slug);
-      if (!store || (await storeTaxpayer(db, store.id))) continue;
+      if (!store || (await taxpayerOfStore(db, store.id))) continue;
       const checked = checkTaxData({ taxpayer: DEMO_TAXPAYER, branch });
       if (!checked.ok) throw demoRefused(checked.message);
-      await saveTaxData(db, store.id, checked, now);
+      await saveTaxData(db, store.id, checked.taxpayer, checked.branch, now);
     }
-    taxpayer = await storeTaxpayer(db, demo.id);
+    taxpayer = await taxpayerOfStore(db, demo.id);
     changed = true;
   }
-  if (!taxpayer || !taxpayer.business_name.includes('SIN VALIDEZ TRIBUTARIA')) return changed;
+  if (!taxpayer || !taxpayer.businessName.includes('SIN VALIDEZ TRIBUTARIA')) return changed;
 
   if (!(await certificateOf(db, taxpayer.id))) {
     const password = randomBytes(12).toString('hex');
@@ -92,14 +94,16 @@ async function seedInside(db: Db, dataDir: string, siiKeyFile: string, now: numb
     if (!loadedCertificate.ok) throw demoRefused(loadedCertificate.message);
     changed = true;
   }
-  const loaded = new Set((await cafsOf(db, taxpayer.id)).map((c) => c.doc_type));
+  const loaded = new Set<number>((await cafsOf(db, taxpayer.id)).map((c) => c.type));
   const missing = ([39, 41] as const).filter((type) => !loaded.has(type));
   if (missing.length > 0) {
     const sii = createLocalSii(100, localSiiAuthority(dataDir, siiKeyFile));
+    const keys = taxKeySource(dataDir, siiKeyFile)();
+    if (!keys) throw demoRefused(`no se pudo leer ${siiKeyFile}`);
     const authorizedOn = new Date(now).toISOString().slice(0, 10);
     for (const type of missing) {
-      const bytes = sii.issueCaf({ type, rut: taxpayer.rut, businessName: taxpayer.business_name, from: 1, to: DEMO_CAF_FOLIOS, authorizedOn });
-      const loadedCaf = await loadCaf(db, dataDir, taxpayer, bytes, siiKeyFile, now);
+      const bytes = sii.issueCaf({ type, rut: taxpayer.rut, businessName: taxpayer.businessName, from: 1, to: DEMO_CAF_FOLIOS, authorizedOn });
+      const loadedCaf = await loadTaxCaf(db, taxpayer, bytes, keys, now);
       if (!loadedCaf.ok) throw demoRefused(loadedCaf.message);
     }
     changed = true;

@@ -3,26 +3,14 @@
 // its password), the CAFs (checked against the taxpayer and the SII's key, sealed: they hold a
 // private key) and the folios left. Refusals are data with a Spanish message; nothing is stored
 // on a refusal.
-import { createPublicKey, type KeyObject } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
 import type { CafSummary, CertificateSummary, FolioStock, TaxSetup } from '@talvora/domain/tax_admin_records';
 import type { Db } from '../repositories/db.js';
-import type { BranchData, TaxCafRow, TaxCertificateRow, TaxpayerData, TaxpayerRow } from '../repositories/tax_setup.js';
-import {
-  anyCertificateStored,
-  cafsOf,
-  certificateOf,
-  insertCaf,
-  issuedSince,
-  lastFolios,
-  overlappingCaf,
-  saveCertificate,
-  saveTaxpayer,
-  setStoreTaxpayer,
-  storeTaxRow,
-  taxpayerById,
-} from '../repositories/tax_setup.js';
-import { readCaf, type CafType } from './caf.js';
+import type { BranchData, TaxpayerData } from '../repositories/tax_data.js';
+import { anyCertificateStored, branchOfStore, certificateOf, saveCertificate, sealCertificate, taxpayerOfStore } from '../repositories/tax_data.js';
+import type { TaxKeys } from '../repositories/tax_documents.js';
+import { CAF_TEXT, cafsOf, loadCaf } from '../repositories/tax_documents.js';
+import { anyCafStored, insertCaf, issuedSince, overlappingCaf } from '../repositories/tax_setup.js';
+import { readCaf } from './caf.js';
 import { EXPIRY_WARNING_DAYS, openCertificate } from './certificate.js';
 import { displayRut, parseRut, siiRut } from './rut.js';
 import { resolveSecretKey, seal } from './secret_box.js';
@@ -36,9 +24,8 @@ export const PACE_DAYS = 14;
 export const TAX_TEXT = {
   noTaxpayer: 'Primero guarda los datos tributarios de la tienda (RUT, razón social y resolución).',
   cafType: 'El CAF debe ser de boletas (tipo 39 o 41) o de notas de crédito (tipo 61).',
-  cafOverlap: (type: number, from: number, to: number) => `Ese rango se cruza con el CAF de tipo ${type} ya cargado (folios ${from} a ${to}).`,
-  noSiiKey: (file: string) => `No se encuentra la clave pública del SII para revisar los CAF (${file}). Configura SII_CAF_KEY_FILE.`,
-  badSiiKey: (file: string) => `La clave pública del SII en ${file} no se puede leer.`,
+  noSiiKey: 'No se encuentra la clave pública del SII con que se revisan los CAF. Configura SII_CAF_KEY_FILE.',
+  notCaf: 'El archivo no es un CAF legible.',
   notBase64: 'El archivo no llegó bien: debe venir en base64.',
 } as const;
 
@@ -110,33 +97,6 @@ export function checkTaxData(input: TaxDataInput): { ok: true; taxpayer: Taxpaye
   };
 }
 
-/** Joins the store to the taxpayer of that RUT (made or updated) with its branch data. */
-export async function saveTaxData(db: Db, storeId: number, data: { taxpayer: TaxpayerData; branch: BranchData }, now: number): Promise<number> {
-  const taxpayerId = await saveTaxpayer(db, data.taxpayer, now);
-  await setStoreTaxpayer(db, storeId, taxpayerId, data.branch);
-  return taxpayerId;
-}
-
-export async function storeTaxpayer(db: Db, storeId: number): Promise<TaxpayerRow | undefined> {
-  const store = await storeTaxRow(db, storeId);
-  return store?.taxpayer_id == null ? undefined : taxpayerById(db, store.taxpayer_id);
-}
-
-export function readSiiCafKey(file: string): KeyObject | Refused {
-  if (!existsSync(file)) return { ok: false, message: TAX_TEXT.noSiiKey(file) };
-  try {
-    return createPublicKey(readFileSync(file));
-  } catch {
-    return { ok: false, message: TAX_TEXT.badSiiKey(file) };
-  }
-}
-
-// The key of sealed material; made the first time only while nothing sealed exists.
-async function secretKey(db: Db, dataDir: string): Promise<Buffer> {
-  const sealed = (await anyCertificateStored(db)) || (await db.selectFrom('tax_cafs').select('id').limit(1).executeTakeFirst()) !== undefined;
-  return resolveSecretKey(dataDir, !sealed);
-}
-
 /** Strict base64 (whitespace allowed between groups), or null. */
 export function decodeBase64(text: string): Buffer | null {
   const compact = text.replace(/\s+/g, '');
@@ -144,22 +104,22 @@ export function decodeBase64(text: string): Buffer | null {
   return Buffer.from(compact, 'base64');
 }
 
-export function certificateSummary(row: Pick<TaxCertificateRow, 'holder_rut' | 'holder_name' | 'not_after'>, now: number): CertificateSummary {
-  const rut = parseRut(row.holder_rut);
+function shownRut(rut: string): string {
+  const parsed = parseRut(rut);
+  return parsed.ok ? displayRut(parsed.rut) : rut;
+}
+
+export function certificateSummary(stored: { holderRut: string; holderName: string; notAfter: number }, now: number): CertificateSummary {
   return {
-    holderRut: rut.ok ? displayRut(rut.rut) : row.holder_rut,
-    holderName: row.holder_name,
-    notAfter: new Date(row.not_after).toISOString(),
-    expiresSoon: row.not_after - now <= EXPIRY_WARNING_DAYS * DAY_MS,
-    expired: now > row.not_after,
+    holderRut: shownRut(stored.holderRut),
+    holderName: stored.holderName,
+    notAfter: new Date(stored.notAfter).toISOString(),
+    expiresSoon: stored.notAfter - now <= EXPIRY_WARNING_DAYS * DAY_MS,
+    expired: now > stored.notAfter,
   };
 }
 
-/** What the signer opens: the .pfx and its password, sealed together. */
-export function sealCertificate(pfx: Buffer, password: string, key: Buffer): string {
-  return seal(Buffer.from(JSON.stringify({ pfx: pfx.toString('base64'), password }), 'utf8'), key).toString('base64');
-}
-
+/** Checks the certificate opens with its password, holds an RSA key and is in date; seals and keeps it. */
 export async function loadCertificate(
   db: Db,
   dataDir: string,
@@ -171,114 +131,86 @@ export async function loadCertificate(
   const opened = openCertificate(pfx, password, new Date(now));
   if (!opened.ok) return { ok: false, message: opened.problem.message };
   const { certificate } = opened;
-  const key = await secretKey(db, dataDir);
-  const row: TaxCertificateRow = {
-    taxpayer_id: taxpayerId,
-    sealed: sealCertificate(pfx, password, key),
-    holder_rut: certificate.rut,
-    holder_name: certificate.name,
-    not_after: certificate.notAfter.getTime(),
-    uploaded_at: now,
-  };
-  await saveCertificate(db, row);
-  return { ok: true, certificate: certificateSummary(row, now) };
+  // A new key is made only while nothing sealed exists: older boxes could never be opened again.
+  const sealedExists = (await anyCertificateStored(db)) || (await anyCafStored(db));
+  const key = resolveSecretKey(dataDir, !sealedExists);
+  const stored = { holderRut: certificate.rut, holderName: certificate.name, notAfter: certificate.notAfter.getTime(), uploadedAt: now };
+  await saveCertificate(db, taxpayerId, sealCertificate(pfx, password, key), stored);
+  return { ok: true, certificate: certificateSummary(stored, now) };
 }
 
-function isCafType(n: number): n is CafType {
-  return n === 39 || n === 41 || n === 61;
-}
-
-export async function loadCaf(
-  db: Db,
-  dataDir: string,
-  taxpayer: TaxpayerRow,
-  bytes: Buffer,
-  siiKeyFile: string,
-  now: number,
-): Promise<{ ok: true; caf: CafSummary } | Refused> {
-  const siiPublicKey = readSiiCafKey(siiKeyFile);
-  if ('ok' in siiPublicKey) return siiPublicKey;
-  // The type the file declares picks the check; readCaf then checks every field.
-  const declared = /<TD>\s*(\d+)\s*<\/TD>/.exec(bytes.toString('latin1'))?.[1];
-  const type = declared === undefined ? 39 : Number(declared);
-  if (!isCafType(type)) return { ok: false, message: TAX_TEXT.cafType };
-  const read = readCaf(bytes, { rut: taxpayer.rut, type, siiPublicKey });
-  if (!read.ok) return read;
-  const { caf } = read;
-  const overlap = await overlappingCaf(db, taxpayer.id, caf.type, caf.from, caf.to);
-  if (overlap) return { ok: false, message: TAX_TEXT.cafOverlap(overlap.doc_type, overlap.first_folio, overlap.last_folio) };
-  const key = await secretKey(db, dataDir);
-  const row = { taxpayer_id: taxpayer.id, doc_type: caf.type, first_folio: caf.from, last_folio: caf.to, loaded_at: now };
-  const id = await insertCaf(db, { ...row, sealed_xml: seal(bytes, key).toString('base64') });
-  const last = (await lastFolios(db, taxpayer.id)).get(caf.type) ?? 0;
-  return { ok: true, caf: cafSummary({ ...row, id }, last) };
-}
-
-function foliosLeftIn(caf: Pick<TaxCafRow, 'first_folio' | 'last_folio'>, lastFolio: number): number {
-  return Math.max(0, caf.last_folio - Math.max(caf.first_folio - 1, lastFolio));
-}
-
-export function cafSummary(caf: Pick<TaxCafRow, 'id' | 'doc_type' | 'first_folio' | 'last_folio' | 'loaded_at'>, lastFolio: number): CafSummary {
-  return {
-    id: caf.id,
-    type: caf.doc_type,
-    firstFolio: caf.first_folio,
-    lastFolio: caf.last_folio,
-    foliosLeft: foliosLeftIn(caf, lastFolio),
-    loadedAt: new Date(caf.loaded_at).toISOString(),
-  };
+function cafAnswer(caf: { id: number; type: number; firstFolio: number; lastFolio: number; foliosLeft: number; loadedAt: number }): CafSummary {
+  return { ...caf, loadedAt: new Date(caf.loadedAt).toISOString() };
 }
 
 /**
- * Folios left per type: every boleta type with a CAF, and 39 always (the shop's everyday
- * document). `recent` is how many were issued over the last PACE_DAYS days.
+ * A CAF of the taxpayer: boletas (39, 41) go through the sale path's loader, which also issues
+ * the boletas waiting for a folio; notes of credit (61) are checked the same way and kept.
  */
-export function folioStock(cafs: Pick<TaxCafRow, 'doc_type' | 'first_folio' | 'last_folio'>[], last: Map<number, number>, recent: Map<number, number>): FolioStock[] {
-  const types = [...new Set([39, ...cafs.map((c) => c.doc_type)])].sort((a, b) => a - b);
+export async function loadTaxCaf(
+  db: Db,
+  taxpayer: { id: number; rut: string },
+  bytes: Buffer,
+  keys: TaxKeys | undefined,
+  now: number,
+): Promise<{ ok: true; caf: CafSummary } | Refused> {
+  if (!keys) return { ok: false, message: TAX_TEXT.noSiiKey };
+  const declared = /<TD>\s*(\d+)\s*<\/TD>/.exec(bytes.toString('latin1'))?.[1];
+  if (declared === undefined) return { ok: false, message: TAX_TEXT.notCaf };
+  const type = Number(declared);
+  if (type === 39 || type === 41) {
+    const loaded = await loadCaf(db, taxpayer.id, bytes, keys, now);
+    return loaded.ok ? { ok: true, caf: cafAnswer(loaded.caf) } : loaded;
+  }
+  if (type !== 61) return { ok: false, message: TAX_TEXT.cafType };
+  const read = readCaf(bytes, { rut: taxpayer.rut, type, siiPublicKey: keys.siiPublicKey });
+  if (!read.ok) return read;
+  const { caf } = read;
+  const overlap = await overlappingCaf(db, taxpayer.id, type, caf.from, caf.to);
+  if (overlap) return { ok: false, message: CAF_TEXT.overlap(caf.from, caf.to) };
+  const row = { taxpayer_id: taxpayer.id, doc_type: type, first_folio: caf.from, last_folio: caf.to, loaded_at: now };
+  const id = await insertCaf(db, { ...row, sealed_xml: seal(bytes, keys.secretKey).toString('base64') });
+  return { ok: true, caf: cafAnswer({ id, type, firstFolio: caf.from, lastFolio: caf.to, foliosLeft: caf.to - caf.from + 1, loadedAt: now }) };
+}
+
+/**
+ * Folios left per type: every type with a CAF, and 39 always (the shop's everyday document).
+ * `recent` is how many were issued per type over the last PACE_DAYS days.
+ */
+export function folioStock(cafs: readonly { type: number; firstFolio: number; lastFolio: number; foliosLeft: number }[], recent: Map<number, number>): FolioStock[] {
+  const types = [...new Set([39, ...cafs.map((c) => c.type)])].sort((a, b) => a - b);
   return types.map((type) => {
-    const ofType = cafs.filter((c) => c.doc_type === type);
-    const lastFolio = last.get(type) ?? 0;
-    const left = ofType.reduce((sum, c) => sum + foliosLeftIn(c, lastFolio), 0);
-    const newest = ofType.reduce<(typeof ofType)[number] | undefined>((a, c) => (a === undefined || c.first_folio > a.first_folio ? c : a), undefined);
-    const lastRange = newest ? newest.last_folio - newest.first_folio + 1 : 0;
+    const ofType = cafs.filter((c) => c.type === type);
+    const left = ofType.reduce((sum, c) => sum + c.foliosLeft, 0);
+    // The newest range is the one of the highest folios: ranges of a type never overlap.
+    const newest = ofType.reduce<(typeof ofType)[number] | undefined>((a, c) => (a === undefined || c.firstFolio > a.firstFolio ? c : a), undefined);
+    const lastRange = newest ? newest.lastFolio - newest.firstFolio + 1 : 0;
     const perDay = (recent.get(type) ?? 0) / PACE_DAYS;
-    const low = left < LOW_SHARE * lastRange || left < LOW_DAYS * perDay;
-    return { type, left, low: left === 0 || low, none: left === 0 };
+    const low = left === 0 || left < LOW_SHARE * lastRange || left < LOW_DAYS * perDay;
+    return { type, left, low, none: left === 0 };
   });
 }
 
 export async function taxSetup(db: Db, storeId: number, now: number): Promise<TaxSetup> {
-  const store = await storeTaxRow(db, storeId);
-  const branch = {
-    address: store?.branch_address ?? '',
-    commune: store?.branch_commune ?? '',
-    city: store?.branch_city ?? '',
-    siiBranchCode: store?.sii_branch_code ?? null,
-  };
-  const taxpayer = store?.taxpayer_id == null ? undefined : await taxpayerById(db, store.taxpayer_id);
+  const branch = (await branchOfStore(db, storeId)) ?? { address: '', commune: '', city: '', siiBranchCode: null };
+  const taxpayer = await taxpayerOfStore(db, storeId);
   if (!taxpayer) return { taxpayer: null, branch, certificate: null, cafs: [], folios: [] };
-  const rut = parseRut(taxpayer.rut);
-  const [certificate, cafs, last, recent] = await Promise.all([
-    certificateOf(db, taxpayer.id),
-    cafsOf(db, taxpayer.id),
-    lastFolios(db, taxpayer.id),
-    issuedSince(db, taxpayer.id, now - PACE_DAYS * DAY_MS),
-  ]);
+  const [certificate, cafs, recent] = await Promise.all([certificateOf(db, taxpayer.id), cafsOf(db, taxpayer.id), issuedSince(db, taxpayer.id, now - PACE_DAYS * DAY_MS)]);
   return {
     taxpayer: {
-      rut: rut.ok ? displayRut(rut.rut) : taxpayer.rut,
-      businessName: taxpayer.business_name,
+      rut: shownRut(taxpayer.rut),
+      businessName: taxpayer.businessName,
       activity: taxpayer.activity,
-      activityCode: taxpayer.activity_code,
+      activityCode: taxpayer.activityCode,
       address: taxpayer.address,
       commune: taxpayer.commune,
       city: taxpayer.city,
-      resolutionNumber: taxpayer.resolution_number,
-      resolutionDate: taxpayer.resolution_date,
+      resolutionNumber: taxpayer.resolutionNumber,
+      resolutionDate: taxpayer.resolutionDate,
     },
     branch,
     certificate: certificate ? certificateSummary(certificate, now) : null,
-    cafs: cafs.map((c) => cafSummary(c, last.get(c.doc_type) ?? 0)),
-    folios: folioStock(cafs, last, recent),
+    cafs: cafs.map(cafAnswer),
+    folios: folioStock(cafs, recent),
   };
 }

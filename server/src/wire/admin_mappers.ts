@@ -21,7 +21,7 @@ export function ownerAnswer(owner: { id: number; email: string; name: string; ma
 }
 
 export function productAnswer(row: ProductRow): AdminProduct {
-  return { ...productRecord(row), stockQuantity: fromThousandths(row.stock_thousandths), active: row.active === 1 };
+  return { ...productRecord(row), stockQuantity: fromThousandths(row.stock_thousandths), active: row.active === 1, exempt: row.exempt === 1 };
 }
 
 export function importJobAnswer(row: ImportJobRow): ImportJob {

@@ -1,8 +1,10 @@
 // Database rows → wire records. Repositories return rows; only these functions know the wire keys.
-import type { ProductRow, StoreRow } from '../db/schema.js';
+import type { ProductRow, StoreRow, TaxDocumentRow } from '../db/schema.js';
 import type { OrderLineRow } from '../repositories/order_voids.js';
 import type { OrderSummaryRow } from '../repositories/orders.js';
 import type { StatementRow } from '../repositories/shifts.js';
+import type { StoreTaxpayer } from '../repositories/tax_data.js';
+import { displayRut, parseRut } from '../tax/rut.js';
 import type { ShiftState } from '../sales/shift.js';
 import type {
   CashierRecord,
@@ -12,6 +14,8 @@ import type {
   ShiftStatement,
   ShiftSummary,
   StoreRecord,
+  TaxDocumentRecord,
+  TaxpayerRecord,
 } from '@talvora/domain/records';
 import { fromThousandths } from '@talvora/domain/quantity';
 
@@ -22,8 +26,31 @@ export interface StoreFacts {
   offlineSales: boolean;
 }
 
-export function storeRecord(store: StoreFacts): StoreRecord {
-  return { storeName: store.name, slug: store.slug, cashRounding: store.cashRounding, offlineSales: store.offlineSales };
+export function storeRecord(store: StoreFacts, taxpayer: StoreTaxpayer | undefined): StoreRecord {
+  return {
+    storeName: store.name,
+    slug: store.slug,
+    cashRounding: store.cashRounding,
+    offlineSales: store.offlineSales,
+    taxpayer: taxpayer ? taxpayerRecord(taxpayer) : null,
+  };
+}
+
+// The branch's address where the store has one, else the casa matriz's.
+export function taxpayerRecord(taxpayer: StoreTaxpayer): TaxpayerRecord {
+  const parsed = parseRut(taxpayer.rut);
+  const { branch } = taxpayer;
+  return {
+    rut: parsed.ok ? displayRut(parsed.rut) : taxpayer.rut,
+    businessName: taxpayer.businessName,
+    activity: taxpayer.activity,
+    address: branch.address || taxpayer.address,
+    commune: branch.commune || taxpayer.commune,
+    city: branch.city || taxpayer.city,
+    resolutionNumber: taxpayer.resolutionNumber,
+    resolutionDate: taxpayer.resolutionDate,
+    branchCode: branch.siiBranchCode,
+  };
 }
 
 export function storeFacts(row: StoreRow): StoreFacts {
@@ -48,11 +75,13 @@ export function productRecord(row: ProductRow): ProductRecord {
   };
   // An untracked stock figure means nothing; the app shows stock only when it is tracked.
   if (row.has_stock === 1) record.stockQuantity = fromThousandths(row.stock_thousandths);
+  // Only an exempt product carries the flag: the whole catalogue travels to every till.
+  if (row.exempt === 1) record.exempt = true;
   return record;
 }
 
 // The cashier sees the store's order number as the order id. PostgreSQL bigints arrive as text.
-export function orderRecord(row: OrderSummaryRow): OrderRecord {
+export function orderRecord(row: OrderSummaryRow, document?: TaxDocumentRow | null): OrderRecord {
   const record: OrderRecord = {
     orderId: row.number,
     createdAt: isoInstant(row.created_at),
@@ -61,6 +90,7 @@ export function orderRecord(row: OrderSummaryRow): OrderRecord {
     totalAmount: Number(row.total),
     linesTotal: Number(row.lines_total),
   };
+  if (document !== undefined) record.document = document === null ? null : documentRecord(document);
   if (row.voided_at !== null) {
     record.voided = true;
     record.voidedAt = isoInstant(row.voided_at);
@@ -112,4 +142,20 @@ export function shiftStatementRecord(row: StatementRow): ShiftStatement {
   if (row.opening_float !== null) record.openingFloat = Number(row.opening_float);
   if (row.denominations !== null) record.denominations = JSON.parse(row.denominations) as ShiftStatement['denominations'];
   return record;
+}
+
+// A sale's boleta. PostgreSQL bigints arrive as text.
+export function documentRecord(row: TaxDocumentRow): TaxDocumentRecord {
+  return {
+    type: row.doc_type === 41 ? 41 : 39,
+    folio: row.folio,
+    state: row.state === 'issued' ? 'issued' : 'waitingFolio',
+    issuedAt: row.issued_at === null ? null : isoInstant(row.issued_at),
+    ted: row.ted,
+    netAmount: row.net_amount,
+    vat: row.vat,
+    exemptAmount: row.exempt_amount,
+    total: row.total,
+    receivedOffline: row.received_offline === 1,
+  };
 }

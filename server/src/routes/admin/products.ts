@@ -47,13 +47,17 @@ const ProductBody = Type.Object({
   hasStock: Type.Boolean(),
   // The starting figure of a new product; afterwards stock moves by adjustments only.
   stockQuantity: Type.Optional(Type.Number({ minimum: -1e9, maximum: 1e9 })),
+  // Exento de IVA. A new product without it is afecto; an edit without it keeps the flag.
+  exempt: Type.Optional(Type.Boolean()),
 });
 type ProductBody = Static<typeof ProductBody>;
 
 const ProductParams = Type.Object({ storeId: Type.String(), productId: Type.String() });
 const ProductAnswer = Type.Object({ product: AdminProduct });
 
-type EditedFields = Required<Omit<NewProduct, 'id' | 'store_id' | 'created_at' | 'active' | 'stock_thousandths' | 'revision' | 'search_text'>>;
+type EditedFields = Required<Omit<NewProduct, 'id' | 'store_id' | 'created_at' | 'active' | 'stock_thousandths' | 'revision' | 'search_text' | 'exempt'>> & {
+  exempt?: number;
+};
 
 function fieldsOf(body: ProductBody): EditedFields {
   const checked = checkProduct({ ...body, stockQuantity: body.stockQuantity ?? 0 });
@@ -68,6 +72,7 @@ function fieldsOf(body: ProductBody): EditedFields {
     is_weighable: product.isWeighable ? 1 : 0,
     min_sale_qty: product.minSaleQty,
     has_stock: product.hasStock ? 1 : 0,
+    ...(product.exempt === undefined ? {} : { exempt: product.exempt ? 1 : 0 }),
   };
 }
 

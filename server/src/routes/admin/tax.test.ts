@@ -56,6 +56,10 @@ for (const engine of engines()) {
     test('uploads before the tax data are refused, and a store without them shows none', async () => {
       const empty = (await owner.send('GET', demo)).json();
       assert.deepEqual(empty, { taxpayer: null, branch: { address: '', commune: '', city: '', siiBranchCode: null }, certificate: null, cafs: [], folios: [] });
+      // Without a taxpayer a sale issues nothing, and its detail says so.
+      const sale = await h.sell(await h.signIn('demo', 1, '1234'), { pago: 'Efectivo', items: [{ productId: 2, qty: 1 }] });
+      const detail = await owner.send('GET', `/api/admin/stores/${owner.storeIds.demo}/sales/${(sale.json() as { orderId: number }).orderId}`);
+      assert.equal(detail.json().document, null);
       for (const [path, body] of [['/certificate', { file: b64(certificate('x', TEST_START + 365 * DAY)), password: 'x' }], ['/cafs', { file: b64(caf(39, 1, 10)) }]] as const) {
         const response = await owner.send('POST', demo + path, body);
         assert.equal(response.statusCode, 422);
@@ -140,7 +144,7 @@ for (const engine of engines()) {
       const mismatched = Buffer.from(caf(39, 101, 200).toString('latin1').replace(/<RSASK>[\s\S]*?<\/RSASK>/, `<RSASK>${otherKey}</RSASK>`), 'latin1');
       const cases = [
         ['another RUT', caf(39, 101, 200, '77777777-7'), /otro RUT/],
-        ['an overlapping range', caf(39, 50, 150), /se cruza con el CAF de tipo 39 ya cargado \(folios 1 a 100\)/],
+        ['an overlapping range', caf(39, 50, 150), /Los folios 50 a 150 ya están cargados en otro CAF/],
         ['a mismatched key pair', mismatched, /clave privada del CAF no corresponde/],
         ['another authority', caf(39, 101, 200, '76123456-0', createLocalSii()), /firma del SII sobre el CAF no es válida/],
         ['a type we do not issue', Buffer.from(caf(39, 101, 200).toString('latin1').replace('<TD>39</TD>', '<TD>33</TD>'), 'latin1'), /tipo 39 o 41/],
@@ -162,7 +166,9 @@ for (const engine of engines()) {
         assert.equal(response.statusCode, 200, response.body);
       }
       const taxpayer = await h.database.db.selectFrom('taxpayers').select('id').executeTakeFirstOrThrow();
-      await h.database.db.insertInto('tax_folio_counters').values([{ taxpayer_id: taxpayer.id, doc_type: 39, last_folio: 170 }, { taxpayer_id: taxpayer.id, doc_type: 41, last_folio: 50 }]).execute();
+      for (const [type, last] of [[39, 170], [41, 50]] as const) {
+        await h.database.db.updateTable('tax_folio_counters').set({ last_folio: last }).where('taxpayer_id', '=', taxpayer.id).where('doc_type', '=', type).execute();
+      }
       const setup = (await owner.send('GET', demo)).json();
       assert.deepEqual(setup.cafs.map((c: { type: number; firstFolio: number; foliosLeft: number }) => [c.type, c.firstFolio, c.foliosLeft]), [[39, 1, 0], [39, 101, 30], [41, 1, 0], [61, 1, 10]]);
       assert.deepEqual(setup.folios, [
@@ -174,40 +180,44 @@ for (const engine of engines()) {
       assert.deepEqual((await owner.send('GET', aromos)).json().folios, setup.folios);
     });
 
-    test('the boletas list pages by date, and the XML is given only once signed', async () => {
+    test('the boletas of sales list by date, and the signed XML is given once the signer wrote it', async () => {
       const token = await h.signIn('demo', 1, '1234');
-      const taxpayer = await h.database.db.selectFrom('taxpayers').select('id').executeTakeFirstOrThrow();
       const orders: number[] = [];
-      for (let i = 0; i < 3; i += 1) {
+      for (const at of [TEST_START - 2 * DAY, TEST_START, TEST_START + 60_000]) {
+        h.clock.value = at;
         const sale = await h.sell(token, { pago: 'Débito', items: [{ productId: 2, qty: 1 }] });
         assert.equal(sale.statusCode, 200, sale.body);
         orders.push((sale.json() as { orderId: number }).orderId);
       }
+      h.clock.value = TEST_START + 120_000;
       const [first, second, third] = orders as [number, number, number];
-      const row = (orderId: number, at: number, folio: number | null) => ({
-        order_id: orderId, store_id: owner.storeIds.demo as number, taxpayer_id: taxpayer.id, doc_type: 39, folio, state: folio === null ? 'waiting_folio' : 'issued',
-        issued_at: folio === null ? null : at, ted: null, net_amount: 966, vat: 184, exempt_amount: 0, total: 1150, signed_xml: null, received_offline: 0, created_at: at,
-      });
-      await h.database.db.insertInto('tax_documents').values([row(first, TEST_START - 2 * DAY, 171), row(second, TEST_START, 172), row(third, TEST_START + 60_000, null)]).execute();
-      await h.database.db.updateTable('tax_documents').set({ signed_xml: '<DTE>Boleta electrónica</DTE>', received_offline: 1 }).where('order_id', '=', first).execute();
 
       const list = (await owner.send('GET', `${demo}/documents?from=2026-03-10&to=2026-03-10`)).json();
       assert.equal(list.total, 2);
-      assert.deepEqual(list.documents.map((d: { orderId: number; folio: number | null; state: string }) => [d.orderId, d.folio, d.state]), [[third, null, 'waitingFolio'], [second, 172, 'issued']]);
+      assert.deepEqual(list.documents.map((d: { orderId: number; folio: number | null; state: string }) => [d.orderId, d.folio, d.state]), [[third, 173, 'issued'], [second, 172, 'issued']]);
       const all = (await owner.send('GET', `${demo}/documents`)).json();
       assert.equal(all.total, 3);
-      const signed = all.documents.find((d: { orderId: number }) => d.orderId === first);
-      assert.deepEqual(signed, { id: signed.id, orderId: first, type: 39, folio: 171, issuedAt: new Date(TEST_START - 2 * DAY).toISOString(), total: 1150, state: 'issued', receivedOffline: true });
+      const oldest = all.documents.find((d: { orderId: number }) => d.orderId === first);
+      assert.deepEqual(oldest, { id: oldest.id, orderId: first, type: 39, folio: 171, issuedAt: new Date(TEST_START - 2 * DAY).toISOString(), total: 1150, state: 'issued', receivedOffline: false });
       assert.equal((await owner.send('GET', `${demo}/documents?from=2026-03-11&to=2026-03-10`)).statusCode, 400);
+      const detail = (await owner.send('GET', `/api/admin/stores/${owner.storeIds.demo}/sales/${first}`)).json();
+      assert.deepEqual({ ...detail.document, ted: detail.document.ted !== null }, {
+        type: 39, folio: 171, state: 'issued', issuedAt: oldest.issuedAt, ted: true, netAmount: 966, vat: 184, exemptAmount: 0, total: 1150, receivedOffline: false,
+      });
       assert.equal((await owner.send('GET', `/api/admin/stores/${owner.storeIds.aromos}/tax/documents`)).json().total, 0);
 
-      const xml = await owner.send('GET', `${demo}/documents/${signed.id}/xml`);
+      // The background signer signs after the sale; wait for its write, then fetch the bytes.
+      const signed = async () => (await h.database.db.selectFrom('tax_documents').select('signed_xml').where('id', '=', oldest.id).executeTakeFirstOrThrow()).signed_xml;
+      for (let attempt = 0; (await signed()) === null; attempt += 1) {
+        assert.ok(attempt < 500, 'the boleta was never signed');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const xml = await owner.send('GET', `${demo}/documents/${oldest.id}/xml`);
       assert.equal(xml.statusCode, 200);
       assert.equal(xml.headers['content-type'], 'application/xml; charset=ISO-8859-1');
-      assert.deepEqual(xml.rawPayload, Buffer.from('<DTE>Boleta electrónica</DTE>', 'latin1'));
-      const unsigned = all.documents.find((d: { orderId: number }) => d.orderId === second);
-      assert.equal((await owner.send('GET', `${demo}/documents/${unsigned.id}/xml`)).statusCode, 404);
-      assert.equal((await owner.send('GET', `/api/admin/stores/${owner.storeIds.aromos}/tax/documents/${signed.id}/xml`)).statusCode, 404);
+      assert.match(xml.rawPayload.toString('latin1'), /<Folio>171<\/Folio>/);
+      assert.equal((await owner.send('GET', `/api/admin/stores/${owner.storeIds.aromos}/tax/documents/${oldest.id}/xml`)).statusCode, 404);
+      assert.equal((await owner.send('GET', `${demo}/documents/999999/xml`)).statusCode, 404);
     });
   });
 
@@ -224,6 +234,11 @@ for (const engine of engines()) {
       assert.deepEqual(setup.cafs.map((c: { type: number; firstFolio: number; lastFolio: number }) => [c.type, c.firstFolio, c.lastFolio]), [[39, 1, 300], [41, 1, 300]]);
       assert.equal((await owner.send('GET', `/api/admin/stores/${owner.storeIds.aromos}/tax`)).json().taxpayer.rut, setup.taxpayer.rut);
       assert.equal(statSync(join(h.dataDir, LOCAL_SII_KEY_FILE)).mode & 0o777, 0o600);
+      // The first demo sale gets boleta N° 1 with its stamp.
+      const sale = await h.sell(await h.signIn('demo', 1, '1234'), { pago: 'Efectivo', items: [{ productId: 2, qty: 1 }] });
+      const document = (sale.json() as { document: { type: number; folio: number; state: string; ted: string } }).document;
+      assert.deepEqual([document.type, document.folio, document.state], [39, 1, 'issued']);
+      assert.match(document.ted, /^<TED version="1.0">[\s\S]*<RE>76543210-3<\/RE>/);
       // The authority kept in the data folder goes on issuing CAFs the server accepts.
       const { localSiiAuthority } = await import('../../seed/demo_tax.js');
       const authority = createLocalSii(100, localSiiAuthority(h.dataDir, join(h.dataDir, 'sii_caf_key.pem')));

@@ -5,19 +5,19 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import { HttpError } from '../../http_error.js';
 import { storeOf } from '../../plugins/owner_auth.js';
-import { documentsPage, documentXml } from '../../repositories/tax_setup.js';
-import { checkTaxData, decodeBase64, loadCaf, loadCertificate, saveTaxData, storeTaxpayer, TAX_TEXT, taxSetup } from '../../tax/tax_setup.js';
+import { saveTaxData, taxpayerOfStore } from '../../repositories/tax_data.js';
+import { documentsOf, documentXml } from '../../repositories/tax_documents.js';
+import { checkTaxData, decodeBase64, loadCertificate, loadTaxCaf, TAX_TEXT, taxSetup } from '../../tax/tax_setup.js';
 import { CafSummary, CertificateSummary, TaxDocumentPage, TaxSetup } from '@talvora/domain/tax_admin_records';
-import { audit, TEXT as COMMON_TEXT, DateText, dayRange, paging, pathId, security } from './common.js';
+import { audit, DateText, dayRange, paging, pathId, security } from './common.js';
 
 // A .pfx is a few KB and a CAF about 2 KB; base64 in JSON adds a third.
 export const TAX_UPLOAD_LIMIT = 4 * 1024 * 1024;
-const DOCUMENTS_PAGE_SIZE = 50;
 
 export const TEXT = {
   taxData: 'Revisa los datos tributarios: RUT, razón social, giro, código de actividad, dirección, comuna, ciudad y resolución.',
   upload: 'Envía el archivo en base64 (y la contraseña del certificado).',
-  notSigned: 'Esa boleta todavía no está firmada.',
+  notSigned: 'Esa boleta no está en esta tienda o todavía no está firmada.',
 } as const;
 
 const Line = (maxLength: number) => Type.String({ maxLength });
@@ -27,7 +27,7 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     const { db } = ctx.database;
 
     const taxpayerOrRefuse = async (storeId: number) => {
-      const taxpayer = await storeTaxpayer(db, storeId);
+      const taxpayer = await taxpayerOfStore(db, storeId);
       if (!taxpayer) throw new HttpError(422, TAX_TEXT.noTaxpayer);
       return taxpayer;
     };
@@ -63,7 +63,7 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!checked.ok) throw new HttpError(400, checked.message);
         const before = await taxSetup(db, storeId, ctx.now());
         await db.transaction().execute(async (trx) => {
-          const taxpayerId = await saveTaxData(trx, storeId, checked, ctx.now());
+          const taxpayerId = await saveTaxData(trx, storeId, checked.taxpayer, checked.branch, ctx.now());
           const after = await taxSetup(trx, storeId, ctx.now());
           await audit(ctx, trx, request, { action: 'update', entity: 'tax_data', entityId: taxpayerId, before: { taxpayer: before.taxpayer, branch: before.branch }, after: { taxpayer: after.taxpayer, branch: after.branch } });
         });
@@ -87,12 +87,15 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const taxpayer = await taxpayerOrRefuse(storeId);
         const pfx = decodeBase64(request.body.file);
         if (!pfx) throw new HttpError(422, TAX_TEXT.notBase64);
-        return db.transaction().execute(async (trx) => {
+        const answer = await db.transaction().execute(async (trx) => {
           const loaded = await loadCertificate(trx, ctx.dataDir, taxpayer.id, pfx, request.body.password, ctx.now());
           if (!loaded.ok) throw new HttpError(422, loaded.message);
           await audit(ctx, trx, request, { action: 'upload', entity: 'tax_certificate', entityId: taxpayer.id, before: null, after: loaded.certificate });
           return { certificate: loaded.certificate };
         });
+        // Boletas issued while no certificate was loaded are signed now.
+        ctx.signer.wake();
+        return answer;
       },
     );
 
@@ -112,12 +115,15 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const taxpayer = await taxpayerOrRefuse(storeId);
         const bytes = decodeBase64(request.body.file);
         if (!bytes) throw new HttpError(422, TAX_TEXT.notBase64);
-        return db.transaction().execute(async (trx) => {
-          const loaded = await loadCaf(trx, ctx.dataDir, taxpayer, bytes, ctx.siiCafKeyFile, ctx.now());
+        const answer = await db.transaction().execute(async (trx) => {
+          const loaded = await loadTaxCaf(trx, taxpayer, bytes, ctx.taxKeys(), ctx.now());
           if (!loaded.ok) throw new HttpError(422, loaded.message);
           await audit(ctx, trx, request, { action: 'upload', entity: 'tax_caf', entityId: loaded.caf.id, before: null, after: loaded.caf });
           return { caf: loaded.caf };
         });
+        // Boletas that waited for this CAF now have folios and a stamp: sign them.
+        ctx.signer.wake();
+        return answer;
       },
     );
 
@@ -133,17 +139,12 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const { from, to, page } = request.query;
         const range = from !== undefined || to !== undefined ? dayRange(request, from ?? '1970-01-01', to ?? '9999-12-30') : { from: 0, to: Number.MAX_SAFE_INTEGER };
-        const { rows, total } = await documentsPage(db, storeOf(request).id, range, paging({ page }, DOCUMENTS_PAGE_SIZE));
+        const { documents, total } = await documentsOf(db, storeOf(request).id, range.from, range.to, paging({ page }).page);
         return {
-          documents: rows.map((r) => ({
-            id: r.id,
-            orderId: r.order_id,
-            type: r.doc_type,
-            folio: r.folio,
-            issuedAt: r.issued_at === null ? null : new Date(r.issued_at).toISOString(),
-            total: r.total,
-            state: r.state === 'issued' ? ('issued' as const) : ('waitingFolio' as const),
-            receivedOffline: r.received_offline === 1,
+          documents: documents.map((d) => ({
+            ...d,
+            issuedAt: d.issuedAt === null ? null : new Date(d.issuedAt).toISOString(),
+            state: d.state === 'issued' ? ('issued' as const) : ('waitingFolio' as const),
           })),
           total,
         };
@@ -155,8 +156,7 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       { schema: { security, params: Type.Object({ storeId: Type.String(), documentId: Type.String() }) } },
       async (request, reply) => {
         const xml = await documentXml(db, storeOf(request).id, pathId(request.params.documentId));
-        if (xml === undefined) throw new HttpError(404, COMMON_TEXT.notFound);
-        if (xml === null) throw new HttpError(404, TEXT.notSigned);
+        if (xml === undefined) throw new HttpError(404, TEXT.notSigned);
         // The signed bytes are ISO-8859-1: the signature covers them as they are.
         return reply.type('application/xml; charset=ISO-8859-1').send(Buffer.from(xml, 'latin1'));
       },

@@ -18,7 +18,7 @@ export function cashierRoutes(ctx: AppContext, limits: RateLimits): FastifyPlugi
     await app.register(async (signedIn) => {
       signedIn.decorateRequest('session', null);
       signedIn.addHook('onRequest', authenticate(ctx));
-      await signedIn.register(sessionRoutes());
+      await signedIn.register(sessionRoutes(ctx));
       for (const routes of [catalogueRoutes, salesRoutes, shiftRoutes]) await signedIn.register(routes(ctx));
     });
   };

@@ -21,7 +21,9 @@ import { cashierOrder, cashierOrdersSince, orderByIdempotencyKey } from '../../r
 import { cancelSale } from '../../sales/cancel_sale.js';
 import { TEXT as SALE_TEXT } from '../../sales/register_sale.js';
 import { TEXT as VOID_TEXT, voidSale } from '../../sales/void_sale.js';
-import { orderLineRecord, orderRecord } from '../../wire/mappers.js';
+import { documentRecord, orderLineRecord, orderRecord } from '../../wire/mappers.js';
+import type { TaxDocumentRow } from '../../db/schema.js';
+import { documentOfOrderNumber, documentsOfOrders, documentsOfStoreSince } from '../../repositories/tax_documents.js';
 import {
   ErrorAnswer,
   IDEMPOTENCY_KEY_PATTERN,
@@ -114,7 +116,7 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const { cashier, store } = sessionOf(request);
         return ctx.sales.register(
-          { storeId: store.id, cashierId: cashier.id, cashRounding: store.cashRounding },
+          { storeId: store.id, cashierId: cashier.id, cashRounding: store.cashRounding, taxpayerId: store.taxpayerId, timeZone: store.timeZone },
           request.body,
           request.headers['idempotency-key'],
           checkedSoldAt(request.body.soldAt, ctx.now()),
@@ -140,7 +142,10 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const { key } = request.params;
         if (!KEY_PATTERN.test(key)) throw new HttpError(404, TEXT.unknownKey);
         const order = await orderByIdempotencyKey(db, store.id, key);
-        if (order && order.cashierId === cashier.id) return { orderId: order.number, total: order.total, linesTotal: order.linesTotal };
+        if (order && order.cashierId === cashier.id) {
+          const document = await documentOfOrderNumber(db, store.id, order.number);
+          return { orderId: order.number, total: order.total, linesTotal: order.linesTotal, document: document ? documentRecord(document) : null };
+        }
         if (!order && ctx.sales.isRegistering(store.id, key)) throw new HttpError(409, SALE_TEXT.keyBusy);
         throw new HttpError(404, TEXT.unknownKey);
       },
@@ -157,7 +162,8 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const { cashier, store } = sessionOf(request);
         const since = startOfLocalDay(ctx.now(), store.timeZone);
-        const orders = (await cashierOrdersSince(db, store.id, cashier.id, since)).map(orderRecord);
+        const documents = store.taxpayerId === null ? new Map<number, TaxDocumentRow>() : await documentsOfStoreSince(db, store.id, since);
+        const orders = (await cashierOrdersSince(db, store.id, cashier.id, since)).map((row) => orderRecord(row, documents.get(row.number) ?? null));
         // Voided sales stay listed (struck through) but count for nothing.
         const standing = orders.filter((order) => !order.voided);
         return {
@@ -178,8 +184,10 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const { cashier, store } = sessionOf(request);
         const order = await cashierOrder(db, store.id, cashier.id, orderNumberOf(request.params));
         if (!order) throw new HttpError(404, VOID_TEXT.notFound);
+        const document = (await documentsOfOrders(db, [order.id])).get(order.id) ?? null;
         return {
-          order: orderRecord(order),
+          document: document && documentRecord(document),
+          order: orderRecord(order, document),
           lines: (await orderLines(db, order.id)).map(orderLineRecord),
           storeName: store.name,
           timeZone: store.timeZone,
@@ -203,7 +211,8 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         );
         const order = await cashierOrder(db, store.id, cashier.id, number);
         if (!order) throw new HttpError(404, VOID_TEXT.notFound);
-        return { order: orderRecord(order) };
+        const document = (await documentsOfOrders(db, [order.id])).get(order.id) ?? null;
+        return { order: orderRecord(order, document) };
       },
     );
 

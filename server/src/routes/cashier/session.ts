@@ -21,6 +21,7 @@ import { createSession, deleteSession, findSession } from '../../repositories/se
 import { knownDevice, rememberDevice } from '../../repositories/known_devices.js';
 import { forgiveAttempts, reserveAttempt } from '../../repositories/sign_in_failures.js';
 import { findStoreBySlug } from '../../repositories/stores.js';
+import { taxpayerOfStore } from '../../repositories/tax_data.js';
 import { cashierRecord, storeFacts, storeRecord } from '../../wire/mappers.js';
 import { CashierRecord, ErrorAnswer, MAX_ID, StoreRecord } from '@talvora/domain/records';
 import { security } from './common.js';
@@ -103,7 +104,7 @@ export function signInRoutes(ctx: AppContext, limits: RateLimits): FastifyPlugin
         const store = await findStoreBySlug(db, code);
         if (!store) throw new HttpError(404, TEXT.unknownStore);
         const cashiers = await activeCashiers(db, store.id);
-        return { store: storeRecord(storeFacts(store)), cashiers: cashiers.map(cashierRecord) };
+        return { store: storeRecord(storeFacts(store), await taxpayerOfStore(db, store.id)), cashiers: cashiers.map(cashierRecord) };
       },
     );
 
@@ -138,7 +139,7 @@ export function signInRoutes(ctx: AppContext, limits: RateLimits): FastifyPlugin
           await createSession(trx, tokenHash(token), cashier.id, store.id, ctx.now());
           return rememberDevice(trx, account, device, deviceSecret, ctx.now());
         });
-        return { token, cashier: cashierRecord(cashier), store: storeRecord(storeFacts(store)), deviceSecret: secret };
+        return { token, cashier: cashierRecord(cashier), store: storeRecord(storeFacts(store), await taxpayerOfStore(db, store.id)), deviceSecret: secret };
       },
     );
 
@@ -159,7 +160,7 @@ export function signInRoutes(ctx: AppContext, limits: RateLimits): FastifyPlugin
 }
 
 // What the session is: its cashier and store, as the till shows them.
-export function sessionRoutes(): FastifyPluginAsyncTypebox {
+export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
       '/api/cashier/me',
@@ -169,7 +170,8 @@ export function sessionRoutes(): FastifyPluginAsyncTypebox {
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);
-        return { cashier: cashierRecord(cashier), store: storeRecord(store) };
+        const taxpayer = store.taxpayerId === null ? undefined : await taxpayerOfStore(ctx.database.db, store.id);
+        return { cashier: cashierRecord(cashier), store: storeRecord(store, taxpayer) };
       },
     );
   };
