@@ -209,7 +209,10 @@ describe('the back office road', () => {
     const documents = owner.getByRole('table', { name: 'Boletas emitidas' });
     await documents.getByRole('row', { name: /^Boleta electrónica 1 .* N° 1 Emitida/ }).waitFor();
     await documents.getByRole('row', { name: /^Boleta electrónica 2 .* N° 2 Emitida/ }).waitFor();
-    const xmlUrl = await documents.getByRole('link', { name: 'Descargar' }).last().getAttribute('href');
+    const xmlUrl = await documents
+      .getByRole('link', { name: 'Descargar' })
+      .last()
+      .getAttribute('href');
     assert.ok(xmlUrl);
     // The signature is written after the sale by the background signer: wait until it is there.
     let xml = await owner.request.get(xmlUrl);
@@ -226,6 +229,15 @@ describe('the back office road', () => {
     await rut.fill('76.543.210-4');
     await owner.getByRole('button', { name: 'Guardar datos tributarios' }).click();
     await owner.getByText('El dígito verificador del RUT "76.543.210-4" no es válido.').waitFor();
+    await rut.fill('76543210-3');
+    await owner.getByLabel('Dirección de esta tienda').fill('Av. Providencia 1234, local 2');
+    await owner.getByRole('button', { name: 'Guardar datos tributarios' }).click();
+    await owner.getByText('Datos tributarios guardados.').waitFor();
+    assert.equal(await rut.inputValue(), '76.543.210-3');
+    assert.equal(
+      await owner.getByLabel('Dirección de esta tienda').inputValue(),
+      'Av. Providencia 1234, local 2',
+    );
 
     const folder = mkdtempSync(join(tmpdir(), 'cajeros-apk-'));
     const apk = join(folder, 'talvora-cajeros.apk');

@@ -3,7 +3,7 @@
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useTaxQuery } from '../../queries/tax.ts';
+import { useTaxMutation, useTaxQuery } from '../../queries/tax.ts';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
 import { CafsSection } from './cafs_section.tsx';
 import { CertificateSection } from './certificate_section.tsx';
@@ -24,6 +24,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 export function BoletasPage() {
   const tax = useTaxQuery();
+  const save = useTaxMutation();
   if (tax.isPending) return <Loading />;
   if (tax.error) return <Failure error={tax.error} />;
   return (
@@ -42,7 +43,11 @@ export function BoletasPage() {
         <CertificateSection tax={tax.data} />
       </Section>
       <Section title="Datos tributarios">
-        <TaxForm key={JSON.stringify([tax.data.taxpayer, tax.data.branch])} tax={tax.data} />
+        <TaxForm
+          key={JSON.stringify([tax.data.taxpayer, tax.data.branch])}
+          tax={tax.data}
+          save={save}
+        />
       </Section>
     </>
   );

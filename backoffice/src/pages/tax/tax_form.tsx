@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { Tax } from '../../api/admin_api.ts';
 import { problemText } from '../../api/problem.ts';
-import { useTaxMutation } from '../../queries/tax.ts';
+import type { useTaxMutation } from '../../queries/tax.ts';
 import type { TaxDraft, TaxDraftErrors } from './tax_draft.ts';
 import { checkTaxDraft, taxDraftOf } from './tax_draft.ts';
 
@@ -33,10 +33,11 @@ const FIELDS: { field: keyof TaxDraft; label: string; size: number; help?: strin
   { field: 'branchCity', label: 'Ciudad de esta tienda', size: 3 },
 ];
 
-export function TaxForm({ tax }: { tax: Tax }) {
+// The save belongs to the page: a saved form starts afresh from the server's record, and the
+// confirmation must outlive that.
+export function TaxForm({ tax, save }: { tax: Tax; save: ReturnType<typeof useTaxMutation> }) {
   const [draft, setDraft] = useState(() => taxDraftOf(tax));
   const [errors, setErrors] = useState<TaxDraftErrors>({});
-  const save = useTaxMutation();
   const submit = () => {
     const checked = checkTaxDraft(draft);
     setErrors(checked.errors);
