@@ -39,6 +39,9 @@ const AuditPage = lazy(() =>
 const ReleasesPage = lazy(() =>
   import('./pages/releases/releases_page.tsx').then((m) => ({ default: m.ReleasesPage })),
 );
+const BoletasPage = lazy(() =>
+  import('./pages/tax/boletas_page.tsx').then((m) => ({ default: m.BoletasPage })),
+);
 const SettingsPage = lazy(() =>
   import('./pages/settings/settings_page.tsx').then((m) => ({ default: m.SettingsPage })),
 );
@@ -49,6 +52,7 @@ const PAGE_VIEWS: Record<PagePath, () => ReactNode> = {
   productos: () => <ProductsPage />,
   cajeros: () => <CashiersPage />,
   cierre: () => <DrawerPage />,
+  boletas: () => <BoletasPage />,
   historial: () => <AuditPage />,
   ajustes: () => <SettingsPage />,
   versiones: () => <ReleasesPage />,

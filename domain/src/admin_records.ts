@@ -2,7 +2,7 @@
 // lower camel case keys, instants as ISO 8601 UTC texts, amounts in pesos.
 import type { Static, TSchema } from 'typebox';
 import { Type } from 'typebox';
-import { ProductRecord, ShiftStatement } from './records.ts';
+import { ProductRecord, ShiftStatement, TaxDocumentRecord } from './records.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -59,6 +59,8 @@ export const SaleDetail = Type.Object({
   voided: Type.Optional(Type.Boolean()),
   voidedAt: Type.Optional(Type.String()),
   voidReason: Type.Optional(Type.String()),
+  // The sale's boleta, null for a store that issues none (absent from servers before boletas).
+  document: Type.Optional(Nullable(TaxDocumentRecord)),
   lines: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), qty: Type.Number(), unitPrice: Type.Number(), amount: Type.Number() })),
 });
 export type SaleDetail = Static<typeof SaleDetail>;

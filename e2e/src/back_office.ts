@@ -9,6 +9,7 @@ export type BackOfficePage =
   | 'Catálogo'
   | 'Cajeros'
   | 'Cierre de caja'
+  | 'Boletas'
   | 'Historial de cambios'
   | 'Ajustes de la tienda'
   | 'Versiones de la app';

@@ -103,6 +103,10 @@ describe('the back office road', () => {
       .getByText(NEW_PRODUCT.name)
       .waitFor();
     await sale.getByText(`Total ${pesos(NEW_PRODUCT.price)}`).waitFor();
+    // The demo shop issues boletas: the sale's first folio, its VAT and its stamp drawn.
+    await sale.getByText('BOLETA ELECTRÓNICA N° 1', { exact: true }).waitFor();
+    await sale.getByText('IVA incluido: $239').waitFor();
+    await sale.getByRole('img', { name: 'Timbre Electrónico SII' }).waitFor();
     await snap(owner, 'admin-03b-sale-detail');
     await sale.getByRole('button', { name: 'Cerrar' }).click();
   });
@@ -193,6 +197,47 @@ describe('the back office road', () => {
     await goTo(owner, 'Ajustes de la tienda');
     await owner.getByLabel('Zona horaria').waitFor();
     await snap(owner, 'admin-10-settings');
+
+    // The demo shop issues boletas: its CAF ranges, its certificate and its tax data show, and
+    // the form refuses a RUT whose check digit is wrong before anything is sent.
+    await goTo(owner, 'Boletas');
+    const cafs = owner.getByRole('table', { name: 'Rangos de folios (CAF)' });
+    await cafs.getByText('Boleta electrónica', { exact: true }).waitFor();
+    await cafs.getByText('Boleta exenta electrónica', { exact: true }).waitFor();
+    await owner.getByText(/^RUT del titular: /).waitFor();
+    // Both sales of the road were issued, in order, and their signed XML downloads.
+    const documents = owner.getByRole('table', { name: 'Boletas emitidas' });
+    await documents.getByRole('row', { name: /^Boleta electrónica 1 .* N° 1 Emitida/ }).waitFor();
+    await documents.getByRole('row', { name: /^Boleta electrónica 2 .* N° 2 Emitida/ }).waitFor();
+    const xmlUrl = await documents
+      .getByRole('link', { name: 'Descargar' })
+      .last()
+      .getAttribute('href');
+    assert.ok(xmlUrl);
+    // The signature is written after the sale by the background signer: wait until it is there.
+    let xml = await owner.request.get(xmlUrl);
+    for (let tries = 0; xml.status() === 404 && tries < 50; tries++) {
+      await owner.waitForTimeout(100);
+      xml = await owner.request.get(xmlUrl);
+    }
+    assert.equal(xml.status(), 200);
+    assert.match(xml.headers()['content-type'] ?? '', /^application\/xml; charset=ISO-8859-1/i);
+    assert.match((await xml.body()).toString('latin1'), /<Folio>1<\/Folio>/);
+    const rut = owner.getByLabel('RUT de la empresa');
+    assert.equal(await rut.inputValue(), '76.543.210-3');
+    await snap(owner, 'admin-boletas');
+    await rut.fill('76.543.210-4');
+    await owner.getByRole('button', { name: 'Guardar datos tributarios' }).click();
+    await owner.getByText('El dígito verificador del RUT "76.543.210-4" no es válido.').waitFor();
+    await rut.fill('76543210-3');
+    await owner.getByLabel('Dirección de esta tienda').fill('Av. Providencia 1234, local 2');
+    await owner.getByRole('button', { name: 'Guardar datos tributarios' }).click();
+    await owner.getByText('Datos tributarios guardados.').waitFor();
+    assert.equal(await rut.inputValue(), '76.543.210-3');
+    assert.equal(
+      await owner.getByLabel('Dirección de esta tienda').inputValue(),
+      'Av. Providencia 1234, local 2',
+    );
 
     const folder = mkdtempSync(join(tmpdir(), 'cajeros-apk-'));
     const apk = join(folder, 'talvora-cajeros.apk');

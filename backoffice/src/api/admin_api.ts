@@ -17,6 +17,15 @@ import type {
   Statement,
   TodayAnswer,
 } from '@talvora/domain/admin_records';
+import type {
+  CafSummary,
+  CertificateSummary,
+  FolioStock,
+  TaxDocumentEntry,
+  TaxSetup,
+} from '@talvora/domain/tax_admin_records';
+import type { TaxDocumentRecord } from '@talvora/domain/records';
+import type { TaxSettingsInput } from '@talvora/domain/tax_records';
 import type { Fetch } from './http.ts';
 import { call } from './http.ts';
 import type { JsonObject } from './records.ts';
@@ -24,6 +33,7 @@ import {
   flag,
   list,
   number,
+  numberOneOf,
   numberOrNull,
   object,
   oneOf,
@@ -45,13 +55,19 @@ export type Today = TodayAnswer;
 export type Sale = SaleSummary;
 export type SaleLine = SaleDetailRecord['lines'][number];
 /** `voided`: when and why the sale was voided; such a sale counts in no figure. */
-export type SaleDetail = Omit<SaleDetailRecord, 'voided' | 'voidedAt' | 'voidReason'> & {
+export type SaleDetail = Omit<
+  SaleDetailRecord,
+  'voided' | 'voidedAt' | 'voidReason' | 'document'
+> & {
   voided: { at: string; reason: string } | null;
+  /** The sale's boleta; null where the store issues none (or the server predates them). */
+  document: SaleDocument | null;
 };
 export type Page<T> = { rows: T[]; totalCount: number };
 export type SalesFilter = { from: string; to: string; cashierId?: number; paymentMethod?: string };
 
-export type Product = AdminProduct;
+/** `exempt`: "exento de IVA"; a product the server sends without the key is afecto. */
+export type Product = Omit<AdminProduct, 'exempt'> & { exempt: boolean };
 export type ProductInput = Omit<Product, 'productId' | 'active'>;
 /** A row of an import as it will be stored. */
 export type { ImportPreviewRow };
@@ -76,6 +92,12 @@ export type Release = ReleaseRecord;
 export type { AuditActor };
 
 export type AuditEntry = Omit<AuditRecord, 'ownerEmail'>;
+
+export type { CafSummary, CertificateSummary, FolioStock, TaxSettingsInput };
+export type SaleDocument = TaxDocumentRecord;
+export type BoletaType = SaleDocument['type'];
+export type Tax = TaxSetup;
+export type TaxDocument = TaxDocumentEntry;
 
 const readStore = (r: JsonObject): Store => ({
   storeId: number(r, 'storeId'),
@@ -147,11 +169,31 @@ const readVoid = (r: JsonObject): SaleDetail['voided'] => {
   return at === null ? null : { at, reason: text(r, 'voidReason') };
 };
 
+const BOLETA_TYPES: readonly BoletaType[] = [39, 41];
+const boletaType = (r: JsonObject, key: string) => numberOneOf(r, key, BOLETA_TYPES);
+
+const DOCUMENT_STATES = ['issued', 'waitingFolio'] as const;
+
+const readDocument = (r: JsonObject): SaleDocument => ({
+  type: boletaType(r, 'type'),
+  folio: numberOrNull(r, 'folio'),
+  state: oneOf(r, 'state', DOCUMENT_STATES),
+  issuedAt: textOrNull(r, 'issuedAt'),
+  ted: textOrNull(r, 'ted'),
+  netAmount: numberOrNull(r, 'netAmount'),
+  vat: numberOrNull(r, 'vat'),
+  exemptAmount: number(r, 'exemptAmount'),
+  total: number(r, 'total'),
+  receivedOffline: flag(r, 'receivedOffline'),
+});
+
 const readSaleDetail = (r: JsonObject): SaleDetail => ({
   ...readSale(r),
   registeredAt: text(r, 'registeredAt'),
   soldOffline: flag(r, 'soldOffline'),
   voided: readVoid(r),
+  document:
+    r.document === null || r.document === undefined ? null : readDocument(object(r.document)),
   lines: list(r, 'lines', (l) => ({
     productId: number(l, 'productId'),
     name: text(l, 'name'),
@@ -173,6 +215,7 @@ const readProduct = (r: JsonObject): Product => ({
   stockQuantity: number(r, 'stockQuantity'),
   minSaleQty: number(r, 'minSaleQty'),
   active: flag(r, 'active'),
+  exempt: r.exempt === undefined ? false : flag(r, 'exempt'),
 });
 
 const readImportJob = (r: JsonObject): ImportJob => ({
@@ -263,6 +306,66 @@ const readAudit = (r: JsonObject): AuditEntry => ({
   after: textOrNull(r, 'after'),
 });
 
+const readCertificate = (r: JsonObject): CertificateSummary => ({
+  holderRut: text(r, 'holderRut'),
+  holderName: text(r, 'holderName'),
+  notAfter: text(r, 'notAfter'),
+  expiresSoon: flag(r, 'expiresSoon'),
+  expired: flag(r, 'expired'),
+});
+
+const readTax = (r: JsonObject): Tax => {
+  const branch = object(r.branch);
+  return {
+    taxpayer:
+      r.taxpayer === null
+        ? null
+        : ((t: JsonObject) => ({
+            rut: text(t, 'rut'),
+            businessName: text(t, 'businessName'),
+            activity: text(t, 'activity'),
+            activityCode: number(t, 'activityCode'),
+            address: text(t, 'address'),
+            commune: text(t, 'commune'),
+            city: text(t, 'city'),
+            resolutionNumber: number(t, 'resolutionNumber'),
+            resolutionDate: text(t, 'resolutionDate'),
+          }))(object(r.taxpayer)),
+    branch: {
+      address: text(branch, 'address'),
+      commune: text(branch, 'commune'),
+      city: text(branch, 'city'),
+      siiBranchCode: numberOrNull(branch, 'siiBranchCode'),
+    },
+    certificate: r.certificate === null ? null : readCertificate(object(r.certificate)),
+    cafs: list(r, 'cafs', (c) => ({
+      id: number(c, 'id'),
+      type: number(c, 'type'),
+      firstFolio: number(c, 'firstFolio'),
+      lastFolio: number(c, 'lastFolio'),
+      foliosLeft: number(c, 'foliosLeft'),
+      loadedAt: text(c, 'loadedAt'),
+    })),
+    folios: list(r, 'folios', (f) => ({
+      type: number(f, 'type'),
+      left: number(f, 'left'),
+      low: flag(f, 'low'),
+      none: flag(f, 'none'),
+    })),
+  };
+};
+
+const readTaxDocument = (r: JsonObject): TaxDocument => ({
+  id: number(r, 'id'),
+  orderId: number(r, 'orderId'),
+  type: number(r, 'type'),
+  folio: numberOrNull(r, 'folio'),
+  issuedAt: textOrNull(r, 'issuedAt'),
+  total: number(r, 'total'),
+  state: oneOf(r, 'state', DOCUMENT_STATES),
+  receivedOffline: flag(r, 'receivedOffline'),
+});
+
 function query(params: Record<string, string | number | undefined>): string {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(params))
@@ -278,6 +381,11 @@ export function salesCsvUrl(storeId: number, filter: SalesFilter): string {
 
 export function productsCsvUrl(storeId: number): string {
   return storePath(storeId, '/products.csv');
+}
+
+/** The signed XML of a document, as the server keeps it (ISO-8859-1), to download. */
+export function taxDocumentXmlUrl(storeId: number, documentId: number): string {
+  return storePath(storeId, `/tax/documents/${documentId}/xml`);
 }
 
 export class AdminApi {
@@ -522,5 +630,36 @@ export class AdminApi {
     return readStore(
       object((await this.#call('PUT', storePath(storeId, '/settings'), settings)).store),
     );
+  }
+
+  async tax(storeId: number): Promise<Tax> {
+    return readTax(await this.#call('GET', storePath(storeId, '/tax')));
+  }
+
+  // The answers of the writes below are not read: the page reads the whole state again.
+  async saveTax(storeId: number, input: TaxSettingsInput): Promise<void> {
+    await this.#call('PUT', storePath(storeId, '/tax'), input);
+  }
+
+  /** `file`: the .pfx/.p12 in base64; the password travels only in this request's body. */
+  async uploadCertificate(storeId: number, file: string, password: string): Promise<void> {
+    await this.#call('POST', storePath(storeId, '/tax/certificate'), { file, password });
+  }
+
+  /** `file`: the CAF's XML bytes in base64, exactly as the SII delivered them. */
+  async uploadCaf(storeId: number, file: string): Promise<void> {
+    await this.#call('POST', storePath(storeId, '/tax/cafs'), { file });
+  }
+
+  async taxDocuments(
+    storeId: number,
+    range: { from: string; to: string },
+    page: number,
+  ): Promise<Page<TaxDocument>> {
+    const r = await this.#call(
+      'GET',
+      storePath(storeId, `/tax/documents?${query({ ...range, page })}`),
+    );
+    return { rows: list(r, 'documents', readTaxDocument), totalCount: number(r, 'total') };
   }
 }

@@ -29,6 +29,15 @@ export function oneOf<T extends string>(record: JsonObject, key: string, values:
   return values.find((v) => v === value) ?? bad();
 }
 
+export function numberOneOf<T extends number>(
+  record: JsonObject,
+  key: string,
+  values: readonly T[],
+): T {
+  const value = record[key];
+  return values.find((v) => v === value) ?? bad();
+}
+
 export function number(record: JsonObject, key: string): number {
   const value = record[key];
   return typeof value === 'number' && Number.isFinite(value) ? value : bad();

@@ -5,6 +5,7 @@ export const PAGES = [
   { path: 'productos', label: 'Catálogo' },
   { path: 'cajeros', label: 'Cajeros' },
   { path: 'cierre', label: 'Cierre de caja' },
+  { path: 'boletas', label: 'Boletas' },
   { path: 'historial', label: 'Historial de cambios' },
   { path: 'ajustes', label: 'Ajustes de la tienda' },
   { path: 'versiones', label: 'Versiones de la app' },

@@ -14,6 +14,7 @@ import { invalidateAfterProductChange, productsKey } from './products.ts';
 import { releasesKey } from './releases.ts';
 import { invalidateAfterVoid, saleKey, salesKey } from './sales.ts';
 import { invalidateAfterSettings } from './settings.ts';
+import { invalidateAfterTaxChange, taxDocumentsKey, taxKey } from './tax.ts';
 import { todayKey } from './today.ts';
 
 const STORE = { storeId: 1, timeZone: 'America/Santiago' };
@@ -36,6 +37,7 @@ const voided: SaleDetail = {
   soldOffline: false,
   lines: [{ productId: 3, name: 'Pan', qty: 1, unitPrice: 1000, amount: 1000 }],
   voided: { at: '2026-03-11T12:00:00.000Z', reason: 'Cliente desistió' },
+  document: null,
 };
 
 const CACHED = {
@@ -61,6 +63,11 @@ const CACHED = {
   otherCash: drawerDayKey(OTHER, '2026-03-09', 7),
   otherProducts: productsKey(OTHER, search),
   otherAudit: auditKey(OTHER, firstPage),
+  tax: taxKey(1),
+  taxDocuments: taxDocumentsKey(1, range, 1),
+  otherTax: taxKey(OTHER),
+  otherTaxDocuments: taxDocumentsKey(OTHER, range, 1),
+  otherStoreSale: saleKey(OTHER, 41),
 } as const;
 
 type Cached = keyof typeof CACHED;
@@ -143,6 +150,22 @@ const CASES: { change: string; run: (client: QueryClient) => void; stale: Cached
     change: 'a new time zone',
     run: (client) => invalidateAfterSettings(client, STORE, { timeZone: 'America/Punta_Arenas' }),
     stale: ['me', 'audit', 'today', 'sales', ...ALL_CASH],
+  },
+  {
+    change: 'new tax data',
+    run: (client) => invalidateAfterTaxChange(client, 1, 'settings'),
+    stale: ['tax', 'audit'],
+  },
+  {
+    change: 'a new certificate',
+    run: (client) => invalidateAfterTaxChange(client, 1, 'certificate'),
+    stale: ['tax', 'audit'],
+  },
+  {
+    // Documents waiting for a folio are issued: the lists and each sale's boleta change.
+    change: 'a loaded CAF',
+    run: (client) => invalidateAfterTaxChange(client, 1, 'caf'),
+    stale: ['tax', 'audit', 'taxDocuments', 'sale', 'otherSale'],
   },
 ];
 

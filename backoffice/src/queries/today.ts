@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useApi } from '../session/api_context.tsx';
 import { useStore } from '../session/use_store.ts';
 
-const REFRESH_MS = 30_000;
+export const REFRESH_MS = 30_000;
 
 export const TODAY_KEY = ['today'] as const;
 

@@ -19,6 +19,8 @@ export type Paging = {
   pageSize: number;
   totalCount: number;
   onPage: (page: number, pageSize: number) => void;
+  /** The sizes offered; a list whose server pages by a fixed size offers just that one. */
+  pageSizes?: number[];
 };
 
 type Props<T> = {
@@ -93,7 +95,7 @@ function DataTableView<T>({ columns, rows, rowKey, empty, paging, onRowClick, la
           count={paging.totalCount}
           page={paging.page - 1}
           rowsPerPage={paging.pageSize}
-          rowsPerPageOptions={PAGE_SIZES}
+          rowsPerPageOptions={paging.pageSizes ?? PAGE_SIZES}
           onPageChange={(_event, page) => paging.onPage(page + 1, paging.pageSize)}
           onRowsPerPageChange={(event) => paging.onPage(1, Number(event.target.value))}
           labelRowsPerPage="Filas por página"

@@ -5,13 +5,14 @@
 // stamp (about 900 bytes) measures 554 × 368 pixels at scale 2, i.e. 69 × 46 mm, above the SII's
 // minimum of 2 × 4.5 cm.
 import bwipjs from 'bwip-js/node';
+import { isLatin1, TED_PDF417 } from '@talvora/domain/ted_pdf417';
 
-export const TED_PDF417 = { eclevel: 5, columns: 12, rowmult: 3 } as const;
+export { TED_PDF417 };
 
 /** `scale` is pixels per module; 2 suits a 203 dpi thermal printer (0.25 mm). */
 export async function tedPdf417Png(ted: string | Uint8Array, scale = 2): Promise<Buffer> {
   const text = typeof ted === 'string' ? ted : Buffer.from(ted).toString('latin1');
-  if ([...text].some((char) => (char.codePointAt(0) ?? 0) > 0xff)) {
+  if (!isLatin1(text)) {
     throw new Error('El timbre tiene caracteres fuera de ISO-8859-1.');
   }
   return bwipjs.toBuffer({

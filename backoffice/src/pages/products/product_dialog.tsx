@@ -2,6 +2,7 @@
 // another product holds) shows above the buttons.
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -103,6 +104,17 @@ export function ProductDialog({
                 />
               }
               label="Controlar stock"
+            />
+          </Grid>
+          <Grid size={6}>
+            <FormControlLabel
+              control={
+                <Checkbox
+                  checked={draft.exempt}
+                  onChange={(e) => set({ exempt: e.target.checked })}
+                />
+              }
+              label="exento de IVA"
             />
           </Grid>
           {/* Once the product exists its stock moves only through adjustments with a reason. */}

@@ -24,7 +24,11 @@ test('the product form saves only what the server accepts', () => {
     minSaleQty: 0.25,
     hasStock: true,
     stockQuantity: 12,
+    exempt: false,
   });
+  // "exento de IVA" travels as ticked; a new product starts afecto.
+  assert.equal(checkDraft({ ...good, exempt: true }).input?.exempt, true);
+  assert.equal(EMPTY_DRAFT.exempt, false);
   const cases: [Partial<typeof good>, string][] = [
     [{ name: '  ' }, 'name'],
     [{ barcode: '7800001000023' }, 'barcode'],

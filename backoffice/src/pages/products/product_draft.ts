@@ -17,6 +17,7 @@ export type ProductDraft = {
   minSaleQty: string;
   hasStock: boolean;
   stockQuantity: string;
+  exempt: boolean;
 };
 
 export const EMPTY_DRAFT: ProductDraft = {
@@ -29,6 +30,7 @@ export const EMPTY_DRAFT: ProductDraft = {
   minSaleQty: '1',
   hasStock: false,
   stockQuantity: '0',
+  exempt: false,
 };
 
 const decimalText = (value: number) => String(value).replace('.', ',');
@@ -44,6 +46,7 @@ export function draftOf(product: Product): ProductDraft {
     minSaleQty: decimalText(product.minSaleQty),
     hasStock: product.hasStock,
     stockQuantity: decimalText(product.stockQuantity),
+    exempt: product.exempt,
   };
 }
 
@@ -87,5 +90,5 @@ export function checkDraft(draft: ProductDraft): {
     for (const problem of checked.problems) errors[shownAt(problem.field)] ??= problem.text;
   if (Object.keys(errors).length > 0 || !checked.ok) return { errors, input: null };
   const { unitType, ...product } = checked.product;
-  return { errors, input: { ...product, unitType } };
+  return { errors, input: { ...product, unitType, exempt: draft.exempt } };
 }

@@ -74,12 +74,15 @@ export function ProductsPage() {
       {
         header: 'Estado',
         cell: ({ row }) => (
-          <Chip
-            size="small"
-            variant="outlined"
-            label={row.original.active ? 'Activo' : 'Inactivo'}
-            color={row.original.active ? 'success' : 'default'}
-          />
+          <Stack direction="row" spacing={1}>
+            <Chip
+              size="small"
+              variant="outlined"
+              label={row.original.active ? 'Activo' : 'Inactivo'}
+              color={row.original.active ? 'success' : 'default'}
+            />
+            {row.original.exempt && <Chip size="small" variant="outlined" label="exento de IVA" />}
+          </Stack>
         ),
       },
       {

@@ -1,4 +1,4 @@
-// One sale: its lines and when it was registered; a voided one says when and why, and one
+// One sale: its lines, when it was registered and its boleta; a voided one says when and why, and one
 // standing can be voided by the owner (./void_form).
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
@@ -16,6 +16,7 @@ import { useSaleQuery } from '../../queries/sales.ts';
 import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading } from '../../widgets/feedback.tsx';
+import { SaleBoleta } from './sale_boleta.tsx';
 import { VoidForm } from './void_form.tsx';
 
 const lineColumns: ColumnDef<SaleLine, unknown>[] = [
@@ -79,6 +80,9 @@ export function SaleDialog({ orderId, onClose }: { orderId: number; onClose: () 
               empty="La venta no tiene productos."
             />
             <SaleFigures total={sale.data.total} linesTotal={sale.data.linesTotal} />
+            {sale.data.document && (
+              <SaleBoleta document={sale.data.document} timeZone={store.timeZone} />
+            )}
             {sale.data.voided && (
               <Alert severity="warning">
                 Anulada el {dateTime(sale.data.voided.at, store.timeZone)} ·{' '}

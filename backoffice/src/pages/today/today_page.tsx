@@ -1,5 +1,5 @@
 // "Hoy": today's total, count and average sale, sales by hour against the same weekday last
-// week, and totals by payment method, by cashier and by product.
+// week, and totals by payment method, by cashier and by product; above them, the boleta alerts.
 import Grid from '@mui/material/Grid';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
@@ -10,7 +10,9 @@ import { calendarDate, count, pesos, quantity } from '../../core/format.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { PaymentTable } from '../../widgets/payment_table.tsx';
 import { Failure, Loading, PageTitle, StatCard } from '../../widgets/feedback.tsx';
-import { useTodayQuery } from '../../queries/today.ts';
+import { useTaxQuery } from '../../queries/tax.ts';
+import { REFRESH_MS, useTodayQuery } from '../../queries/today.ts';
+import { TaxNotices } from '../tax/tax_notices.tsx';
 import { HourChart } from './hour_chart.tsx';
 
 type ByCashier = Today['byCashier'][number];
@@ -29,12 +31,15 @@ const topColumns: ColumnDef<Top, unknown>[] = [
 
 export function TodayPage() {
   const today = useTodayQuery();
+  // The boleta alerts stay out of the way when they cannot be read: the day's figures come first.
+  const tax = useTaxQuery(REFRESH_MS);
   if (today.isPending) return <Loading />;
   if (today.error) return <Failure error={today.error} />;
   const t = today.data;
   return (
     <>
       <PageTitle title={`Hoy · ${calendarDate(t.day)}`} />
+      {tax.data && <TaxNotices tax={tax.data} />}
       <Stack direction="row" spacing={2} sx={{ mb: 3, flexWrap: 'wrap' }} useFlexGap>
         <StatCard label="Total vendido" value={pesos(t.total)} />
         <StatCard label="Ventas" value={count(t.count)} />

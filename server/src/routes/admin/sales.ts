@@ -12,7 +12,9 @@ import { storeOf } from '../../plugins/owner_auth.js';
 import type { SalesFilter } from '../../repositories/orders.js';
 import { saleByNumber, salesPage, salesSummary } from '../../repositories/orders.js';
 import { ownerOf } from '../../plugins/owner_auth.js';
+import { documentOfOrderNumber } from '../../repositories/tax_documents.js';
 import { voidSale } from '../../sales/void_sale.js';
+import { documentRecord } from '../../wire/mappers.js';
 import { iso, saleAnswer } from '../../wire/admin_mappers.js';
 import { Paging, SaleDetail, SaleSummary } from '@talvora/domain/admin_records';
 import { PaymentMethodField, VoidRequest } from '@talvora/domain/records';
@@ -87,7 +89,15 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const sale = await saleByNumber(db, storeId, number);
       if (!sale) throw new HttpError(404, TEXT.notFound);
       const voided = sale.voided && { voided: true, voidedAt: iso(sale.voided.voidedAt), voidReason: sale.voided.reason };
-      return { ...saleAnswer(sale), registeredAt: iso(sale.receivedAt ?? sale.createdAt), soldOffline: sale.receivedAt !== null, lines: sale.lines, ...voided };
+      const document = await documentOfOrderNumber(db, storeId, number);
+      return {
+        ...saleAnswer(sale),
+        registeredAt: iso(sale.receivedAt ?? sale.createdAt),
+        soldOffline: sale.receivedAt !== null,
+        document: document ? documentRecord(document) : null,
+        lines: sale.lines,
+        ...voided,
+      };
     };
     const SaleParams = Type.Object({ storeId: Type.String(), orderId: Type.String() });
 

@@ -56,6 +56,10 @@ for (const engine of engines()) {
     test('uploads before the tax data are refused, and a store without them shows none', async () => {
       const empty = (await owner.send('GET', demo)).json();
       assert.deepEqual(empty, { taxpayer: null, branch: { address: '', commune: '', city: '', siiBranchCode: null }, certificate: null, cafs: [], folios: [] });
+      // Without a taxpayer a sale issues nothing, and its detail says so.
+      const sale = await h.sell(await h.signIn('demo', 1, '1234'), { pago: 'Efectivo', items: [{ productId: 2, qty: 1 }] });
+      const detail = await owner.send('GET', `/api/admin/stores/${owner.storeIds.demo}/sales/${(sale.json() as { orderId: number }).orderId}`);
+      assert.equal(detail.json().document, null);
       for (const [path, body] of [['/certificate', { file: b64(certificate('x', TEST_START + 365 * DAY)), password: 'x' }], ['/cafs', { file: b64(caf(39, 1, 10)) }]] as const) {
         const response = await owner.send('POST', demo + path, body);
         assert.equal(response.statusCode, 422);
@@ -196,6 +200,10 @@ for (const engine of engines()) {
       const oldest = all.documents.find((d: { orderId: number }) => d.orderId === first);
       assert.deepEqual(oldest, { id: oldest.id, orderId: first, type: 39, folio: 171, issuedAt: new Date(TEST_START - 2 * DAY).toISOString(), total: 1150, state: 'issued', receivedOffline: false });
       assert.equal((await owner.send('GET', `${demo}/documents?from=2026-03-11&to=2026-03-10`)).statusCode, 400);
+      const detail = (await owner.send('GET', `/api/admin/stores/${owner.storeIds.demo}/sales/${first}`)).json();
+      assert.deepEqual({ ...detail.document, ted: detail.document.ted !== null }, {
+        type: 39, folio: 171, state: 'issued', issuedAt: oldest.issuedAt, ted: true, netAmount: 966, vat: 184, exemptAmount: 0, total: 1150, receivedOffline: false,
+      });
       assert.equal((await owner.send('GET', `/api/admin/stores/${owner.storeIds.aromos}/tax/documents`)).json().total, 0);
 
       // The background signer signs after the sale; wait for its write, then fetch the bytes.
@@ -226,6 +234,11 @@ for (const engine of engines()) {
       assert.deepEqual(setup.cafs.map((c: { type: number; firstFolio: number; lastFolio: number }) => [c.type, c.firstFolio, c.lastFolio]), [[39, 1, 300], [41, 1, 300]]);
       assert.equal((await owner.send('GET', `/api/admin/stores/${owner.storeIds.aromos}/tax`)).json().taxpayer.rut, setup.taxpayer.rut);
       assert.equal(statSync(join(h.dataDir, LOCAL_SII_KEY_FILE)).mode & 0o777, 0o600);
+      // The first demo sale gets boleta N° 1 with its stamp.
+      const sale = await h.sell(await h.signIn('demo', 1, '1234'), { pago: 'Efectivo', items: [{ productId: 2, qty: 1 }] });
+      const document = (sale.json() as { document: { type: number; folio: number; state: string; ted: string } }).document;
+      assert.deepEqual([document.type, document.folio, document.state], [39, 1, 'issued']);
+      assert.match(document.ted, /^<TED version="1.0">[\s\S]*<RE>76543210-3<\/RE>/);
       // The authority kept in the data folder goes on issuing CAFs the server accepts.
       const { localSiiAuthority } = await import('../../seed/demo_tax.js');
       const authority = createLocalSii(100, localSiiAuthority(h.dataDir, join(h.dataDir, 'sii_caf_key.pem')));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { displayRut, parseRut, requireSiiRut, rutCheckDigit, siiRut } from './rut.js';
+import { displayRut, parseRut, requireSiiRut, rutCheckDigit, siiRut } from './rut.ts';
 
 test('check digits by módulo 11, including 0 and K', () => {
   const cases: Array<[number, string]> = [
