@@ -39,9 +39,13 @@ const BRANCHES = [
   { slug: SECOND_SLUG, branch: { address: 'Los Aromos 456', commune: 'Ñuñoa', city: 'Santiago', siiBranchCode: 81_000_002 } },
 ];
 
-// The authority's key pair, made once and kept; the public half is (re)written to `siiKeyFile`.
-export function localSiiAuthority(dataDir: string, siiKeyFile: string): { privateKey: KeyObject; publicKey: KeyObject } {
+// The authority's key pair, made once and kept, with its public half written to `siiKeyFile`; or
+// null when that file holds another key (an operator's SII key, a test's authority), which the
+// demo must never overwrite: the CAFs already loaded under it would stop opening.
+export function localSiiAuthority(dataDir: string, siiKeyFile: string): { privateKey: KeyObject; publicKey: KeyObject } | null {
   const file = join(dataDir, LOCAL_SII_KEY_FILE);
+  const configured = existsSync(siiKeyFile) ? createPublicKey(readFileSync(siiKeyFile)) : null;
+  if (configured && !existsSync(file)) return null;
   let privateKey: KeyObject;
   if (existsSync(file)) {
     privateKey = createPrivateKey(readFileSync(file));
@@ -52,6 +56,7 @@ export function localSiiAuthority(dataDir: string, siiKeyFile: string): { privat
     chmodSync(file, 0o600);
   }
   const publicKey = createPublicKey(privateKey);
+  if (configured) return configured.equals(publicKey) ? { privateKey, publicKey } : null;
   mkdirSync(dirname(siiKeyFile), { recursive: true });
   writeFileSync(siiKeyFile, publicKey.export({ type: 'spki', format: 'pem' }));
   return { privateKey, publicKey };
@@ -97,7 +102,9 @@ async function seedInside(db: Db, dataDir: string, siiKeyFile: string, now: numb
   const loaded = new Set<number>((await cafsOf(db, taxpayer.id)).map((c) => c.type));
   const missing = ([39, 41] as const).filter((type) => !loaded.has(type));
   if (missing.length > 0) {
-    const sii = createLocalSii(100, localSiiAuthority(dataDir, siiKeyFile));
+    const authority = localSiiAuthority(dataDir, siiKeyFile);
+    if (!authority) return changed;
+    const sii = createLocalSii(100, authority);
     const keys = taxKeySource(dataDir, siiKeyFile)();
     if (!keys) throw demoRefused(`no se pudo leer ${siiKeyFile}`);
     const authorizedOn = new Date(now).toISOString().slice(0, 10);

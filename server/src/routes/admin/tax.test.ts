@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { generateKeyPairSync } from 'node:crypto';
-import { statSync, writeFileSync } from 'node:fs';
+import { createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Harness } from '../../test_support/harness.js';
@@ -10,7 +10,7 @@ import { signInOwner } from '../../test_support/owner.js';
 import { createLocalSii } from '../../tax/local_sii.js';
 import { makeTestCertificate } from '../../tax/test_certificate.js';
 import { SECRET_KEY_FILE } from '../../tax/secret_box.js';
-import { LOCAL_SII_KEY_FILE } from '../../seed/demo_tax.js';
+import { LOCAL_SII_KEY_FILE, localSiiAuthority } from '../../seed/demo_tax.js';
 
 const DAY = 24 * 3_600_000;
 const RUT = '76.123.456-0';
@@ -240,11 +240,20 @@ for (const engine of engines()) {
       assert.deepEqual([document.type, document.folio, document.state], [39, 1, 'issued']);
       assert.match(document.ted, /^<TED version="1.0">[\s\S]*<RE>76543210-3<\/RE>/);
       // The authority kept in the data folder goes on issuing CAFs the server accepts.
-      const { localSiiAuthority } = await import('../../seed/demo_tax.js');
-      const authority = createLocalSii(100, localSiiAuthority(h.dataDir, join(h.dataDir, 'sii_caf_key.pem')));
+      const kept = localSiiAuthority(h.dataDir, join(h.dataDir, 'sii_caf_key.pem'));
+      assert.ok(kept, 'the demo keeps its authority');
+      const authority = createLocalSii(100, kept);
       const more = authority.issueCaf({ type: 39, rut: '76543210-3', businessName: 'Demo', from: 301, to: 400, authorizedOn: '2026-03-10' });
       const loaded = await owner.send('POST', `/api/admin/stores/${owner.storeIds.demo}/tax/cafs`, { file: more.toString('base64') });
       assert.equal(loaded.statusCode, 200, loaded.body);
+    });
+
+    test('the demo never overwrites an SII key it did not make', async () => {
+      const keyFile = join(h.dataDir, 'other_sii_key.pem');
+      const other = createLocalSii();
+      writeFileSync(keyFile, other.publicKey.export({ type: 'spki', format: 'pem' }));
+      assert.equal(localSiiAuthority(h.dataDir, keyFile), null);
+      assert.ok(other.publicKey.equals(createPublicKey(readFileSync(keyFile))));
     });
   });
 }
