@@ -102,6 +102,7 @@ for (const engine of engines()) {
         [certificate('secreta', TEST_START + 365 * DAY), 'otra', /contraseña del certificado no es correcta/],
         [certificate('secreta', TEST_START - DAY, TEST_START - 400 * DAY), 'secreta', /El certificado venció el/],
         [Buffer.from('no soy un certificado'), 'secreta', /no es un certificado digital/],
+        [makeTestCertificate({ rut: '11111111-1', name: 'Sin llave', notBefore: new Date(TEST_START - DAY), notAfter: new Date(TEST_START + 365 * DAY), password: 'secreta', withKey: false }), 'secreta', /llave privada RSA/],
       ] as const;
       for (const [file, password, message] of cases) {
         const response = await owner.send('POST', `${demo}/certificate`, { file: b64(file), password });
