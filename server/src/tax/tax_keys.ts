@@ -16,14 +16,19 @@ export function defaultSiiCafKeyFile(dataDir: string): string {
   return join(dataDir, SII_CAF_KEY_NAME);
 }
 
-export type TaxKeySource = () => TaxKeys | undefined;
+/**
+ * The keys, or undefined while either is missing. `createSecret`: an owner's upload of the first
+ * CAF or certificate may make the secret-box key; pass it only when nothing sealed is stored
+ * (anySealedStored), or boxes sealed with a lost key would be orphaned.
+ */
+export type TaxKeySource = (createSecret?: boolean) => TaxKeys | undefined;
 
 export function taxKeySource(dataDir: string, siiCafKeyFile: string): TaxKeySource {
   let keys: TaxKeys | undefined;
-  return () => {
+  return (createSecret = false) => {
     if (keys) return keys;
-    if (!existsSync(siiCafKeyFile) || !existsSync(join(dataDir, SECRET_KEY_FILE))) return undefined;
-    keys = { siiPublicKey: createPublicKey(readFileSync(siiCafKeyFile)), secretKey: resolveSecretKey(dataDir, false) };
+    if (!existsSync(siiCafKeyFile) || (!createSecret && !existsSync(join(dataDir, SECRET_KEY_FILE)))) return undefined;
+    keys = { siiPublicKey: createPublicKey(readFileSync(siiCafKeyFile)), secretKey: resolveSecretKey(dataDir, createSecret) };
     return keys;
   };
 }
