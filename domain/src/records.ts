@@ -35,9 +35,9 @@ export type TaxpayerRecord = Static<typeof TaxpayerRecord>;
 // folio is left: then folio, issuedAt and ted are null. "total" is the lines' total (the cash
 // rounding is no part of it); "receivedOffline": kept by a till offline and issued on arrival.
 export const TaxDocumentRecord = Type.Object({
-  type: Type.Union([Type.Literal(39), Type.Literal(41)]),
+  type: Type.Unsafe<39 | 41>({ type: 'integer', enum: [39, 41] }),
   folio: Type.Union([Type.Integer(), Type.Null()]),
-  state: Type.Union([Type.Literal('issued'), Type.Literal('waitingFolio')]),
+  state: Type.Unsafe<'issued' | 'waitingFolio'>({ type: 'string', enum: ['issued', 'waitingFolio'] }),
   issuedAt: Type.Union([Type.String(), Type.Null()]),
   ted: Type.Union([Type.String(), Type.Null()]),
   netAmount: Type.Union([Type.Number(), Type.Null()]),
