@@ -31,7 +31,8 @@ export interface CheckedProduct extends ProductDraft {
   unitType: UnitType;
 }
 
-export type ProductField = keyof ProductDraft;
+// The fields a rule may refuse (the exempt flag is never refused).
+export type ProductField = Exclude<keyof ProductDraft, 'exempt'>;
 export interface ProductProblem {
   field: ProductField;
   text: string;

@@ -16,8 +16,8 @@ describe('settings', () => {
   test('relative paths mean the folder the command was typed in', () => {
     const s = readSettings({ INIT_CWD: '/srv/talvora', WEB_ROOT: 'app/dist', DATABASE_URL: 'file:./var/db.sqlite', DATA_DIR: 'var' });
     assert.deepEqual([s.webRoot, s.databaseUrl, s.dataDir], ['/srv/talvora/app/dist', 'file:/srv/talvora/var/db.sqlite', '/srv/talvora/var']);
-    assert.equal(s.siiCafKeyFile, '/srv/talvora/var/sii_caf_key.pem');
-    assert.equal(readSettings({ INIT_CWD: '/srv/talvora', SII_CAF_KEY_FILE: 'keys/sii_produccion.pem' }).siiCafKeyFile, '/srv/talvora/keys/sii_produccion.pem');
+    assert.equal(s.siiCafKeyFile, '/srv/talvora/var/sii_caf_key.pem', 'the SII CAF key defaults into the data folder');
+    assert.equal(readSettings({ INIT_CWD: '/srv/talvora', SII_CAF_KEY_FILE: 'keys/sii.pem' }).siiCafKeyFile, '/srv/talvora/keys/sii.pem');
     const pg = 'postgres://talvora:secreto@db.internal:5432/talvora';
     assert.equal(readSettings({ DATABASE_URL: pg }).databaseUrl, pg);
   });

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { addDays, isCalendarDate, localDate, startOfLocalDate } from '@talvora/domain/day';
 import { findStoreBySlug, normalizeSlug } from '../repositories/stores.js';
-import { saveTaxData, taxpayerOfStore } from '../repositories/tax_data.js';
+import { anySealedStored, saveTaxData, taxpayerOfStore } from '../repositories/tax_data.js';
 import { documentsOf } from '../repositories/tax_documents.js';
 import { defaultSiiCafKeyFile, taxKeySource } from '../tax/tax_keys.js';
 import { checkTaxData, loadCertificate, loadTaxCaf, TAX_TEXT } from '../tax/tax_setup.js';
@@ -104,9 +104,11 @@ export const TAX_COMMANDS: Record<string, Command> = {
     const taxpayer = await taxpayerOf(deps, store.id);
     const bytes = await readInput(file);
     const keyFile = deps.siiCafKeyFile ?? defaultSiiCafKeyFile(deps.dataDir);
-    const keys = taxKeySource(deps.dataDir, keyFile)();
-    if (!keys) throw new UsageError(`${TAX_TEXT.noSiiKey} (Se busca en ${keyFile}.)`);
-    const loaded = await deps.database.db.transaction().execute((trx) => loadTaxCaf(trx, taxpayer, bytes, keys, deps.now()));
+    const loaded = await deps.database.db.transaction().execute(async (trx) => {
+      const keys = taxKeySource(deps.dataDir, keyFile)(!(await anySealedStored(trx)));
+      if (!keys) throw new UsageError(`${TAX_TEXT.noSiiKey} (Se busca en ${keyFile}.)`);
+      return loadTaxCaf(trx, taxpayer, bytes, keys, deps.now());
+    });
     if (!loaded.ok) throw new UsageError(loaded.message);
     const { caf } = loaded;
     deps.print(`CAF de tipo ${caf.type} cargado: folios ${caf.firstFolio} a ${caf.lastFolio} (${caf.foliosLeft} disponibles).`);

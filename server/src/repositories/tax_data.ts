@@ -137,7 +137,8 @@ export async function certificateOf(db: Db, taxpayerId: number): Promise<(Certif
   return row && { sealed: row.sealed, holderRut: row.holder_rut, holderName: row.holder_name, notAfter: Number(row.not_after), uploadedAt: Number(row.uploaded_at) };
 }
 
-/** Whether any certificate is stored: a new secret-box key must then never be made. */
-export async function anyCertificateStored(db: Db): Promise<boolean> {
-  return (await db.selectFrom('tax_certificates').select('taxpayer_id').limit(1).executeTakeFirst()) !== undefined;
+/** Whether any certificate or CAF is stored sealed: a new secret-box key must then never be made. */
+export async function anySealedStored(db: Db): Promise<boolean> {
+  const certificate = await db.selectFrom('tax_certificates').select('taxpayer_id').limit(1).executeTakeFirst();
+  return certificate !== undefined || (await db.selectFrom('tax_cafs').select('id').limit(1).executeTakeFirst()) !== undefined;
 }

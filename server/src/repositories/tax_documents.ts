@@ -136,6 +136,8 @@ export async function issueSaleDocuments(db: Db, documents: readonly SaleDocumen
   const ordered = [...groups.values()].sort((a, b) => a.taxpayer.id - b.taxpayer.id || a.type - b.type);
   const rows = [];
   for (const group of ordered) {
+    // Documents left waiting while the keys were missing go first, in their order.
+    if (keys) await issueWaiting(db, group.taxpayer, group.type, keys, now);
     const folios = keys ? await takeFolios(db, group.taxpayer.id, group.type, group.documents.length) : [];
     for (const [i, document] of group.documents.entries()) {
       const assigned = folios[i];

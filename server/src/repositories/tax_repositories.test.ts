@@ -8,7 +8,7 @@ import type { Harness } from '../test_support/harness.js';
 import { engines, startHarness } from '../test_support/harness.js';
 import { TAXPAYER } from '../test_support/taxpayer_fixture.js';
 import { certificateOf, openSealedCertificate, saveCertificate, saveTaxData, sealCertificate, taxpayerOfStore } from './tax_data.js';
-import { cafsOf, documentsOf, documentXml, folioStatus, loadCaf, type TaxKeys } from './tax_documents.js';
+import { cafsOf, documentsOf, documentXml, folioStatus, issueSaleDocuments, loadCaf, type TaxKeys } from './tax_documents.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const BRANCH = { address: 'Los Aromos 55', commune: 'Ñuñoa', city: 'Santiago', siiBranchCode: 81234567 };
@@ -119,6 +119,21 @@ for (const engine of engines()) {
       assert.deepEqual(await folioStatus(h.database.db, taxpayerId, h.clock.now()), [{ type: 39, left: 25, low: true, none: false }]);
       await h.database.db.updateTable('tax_folio_counters').set({ last_folio: 65 }).execute();
       assert.deepEqual(await folioStatus(h.database.db, taxpayerId, h.clock.now()), [{ type: 39, left: 35, low: false, none: false }]);
+    });
+
+    test('boletas left waiting while the keys were missing are issued before the next sale', async () => {
+      assert.ok((await load(1, 10)).ok);
+      await documents(2, 0, 'waiting_folio');
+      await documents(1, 0, 'waiting_folio');
+      const db = h.database.db;
+      const newest = await db.selectFrom('tax_documents').select(['id', 'order_id']).orderBy('order_id', 'desc').executeTakeFirstOrThrow();
+      await db.deleteFrom('tax_documents').where('id', '=', newest.id).execute();
+      const line = { name: 'Pan', quantity: 1, unit: 'Un', unitPrice: 1000, amount: 1000, exempt: false };
+      const sale = { orderId: newest.order_id, storeId: demo, taxpayerId, timeZone: 'America/Santiago', lines: [line], receivedOffline: false, createdAt: h.clock.now() };
+      const [written] = await db.transaction().execute((trx) => issueSaleDocuments(trx, [sale], keys, h.clock.now()));
+      assert.equal(written?.folio, 3);
+      const rows = await db.selectFrom('tax_documents').select(['folio', 'state']).orderBy('order_id').execute();
+      assert.deepEqual(rows, [{ folio: 1, state: 'issued' }, { folio: 2, state: 'issued' }, { folio: 3, state: 'issued' }]);
     });
 
     test("a store's documents by date, a page at a time, and their XML once signed", async () => {

@@ -38,7 +38,3 @@ export interface NewCaf {
 export async function insertCaf(db: Db, row: NewCaf): Promise<number> {
   return (await db.insertInto('tax_cafs').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
-
-export async function anyCafStored(db: Db): Promise<boolean> {
-  return (await db.selectFrom('tax_cafs').select('id').limit(1).executeTakeFirst()) !== undefined;
-}

@@ -43,6 +43,8 @@ interface Document {
 const NAMED_SCHEMAS: Record<string, TSchema> = {
   Error: records.ErrorAnswer,
   Store: records.StoreRecord,
+  Taxpayer: records.TaxpayerRecord,
+  TaxDocument: records.TaxDocumentRecord,
   Cashier: records.CashierRecord,
   Product: records.ProductRecord,
   Catalogue: records.CatalogueAnswer,

@@ -76,15 +76,15 @@ describe('folios of two server processes on postgres', { skip: process.env.TEST_
           .orderBy('p.id')
           .executeTakeFirstOrThrow()
       ).id;
-    const tills = await Promise.all(
-      servers.flatMap((server) =>
-        [['demo', 1, '1234'], ['aromos', 4, '4321']].map(async ([slug, cashierId, pin]) => ({
-          origin: server.origin,
-          token: await signIn(server.origin, slug as string, cashierId as number, pin as string),
-          productId: await product(slug as string),
-        })),
-      ),
+    // One cashier per store (a new sign-in of a cashier ends their other sessions), each
+    // selling through both processes: the session is the database's, whichever answers.
+    const cashiers = await Promise.all(
+      ([['demo', 1, '1234'], ['aromos', 4, '4321']] as const).map(async ([slug, cashierId, pin], i) => ({
+        token: await signIn((servers[i] as ServerProcess).origin, slug, cashierId, pin),
+        productId: await product(slug),
+      })),
     );
+    const tills = servers.flatMap((server) => cashiers.map((cashier) => ({ origin: server.origin, ...cashier })));
     const folios = await Promise.all(
       Array.from({ length: 64 }, async (_, i) => {
         const till = tills[i % tills.length] as (typeof tills)[number];

@@ -149,6 +149,39 @@ for (const engine of engines()) {
         assert.equal(next?.folio, 65);
       });
 
+      test("the till's answers and records carry the boleta; a sale kept offline is issued on arrival", async () => {
+        await load(1, 10);
+        const token = tokens[0] as string;
+        const key = randomUUID();
+        const soldAt = new Date(h.clock.now() - 2 * 3_600_000).toISOString();
+        const sold = await h.sell(token, { pago: 'Efectivo', items: [{ productId: productOf.get('demo') as number, qty: 3 }], soldAt }, key);
+        assert.equal(sold.statusCode, 200, sold.body);
+        const { orderId, document } = sold.json() as { orderId: number; document: Document & { issuedAt: string } };
+        assert.deepEqual([document.folio, document.state, document.receivedOffline], [1, 'issued', true]);
+        assert.equal(document.issuedAt, new Date(h.clock.now()).toISOString(), 'stamped when it arrived');
+        const get = (url: string) => h.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+        const again = await h.sell(token, { pago: 'Efectivo', items: [{ productId: productOf.get('demo') as number, qty: 3 }], soldAt }, key);
+        assert.deepEqual(again.json().document, document, 'a retry answers the same boleta');
+        assert.deepEqual((await get(`/api/cashier/sale/${key}`)).json().document, document);
+        const listed = (await get('/api/cashier/sales')).json().orders as { orderId: number; document: Document }[];
+        assert.deepEqual(listed.find((o) => o.orderId === orderId)?.document, document);
+        const detail = (await get(`/api/cashier/sales/${orderId}`)).json();
+        assert.deepEqual([detail.document, detail.order.document], [document, document]);
+        const taxpayer = {
+          rut: '76.123.456-0',
+          businessName: TAXPAYER.businessName,
+          activity: TAXPAYER.activity,
+          address: TAXPAYER.address,
+          commune: TAXPAYER.commune,
+          city: TAXPAYER.city,
+          resolutionNumber: 80,
+          resolutionDate: '2014-08-22',
+          branchCode: null,
+        };
+        assert.deepEqual((await get('/api/cashier/me')).json().store.taxpayer, taxpayer);
+        assert.deepEqual((await h.inject({ method: 'GET', url: '/api/cashier/store/aromos' })).json().store.taxpayer, taxpayer);
+      });
+
       test('an overlapping CAF is refused and changes nothing', async () => {
         await load(1, 10);
         const bytes = sii.issueCaf({ type: 39, rut: RUT, businessName: TAXPAYER.businessName, from: 5, to: 20, authorizedOn: '2026-01-02' });

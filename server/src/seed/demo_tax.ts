@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import type { Db } from '../repositories/db.js';
 import { findStoreBySlug } from '../repositories/stores.js';
-import { certificateOf, saveTaxData, taxpayerOfStore } from '../repositories/tax_data.js';
+import { anySealedStored, certificateOf, saveTaxData, taxpayerOfStore } from '../repositories/tax_data.js';
 import { cafsOf } from '../repositories/tax_documents.js';
 import { createLocalSii } from '../tax/local_sii.js';
 import { taxKeySource } from '../tax/tax_keys.js';
@@ -105,7 +105,7 @@ async function seedInside(db: Db, dataDir: string, siiKeyFile: string, now: numb
     const authority = localSiiAuthority(dataDir, siiKeyFile);
     if (!authority) return changed;
     const sii = createLocalSii(100, authority);
-    const keys = taxKeySource(dataDir, siiKeyFile)();
+    const keys = taxKeySource(dataDir, siiKeyFile)(!(await anySealedStored(db)));
     if (!keys) throw demoRefused(`no se pudo leer ${siiKeyFile}`);
     const authorizedOn = new Date(now).toISOString().slice(0, 10);
     for (const type of missing) {

@@ -6,10 +6,10 @@
 import type { CafSummary, CertificateSummary, FolioStock, TaxSetup } from '@talvora/domain/tax_admin_records';
 import type { Db } from '../repositories/db.js';
 import type { BranchData, TaxpayerData } from '../repositories/tax_data.js';
-import { anyCertificateStored, branchOfStore, certificateOf, saveCertificate, sealCertificate, taxpayerOfStore } from '../repositories/tax_data.js';
+import { anySealedStored, branchOfStore, certificateOf, saveCertificate, sealCertificate, taxpayerOfStore } from '../repositories/tax_data.js';
 import type { TaxKeys } from '../repositories/tax_documents.js';
 import { CAF_TEXT, cafsOf, loadCaf } from '../repositories/tax_documents.js';
-import { anyCafStored, insertCaf, issuedSince, overlappingCaf } from '../repositories/tax_setup.js';
+import { insertCaf, issuedSince, overlappingCaf } from '../repositories/tax_setup.js';
 import { readCaf } from './caf.js';
 import { EXPIRY_WARNING_DAYS, openCertificate } from './certificate.js';
 import { displayRut, parseRut, siiRut } from './rut.js';
@@ -132,8 +132,7 @@ export async function loadCertificate(
   if (!opened.ok) return { ok: false, message: opened.problem.message };
   const { certificate } = opened;
   // A new key is made only while nothing sealed exists: older boxes could never be opened again.
-  const sealedExists = (await anyCertificateStored(db)) || (await anyCafStored(db));
-  const key = resolveSecretKey(dataDir, !sealedExists);
+  const key = resolveSecretKey(dataDir, !(await anySealedStored(db)));
   const stored = { holderRut: certificate.rut, holderName: certificate.name, notAfter: certificate.notAfter.getTime(), uploadedAt: now };
   await saveCertificate(db, taxpayerId, sealCertificate(pfx, password, key), stored);
   return { ok: true, certificate: certificateSummary(stored, now) };

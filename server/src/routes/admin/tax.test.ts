@@ -46,7 +46,6 @@ for (const engine of engines()) {
 
     before(async () => {
       h = await startHarness(engine);
-      writeFileSync(join(h.dataDir, 'sii_caf_key.pem'), sii.publicKey.export({ type: 'spki', format: 'pem' }));
       owner = await signInOwner(h);
       demo = `/api/admin/stores/${owner.storeIds.demo}/tax`;
       aromos = `/api/admin/stores/${owner.storeIds.aromos}/tax`;
@@ -95,6 +94,13 @@ for (const engine of engines()) {
       assert.equal((await owner.send('GET', demo)).json().taxpayer.city, 'Ñuñoa');
       const audit = (await owner.send('GET', `/api/admin/stores/${owner.storeIds.demo}/audit`)).json();
       assert.ok(audit.entries.some((e: { entity: string }) => e.entity === 'tax_data'));
+
+      // CAFs are checked with the SII's key: without it none is taken.
+      const noKey = await owner.send('POST', `${demo}/cafs`, { file: b64(caf(39, 1, 10)) });
+      assert.equal(noKey.statusCode, 422);
+      assert.match(noKey.json().error, /clave pública del SII/);
+      assert.equal(await count('tax_cafs'), 0);
+      writeFileSync(join(h.dataDir, 'sii_caf_key.pem'), sii.publicKey.export({ type: 'spki', format: 'pem' }));
     });
 
     test('a bad certificate is refused in Spanish and nothing is stored', async () => {
@@ -102,6 +108,7 @@ for (const engine of engines()) {
         [certificate('secreta', TEST_START + 365 * DAY), 'otra', /contraseña del certificado no es correcta/],
         [certificate('secreta', TEST_START - DAY, TEST_START - 400 * DAY), 'secreta', /El certificado venció el/],
         [Buffer.from('no soy un certificado'), 'secreta', /no es un certificado digital/],
+        [makeTestCertificate({ rut: '11111111-1', name: 'Sin llave', notBefore: new Date(TEST_START - DAY), notAfter: new Date(TEST_START + 365 * DAY), password: 'secreta', withKey: false }), 'secreta', /llave privada RSA/],
       ] as const;
       for (const [file, password, message] of cases) {
         const response = await owner.send('POST', `${demo}/certificate`, { file: b64(file), password });

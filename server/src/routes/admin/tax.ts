@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import { HttpError } from '../../http_error.js';
 import { storeOf } from '../../plugins/owner_auth.js';
-import { saveTaxData, taxpayerOfStore } from '../../repositories/tax_data.js';
+import { anySealedStored, saveTaxData, taxpayerOfStore } from '../../repositories/tax_data.js';
 import { documentsOf, documentXml } from '../../repositories/tax_documents.js';
 import { checkTaxData, decodeBase64, loadCertificate, loadTaxCaf, TAX_TEXT, taxSetup } from '../../tax/tax_setup.js';
 import { CafSummary, CertificateSummary, TaxDocumentPage, TaxSetup } from '@talvora/domain/tax_admin_records';
@@ -116,7 +116,9 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const bytes = decodeBase64(request.body.file);
         if (!bytes) throw new HttpError(422, TAX_TEXT.notBase64);
         const answer = await db.transaction().execute(async (trx) => {
-          const loaded = await loadTaxCaf(trx, taxpayer, bytes, ctx.taxKeys(), ctx.now());
+          // The first sealed upload may make the secret key; none is made while sealed boxes exist.
+          const keys = ctx.taxKeys(!(await anySealedStored(trx)));
+          const loaded = await loadTaxCaf(trx, taxpayer, bytes, keys, ctx.now());
           if (!loaded.ok) throw new HttpError(422, loaded.message);
           await audit(ctx, trx, request, { action: 'upload', entity: 'tax_caf', entityId: loaded.caf.id, before: null, after: loaded.caf });
           return { caf: loaded.caf };
