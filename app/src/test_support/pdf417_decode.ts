@@ -1,11 +1,10 @@
 // Reads a stamp's module grid back to text with the browser roads' PDF417 decoder, as a phone
 // camera would: the grid drawn at `scale` pixels per module inside a quiet zone.
-import path from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { darkRuns, type StampMatrix } from '../core/ted_pdf417';
 
-// The decoder lives in the browser roads' workspace.
+// The parts of the decoder used here, typed where the package's own types would pull in the DOM's.
 type Zxing = {
   RGBLuminanceSource: new (luminances: Uint8ClampedArray, width: number, height: number) => object;
   HybridBinarizer: new (source: object) => object;
@@ -14,9 +13,7 @@ type Zxing = {
     decode(bitmap: object): { getText(): string; getRawBytes(): Uint8Array };
   };
 };
-const zxing = require(
-  require.resolve('@zxing/library', { paths: [path.join(__dirname, '../../../e2e')] }),
-) as Zxing;
+const zxing = require('@zxing/library') as Zxing;
 
 /** The matrix drawn at `scale` pixels per module with a quiet zone, decoded back to text. */
 export function decodeStamp(matrix: StampMatrix, scale = 2): string {

@@ -320,43 +320,6 @@ export async function cafsOf(db: Db, taxpayerId: number): Promise<CafSummary[]> 
   return cafs.map((c) => cafSummary(c, counterOf.get(c.doc_type) ?? 0));
 }
 
-export interface FolioStatus {
-  type: BoletaType;
-  left: number;
-  low: boolean;
-  none: boolean;
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** Folios are low under this share of the last range loaded… */
-export const LOW_SHARE = 0.2;
-/** …or under this many days of sales at the last fortnight's pace. */
-export const LOW_DAYS = 3;
-
-/** Folios left per boleta type with a CAF or a document, and whether they are running low. */
-export async function folioStatus(db: Db, taxpayerId: number, now: number): Promise<FolioStatus[]> {
-  const cafs = await cafsOf(db, taxpayerId);
-  const since = now - 14 * DAY_MS;
-  const sold = await db
-    .selectFrom('tax_documents')
-    .select(['doc_type', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('taxpayer_id', '=', taxpayerId)
-    .where('created_at', '>=', since)
-    .groupBy('doc_type')
-    .execute();
-  const soldOf = new Map(sold.map((s) => [s.doc_type, Number(s.n)]));
-  const types = [...new Set([...cafs.map((c) => c.type), ...soldOf.keys()])].sort() as BoletaType[];
-  return types.map((type) => {
-    const ofType = cafs.filter((c) => c.type === type);
-    const left = ofType.reduce((sum, c) => sum + c.foliosLeft, 0);
-    const lastRange = ofType.reduce<CafSummary | undefined>((latest, c) => (!latest || c.loadedAt >= latest.loadedAt ? c : latest), undefined);
-    const rangeSize = lastRange ? lastRange.lastFolio - lastRange.firstFolio + 1 : 0;
-    const perDay = (soldOf.get(type) ?? 0) / 14;
-    const low = left > 0 && (left < rangeSize * LOW_SHARE || left < perDay * LOW_DAYS);
-    return { type, left, low, none: left === 0 };
-  });
-}
-
 export interface DocumentListEntry {
   id: number;
   orderId: number;

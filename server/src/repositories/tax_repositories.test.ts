@@ -8,7 +8,7 @@ import type { Harness } from '../test_support/harness.js';
 import { engines, startHarness } from '../test_support/harness.js';
 import { TAXPAYER } from '../test_support/taxpayer_fixture.js';
 import { certificateOf, openSealedCertificate, saveCertificate, saveTaxData, sealCertificate, taxpayerOfStore } from './tax_data.js';
-import { cafsOf, documentsOf, documentXml, folioStatus, issueSaleDocuments, loadCaf, type TaxKeys } from './tax_documents.js';
+import { cafsOf, documentsOf, documentXml, issueSaleDocuments, loadCaf, type TaxKeys } from './tax_documents.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const BRANCH = { address: 'Los Aromos 55', commune: 'Ñuñoa', city: 'Santiago', siiBranchCode: 81234567 };
@@ -91,34 +91,6 @@ for (const engine of engines()) {
       const refused = await load(1, 10, '11111111-1');
       assert.equal(refused.ok, false);
       assert.deepEqual(await cafsOf(h.database.db, taxpayerId), []);
-    });
-
-    test('folios left: low under 20 % of the last range or three days of sales, none when gone', async () => {
-      const cases: [string, [number, number][], number, { left: number; low: boolean; none: boolean }][] = [
-        ['plenty', [[1, 100]], 0, { left: 100, low: false, none: false }],
-        ['under 20 % of the last range', [[1, 100]], 81, { left: 19, low: true, none: false }],
-        ['a big older range does not hide a small last one', [[1, 1000], [1001, 1010]], 995, { left: 15, low: false, none: false }],
-        ['none left', [[1, 10]], 10, { left: 0, low: false, none: true }],
-      ];
-      for (const [name, ranges, used, expected] of cases) {
-        await h.database.db.deleteFrom('tax_cafs').execute();
-        await h.database.db.deleteFrom('tax_folio_counters').execute();
-        for (const [from, to] of ranges) assert.ok((await load(from, to)).ok, name);
-        await h.database.db.updateTable('tax_folio_counters').set({ last_folio: used }).execute();
-        const [status] = await folioStatus(h.database.db, taxpayerId, h.clock.now());
-        assert.deepEqual(status, { type: 39, ...expected }, name);
-      }
-      // 140 sales in the last fortnight (older ones do not count) are 10 a day: 25 folios are
-      // under three days' worth, though above 20 % of the range; 35 are not.
-      await h.database.db.deleteFrom('tax_cafs').execute();
-      await h.database.db.deleteFrom('tax_folio_counters').execute();
-      await load(1, 100);
-      await documents(140, 2);
-      await documents(500, 20);
-      await h.database.db.updateTable('tax_folio_counters').set({ last_folio: 75 }).execute();
-      assert.deepEqual(await folioStatus(h.database.db, taxpayerId, h.clock.now()), [{ type: 39, left: 25, low: true, none: false }]);
-      await h.database.db.updateTable('tax_folio_counters').set({ last_folio: 65 }).execute();
-      assert.deepEqual(await folioStatus(h.database.db, taxpayerId, h.clock.now()), [{ type: 39, left: 35, low: false, none: false }]);
     });
 
     test('boletas left waiting while the keys were missing are issued before the next sale', async () => {
