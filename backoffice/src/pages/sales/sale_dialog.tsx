@@ -53,7 +53,9 @@ export function SaleDialog({ orderId, onClose }: { orderId: number; onClose: () 
   return (
     <Dialog open onClose={onClose} maxWidth="md" fullWidth>
       <DialogTitle>Venta N° {orderId}</DialogTitle>
-      <DialogContent>
+      {/* The detail with its boleta can be taller than the window: its scrolling area takes the
+          keyboard's focus, so it scrolls without a mouse. */}
+      <DialogContent tabIndex={0} role="region" aria-label={`Detalle de la venta N° ${orderId}`}>
         {sale.isPending ? (
           <Loading />
         ) : sale.error ? (
