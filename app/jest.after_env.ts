@@ -8,7 +8,8 @@ const warn = console.warn;
 
 beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('is not a valid icon name')) throw new Error(args[0]);
+    if (typeof args[0] === 'string' && args[0].includes('is not a valid icon name'))
+      throw new Error(args[0]);
     warn(...args);
   });
   await AppIcons.loadFont();

@@ -6,7 +6,8 @@ module.exports = {
   // As in metro.config.js: Paper's icons come from the app's own cut set.
   // The barcode encoder's generic build is published for import only.
   moduleNameMapper: {
-    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$': '<rootDir>/src/widgets/app_icons.ts',
+    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+      '<rootDir>/src/widgets/app_icons.ts',
     '^bwip-js/generic$': '<rootDir>/../node_modules/bwip-js/dist/bwip-js-gen.mjs',
   },
   transform: { '\\.mjs$': 'babel-jest' },

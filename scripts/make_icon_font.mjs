@@ -49,12 +49,20 @@ const NAMES = [
 
 const root = new URL('..', import.meta.url).pathname;
 const require = createRequire(join(root, 'app', 'package.json'));
-const vendor = join(dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
-const fullMap = JSON.parse(readFileSync(join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json'), 'utf8'));
+const vendor = join(
+  dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+);
+const fullMap = JSON.parse(
+  readFileSync(join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json'), 'utf8'),
+);
 
 const glyphs = Object.fromEntries(
   [...NAMES].sort().map((name) => {
-    if (typeof fullMap[name] !== 'number') throw new Error(`No icon named "${name}" in Material Community Icons.`);
+    if (typeof fullMap[name] !== 'number')
+      throw new Error(`No icon named "${name}" in Material Community Icons.`);
     return [name, fullMap[name]];
   }),
 );
@@ -65,5 +73,11 @@ const font = Font.create(readFileSync(join(vendor, 'Fonts', 'MaterialCommunityIc
 });
 const fontsDir = join(root, 'app', 'assets', 'fonts');
 mkdirSync(fontsDir, { recursive: true });
-writeFileSync(join(fontsDir, 'app_icons.ttf'), Buffer.from(font.write({ type: 'ttf', hinting: false })));
-writeFileSync(join(root, 'app', 'src', 'widgets', 'app_icon_glyphs.json'), JSON.stringify(glyphs, null, 2) + '\n');
+writeFileSync(
+  join(fontsDir, 'app_icons.ttf'),
+  Buffer.from(font.write({ type: 'ttf', hinting: false })),
+);
+writeFileSync(
+  join(root, 'app', 'src', 'widgets', 'app_icon_glyphs.json'),
+  JSON.stringify(glyphs, null, 2) + '\n',
+);

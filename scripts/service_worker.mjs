@@ -28,7 +28,8 @@ export async function writeServiceWorker(root) {
     cleanupOutdatedCaches: true,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
   });
-  if (warnings.length > 0) throw new Error(`The service worker build warned: ${warnings.join('; ')}`);
+  if (warnings.length > 0)
+    throw new Error(`The service worker build warned: ${warnings.join('; ')}`);
   return { count, size };
 }
 

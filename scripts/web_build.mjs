@@ -114,11 +114,16 @@ export function ensureWebBuild({ log = console.log } = {}) {
     throw new Error(`The web build failed (exit ${run.status ?? run.signal}).`);
   }
   // The service worker lists every file of this build with its revision, so it is written last.
-  const worker = spawnSync(process.execPath, [join(rootDir, 'scripts', 'service_worker.mjs'), webRoot], {
-    cwd: rootDir,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  if (worker.status !== 0) throw new Error(`The service worker build failed (exit ${worker.status ?? worker.signal}).`);
+  const worker = spawnSync(
+    process.execPath,
+    [join(rootDir, 'scripts', 'service_worker.mjs'), webRoot],
+    {
+      cwd: rootDir,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  if (worker.status !== 0)
+    throw new Error(`The service worker build failed (exit ${worker.status ?? worker.signal}).`);
   writeFileSync(stampFile, new Date().toISOString() + '\n');
   return true;
 }

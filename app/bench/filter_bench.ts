@@ -11,8 +11,32 @@ const WORDS = ['molido', 'cafe'];
 const ROUNDS = 60;
 const WARMUP = 10;
 
-const NOUNS = ['Café', 'Queso', 'Pan', 'Leche', 'Arroz', 'Aceite', 'Jamón', 'Azúcar', 'Harina', 'Té', 'Yogur', 'Galletas'];
-const KINDS = ['Molido', 'Gauda', 'Amasado', 'Entera', 'Grado 2', 'Maravilla', 'Pierna', 'Flor', 'Integral', 'Verde'];
+const NOUNS = [
+  'Café',
+  'Queso',
+  'Pan',
+  'Leche',
+  'Arroz',
+  'Aceite',
+  'Jamón',
+  'Azúcar',
+  'Harina',
+  'Té',
+  'Yogur',
+  'Galletas',
+];
+const KINDS = [
+  'Molido',
+  'Gauda',
+  'Amasado',
+  'Entera',
+  'Grado 2',
+  'Maravilla',
+  'Pierna',
+  'Flor',
+  'Integral',
+  'Verde',
+];
 const BRANDS = ['Del Valle', 'Andino', 'La Costa', 'Sureño', 'Austral', 'Don Pepe', 'Nativa'];
 
 function generate(count: number): JsonObject[] {
@@ -75,15 +99,21 @@ for (let round = 0; round < WARMUP + ROUNDS; round++) {
 }
 
 const out: string[] = [];
-out.push(`${PRODUCTS} products, typing ${WORDS.map((w) => `"${w}"`).join(' then ')}, median of ${ROUNDS} rounds (ms per keystroke)`);
+out.push(
+  `${PRODUCTS} products, typing ${WORDS.map((w) => `"${w}"`).join(' then ')}, median of ${ROUNDS} rounds (ms per keystroke)`,
+);
 out.push(`catalogue read and search keys built once per load: ${buildTime.toFixed(1)} ms`);
 out.push(`keystroke  matches     ours    naive   ours/naive`);
 timings.forEach(({ query, ours, naive }) => {
   const o = median(ours);
   const n = median(naive);
-  out.push(`${query.padEnd(9)} ${String(catalogue.filter(query).length).padStart(8)} ${ms(o)} ${ms(n)}   ${(o / n).toFixed(3)}`);
+  out.push(
+    `${query.padEnd(9)} ${String(catalogue.filter(query).length).padStart(8)} ${ms(o)} ${ms(n)}   ${(o / n).toFixed(3)}`,
+  );
 });
 const sumOurs = timings.reduce((s, t) => s + median(t.ours), 0);
 const sumNaive = timings.reduce((s, t) => s + median(t.naive), 0);
-out.push(`mean      ${' '.repeat(8)} ${ms(sumOurs / keystrokes.length)} ${ms(sumNaive / keystrokes.length)}   ${(sumOurs / sumNaive).toFixed(3)}`);
+out.push(
+  `mean      ${' '.repeat(8)} ${ms(sumOurs / keystrokes.length)} ${ms(sumNaive / keystrokes.length)}   ${(sumOurs / sumNaive).toFixed(3)}`,
+);
 process.stdout.write(out.join('\n') + '\n');

@@ -18,13 +18,30 @@ import { SalesScreen } from './screens/sales/sales_screen';
 import { TabShownProvider } from './hooks/use_tab_shown';
 import { useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
 import { appBackStack } from './widgets/back_stack';
-import { ClearanceBelowProvider, useMessagesEndWithScreen, useSnackClearance } from './widgets/message_host';
-import { AppBar, AppBarAction, AppDialog, appBarTitle, DialogCancelButton, DialogConfirmButton } from './widgets/primitives';
+import {
+  ClearanceBelowProvider,
+  useMessagesEndWithScreen,
+  useSnackClearance,
+} from './widgets/message_host';
+import {
+  AppBar,
+  AppBarAction,
+  AppDialog,
+  appBarTitle,
+  DialogCancelButton,
+  DialogConfirmButton,
+} from './widgets/primitives';
 
 // "point-of-sale" has no outlined glyph in the icon set: the sell tab keeps the same glyph and
 // its selection shows through the bar's active indicator and colour.
 const ROUTES = [
-  { key: 'pos', title: 'Vender', accessibilityLabel: 'Vender', focusedIcon: 'point-of-sale', unfocusedIcon: 'point-of-sale' },
+  {
+    key: 'pos',
+    title: 'Vender',
+    accessibilityLabel: 'Vender',
+    focusedIcon: 'point-of-sale',
+    unfocusedIcon: 'point-of-sale',
+  },
   {
     key: 'sales',
     title: 'Mis ventas',
@@ -75,7 +92,12 @@ export function HomeShell() {
         {/* In a plain view, so that the bar does not impose its own colour through the tooltip. */}
         <View>
           <Tooltip title="Cerrar sesión">
-            <AppBarAction icon="logout" color={Palette.muted} onPress={askSignOut} accessibilityLabel="Cerrar sesión" />
+            <AppBarAction
+              icon="logout"
+              color={Palette.muted}
+              onPress={askSignOut}
+              accessibilityLabel="Cerrar sesión"
+            />
           </Tooltip>
         </View>
       </AppBar>
@@ -93,7 +115,9 @@ export function HomeShell() {
         <AppDialog label="¿Cerrar sesión?" onDismiss={() => setConfirming(false)}>
           <Dialog.Title>¿Cerrar sesión?</Dialog.Title>
           <Dialog.Content style={styles.askText}>
-            {cartSize > 0 && <Text>{`Tienes ${counted(cartSize, 'producto', 'productos')} en el carrito. ¿Cerrar sesión igual?`}</Text>}
+            {cartSize > 0 && (
+              <Text>{`Tienes ${counted(cartSize, 'producto', 'productos')} en el carrito. ¿Cerrar sesión igual?`}</Text>
+            )}
             {unsent > 0 && (
               <Text>{`Tienes ${counted(unsent, 'venta', 'ventas')} sin enviar. Quedan guardadas en este teléfono y se enviarán cuando vuelvas a abrir tu caja.`}</Text>
             )}
@@ -118,7 +142,10 @@ export function HomeShell() {
 /** One tab's body. Hidden, it stays mounted but leaves the layout and the accessibility tree. */
 function TabPane({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
-    <View style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]} aria-hidden={!shown}>
+    <View
+      style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
+      aria-hidden={!shown}
+    >
       <TabShownProvider value={shown}>{children}</TabShownProvider>
     </View>
   );

@@ -21,7 +21,10 @@ function startGate(stored: Record<string, string> = {}) {
   const preferences = new FakePreferenceStore();
   const session = new CashierAuth({
     client: { token: null },
-    api: { me: () => new Promise<SessionRecords>((resolve) => (me.resolve = resolve)), signOut: async () => undefined },
+    api: {
+      me: () => new Promise<SessionRecords>((resolve) => (me.resolve = resolve)),
+      signOut: async () => undefined,
+    },
     credentials: new FakeCredentialStore([], stored),
     openPreferences: preferences.open,
   });
@@ -67,7 +70,9 @@ test('a notification that keeps both records keeps the same shell, its tab and i
   await advance(900);
   await act(async () => me.resolve({ cashier: ANA, store: STORE }));
   // The bar takes touches once it has been laid out.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 400, height: 80 } } });
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { width: 400, height: 80 } },
+  });
   fireEvent.press(screen.getByLabelText('Mis ventas'));
   fireEvent.changeText(screen.getByLabelText('Campo de ventas'), 'hoy');
   await act(() => session.loginWithToken('tk', { ...ANA, name: 'Ana María' }, STORE));

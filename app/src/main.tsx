@@ -14,7 +14,11 @@ import { HomeShell, prefetchHomeShell } from './home_shell_loader';
 import { KeptSalesProvider } from './kept_sales/kept_sales_provider';
 import { useShown } from './hooks/use_shown';
 import { LoginScreen } from './screens/login/login_screen';
-import { CashierAuthProvider, useCashierAuth, useCashierSession } from './state/cashier_auth_provider';
+import {
+  CashierAuthProvider,
+  useCashierAuth,
+  useCashierSession,
+} from './state/cashier_auth_provider';
 import { appBackStack } from './widgets/back_stack';
 import { ICON_SETTINGS } from './widgets/icon_glyph';
 import { AppSnackHost } from './widgets/message_host';
@@ -49,9 +53,14 @@ type Updater = { check(context: UpdateContext): Promise<void> };
  * says, deciding again at every notification. `updateDelayMs` after the first frame, if still
  * shown, it starts the update check once; the gate lives for the whole run, so once per run.
  */
-export function SplashGate(props: { splashMs?: number; updateDelayMs?: number; updater?: Updater }) {
+export function SplashGate(props: {
+  splashMs?: number;
+  updateDelayMs?: number;
+  updater?: Updater;
+}) {
   // Taken once: a later render with other props must not restart the timers.
-  const [{ splashMs = SPLASH_MS, updateDelayMs = UPDATE_CHECK_DELAY_MS, updater = AppUpdater }] = useState(props);
+  const [{ splashMs = SPLASH_MS, updateDelayMs = UPDATE_CHECK_DELAY_MS, updater = AppUpdater }] =
+    useState(props);
   const [splashDone, setSplashDone] = useState(false);
   const isShown = useShown();
   // The update's dialogs draw over everything, whichever content the gate shows.
@@ -107,7 +116,11 @@ function Splash() {
       <StatusBar barStyle="light-content" />
       <Text style={styles.brand}>TALVORA</Text>
       <Text style={styles.product}>Cajeros</Text>
-      <ActivityIndicator color={Palette.primary} style={styles.spinner} accessibilityLabel="Cargando" />
+      <ActivityIndicator
+        color={Palette.primary}
+        style={styles.spinner}
+        accessibilityLabel="Cargando"
+      />
     </View>
   );
 }

@@ -17,13 +17,22 @@ export const AdminStore = Type.Object({
 export type AdminStore = Static<typeof AdminStore>;
 
 export const OwnerAnswer = Type.Object({
-  owner: Type.Object({ ownerId: Type.Integer(), email: Type.String(), name: Type.String(), managesReleases: Type.Boolean() }),
+  owner: Type.Object({
+    ownerId: Type.Integer(),
+    email: Type.String(),
+    name: Type.String(),
+    managesReleases: Type.Boolean(),
+  }),
   stores: Type.Array(AdminStore),
 });
 export type OwnerAnswer = Static<typeof OwnerAnswer>;
 
 // The catalogue record the tills read, with the stock figure always present and the state.
-export const AdminProduct = Type.Object({ ...ProductRecord.properties, stockQuantity: Type.Number(), active: Type.Boolean() });
+export const AdminProduct = Type.Object({
+  ...ProductRecord.properties,
+  stockQuantity: Type.Number(),
+  active: Type.Boolean(),
+});
 export type AdminProduct = Static<typeof AdminProduct>;
 
 export const AdminCashier = Type.Object({
@@ -61,11 +70,23 @@ export const SaleDetail = Type.Object({
   voidReason: Type.Optional(Type.String()),
   // The sale's boleta, null for a store that issues none (absent from servers before boletas).
   document: Type.Optional(Nullable(TaxDocumentRecord)),
-  lines: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), qty: Type.Number(), unitPrice: Type.Number(), amount: Type.Number() })),
+  lines: Type.Array(
+    Type.Object({
+      productId: Type.Integer(),
+      name: Type.String(),
+      qty: Type.Number(),
+      unitPrice: Type.Number(),
+      amount: Type.Number(),
+    }),
+  ),
 });
 export type SaleDetail = Static<typeof SaleDetail>;
 
-export const PaymentTotal = Type.Object({ paymentMethod: Type.String(), count: Type.Integer(), total: Type.Number() });
+export const PaymentTotal = Type.Object({
+  paymentMethod: Type.String(),
+  count: Type.Integer(),
+  total: Type.Number(),
+});
 export type PaymentTotal = Static<typeof PaymentTotal>;
 
 export const TodayAnswer = Type.Object({
@@ -74,10 +95,26 @@ export const TodayAnswer = Type.Object({
   total: Type.Number(),
   count: Type.Integer(),
   average: Type.Number(),
-  byHour: Type.Array(Type.Object({ hour: Type.Integer(), total: Type.Number(), lastWeek: Type.Number() })),
+  byHour: Type.Array(
+    Type.Object({ hour: Type.Integer(), total: Type.Number(), lastWeek: Type.Number() }),
+  ),
   byPayment: Type.Array(PaymentTotal),
-  byCashier: Type.Array(Type.Object({ cashierId: Type.Integer(), name: Type.String(), count: Type.Integer(), total: Type.Number() })),
-  topProducts: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), qty: Type.Number(), amount: Type.Number() })),
+  byCashier: Type.Array(
+    Type.Object({
+      cashierId: Type.Integer(),
+      name: Type.String(),
+      count: Type.Integer(),
+      total: Type.Number(),
+    }),
+  ),
+  topProducts: Type.Array(
+    Type.Object({
+      productId: Type.Integer(),
+      name: Type.String(),
+      qty: Type.Number(),
+      amount: Type.Number(),
+    }),
+  ),
 });
 export type TodayAnswer = Static<typeof TodayAnswer>;
 
@@ -115,7 +152,10 @@ export const AdminShiftStatement = Type.Object({
 export type AdminShiftStatement = Static<typeof AdminShiftStatement>;
 
 // Who made a change, named as the back office shows them: an owner by e-mail, a cashier by name.
-export const AuditActor = Type.Object({ kind: Type.Union([Type.Literal('owner'), Type.Literal('cashier')]), name: Type.String() });
+export const AuditActor = Type.Object({
+  kind: Type.Union([Type.Literal('owner'), Type.Literal('cashier')]),
+  name: Type.String(),
+});
 export type AuditActor = Static<typeof AuditActor>;
 
 export const AuditRecord = Type.Object({
@@ -132,15 +172,36 @@ export const AuditRecord = Type.Object({
 });
 export type AuditRecord = Static<typeof AuditRecord>;
 
-export const ReleaseRecord = Type.Object({ versionName: Type.String(), build: Type.Integer(), size: Type.Integer(), notes: Type.String(), publishedAt: Type.String() });
+export const ReleaseRecord = Type.Object({
+  versionName: Type.String(),
+  build: Type.Integer(),
+  size: Type.Integer(),
+  notes: Type.String(),
+  publishedAt: Type.String(),
+});
 export type ReleaseRecord = Static<typeof ReleaseRecord>;
 
-export const Paging = { totalCount: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer() };
+export const Paging = {
+  totalCount: Type.Integer(),
+  page: Type.Integer(),
+  pageSize: Type.Integer(),
+};
 
-export const ImportAnswer = Type.Object({ added: Type.Integer(), updated: Type.Integer(), written: Type.Boolean(), problems: Type.Array(Type.String()) });
-export const ImportRefusal = Type.Object({ error: Type.String(), problems: Type.Array(Type.String()) });
+export const ImportAnswer = Type.Object({
+  added: Type.Integer(),
+  updated: Type.Integer(),
+  written: Type.Boolean(),
+  problems: Type.Array(Type.String()),
+});
+export const ImportRefusal = Type.Object({
+  error: Type.String(),
+  problems: Type.Array(Type.String()),
+});
 // Another import already runs in the store: the page follows that one by its id.
-export const ImportBusy = Type.Object({ error: Type.String(), jobId: Type.Union([Type.Integer(), Type.Null()]) });
+export const ImportBusy = Type.Object({
+  error: Type.String(),
+  jobId: Type.Union([Type.Integer(), Type.Null()]),
+});
 
 // A product import run as a job: its progress in rows of the file, and once it has ended what it
 // did (added, updated) or the rows it refused. The preview holds the first rows as they will be

@@ -30,7 +30,10 @@ export interface DrawerFigures {
   expectedCash: number;
 }
 
-export function drawerFigures(groups: readonly SalesGroup[], openingFloat: number | null): DrawerFigures {
+export function drawerFigures(
+  groups: readonly SalesGroup[],
+  openingFloat: number | null,
+): DrawerFigures {
   const sales = PAYMENT_METHODS.map((paymentMethod) => {
     const standing = groups.filter((g) => !g.voided && g.paymentMethod === paymentMethod);
     return {

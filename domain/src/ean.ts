@@ -1,6 +1,9 @@
 // EAN-13: twelve digits and a check digit (weights 1 and 3 from the left).
 export function ean13CheckDigit(first12: string): number {
-  const sum = [...first12].reduce((acc, digit, index) => acc + Number(digit) * (index % 2 === 0 ? 1 : 3), 0);
+  const sum = [...first12].reduce(
+    (acc, digit, index) => acc + Number(digit) * (index % 2 === 0 ? 1 : 3),
+    0,
+  );
   return (10 - (sum % 10)) % 10;
 }
 
@@ -15,7 +18,9 @@ export function isValidEan13(code: string): boolean {
 
 // GS1 check digit of any length: weights 3 and 1 from the right, the check digit excluded.
 function gs1CheckDigit(body: string): number {
-  const sum = [...body].reverse().reduce((acc, digit, index) => acc + Number(digit) * (index % 2 === 0 ? 3 : 1), 0);
+  const sum = [...body]
+    .reverse()
+    .reduce((acc, digit, index) => acc + Number(digit) * (index % 2 === 0 ? 3 : 1), 0);
   return (10 - (sum % 10)) % 10;
 }
 

@@ -34,11 +34,24 @@ export interface SaleFigures {
   total: number;
 }
 
-export function saleFigures(amounts: readonly number[], payment: PaymentMethod, cashRounding: boolean): SaleFigures {
-  const linesTotal = roundHalfAwayFromZero(decimal(amounts.reduce((acc, amount) => acc + amount, 0)));
-  return { linesTotal, total: cashRounding && payment === 'Efectivo' ? roundCashTotal(linesTotal) : linesTotal };
+export function saleFigures(
+  amounts: readonly number[],
+  payment: PaymentMethod,
+  cashRounding: boolean,
+): SaleFigures {
+  const linesTotal = roundHalfAwayFromZero(
+    decimal(amounts.reduce((acc, amount) => acc + amount, 0)),
+  );
+  return {
+    linesTotal,
+    total: cashRounding && payment === 'Efectivo' ? roundCashTotal(linesTotal) : linesTotal,
+  };
 }
 
-export function saleTotal(amounts: readonly number[], payment: PaymentMethod, cashRounding: boolean): number {
+export function saleTotal(
+  amounts: readonly number[],
+  payment: PaymentMethod,
+  cashRounding: boolean,
+): number {
   return saleFigures(amounts, payment, cashRounding).total;
 }

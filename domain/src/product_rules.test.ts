@@ -3,10 +3,23 @@ import { test } from 'node:test';
 import type { ProductDraft, ProductField } from './product_rules.ts';
 import { checkProduct } from './product_rules.ts';
 
-const good: ProductDraft = { name: ' Queso ', code: ' Q1 ', barcode: '7800001000022', price: 11990, unitType: 'Kg', isWeighable: true, minSaleQty: 0.25, hasStock: true, stockQuantity: 3.5 };
+const good: ProductDraft = {
+  name: ' Queso ',
+  code: ' Q1 ',
+  barcode: '7800001000022',
+  price: 11990,
+  unitType: 'Kg',
+  isWeighable: true,
+  minSaleQty: 0.25,
+  hasStock: true,
+  stockQuantity: 3.5,
+};
 
 test('a product that can be sold passes, its texts trimmed; one left without stock tracking holds no stock', () => {
-  assert.deepEqual(checkProduct(good), { ok: true, product: { ...good, name: 'Queso', code: 'Q1' } });
+  assert.deepEqual(checkProduct(good), {
+    ok: true,
+    product: { ...good, name: 'Queso', code: 'Q1' },
+  });
   const untracked = checkProduct({ ...good, hasStock: false });
   assert.equal(untracked.ok && untracked.product.stockQuantity, 0);
 });
@@ -29,6 +42,10 @@ test('each rule refuses its field', () => {
   ];
   for (const [change, field] of cases) {
     const checked = checkProduct({ ...good, ...change });
-    assert.deepEqual(checked.ok ? [] : checked.problems.map((p) => p.field), [field], JSON.stringify(change));
+    assert.deepEqual(
+      checked.ok ? [] : checked.problems.map((p) => p.field),
+      [field],
+      JSON.stringify(change),
+    );
   }
 });

@@ -45,10 +45,13 @@ export const PRODUCT_RULE_TEXT = {
   price: 'El precio debe ser un número entero de pesos, de $0 a $1.000.000.000.',
   unitType: 'La unidad debe ser Unidad, Kg o Litro.',
   weighedUnit: 'Un producto que se pesa se vende por Kg o por Litro.',
-  minSaleQty: 'La cantidad mínima debe ser mayor que 0 y como máximo 100000, con hasta tres decimales.',
-  wholeUnits: 'Un producto por Unidad se vende en unidades enteras: la cantidad mínima debe ser entera.',
+  minSaleQty:
+    'La cantidad mínima debe ser mayor que 0 y como máximo 100000, con hasta tres decimales.',
+  wholeUnits:
+    'Un producto por Unidad se vende en unidades enteras: la cantidad mínima debe ser entera.',
   minSaleAmount: 'La cantidad mínima es tan pequeña que la venta costaría $0.',
-  stockQuantity: 'El stock debe ser un número de hasta tres decimales, entre -1000000000 y 1000000000.',
+  stockQuantity:
+    'El stock debe ser un número de hasta tres decimales, entre -1000000000 y 1000000000.',
 } as const;
 
 const thousandths = (value: number) => Math.abs(value * 1000 - Math.round(value * 1000)) < 1e-6;
@@ -58,7 +61,9 @@ export function isUnitType(text: string): text is UnitType {
 }
 
 // The product with its texts trimmed, or every rule it breaks (one problem per field).
-export function checkProduct(draft: ProductDraft): { ok: true; product: CheckedProduct } | { ok: false; problems: ProductProblem[] } {
+export function checkProduct(
+  draft: ProductDraft,
+): { ok: true; product: CheckedProduct } | { ok: false; problems: ProductProblem[] } {
   const problems: ProductProblem[] = [];
   const fail = (field: ProductField, text: string) => {
     if (!problems.some((p) => p.field === field)) problems.push({ field, text });
@@ -69,16 +74,22 @@ export function checkProduct(draft: ProductDraft): { ok: true; product: CheckedP
   if (name === '' || name.length > 200) fail('name', PRODUCT_RULE_TEXT.name);
   if (code.length > 64) fail('code', PRODUCT_RULE_TEXT.code);
   if (!isValidBarcode(barcode)) fail('barcode', PRODUCT_RULE_TEXT.barcode);
-  if (!Number.isInteger(draft.price) || draft.price < 0 || draft.price > MAX_PRICE) fail('price', PRODUCT_RULE_TEXT.price);
+  if (!Number.isInteger(draft.price) || draft.price < 0 || draft.price > MAX_PRICE)
+    fail('price', PRODUCT_RULE_TEXT.price);
   const unitType = draft.unitType.trim();
   if (!isUnitType(unitType)) fail('unitType', PRODUCT_RULE_TEXT.unitType);
-  else if (draft.isWeighable && unitType === 'Unidad') fail('isWeighable', PRODUCT_RULE_TEXT.weighedUnit);
+  else if (draft.isWeighable && unitType === 'Unidad')
+    fail('isWeighable', PRODUCT_RULE_TEXT.weighedUnit);
   const min = draft.minSaleQty;
-  if (!Number.isFinite(min) || min <= 0 || min > MAX_SALE_QTY || !thousandths(min)) fail('minSaleQty', PRODUCT_RULE_TEXT.minSaleQty);
-  else if (unitType === 'Unidad' && !Number.isInteger(min)) fail('minSaleQty', PRODUCT_RULE_TEXT.wholeUnits);
-  else if (draft.price > 0 && Math.round(draft.price * min) < 1) fail('minSaleQty', PRODUCT_RULE_TEXT.minSaleAmount);
+  if (!Number.isFinite(min) || min <= 0 || min > MAX_SALE_QTY || !thousandths(min))
+    fail('minSaleQty', PRODUCT_RULE_TEXT.minSaleQty);
+  else if (unitType === 'Unidad' && !Number.isInteger(min))
+    fail('minSaleQty', PRODUCT_RULE_TEXT.wholeUnits);
+  else if (draft.price > 0 && Math.round(draft.price * min) < 1)
+    fail('minSaleQty', PRODUCT_RULE_TEXT.minSaleAmount);
   const stock = draft.hasStock ? draft.stockQuantity : 0;
-  if (!Number.isFinite(stock) || Math.abs(stock) > MAX_STOCK || !thousandths(stock)) fail('stockQuantity', PRODUCT_RULE_TEXT.stockQuantity);
+  if (!Number.isFinite(stock) || Math.abs(stock) > MAX_STOCK || !thousandths(stock))
+    fail('stockQuantity', PRODUCT_RULE_TEXT.stockQuantity);
   if (problems.length > 0 || !isUnitType(unitType)) return { ok: false, problems };
   return { ok: true, product: { ...draft, name, code, barcode, unitType, stockQuantity: stock } };
 }

@@ -8,7 +8,8 @@ export interface QuantityUnit {
   isWeighable: boolean;
 }
 
-export type QuantityCheck = { ok: true; qty: number } | { ok: false; reason: 'belowThousandth' | 'wholeUnitsOnly' };
+export type QuantityCheck =
+  { ok: true; qty: number } | { ok: false; reason: 'belowThousandth' | 'wholeUnitsOnly' };
 
 // Fifteen significant digits first, as in pricing: 1.0005 × 1000 is 1000.4999999999999 in binary.
 export function roundQuantity(qty: number): number {
@@ -18,7 +19,8 @@ export function roundQuantity(qty: number): number {
 export function saleQuantity(qty: number, unit: QuantityUnit): QuantityCheck {
   const rounded = roundQuantity(qty);
   if (rounded === 0) return { ok: false, reason: 'belowThousandth' };
-  if (unit.unitType === 'Unidad' && !unit.isWeighable && !Number.isInteger(rounded)) return { ok: false, reason: 'wholeUnitsOnly' };
+  if (unit.unitType === 'Unidad' && !unit.isWeighable && !Number.isInteger(rounded))
+    return { ok: false, reason: 'wholeUnitsOnly' };
   return { ok: true, qty: rounded };
 }
 

@@ -37,7 +37,10 @@ export type TaxpayerRecord = Static<typeof TaxpayerRecord>;
 export const TaxDocumentRecord = Type.Object({
   type: Type.Unsafe<39 | 41>({ type: 'integer', enum: [39, 41] }),
   folio: Type.Union([Type.Integer(), Type.Null()]),
-  state: Type.Unsafe<'issued' | 'waitingFolio'>({ type: 'string', enum: ['issued', 'waitingFolio'] }),
+  state: Type.Unsafe<'issued' | 'waitingFolio'>({
+    type: 'string',
+    enum: ['issued', 'waitingFolio'],
+  }),
   issuedAt: Type.Union([Type.String(), Type.Null()]),
   ted: Type.Union([Type.String(), Type.Null()]),
   netAmount: Type.Union([Type.Number(), Type.Null()]),
@@ -84,7 +87,9 @@ export type ProductRecord = Static<typeof ProductRecord>;
 // and new products (each with "after", the id of the product before it in the whole catalogue,
 // 0 when first), the ids of "removed" ones, and "count", the size of the whole catalogue.
 export const CatalogueAnswer = Type.Object({
-  products: Type.Array(Type.Object({ ...ProductRecord.properties, after: Type.Optional(Type.Integer()) })),
+  products: Type.Array(
+    Type.Object({ ...ProductRecord.properties, after: Type.Optional(Type.Integer()) }),
+  ),
   version: Type.Optional(Type.Integer()),
   changesSince: Type.Optional(Type.Integer()),
   removed: Type.Optional(Type.Array(Type.Integer())),
@@ -93,7 +98,9 @@ export const CatalogueAnswer = Type.Object({
 export type CatalogueAnswer = Static<typeof CatalogueAnswer>;
 
 // A catalogue revision the till holds: digits (query values are text).
-export const CatalogueQuery = Type.Object({ since: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) });
+export const CatalogueQuery = Type.Object({
+  since: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+});
 export type CatalogueQuery = Static<typeof CatalogueQuery>;
 
 // A voided order stays in the list with "voided" true, its reason and instant (the three keys
@@ -114,7 +121,10 @@ export const OrderRecord = Type.Object({
 export type OrderRecord = Static<typeof OrderRecord>;
 
 // The enum and the type both come from PAYMENT_METHODS.
-export const PaymentMethodField = Type.Unsafe<PaymentMethod>({ type: 'string', enum: [...PAYMENT_METHODS] });
+export const PaymentMethodField = Type.Unsafe<PaymentMethod>({
+  type: 'string',
+  enum: [...PAYMENT_METHODS],
+});
 
 export const SaleRequest = Type.Object({
   pago: PaymentMethodField,
@@ -132,7 +142,12 @@ export type SaleRequest = Static<typeof SaleRequest>;
 
 // "total" is the amount charged; "linesTotal" the total of the sale's lines, which differs
 // from it only by a cash payment's rounding.
-export const SaleAnswer = Type.Object({ orderId: Type.Integer(), total: Type.Number(), linesTotal: Type.Number(), document: DocumentField });
+export const SaleAnswer = Type.Object({
+  orderId: Type.Integer(),
+  total: Type.Number(),
+  linesTotal: Type.Number(),
+  document: DocumentField,
+});
 
 export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_-]{8,128}$';
 export type SaleAnswer = Static<typeof SaleAnswer>;
@@ -158,7 +173,9 @@ export const SaleDetail = Type.Object({
 export type SaleDetail = Static<typeof SaleDetail>;
 
 export const MAX_VOID_REASON = 200;
-export const VoidRequest = Type.Object({ reason: LineText({ minLength: 1, maxLength: MAX_VOID_REASON, notBlank: true }) });
+export const VoidRequest = Type.Object({
+  reason: LineText({ minLength: 1, maxLength: MAX_VOID_REASON, notBlank: true }),
+});
 export type VoidRequest = Static<typeof VoidRequest>;
 
 // A sale the till cancelled, by its key: the order that carried it was voided, or none did and
@@ -173,7 +190,11 @@ export type SaleCancelAnswer = Static<typeof SaleCancelAnswer>;
 export const MAX_CASH = 1_000_000_000_000;
 const Pesos = Type.Integer({ minimum: 0, maximum: MAX_CASH });
 
-export const MethodFigureRecord = Type.Object({ paymentMethod: PaymentMethodField, count: Type.Integer(), total: Type.Number() });
+export const MethodFigureRecord = Type.Object({
+  paymentMethod: PaymentMethodField,
+  count: Type.Integer(),
+  total: Type.Number(),
+});
 
 export const DenominationCount = Type.Object({
   value: Type.Unsafe<Denomination>({ type: 'integer', enum: [...DENOMINATIONS] }),

@@ -27,13 +27,16 @@ export function parseRut(text: string): RutParse {
   const trimmed = text.trim().toUpperCase();
   // Either no dots at all or dots between every group of three digits.
   const written = /^(\d{1,9}|\d{1,3}(?:\.\d{3}){1,2})-?([0-9K])$/.exec(trimmed);
-  const match = written && /^(\d{1,9})([0-9K])$/.exec(`${(written[1] ?? '').replace(/\./g, '')}${written[2] ?? ''}`);
+  const match =
+    written &&
+    /^(\d{1,9})([0-9K])$/.exec(`${(written[1] ?? '').replace(/\./g, '')}${written[2] ?? ''}`);
   if (!match) {
     return { ok: false, message: `El RUT "${text.trim()}" no tiene un formato válido.` };
   }
   const body = Number(match[1]);
   const checkDigit = match[2] ?? '';
-  if (body === 0) return { ok: false, message: `El RUT "${text.trim()}" no tiene un formato válido.` };
+  if (body === 0)
+    return { ok: false, message: `El RUT "${text.trim()}" no tiene un formato válido.` };
   const expected = rutCheckDigit(body);
   if (expected !== checkDigit) {
     return { ok: false, message: `El dígito verificador del RUT "${text.trim()}" no es válido.` };

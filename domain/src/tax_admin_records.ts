@@ -51,7 +51,12 @@ export type CafSummary = Static<typeof CafSummary>;
 
 // `low`: under a fifth of the last range left, or under three days of the last fortnight's
 // pace; `none`: the next sale of this type waits for a CAF.
-export const FolioStock = Type.Object({ type: Type.Integer(), left: Type.Integer(), low: Type.Boolean(), none: Type.Boolean() });
+export const FolioStock = Type.Object({
+  type: Type.Integer(),
+  left: Type.Integer(),
+  low: Type.Boolean(),
+  none: Type.Boolean(),
+});
 export type FolioStock = Static<typeof FolioStock>;
 
 export const TaxSetup = Type.Object({
@@ -75,5 +80,8 @@ export const TaxDocumentEntry = Type.Object({
 });
 export type TaxDocumentEntry = Static<typeof TaxDocumentEntry>;
 
-export const TaxDocumentPage = Type.Object({ documents: Type.Array(TaxDocumentEntry), total: Type.Integer() });
+export const TaxDocumentPage = Type.Object({
+  documents: Type.Array(TaxDocumentEntry),
+  total: Type.Integer(),
+});
 export type TaxDocumentPage = Static<typeof TaxDocumentPage>;

@@ -13,7 +13,8 @@ export interface SchemaIssue {
 }
 
 export const TEXT = {
-  controlCharacters: 'El texto tiene caracteres de control, que no se pueden guardar. Bórralos e intenta de nuevo.',
+  controlCharacters:
+    'El texto tiene caracteres de control, que no se pueden guardar. Bórralos e intenta de nuevo.',
   date: 'La fecha no es válida.',
 } as const;
 
@@ -43,7 +44,9 @@ function textSchema(multiline: boolean, options: TextOptions) {
   const chars = multiline ? NOTE_CHARS : LINE_CHARS;
   const pattern = options.notBlank ? `^(?=[\\s\\S]*\\S)${chars}*$` : `^${chars}*$`;
   patterns.set(pattern, { multiline });
-  const rule = multiline ? 'Sin caracteres de control, salvo tabulaciones y saltos de línea.' : 'Una línea, sin caracteres de control.';
+  const rule = multiline
+    ? 'Sin caracteres de control, salvo tabulaciones y saltos de línea.'
+    : 'Una línea, sin caracteres de control.';
   return Type.String({
     maxLength: options.maxLength,
     ...(options.minLength === undefined ? {} : { minLength: options.minLength }),
@@ -85,5 +88,7 @@ export function ruleRefusal(issue: SchemaIssue, part: unknown): string | undefin
   const text = typeof pattern === 'string' ? patterns.get(pattern) : undefined;
   if (!text) return undefined;
   const value = valueAt(issue, part);
-  return typeof value === 'string' && !isAcceptableText(value, text) ? TEXT.controlCharacters : undefined;
+  return typeof value === 'string' && !isAcceptableText(value, text)
+    ? TEXT.controlCharacters
+    : undefined;
 }

@@ -21,7 +21,13 @@ test('pesos are whole: the point groups thousands, a sign is allowed, a decimal 
   ];
   for (const [text, expected] of cases) {
     const read = readPesos(text);
-    assert.deepEqual(read, typeof expected === 'number' ? { ok: true, value: expected } : { ok: false, reason: expected }, text);
+    assert.deepEqual(
+      read,
+      typeof expected === 'number'
+        ? { ok: true, value: expected }
+        : { ok: false, reason: expected },
+      text,
+    );
   }
 });
 
@@ -40,6 +46,12 @@ test('quantities take a comma or a point as the decimal sign, with at most three
   ];
   for (const [text, expected] of cases) {
     const read = readQuantity(text);
-    assert.deepEqual(read, typeof expected === 'number' ? { ok: true, value: expected } : { ok: false, reason: expected }, text);
+    assert.deepEqual(
+      read,
+      typeof expected === 'number'
+        ? { ok: true, value: expected }
+        : { ok: false, reason: expected },
+      text,
+    );
   }
 });

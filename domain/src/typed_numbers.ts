@@ -21,7 +21,14 @@ export function readPesos(text: string): TypedNumber {
   const t = text.trim();
   if (t === '') return { ok: false, reason: 'empty' };
   const match = PESOS.exec(t);
-  if (!match) return { ok: false, reason: /^-?\$?\s*[0-9.]*,[0-9]*$/.test(t) || /^-?\$?\s*[0-9]+\.[0-9]{1,2}$/.test(t) ? 'pesoDecimals' : 'notANumber' };
+  if (!match)
+    return {
+      ok: false,
+      reason:
+        /^-?\$?\s*[0-9.]*,[0-9]*$/.test(t) || /^-?\$?\s*[0-9]+\.[0-9]{1,2}$/.test(t)
+          ? 'pesoDecimals'
+          : 'notANumber',
+    };
   const value = Number((match[2] as string).replace(/\./g, ''));
   return { ok: true, value: match[1] === '-' ? -value : value };
 }

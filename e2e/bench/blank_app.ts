@@ -21,9 +21,11 @@ export function blankAppBuild(): string {
   const tarball = readdirSync(dir).find((name) => name.endsWith('.tgz'));
   if (!tarball) throw new Error(`npm pack ${BLANK_TEMPLATE} gave no package`);
   execFileSync('tar', ['xzf', tarball], { cwd: dir });
-  if (existsSync(join(app, 'gitignore'))) renameSync(join(app, 'gitignore'), join(app, '.gitignore'));
+  if (existsSync(join(app, 'gitignore')))
+    renameSync(join(app, 'gitignore'), join(app, '.gitignore'));
   // Its dependencies are ours, of the same SDK: the repository's installed packages serve it.
-  if (!existsSync(join(app, 'node_modules'))) symlinkSync(join(rootDir, 'node_modules'), join(app, 'node_modules'));
+  if (!existsSync(join(app, 'node_modules')))
+    symlinkSync(join(rootDir, 'node_modules'), join(app, 'node_modules'));
   execFileSync('npx', ['expo', 'export', '--platform', 'web'], {
     cwd: app,
     stdio: 'ignore',

@@ -21,7 +21,11 @@ export type ColdLoad = {
   afterSplashMs: number | undefined;
 };
 
-export async function measureColdLoad(browser: Browser, origin: string, isReady: string): Promise<ColdLoad> {
+export async function measureColdLoad(
+  browser: Browser,
+  origin: string,
+  isReady: string,
+): Promise<ColdLoad> {
   const { context, page } = await openPhone(browser, origin);
   try {
     const cdp = await context.newCDPSession(page);
@@ -40,17 +44,29 @@ export async function measureColdLoad(browser: Browser, origin: string, isReady:
         watch.disconnect();
         requestAnimationFrame(() => (window.__readyPainted = performance.now()));
       });
-      watch.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+      watch.observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        characterData: true,
+      });
     }, isReady);
     await page.goto('/');
-    await page.waitForFunction(() => window.__readyPainted !== undefined, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__readyPainted !== undefined, undefined, {
+      timeout: 30_000,
+    });
     const { readyMs, splashEnd } = await page.evaluate(() => ({
       readyMs: window.__readyPainted ?? NaN,
       splashEnd: performance.getEntriesByName('splash-end')[0]?.startTime,
     }));
     // Late requests of the start (an icon font) still count.
     await page.waitForLoadState('networkidle');
-    return { wireBytes, requests, readyMs, afterSplashMs: splashEnd === undefined ? undefined : readyMs - splashEnd };
+    return {
+      wireBytes,
+      requests,
+      readyMs,
+      afterSplashMs: splashEnd === undefined ? undefined : readyMs - splashEnd,
+    };
   } finally {
     await context.close();
   }

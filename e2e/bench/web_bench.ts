@@ -46,7 +46,14 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 ensureWebBuild();
 const report: Record<string, unknown> = {};
 
-const goal = (name: string, figure: string, baseline: string, ratio: number, target: string, ok: boolean) =>
+const goal = (
+  name: string,
+  figure: string,
+  baseline: string,
+  ratio: number,
+  target: string,
+  ok: boolean,
+) =>
   console.log(
     `  ${name.padEnd(40)} ${figure.padStart(10)}  baseline ${baseline.padStart(10)}  ratio ${ratio.toFixed(2).padStart(5)}  (${target}) ${ok ? 'ok' : 'MISSED'}`,
   );
@@ -57,11 +64,15 @@ console.log(
   `Web bundle JavaScript of a cold load: ${kb(bundle.bytes)} raw, ${kb(bundle.gzip)} gzip; ${kb(bundle.laterGzip)} gzip more on demand`,
 );
 for (const file of bundle.files)
-  console.log(`  ${file.path}: ${kb(file.bytes)} raw, ${kb(file.gzip)} gzip${file.atStart ? '' : ' (on demand)'}`);
+  console.log(
+    `  ${file.path}: ${kb(file.bytes)} raw, ${kb(file.gzip)} gzip${file.atStart ? '' : ' (on demand)'}`,
+  );
 const blankDist = blankAppBuild();
 const blank = webBundleSize(blankDist);
 report.blankBundle = blank;
-console.log(`Blank app (${BLANK_TEMPLATE}) JavaScript: ${kb(blank.bytes)} raw, ${kb(blank.gzip)} gzip`);
+console.log(
+  `Blank app (${BLANK_TEMPLATE}) JavaScript: ${kb(blank.bytes)} raw, ${kb(blank.gzip)} gzip`,
+);
 
 if (!findChromium()) {
   console.log('No Chromium found (PATH or CHROMIUM_PATH): browser figures skipped.');
@@ -81,9 +92,30 @@ if (!findChromium()) {
     const blankWire = median(theirs.map((l) => l.wireBytes));
     const afterSplash = median(ours.map((l) => l.afterSplashMs ?? NaN));
     console.log(`\nGoals (medians of ${COLD_RUNS} cold loads, served compressed by the backend)`);
-    goal('JavaScript of a cold load, gzip', kb(bundle.gzip), kb(blank.gzip), bundle.gzip / blank.gzip, '≤ 250 KB', bundle.gzip <= 250 * 1024);
-    goal('cold load on the wire', kb(wire), kb(blankWire), wire / blankWire, '≤ 600 KB', wire <= 600 * 1024);
-    goal('login interactive after the splash', ms(afterSplash), ms(150), afterSplash / 150, '≤ 150 ms', afterSplash <= 150);
+    goal(
+      'JavaScript of a cold load, gzip',
+      kb(bundle.gzip),
+      kb(blank.gzip),
+      bundle.gzip / blank.gzip,
+      '≤ 250 KB',
+      bundle.gzip <= 250 * 1024,
+    );
+    goal(
+      'cold load on the wire',
+      kb(wire),
+      kb(blankWire),
+      wire / blankWire,
+      '≤ 600 KB',
+      wire <= 600 * 1024,
+    );
+    goal(
+      'login interactive after the splash',
+      ms(afterSplash),
+      ms(150),
+      afterSplash / 150,
+      '≤ 150 ms',
+      afterSplash <= 150,
+    );
     console.log('');
 
     const logins = [];

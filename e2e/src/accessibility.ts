@@ -10,7 +10,14 @@ import type { Page } from 'playwright-core';
 
 import { artifactsDir } from './browser.js';
 
-export type AxeFinding = { rule: string; impact: string; help: string; targets: string[]; example: string; why: string };
+export type AxeFinding = {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  example: string;
+  why: string;
+};
 
 const BLOCKING = new Set(['serious', 'critical']);
 const findingsDir = join(artifactsDir, 'axe');
@@ -29,7 +36,17 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!loaded) await page.evaluate(axeScript());
   return page.evaluate(async () => {
     type Result = {
-      violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; html: string; any: { message: string }[]; all: { message: string }[] }[] }[];
+      violations: {
+        id: string;
+        impact?: string | null;
+        help: string;
+        nodes: {
+          target: unknown[];
+          html: string;
+          any: { message: string }[];
+          all: { message: string }[];
+        }[];
+      }[];
     };
     const axe = (window as unknown as { axe: { run(context: Document): Promise<Result> } }).axe;
     const { violations } = await axe.run(document);
@@ -55,7 +72,11 @@ function keepLowerImpact(screen: string, findings: AxeFinding[]): void {
  * Fails when the screen has a serious or critical violation, naming each with the elements it
  * concerns; records the lower-impact remainder under `screen` unless told not to keep it.
  */
-export async function expectAccessible(page: Page, screen: string, options: { keep?: boolean } = {}): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  options: { keep?: boolean } = {},
+): Promise<void> {
   const findings = await axeFindings(page);
   const blocking = findings.filter((f) => BLOCKING.has(f.impact));
   if (options.keep ?? true) {
@@ -65,7 +86,10 @@ export async function expectAccessible(page: Page, screen: string, options: { ke
     );
   }
   if (blocking.length > 0) {
-    const lines = blocking.map((f) => `${f.impact} ${f.rule}: ${f.help} (${f.targets.join(', ')}) e.g. ${f.example}: ${f.why}`);
+    const lines = blocking.map(
+      (f) =>
+        `${f.impact} ${f.rule}: ${f.help} (${f.targets.join(', ')}) e.g. ${f.example}: ${f.why}`,
+    );
     throw new Error(`${screen}: accessibility violations\n${lines.join('\n')}`);
   }
 }

@@ -58,7 +58,12 @@ export function pick(products: Product[], what: string, test: (p: Product) => bo
   return found;
 }
 
-export type Order = { orderId: number; createdAt: string; paymentMethod: string; totalAmount: number };
+export type Order = {
+  orderId: number;
+  createdAt: string;
+  paymentMethod: string;
+  totalAmount: number;
+};
 
 /** Today's sales of the cashier holding `token`, as the backend holds them. */
 export async function apiTodaySales(origin: string, token: string): Promise<Order[]> {
@@ -72,7 +77,13 @@ export async function apiTodaySales(origin: string, token: string): Promise<Orde
  * A POST sent from `address` (any 127.0.0.x on this machine), as a stranger on another machine
  * would send it; answers the status.
  */
-export function postFrom(origin: string, address: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<number> {
+export function postFrom(
+  origin: string,
+  address: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<number> {
   const text = JSON.stringify(body);
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
@@ -83,7 +94,11 @@ export function postFrom(origin: string, address: string, path: string, body: un
         path,
         method: 'POST',
         localAddress: address,
-        headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)), ...headers },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': String(Buffer.byteLength(text)),
+          ...headers,
+        },
       },
       (res) => {
         res.resume();

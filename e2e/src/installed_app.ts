@@ -28,7 +28,11 @@ export async function serveAppFromDevice(page: Page, origin: string): Promise<vo
       const file = extname(path) === '' ? 'index.html' : path;
       try {
         const body = await readFile(join(webRoot, file));
-        await route.fulfill({ status: 200, body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+        await route.fulfill({
+          status: 200,
+          body,
+          contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+        });
       } catch {
         await route.fulfill({ status: 404, body: '' });
       }

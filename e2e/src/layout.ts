@@ -19,20 +19,33 @@ function overlaps(a: Box, b: Box): boolean {
 /** `a` and `b` share no pixel. */
 export async function expectApart(a: Locator, b: Locator, what: string): Promise<void> {
   const [boxA, boxB] = [await boxOf(a, what), await boxOf(b, what)];
-  assert.ok(!overlaps(boxA, boxB), `${what}: ${JSON.stringify(boxA)} and ${JSON.stringify(boxB)} overlap`);
+  assert.ok(
+    !overlaps(boxA, boxB),
+    `${what}: ${JSON.stringify(boxA)} and ${JSON.stringify(boxB)} overlap`,
+  );
 }
 
 /**
  * `message` and `control` do not overlap, and the control's centre is the control itself when
  * the page is asked what lies there (nothing drawn over it takes the tap).
  */
-export async function expectUncovered(message: Locator, control: Locator, what: string): Promise<void> {
+export async function expectUncovered(
+  message: Locator,
+  control: Locator,
+  what: string,
+): Promise<void> {
   const [m, c] = [await boxOf(message, 'the message'), await boxOf(control, what)];
-  assert.ok(!overlaps(m, c), `the message ${JSON.stringify(m)} covers ${what} ${JSON.stringify(c)}`);
-  const onTop = await control.evaluate((element, at) => {
-    const hit = document.elementFromPoint(at.x, at.y);
-    return hit !== null && element.contains(hit);
-  }, { x: c.x + c.width / 2, y: c.y + c.height / 2 });
+  assert.ok(
+    !overlaps(m, c),
+    `the message ${JSON.stringify(m)} covers ${what} ${JSON.stringify(c)}`,
+  );
+  const onTop = await control.evaluate(
+    (element, at) => {
+      const hit = document.elementFromPoint(at.x, at.y);
+      return hit !== null && element.contains(hit);
+    },
+    { x: c.x + c.width / 2, y: c.y + c.height / 2 },
+  );
   assert.ok(onTop, `something is drawn over ${what}`);
 }
 
@@ -40,7 +53,11 @@ export async function expectUncovered(message: Locator, control: Locator, what: 
 export async function textFonts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const families = [...document.querySelectorAll('body *')]
-      .filter((e) => e.checkVisibility() && [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+      .filter(
+        (e) =>
+          e.checkVisibility() &&
+          [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+      )
       .filter((e) => e.closest('[aria-hidden="true"]') === null)
       .map((e) => getComputedStyle(e).fontFamily);
     return [...new Set(families)];
@@ -49,5 +66,7 @@ export async function textFonts(page: Page): Promise<string[]> {
 
 /** The colour the symbol inside a control is drawn in, as the page computes it ("rgb(…)"). */
 export async function symbolColour(control: Locator): Promise<string> {
-  return control.evaluate((c) => getComputedStyle(c.querySelector('[aria-hidden="true"]') ?? c).color);
+  return control.evaluate(
+    (c) => getComputedStyle(c.querySelector('[aria-hidden="true"]') ?? c).color,
+  );
 }

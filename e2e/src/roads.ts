@@ -122,7 +122,13 @@ export async function pullDown(page: Page, selector: string): Promise<void> {
 export async function typeLikeScanner(page: Page, text: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const key = (type: 'keyDown' | 'keyUp', char: string, code: number, typed?: string) =>
-    cdp.send('Input.dispatchKeyEvent', { type, key: char, windowsVirtualKeyCode: code, text: typed, unmodifiedText: typed });
+    cdp.send('Input.dispatchKeyEvent', {
+      type,
+      key: char,
+      windowsVirtualKeyCode: code,
+      text: typed,
+      unmodifiedText: typed,
+    });
   const sent: Promise<unknown>[] = [];
   for (const char of text) {
     const code = char.toUpperCase().charCodeAt(0);

@@ -40,7 +40,13 @@ function stopped(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-type Launch = { origin: string; port: number; dataDir: string; databaseUrl: string; env: Record<string, string> };
+type Launch = {
+  origin: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string;
+  env: Record<string, string>;
+};
 
 /** Runs the backend on `launch`'s port and files; the child once it answers. */
 async function launch({ origin, port, dataDir, databaseUrl, env }: Launch): Promise<ChildProcess> {

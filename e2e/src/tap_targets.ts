@@ -35,17 +35,23 @@ async function readControls(page: Page): Promise<{ small: string[]; boxes: strin
       boxes.push(box.x, box.y, box.width, box.height);
       if (box.width === 0 || box.height === 0) continue;
       // Only what is on the screen (a long list's rows below it are measured once scrolled to).
-      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth)
+        continue;
       let hidden = false;
       for (let e: Element | null = element; e && !hidden; e = e.parentElement) {
         const style = getComputedStyle(e);
-        hidden = e.getAttribute('aria-hidden') === 'true' || style.display === 'none' || style.visibility === 'hidden';
+        hidden =
+          e.getAttribute('aria-hidden') === 'true' ||
+          style.display === 'none' ||
+          style.visibility === 'hidden';
       }
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       if (hidden || !hit || !element.contains(hit)) continue;
       if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue;
       const name = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim();
-      small.push(`"${name || element.getAttribute('role') || element.tagName}" (${Math.round(box.width)} × ${Math.round(box.height)})`);
+      small.push(
+        `"${name || element.getAttribute('role') || element.tagName}" (${Math.round(box.width)} × ${Math.round(box.height)})`,
+      );
     }
     return { small, boxes: boxes.map((n) => n.toFixed(1)).join(',') };
   }, MIN_TAP_DP);

@@ -16,15 +16,26 @@ describe('the accessibility check', () => {
 
   const page = async (body: string) => {
     const p = await browser.newPage();
-    await p.setContent(`<!doctype html><html lang="es"><head><title>Prueba</title></head><body><main>${body}</main></body></html>`);
+    await p.setContent(
+      `<!doctype html><html lang="es"><head><title>Prueba</title></head><body><main>${body}</main></body></html>`,
+    );
     return p;
   };
 
   it('fails on serious and critical violations and names the rule and the element', async () => {
     const cases: [string, RegExp][] = [
-      ['<p style="color:#bbbbbb;background:#ffffff">Texto pálido</p>', /serious color-contrast.*p/s],
-      ['<div role="button" id="sin-nombre" tabindex="0"></div>', /serious aria-command-name.*#sin-nombre/s],
-      ['<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" id="foto">', /critical image-alt.*#foto/s],
+      [
+        '<p style="color:#bbbbbb;background:#ffffff">Texto pálido</p>',
+        /serious color-contrast.*p/s,
+      ],
+      [
+        '<div role="button" id="sin-nombre" tabindex="0"></div>',
+        /serious aria-command-name.*#sin-nombre/s,
+      ],
+      [
+        '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" id="foto">',
+        /critical image-alt.*#foto/s,
+      ],
     ];
     for (const [body, reported] of cases) {
       const p = await page(body);

@@ -22,11 +22,19 @@ const sheet = (page: Page) => page.getByRole('dialog', { name: 'Carrito' });
 async function back(page: Page): Promise<void> {
   const answered = await page.evaluateHandle(() => ({
     guarded: new Promise<boolean>((resolve) => {
-      window.addEventListener('popstate', () => resolve(JSON.stringify(window.history.state) === '{"cajerosBack":true}'), { once: true });
+      window.addEventListener(
+        'popstate',
+        () => resolve(JSON.stringify(window.history.state) === '{"cajerosBack":true}'),
+        { once: true },
+      );
     }),
   }));
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-  assert.equal(await answered.evaluate((a) => a.guarded), true, 'Back is held again after the app answered it');
+  assert.equal(
+    await answered.evaluate((a) => a.guarded),
+    true,
+    'Back is held again after the app answered it',
+  );
   assert.notEqual(page.url(), 'about:blank', 'Back left the app');
 }
 
@@ -36,7 +44,11 @@ describe('Back and Escape', () => {
   it('close the top-most dialog, scan screen or sheet, and never leave a signed-in till', async () => {
     const { origin } = stage.server;
     const products = await apiProducts(origin, await apiSignIn(origin));
-    const piece = pick(products, 'unit product', (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable);
+    const piece = pick(
+      products,
+      'unit product',
+      (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable,
+    );
     const weighed = pick(products, 'weighed product', (p) => p.isWeighable === true);
     // No camera permission: the scan screen shows its camera error view.
     const { page, pageErrors, offsite } = await openPhone(stage.browser, origin);
@@ -54,9 +66,16 @@ describe('Back and Escape', () => {
     await page.getByRole('button', { name: 'Escanear código' }).click();
     await scanScreen(page).waitFor();
     await page.getByText('No se pudo abrir la cámara').waitFor();
-    assert.equal(await symbolColour(page.getByRole('button', { name: 'Linterna' })), 'rgb(255, 255, 255)', 'a white torch');
+    assert.equal(
+      await symbolColour(page.getByRole('button', { name: 'Linterna' })),
+      'rgb(255, 255, 255)',
+      'a white torch',
+    );
     const frame = page.getByTestId('aiming-frame');
-    for (const text of ['No se pudo abrir la cámara', 'Revisa el permiso de cámara de la app en los ajustes del teléfono.']) {
+    for (const text of [
+      'No se pudo abrir la cámara',
+      'Revisa el permiso de cámara de la app en los ajustes del teléfono.',
+    ]) {
       await expectApart(frame, page.getByText(text), `the aiming frame and "${text}"`);
     }
     await snap(page, '23-scan-camera-failed');
@@ -105,7 +124,11 @@ describe('Back and Escape', () => {
     await tapTile(page, weighed.name);
     const quantity = page.getByRole('dialog', { name: weighed.name });
     await quantity.waitFor();
-    assert.equal(await quantity.evaluate((d) => d.contains(document.activeElement)), true, 'focus moved into the dialog');
+    assert.equal(
+      await quantity.evaluate((d) => d.contains(document.activeElement)),
+      true,
+      'focus moved into the dialog',
+    );
     await back(page);
     await quantity.waitFor({ state: 'detached' });
     assert.equal(
@@ -113,13 +136,21 @@ describe('Back and Escape', () => {
       true,
       'focus is back on the tile that opened the dialog',
     );
-    assert.match((await cartButton(page).getAttribute('aria-label')) ?? '', /^Carrito: 1 · /, 'Back added nothing');
+    assert.match(
+      (await cartButton(page).getAttribute('aria-label')) ?? '',
+      /^Carrito: 1 · /,
+      'Back added nothing',
+    );
     await tapTile(page, weighed.name);
     await quantity.waitFor();
     await quantity.getByRole('textbox').click();
     await page.keyboard.press('Escape');
     await quantity.waitFor({ state: 'detached' });
-    assert.match((await cartButton(page).getAttribute('aria-label')) ?? '', /^Carrito: 1 · /, 'Escape added nothing');
+    assert.match(
+      (await cartButton(page).getAttribute('aria-label')) ?? '',
+      /^Carrito: 1 · /,
+      'Escape added nothing',
+    );
 
     await back(page);
     await back(page);

@@ -9,7 +9,16 @@ import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
 import { dialog, goTo, openBackOffice, ownerSignIn } from '../src/back_office.js';
 import { artifactsDir, openDesktop, openPhone, snap } from '../src/browser.js';
-import { cartButton, openLogin, pesos, pullDown, signIn, tab, tapTile, tile } from '../src/roads.js';
+import {
+  cartButton,
+  openLogin,
+  pesos,
+  pullDown,
+  signIn,
+  tab,
+  tapTile,
+  tile,
+} from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -25,7 +34,10 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
   let shared: { orderId: number; total: number };
 
   /** Sells one unit of `product`, paid with `method`; answers the backend's receipt, the dialog left open. */
-  async function sellOne(product: Product, method: string): Promise<{ orderId: number; total: number }> {
+  async function sellOne(
+    product: Product,
+    method: string,
+  ): Promise<{ orderId: number; total: number }> {
     await tapTile(page, product.name);
     await cartButton(page).click();
     await page.getByText(method, { exact: true }).click();
@@ -65,8 +77,16 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     token = await apiSignIn(origin);
     const products = await apiProducts(origin, token);
     const byUnit = (p: Product) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable;
-    tracked = pick(products, 'tracked unit product', (p) => byUnit(p) && p.hasStock === true && (p.stockQuantity ?? 0) >= 3);
-    other = pick(products, 'second unit product', (p) => byUnit(p) && p.productId !== tracked.productId);
+    tracked = pick(
+      products,
+      'tracked unit product',
+      (p) => byUnit(p) && p.hasStock === true && (p.stockQuantity ?? 0) >= 3,
+    );
+    other = pick(
+      products,
+      'second unit product',
+      (p) => byUnit(p) && p.productId !== tracked.productId,
+    );
     ({ page, pageErrors } = await openPhone(stage.browser, origin));
     await openLogin(page);
     await signIn(page);
@@ -81,7 +101,9 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.getByText('Fondo de caja').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Nueva venta' }).click();
-    await tile(page, tracked.name).filter({ hasText: `${stock - 1} unidades` }).waitFor();
+    await tile(page, tracked.name)
+      .filter({ hasText: `${stock - 1} unidades` })
+      .waitFor();
     kept = await sellOne(other, 'Débito');
     await page.getByRole('button', { name: 'Nueva venta' }).click();
 
@@ -98,20 +120,33 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     await page.getByRole('radio', { name: 'Error de digitación' }).click();
     await page.getByRole('button', { name: 'Continuar' }).click();
     await snap(page, '42-void-confirmation');
-    const sentVoid = page.waitForRequest((r) => r.url().endsWith(`/api/cashier/sale/${voided.orderId}/void`));
+    const sentVoid = page.waitForRequest((r) =>
+      r.url().endsWith(`/api/cashier/sale/${voided.orderId}/void`),
+    );
     await page.getByRole('button', { name: 'Anular venta' }).click();
     assert.match((await sentVoid).headers()['idempotency-key'] ?? '', /^[A-Za-z0-9-]{8,}$/);
     await page.getByText('ANULADA · Error de digitación').waitFor();
-    await page.getByRole('dialog', { name: /^Venta #/ }).getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: /^Venta #/ })
+      .getByRole('button', { name: 'Cerrar', exact: true })
+      .click();
 
     await page.getByText('1 venta(s) registradas por ti').waitFor();
     // The header and the kept sale's entry; the hidden sell tab's tiles do not count.
-    assert.equal(await page.getByText(pesos(kept.total), { exact: true }).filter({ visible: true }).count(), 2, 'the header total is the kept sale alone');
-    await page.getByRole('button', { name: new RegExp(`^Venta #${voided.orderId} · .*Anulada`) }).waitFor();
+    assert.equal(
+      await page.getByText(pesos(kept.total), { exact: true }).filter({ visible: true }).count(),
+      2,
+      'the header total is the kept sale alone',
+    );
+    await page
+      .getByRole('button', { name: new RegExp(`^Venta #${voided.orderId} · .*Anulada`) })
+      .waitFor();
     await snap(page, '43-sales-with-voided');
 
     await tab(page, 'Vender').click();
-    await tile(page, tracked.name).filter({ hasText: `${stock} unidades` }).waitFor();
+    await tile(page, tracked.name)
+      .filter({ hasText: `${stock} unidades` })
+      .waitFor();
   });
 
   it('the drawer closed with a counted amount shows the difference, and the backend keeps the statement', async () => {
@@ -127,8 +162,12 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     await page.getByText('Caja cerrada').waitFor();
     await snap(page, '45-drawer-closed');
 
-    const answer = await fetch(`${stage.server.origin}/api/cashier/shift/statements`, { headers: { Authorization: `Bearer ${token}` } });
-    const { statements } = (await answer.json()) as { statements: { countedCash: number; difference: number; openingFloat: number }[] };
+    const answer = await fetch(`${stage.server.origin}/api/cashier/shift/statements`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const { statements } = (await answer.json()) as {
+      statements: { countedCash: number; difference: number; openingFloat: number }[];
+    };
     assert.deepEqual(
       statements.map((s) => [s.openingFloat, s.countedCash, s.difference]),
       [[20000, 19990, -10]],
@@ -139,22 +178,34 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
 
   it('"Compartir" downloads the registered sale\'s receipt as a PNG image', async () => {
     shared = await sellOne(other, 'Efectivo');
-    const file = await downloadedImage(() => page.getByRole('button', { name: 'Compartir' }).click(), `receipt-${shared.orderId}.png`);
+    const file = await downloadedImage(
+      () => page.getByRole('button', { name: 'Compartir' }).click(),
+      `receipt-${shared.orderId}.png`,
+    );
     await page.getByText(`Comprobante descargado: venta-${shared.orderId}.png`).waitFor();
     await snap(page, '46-receipt-shared');
     await lookAt(file, '47-receipt-image');
-    await page.getByRole('dialog', { name: /^Venta #/ }).getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: /^Venta #/ })
+      .getByRole('button', { name: 'Cerrar', exact: true })
+      .click();
 
     // A voided sale's receipt says so.
     await tab(page, 'Mis ventas').click();
     await page.getByRole('button', { name: /^Venta #.*Anulada/ }).click();
-    const voided = await downloadedImage(() => page.getByRole('button', { name: 'Compartir' }).click(), 'receipt-voided.png');
+    const voided = await downloadedImage(
+      () => page.getByRole('button', { name: 'Compartir' }).click(),
+      'receipt-voided.png',
+    );
     await lookAt(voided, '48-voided-receipt-image');
-    await page.getByRole('dialog', { name: /^Venta #/ }).getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: /^Venta #/ })
+      .getByRole('button', { name: 'Cerrar', exact: true })
+      .click();
     assert.deepEqual(pageErrors, []);
   });
 
-  it("the back office lists the closed drawer, leaves voided sales out of its figures, and the owner voids one with its audit entry", async () => {
+  it('the back office lists the closed drawer, leaves voided sales out of its figures, and the owner voids one with its audit entry', async () => {
     const { page: office } = await openDesktop(stage.browser, stage.server.origin);
     await openBackOffice(office);
     await ownerSignIn(office);
@@ -167,12 +218,17 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     await goTo(office, 'Ventas');
     // The voided sale is out: the kept one and the shared one remain.
     await office.getByText(`2 ventas por ${pesos(kept.total + shared.total)}`).waitFor();
-    await office.getByRole('table', { name: 'Ventas' }).getByRole('cell', { name: String(kept.orderId), exact: true }).click();
+    await office
+      .getByRole('table', { name: 'Ventas' })
+      .getByRole('cell', { name: String(kept.orderId), exact: true })
+      .click();
     await dialog(office).getByRole('button', { name: 'Anular venta' }).click();
     await dialog(office).getByLabel('Motivo de la anulación').click();
     await office.getByRole('option', { name: 'Cliente desistió' }).click();
     await dialog(office).getByRole('button', { name: 'Confirmar anulación' }).click();
-    await dialog(office).getByText(/^Anulada el .* · Cliente desistió/).waitFor();
+    await dialog(office)
+      .getByText(/^Anulada el .* · Cliente desistió/)
+      .waitFor();
     await snap(office, '50-office-voided-sale');
     await dialog(office).getByRole('button', { name: 'Cerrar' }).click();
     await office.getByText(`1 venta por ${pesos(shared.total)}`).waitFor();
@@ -180,12 +236,17 @@ describe('corrections at the till: void, close the drawer, share the receipt', (
     await goTo(office, 'Historial de cambios');
     await office.getByText(`Venta #${kept.orderId}: anulada`).waitFor();
     // The cashier's own void from "Mis ventas" is in the trail too, naming the cashier.
-    await office.getByRole('row', { name: /Cajero: Ana/ }).getByText(/^Venta #\d+: anulada$/).waitFor();
+    await office
+      .getByRole('row', { name: /Cajero: Ana/ })
+      .getByText(/^Venta #\d+: anulada$/)
+      .waitFor();
     await snap(office, '51-office-audit');
     // The owner voided a sale of the drawer closed before: the statement says so and stays as counted.
     await goTo(office, 'Cierre de caja');
     const closedDrawers = office.getByRole('table', { name: 'Cajas cerradas por los cajeros' });
-    await closedDrawers.getByText(`1 venta anulada después del cierre (${pesos(kept.total)})`).waitFor();
+    await closedDrawers
+      .getByText(`1 venta anulada después del cierre (${pesos(kept.total)})`)
+      .waitFor();
     await closedDrawers.getByText(`-${pesos(10)}`).waitFor();
     await closedDrawers.scrollIntoViewIfNeeded();
     await snap(office, '52-office-voided-after-close');

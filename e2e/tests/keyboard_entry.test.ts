@@ -7,7 +7,15 @@ import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
 import { expectUncovered } from '../src/layout.js';
-import { cartButton, openLogin, pesos, signIn, tapTile, tile, typeLikeScanner } from '../src/roads.js';
+import {
+  cartButton,
+  openLogin,
+  pesos,
+  signIn,
+  tapTile,
+  tile,
+  typeLikeScanner,
+} from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const search = (page: Page) => page.getByPlaceholder('Buscar producto…');
@@ -28,14 +36,26 @@ describe('keyboard entry on the sell screen', () => {
     piece = pick(
       products,
       'unit product with a barcode',
-      (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable && /^\d{8,14}$/.test(p.barcode ?? ''),
+      (p) =>
+        (p.unitType ?? 'Unidad') === 'Unidad' &&
+        !p.isWeighable &&
+        /^\d{8,14}$/.test(p.barcode ?? ''),
     );
     // Unit products with a barcode and a code, for scans of their own after `piece`.
     others = products.filter(
-      (p) => p !== piece && (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable && /^\d{8,14}$/.test(p.barcode ?? '') && (p.code ?? '') !== '',
+      (p) =>
+        p !== piece &&
+        (p.unitType ?? 'Unidad') === 'Unidad' &&
+        !p.isWeighable &&
+        /^\d{8,14}$/.test(p.barcode ?? '') &&
+        (p.code ?? '') !== '',
     );
     assert.ok(others.length >= 3, 'three more unit products with a barcode and a code');
-    weighed = pick(products, 'weighed product with a code', (p) => p.isWeighable === true && (p.code ?? '') !== '');
+    weighed = pick(
+      products,
+      'weighed product with a code',
+      (p) => p.isWeighable === true && (p.code ?? '') !== '',
+    );
     ({ page, pageErrors, offsite } = await openPhone(stage.browser, origin));
     await openLogin(page);
     await signIn(page);
@@ -67,7 +87,9 @@ describe('keyboard entry on the sell screen', () => {
     await page.keyboard.type(first?.barcode ?? '', { delay: 8 });
     await page.keyboard.press('Enter');
     await page.getByText(`✓ ${first?.name}`, { exact: true }).waitFor();
-    await page.getByRole('button', { name: `Carrito: 2 · ${pesos(piece.price + (first?.price ?? 0))}` }).waitFor();
+    await page
+      .getByRole('button', { name: `Carrito: 2 · ${pesos(piece.price + (first?.price ?? 0))}` })
+      .waitFor();
     assert.equal(await search(page).inputValue(), '', 'the field is cleared');
 
     await page.getByText('Vender', { exact: true }).first().click();
@@ -84,7 +106,9 @@ describe('keyboard entry on the sell screen', () => {
     await page.getByText('Vender', { exact: true }).first().click();
     await page.keyboard.type(unknown, { delay: 8 });
     await page.keyboard.press('Enter');
-    await page.getByText(`Código ${unknown} no encontrado en el catálogo.`, { exact: true }).waitFor();
+    await page
+      .getByText(`Código ${unknown} no encontrado en el catálogo.`, { exact: true })
+      .waitFor();
     assert.equal(await search(page).inputValue(), unknown, 'the field shows what was read');
     await page.getByText('Sin productos que coincidan.').waitFor();
     await snap(page, '25-unknown-scanned-code');
@@ -92,8 +116,15 @@ describe('keyboard entry on the sell screen', () => {
     await clear.click();
     assert.equal(await search(page).inputValue(), '');
     await clear.waitFor({ state: 'detached' });
-    assert.ok((await page.locator('[data-testid="product-grid"] [role="button"]').count()) > 1, 'the whole catalogue again');
-    assert.match((await cartButton(page).getAttribute('aria-label')) ?? '', /^Carrito: 3 · /, 'nothing was added');
+    assert.ok(
+      (await page.locator('[data-testid="product-grid"] [role="button"]').count()) > 1,
+      'the whole catalogue again',
+    );
+    assert.match(
+      (await cartButton(page).getAttribute('aria-label')) ?? '',
+      /^Carrito: 3 · /,
+      'nothing was added',
+    );
   });
 
   it('a person typing an exact code slowly and Enter adds it; part of a code only filters', async () => {

@@ -15,13 +15,21 @@ const REFUSAL = 'Caja en mantenimiento, intenta en un rato.';
 describe('transient messages', () => {
   const stage = serverAndBrowser();
 
-  it("a refused sale's message floats above \"Cobrar\", and outlives the sheet above the cart button", async () => {
+  it('a refused sale\'s message floats above "Cobrar", and outlives the sheet above the cart button', async () => {
     const { origin } = stage.server;
     const products = await apiProducts(origin, await apiSignIn(origin));
-    const piece = pick(products, 'unit product', (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable);
+    const piece = pick(
+      products,
+      'unit product',
+      (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable,
+    );
     const { page, pageErrors, offsite } = await openPhone(stage.browser, origin);
     await page.route('**/api/cashier/sale', (route) =>
-      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: REFUSAL }) }),
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: REFUSAL }),
+      }),
     );
     await openLogin(page);
     await signIn(page);
@@ -34,7 +42,11 @@ describe('transient messages', () => {
     await message.waitFor();
     await expectUncovered(message, charge, '"Cobrar"');
     for (const method of PAYMENT_METHODS) {
-      await expectUncovered(message, page.getByRole('radio', { name: method }), `the chip "${method}"`);
+      await expectUncovered(
+        message,
+        page.getByRole('radio', { name: method }),
+        `the chip "${method}"`,
+      );
     }
     await snap(page, '21-cobrar-failed');
     await expectAccessible(page, 'cart sheet with a failure');
@@ -49,7 +61,10 @@ describe('transient messages', () => {
     // stayed well past the sheet's closing (a slow machine only makes that longer).
     await message.waitFor({ state: 'detached', timeout: 20_000 });
     const shownAfterClose = Date.now() - closedAt;
-    assert.ok(shownAfterClose >= 1500, `the message lives out its time after the sheet closed (it went after ${shownAfterClose} ms)`);
+    assert.ok(
+      shownAfterClose >= 1500,
+      `the message lives out its time after the sheet closed (it went after ${shownAfterClose} ms)`,
+    );
     assert.deepEqual(pageErrors, []);
     assert.deepEqual(offsite, []);
   });

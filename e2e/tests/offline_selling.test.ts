@@ -16,7 +16,12 @@ import { serverAndBrowser } from '../src/stage.js';
 const KEPT_RECEIPT = 'Venta guardada sin conexión · se enviará sola';
 
 // `total` is the amount charged; `linesTotal` the lines' total, when cash rounding changed it.
-type Planned = { method: string; lines: { product: Product; qty?: string }[]; total: number; linesTotal?: number };
+type Planned = {
+  method: string;
+  lines: { product: Product; qty?: string }[];
+  total: number;
+  linesTotal?: number;
+};
 
 async function sell(page: Page, sale: Planned): Promise<void> {
   for (const { product, qty } of sale.lines) {
@@ -85,10 +90,23 @@ describe('offline selling', () => {
     const palta = pick(products, 'weighed product', (p) => p.name === 'Palta Hass');
     const leche = pick(products, 'unit product', (p) => p.name === 'Leche entera 1 L');
     sales = [
-      { method: 'Débito', lines: [{ product: tomate, qty: '0,5' }], total: Math.round(tomate.price * 0.5) },
+      {
+        method: 'Débito',
+        lines: [{ product: tomate, qty: '0,5' }],
+        total: Math.round(tomate.price * 0.5),
+      },
       // 4990 × 0.35 = 1746.5 → 1747, and in cash the shop rounds it to the ten: 1750.
-      { method: 'Efectivo', lines: [{ product: palta, qty: '0,35' }], total: 1750, linesTotal: 1747 },
-      { method: 'Crédito', lines: [{ product: leche }, { product: leche }], total: 2 * leche.price },
+      {
+        method: 'Efectivo',
+        lines: [{ product: palta, qty: '0,35' }],
+        total: 1750,
+        linesTotal: 1747,
+      },
+      {
+        method: 'Crédito',
+        lines: [{ product: leche }, { product: leche }],
+        total: 2 * leche.price,
+      },
     ];
   });
 
@@ -103,14 +121,17 @@ describe('offline selling', () => {
       for (const [i, sale] of sales.entries()) {
         if (i === 1) {
           await page.reload();
-          await page.getByText(/^Sin conexión · catálogo de las \d{2}:\d{2}$/).waitFor({ timeout: 30_000 });
+          await page
+            .getByText(/^Sin conexión · catálogo de las \d{2}:\d{2}$/)
+            .waitFor({ timeout: 30_000 });
           await snap(page, '33-sell-offline-kept-catalogue');
         }
         const start = Date.now();
         await sell(page, sale);
         await page.getByText(KEPT_RECEIPT).waitFor({ timeout: 30_000 });
         await page.getByText(`Total: ${pesos(sale.linesTotal ?? sale.total)}`).waitFor();
-        if (sale.linesTotal !== undefined) await page.getByText(`Pagado: ${pesos(sale.total)}`).waitFor();
+        if (sale.linesTotal !== undefined)
+          await page.getByText(`Pagado: ${pesos(sale.total)}`).waitFor();
         soldAt.push([start, Date.now()]);
         if (i === 1) await snap(page, '34-receipt-kept-offline');
         await page.getByRole('button', { name: 'Nueva venta' }).click();
@@ -159,7 +180,10 @@ describe('offline selling', () => {
       await snap(page, '40-sales-send-now');
       for (const control of [sendNow, page.getByRole('button', { name: 'Actualizar ventas' })]) {
         const box = await control.boundingBox();
-        assert.ok(box !== null && box.width >= 48 && box.height >= 48, `${await control.getAttribute('aria-label')} is at least 48 × 48`);
+        assert.ok(
+          box !== null && box.width >= 48 && box.height >= 48,
+          `${await control.getAttribute('aria-label')} is at least 48 × 48`,
+        );
       }
       // Back, but the sales themselves still cannot get through: the drawer waits for them.
       await page.route(
@@ -176,11 +200,18 @@ describe('offline selling', () => {
     await snap(page, '41-drawer-send-now');
 
     // From here nothing is touched: the outbox's own next try sends it.
-    const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/cashier/sale' && r.ok(), { timeout: 75_000 });
+    const sent = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/cashier/sale' && r.ok(),
+      { timeout: 75_000 },
+    );
     await page.unrouteAll({ behavior: 'wait' });
     await sent;
     await page.getByText(/^Hay 1 venta o anulación sin enviar/).waitFor({ state: 'detached' });
-    assert.equal((await apiTodaySales(origin, token)).length, before + 1, 'the kept sale registered once');
+    assert.equal(
+      (await apiTodaySales(origin, token)).length,
+      before + 1,
+      'the kept sale registered once',
+    );
     await page.getByRole('button', { name: 'Volver' }).click();
     // "Mis ventas" shows it without a pull.
     await tab(page, 'Mis ventas').click();
@@ -211,9 +242,15 @@ describe('offline selling', () => {
       await stage.server.resume();
     }
     await reloadSalesAfterOutage(page, page.getByText(`${before} venta(s) registradas por ti`));
-    await page.getByText('anulación(es) por enviar').waitFor({ state: 'detached', timeout: 30_000 });
+    await page
+      .getByText('anulación(es) por enviar')
+      .waitFor({ state: 'detached', timeout: 30_000 });
     // The till sent the sale once before it knew the backend was gone; had it arrived, it is refused now.
-    assert.equal((await apiTodaySales(origin, token)).length, before, 'the cancelled sale was never registered');
+    assert.equal(
+      (await apiTodaySales(origin, token)).length,
+      before,
+      'the cancelled sale was never registered',
+    );
     await page.close();
   });
 
@@ -221,7 +258,8 @@ describe('offline selling', () => {
     const { origin } = stage.server;
     const page = await openTill(stage.browser, origin);
     const before = (await apiTodaySales(origin, token)).length;
-    const reason = 'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.';
+    const reason =
+      'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.';
     await stage.server.halt();
     try {
       await keepOffline(page, sales[2] as Planned);
@@ -232,7 +270,12 @@ describe('offline selling', () => {
       // In place before the backend is back: the outbox sends by itself as soon as it is.
       await page.route(
         (url) => url.pathname === '/api/cashier/sale',
-        (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ error: reason }) }),
+        (route) =>
+          route.fulfill({
+            status: 422,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: reason }),
+          }),
       );
     } finally {
       await stage.server.resume();
@@ -244,7 +287,11 @@ describe('offline selling', () => {
     await snap(page, '38-sales-refused');
     await page.getByRole('button', { name: 'Descartar' }).click();
     await page.getByText(reason).waitFor({ state: 'detached' });
-    assert.equal((await apiTodaySales(origin, token)).length, before, 'the refused sale was not registered');
+    assert.equal(
+      (await apiTodaySales(origin, token)).length,
+      before,
+      'the refused sale was not registered',
+    );
     await page.close();
   });
 });

@@ -21,7 +21,15 @@ describe('owner sign-in while strangers guess the password', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 11; i++) {
       const address = `127.0.0.${20 + (i % 3)}`;
-      statuses.push(await postFrom(stage.server.origin, address, '/api/admin/login', { email: DEMO_OWNER.email, password: `adivinanza-${i}` }, { origin: stage.server.origin }));
+      statuses.push(
+        await postFrom(
+          stage.server.origin,
+          address,
+          '/api/admin/login',
+          { email: DEMO_OWNER.email, password: `adivinanza-${i}` },
+          { origin: stage.server.origin },
+        ),
+      );
     }
     assert.deepEqual(statuses, Array<number>(11).fill(401));
 
@@ -30,7 +38,12 @@ describe('owner sign-in while strangers guess the password', () => {
     await other.page.getByLabel('Correo').fill(DEMO_OWNER.email);
     await other.page.getByLabel('Contraseña').fill(DEMO_OWNER.password);
     await other.page.getByRole('button', { name: 'Entrar' }).click();
-    await other.page.getByText('Demasiados intentos fallidos para esta cuenta. Espera 2 minutos y vuelve a intentarlo.', { exact: true }).waitFor();
+    await other.page
+      .getByText(
+        'Demasiados intentos fallidos para esta cuenta. Espera 2 minutos y vuelve a intentarlo.',
+        { exact: true },
+      )
+      .waitFor();
     await snap(other.page, 'admin-login-account-waits');
     await expectAccessible(other.page, 'back-office login while the account waits');
 

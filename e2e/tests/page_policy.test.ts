@@ -25,7 +25,10 @@ describe('the pages under their security policy', () => {
   const stage = serverAndBrowser();
 
   it('the till signs in and sells with no script, style or worker refused', async () => {
-    const { context, page, pageErrors, offsite } = await openPhone(stage.browser, stage.server.origin);
+    const { context, page, pageErrors, offsite } = await openPhone(
+      stage.browser,
+      stage.server.origin,
+    );
     await context.addInitScript(RECORD_VIOLATIONS);
     await openLogin(page);
     await signIn(page);
@@ -37,7 +40,10 @@ describe('the pages under their security policy', () => {
   });
 
   it('the back office signs in and shows its pages with nothing refused', async () => {
-    const { context, page, pageErrors, offsite } = await openDesktop(stage.browser, stage.server.origin);
+    const { context, page, pageErrors, offsite } = await openDesktop(
+      stage.browser,
+      stage.server.origin,
+    );
     await context.addInitScript(RECORD_VIOLATIONS);
     await openBackOffice(page);
     await ownerSignIn(page);
@@ -58,7 +64,9 @@ describe('the pages under their security policy', () => {
     // would travel with the frame's request.
     const framing = createServer((_request, response) => {
       response.setHeader('content-type', 'text/html; charset=utf-8');
-      response.end(`<!doctype html><title>Otra</title><iframe src="${stage.server.origin}/admin" width="1200" height="700"></iframe>`);
+      response.end(
+        `<!doctype html><title>Otra</title><iframe src="${stage.server.origin}/admin" width="1200" height="700"></iframe>`,
+      );
     });
     await new Promise<void>((resolve) => framing.listen(0, '127.0.0.1', resolve));
     try {
@@ -70,7 +78,11 @@ describe('the pages under their security policy', () => {
       const frame = framed.frames().find((f) => f !== framed.mainFrame());
       assert.ok(frame, 'the frame element is there');
       await frame.waitForLoadState('load');
-      assert.match(frame.url(), /^chrome-error:/, 'the browser refused to show the back office in the frame');
+      assert.match(
+        frame.url(),
+        /^chrome-error:/,
+        'the browser refused to show the back office in the frame',
+      );
       await snap(framed, 'page-policy-framed-back-office');
     } finally {
       framing.close();

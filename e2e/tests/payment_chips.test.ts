@@ -8,7 +8,6 @@ import { openPhone, snap } from '../src/browser.js';
 import { cartButton, openLogin, signIn, tapTile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
-
 describe('the payment chips', () => {
   const stage = serverAndBrowser();
 
@@ -16,8 +15,14 @@ describe('the payment chips', () => {
     it(`share one row inside the sheet at ${width} px`, async () => {
       const { origin } = stage.server;
       const products = await apiProducts(origin, await apiSignIn(origin));
-      const piece = pick(products, 'unit product', (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable);
-      const { page, pageErrors } = await openPhone(stage.browser, origin, { viewport: { width, height: 800 } });
+      const piece = pick(
+        products,
+        'unit product',
+        (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable,
+      );
+      const { page, pageErrors } = await openPhone(stage.browser, origin, {
+        viewport: { width, height: 800 },
+      });
       await openLogin(page);
       await signIn(page);
       await tapTile(page, piece.name);
@@ -31,7 +36,11 @@ describe('the payment chips', () => {
         assert.ok(box, `${method} is on screen`);
         boxes.push(box);
       }
-      assert.equal(new Set(boxes.map((b) => Math.round(b.y))).size, 1, `one row: ${JSON.stringify(boxes)}`);
+      assert.equal(
+        new Set(boxes.map((b) => Math.round(b.y))).size,
+        1,
+        `one row: ${JSON.stringify(boxes)}`,
+      );
       const last = boxes.at(-1)!;
       assert.ok(last.x + last.width <= width - 12, 'the last chip ends inside the sheet');
       assert.deepEqual(pageErrors, []);

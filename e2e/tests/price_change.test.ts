@@ -21,7 +21,11 @@ describe('a price changed mid-shift', () => {
   before(async () => {
     const token = await apiSignIn(stage.server.origin);
     const products = await apiProducts(stage.server.origin, token);
-    product = pick(products, 'unit product', (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable && p.code !== undefined);
+    product = pick(
+      products,
+      'unit product',
+      (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable && p.code !== undefined,
+    );
     ({ page: owner } = await openDesktop(stage.browser, stage.server.origin));
     ({ page: till } = await openPhone(stage.browser, stage.server.origin));
   });
@@ -48,10 +52,18 @@ describe('a price changed mid-shift', () => {
     await till.getByRole('button', { name: `Cobrar ${pesos(2 * product.price)}` }).click();
     await till.getByText('Venta registrada').waitFor();
     await till.getByText(`Total: ${pesos(2 * raised)}`).waitFor();
-    await till.getByText(`El precio de ${product.name} cambió a ${pesos(raised)}: total ${pesos(2 * raised)}`).waitFor();
+    await till
+      .getByText(
+        `El precio de ${product.name} cambió a ${pesos(raised)}: total ${pesos(2 * raised)}`,
+      )
+      .waitFor();
     await snap(till, '42-receipt-price-changed');
     await till.getByRole('button', { name: 'Nueva venta' }).click();
     await tile(till, product.name).getByText(pesos(raised)).waitFor();
-    assert.equal(await tile(till, product.name).getByText(pesos(product.price)).count(), 0, 'the old price is gone from the tile');
+    assert.equal(
+      await tile(till, product.name).getByText(pesos(product.price)).count(),
+      0,
+      'the old price is gone from the tile',
+    );
   });
 });

@@ -25,7 +25,9 @@ async function filesKept(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.race([
       navigator.serviceWorker.ready.then(() => undefined),
-      new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error('no service worker became active')), 30_000)),
+      new Promise<never>((_resolve, reject) =>
+        setTimeout(() => reject(new Error('no service worker became active')), 30_000),
+      ),
     ]),
   );
 }
@@ -74,7 +76,9 @@ describe('a reload while the backend is down', () => {
       await snap(page, '50-reload-without-backend');
       await expectAccessible(page, 'till reloaded without backend');
       await sellPaltaInCash(page);
-      await page.getByText('Venta guardada sin conexión · se enviará sola').waitFor({ timeout: 30_000 });
+      await page
+        .getByText('Venta guardada sin conexión · se enviará sola')
+        .waitFor({ timeout: 30_000 });
       await page.getByText('Redondeo efectivo +$3').waitFor();
       await page.getByText('Pagado: $1.750').waitFor();
       await snap(page, '55-receipt-kept-offline-cash-rounding');
@@ -95,7 +99,10 @@ describe('a reload while the backend is down', () => {
     }
 
     assert.deepEqual(offsite, [], 'the app loads nothing from another origin');
-    assert.deepEqual(requested.filter((url) => new URL(url).origin !== origin), []);
+    assert.deepEqual(
+      requested.filter((url) => new URL(url).origin !== origin),
+      [],
+    );
     assert.deepEqual(pageErrors, []);
     await page.close();
   });
@@ -126,8 +133,14 @@ describe('a new build published while a till is open', () => {
     await signIn(page);
     await filesKept(page);
     await page.reload();
-    await page.locator('[data-testid="product-grid"] [role="button"]').first().waitFor({ timeout: 30_000 });
-    assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the till runs from its kept files');
+    await page
+      .locator('[data-testid="product-grid"] [role="button"]')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    assert.ok(
+      await page.evaluate(() => navigator.serviceWorker.controller !== null),
+      'the till runs from its kept files',
+    );
 
     // A sale under way: a product in the cart.
     await page.getByPlaceholder('Buscar producto…').fill('Leche entera 1 L');
@@ -135,7 +148,8 @@ describe('a new build published while a till is open', () => {
     await cartButton(page).waitFor();
     const navigations: string[] = [];
     page.on('request', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) navigations.push(request.url());
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame())
+        navigations.push(request.url());
     });
 
     const index = join(root, 'index.html');
@@ -144,7 +158,11 @@ describe('a new build published while a till is open', () => {
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+      undefined,
+      { timeout: 30_000 },
+    );
     // Installed and waiting: the page under the cashier was not replaced, its cart is as it was.
     assert.deepEqual(navigations, []);
     await cartButton(page).waitFor();
@@ -152,10 +170,20 @@ describe('a new build published while a till is open', () => {
 
     // The next start takes it: the page loads once more, now from the new build.
     await page.reload();
-    await page.locator('meta[name="talvora-build"]').waitFor({ state: 'attached', timeout: 30_000 });
-    await page.locator('[data-testid="product-grid"] [role="button"]').first().waitFor({ timeout: 30_000 });
+    await page
+      .locator('meta[name="talvora-build"]')
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    await page
+      .locator('[data-testid="product-grid"] [role="button"]')
+      .first()
+      .waitFor({ timeout: 30_000 });
     assert.equal(navigations.length, 2, 'the reload, then the load of the new build');
-    assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null), null);
+    assert.equal(
+      await page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null,
+      ),
+      null,
+    );
     assert.deepEqual(pageErrors, []);
     await page.close();
   });

@@ -56,7 +56,11 @@ describe('scanning', () => {
     await confirmation.waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: `Carrito: 1 · ${pesos(piece.price)}` }).waitFor();
     await expectUncovered(confirmation, cartButton(page), 'the cart button');
-    await expectUncovered(confirmation, page.getByRole('button', { name: 'Escanear código' }), 'the scan button');
+    await expectUncovered(
+      confirmation,
+      page.getByRole('button', { name: 'Escanear código' }),
+      'the scan button',
+    );
     assert.equal(
       await page.getByText('Escanear producto').count(),
       0,

@@ -7,7 +7,16 @@ import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
 import { expectAccessible } from '../src/accessibility.js';
 import { openPhone, snap } from '../src/browser.js';
-import { cartButton, openLogin, pesos, pullDown, signIn, tab, tapTile, tile } from '../src/roads.js';
+import {
+  cartButton,
+  openLogin,
+  pesos,
+  pullDown,
+  signIn,
+  tab,
+  tapTile,
+  tile,
+} from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 describe('the road of a sale', () => {
@@ -104,7 +113,9 @@ describe('the road of a sale', () => {
     await page.getByRole('button', { name: 'Nueva venta' }).click();
 
     await tile(page, unit.name)
-      .filter({ hasText: `${(unit.stockQuantity ?? 0) - 1} ${(unit.stockQuantity ?? 0) - 1 === 1 ? 'unidad' : 'unidades'}` })
+      .filter({
+        hasText: `${(unit.stockQuantity ?? 0) - 1} ${(unit.stockQuantity ?? 0) - 1 === 1 ? 'unidad' : 'unidades'}`,
+      })
       .waitFor();
     assert.equal(await cartButton(page).count(), 0, 'the cart is empty after the sale');
     await snap(page, '11-sell-after-sale');

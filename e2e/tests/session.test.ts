@@ -11,7 +11,8 @@ import {
   signIn,
   signOut,
   tab,
-  tapTile, tile,
+  tapTile,
+  tile,
   typeLikeScanner,
 } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
@@ -29,7 +30,11 @@ describe('the session', () => {
     const scanned = pick(
       products,
       'another unit product with a barcode',
-      (p) => p !== piece && (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable && /^\d{8,14}$/.test(p.barcode ?? ''),
+      (p) =>
+        p !== piece &&
+        (p.unitType ?? 'Unidad') === 'Unidad' &&
+        !p.isWeighable &&
+        /^\d{8,14}$/.test(p.barcode ?? ''),
     );
     const { page, pageErrors, offsite } = await openPhone(stage.browser, stage.server.origin);
     await openLogin(page);
@@ -45,7 +50,9 @@ describe('the session', () => {
     // A cart being built is not dropped without asking.
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     const question = page.getByRole('dialog', { name: '¿Cerrar sesión?' });
-    await question.getByText('Tienes 1 producto en el carrito. ¿Cerrar sesión igual?', { exact: true }).waitFor();
+    await question
+      .getByText('Tienes 1 producto en el carrito. ¿Cerrar sesión igual?', { exact: true })
+      .waitFor();
     await snap(page, '14-sign-out-with-cart');
     await question.getByRole('button', { name: 'Cancelar' }).click();
     await question.waitFor({ state: 'detached' });

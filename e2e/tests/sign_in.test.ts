@@ -63,7 +63,10 @@ describe('sign-in', () => {
     await snap(page, '05-sell');
     await expectAccessible(page, 'sell screen');
     assert.equal((await textFonts(page)).length, 1, 'one font family for every text');
-    assert.equal(await symbolColour(page.getByRole('button', { name: 'Cerrar sesión' })), 'rgb(100, 116, 139)');
+    assert.equal(
+      await symbolColour(page.getByRole('button', { name: 'Cerrar sesión' })),
+      'rgb(100, 116, 139)',
+    );
     assert.deepEqual(pageErrors, []);
     assert.deepEqual(offsite, []);
   });
@@ -83,10 +86,13 @@ describe('sign-in while strangers guess the PIN', () => {
     await signIn(phone.page, bruno);
     await signOut(phone.page);
 
-    const lookup = (await (await fetch(new URL(`/api/cashier/store/${DEMO.code}`, stage.server.origin))).json()) as { cashiers: { cashierId: number; name: string }[] };
+    const lookup = (await (
+      await fetch(new URL(`/api/cashier/store/${DEMO.code}`, stage.server.origin))
+    ).json()) as { cashiers: { cashierId: number; name: string }[] };
     const cashierId = lookup.cashiers.find((c) => c.name === bruno.cashier)?.cashierId ?? 0;
     const statuses: number[] = [];
-    for (let i = 0; i < 10; i++) statuses.push(await strangersGuess(stage.server.origin, '127.0.0.7', cashierId));
+    for (let i = 0; i < 10; i++)
+      statuses.push(await strangersGuess(stage.server.origin, '127.0.0.7', cashierId));
     statuses.push(await strangersGuess(stage.server.origin, '127.0.0.8', cashierId));
     assert.deepEqual(statuses, Array<number>(11).fill(401));
 
@@ -96,7 +102,12 @@ describe('sign-in while strangers guess the PIN', () => {
     await chooseCashier(other.page, bruno.cashier);
     await pinField(other.page).fill(bruno.pin);
     await signInButton(other.page).click();
-    await other.page.getByText('Demasiados PIN incorrectos para este cajero. Espera 2 minutos y vuelve a intentarlo.', { exact: true }).waitFor();
+    await other.page
+      .getByText(
+        'Demasiados PIN incorrectos para este cajero. Espera 2 minutos y vuelve a intentarlo.',
+        { exact: true },
+      )
+      .waitFor();
     await snap(other.page, '06-login-cashier-waits');
     await expectAccessible(other.page, 'login while the cashier waits');
 

@@ -6,7 +6,18 @@ import { before, describe, it } from 'node:test';
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
-import { cartButton, chooseCashier, DEMO, lookUpShop, openLogin, pinField, pullDown, signInButton, tab, tapTile } from '../src/roads.js';
+import {
+  cartButton,
+  chooseCashier,
+  DEMO,
+  lookUpShop,
+  openLogin,
+  pinField,
+  pullDown,
+  signInButton,
+  tab,
+  tapTile,
+} from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 import { smallTapTargets } from '../src/tap_targets.js';
 
@@ -22,17 +33,24 @@ describe('tap targets', () => {
 
   before(async () => {
     const products = await apiProducts(stage.server.origin, await apiSignIn(stage.server.origin));
-    piece = pick(products, 'unit product', (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable);
+    piece = pick(
+      products,
+      'unit product',
+      (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable,
+    );
     weighed = pick(products, 'weighed product', (p) => p.isWeighable === true);
   });
 
   for (const viewport of VIEWPORTS) {
     it(`are at least 48 × 48 on every screen at ${viewport.width} × ${viewport.height}`, async () => {
-      const { page, pageErrors } = await openPhone(stage.browser, stage.server.origin, { viewport });
+      const { page, pageErrors } = await openPhone(stage.browser, stage.server.origin, {
+        viewport,
+      });
       const small: string[] = [];
       const measure = async (screen: string) => {
         for (const target of await smallTapTargets(page)) small.push(`${screen}: ${target}`);
-        if (viewport.width === 412) await snap(page, `63-tap-targets-${screen.replace(/\W+/g, '-')}`);
+        if (viewport.width === 412)
+          await snap(page, `63-tap-targets-${screen.replace(/\W+/g, '-')}`);
       };
       const dialog = (name: string | RegExp) => page.getByRole('dialog', { name });
 
@@ -113,4 +131,3 @@ describe('tap targets', () => {
     });
   }
 });
-

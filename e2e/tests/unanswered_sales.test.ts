@@ -40,8 +40,16 @@ describe('sales whose answer was lost', () => {
     const products = await apiProducts(stage.server.origin, token);
     const byUnit = (p: Product) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable;
     piece = pick(products, 'unit product', byUnit);
-    other = pick(products, 'second unit product', (p) => byUnit(p) && p.productId !== piece.productId);
-    third = pick(products, 'third unit product', (p) => byUnit(p) && p.productId !== piece.productId && p.productId !== other.productId);
+    other = pick(
+      products,
+      'second unit product',
+      (p) => byUnit(p) && p.productId !== piece.productId,
+    );
+    third = pick(
+      products,
+      'third unit product',
+      (p) => byUnit(p) && p.productId !== piece.productId && p.productId !== other.productId,
+    );
   });
 
   it('a reload while "Cobrar" waits ends with the receipt of the registered sale, held once', async () => {
@@ -106,9 +114,17 @@ describe('sales whose answer was lost', () => {
     asked.open();
 
     assert.ok(first);
-    await page.getByText(`La venta anterior quedó registrada: Venta #${first.orderId}, ${pesos(first.total)}`).waitFor();
+    await page
+      .getByText(
+        `La venta anterior quedó registrada: Venta #${first.orderId}, ${pesos(first.total)}`,
+      )
+      .waitFor();
     assert.equal(await page.getByText(UNANSWERED).count(), 0, 'the red message is gone');
-    assert.equal(await page.getByText('Venta registrada').count(), 0, 'no receipt over the new cart');
+    assert.equal(
+      await page.getByText('Venta registrada').count(),
+      0,
+      'no receipt over the new cart',
+    );
     const cart = `2 · ${pesos(other.price + third.price)}`;
     await page.getByText(cart).waitFor();
     await snap(page, '31b-earlier-sale-apart');
@@ -120,7 +136,10 @@ describe('sales whose answer was lost', () => {
     await page.getByText(`Total: ${pesos(other.price + third.price)}`).waitFor();
     await page.getByRole('button', { name: 'Nueva venta' }).click();
     assert.equal(await orders(), before + 2, 'one sale for each customer');
-    assert.deepEqual(pageErrors.filter((e) => !/fetch/i.test(e)), []);
+    assert.deepEqual(
+      pageErrors.filter((e) => !/fetch/i.test(e)),
+      [],
+    );
     await page.close();
   });
 
@@ -144,7 +163,10 @@ describe('sales whose answer was lost', () => {
     await page.getByRole('button', { name: `Cobrar ${pesos(other.price)}` }).click();
     await page.getByText('Venta registrada').waitFor();
     assert.equal(await orders(), before + 1);
-    assert.deepEqual(pageErrors.filter((e) => !/fetch/i.test(e)), []);
+    assert.deepEqual(
+      pageErrors.filter((e) => !/fetch/i.test(e)),
+      [],
+    );
     await page.close();
   });
 });

@@ -9,7 +9,16 @@ import type { Page } from 'playwright-core';
 import { apiProducts, apiSignIn, apiTodaySales, pick } from '../src/api.js';
 import type { Product } from '../src/api.js';
 import { openPhone, snap } from '../src/browser.js';
-import { DEMO, cartButton, openLogin, pesos, pullDown, signIn, tab, tapTile } from '../src/roads.js';
+import {
+  DEMO,
+  cartButton,
+  openLogin,
+  pesos,
+  pullDown,
+  signIn,
+  tab,
+  tapTile,
+} from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
 
 const NATIVE_DRIVER = /useNativeDriver/;
@@ -23,12 +32,19 @@ describe('words', () => {
   before(async () => {
     token = await apiSignIn(stage.server.origin);
     const products = await apiProducts(stage.server.origin, token);
-    piece = pick(products, 'unit product', (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable);
+    piece = pick(
+      products,
+      'unit product',
+      (p) => (p.unitType ?? 'Unidad') === 'Unidad' && !p.isWeighable,
+    );
     weighed = pick(products, 'weighed product', (p) => p.isWeighable === true);
   });
 
   it('no page load warns that the native animation driver is missing', async () => {
-    const { page, consoleWarnings, pageErrors } = await openPhone(stage.browser, stage.server.origin);
+    const { page, consoleWarnings, pageErrors } = await openPhone(
+      stage.browser,
+      stage.server.origin,
+    );
     // Each screen whose toolkit parts animate: the login's fields and button, the shell's bar,
     // the cart button and sheet, a dialog, a message, the scan screen's spinner.
     const visitAll = async (visit: Page) => {
@@ -50,7 +66,11 @@ describe('words', () => {
     await page.reload();
     await tab(page, 'Vender').waitFor();
     await visitAll(page);
-    assert.deepEqual(consoleWarnings.filter((w) => NATIVE_DRIVER.test(w)), [], consoleWarnings.join('\n'));
+    assert.deepEqual(
+      consoleWarnings.filter((w) => NATIVE_DRIVER.test(w)),
+      [],
+      consoleWarnings.join('\n'),
+    );
     assert.deepEqual(pageErrors, []);
     await page.close();
   });
@@ -59,7 +79,10 @@ describe('words', () => {
     const { page } = await openPhone(stage.browser, stage.server.origin);
     await openLogin(page);
     await signIn(page);
-    await page.getByText(/^\d+ unidades$/).first().waitFor();
+    await page
+      .getByText(/^\d+ unidades$/)
+      .first()
+      .waitFor();
     assert.equal(await page.getByText(/^\d+ Unidad$/).count(), 0, 'no "18 Unidad"');
     await page.getByRole('button', { name: 'Escanear código' }).click();
     await page.getByText('No se pudo abrir la cámara').waitFor();
@@ -78,14 +101,23 @@ describe('words', () => {
     await context.setOffline(true);
     const charge = page.getByRole('button', { name: `Cobrar ${pesos(piece.price)}` });
     await charge.click();
-    await page.getByText('No se pudo conectar: la venta no se registró.', { exact: true }).waitFor();
+    await page
+      .getByText('No se pudo conectar: la venta no se registró.', { exact: true })
+      .waitFor();
     await snap(page, '61-sale-not-sent');
     assert.equal(await page.getByText(/pudo quedar registrada/).count(), 0);
     await context.setOffline(false);
     await charge.click();
     await page.getByText('Venta registrada').waitFor();
-    assert.equal((await apiTodaySales(stage.server.origin, token)).length, before + 1, 'one sale, once back online');
-    assert.deepEqual(pageErrors.filter((e) => !/fetch/i.test(e)), []);
+    assert.equal(
+      (await apiTodaySales(stage.server.origin, token)).length,
+      before + 1,
+      'one sale, once back online',
+    );
+    assert.deepEqual(
+      pageErrors.filter((e) => !/fetch/i.test(e)),
+      [],
+    );
     await page.close();
   });
 
@@ -96,7 +128,9 @@ describe('words', () => {
     stage.server.admin('deactivate-cashier', '--store', DEMO.code, '--cashier', '2');
     try {
       await pullDown(page, '[data-testid="product-grid"]');
-      await page.getByText('Tu cuenta de cajero está desactivada. Habla con tu jefe.', { exact: true }).waitFor();
+      await page
+        .getByText('Tu cuenta de cajero está desactivada. Habla con tu jefe.', { exact: true })
+        .waitFor();
       assert.equal(await page.getByText(/Tu sesión expiró/).count(), 0);
       await snap(page, '62-cashier-deactivated');
     } finally {

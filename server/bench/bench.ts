@@ -22,7 +22,15 @@
 // meanwhile ("host took"): on a shared host that is what makes the same code's rate drift, and
 // a measurement it took more than 5 % from is taken again (twice at most, the least taken kept).
 import { randomBytes, randomUUID } from 'node:crypto';
-import { closeSync, fdatasyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  fdatasyncSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,7 +77,10 @@ const PEPPER = 'bench-' + randomBytes(8).toString('hex');
 const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 
 function median(values: readonly number[]): number {
-  return percentile([...values].sort((a, b) => a - b), 50);
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 }
 
 interface HostShare {
@@ -116,7 +127,8 @@ interface Shop {
 // ---- databases ------------------------------------------------------------------------------
 
 async function freshTarget(engine: Engine): Promise<Target> {
-  if (engine === 'postgres' && process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
+  if (engine === 'postgres' && process.env.BENCH_DATABASE_URL)
+    process.env.TEST_DATABASE_URL = process.env.BENCH_DATABASE_URL;
   const fresh = await freshDatabase(engine);
   return { engine, url: fresh.url, drop: fresh.drop };
 }
@@ -132,18 +144,31 @@ async function addProducts(database: Database, storeId: number, count: number): 
   }
   await sql`with recursive g(n) as (select 1 union all select n + 1 from g where n < ${count})
     insert into products (store_id, name, code, price, has_stock, stock_thousandths, created_at)
-    select ${storeId}, 'Producto ' || hex(randomblob(8)), 'P' || ${storeId} || '-' || n, 100 + n % 9000, n % 2, 1000000000, 0 from g`.execute(db);
+    select ${storeId}, 'Producto ' || hex(randomblob(8)), 'P' || ${storeId} || '-' || n, 100 + n % 9000, n % 2, 1000000000, 0 from g`.execute(
+    db,
+  );
 }
 
 // Sessions made directly, so 64 cashiers need neither 64 sign-ins nor the sign-in rate limit.
-async function openTills(database: Database, storeId: number, cashierId: number, count: number): Promise<string[]> {
+async function openTills(
+  database: Database,
+  storeId: number,
+  cashierId: number,
+  count: number,
+): Promise<string[]> {
   const tokens = Array.from({ length: count }, newToken);
-  for (const token of tokens) await createSession(database.db, tokenHash(token), cashierId, storeId, Date.now());
+  for (const token of tokens)
+    await createSession(database.db, tokenHash(token), cashierId, storeId, Date.now());
   return tokens;
 }
 
 async function productIdsOf(database: Database, storeId: number): Promise<number[]> {
-  const rows = await database.db.selectFrom('products').select('id').where('store_id', '=', storeId).where('active', '=', 1).execute();
+  const rows = await database.db
+    .selectFrom('products')
+    .select('id')
+    .where('store_id', '=', storeId)
+    .where('active', '=', 1)
+    .execute();
   return rows.map((r) => r.id);
 }
 
@@ -179,17 +204,35 @@ async function manyShops(target: Target): Promise<Shop[]> {
     for (let k = 0; k < MANY_STORES; k++) {
       const store = await db
         .insertInto('stores')
-        .values({ slug: `tienda-${k}`, name: `Tienda ${k}`, time_zone: 'America/Santiago', cash_rounding: 0, last_order_number: 0, created_at: 0 })
+        .values({
+          slug: `tienda-${k}`,
+          name: `Tienda ${k}`,
+          time_zone: 'America/Santiago',
+          cash_rounding: 0,
+          last_order_number: 0,
+          created_at: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const cashier = await db
         .insertInto('cashiers')
-        .values({ store_id: store.id, name: 'Caja', active: 1, pin_hash: pinHash, sign_in_blocked_at: null, created_at: 0 })
+        .values({
+          store_id: store.id,
+          name: 'Caja',
+          active: 1,
+          pin_hash: pinHash,
+          sign_in_blocked_at: null,
+          created_at: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await addProducts(database, store.id, PRODUCTS_PER_SHOP);
       if (k % Math.floor(MANY_STORES / CLIENTS) === 0 && shops.length < CLIENTS) {
-        shops.push({ storeId: store.id, productIds: await productIdsOf(database, store.id), tokens: await openTills(database, store.id, cashier.id, 1) });
+        shops.push({
+          storeId: store.id,
+          productIds: await productIdsOf(database, store.id),
+          tokens: await openTills(database, store.id, cashier.id, 1),
+        });
       }
     }
     return shops;
@@ -201,7 +244,9 @@ async function manyShops(target: Target): Promise<Shop[]> {
 // ---- load -----------------------------------------------------------------------------------
 
 function rssMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(
+    readFileSync(`/proc/${pid}/status`, 'utf8'),
+  );
   return match ? Number(match[1]) / 1024 : NaN;
 }
 
@@ -227,7 +272,9 @@ function cpuTicks(): number[] {
 }
 
 function stolenSince(from: readonly number[]): number {
-  const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = cpuTicks().map((ticks, i) => ticks - (from[i] ?? 0));
+  const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = cpuTicks().map(
+    (ticks, i) => ticks - (from[i] ?? 0),
+  );
   const asked = user + nice + system + irq + softirq + steal;
   return asked > 0 ? steal / asked : 0;
 }
@@ -238,7 +285,9 @@ function stolenSince(from: readonly number[]): number {
 const STOLEN_LIMIT = 0.05;
 const RETAKES = 2;
 
-async function unstolen<T extends { stolen: number }>(measure: () => Promise<T>): Promise<T & HostShare> {
+async function unstolen<T extends { stolen: number }>(
+  measure: () => Promise<T>,
+): Promise<T & HostShare> {
   const tries: T[] = [];
   for (;;) {
     const result = await measure();
@@ -254,13 +303,24 @@ function hostShare(r: HostShare): string {
   return `host took ${percent(r.stolen).padStart(4)}${r.retaken.length > 0 ? ` (taken again after ${r.retaken.map(percent).join(', ')})` : ''}`;
 }
 
-async function load(origin: string, shops: readonly Shop[], afterWarmup: () => Promise<void>, wholeLoads = 0): Promise<Result> {
+async function load(
+  origin: string,
+  shops: readonly Shop[],
+  afterWarmup: () => Promise<void>,
+  wholeLoads = 0,
+): Promise<Result> {
   const url = new URL(origin);
   const agent = new Agent({ keepAlive: true, maxSockets: Math.max(1, wholeLoads) });
-  const tills = shops.flatMap((shop) => shop.tokens.map((token) => ({ token, productIds: shop.productIds })));
-  const groups = Array.from({ length: TILL_PROCESSES }, (_, p) => tills.filter((_, i) => i % TILL_PROCESSES === p)).filter((group) => group.length > 0);
+  const tills = shops.flatMap((shop) =>
+    shop.tokens.map((token) => ({ token, productIds: shop.productIds })),
+  );
+  const groups = Array.from({ length: TILL_PROCESSES }, (_, p) =>
+    tills.filter((_, i) => i % TILL_PROCESSES === p),
+  ).filter((group) => group.length > 0);
   // Started before the clock: a process takes a few hundred milliseconds to load.
-  const processes = await Promise.all(groups.map(async (group) => ({ group, tillProcess: await startTillProcess() })));
+  const processes = await Promise.all(
+    groups.map(async (group) => ({ group, tillProcess: await startTillProcess() })),
+  );
   const start = Date.now();
   const measureFrom = start + WARMUP_SECONDS * 1000;
   const end = measureFrom + SECONDS * 1000;
@@ -272,7 +332,10 @@ async function load(origin: string, shops: readonly Shop[], afterWarmup: () => P
     const { token } = tills[index % tills.length] as Till;
     await new Promise((r) => setTimeout(r, WARMUP_SECONDS * 1000));
     while (Date.now() < end) {
-      await send(agent, url, 'GET', '/api/cashier/products', { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' });
+      await send(agent, url, 'GET', '/api/cashier/products', {
+        authorization: `Bearer ${token}`,
+        'accept-encoding': 'br, gzip',
+      });
       await new Promise((r) => setTimeout(r, 1000));
     }
   };
@@ -282,19 +345,44 @@ async function load(origin: string, shops: readonly Shop[], afterWarmup: () => P
     ticksAtStart = cpuTicks();
     warm = true;
   })();
-  const selling = Promise.all(processes.map(({ group, tillProcess }) => tillProcess.run({ origin, tills: group, measureFrom, end })));
-  const [runs] = await Promise.all([selling, ...Array.from({ length: wholeLoads }, (_, i) => opener(i)), warmup]);
+  const selling = Promise.all(
+    processes.map(({ group, tillProcess }) =>
+      tillProcess.run({ origin, tills: group, measureFrom, end }),
+    ),
+  );
+  const [runs] = await Promise.all([
+    selling,
+    ...Array.from({ length: wholeLoads }, (_, i) => opener(i)),
+    warmup,
+  ]);
   const stolen = stolenSince(ticksAtStart);
   agent.destroy();
   if (!warm) throw new Error('warm-up did not finish');
   const latencies = runs.flatMap((run) => run.latencies).sort((a, b) => a - b);
   const errors = runs.reduce((sum, run) => sum + run.errors, 0);
-  return { rate: latencies.length / SECONDS, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, stolen, retaken: [] };
+  return {
+    rate: latencies.length / SECONDS,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+    stolen,
+    retaken: [],
+  };
 }
 
-async function withServer<T>(target: Target, dir: string, work: (origin: string, pid: number) => Promise<T>): Promise<T> {
+async function withServer<T>(
+  target: Target,
+  dir: string,
+  work: (origin: string, pid: number) => Promise<T>,
+): Promise<T> {
   // Every till here connects from this machine's one address; real tills each have their own.
-  const server = await startServerProcess({ DATABASE_URL: target.url, DATA_DIR: dir, PIN_PEPPER: PEPPER, SQLITE_SYNCHRONOUS: SYNCHRONOUS, MAX_CONNECTIONS_PER_ADDRESS: '0' });
+  const server = await startServerProcess({
+    DATABASE_URL: target.url,
+    DATA_DIR: dir,
+    PIN_PEPPER: PEPPER,
+    SQLITE_SYNCHRONOUS: SYNCHRONOUS,
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+  });
   try {
     return await work(server.origin, server.child.pid as number);
   } finally {
@@ -303,17 +391,32 @@ async function withServer<T>(target: Target, dir: string, work: (origin: string,
   }
 }
 
-function saleRun(engine: Engine, dir: string, seed: (t: Target) => Promise<Shop[]>, wholeLoads = 0): Promise<Result> {
+function saleRun(
+  engine: Engine,
+  dir: string,
+  seed: (t: Target) => Promise<Shop[]>,
+  wholeLoads = 0,
+): Promise<Result> {
   return unstolen(() => saleRunOnce(engine, dir, seed, wholeLoads));
 }
 
-async function saleRunOnce(engine: Engine, dir: string, seed: (t: Target) => Promise<Shop[]>, wholeLoads: number): Promise<Result> {
+async function saleRunOnce(
+  engine: Engine,
+  dir: string,
+  seed: (t: Target) => Promise<Shop[]>,
+  wholeLoads: number,
+): Promise<Result> {
   const target = await freshTarget(engine);
   try {
     const shops = await seed(target);
     await analyze(target.url);
     return await withServer(target, dir, async (origin, pid) => {
-      const result = await load(origin, shops, () => (engine === 'postgres' ? analyze(target.url) : Promise.resolve()), wholeLoads);
+      const result = await load(
+        origin,
+        shops,
+        () => (engine === 'postgres' ? analyze(target.url) : Promise.resolve()),
+        wholeLoads,
+      );
       return { ...result, peakRssMb: rssMb(pid, 'VmHWM') };
     });
   } finally {
@@ -339,7 +442,8 @@ async function catalogueCost(dir: string, products: number): Promise<CatalogueCo
     const url = new URL(origin);
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     const headers = { authorization: `Bearer ${shop.tokens[0]}`, 'accept-encoding': 'br, gzip' };
-    const get = (query = '', extra: Record<string, string> = headers) => send(agent, url, 'GET', `/api/cashier/products${query}`, extra);
+    const get = (query = '', extra: Record<string, string> = headers) =>
+      send(agent, url, 'GET', `/api/cashier/products${query}`, extra);
     const raw = await get('', { authorization: headers.authorization });
     let held = jsonOf<{ version: number }>(raw).version;
     const rounds = 40;
@@ -347,7 +451,14 @@ async function catalogueCost(dir: string, products: number): Promise<CatalogueCo
     let cpu = 0;
     let wholeWire = 0;
     for (let i = 0; i < rounds / 4; i++) {
-      await send(agent, url, 'POST', '/api/cashier/sale', { authorization: headers.authorization }, JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds).slice(0, 1) }));
+      await send(
+        agent,
+        url,
+        'POST',
+        '/api/cashier/sale',
+        { authorization: headers.authorization },
+        JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds).slice(0, 1) }),
+      );
       const before = cpuMs(pid);
       const whole = await get();
       cpu += cpuMs(pid) - before;
@@ -358,7 +469,14 @@ async function catalogueCost(dir: string, products: number): Promise<CatalogueCo
     let reloadWire = 0;
     cpu = 0;
     for (let i = 0; i < rounds; i++) {
-      await send(agent, url, 'POST', '/api/cashier/sale', { authorization: headers.authorization }, JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds).slice(0, 1) }));
+      await send(
+        agent,
+        url,
+        'POST',
+        '/api/cashier/sale',
+        { authorization: headers.authorization },
+        JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds).slice(0, 1) }),
+      );
       const before = cpuMs(pid);
       const reload = await get(`?since=${held}`);
       cpu += cpuMs(pid) - before;
@@ -366,7 +484,13 @@ async function catalogueCost(dir: string, products: number): Promise<CatalogueCo
       held = (JSON.parse(decode(reload).toString('utf8')) as { version: number }).version;
     }
     agent.destroy();
-    return { wholeWire, wholeRaw: raw.body.length, wholeCpuMs, reloadWire: reloadWire / rounds, reloadCpuMs: cpu / rounds };
+    return {
+      wholeWire,
+      wholeRaw: raw.body.length,
+      wholeCpuMs,
+      reloadWire: reloadWire / rounds,
+      reloadCpuMs: cpu / rounds,
+    };
   });
   await target.drop();
   return cost;
@@ -390,7 +514,10 @@ function rawRate(products: number, grouped: boolean): Promise<RawResult> {
   return unstolen(() => rawRateOnce(products, grouped));
 }
 
-async function rawRateOnce(products: number, grouped: boolean): Promise<{ rate: number; stolen: number }> {
+async function rawRateOnce(
+  products: number,
+  grouped: boolean,
+): Promise<{ rate: number; stolen: number }> {
   const target = await freshTarget('sqlite');
   const [shop] = await oneShop(target, products);
   if (!shop) throw new Error('no shop');
@@ -433,24 +560,54 @@ async function rawRateOnce(products: number, grouped: boolean): Promise<{ rate: 
   type Row = { id: number; name: string; price: number; has_stock: number };
   const group = db.transaction((size: number) => {
     sessions(size).all(...Array.from({ length: size }, (_, i) => hashes[i % hashes.length]));
-    const carts = Array.from({ length: size }, () => ({ key: randomUUID(), lines: cart(shop.productIds) }));
+    const carts = Array.from({ length: size }, () => ({
+      key: randomUUID(),
+      lines: cart(shop.productIds),
+    }));
     const keys = JSON.stringify(carts.map((c) => [1, c.key]));
     keyed.all(keys);
     cancelled.all(keys);
     const ids = [...new Set(carts.flatMap((c) => c.lines.map((l) => l.productId)))];
     const found = new Map((select.all(JSON.stringify(ids)) as Row[]).map((p) => [p.id, p]));
-    const priced = carts.map((c) => ({ ...c, lines: c.lines.map((l) => ({ ...l, product: found.get(l.productId) as Row })) }));
+    const priced = carts.map((c) => ({
+      ...c,
+      lines: c.lines.map((l) => ({ ...l, product: found.get(l.productId) as Row })),
+    }));
     const { last, revision } = counter.get(size, 1) as { last: number; revision: number };
     const taken = new Map<number, number>();
-    for (const c of priced) for (const l of c.lines) if (l.product.has_stock === 1) taken.set(l.productId, (taken.get(l.productId) ?? 0) + toThousandths(l.qty));
+    for (const c of priced)
+      for (const l of c.lines)
+        if (l.product.has_stock === 1)
+          taken.set(l.productId, (taken.get(l.productId) ?? 0) + toThousandths(l.qty));
     stock.run(JSON.stringify([...taken].map(([id, qty]) => [id, qty, 1, revision])));
     const rows = priced.map((c, i) => {
       const total = Math.round(c.lines.reduce((s, l) => s + l.product.price * l.qty, 0));
-      return [1, last - size + 1 + i, 1, 'Efectivo', total, c.lines.length, Date.now(), null, c.key, randomBytes(32).toString('hex'), total];
+      return [
+        1,
+        last - size + 1 + i,
+        1,
+        'Efectivo',
+        total,
+        c.lines.length,
+        Date.now(),
+        null,
+        c.key,
+        randomBytes(32).toString('hex'),
+        total,
+      ];
     });
     const inserted = orders.all(JSON.stringify(rows)) as { id: number; number: number }[];
     const idOf = new Map(inserted.map((r) => [r.number, r.id]));
-    const lines = priced.flatMap((c, i) => c.lines.map((l) => [idOf.get(last - size + 1 + i), l.productId, l.product.name, l.product.price, l.qty, l.product.price * l.qty]));
+    const lines = priced.flatMap((c, i) =>
+      c.lines.map((l) => [
+        idOf.get(last - size + 1 + i),
+        l.productId,
+        l.product.name,
+        l.product.price,
+        l.qty,
+        l.product.price * l.qty,
+      ]),
+    );
     items.run(JSON.stringify(lines));
   });
   // Checkpoints on their own thread, as the server's: each group takes the writer like the
@@ -483,7 +640,10 @@ async function rawRateOnce(products: number, grouped: boolean): Promise<{ rate: 
 
 async function tableSizes(url: string): Promise<Map<string, number>> {
   const database = openDatabase(url);
-  const rows = await sql<{ name: string; bytes: number }>`select c.relname as name, pg_total_relation_size(c.oid) as bytes
+  const rows = await sql<{
+    name: string;
+    bytes: number;
+  }>`select c.relname as name, pg_total_relation_size(c.oid) as bytes
     from pg_class c join pg_namespace n on n.oid = c.relnamespace
     where c.relkind = 'r' and n.nspname = current_schema() order by c.relname`.execute(database.db);
   await database.close();
@@ -507,18 +667,30 @@ async function bloatRun(dir: string, sales: number): Promise<void> {
         const headers = { authorization: `Bearer ${shop.tokens[i]}` };
         while (sent < sales) {
           sent++;
-          const answer = await send(agent, url, 'POST', '/api/cashier/sale', headers, JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds) }));
+          const answer = await send(
+            agent,
+            url,
+            'POST',
+            '/api/cashier/sale',
+            headers,
+            JSON.stringify({ pago: 'Efectivo', items: cart(shop.productIds) }),
+          );
           if (answer.status !== 200 || !answer.complete) refused++;
-          if (sent % 100_000 === 0) console.log(`  ${sent} sales, ${((Date.now() - started) / 1000).toFixed(0)} s`);
+          if (sent % 100_000 === 0)
+            console.log(`  ${sent} sales, ${((Date.now() - started) / 1000).toFixed(0)} s`);
         }
       };
       await Promise.all(Array.from({ length: CLIENTS }, (_, i) => client(i)));
       agent.destroy();
     });
     const after = await tableSizes(target.url);
-    console.log(`\n${sales} sales on PostgreSQL in ${((Date.now() - started) / 1000).toFixed(0)} s, ${refused} refused; table sizes (with indexes and TOAST):`);
+    console.log(
+      `\n${sales} sales on PostgreSQL in ${((Date.now() - started) / 1000).toFixed(0)} s, ${refused} refused; table sizes (with indexes and TOAST):`,
+    );
     for (const [name, bytes] of after) {
-      console.log(`  ${name.padEnd(24)} ${kb(before.get(name) ?? 0).padStart(12)} → ${kb(bytes).padStart(12)}`);
+      console.log(
+        `  ${name.padEnd(24)} ${kb(before.get(name) ?? 0).padStart(12)} → ${kb(bytes).padStart(12)}`,
+      );
     }
   } finally {
     await target.drop();
@@ -540,7 +712,14 @@ async function walAfterBackToBack(): Promise<number> {
 const WAL_GOAL_MB = 16;
 
 function walGoal(mb: number): void {
-  goal('SQLite WAL after back-to-back writes', `${mb.toFixed(1)} MB`, `${WAL_GOAL_MB} MB`, mb / WAL_GOAL_MB, '≤ 1.00', mb <= WAL_GOAL_MB);
+  goal(
+    'SQLite WAL after back-to-back writes',
+    `${mb.toFixed(1)} MB`,
+    `${WAL_GOAL_MB} MB`,
+    mb / WAL_GOAL_MB,
+    '≤ 1.00',
+    mb <= WAL_GOAL_MB,
+  );
 }
 
 // ---- report ---------------------------------------------------------------------------------
@@ -556,8 +735,17 @@ function line(name: string, r: Result): string {
 }
 
 // Three places: with two, a ratio of 0.798 against a goal of 0.80 printed as 0.80 MISSED.
-function goal(name: string, figure: string, baseline: string, ratio: number, target: string, ok: boolean): void {
-  console.log(`  ${name.padEnd(44)} ${figure.padStart(14)}  baseline ${baseline.padStart(14)}  ratio ${ratio.toFixed(3).padStart(6)}  (${target}) ${ok ? 'ok' : 'MISSED'}`);
+function goal(
+  name: string,
+  figure: string,
+  baseline: string,
+  ratio: number,
+  target: string,
+  ok: boolean,
+): void {
+  console.log(
+    `  ${name.padEnd(44)} ${figure.padStart(14)}  baseline ${baseline.padStart(14)}  ratio ${ratio.toFixed(3).padStart(6)}  (${target}) ${ok ? 'ok' : 'MISSED'}`,
+  );
 }
 
 // A goal that compares two rates reads the median of their ratios round by round: the two rates
@@ -565,7 +753,14 @@ function goal(name: string, figure: string, baseline: string, ratio: number, tar
 // drifts, so a ratio of two medians could set one round's fast minute against another's slow one.
 function pairedGoal(name: string, ratios: readonly number[], least: number): void {
   const ratio = median(ratios);
-  goal(name, ratios.map((r) => r.toFixed(2)).join(' '), 'median', ratio, `≥ ${least.toFixed(2)}`, ratio >= least);
+  goal(
+    name,
+    ratios.map((r) => r.toFixed(2)).join(' '),
+    'median',
+    ratio,
+    `≥ ${least.toFixed(2)}`,
+    ratio >= least,
+  );
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'talvora-bench-'));
@@ -574,13 +769,17 @@ try {
     await bloatRun(dir, Number(process.argv[3] ?? 1_000_000));
   } else if (process.argv[2] === 'catalogue-size') {
     // Goal 1 alone: 1,000 and 200,000 products back to back, in rounds, on each engine.
-    const engines: Engine[] = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+    const engines: Engine[] =
+      process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+        ? ['sqlite', 'postgres']
+        : ['sqlite'];
     for (const engine of engines) {
       const ratios: number[] = [];
       for (let round = 1; round <= ROUNDS; round++) {
         // The smaller first in odd rounds, the larger first in even ones.
         const measured = new Map<number, Result>();
-        for (const size of round % 2 === 1 ? [1_000, 200_000] : [200_000, 1_000]) measured.set(size, await saleRun(engine, dir, (t) => oneShop(t, size)));
+        for (const size of round % 2 === 1 ? [1_000, 200_000] : [200_000, 1_000])
+          measured.set(size, await saleRun(engine, dir, (t) => oneShop(t, size)));
         const [small, large] = [measured.get(1_000) as Result, measured.get(200_000) as Result];
         console.log(line(`${engine}, 1000 products`, small));
         console.log(line(`${engine}, 200000 products`, large));
@@ -595,16 +794,44 @@ try {
     const raw = await rawRate(20_000, true);
     const rawGrouped = raw.rate;
     console.log(rawLine(raw));
-    goal('4. SQLite server vs grouped raw, 20k', `${lite.rate.toFixed(0)}/s`, `${rawGrouped.toFixed(0)}/s`, lite.rate / rawGrouped, '≥ 0.60', lite.rate / rawGrouped >= 0.6);
-    goal('4. SQLite server p99, 20k', `${lite.p99.toFixed(1)} ms`, '25 ms', lite.p99 / 25, '≤ 1.00', lite.p99 <= 25);
+    goal(
+      '4. SQLite server vs grouped raw, 20k',
+      `${lite.rate.toFixed(0)}/s`,
+      `${rawGrouped.toFixed(0)}/s`,
+      lite.rate / rawGrouped,
+      '≥ 0.60',
+      lite.rate / rawGrouped >= 0.6,
+    );
+    goal(
+      '4. SQLite server p99, 20k',
+      `${lite.p99.toFixed(1)} ms`,
+      '25 ms',
+      lite.p99 / 25,
+      '≤ 1.00',
+      lite.p99 <= 25,
+    );
   } else if (process.argv[2] === 'postgres-p99') {
     // Goal 2 alone: PostgreSQL beside SQLite at 20,000 products, one store.
     const lite = await saleRun('sqlite', dir, (t) => oneShop(t, 20_000));
     console.log(line('sqlite, one store, 20000 products', lite));
     const pg = await saleRun('postgres', dir, (t) => oneShop(t, 20_000));
     console.log(line('postgres, one store, 20000 products', pg));
-    goal('2. PostgreSQL vs SQLite, one store, 20k', `${pg.rate.toFixed(0)}/s`, `${lite.rate.toFixed(0)}/s`, pg.rate / lite.rate, '≥ 0.80', pg.rate / lite.rate >= 0.8);
-    goal('2. PostgreSQL p99, one store, 20k', `${pg.p99.toFixed(1)} ms`, '50 ms', pg.p99 / 50, '≤ 1.00', pg.p99 <= 50);
+    goal(
+      '2. PostgreSQL vs SQLite, one store, 20k',
+      `${pg.rate.toFixed(0)}/s`,
+      `${lite.rate.toFixed(0)}/s`,
+      pg.rate / lite.rate,
+      '≥ 0.80',
+      pg.rate / lite.rate >= 0.8,
+    );
+    goal(
+      '2. PostgreSQL p99, one store, 20k',
+      `${pg.p99.toFixed(1)} ms`,
+      '50 ms',
+      pg.p99 / 50,
+      '≤ 1.00',
+      pg.p99 <= 50,
+    );
   } else if (process.argv[2] === 'sqlite-wal') {
     walGoal(await walAfterBackToBack());
   } else if (process.argv[2] === 'sqlite-memory' || process.argv[2] === 'postgres-memory') {
@@ -613,47 +840,84 @@ try {
     const opening = await saleRun(engine, dir, (t) => oneShop(t, 200_000), 2);
     console.log(line(`${engine}, 200000, tills opening`, opening));
     const rss = opening.peakRssMb ?? NaN;
-    goal(`5. ${engine}: peak RSS, 200k products, under load`, `${rss.toFixed(0)} MB`, '300 MB', rss / 300, '≤ 1.00', rss <= 300);
+    goal(
+      `5. ${engine}: peak RSS, 200k products, under load`,
+      `${rss.toFixed(0)} MB`,
+      '300 MB',
+      rss / 300,
+      '≤ 1.00',
+      rss <= 300,
+    );
   } else {
-    const engines: Engine[] = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL) && !process.env.BENCH_SQLITE_ONLY ? ['sqlite', 'postgres'] : ['sqlite'];
-    console.log(`${CLIENTS} clients, ${LINES}-line carts, ${SECONDS} s measured after ${WARMUP_SECONDS} s warm-up, SQLite synchronous=${SYNCHRONOUS}`);
-    if (engines.length === 1) console.log('PostgreSQL skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+    const engines: Engine[] =
+      (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL) &&
+      !process.env.BENCH_SQLITE_ONLY
+        ? ['sqlite', 'postgres']
+        : ['sqlite'];
+    console.log(
+      `${CLIENTS} clients, ${LINES}-line carts, ${SECONDS} s measured after ${WARMUP_SECONDS} s warm-up, SQLite synchronous=${SYNCHRONOUS}`,
+    );
+    if (engines.length === 1)
+      console.log('PostgreSQL skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
     // The machine's speed drifts between runs minutes apart, so each pair a goal compares is
     // measured back to back, ROUNDS times over, and the goals read the median of each figure.
     // The order (SQLite 1k, 200k; PostgreSQL 200k, 1k, 20k; SQLite 20k; raw) puts every pair side
     // by side, and every other round runs it backwards, so that a drift within a round, or a
     // run's effect on the one after it, favours neither side of a pair.
     const rounds = new Map<string, Result[]>();
-    const record = (key: string, result: Result) => rounds.set(key, [...(rounds.get(key) ?? []), result]);
+    const record = (key: string, result: Result) =>
+      rounds.set(key, [...(rounds.get(key) ?? []), result]);
     const rawRates: number[] = [];
     const saleStep = (engine: Engine, size: number) => async () => {
       const result = await saleRun(engine, dir, (t) => oneShop(t, size));
       record(`${engine} ${size}`, result);
-      return line(`${engine}, one store, ${size} products`, result) + `   peak RSS ${(result.peakRssMb ?? NaN).toFixed(0)} MB`;
+      return (
+        line(`${engine}, one store, ${size} products`, result) +
+        `   peak RSS ${(result.peakRssMb ?? NaN).toFixed(0)} MB`
+      );
     };
     const rawStep = async () => {
       const raw = await rawRate(20_000, true);
       rawRates.push(raw.rate);
       return rawLine(raw);
     };
-    const postgres = engines.includes('postgres') ? [saleStep('postgres', 200_000), saleStep('postgres', 1_000), saleStep('postgres', 20_000)] : [];
-    const steps = [saleStep('sqlite', 1_000), saleStep('sqlite', 200_000), ...postgres, saleStep('sqlite', 20_000), rawStep];
+    const postgres = engines.includes('postgres')
+      ? [saleStep('postgres', 200_000), saleStep('postgres', 1_000), saleStep('postgres', 20_000)]
+      : [];
+    const steps = [
+      saleStep('sqlite', 1_000),
+      saleStep('sqlite', 200_000),
+      ...postgres,
+      saleStep('sqlite', 20_000),
+      rawStep,
+    ];
     for (let round = 1; round <= ROUNDS; round++) {
       console.log(`round ${round} of ${ROUNDS}`);
       for (const step of round % 2 === 1 ? steps : [...steps].reverse()) console.log(await step());
     }
-    const runs = new Map<string, Result>([...rounds].map(([key, results]) => [key, medianOf(results)]));
+    const runs = new Map<string, Result>(
+      [...rounds].map(([key, results]) => [key, medianOf(results)]),
+    );
     const rawGrouped = median(rawRates);
     const { rate: rawSingle } = await rawRate(20_000, false);
     console.log(`medians of ${ROUNDS} rounds`);
-    for (const size of SIZES) for (const engine of engines) console.log(line(`${engine}, one store, ${size} products`, runs.get(`${engine} ${size}`) as Result));
-    console.log(`  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${rawGrouped.toFixed(0).padStart(6)} sales/s in groups of ${GROUP} (${rawSingle.toFixed(0)} with one commit per sale)`);
+    for (const size of SIZES)
+      for (const engine of engines)
+        console.log(
+          line(`${engine}, one store, ${size} products`, runs.get(`${engine} ${size}`) as Result),
+        );
+    console.log(
+      `  ${'raw better-sqlite3, 20000 products'.padEnd(34)} ${rawGrouped.toFixed(0).padStart(6)} sales/s in groups of ${GROUP} (${rawSingle.toFixed(0)} with one commit per sale)`,
+    );
     for (const engine of engines) {
       // The same sales with two tills opening meanwhile, each loading the whole catalogue about
       // once a second: the memory goal, and what whole loads cost the sales beside them.
       const opening = await saleRun(engine, dir, (t) => oneShop(t, 200_000), 2);
       runs.set(`${engine} 200000 opening`, opening);
-      console.log(line(`${engine}, 200000, tills opening`, opening) + `   peak RSS ${(opening.peakRssMb ?? NaN).toFixed(0)} MB`);
+      console.log(
+        line(`${engine}, 200000, tills opening`, opening) +
+          `   peak RSS ${(opening.peakRssMb ?? NaN).toFixed(0)} MB`,
+      );
       const many = await saleRun(engine, dir, manyShops);
       runs.set(`${engine} many`, many);
       console.log(line(`${engine}, ${MANY_STORES} stores × ${PRODUCTS_PER_SHOP} products`, many));
@@ -671,30 +935,96 @@ try {
     const get = (key: string) => runs.get(key) as Result;
     const ratesOf = (key: string) => (rounds.get(key) ?? []).map((r) => r.rate);
     // Each round's rate of `key` over the round's baseline rate.
-    const ratiosOf = (key: string, baselines: readonly number[]) => ratesOf(key).map((rate, i) => rate / (baselines[i] as number));
+    const ratiosOf = (key: string, baselines: readonly number[]) =>
+      ratesOf(key).map((rate, i) => rate / (baselines[i] as number));
     console.log('\nGoals');
-    for (const engine of engines) pairedGoal(`1. ${engine}: 200k products vs 1k`, ratiosOf(`${engine} 200000`, ratesOf(`${engine} 1000`)), 0.8);
+    for (const engine of engines)
+      pairedGoal(
+        `1. ${engine}: 200k products vs 1k`,
+        ratiosOf(`${engine} 200000`, ratesOf(`${engine} 1000`)),
+        0.8,
+      );
     if (engines.includes('postgres')) {
       const pg = get('postgres 20000');
-      pairedGoal('2. PostgreSQL vs SQLite, one store, 20k', ratiosOf('postgres 20000', ratesOf('sqlite 20000')), 0.8);
-      goal('2. PostgreSQL p99, one store, 20k', `${pg.p99.toFixed(1)} ms`, '50 ms', pg.p99 / 50, '≤ 1.00', pg.p99 <= 50);
+      pairedGoal(
+        '2. PostgreSQL vs SQLite, one store, 20k',
+        ratiosOf('postgres 20000', ratesOf('sqlite 20000')),
+        0.8,
+      );
+      goal(
+        '2. PostgreSQL p99, one store, 20k',
+        `${pg.p99.toFixed(1)} ms`,
+        '50 ms',
+        pg.p99 / 50,
+        '≤ 1.00',
+        pg.p99 <= 50,
+      );
     }
     for (const engine of engines) {
       const many = get(`${engine} many`);
       const one = get(`${engine} 20000`);
-      goal(`3. ${engine}: ${MANY_STORES} stores vs one store`, `${many.rate.toFixed(0)}/s`, `${one.rate.toFixed(0)}/s`, many.rate / one.rate, `p99 ${many.p99.toFixed(1)} vs ${one.p99.toFixed(1)} ms`, true);
+      goal(
+        `3. ${engine}: ${MANY_STORES} stores vs one store`,
+        `${many.rate.toFixed(0)}/s`,
+        `${one.rate.toFixed(0)}/s`,
+        many.rate / one.rate,
+        `p99 ${many.p99.toFixed(1)} vs ${one.p99.toFixed(1)} ms`,
+        true,
+      );
     }
     const lite = get('sqlite 20000');
     pairedGoal('4. SQLite server vs grouped raw, 20k', ratiosOf('sqlite 20000', rawRates), 0.6);
-    goal('4. SQLite server p99, 20k', `${lite.p99.toFixed(1)} ms`, '25 ms', lite.p99 / 25, '≤ 1.00', lite.p99 <= 25);
-    goal('5. reload after a one-line sale, wire', kb(catalogue.reloadWire), kb(catalogue.wholeWire), catalogue.reloadWire / catalogue.wholeWire, '≤ 5 KB', catalogue.reloadWire <= 5 * 1024);
-    goal('5. reload after a one-line sale, server CPU', `${catalogue.reloadCpuMs.toFixed(2)} ms`, `${catalogue.wholeCpuMs.toFixed(1)} ms`, catalogue.reloadCpuMs / catalogue.wholeCpuMs, '≤ 5 ms', catalogue.reloadCpuMs <= 5);
-    goal('5. whole catalogue on the wire, 20k', kb(catalogue.wholeWire), kb(catalogue.wholeRaw), catalogue.wholeWire / catalogue.wholeRaw, '≤ 400 KB', catalogue.wholeWire <= 400 * 1024);
+    goal(
+      '4. SQLite server p99, 20k',
+      `${lite.p99.toFixed(1)} ms`,
+      '25 ms',
+      lite.p99 / 25,
+      '≤ 1.00',
+      lite.p99 <= 25,
+    );
+    goal(
+      '5. reload after a one-line sale, wire',
+      kb(catalogue.reloadWire),
+      kb(catalogue.wholeWire),
+      catalogue.reloadWire / catalogue.wholeWire,
+      '≤ 5 KB',
+      catalogue.reloadWire <= 5 * 1024,
+    );
+    goal(
+      '5. reload after a one-line sale, server CPU',
+      `${catalogue.reloadCpuMs.toFixed(2)} ms`,
+      `${catalogue.wholeCpuMs.toFixed(1)} ms`,
+      catalogue.reloadCpuMs / catalogue.wholeCpuMs,
+      '≤ 5 ms',
+      catalogue.reloadCpuMs <= 5,
+    );
+    goal(
+      '5. whole catalogue on the wire, 20k',
+      kb(catalogue.wholeWire),
+      kb(catalogue.wholeRaw),
+      catalogue.wholeWire / catalogue.wholeRaw,
+      '≤ 400 KB',
+      catalogue.wholeWire <= 400 * 1024,
+    );
     for (const engine of engines) {
       const rss = get(`${engine} 200000 opening`).peakRssMb ?? NaN;
-      goal(`5. ${engine}: peak RSS, 200k products, under load`, `${rss.toFixed(0)} MB`, '300 MB', rss / 300, '≤ 1.00', rss <= 300);
+      goal(
+        `5. ${engine}: peak RSS, 200k products, under load`,
+        `${rss.toFixed(0)} MB`,
+        '300 MB',
+        rss / 300,
+        '≤ 1.00',
+        rss <= 300,
+      );
     }
-    goal('6. SQLite sale p99 during a 200k-row import', `${importing.p99.toFixed(1)} ms`, '50 ms', importing.p99 / 50, '≤ 1.00', importing.p99 <= 50);
+    goal(
+      '6. SQLite sale p99 during a 200k-row import',
+      `${importing.p99.toFixed(1)} ms`,
+      '50 ms',
+      importing.p99 / 50,
+      '≤ 1.00',
+      importing.p99 <= 50,
+    );
     walGoal(walMb);
   }
 } finally {

@@ -13,27 +13,58 @@ export interface Answer {
   complete: boolean;
 }
 
-export function send(agent: Agent, origin: URL, method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+export function send(
+  agent: Agent,
+  origin: URL,
+  method: 'GET' | 'POST',
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const bodyHeaders: Record<string, string> =
-      body === undefined ? {} : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) };
-    const req = request({ agent, host: origin.hostname, port: origin.port, path, method, headers: { ...bodyHeaders, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      const finish = () => {
-        const headerBytes = res.rawHeaders.reduce((sum, h) => sum + h.length + 2, 0) + 17;
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), headerBytes, complete: res.complete });
-      };
-      res.on('end', finish);
-      res.on('aborted', finish);
-      res.on('error', finish);
-    });
+      body === undefined
+        ? {}
+        : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) };
+    const req = request(
+      {
+        agent,
+        host: origin.hostname,
+        port: origin.port,
+        path,
+        method,
+        headers: { ...bodyHeaders, ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        const finish = () => {
+          const headerBytes = res.rawHeaders.reduce((sum, h) => sum + h.length + 2, 0) + 17;
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+            headerBytes,
+            complete: res.complete,
+          });
+        };
+        res.on('end', finish);
+        res.on('aborted', finish);
+        res.on('error', finish);
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
 }
 
-export function post(agent: Agent, origin: URL, path: string, body: string, headers: Record<string, string>): Promise<Answer> {
+export function post(
+  agent: Agent,
+  origin: URL,
+  path: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<Answer> {
   return send(agent, origin, 'POST', path, headers, body);
 }
 

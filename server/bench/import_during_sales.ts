@@ -34,7 +34,10 @@ export function newProductsCsv(rows: number): string {
   return lines.join('\n');
 }
 
-export async function saleLatencyDuringImport(dir: string, rows: number): Promise<ImportDuringSales> {
+export async function saleLatencyDuringImport(
+  dir: string,
+  rows: number,
+): Promise<ImportDuringSales> {
   const fresh = await freshDatabase('sqlite');
   const pepper = 'bench-import-' + randomUUID();
   const database = openDatabase(fresh.url);
@@ -44,16 +47,31 @@ export async function saleLatencyDuringImport(dir: string, rows: number): Promis
     await migrate(database.db as unknown as Kysely<unknown>, 'sqlite');
     await seedDemo(database.db, pepper, Date.now(), { N: 1024, r: 8, p: 1 });
     tokens = Array.from({ length: TILLS }, newToken);
-    for (const token of tokens) await createSession(database.db, tokenHash(token), 1, 1, Date.now());
-    productIds = (await database.db.selectFrom('products').select('id').where('store_id', '=', 1).execute()).map((r) => r.id);
+    for (const token of tokens)
+      await createSession(database.db, tokenHash(token), 1, 1, Date.now());
+    productIds = (
+      await database.db.selectFrom('products').select('id').where('store_id', '=', 1).execute()
+    ).map((r) => r.id);
   } finally {
     await database.close();
   }
-  const server = await startServerProcess({ DATABASE_URL: fresh.url, DATA_DIR: dir, PIN_PEPPER: pepper, SQLITE_SYNCHRONOUS: 'FULL' });
+  const server = await startServerProcess({
+    DATABASE_URL: fresh.url,
+    DATA_DIR: dir,
+    PIN_PEPPER: pepper,
+    SQLITE_SYNCHRONOUS: 'FULL',
+  });
   const origin = new URL(server.origin);
   const agent = new Agent({ keepAlive: true, maxSockets: TILLS + 2 });
   try {
-    const signIn = await send(agent, origin, 'POST', '/api/admin/login', { origin: server.origin }, JSON.stringify({ email: DEMO_OWNER.email, password: DEMO_OWNER.password }));
+    const signIn = await send(
+      agent,
+      origin,
+      'POST',
+      '/api/admin/login',
+      { origin: server.origin },
+      JSON.stringify({ email: DEMO_OWNER.email, password: DEMO_OWNER.password }),
+    );
     const cookie = (signIn.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).join('; ');
     const owner = { cookie, origin: server.origin };
     const csv = newProductsCsv(rows);
@@ -64,8 +82,16 @@ export async function saleLatencyDuringImport(dir: string, rows: number): Promis
       while (running) {
         const body = JSON.stringify({ pago: 'Efectivo', items: cart(productIds) });
         const t0 = process.hrtime.bigint();
-        const answer = await send(agent, origin, 'POST', '/api/cashier/sale', { authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() }, body);
-        if (answer.status !== 200) throw new Error(`a sale was refused: ${answer.status} ${answer.body.toString('utf8')}`);
+        const answer = await send(
+          agent,
+          origin,
+          'POST',
+          '/api/cashier/sale',
+          { authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
+          body,
+        );
+        if (answer.status !== 200)
+          throw new Error(`a sale was refused: ${answer.status} ${answer.body.toString('utf8')}`);
         if (running) latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
       }
     };
@@ -74,12 +100,26 @@ export async function saleLatencyDuringImport(dir: string, rows: number): Promis
     await new Promise((r) => setTimeout(r, 1000));
     latencies.length = 0;
     const t0 = performance.now();
-    const started = await send(agent, origin, 'POST', '/api/admin/stores/1/products/import-jobs', owner, JSON.stringify({ csv, dryRun: false }));
-    if (started.status !== 202) throw new Error(`the import did not start: ${started.status} ${started.body.toString('utf8')}`);
+    const started = await send(
+      agent,
+      origin,
+      'POST',
+      '/api/admin/stores/1/products/import-jobs',
+      owner,
+      JSON.stringify({ csv, dryRun: false }),
+    );
+    if (started.status !== 202)
+      throw new Error(
+        `the import did not start: ${started.status} ${started.body.toString('utf8')}`,
+      );
     const jobId = jsonOf<{ job: { jobId: number } }>(started).job.jobId;
     let job: { status: string; added: number; problems: string[] };
     for (;;) {
-      job = jsonOf<{ job: typeof job }>(await send(agent, origin, 'GET', `/api/admin/stores/1/products/import-jobs/${jobId}`, { cookie })).job;
+      job = jsonOf<{ job: typeof job }>(
+        await send(agent, origin, 'GET', `/api/admin/stores/1/products/import-jobs/${jobId}`, {
+          cookie,
+        }),
+      ).job;
       if (job.status !== 'running') break;
       await new Promise((r) => setTimeout(r, 50));
     }

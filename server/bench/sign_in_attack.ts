@@ -41,16 +41,29 @@ interface Attempt {
 const agents = new Map<string, Agent>();
 function agentFor(address: string): Agent {
   let agent = agents.get(address);
-  if (!agent) agents.set(address, (agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT, localAddress: address })));
+  if (!agent)
+    agents.set(
+      address,
+      (agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT, localAddress: address })),
+    );
   return agent;
 }
 
-async function call(origin: string, path: string, address: string, body: unknown): Promise<Attempt> {
+async function call(
+  origin: string,
+  path: string,
+  address: string,
+  body: unknown,
+): Promise<Attempt> {
   const t0 = performance.now();
   const answer = await post(agentFor(address), new URL(origin), path, JSON.stringify(body), {});
   const text = answer.body.toString('utf8');
   const parsed = text === '' ? {} : (JSON.parse(text) as { error?: unknown });
-  return { status: answer.status, error: typeof parsed.error === 'string' ? parsed.error : '', ms: performance.now() - t0 };
+  return {
+    status: answer.status,
+    error: typeof parsed.error === 'string' ? parsed.error : '',
+    ms: performance.now() - t0,
+  };
 }
 
 interface Cashier {
@@ -61,20 +74,48 @@ interface Cashier {
 
 async function demoCashiers(origin: string): Promise<Cashier[]> {
   const url = new URL('/api/cashier/store/demo', origin);
-  const answer = (await (await fetch(url)).json()) as { cashiers: { cashierId: number; name: string }[] };
-  return answer.cashiers.map((c) => ({ id: c.cashierId, name: c.name, pin: DEMO_PINS[c.name] ?? '' }));
+  const answer = (await (await fetch(url)).json()) as {
+    cashiers: { cashierId: number; name: string }[];
+  };
+  return answer.cashiers.map((c) => ({
+    id: c.cashierId,
+    name: c.name,
+    pin: DEMO_PINS[c.name] ?? '',
+  }));
 }
 
-const signIn = (origin: string, address: string, cashier: Cashier, pin: string, deviceSecret?: string) =>
-  call(origin, '/api/cashier/login', address, { slug: 'demo', cashierId: cashier.id, pin, deviceSecret });
+const signIn = (
+  origin: string,
+  address: string,
+  cashier: Cashier,
+  pin: string,
+  deviceSecret?: string,
+) =>
+  call(origin, '/api/cashier/login', address, {
+    slug: 'demo',
+    cashierId: cashier.id,
+    pin,
+    deviceSecret,
+  });
 
 // Each cashier's phone signs in once, so the server knows it: the secret it keeps, by name.
-async function knownPhones(origin: string, cashiers: readonly Cashier[]): Promise<Map<string, string>> {
+async function knownPhones(
+  origin: string,
+  cashiers: readonly Cashier[],
+): Promise<Map<string, string>> {
   const secrets = new Map<string, string>();
   for (const cashier of cashiers) {
-    const answer = await post(agentFor(OWN_ADDRESS), new URL(origin), '/api/cashier/login', JSON.stringify({ slug: 'demo', cashierId: cashier.id, pin: cashier.pin }), {});
-    const secret = (JSON.parse(answer.body.toString('utf8')) as { deviceSecret?: unknown }).deviceSecret;
-    if (answer.status !== 200 || typeof secret !== 'string') throw new Error(`${cashier.name} could not sign in before the attack (${answer.status})`);
+    const answer = await post(
+      agentFor(OWN_ADDRESS),
+      new URL(origin),
+      '/api/cashier/login',
+      JSON.stringify({ slug: 'demo', cashierId: cashier.id, pin: cashier.pin }),
+      {},
+    );
+    const secret = (JSON.parse(answer.body.toString('utf8')) as { deviceSecret?: unknown })
+      .deviceSecret;
+    if (answer.status !== 200 || typeof secret !== 'string')
+      throw new Error(`${cashier.name} could not sign in before the attack (${answer.status})`);
     secrets.set(cashier.name, secret);
   }
   return secrets;
@@ -123,7 +164,12 @@ interface AttackResult {
 
 // With `phones`, each cashier's probe is their known phone (its device secret) every 6 s,
 // instead of a plain sign-in every 30 s.
-async function realTimeAttack(origin: string, addresses: readonly string[], seconds: number, phones = false): Promise<AttackResult> {
+async function realTimeAttack(
+  origin: string,
+  addresses: readonly string[],
+  seconds: number,
+  phones = false,
+): Promise<AttackResult> {
   const cashiers = await demoCashiers(origin);
   const secrets = phones ? await knownPhones(origin, cashiers) : new Map<string, string>();
   const probeEveryMs = phones ? KNOWN_PHONE_EVERY_MS : PROBE_EVERY_MS;
@@ -150,17 +196,35 @@ async function realTimeAttack(origin: string, addresses: readonly string[], seco
     await new Promise((r) => setTimeout(r, 5000));
     while (performance.now() < end) {
       for (const cashier of cashiers) {
-        const answer = await signIn(origin, OWN_ADDRESS, cashier, cashier.pin, secrets.get(cashier.name));
-        probes.push({ cashier: cashier.name, atS: (performance.now() - start) / 1000, status: answer.status, ms: answer.ms, waitS: secondsToldIn(answer) });
+        const answer = await signIn(
+          origin,
+          OWN_ADDRESS,
+          cashier,
+          cashier.pin,
+          secrets.get(cashier.name),
+        );
+        probes.push({
+          cashier: cashier.name,
+          atS: (performance.now() - start) / 1000,
+          status: answer.status,
+          ms: answer.ms,
+          waitS: secondsToldIn(answer),
+        });
       }
-      await new Promise((r) => setTimeout(r, Math.min(probeEveryMs, Math.max(0, end - performance.now()))));
+      await new Promise((r) =>
+        setTimeout(r, Math.min(probeEveryMs, Math.max(0, end - performance.now()))),
+      );
     }
   };
   await Promise.all([...Array.from({ length: IN_FLIGHT }, attacker), owners()]);
   return { kinds, guesses, probes };
 }
 
-async function onServer<T>(dir: string, name: string, run: (origin: string) => Promise<T>): Promise<T> {
+async function onServer<T>(
+  dir: string,
+  name: string,
+  run: (origin: string) => Promise<T>,
+): Promise<T> {
   const server = await startServerProcess({
     DATABASE_URL: `file:${join(dir, `${name}.sqlite`)}`,
     DATA_DIR: dir,
@@ -189,11 +253,18 @@ function reportKnownPhone(result: AttackResult): void {
 
 function report(title: string, result: AttackResult, seconds: number): void {
   console.log(`\n${title}`);
-  console.log(`  answers to wrong PINs: ${[...result.kinds].map(([k, n]) => `${k} ${n}`).join(', ')}`);
-  console.log(`  PINs actually checked, per cashier in ${seconds} s: ${[...result.guesses].map(([c, n]) => `${c} ${n}`).join(', ')}`);
+  console.log(
+    `  answers to wrong PINs: ${[...result.kinds].map(([k, n]) => `${k} ${n}`).join(', ')}`,
+  );
+  console.log(
+    `  PINs actually checked, per cashier in ${seconds} s: ${[...result.guesses].map(([c, n]) => `${c} ${n}`).join(', ')}`,
+  );
   const ok = result.probes.filter((p) => p.status === 200);
-  const slowest = ok.length === 0 ? '' : ` (slowest ${Math.max(...ok.map((p) => p.ms)).toFixed(0)} ms)`;
-  console.log(`  right PIN from the cashier's own address: ${ok.length} of ${result.probes.length} signed in at once${slowest}`);
+  const slowest =
+    ok.length === 0 ? '' : ` (slowest ${Math.max(...ok.map((p) => p.ms)).toFixed(0)} ms)`;
+  console.log(
+    `  right PIN from the cashier's own address: ${ok.length} of ${result.probes.length} signed in at once${slowest}`,
+  );
   const waits = result.probes.filter((p) => p.status === 429).map((p) => p.waitS);
   if (waits.length > 0) console.log(`  refused ones were told to wait: ${waits.join(', ')} s`);
 }
@@ -219,7 +290,19 @@ async function simulatedDay(dir: string): Promise<void> {
   try {
     const cashiers = await demoCashiers(origin);
     const secrets = await knownPhones(origin, cashiers);
-    const state = new Map(cashiers.map((c) => [c.name, { next: start, address: 0, guesses: [] as number[], blockedAt: 0, waits: [] as number[], phone: [] as boolean[] }]));
+    const state = new Map(
+      cashiers.map((c) => [
+        c.name,
+        {
+          next: start,
+          address: 0,
+          guesses: [] as number[],
+          blockedAt: 0,
+          waits: [] as number[],
+          phone: [] as boolean[],
+        },
+      ]),
+    );
     let nextProbe = start;
     while ([...state.values()].some((s) => s.blockedAt === 0)) {
       if (clock.value >= nextProbe) {
@@ -228,7 +311,10 @@ async function simulatedDay(dir: string): Promise<void> {
           if (!s || s.blockedAt !== 0) continue;
           const answer = await signIn(origin, OWN_ADDRESS, cashier, cashier.pin);
           s.waits.push(answer.status === 200 ? 0 : secondsToldIn(answer));
-          s.phone.push((await signIn(origin, OWN_ADDRESS, cashier, cashier.pin, secrets.get(cashier.name))).status === 200);
+          s.phone.push(
+            (await signIn(origin, OWN_ADDRESS, cashier, cashier.pin, secrets.get(cashier.name)))
+              .status === 200,
+          );
         }
         // At random moments: probes on whole minutes would meet the back-off's whole-minute ends.
         nextProbe += 30_000 + Math.floor(Math.random() * 60_000);
@@ -247,7 +333,10 @@ async function simulatedDay(dir: string): Promise<void> {
           }
           if (kind === 'blocked') {
             s.blockedAt = clock.value - start;
-            s.phone.push((await signIn(origin, OWN_ADDRESS, cashier, cashier.pin, secrets.get(cashier.name))).status === 200);
+            s.phone.push(
+              (await signIn(origin, OWN_ADDRESS, cashier, cashier.pin, secrets.get(cashier.name)))
+                .status === 200,
+            );
             break;
           }
           if (kind === 'address locked' && ++tried < TWENTY_ADDRESSES.length) {
@@ -262,10 +351,14 @@ async function simulatedDay(dir: string): Promise<void> {
       clock.value = Math.max(clock.value, Math.min(nextProbe, ...waiting));
     }
 
-    console.log('\nC. 20 addresses on a simulated clock, until the daily ceiling (real app and database)');
+    console.log(
+      '\nC. 20 addresses on a simulated clock, until the daily ceiling (real app and database)',
+    );
     for (const [name, s] of state) {
       const hours = s.blockedAt / 3_600_000;
-      const perHour = [0, 1, 2, 3].map((h) => s.guesses.filter((t) => t >= h * 3_600_000 && t < (h + 1) * 3_600_000).length);
+      const perHour = [0, 1, 2, 3].map(
+        (h) => s.guesses.filter((t) => t >= h * 3_600_000 && t < (h + 1) * 3_600_000).length,
+      );
       const sorted = [...s.waits].sort((a, b) => a - b);
       const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
       console.log(
@@ -288,7 +381,9 @@ async function simulatedDay(dir: string): Promise<void> {
 
 const dir = mkdtempSync(join(tmpdir(), 'talvora-attack-'));
 try {
-  console.log(`Sign-in attack on the demo shop: ${SECONDS} s real time per attack, ${IN_FLIGHT} attacker requests in flight`);
+  console.log(
+    `Sign-in attack on the demo shop: ${SECONDS} s real time per attack, ${IN_FLIGHT} attacker requests in flight`,
+  );
   const [one, twenty, fifty] = await Promise.all([
     onServer(dir, 'one', (origin) => realTimeAttack(origin, ONE_ADDRESS, SECONDS)),
     onServer(dir, 'twenty', (origin) => realTimeAttack(origin, TWENTY_ADDRESSES, SECONDS)),
@@ -296,7 +391,11 @@ try {
   ]);
   report('A. one address', one, SECONDS);
   report('B. 20 addresses', twenty, SECONDS);
-  report('D. 50 addresses, each cashier signing in from their known phone every 6 s', fifty, SECONDS);
+  report(
+    'D. 50 addresses, each cashier signing in from their known phone every 6 s',
+    fifty,
+    SECONDS,
+  );
   reportKnownPhone(fifty);
   await simulatedDay(dir);
 } finally {

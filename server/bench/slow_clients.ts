@@ -32,7 +32,13 @@ interface Summary {
 
 function summary(latencies: readonly number[], errors: number, seconds: number): Summary {
   const sorted = [...latencies].sort((a, b) => a - b);
-  return { sales: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99), errors, seconds };
+  return {
+    sales: sorted.length,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    errors,
+    seconds,
+  };
 }
 
 const describe = (s: Summary) =>
@@ -61,7 +67,9 @@ function dripper(port: number): Promise<Drip> {
       socket.removeListener('error', reject);
       socket.on('error', () => {});
       drip.openedAt = Date.now();
-      socket.write('POST /api/cashier/logout HTTP/1.1\r\nHost: bench\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+      socket.write(
+        'POST /api/cashier/logout HTTP/1.1\r\nHost: bench\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      );
       timer = setInterval(() => socket.write(' '), DRIP_EVERY_MS);
       drip.closedAt = new Promise((done) =>
         socket.once('close', () => {
@@ -78,7 +86,9 @@ function dripper(port: number): Promise<Drip> {
 const limit = openFileLimit();
 const needed = 2 * (DRIP_CLIENTS + CLIENTS) + 200;
 if (limit < needed) {
-  console.error(`The open-file limit is ${limit}; this bench needs about ${needed}. Raise it first (ulimit -n ${needed}).`);
+  console.error(
+    `The open-file limit is ${limit}; this bench needs about ${needed}. Raise it first (ulimit -n ${needed}).`,
+  );
   process.exit(1);
 }
 
@@ -88,13 +98,28 @@ const server = await startServerProcess({
   DATA_DIR: dir,
   SEED_DEMO: '1',
   PIN_PEPPER: 'bench-' + randomBytes(8).toString('hex'),
-  ...(process.env.SERVER_MAX_CONNECTIONS ? { MAX_CONNECTIONS: process.env.SERVER_MAX_CONNECTIONS } : {}),
+  ...(process.env.SERVER_MAX_CONNECTIONS
+    ? { MAX_CONNECTIONS: process.env.SERVER_MAX_CONNECTIONS }
+    : {}),
 });
 try {
   const origin = new URL(server.origin);
-  const agents = ['127.0.0.2', '127.0.0.3'].map((localAddress) => new Agent({ keepAlive: process.env.SELLER_KEEP_ALIVE !== '0', maxSockets: CLIENTS / 2, localAddress }));
+  const agents = ['127.0.0.2', '127.0.0.3'].map(
+    (localAddress) =>
+      new Agent({
+        keepAlive: process.env.SELLER_KEEP_ALIVE !== '0',
+        maxSockets: CLIENTS / 2,
+        localAddress,
+      }),
+  );
   const [agent] = agents as [Agent];
-  const login = await post(agent, origin, '/api/cashier/login', JSON.stringify({ slug: 'demo', cashierId: 1, pin: '1234' }), {});
+  const login = await post(
+    agent,
+    origin,
+    '/api/cashier/login',
+    JSON.stringify({ slug: 'demo', cashierId: 1, pin: '1234' }),
+    {},
+  );
   const { token } = jsonOf<{ token: string }>(login);
   const latencies: number[] = [];
   let errors = 0;
@@ -102,13 +127,22 @@ try {
   const client = async (_: unknown, i: number) => {
     const agent = agents[i % agents.length] as Agent;
     while (running) {
-      const items = [{ productId: 1 + Math.floor(Math.random() * 30), qty: 1 }, { productId: 34, qty: 0.5 }];
+      const items = [
+        { productId: 1 + Math.floor(Math.random() * 30), qty: 1 },
+        { productId: 34, qty: 0.5 },
+      ];
       const t0 = performance.now();
       // A refused or reset connection is a sale that failed, like any other answer than 200.
-      const answer = await post(agent, origin, '/api/cashier/sale', JSON.stringify({ pago: 'Débito', items }), {
-        authorization: `Bearer ${token}`,
-        'idempotency-key': randomUUID(),
-      }).catch(() => null);
+      const answer = await post(
+        agent,
+        origin,
+        '/api/cashier/sale',
+        JSON.stringify({ pago: 'Débito', items }),
+        {
+          authorization: `Bearer ${token}`,
+          'idempotency-key': randomUUID(),
+        },
+      ).catch(() => null);
       if (answer?.status === 200) latencies.push(performance.now() - t0);
       else errors++;
     }
@@ -135,11 +169,15 @@ try {
   const drips: Drip[] = [];
   while (drips.length < DRIP_CLIENTS) {
     const batch = Math.min(100, DRIP_CLIENTS - drips.length);
-    drips.push(...(await Promise.all(Array.from({ length: batch }, () => dripper(Number(origin.port))))));
+    drips.push(
+      ...(await Promise.all(Array.from({ length: batch }, () => dripper(Number(origin.port))))),
+    );
   }
   await new Promise((r) => setTimeout(r, 1000));
   let closedAt: number[] = [];
-  const during = await measure(async () => (closedAt = await Promise.all(drips.map((d) => d.closedAt))));
+  const during = await measure(
+    async () => (closedAt = await Promise.all(drips.map((d) => d.closedAt))),
+  );
   for (const a of agents) a.destroy();
 
   const lifetimes = drips.map((d, i) => (closedAt[i] as number) - d.openedAt).sort((a, b) => a - b);
@@ -149,12 +187,20 @@ try {
     statuses.set(status, (statuses.get(status) ?? 0) + 1);
   }
   const late = lifetimes.filter((ms) => ms > BODY_TIMEOUT_MS).length;
-  console.log(`open-file limit ${limit}; server cap ${process.env.SERVER_MAX_CONNECTIONS ?? 'by its limit'}; ${DRIP_CLIENTS} dripping connections from ${DRIP_ADDRESS} (one byte every ${DRIP_EVERY_MS / 1000} s), ${CLIENTS} normal clients`);
+  console.log(
+    `open-file limit ${limit}; server cap ${process.env.SERVER_MAX_CONNECTIONS ?? 'by its limit'}; ${DRIP_CLIENTS} dripping connections from ${DRIP_ADDRESS} (one byte every ${DRIP_EVERY_MS / 1000} s), ${CLIENTS} normal clients`,
+  );
   console.log(`normal clients before the drip:  ${describe(baseline)}`);
   console.log(`normal clients during the drip:  ${describe(during)}`);
-  console.log(`dripping connections closed after ${(lifetimes[0] ?? NaN) / 1000} to ${(lifetimes.at(-1) ?? NaN) / 1000} s; answers ${[...statuses].map(([s, n]) => `${s}×${n}`).join(', ')}`);
-  console.log(`all closed within the body time-out (${BODY_TIMEOUT_MS / 1000} s): ${late === 0 ? 'ok' : `MISSED (${late} later)`}`);
-  console.log(`normal p99 under 50 ms during the drip: ${during.p99 < 50 && during.errors === 0 ? 'ok' : 'MISSED'}`);
+  console.log(
+    `dripping connections closed after ${(lifetimes[0] ?? NaN) / 1000} to ${(lifetimes.at(-1) ?? NaN) / 1000} s; answers ${[...statuses].map(([s, n]) => `${s}×${n}`).join(', ')}`,
+  );
+  console.log(
+    `all closed within the body time-out (${BODY_TIMEOUT_MS / 1000} s): ${late === 0 ? 'ok' : `MISSED (${late} later)`}`,
+  );
+  console.log(
+    `normal p99 under 50 ms during the drip: ${during.p99 < 50 && during.errors === 0 ? 'ok' : 'MISSED'}`,
+  );
 } finally {
   server.child.kill('SIGTERM');
   await server.exited;

@@ -14,7 +14,8 @@ export const LINES = 5;
 
 export function cart(productIds: readonly number[]): { productId: number; qty: number }[] {
   const picked = new Set<number>();
-  while (picked.size < Math.min(LINES, productIds.length)) picked.add(productIds[Math.floor(Math.random() * productIds.length)] as number);
+  while (picked.size < Math.min(LINES, productIds.length))
+    picked.add(productIds[Math.floor(Math.random() * productIds.length)] as number);
   return [...picked].map((productId) => ({ productId, qty: 1 + Math.floor(Math.random() * 3) }));
 }
 
@@ -48,7 +49,14 @@ export async function runTills({ origin, tills, measureFrom, end }: TillsJob): P
       while (Date.now() < end) {
         const body = JSON.stringify({ pago: 'Efectivo', items: cart(productIds) });
         const t0 = process.hrtime.bigint();
-        const response = await send(agent, url, 'POST', '/api/cashier/sale', { ...headers, 'idempotency-key': randomUUID() }, body);
+        const response = await send(
+          agent,
+          url,
+          'POST',
+          '/api/cashier/sale',
+          { ...headers, 'idempotency-key': randomUUID() },
+          body,
+        );
         const ms = Number(process.hrtime.bigint() - t0) / 1e6;
         if (Date.now() < measureFrom) continue;
         if (response.status === 200 && response.complete) latencies.push(ms);
@@ -67,7 +75,9 @@ export interface TillProcess {
 
 export function startTillProcess(): Promise<TillProcess> {
   return new Promise((ready, failed) => {
-    const child: ChildProcess = fork(new URL('./till_process.ts', import.meta.url), { serialization: 'advanced' });
+    const child: ChildProcess = fork(new URL('./till_process.ts', import.meta.url), {
+      serialization: 'advanced',
+    });
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     child.once('error', failed);
     child.once('message', () =>
@@ -75,11 +85,15 @@ export function startTillProcess(): Promise<TillProcess> {
         run: (job) =>
           new Promise((resolve, reject) => {
             child.once('message', (run: TillsRun) => resolve(run));
-            void exited.then((code) => reject(new Error(`a till process ended (${code}) before it reported`)));
+            void exited.then((code) =>
+              reject(new Error(`a till process ended (${code}) before it reported`)),
+            );
             child.send(job);
           }),
       }),
     );
-    void exited.then((code) => failed(new Error(`a till process ended (${code}) before it was ready`)));
+    void exited.then((code) =>
+      failed(new Error(`a till process ended (${code}) before it was ready`)),
+    );
   });
 }

@@ -8,7 +8,15 @@
 // left out. The domain workspace (@talvora/domain, TypeScript sources whose imports name their
 // .ts files) is transpiled likewise into dist/node_modules/@talvora/domain, where Node finds it
 // from every built file before the workspace link, with its imports renamed to the .js files.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildSync } from 'esbuild';
@@ -71,13 +79,18 @@ export function buildServer() {
       write: false,
       logLevel: 'warning',
     });
-    for (const file of outputFiles) write(file.path, tree.renameImports ? renamedImports(file.text) : file.contents);
+    for (const file of outputFiles)
+      write(file.path, tree.renameImports ? renamedImports(file.text) : file.contents);
     // Plain JavaScript modules (worker threads' files) are copied as they are.
-    for (const path of files.filter((p) => p.endsWith('.mjs'))) write(builtPath(tree, path), readFileSync(path));
+    for (const path of files.filter((p) => p.endsWith('.mjs')))
+      write(builtPath(tree, path), readFileSync(path));
   }
   const manifest = JSON.parse(readFileSync(join(domainDir, 'package.json'), 'utf8'));
   const exports = { './*': './src/*.js' };
-  write(join(domainDistDir, 'package.json'), JSON.stringify({ name: manifest.name, type: 'module', exports }, null, 2) + '\n');
+  write(
+    join(domainDistDir, 'package.json'),
+    JSON.stringify({ name: manifest.name, type: 'module', exports }, null, 2) + '\n',
+  );
   return entry;
 }
 

@@ -7,6 +7,9 @@ import { resultsDirFor, runNodeTests } from '../../scripts/node_tests.mjs';
 const serverDir = resolve(new URL('..', import.meta.url).pathname);
 
 if (!process.env.TEST_DATABASE_URL) {
-  appendFileSync(join(resultsDirFor(serverDir), 'skipped.txt'), 'server: PostgreSQL runs skipped (TEST_DATABASE_URL is not set)\n');
+  appendFileSync(
+    join(resultsDirFor(serverDir), 'skipped.txt'),
+    'server: PostgreSQL runs skipped (TEST_DATABASE_URL is not set)\n',
+  );
 }
 process.exit(runNodeTests(serverDir, 'server', process.argv.slice(2)));

@@ -75,7 +75,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = { lookupPerMinute: 60, signInPerM
 const TOO_MANY = 'Demasiadas solicitudes desde esta red. Espera un minuto y vuelve a intentarlo.';
 
 // A hop count trusts that many proxies in front of the server; true trusts any.
-function proxyTrust(setting: TrustProxy | undefined): boolean | string[] | ((address: string, hop: number) => boolean) {
+function proxyTrust(
+  setting: TrustProxy | undefined,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting ?? false;
 }
@@ -92,31 +94,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     await migrate(database.db as unknown as Kysely<unknown>, database.engine);
     if (options.seedDemo) await seedDemoIfEmpty(database.db, pepper, now(), options.scryptCost);
-    if (options.seedDemo && options.seedDemoTax) await seedDemoTax(database.db, dataDir, siiCafKeyFile, now());
+    if (options.seedDemo && options.seedDemoTax)
+      await seedDemoTax(database.db, dataDir, siiCafKeyFile, now());
     await failInterruptedImports(database.db, now());
   } catch (error) {
     await database.close();
     throw error;
   }
   const taxKeys = taxKeySource(dataDir, siiCafKeyFile);
-  const signer = new BoletaSigner(database, taxKeys, now, (error) => app.log.error({ err: error }, 'boleta signing failed'));
+  const signer = new BoletaSigner(database, taxKeys, now, (error) =>
+    app.log.error({ err: error }, 'boleta signing failed'),
+  );
   const ctx: AppContext = {
     database,
     sales: new SaleRegistrar(database, now, { keys: taxKeys, issued: () => signer.wake() }),
     taxKeys,
     signer,
     catalogues: new CatalogueCache(database.db, catalogueWire),
-    imports: new ProductImports(database, now, (error) => app.log.error({ err: error }, 'product import failed')),
+    imports: new ProductImports(database, now, (error) =>
+      app.log.error({ err: error }, 'product import failed'),
+    ),
     pepper,
     now,
     dataDir,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
     scryptCost: options.scryptCost,
     // Local development runs over plain HTTP; production, or any HTTPS origin, gets Secure cookies.
-    secureCookies: (options.production ?? false) || (options.publicOrigin?.startsWith('https:') ?? false),
+    secureCookies:
+      (options.production ?? false) || (options.publicOrigin?.startsWith('https:') ?? false),
   };
 
-  const transport = { ...DEFAULT_TRANSPORT, maxConnections: defaultMaxConnections(), ...options.transport };
+  const transport = {
+    ...DEFAULT_TRANSPORT,
+    maxConnections: defaultMaxConnections(),
+    ...options.transport,
+  };
   const app = Fastify({
     ...transportOptions(transport),
     // The drain answers requests that arrive while closing, in Spanish.
@@ -157,7 +169,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => new HttpError(429, TOO_MANY),
   });
   if (options.corsOrigins && options.corsOrigins.length > 0) {
-    await app.register(cors, { origin: [...options.corsOrigins], allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'] });
+    await app.register(cors, {
+      origin: [...options.corsOrigins],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    });
   }
   await registerOpenApi(app);
   await app.register(cashierRoutes(ctx, limits));

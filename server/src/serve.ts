@@ -75,6 +75,9 @@ process.on('SIGINT', () => void stop('SIGINT'));
 await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 // The PostgreSQL URL may carry a password: name the engine only.
 app.log.info(
-  { database: settings.databaseUrl.startsWith('file:') ? settings.databaseUrl : 'postgres', webRoot: settings.webRoot ?? null },
+  {
+    database: settings.databaseUrl.startsWith('file:') ? settings.databaseUrl : 'postgres',
+    webRoot: settings.webRoot ?? null,
+  },
   'ready',
 );

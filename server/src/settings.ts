@@ -71,7 +71,10 @@ function parseTrustProxy(value: string | undefined): TrustProxy {
   if (value === undefined || /^(false|no)$/i.test(value)) return false;
   if (/^true$/i.test(value)) return true;
   if (/^[0-9]+$/.test(value)) return Number(value) === 0 ? false : Number(value);
-  const entries = value.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
   if (entries.length === 0 || !entries.every(isProxyAddress)) {
     throw new Error(
       `TRUST_PROXY no válido: ${value}. Usa un número de proxies (1 detrás de un solo proxy), direcciones o rangos CIDR separados por comas (10.0.0.0/8,127.0.0.1), o true para confiar en todos.`,
@@ -90,27 +93,45 @@ function parseLogLevel(value: string | undefined): LogLevel {
 function parsePort(value: string | undefined): number {
   if (value === undefined) return 8080;
   const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${value}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT no válido: ${value}`);
   return port;
 }
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, minimum: number): number {
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  minimum: number,
+): number {
   const value = text(env, name);
   if (value === undefined) return fallback;
   const n = Number(value);
-  if (!/^[0-9]+$/.test(value) || n < minimum) throw new Error(`${name} debe ser un número entero de al menos ${minimum}: ${value}`);
+  if (!/^[0-9]+$/.test(value) || n < minimum)
+    throw new Error(`${name} debe ser un número entero de al menos ${minimum}: ${value}`);
   return n;
 }
 
 function transportOf(env: NodeJS.ProcessEnv): TransportLimits {
   const limits = {
     bodyTimeoutMs: wholeNumber(env, 'BODY_TIMEOUT_MS', DEFAULT_TRANSPORT.bodyTimeoutMs, 1000),
-    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', DEFAULT_TRANSPORT.headersTimeoutMs, 1000),
+    headersTimeoutMs: wholeNumber(
+      env,
+      'HEADERS_TIMEOUT_MS',
+      DEFAULT_TRANSPORT.headersTimeoutMs,
+      1000,
+    ),
     idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', DEFAULT_TRANSPORT.idleTimeoutMs, 1000),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 1),
-    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_TRANSPORT.maxConnectionsPerAddress, 0),
+    maxConnectionsPerAddress: wholeNumber(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_TRANSPORT.maxConnectionsPerAddress,
+      0,
+    ),
   };
-  if (limits.headersTimeoutMs > limits.bodyTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS no puede ser mayor que BODY_TIMEOUT_MS.');
+  if (limits.headersTimeoutMs > limits.bodyTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_MS no puede ser mayor que BODY_TIMEOUT_MS.');
   return limits;
 }
 

@@ -15,7 +15,9 @@ function browser({ controlled, waiting, after, refused = false }: Setup) {
       registered.push(url);
       clock += after;
       if (refused) throw new DOMException('The operation is insecure.', 'SecurityError');
-      return { waiting: waiting ? { postMessage: (message: unknown) => messages.push(message) } : null };
+      return {
+        waiting: waiting ? { postMessage: (message: unknown) => messages.push(message) } : null,
+      };
     },
     addEventListener: (_type, listener) => changes.push(listener),
   };
@@ -35,7 +37,13 @@ test('the worker is registered from our own origin; a browser without workers is
 // [case, page controlled by a worker, a build waiting, ms from the mount to the answer, taken and reloaded]
 test.each([
   ['a build waiting since an earlier run, found at the start', true, true, 120, true],
-  ['a build found waiting once the start is over (a sale may be under way)', true, true, START_WINDOW_MS + 1, false],
+  [
+    'a build found waiting once the start is over (a sale may be under way)',
+    true,
+    true,
+    START_WINDOW_MS + 1,
+    false,
+  ],
   ['no build waiting', true, false, 120, false],
   ['a first visit: the page came from the network, nothing to take', false, true, 120, false],
 ])('%s', async (_name, controlled, waiting, after, taken) => {

@@ -10,7 +10,9 @@
 /** The part of `navigator.serviceWorker` used here. */
 export type WorkerHost = {
   readonly controller: unknown;
-  register(url: string): Promise<{ readonly waiting: { postMessage(message: unknown): void } | null }>;
+  register(
+    url: string,
+  ): Promise<{ readonly waiting: { postMessage(message: unknown): void } | null }>;
   addEventListener(type: 'controllerchange', listener: () => void): void;
 };
 
@@ -26,7 +28,10 @@ export const START_WINDOW_MS = 900;
 export const SERVICE_WORKER_URL = '/sw.js';
 
 function browserDeps(): AppFilesDeps {
-  const host = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  const host =
+    typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+      ? navigator.serviceWorker
+      : undefined;
   return { host, now: () => performance.now(), reload: () => window.location.reload() };
 }
 
@@ -42,7 +47,8 @@ export async function keepAppFiles(deps: AppFilesDeps = browserDeps()): Promise<
     const registration = await host.register(SERVICE_WORKER_URL);
     const waiting = registration.waiting;
     // Without a controller this page came from the network, and so from the newest build already.
-    if (waiting === null || host.controller === null || deps.now() - mountedAt > START_WINDOW_MS) return;
+    if (waiting === null || host.controller === null || deps.now() - mountedAt > START_WINDOW_MS)
+      return;
     let reloaded = false;
     host.addEventListener('controllerchange', () => {
       if (reloaded) return;

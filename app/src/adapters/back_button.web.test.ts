@@ -5,7 +5,10 @@ import { BackStack } from '../widgets/back_stack';
 import { connectBackButton } from './back_button.web';
 
 // jsdom runs history.back() asynchronously, like a browser: wait for its popstate.
-const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+const popped = () =>
+  new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }),
+  );
 
 test("the browser's Back closes what is open, is used up by a signed-in till, and after sign-out leaves no extra entry", async () => {
   const stack = new BackStack();

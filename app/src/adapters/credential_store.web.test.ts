@@ -34,8 +34,13 @@ test('the token is kept sealed under a non-extractable key and read back by a la
   expect(sealed).not.toContain('secreto');
   expect(atob(sealed)).not.toContain('secreto');
   expect(b.keys).toHaveLength(1);
-  expect(b.keys[0]).toMatchObject({ extractable: false, algorithm: { name: 'AES-GCM', length: 256 } });
-  await expect(webcrypto.subtle.exportKey('raw', b.keys[0] as webcrypto.CryptoKey)).rejects.toThrow();
+  expect(b.keys[0]).toMatchObject({
+    extractable: false,
+    algorithm: { name: 'AES-GCM', length: 256 },
+  });
+  await expect(
+    webcrypto.subtle.exportKey('raw', b.keys[0] as webcrypto.CryptoKey),
+  ).rejects.toThrow();
 
   const later = b.open();
   expect(await later.read('cajeros_token')).toBe('secreto-123');

@@ -44,7 +44,10 @@ export function createWebCredentialStore(
   async function keyForWriting(): Promise<CryptoKey> {
     const existing = await existingKey();
     if (existing !== undefined) return existing;
-    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await vault.save(fresh);
     known = fresh;
     return fresh;

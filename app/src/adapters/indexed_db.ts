@@ -25,7 +25,10 @@ export async function withObjects<T>(
       transaction.onerror = () => reject(transaction.error);
       transaction.onabort = () => reject(transaction.error);
     });
-    const [result] = await Promise.all([settled(work(transaction.objectStore(name.objects))), committed]);
+    const [result] = await Promise.all([
+      settled(work(transaction.objectStore(name.objects))),
+      committed,
+    ]);
     return result;
   } finally {
     database.close();

@@ -71,7 +71,9 @@ describe('the package downloader', () => {
       wait: async () => undefined,
     });
 
-    await downloader.download(url, 'talvora_update_9.apk', (written, total) => progress.push([written, total]));
+    await downloader.download(url, 'talvora_update_9.apk', (written, total) =>
+      progress.push([written, total]),
+    );
 
     expect(ranges).toEqual([undefined, `bytes=${PACKAGE.length / 2}-`]);
     const saved = new File(Paths.cache, 'talvora_update_9.apk').bytesSync();

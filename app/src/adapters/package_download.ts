@@ -6,7 +6,12 @@ import { File, FileMode, Paths } from 'expo-file-system';
 import type { FileHandle } from 'expo-file-system';
 
 import { defaultResumePolicy, downloadResumable } from '../core/resumable_download';
-import type { DownloadProgressListener, PackageFile, ResumePolicy, StreamedGet } from '../core/resumable_download';
+import type {
+  DownloadProgressListener,
+  PackageFile,
+  ResumePolicy,
+  StreamedGet,
+} from '../core/resumable_download';
 
 export type { DownloadProgressListener } from '../core/resumable_download';
 
@@ -17,7 +22,11 @@ export interface DownloadedPackage {
 
 export interface PackageDownloader {
   /** Downloads `url` into the cache directory as `fileName`; fails on a status other than 200/206. */
-  download(url: string, fileName: string, onProgress: DownloadProgressListener): Promise<DownloadedPackage>;
+  download(
+    url: string,
+    fileName: string,
+    onProgress: DownloadProgressListener,
+  ): Promise<DownloadedPackage>;
 }
 
 /** A fresh, empty file in the cache directory (an earlier one of that name is deleted). */
@@ -84,10 +93,17 @@ async function* bodyChunks(response: Response, signal: AbortSignal): AsyncGenera
 /** The platform's fetch (on Android, Expo's, which streams the body). */
 export const fetchGet: StreamedGet = async (url, headers, signal) => {
   const response = await untilAborted(fetch(url, { headers, signal }), signal);
-  return { status: response.status, header: (name) => response.headers.get(name), chunks: bodyChunks(response, signal) };
+  return {
+    status: response.status,
+    header: (name) => response.headers.get(name),
+    chunks: bodyChunks(response, signal),
+  };
 };
 
-export function createCacheDownloader(get: StreamedGet = fetchGet, policy: ResumePolicy = defaultResumePolicy): PackageDownloader {
+export function createCacheDownloader(
+  get: StreamedGet = fetchGet,
+  policy: ResumePolicy = defaultResumePolicy,
+): PackageDownloader {
   return {
     async download(url, fileName, onProgress) {
       const file = new CacheFile(fileName);

@@ -1,6 +1,10 @@
 // In-memory stand-ins for the self-update's platform adapters, for tests. Each keeps what it was
 // asked and can be told to fail.
-import type { DownloadedPackage, DownloadProgressListener, PackageDownloader } from './package_download';
+import type {
+  DownloadedPackage,
+  DownloadProgressListener,
+  PackageDownloader,
+} from './package_download';
 import type { InstalledPackage, PackageInfo } from './package_info';
 import type { OpenResult, PackageInstaller } from './package_installer';
 
@@ -32,7 +36,11 @@ export class FakeDownloader implements PackageDownloader {
 
   constructor(private readonly plan: FakeDownloadPlan) {}
 
-  async download(url: string, fileName: string, onProgress: DownloadProgressListener): Promise<DownloadedPackage> {
+  async download(
+    url: string,
+    fileName: string,
+    onProgress: DownloadProgressListener,
+  ): Promise<DownloadedPackage> {
     this.requests.push(url);
     this.files.delete(fileName);
     const status = this.plan.status ?? 200;

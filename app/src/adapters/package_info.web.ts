@@ -2,4 +2,6 @@
 // native application module out of the web bundle.
 import type { PackageInfo } from './package_info';
 
-export const devicePackageInfo: PackageInfo = { read: () => ({ versionName: '', buildNumber: '' }) };
+export const devicePackageInfo: PackageInfo = {
+  read: () => ({ versionName: '', buildNumber: '' }),
+};

@@ -17,7 +17,11 @@ export const systemInstaller: PackageInstaller = {
   async open(contentUri) {
     try {
       // Resolves when the cashier comes back from the installer, whatever they chose there.
-      await startActivityAsync(ACTION_VIEW, { data: contentUri, type: APK_TYPE, flags: FLAG_GRANT_READ_URI_PERMISSION });
+      await startActivityAsync(ACTION_VIEW, {
+        data: contentUri,
+        type: APK_TYPE,
+        flags: FLAG_GRANT_READ_URI_PERMISSION,
+      });
       return 'done';
     } catch {
       return 'failed';

@@ -12,7 +12,10 @@ test('loads what is on disk, reads from memory, and writes through to the disk',
 
   await store.setString('cajeros_cashier', '{"name":"Ana"}');
   await store.remove('cajeros_store');
-  expect([store.getString('cajeros_cashier'), store.getString('cajeros_store')]).toEqual(['{"name":"Ana"}', undefined]);
+  expect([store.getString('cajeros_cashier'), store.getString('cajeros_store')]).toEqual([
+    '{"name":"Ana"}',
+    undefined,
+  ]);
   expect(await AsyncStorage.multiGet(['cajeros_cashier', 'cajeros_store'])).toEqual([
     ['cajeros_cashier', '{"name":"Ana"}'],
     ['cajeros_store', null],
@@ -30,7 +33,8 @@ test('opens once per run, and a failed open is tried again', async () => {
   let loads = 0;
   const flaky = {
     ...AsyncStorage,
-    getAllKeys: () => (++loads === 1 ? Promise.reject(new Error('no disponible')) : AsyncStorage.getAllKeys()),
+    getAllKeys: () =>
+      ++loads === 1 ? Promise.reject(new Error('no disponible')) : AsyncStorage.getAllKeys(),
   };
   const open = preferenceOpener(flaky);
   await expect(open()).rejects.toThrow('no disponible');
@@ -45,11 +49,11 @@ test('the device shelf lives beside the preferences, key by key, and stays out o
   await shelf.write('cajeros_catalogue_demo', '{"products":[]}');
   await AsyncStorage.setItem('cajeros_store', '{}');
   const store = await loadPreferenceStore(AsyncStorage);
-  expect([store.getString('cajeros_sales_demo_1'), store.getString('cajeros_catalogue_demo'), store.getString('cajeros_store')]).toEqual([
-    undefined,
-    undefined,
-    '{}',
-  ]);
+  expect([
+    store.getString('cajeros_sales_demo_1'),
+    store.getString('cajeros_catalogue_demo'),
+    store.getString('cajeros_store'),
+  ]).toEqual([undefined, undefined, '{}']);
   expect(await shelf.read('cajeros_sales_demo_1')).toBe('[{"key":"k1"}]');
   await shelf.remove('cajeros_sales_demo_1');
   expect(await shelf.read('cajeros_sales_demo_1')).toBeUndefined();

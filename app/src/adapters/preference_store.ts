@@ -7,7 +7,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isShelfKey } from './session_storage';
 import type { DeviceShelf, OpenPreferenceStore, PreferenceStore } from './session_storage';
 
-type AsyncStorageLike = Pick<typeof AsyncStorage, 'getAllKeys' | 'multiGet' | 'setItem' | 'removeItem'>;
+type AsyncStorageLike = Pick<
+  typeof AsyncStorage,
+  'getAllKeys' | 'multiGet' | 'setItem' | 'removeItem'
+>;
 
 export async function loadPreferenceStore(storage: AsyncStorageLike): Promise<PreferenceStore> {
   // The device shelf's entries (kept sales, a kept catalogue) are read one by one when needed.

@@ -16,7 +16,15 @@ const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 type Step = { height: number; draw(c: CanvasRenderingContext2D, top: number): void };
 
-function text(c: CanvasRenderingContext2D, value: string, x: number, y: number, font: string, colour: string, align: CanvasTextAlign = 'left') {
+function text(
+  c: CanvasRenderingContext2D,
+  value: string,
+  x: number,
+  y: number,
+  font: string,
+  colour: string,
+  align: CanvasTextAlign = 'left',
+) {
   c.font = font;
   c.fillStyle = colour;
   c.textAlign = align;
@@ -42,7 +50,10 @@ function centred(value: string, height: number, font: string, colour: string = M
 }
 
 function boletaHead(boleta: BoletaModel): Step[] {
-  const steps = [centred(boleta.title, 24, `800 16px ${FONT}`, INK), ...boleta.issuer.map((line) => centred(line, 18, `13px ${FONT}`))];
+  const steps = [
+    centred(boleta.title, 24, `800 16px ${FONT}`, INK),
+    ...boleta.issuer.map((line) => centred(line, 18, `13px ${FONT}`)),
+  ];
   if (boleta.notice !== null) steps.push(centred(boleta.notice, 24, `700 14px ${FONT}`, RED));
   steps.push(rule(16));
   return steps;
@@ -59,14 +70,17 @@ function stampStep(stamp: StampMatrix): Step {
       c.fillStyle = '#000000';
       stamp.rows.forEach((row, y) => {
         const rowTop = top + 4 + (QUIET + y * stamp.rowHeight) * module;
-        for (const [x, length] of darkRuns(row)) c.fillRect(left + x * module, rowTop, length * module, stamp.rowHeight * module);
+        for (const [x, length] of darkRuns(row))
+          c.fillRect(left + x * module, rowTop, length * module, stamp.rowHeight * module);
       });
     },
   };
 }
 
 function boletaVat({ vat }: BoletaModel): Step[] {
-  return vat === null ? [] : [{ height: 22, draw: (c, top) => text(c, vat, PAD, top, `14px ${FONT}`, INK) }];
+  return vat === null
+    ? []
+    : [{ height: 22, draw: (c, top) => text(c, vat, PAD, top, `14px ${FONT}`, INK) }];
 }
 
 function boletaFoot(boleta: BoletaModel, stamp: StampMatrix | undefined): Step[] {
@@ -82,9 +96,19 @@ function boletaFoot(boleta: BoletaModel, stamp: StampMatrix | undefined): Step[]
 function stepsOf(receipt: ReceiptModel, stamp: StampMatrix | undefined): Step[] {
   const steps: Step[] = receipt.boleta ? boletaHead(receipt.boleta) : [];
   steps.push(
-    { height: 30, draw: (c, top) => text(c, receipt.storeName, WIDTH / 2, top, `800 20px ${FONT}`, INK, 'center') },
-    { height: 22, draw: (c, top) => text(c, receipt.when, WIDTH / 2, top, `14px ${FONT}`, MUTED, 'center') },
-    { height: 24, draw: (c, top) => text(c, receipt.number, WIDTH / 2, top, `700 16px ${FONT}`, INK, 'center') },
+    {
+      height: 30,
+      draw: (c, top) =>
+        text(c, receipt.storeName, WIDTH / 2, top, `800 20px ${FONT}`, INK, 'center'),
+    },
+    {
+      height: 22,
+      draw: (c, top) => text(c, receipt.when, WIDTH / 2, top, `14px ${FONT}`, MUTED, 'center'),
+    },
+    {
+      height: 24,
+      draw: (c, top) => text(c, receipt.number, WIDTH / 2, top, `700 16px ${FONT}`, INK, 'center'),
+    },
   );
   if (receipt.voided) {
     steps.push({
@@ -131,13 +155,20 @@ function stepsOf(receipt: ReceiptModel, stamp: StampMatrix | undefined): Step[] 
       },
     });
   }
-  steps.push({ height: 22, draw: (c, top) => text(c, receipt.payment, PAD, top, `14px ${FONT}`, MUTED) });
+  steps.push({
+    height: 22,
+    draw: (c, top) => text(c, receipt.payment, PAD, top, `14px ${FONT}`, MUTED),
+  });
   if (receipt.boleta) steps.push(...boletaFoot(receipt.boleta, stamp));
   return steps;
 }
 
 /** `stamp`: the PDF417 of the boleta's TED, worked out beforehand (the encoder loads lazily). */
-export function drawReceipt(receipt: ReceiptModel, scale: number, stamp?: StampMatrix): HTMLCanvasElement {
+export function drawReceipt(
+  receipt: ReceiptModel,
+  scale: number,
+  stamp?: StampMatrix,
+): HTMLCanvasElement {
   const steps = stepsOf(receipt, stamp);
   const height = PAD * 2 + steps.reduce((sum, step) => sum + step.height, 0);
   const canvas = document.createElement('canvas');

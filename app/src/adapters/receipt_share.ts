@@ -12,6 +12,10 @@ export const shareReceipt: ShareReceipt = async (_receipt, view) => {
   if (view === null) throw new Error(SHARE_TEXT.notDrawn);
   if (!(await Sharing.isAvailableAsync())) throw new Error(SHARE_TEXT.unavailable);
   const uri = await captureRef(view, { format: 'png', quality: 1, result: 'tmpfile' });
-  await Sharing.shareAsync(uri, { mimeType: 'image/png', dialogTitle: 'Compartir comprobante', UTI: 'public.png' });
+  await Sharing.shareAsync(uri, {
+    mimeType: 'image/png',
+    dialogTitle: 'Compartir comprobante',
+    UTI: 'public.png',
+  });
   return 'shared';
 };

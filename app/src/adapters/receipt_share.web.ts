@@ -8,7 +8,10 @@ export type { ShareOutcome, ShareReceipt } from './receipt_share_kinds';
 
 function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error(SHARE_TEXT.unavailable))), 'image/png');
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error(SHARE_TEXT.unavailable))),
+      'image/png',
+    );
   });
 }
 

@@ -63,7 +63,8 @@ export function CameraScanner({ onCapture, onMountError, style, ref }: CameraSca
     () => ({
       toggleTorch: () => {
         if (!ready.current) return Promise.reject(new Error('La cámara todavía no está lista.'));
-        if (pendingToggle.current) return Promise.reject(new Error('La linterna ya está cambiando.'));
+        if (pendingToggle.current)
+          return Promise.reject(new Error('La linterna ya está cambiando.'));
         return new Promise<void>((resolve, reject) => {
           pendingToggle.current = { resolve, reject };
           setTorch((on) => !on);

@@ -8,7 +8,8 @@ export async function prepareWebReader(): Promise<void> {
   const { prepareZXingModule } = await import('barcode-detector');
   prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? '/' + path : prefix + path),
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? '/' + path : prefix + path,
     },
   });
 }

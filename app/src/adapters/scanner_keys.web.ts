@@ -12,20 +12,31 @@ export type { ScannerKeys } from './scanner_keys';
 
 function isOtherTextField(target: EventTarget | null, field: unknown): boolean {
   if (!(target instanceof HTMLElement) || target === field) return false;
-  return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+  return (
+    target.isContentEditable ||
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement
+  );
 }
 
 export function listenToScannerKeys({ enabled, field, onCode }: ScannerKeys): () => void {
   const burst = new KeyBurst();
   const onKeyDown = (event: KeyboardEvent) => {
-    if (!enabled() || isOtherTextField(event.target, field()) || event.ctrlKey || event.metaKey || event.altKey) {
+    if (
+      !enabled() ||
+      isOtherTextField(event.target, field()) ||
+      event.ctrlKey ||
+      event.metaKey ||
+      event.altKey
+    ) {
       burst.reset();
       return;
     }
     if (event.key === 'Enter' || event.key === 'Tab') {
       const run = burst.enter(event.timeStamp);
       const code = run?.text.trim() ?? '';
-      if (run === null || code === '' || !(run.scanned || (run.paced && event.target !== field()))) return;
+      if (run === null || code === '' || !(run.scanned || (run.paced && event.target !== field())))
+        return;
       if (onCode(code, run.scanned)) event.preventDefault();
     } else if (event.key.length === 1) {
       burst.key(event.key, event.timeStamp);

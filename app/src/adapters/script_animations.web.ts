@@ -12,9 +12,12 @@ const inScript = <C extends Config>(config: C): C => ({ ...config, useNativeDriv
 const { timing, spring, decay, event } = Animated;
 
 Object.assign(Animated, {
-  timing: (value: Parameters<typeof timing>[0], config: Parameters<typeof timing>[1]) => timing(value, inScript(config)),
-  spring: (value: Parameters<typeof spring>[0], config: Parameters<typeof spring>[1]) => spring(value, inScript(config)),
-  decay: (value: Parameters<typeof decay>[0], config: Parameters<typeof decay>[1]) => decay(value, inScript(config)),
+  timing: (value: Parameters<typeof timing>[0], config: Parameters<typeof timing>[1]) =>
+    timing(value, inScript(config)),
+  spring: (value: Parameters<typeof spring>[0], config: Parameters<typeof spring>[1]) =>
+    spring(value, inScript(config)),
+  decay: (value: Parameters<typeof decay>[0], config: Parameters<typeof decay>[1]) =>
+    decay(value, inScript(config)),
   event: (mapping: Parameters<typeof event>[0], config?: Parameters<typeof event>[1]) =>
     event(mapping, config === undefined ? config : inScript(config)),
 });

@@ -2,7 +2,12 @@
 // log as it starts, so a test can see their order across the two, and either can be told to fail on a key.
 // The maps outlive a session, so a new session over the same fakes is a restart of the app.
 
-import type { CredentialStore, DeviceShelf, OpenPreferenceStore, PreferenceStore } from './session_storage';
+import type {
+  CredentialStore,
+  DeviceShelf,
+  OpenPreferenceStore,
+  PreferenceStore,
+} from './session_storage';
 
 export class StorageFailure extends Error {
   constructor(what: string) {

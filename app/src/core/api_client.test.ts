@@ -27,7 +27,12 @@ const server = http.createServer((req, res) => {
   const chunks: Buffer[] = [];
   req.on('data', (chunk: Buffer) => chunks.push(chunk));
   req.on('end', () => {
-    seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+    seen = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: Buffer.concat(chunks),
+    };
     const { status, body, delayMs = 0 } = answer;
     const timer = setTimeout(() => {
       res.writeHead(status);
@@ -56,7 +61,12 @@ beforeEach(() => {
 // node:http, one connection per call, and honours the abort signal as fetch does.
 const nodeFetch: FetchLike = (url, init) =>
   new Promise((resolve, reject) => {
-    const request = http.request(url, { method: init.method, headers: init.headers, agent: false, signal: init.signal });
+    const request = http.request(url, {
+      method: init.method,
+      headers: init.headers,
+      agent: false,
+      signal: init.signal,
+    });
     request.on('error', reject);
     request.on('response', (response) => {
       const chunks: Buffer[] = [];
@@ -66,7 +76,8 @@ const nodeFetch: FetchLike = (url, init) =>
         const body = Buffer.concat(chunks);
         resolve({
           status: response.statusCode ?? 0,
-          arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer,
+          arrayBuffer: async () =>
+            body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer,
         });
       });
     });
@@ -107,7 +118,9 @@ describe('headers', () => {
     });
     recording.token = token;
     await recording.get('/api/cashier/me');
-    expect(Object.keys(built)).toEqual(authorization ? ['Content-Type', 'Authorization'] : ['Content-Type']);
+    expect(Object.keys(built)).toEqual(
+      authorization ? ['Content-Type', 'Authorization'] : ['Content-Type'],
+    );
   });
 
   test('the token is read when a call starts', async () => {
@@ -122,7 +135,11 @@ describe('headers', () => {
 
 describe('answers', () => {
   test.each<[string, Answer, unknown]>([
-    ['200 object', { status: 200, body: '{"cashier":{"name":"Ana"}}' }, { cashier: { name: 'Ana' } }],
+    [
+      '200 object',
+      { status: 200, body: '{"cashier":{"name":"Ana"}}' },
+      { cashier: { name: 'Ana' } },
+    ],
     ['204 empty', { status: 204, body: '' }, {}],
     ['299 object', { status: 299, body: '{"ok":true}' }, { ok: true }],
     ['200 array', { status: 200, body: '[1,2]' }, {}],
@@ -130,8 +147,16 @@ describe('answers', () => {
     ['200 number', { status: 200, body: '5' }, {}],
     ['200 null', { status: 200, body: 'null' }, {}],
     ['200 HTML', { status: 200, body: '<html><body>hola</body></html>' }, {}],
-    ['200 invalid UTF-8', { status: 200, body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]) }, {}],
-    ['200 UTF-8 text', { status: 200, body: Buffer.from('{"storeName":"Almacén Ñuñoa"}') }, { storeName: 'Almacén Ñuñoa' }],
+    [
+      '200 invalid UTF-8',
+      { status: 200, body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]) },
+      {},
+    ],
+    [
+      '200 UTF-8 text',
+      { status: 200, body: Buffer.from('{"storeName":"Almacén Ñuñoa"}') },
+      { storeName: 'Almacén Ñuñoa' },
+    ],
   ])('%s succeeds', async (_name, reply, expected) => {
     answer = reply;
     await expect(client().get('/x')).resolves.toEqual(expected);
@@ -144,16 +169,35 @@ describe('answers', () => {
       { status: 400, body: '{"error":null,"errorMessage":null,"message":"PIN incorrecto"}' },
       'PIN incorrecto',
     ],
-    ['400 error wins over message', { status: 400, body: '{"error":"Tienda no encontrada","message":"otro"}' }, 'Tienda no encontrada'],
-    ['401 errorMessage', { status: 401, body: '{"errorMessage":"Sesión vencida"}' }, 'Sesión vencida'],
+    [
+      '400 error wins over message',
+      { status: 400, body: '{"error":"Tienda no encontrada","message":"otro"}' },
+      'Tienda no encontrada',
+    ],
+    [
+      '401 errorMessage',
+      { status: 401, body: '{"errorMessage":"Sesión vencida"}' },
+      'Sesión vencida',
+    ],
     [
       '401 of a deactivated cashier',
-      { status: 401, body: '{"error":"Tu sesión expiró. Vuelve a iniciar sesión.","reason":"cashierInactive"}' },
+      {
+        status: 401,
+        body: '{"error":"Tu sesión expiró. Vuelve a iniciar sesión.","reason":"cashierInactive"}',
+      },
       'Tu cuenta de cajero está desactivada. Habla con tu jefe.',
     ],
-    ['401 with a reason the till does not know', { status: 401, body: '{"error":"Tu sesión expiró.","reason":"otra"}' }, 'Tu sesión expiró.'],
+    [
+      '401 with a reason the till does not know',
+      { status: 401, body: '{"error":"Tu sesión expiró.","reason":"otra"}' },
+      'Tu sesión expiró.',
+    ],
     ['500 HTML', { status: 500, body: '<html>Internal</html>' }, 'Error del servidor (500).'],
-    ['502 invalid UTF-8', { status: 502, body: Buffer.from([0xff, 0xfe]) }, 'Error del servidor (502).'],
+    [
+      '502 invalid UTF-8',
+      { status: 502, body: Buffer.from([0xff, 0xfe]) },
+      'Error del servidor (502).',
+    ],
   ])('%s fails with ApiError', async (_name, reply, message) => {
     answer = reply;
     const error = await failureOf(client().get('/x'));
@@ -171,9 +215,16 @@ describe('answers', () => {
   });
 
   test('199 is a failure (a real server cannot send it as a final answer)', async () => {
-    const fetch: FetchLike = async () => ({ status: 199, arrayBuffer: async () => new ArrayBuffer(0) });
+    const fetch: FetchLike = async () => ({
+      status: 199,
+      arrayBuffer: async () => new ArrayBuffer(0),
+    });
     const error = await failureOf(new ApiClient({ origin, fetch }).get('/x'));
-    expect(error).toMatchObject({ message: 'Error del servidor (199).', kind: 'http', status: 199 });
+    expect(error).toMatchObject({
+      message: 'Error del servidor (199).',
+      kind: 'http',
+      status: 199,
+    });
   });
 });
 
@@ -189,7 +240,11 @@ describe('POST', () => {
     );
     expect(result).toEqual({ orderId: 12, total: 2500 });
     expect(seen?.method).toBe('POST');
-    expect(seen?.body.equals(Buffer.from('{"pago":"Débito","items":[{"productId":7,"qty":2.0}]}', 'utf8'))).toBe(true);
+    expect(
+      seen?.body.equals(
+        Buffer.from('{"pago":"Débito","items":[{"productId":7,"qty":2.0}]}', 'utf8'),
+      ),
+    ).toBe(true);
     expect(seen?.headers['content-type']).toBe('application/json');
     expect(seen?.headers.authorization).toBe('Bearer t');
     expect(seen?.headers['idempotency-key']).toBe('k-1');
@@ -204,14 +259,18 @@ describe('failures without an answer', () => {
     answer = { status: 200, body: '{"late":true}', delayMs: 300 };
     const error = await failureOf(call(client({ getTimeoutMs: 50, postTimeoutMs: 50 })));
     expect(error).toMatchObject({ kind: 'timeout', status: undefined });
-    expect(failureText(error)).toBe('El servidor no respondió a tiempo. Revisa tu conexión e intenta de nuevo.');
+    expect(failureText(error)).toBe(
+      'El servidor no respondió a tiempo. Revisa tu conexión e intenta de nuevo.',
+    );
   });
 
   test('the default limits are 20 s for GET and 25 s for POST', async () => {
     jest.useFakeTimers();
     try {
       const pending = (): FetchLike => (_url, init) =>
-        new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+        new Promise((_resolve, reject) =>
+          init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
       const get = failureOf(new ApiClient({ origin, fetch: pending() }).get('/x'));
       const post = failureOf(new ApiClient({ origin, fetch: pending() }).post('/x', {}));
       let getError: unknown;
@@ -236,7 +295,9 @@ describe('failures without an answer', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const error = await failureOf(new ApiClient({ origin: `http://127.0.0.1:${port}`, fetch: nodeFetch }).get('/x'));
+    const error = await failureOf(
+      new ApiClient({ origin: `http://127.0.0.1:${port}`, fetch: nodeFetch }).get('/x'),
+    );
     expect(error).toBeInstanceOf(ApiTransportError);
     expect(error).toMatchObject({ kind: 'transport', status: undefined });
     expect(failureText(error)).toBe('No se pudo conectar con el servidor. Revisa tu conexión.');
@@ -244,11 +305,15 @@ describe('failures without an answer', () => {
   });
 
   test('a connection dropped after the request arrived may have been answered: not "never sent"', async () => {
-    const dropping = http.createServer((req) => req.on('data', () => undefined).on('end', () => req.socket.destroy()));
+    const dropping = http.createServer((req) =>
+      req.on('data', () => undefined).on('end', () => req.socket.destroy()),
+    );
     await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
     const port = (dropping.address() as AddressInfo).port;
     try {
-      const error = await failureOf(new ApiClient({ origin: `http://127.0.0.1:${port}`, fetch: nodeFetch }).post('/x', {}));
+      const error = await failureOf(
+        new ApiClient({ origin: `http://127.0.0.1:${port}`, fetch: nodeFetch }).post('/x', {}),
+      );
       expect(error).toBeInstanceOf(ApiTransportError);
       expect(error).toMatchObject({ neverSent: false });
     } finally {
@@ -258,16 +323,31 @@ describe('failures without an answer', () => {
 
   // How each platform words its failure; only a browser says nothing, unless it knew it was offline.
   test.each<[string, Error, boolean, boolean]>([
-    ['Android, no route to the backend', new Error('Failed to connect to /10.0.2.2:8080'), true, true],
-    ['Android, a name that does not resolve', new Error('Unable to resolve host "cajeros.tienda.cl"'), true, true],
+    [
+      'Android, no route to the backend',
+      new Error('Failed to connect to /10.0.2.2:8080'),
+      true,
+      true,
+    ],
+    [
+      'Android, a name that does not resolve',
+      new Error('Unable to resolve host "cajeros.tienda.cl"'),
+      true,
+      true,
+    ],
     ['iOS, no server', new Error('Could not connect to the server.'), true, true],
     ['a browser that knew it was offline', new TypeError('Failed to fetch'), false, true],
     ['a browser online, whatever happened', new TypeError('Failed to fetch'), true, false],
     ['a connection reset', new Error('java.net.SocketException: Connection reset'), true, false],
   ])('%s', async (_what, platformError, online, neverSent) => {
-    Object.defineProperty(globalThis, 'navigator', { value: { onLine: online }, configurable: true });
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { onLine: online },
+      configurable: true,
+    });
     try {
-      const error = await failureOf(new ApiClient({ origin, fetch: () => Promise.reject(platformError) }).post('/x', {}));
+      const error = await failureOf(
+        new ApiClient({ origin, fetch: () => Promise.reject(platformError) }).post('/x', {}),
+      );
       expect(error).toMatchObject({ kind: 'transport', neverSent });
     } finally {
       Reflect.deleteProperty(globalThis, 'navigator');
@@ -312,7 +392,10 @@ test('parseResponse gives only the allowed outcomes for any status and body', ()
     fc.uint8Array({ maxLength: 40 }),
     fc.jsonValue().map((v) => new TextEncoder().encode(JSON.stringify(v))),
     fc
-      .record({ error: fc.jsonValue(), errorMessage: fc.jsonValue(), message: fc.jsonValue() }, { requiredKeys: [] })
+      .record(
+        { error: fc.jsonValue(), errorMessage: fc.jsonValue(), message: fc.jsonValue() },
+        { requiredKeys: [] },
+      )
       .map((v) => new TextEncoder().encode(JSON.stringify(v))),
   );
   fc.assert(
@@ -327,7 +410,9 @@ test('parseResponse gives only the allowed outcomes for any status and body', ()
         if (error instanceof ApiError) {
           const sent = Buffer.from(body).toString('utf8');
           const fallback = `Error del servidor (${status}).`;
-          expect(error.message === fallback || sent.includes(JSON.stringify(error.message))).toBe(true);
+          expect(error.message === fallback || sent.includes(JSON.stringify(error.message))).toBe(
+            true,
+          );
         } else {
           expect(error).toBeInstanceOf(RecordError);
         }

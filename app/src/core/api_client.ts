@@ -65,7 +65,8 @@ function failedBeforeSending(error: unknown): boolean {
   let e: unknown = error;
   for (let depth = 0; typeof e === 'object' && e !== null && depth < 4; depth++) {
     const { message, code, cause } = e as { message?: unknown; code?: unknown; cause?: unknown };
-    if ([message, code].some((text) => typeof text === 'string' && BEFORE_SENDING.test(text))) return true;
+    if ([message, code].some((text) => typeof text === 'string' && BEFORE_SENDING.test(text)))
+      return true;
     e = cause;
   }
   return false;
@@ -94,7 +95,12 @@ export function failureText(error: unknown): string {
 /** A complete answer as the client uses it; response headers are not consulted. */
 export type RawResponse = { status: number; body: Uint8Array };
 
-type FetchInit = { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal };
+type FetchInit = {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+};
 type FetchResult = { status: number; arrayBuffer(): Promise<ArrayBuffer> };
 export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResult>;
 
@@ -183,13 +189,19 @@ export class ApiClient {
     const offlineBefore = deviceOffline();
     try {
       // The abandoned request is aborted when the limit passes.
-      response = await withTimeout(limitMs, () => new ApiTimeoutError(), async (signal) => {
-        const answer = await this.fetch(url, { method, headers, body, signal });
-        return { status: answer.status, body: new Uint8Array(await answer.arrayBuffer()) };
-      });
+      response = await withTimeout(
+        limitMs,
+        () => new ApiTimeoutError(),
+        async (signal) => {
+          const answer = await this.fetch(url, { method, headers, body, signal });
+          return { status: answer.status, body: new Uint8Array(await answer.arrayBuffer()) };
+        },
+      );
     } catch (error) {
       if (error instanceof ApiTimeoutError) throw error;
-      throw new ApiTransportError(error, { neverSent: offlineBefore || failedBeforeSending(error) });
+      throw new ApiTransportError(error, {
+        neverSent: offlineBefore || failedBeforeSending(error),
+      });
     }
     for (const listener of [...this.#answered]) listener();
     return parseResponse(response);
@@ -200,7 +212,9 @@ export class ApiClient {
 export function parseResponse(response: RawResponse): JsonObject {
   let result: JsonObject = {};
   try {
-    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body));
+    const value: unknown = JSON.parse(
+      new TextDecoder('utf-8', { fatal: true }).decode(response.body),
+    );
     if (isJsonObject(value)) result = value;
   } catch {
     // Malformed UTF-8 or JSON leaves the result empty; this step never fails.
@@ -210,7 +224,9 @@ export function parseResponse(response: RawResponse): JsonObject {
   const reason = ownValue(result, 'reason');
   const reasonText = typeof reason === 'string' ? REASON_TEXT.get(reason) : undefined;
   if (reasonText !== undefined) throw new ApiError(reasonText, status);
-  const chosen = MESSAGE_KEYS.map((key) => ownValue(result, key)).find((v) => v !== undefined && v !== null);
+  const chosen = MESSAGE_KEYS.map((key) => ownValue(result, key)).find(
+    (v) => v !== undefined && v !== null,
+  );
   if (chosen === undefined) throw new ApiError(`Error del servidor (${status}).`, status);
   if (typeof chosen !== 'string') throw new RecordError({ status });
   throw new ApiError(chosen, status);

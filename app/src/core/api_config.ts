@@ -10,17 +10,26 @@ import { Platform } from 'react-native';
 export const NATIVE_DEVELOPMENT_ORIGIN = 'http://10.0.2.2:8080';
 
 /** The origin without a trailing slash: every path handed to `uri` begins with "/". */
-export function resolveApiOrigin(configured: string | undefined, pageOrigin: string | undefined): string {
+export function resolveApiOrigin(
+  configured: string | undefined,
+  pageOrigin: string | undefined,
+): string {
   const origin = configured?.trim() || pageOrigin || NATIVE_DEVELOPMENT_ORIGIN;
   return origin.replace(/\/+$/, '');
 }
 
 function pageOrigin(): string | undefined {
-  return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;
+  return Platform.OS === 'web' && typeof window !== 'undefined'
+    ? window.location.origin
+    : undefined;
 }
 
 /** Joins origin and path as text; the URL parser percent-encodes what may not stand in a path. */
-export function buildUri(origin: string, path: string, queryParameters?: Record<string, string>): string {
+export function buildUri(
+  origin: string,
+  path: string,
+  queryParameters?: Record<string, string>,
+): string {
   const url = new URL(origin + path);
   if (queryParameters !== undefined) {
     // Form encoding: key=value pairs joined by "&", a space written as "+", in the map's order.

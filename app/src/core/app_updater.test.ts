@@ -1,11 +1,17 @@
 import { AppUpdaterService, type UpdateContext, type UpdateOffer } from './app_updater';
 import { AppUpdateInfo, type VersionFetch } from './cashier_api';
 import type { OpenResult } from '../adapters/package_installer';
-import { FakeDownloader, FakeInstaller, FakePackageInfo, type FakeDownloadPlan } from '../adapters/package_fakes';
+import {
+  FakeDownloader,
+  FakeInstaller,
+  FakePackageInfo,
+  type FakeDownloadPlan,
+} from '../adapters/package_fakes';
 
 const ORIGIN = 'https://talvora.example';
 const PACKAGE_URL = 'https://cdn.talvora.example/cajeros-9.apk';
-const DOWNLOAD_FAILED = 'Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.';
+const DOWNLOAD_FAILED =
+  'Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.';
 
 class FakeContext implements UpdateContext {
   readonly log: string[] = [];
@@ -57,7 +63,10 @@ function setup(options: Setup = {}) {
   const updater = new AppUpdaterService({
     platform: options.platform ?? 'android',
     origin: options.origin ?? ORIGIN,
-    packageInfo: new FakePackageInfo({ versionName: '1.2.0', buildNumber: options.installedBuild ?? '8' }),
+    packageInfo: new FakePackageInfo({
+      versionName: '1.2.0',
+      buildNumber: options.installedBuild ?? '8',
+    }),
     fetch:
       options.fetch ??
       (async (url, init) => {
@@ -79,7 +88,9 @@ describe('check', () => {
     await updater.check(context);
     expect(requests.map((r) => r.url)).toEqual([`${ORIGIN}/api/apps/version?app=cajeros`]);
     expect(Object.keys(requests[0]?.init ?? {})).toEqual(['signal']);
-    expect(context.offers).toEqual([{ version: '1.3.0', installedVersion: '1.2.0', notes: 'Mejoras' }]);
+    expect(context.offers).toEqual([
+      { version: '1.3.0', installedVersion: '1.2.0', notes: 'Mejoras' },
+    ]);
   });
 
   test.each([
@@ -92,12 +103,39 @@ describe('check', () => {
     ['status 500', { reply: () => jsonReply(newerBuild, 500) }],
     ['a body that is not an object', { reply: () => jsonReply([newerBuild]) }],
     ['a build of the wrong type', { reply: () => jsonReply({ ...newerBuild, build: '9' }) }],
-    ['malformed UTF-8', { reply: () => new Response(new Uint8Array([0x7b, 0xff, 0x7d]), { status: 200, headers: { 'content-type': 'application/json' } }) }],
-    ['no connection', { fetch: async () => Promise.reject(new TypeError('Network request failed')) }],
-    ['an http address on another host', { reply: () => jsonReply({ ...newerBuild, url: 'http://evil.example/cajeros.apk' }) }],
-    ['an http address while the backend is https', { reply: () => jsonReply({ ...newerBuild, url: 'http://talvora.example/cajeros.apk' }) }],
-    ['an http address on another port of an http backend', { origin: 'http://10.0.2.2:8080', reply: () => jsonReply({ ...newerBuild, url: 'http://10.0.2.2:9000/cajeros.apk' }) }],
-    ['a file address', { reply: () => jsonReply({ ...newerBuild, url: 'file:///sdcard/cajeros.apk' }) }],
+    [
+      'malformed UTF-8',
+      {
+        reply: () =>
+          new Response(new Uint8Array([0x7b, 0xff, 0x7d]), {
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+          }),
+      },
+    ],
+    [
+      'no connection',
+      { fetch: async () => Promise.reject(new TypeError('Network request failed')) },
+    ],
+    [
+      'an http address on another host',
+      { reply: () => jsonReply({ ...newerBuild, url: 'http://evil.example/cajeros.apk' }) },
+    ],
+    [
+      'an http address while the backend is https',
+      { reply: () => jsonReply({ ...newerBuild, url: 'http://talvora.example/cajeros.apk' }) },
+    ],
+    [
+      'an http address on another port of an http backend',
+      {
+        origin: 'http://10.0.2.2:8080',
+        reply: () => jsonReply({ ...newerBuild, url: 'http://10.0.2.2:9000/cajeros.apk' }),
+      },
+    ],
+    [
+      'a file address',
+      { reply: () => jsonReply({ ...newerBuild, url: 'file:///sdcard/cajeros.apk' }) },
+    ],
   ] as [string, Setup][])('offers nothing for %s', async (_label, options) => {
     const { updater, context } = setup(options);
     await expect(updater.check(context)).resolves.toBeUndefined();
@@ -105,9 +143,22 @@ describe('check', () => {
   });
 
   test.each([
-    ['an installed build that does not parse', { installedBuild: 'abc', reply: () => jsonReply({ ...newerBuild, build: 1 }) }],
-    ['an empty installed build', { installedBuild: '', reply: () => jsonReply({ ...newerBuild, build: 1.9 }) }],
-    ['an http address on the http backend itself', { origin: 'http://10.0.2.2:8080', reply: () => jsonReply({ ...newerBuild, url: 'http://10.0.2.2:8080/descargas/cajeros.apk' }) }],
+    [
+      'an installed build that does not parse',
+      { installedBuild: 'abc', reply: () => jsonReply({ ...newerBuild, build: 1 }) },
+    ],
+    [
+      'an empty installed build',
+      { installedBuild: '', reply: () => jsonReply({ ...newerBuild, build: 1.9 }) },
+    ],
+    [
+      'an http address on the http backend itself',
+      {
+        origin: 'http://10.0.2.2:8080',
+        reply: () =>
+          jsonReply({ ...newerBuild, url: 'http://10.0.2.2:8080/descargas/cajeros.apk' }),
+      },
+    ],
   ] as [string, Setup][])('offers the build for %s', async (_label, options) => {
     const { updater, context } = setup(options);
     await updater.check(context);
@@ -119,9 +170,17 @@ describe('check', () => {
     ['application/json without charset as UTF-8', 'application/json', [0xc3, 0xa9]],
     ['a declared latin1 charset', 'application/json; charset="ISO-8859-1"', [0xe9]],
   ])('decodes %s', async (_label, contentType, accent) => {
-    const bytes = [...new TextEncoder().encode('{"build":9,"url":"https://x.example/a.apk","notes":"Versi'), ...accent, ...new TextEncoder().encode('n"}')];
+    const bytes = [
+      ...new TextEncoder().encode('{"build":9,"url":"https://x.example/a.apk","notes":"Versi'),
+      ...accent,
+      ...new TextEncoder().encode('n"}'),
+    ];
     const { updater, context } = setup({
-      reply: () => new Response(new Uint8Array(bytes), { status: 200, headers: { 'content-type': contentType } }),
+      reply: () =>
+        new Response(new Uint8Array(bytes), {
+          status: 200,
+          headers: { 'content-type': contentType },
+        }),
     });
     await updater.check(context);
     expect(context.offers[0]?.notes).toBe('Versién');
@@ -189,18 +248,33 @@ describe('downloadAndInstall', () => {
   const info = (size = 0) => new AppUpdateInfo('1.3.0', 9, PACKAGE_URL, '', size);
 
   test.each([
-    ['the announced length', { chunks: [25, 25, 50], totalBytes: 100 }, 0, ['progress:0.25', 'progress:0.5', 'progress:1']],
-    ['the record size without a length', { chunks: [100, 300], totalBytes: -1 }, 400, ['progress:0.25', 'progress:1']],
+    [
+      'the announced length',
+      { chunks: [25, 25, 50], totalBytes: 100 },
+      0,
+      ['progress:0.25', 'progress:0.5', 'progress:1'],
+    ],
+    [
+      'the record size without a length',
+      { chunks: [100, 300], totalBytes: -1 },
+      400,
+      ['progress:0.25', 'progress:1'],
+    ],
     ['nothing without a length and a size of 0', { chunks: [100, 300], totalBytes: -1 }, 0, []],
-  ] as [string, FakeDownloadPlan, number, string[]][])('shows progress from %s', async (_label, plan, size, steps) => {
-    const { updater, context, installer } = setup({ plan });
-    await updater.downloadAndInstall(context, info(size));
-    expect(context.log).toEqual(['progress:open', ...steps, 'progress:close', 'wait:250']);
-    expect(installer.opened).toHaveLength(1);
-  });
+  ] as [string, FakeDownloadPlan, number, string[]][])(
+    'shows progress from %s',
+    async (_label, plan, size, steps) => {
+      const { updater, context, installer } = setup({ plan });
+      await updater.downloadAndInstall(context, info(size));
+      expect(context.log).toEqual(['progress:open', ...steps, 'progress:close', 'wait:250']);
+      expect(installer.opened).toHaveLength(1);
+    },
+  );
 
   test('status 404 closes the dialog and shows the download message', async () => {
-    const { updater, context, installer } = setup({ plan: { chunks: [], totalBytes: -1, status: 404 } });
+    const { updater, context, installer } = setup({
+      plan: { chunks: [], totalBytes: -1, status: 404 },
+    });
     await updater.downloadAndInstall(context, info());
     expect(context.log).toEqual(['progress:open', 'progress:close', `message:${DOWNLOAD_FAILED}`]);
     expect(installer.opened).toEqual([]);
@@ -215,7 +289,10 @@ describe('downloadAndInstall', () => {
 
   test('an address that is not trusted is never downloaded', async () => {
     const { updater, context, downloader } = setup();
-    await updater.downloadAndInstall(context, new AppUpdateInfo('1.3.0', 9, 'http://evil.example/a.apk', '', 0));
+    await updater.downloadAndInstall(
+      context,
+      new AppUpdateInfo('1.3.0', 9, 'http://evil.example/a.apk', '', 0),
+    );
     expect(downloader.requests).toEqual([]);
     expect(context.log).toEqual(['progress:open', 'progress:close', `message:${DOWNLOAD_FAILED}`]);
   });
@@ -226,13 +303,26 @@ describe('downloadAndInstall', () => {
     [
       'failing twice',
       ['failed', 'failed'],
-      ['wait:250', 'wait:600', 'message:No se pudo abrir el instalador. Descarga la app desde talvora.example/descargar.'],
+      [
+        'wait:250',
+        'wait:600',
+        'message:No se pudo abrir el instalador. Descarga la app desde talvora.example/descargar.',
+      ],
       2,
     ],
-  ] as [string, OpenResult[], string[], number][])('hands over to the installer %s', async (_label, opens, after, attempts) => {
-    const { updater, context, installer } = setup({ opens });
-    await updater.downloadAndInstall(context, info());
-    expect(context.log).toEqual(['progress:open', 'progress:0.5', 'progress:1', 'progress:close', ...after]);
-    expect(installer.opened).toHaveLength(attempts);
-  });
+  ] as [string, OpenResult[], string[], number][])(
+    'hands over to the installer %s',
+    async (_label, opens, after, attempts) => {
+      const { updater, context, installer } = setup({ opens });
+      await updater.downloadAndInstall(context, info());
+      expect(context.log).toEqual([
+        'progress:open',
+        'progress:0.5',
+        'progress:1',
+        'progress:close',
+        ...after,
+      ]);
+      expect(installer.opened).toHaveLength(attempts);
+    },
+  );
 });

@@ -9,7 +9,7 @@
 import { Platform } from 'react-native';
 
 import { ApiConfig } from './api_config';
-import type { AppUpdateInfo} from './cashier_api';
+import type { AppUpdateInfo } from './cashier_api';
 import { fetchAppVersion, type VersionFetch } from './cashier_api';
 import { cacheDownloader, type PackageDownloader } from '../adapters/package_download';
 import { devicePackageInfo, type PackageInfo } from '../adapters/package_info';
@@ -120,8 +120,16 @@ export class AppUpdaterService {
     }
   }
 
-  async #showUpdateDialog(context: UpdateContext, info: AppUpdateInfo, installedVersion: string): Promise<void> {
-    const accepted = await context.showOffer({ version: info.version, installedVersion, notes: info.notes });
+  async #showUpdateDialog(
+    context: UpdateContext,
+    info: AppUpdateInfo,
+    installedVersion: string,
+  ): Promise<void> {
+    const accepted = await context.showOffer({
+      version: info.version,
+      installedVersion,
+      notes: info.notes,
+    });
     if (accepted && context.isShown()) await this.downloadAndInstall(context, info);
   }
 
@@ -129,12 +137,17 @@ export class AppUpdaterService {
     const dialog = context.showProgress();
     let dialogOpen = true;
     try {
-      if (!isTrustedPackageUrl(info.url, this.deps.origin)) throw new Error('Untrusted package address');
+      if (!isTrustedPackageUrl(info.url, this.deps.origin))
+        throw new Error('Untrusted package address');
       const fileName = `talvora_update_${info.buildNumber}.apk`;
-      const downloaded = await this.deps.downloader.download(info.url, fileName, (written, total) => {
-        const expected = total >= 0 ? total : info.size;
-        if (expected > 0) dialog.setProgress(written / expected);
-      });
+      const downloaded = await this.deps.downloader.download(
+        info.url,
+        fileName,
+        (written, total) => {
+          const expected = total >= 0 ? total : info.size;
+          if (expected > 0) dialog.setProgress(written / expected);
+        },
+      );
       dialogOpen = false;
       dialog.close();
 

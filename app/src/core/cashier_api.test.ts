@@ -37,22 +37,43 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
     'sign-in',
     (api) => api.signIn({ slug: 'demo', cashierId: 1, pin: '1234' }),
     { token: 'tk', cashier: ana, store },
-    { method: 'POST', path: '/api/cashier/login', body: '{"slug":"demo","cashierId":1,"pin":"1234"}', headers: undefined },
+    {
+      method: 'POST',
+      path: '/api/cashier/login',
+      body: '{"slug":"demo","cashierId":1,"pin":"1234"}',
+      headers: undefined,
+    },
     { token: 'tk', cashier: ana, store, deviceSecret: undefined },
   ],
   [
     'sign-in from a known device sends its secret and reads the one to keep',
     (api) => api.signIn({ slug: 'demo', cashierId: 1, pin: '1234', deviceSecret: 'd-1' }),
     { token: 'tk', cashier: ana, store, deviceSecret: 'd-1' },
-    { method: 'POST', path: '/api/cashier/login', body: '{"slug":"demo","cashierId":1,"pin":"1234","deviceSecret":"d-1"}', headers: undefined },
+    {
+      method: 'POST',
+      path: '/api/cashier/login',
+      body: '{"slug":"demo","cashierId":1,"pin":"1234","deviceSecret":"d-1"}',
+      headers: undefined,
+    },
     { token: 'tk', cashier: ana, store, deviceSecret: 'd-1' },
   ],
-  ['me', (api) => api.me(), { cashier: ana }, { method: 'GET', path: '/api/cashier/me' }, { cashier: ana, store: null }],
+  [
+    'me',
+    (api) => api.me(),
+    { cashier: ana },
+    { method: 'GET', path: '/api/cashier/me' },
+    { cashier: ana, store: null },
+  ],
   [
     'sale sends its key',
     (api) => api.sale({ pago: 'Efectivo', items: [] }, 'k-1'),
     { orderId: 7, total: 990, linesTotal: 987 },
-    { method: 'POST', path: '/api/cashier/sale', body: '{"pago":"Efectivo","items":[]}', headers: { 'Idempotency-Key': 'k-1' } },
+    {
+      method: 'POST',
+      path: '/api/cashier/sale',
+      body: '{"pago":"Efectivo","items":[]}',
+      headers: { 'Idempotency-Key': 'k-1' },
+    },
     { total: 990, linesTotal: 987, orderId: '7' },
   ],
   [
@@ -70,7 +91,16 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
     { method: 'GET', path: '/api/cashier/sales' },
     {
       orders: [
-        { orderId: '3', itemsCount: undefined, paymentMethod: undefined, createdAt: 'x', totalAmount: 5, linesTotal: 5, voided: false, voidReason: '' },
+        {
+          orderId: '3',
+          itemsCount: undefined,
+          paymentMethod: undefined,
+          createdAt: 'x',
+          totalAmount: 5,
+          linesTotal: 5,
+          voided: false,
+          voidReason: '',
+        },
       ],
       total: 5,
       count: 1,
@@ -79,10 +109,29 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
   [
     'a sale opened to its lines',
     (api) => api.saleDetail('A/7'),
-    { order: { orderId: 7, totalAmount: 1000, linesTotal: 1003, voided: true, voidReason: 'Otro: x' }, lines: [{ name: 'Pan', qty: 0.5, unitPrice: 2000, amount: 1000 }], timeZone: 'America/Santiago' },
+    {
+      order: {
+        orderId: 7,
+        totalAmount: 1000,
+        linesTotal: 1003,
+        voided: true,
+        voidReason: 'Otro: x',
+      },
+      lines: [{ name: 'Pan', qty: 0.5, unitPrice: 2000, amount: 1000 }],
+      timeZone: 'America/Santiago',
+    },
     { method: 'GET', path: '/api/cashier/sales/A%2F7' },
     {
-      order: { orderId: '7', itemsCount: undefined, paymentMethod: undefined, createdAt: '', totalAmount: 1000, linesTotal: 1003, voided: true, voidReason: 'Otro: x' },
+      order: {
+        orderId: '7',
+        itemsCount: undefined,
+        paymentMethod: undefined,
+        createdAt: '',
+        totalAmount: 1000,
+        linesTotal: 1003,
+        voided: true,
+        voidReason: 'Otro: x',
+      },
       lines: [{ name: 'Pan', qty: 0.5, unitPrice: 2000, amount: 1000 }],
       storeName: '',
       timeZone: 'America/Santiago',
@@ -92,27 +141,82 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
     'void sends its reason and its own key',
     (api) => api.voidSale('7', 'Cliente desistió', 'v-1'),
     { order: { orderId: 7, voided: true } },
-    { method: 'POST', path: '/api/cashier/sale/7/void', body: '{"reason":"Cliente desistió"}', headers: { 'Idempotency-Key': 'v-1' } },
-    { orderId: '7', itemsCount: undefined, paymentMethod: undefined, createdAt: '', totalAmount: 0, linesTotal: 0, voided: true, voidReason: '' },
+    {
+      method: 'POST',
+      path: '/api/cashier/sale/7/void',
+      body: '{"reason":"Cliente desistió"}',
+      headers: { 'Idempotency-Key': 'v-1' },
+    },
+    {
+      orderId: '7',
+      itemsCount: undefined,
+      paymentMethod: undefined,
+      createdAt: '',
+      totalAmount: 0,
+      linesTotal: 0,
+      voided: true,
+      voidReason: '',
+    },
   ],
   [
     'a kept sale cancelled by its escaped key',
     (api) => api.cancelSale('k/1', 'Cliente desistió'),
     { outcome: 'voided', orderId: 7 },
-    { method: 'POST', path: '/api/cashier/sale/k%2F1/cancel', body: '{"reason":"Cliente desistió"}', headers: undefined },
+    {
+      method: 'POST',
+      path: '/api/cashier/sale/k%2F1/cancel',
+      body: '{"reason":"Cliente desistió"}',
+      headers: undefined,
+    },
     { voided: true },
   ],
   [
     'opening float skipped',
     (api) => api.setOpeningFloat(null),
-    { floatAsked: true, sales: [{ paymentMethod: 'Efectivo', count: 1, total: 990 }], count: 1, total: 990 },
-    { method: 'POST', path: '/api/cashier/shift/float', body: '{"openingFloat":null}', headers: undefined },
-    { openedAt: '', openingFloat: undefined, floatAsked: true, sales: [{ paymentMethod: 'Efectivo', count: 1, total: 990 }], count: 1, total: 990, voidedCount: 0 },
+    {
+      floatAsked: true,
+      sales: [{ paymentMethod: 'Efectivo', count: 1, total: 990 }],
+      count: 1,
+      total: 990,
+    },
+    {
+      method: 'POST',
+      path: '/api/cashier/shift/float',
+      body: '{"openingFloat":null}',
+      headers: undefined,
+    },
+    {
+      openedAt: '',
+      openingFloat: undefined,
+      floatAsked: true,
+      sales: [{ paymentMethod: 'Efectivo', count: 1, total: 990 }],
+      count: 1,
+      total: 990,
+      voidedCount: 0,
+    },
   ],
   [
     'close counted by denomination, with its key',
-    (api) => api.closeShift({ countedCash: 21000, denominations: [{ value: 20000, count: 1 }, { value: 1000, count: 1 }] }, 'c-1'),
-    { statement: { count: 2, total: 1000, expectedCash: 21010, countedCash: 21000, difference: -10 } },
+    (api) =>
+      api.closeShift(
+        {
+          countedCash: 21000,
+          denominations: [
+            { value: 20000, count: 1 },
+            { value: 1000, count: 1 },
+          ],
+        },
+        'c-1',
+      ),
+    {
+      statement: {
+        count: 2,
+        total: 1000,
+        expectedCash: 21010,
+        countedCash: 21000,
+        difference: -10,
+      },
+    },
     {
       method: 'POST',
       path: '/api/cashier/shift/close',
@@ -125,7 +229,12 @@ test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject, Request, u
     'sign-out names the session it ends',
     (api) => api.signOut('tk-9'),
     {},
-    { method: 'POST', path: '/api/cashier/logout', body: '{}', headers: { Authorization: 'Bearer tk-9' } },
+    {
+      method: 'POST',
+      path: '/api/cashier/logout',
+      body: '{}',
+      headers: { Authorization: 'Bearer tk-9' },
+    },
     undefined,
   ],
 ])('%s: one request to its path, answer read', async (_name, call, reply, request, read) => {
@@ -146,12 +255,26 @@ describe('a catalogue reload with the catalogue held', () => {
   const queso = { productId: 7, name: 'Queso', price: 900 };
   const whole = { products: [pan, queso], version: 12 };
   const held = buildCatalogue([pan], 5);
-  const changes = { products: [{ ...queso, after: 4 }], removed: [], version: 12, changesSince: 5, count: 2 };
+  const changes = {
+    products: [{ ...queso, after: 4 }],
+    removed: [],
+    version: 12,
+    changesSince: 5,
+    count: 2,
+  };
 
   test.each<[string, JsonObject, string[]]>([
-    ['the changes since its version are merged into it', changes, ['/api/cashier/products?since=5']],
+    [
+      'the changes since its version are merged into it',
+      changes,
+      ['/api/cashier/products?since=5'],
+    ],
     ['a whole answer replaces it', whole, ['/api/cashier/products?since=5']],
-    ['changes that do not fit it load it whole', { ...changes, count: 3 }, ['/api/cashier/products?since=5', '/api/cashier/products']],
+    [
+      'changes that do not fit it load it whole',
+      { ...changes, count: 3 },
+      ['/api/cashier/products?since=5', '/api/cashier/products'],
+    ],
   ])('%s', async (_name, reply, paths) => {
     const requests: string[] = [];
     const api = cashierApi({
@@ -175,8 +298,16 @@ describe('a catalogue reload with the catalogue held', () => {
 });
 
 test.each<[string, (api: CashierApi) => Promise<unknown>, JsonObject]>([
-  ['a sign-in without the cashier record', (api) => api.signIn({ slug: 's', cashierId: 1, pin: '1' }), { token: 't', store }],
-  ['a device secret that is no text', (api) => api.signIn({ slug: 's', cashierId: 1, pin: '1' }), { token: 't', cashier: ana, store, deviceSecret: 5 }],
+  [
+    'a sign-in without the cashier record',
+    (api) => api.signIn({ slug: 's', cashierId: 1, pin: '1' }),
+    { token: 't', store },
+  ],
+  [
+    'a device secret that is no text',
+    (api) => api.signIn({ slug: 's', cashierId: 1, pin: '1' }),
+    { token: 't', cashier: ana, store, deviceSecret: 5 },
+  ],
   ['a cashier entry without an id', (api) => api.lookUpStore('s'), { cashiers: [{ name: 'Ana' }] }],
   ['a sale total that is text', (api) => api.sale({}, 'k'), { total: '990' }],
 ])('%s is a malformed answer', async (_name, call, reply) => {
@@ -190,7 +321,15 @@ test('a sale status the backend does not know is no sale; any other failure is n
     },
     post: async () => ({}),
   });
-  await expect(cashierApi(failing(new ApiError('No hay una venta registrada con esa clave.', 404))).saleStatus('k')).resolves.toBeUndefined();
-  await expect(cashierApi(failing(new ApiError('Esta venta ya se está registrando.', 409))).saleStatus('k')).rejects.toBeInstanceOf(ApiError);
-  await expect(cashierApi(failing(new ApiTransportError(new TypeError('x')))).saleStatus('k')).rejects.toBeInstanceOf(ApiTransportError);
+  await expect(
+    cashierApi(failing(new ApiError('No hay una venta registrada con esa clave.', 404))).saleStatus(
+      'k',
+    ),
+  ).resolves.toBeUndefined();
+  await expect(
+    cashierApi(failing(new ApiError('Esta venta ya se está registrando.', 409))).saleStatus('k'),
+  ).rejects.toBeInstanceOf(ApiError);
+  await expect(
+    cashierApi(failing(new ApiTransportError(new TypeError('x')))).saleStatus('k'),
+  ).rejects.toBeInstanceOf(ApiTransportError);
 });

@@ -7,7 +7,12 @@
 // To add an endpoint: a method on CashierApi, its reply type, and its request and reader in
 // cashierApi below; screens then ask for it through Pick<CashierApi, 'theNewOne'>.
 
-import type { CashierRecord, OrderLineRecord, ShiftCloseRequest, ShiftStatement as ShiftStatementRecord } from '@talvora/domain/records';
+import type {
+  CashierRecord,
+  OrderLineRecord,
+  ShiftCloseRequest,
+  ShiftStatement as ShiftStatementRecord,
+} from '@talvora/domain/records';
 import { ApiClient } from './api_client';
 import { buildUri } from './api_config';
 import { isChangesSince, mergeChanges, readCatalogue, type Catalogue } from './catalogue';
@@ -31,17 +36,25 @@ import { decodeBody } from './response_text';
 import { readTaxDocument, type TaxDocument } from './tax_document';
 import { withTimeout } from './with_timeout';
 
-
 /** A cashier entry of the store lookup, read for the two keys the sign-in uses. */
 export type CashierChoice = CashierRecord;
 
 /** The shop a code names (none when the backend found none) and its active cashiers. */
-export type StoreLookup = { store: JsonObject | null; storeName: string; cashiers: CashierChoice[] };
+export type StoreLookup = {
+  store: JsonObject | null;
+  storeName: string;
+  cashiers: CashierChoice[];
+};
 
 /** `deviceSecret`: what this device was given at its last sign-in of that cashier, if any. */
 export type SignInRequest = { slug: string; cashierId: number; pin: string; deviceSecret?: string };
 /** `deviceSecret`: what the device keeps for its next sign-in of that cashier; undefined when the backend gave none. */
-export type SignedIn = { token: string; cashier: JsonObject; store: JsonObject; deviceSecret: string | undefined };
+export type SignedIn = {
+  token: string;
+  cashier: JsonObject;
+  store: JsonObject;
+  deviceSecret: string | undefined;
+};
 
 /** The session's records as the backend holds them for the current token. */
 export type SessionRecords = { cashier: JsonObject | null; store: JsonObject | null };
@@ -51,7 +64,12 @@ export type SessionRecords = { cashier: JsonObject | null; store: JsonObject | n
  * rounding; an answer without it has none), and its order number shown as is (none when absent
  * or malformed).
  */
-export type SaleReceipt = { total: number; linesTotal: number; orderId: string | undefined; document?: TaxDocument };
+export type SaleReceipt = {
+  total: number;
+  linesTotal: number;
+  orderId: string | undefined;
+  document?: TaxDocument;
+};
 
 /** One of today's orders; the shown values are plain text, undefined when the backend left them out. */
 export type TodayOrder = {
@@ -76,7 +94,12 @@ export type TodaySales = { orders: TodayOrder[]; total: number; count: number };
 export type SaleLine = Pick<OrderLineRecord, 'name' | 'qty' | 'unitPrice' | 'amount'>;
 
 /** One registered sale with its lines, and the store's name and IANA time zone for its receipt. */
-export type SaleDetail = { order: TodayOrder; lines: SaleLine[]; storeName: string; timeZone: string };
+export type SaleDetail = {
+  order: TodayOrder;
+  lines: SaleLine[];
+  storeName: string;
+  timeZone: string;
+};
 
 /** Sales of one payment method in a shift. */
 export type MethodFigure = { paymentMethod: string; count: number; total: number };
@@ -93,7 +116,10 @@ export type ShiftSummary = {
 };
 
 /** A closed shift as the backend saved it. */
-export type ShiftStatement = Pick<ShiftStatementRecord, 'count' | 'total' | 'expectedCash' | 'countedCash' | 'difference'>;
+export type ShiftStatement = Pick<
+  ShiftStatementRecord,
+  'count' | 'total' | 'expectedCash' | 'countedCash' | 'difference'
+>;
 
 export type CloseShiftRequest = ShiftCloseRequest;
 
@@ -151,7 +177,10 @@ export function readSignedIn(reply: JsonObject): SignedIn {
 }
 
 export function readSessionRecords(reply: JsonObject): SessionRecords {
-  return { cashier: readObject(reply, 'cashier') ?? null, store: readObject(reply, 'store') ?? null };
+  return {
+    cashier: readObject(reply, 'cashier') ?? null,
+    store: readObject(reply, 'store') ?? null,
+  };
 }
 
 /** The record's boleta as a key of its own, left out when it has none (an older backend sends none). */
@@ -171,7 +200,12 @@ function readOrderNumber(reply: JsonObject): string | undefined {
 
 export function readReceipt(reply: JsonObject): SaleReceipt {
   const total = readNumber(reply, 'total');
-  return { total, linesTotal: readNumber(reply, 'linesTotal', total), orderId: readOrderNumber(reply), ...documentOf(reply) };
+  return {
+    total,
+    linesTotal: readNumber(reply, 'linesTotal', total),
+    orderId: readOrderNumber(reply),
+    ...documentOf(reply),
+  };
 }
 
 function readTodayOrder(order: JsonObject): TodayOrder {
@@ -267,9 +301,17 @@ const salePath = (orderId: string) => '/api/cashier/sales/' + encodeURIComponent
 /** The cashier endpoints over `client`, the app's one backend client unless a test gives another. */
 export function cashierApi(client: BackendClient = ApiClient.instance): CashierApi {
   return {
-    lookUpStore: async (code) => readStoreLookup(await client.get('/api/cashier/store/' + encodeURIComponent(code))),
+    lookUpStore: async (code) =>
+      readStoreLookup(await client.get('/api/cashier/store/' + encodeURIComponent(code))),
     signIn: async ({ slug, cashierId, pin, deviceSecret }) =>
-      readSignedIn(await client.post('/api/cashier/login', { slug, cashierId, pin, ...(deviceSecret === undefined ? {} : { deviceSecret }) })),
+      readSignedIn(
+        await client.post('/api/cashier/login', {
+          slug,
+          cashierId,
+          pin,
+          ...(deviceSecret === undefined ? {} : { deviceSecret }),
+        }),
+      ),
     me: async () => readSessionRecords(await client.get('/api/cashier/me')),
     products: async (held) => {
       const whole = async () => readCatalogue(await client.get('/api/cashier/products'));
@@ -279,10 +321,14 @@ export function cashierApi(client: BackendClient = ApiClient.instance): CashierA
       return mergeChanges(held, reply) ?? whole();
     },
     sale: async (body, idempotencyKey) =>
-      readReceipt(await client.post('/api/cashier/sale', body, { 'Idempotency-Key': idempotencyKey })),
+      readReceipt(
+        await client.post('/api/cashier/sale', body, { 'Idempotency-Key': idempotencyKey }),
+      ),
     saleStatus: async (idempotencyKey) => {
       try {
-        return readReceipt(await client.get('/api/cashier/sale/' + encodeURIComponent(idempotencyKey)));
+        return readReceipt(
+          await client.get('/api/cashier/sale/' + encodeURIComponent(idempotencyKey)),
+        );
       } catch (error) {
         if (isFailure(error) && error.kind === 'http' && error.status === 404) return undefined;
         throw error;
@@ -292,12 +338,21 @@ export function cashierApi(client: BackendClient = ApiClient.instance): CashierA
     saleDetail: async (orderId) => readSaleDetail(await client.get(salePath(orderId))),
     voidSale: async (orderId, reason, idempotencyKey) =>
       readVoided(
-        await client.post('/api/cashier/sale/' + encodeURIComponent(orderId) + '/void', { reason }, { 'Idempotency-Key': idempotencyKey }),
+        await client.post(
+          '/api/cashier/sale/' + encodeURIComponent(orderId) + '/void',
+          { reason },
+          { 'Idempotency-Key': idempotencyKey },
+        ),
       ),
     cancelSale: async (idempotencyKey, reason) =>
-      readSaleCancelled(await client.post('/api/cashier/sale/' + encodeURIComponent(idempotencyKey) + '/cancel', { reason })),
+      readSaleCancelled(
+        await client.post('/api/cashier/sale/' + encodeURIComponent(idempotencyKey) + '/cancel', {
+          reason,
+        }),
+      ),
     shift: async () => readShiftSummary(await client.get('/api/cashier/shift')),
-    setOpeningFloat: async (amount) => readShiftSummary(await client.post('/api/cashier/shift/float', { openingFloat: amount })),
+    setOpeningFloat: async (amount) =>
+      readShiftSummary(await client.post('/api/cashier/shift/float', { openingFloat: amount })),
     closeShift: async ({ countedCash, denominations }, idempotencyKey) =>
       readShiftStatement(
         await client.post(
@@ -346,12 +401,21 @@ const VERSION_CHECK_LIMIT_MS = 12_000;
  * object. Not through the backend client: this request carries no token and no headers of ours,
  * and its body is decoded by the charset it names.
  */
-export function fetchAppVersion(fetch: VersionFetch, origin: string): Promise<AppUpdateInfo | undefined> {
-  return withTimeout(VERSION_CHECK_LIMIT_MS, () => new Error('Version check timed out'), async (signal) => {
-    const response = await fetch(buildUri(origin, '/api/apps/version', { app: 'cajeros' }), { signal });
-    if (response.status !== 200) return undefined;
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const value: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
-    return isJsonObject(value) ? AppUpdateInfo.fromJson(value) : undefined;
-  });
+export function fetchAppVersion(
+  fetch: VersionFetch,
+  origin: string,
+): Promise<AppUpdateInfo | undefined> {
+  return withTimeout(
+    VERSION_CHECK_LIMIT_MS,
+    () => new Error('Version check timed out'),
+    async (signal) => {
+      const response = await fetch(buildUri(origin, '/api/apps/version', { app: 'cajeros' }), {
+        signal,
+      });
+      if (response.status !== 200) return undefined;
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const value: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+      return isJsonObject(value) ? AppUpdateInfo.fromJson(value) : undefined;
+    },
+  );
 }

@@ -5,7 +5,14 @@ import { buildCatalogue, mergeChanges, readCatalogue } from './catalogue';
 
 const records: JsonObject[] = [
   { productId: 1, name: 'Pan Amasado', code: 'PAN-01', barcode: '7801234567890', price: 1990 },
-  { productId: 2, name: 'Queso Gauda', code: 'q-22', barcode: null, unitType: 'Kg', isWeighable: true },
+  {
+    productId: 2,
+    name: 'Queso Gauda',
+    code: 'q-22',
+    barcode: null,
+    unitType: 'Kg',
+    isWeighable: true,
+  },
   { productId: 3, name: 'Café Molido', code: '', hasStock: true, stockQuantity: 0 },
   { productId: 1, name: 'Duplicado' },
   { productId: 2.5, name: 'Sin id' },
@@ -65,17 +72,21 @@ describe('filter', () => {
     const word = fc.stringMatching(/^[ab AΣ\n]{0,3}$/);
     const record = fc.record({ name: word, code: word, barcode: word });
     fc.assert(
-      fc.property(fc.array(record, { maxLength: 12 }), fc.array(word, { maxLength: 8 }), (recs, queries) => {
-        const list: JsonObject[] = recs.map((r, i) => ({ productId: i, ...r }));
-        const cat = buildCatalogue(list);
-        for (const query of queries) {
-          const t = query.trim().toLowerCase();
-          const plain = list.filter((r) =>
-            [r.name, r.code, r.barcode].some((v) => String(v).toLowerCase().includes(t)),
-          );
-          expect(cat.filter(query).map((p) => p.record)).toEqual(plain);
-        }
-      }),
+      fc.property(
+        fc.array(record, { maxLength: 12 }),
+        fc.array(word, { maxLength: 8 }),
+        (recs, queries) => {
+          const list: JsonObject[] = recs.map((r, i) => ({ productId: i, ...r }));
+          const cat = buildCatalogue(list);
+          for (const query of queries) {
+            const t = query.trim().toLowerCase();
+            const plain = list.filter((r) =>
+              [r.name, r.code, r.barcode].some((v) => String(v).toLowerCase().includes(t)),
+            );
+            expect(cat.filter(query).map((p) => p.record)).toEqual(plain);
+          }
+        },
+      ),
     );
   });
 });
@@ -91,14 +102,24 @@ describe('products', () => {
 
   test('absent values take their defaults; stock only when tracked', () => {
     const [pan, queso, cafe] = catalogue.items;
-    expect(pan).toMatchObject({ unitType: 'Unidad', isWeighable: false, minSaleQty: 1, stock: undefined });
+    expect(pan).toMatchObject({
+      unitType: 'Unidad',
+      isWeighable: false,
+      minSaleQty: 1,
+      stock: undefined,
+    });
     expect(queso).toMatchObject({ unitType: 'Kg', isWeighable: true, price: 0 });
     expect(cafe?.stock).toBe(0);
     // A figure that drifted in binary reads as the thousandth it stands for.
-    const drifted = buildCatalogue([{ productId: 5, hasStock: true, stockQuantity: 2.8 - 0.5 - 0.5 }, { productId: 6, hasStock: true, stockQuantity: -0.0004 }]);
+    const drifted = buildCatalogue([
+      { productId: 5, hasStock: true, stockQuantity: 2.8 - 0.5 - 0.5 },
+      { productId: 6, hasStock: true, stockQuantity: -0.0004 },
+    ]);
     expect(drifted.items.map((p) => p.stock)).toEqual([1.8, 0]);
     expect(Object.is(drifted.items[1]?.stock, 0)).toBe(true);
-    expect(buildCatalogue([{ productId: 1, stockQuantity: 4 }]).items[0]).toMatchObject({ stock: undefined });
+    expect(buildCatalogue([{ productId: 1, stockQuantity: 4 }]).items[0]).toMatchObject({
+      stock: undefined,
+    });
   });
 
   test.each([
@@ -109,25 +130,62 @@ describe('products', () => {
     expect(readCatalogue(body as JsonObject).items).toHaveLength(count);
   });
 
-  test.each([[{ products: {} }], [{ products: [1] }], [{ products: [{ productId: 1, price: '10' }] }]])(
-    'a malformed answer %# fails the load',
-    (body) => {
-      expect(() => readCatalogue(body as JsonObject)).toThrow(RecordError);
-    },
-  );
+  test.each([
+    [{ products: {} }],
+    [{ products: [1] }],
+    [{ products: [{ productId: 1, price: '10' }] }],
+  ])('a malformed answer %# fails the load', (body) => {
+    expect(() => readCatalogue(body as JsonObject)).toThrow(RecordError);
+  });
 });
 
 describe('a reload that brings only the changes', () => {
   // The backend's order: names the Spanish way, then ids.
   const collator = new Intl.Collator('es', { sensitivity: 'base' });
   const inOrder = (list: JsonObject[]) =>
-    [...list].sort((a, b) => collator.compare(String(a.name), String(b.name)) || Number(a.productId) - Number(b.productId));
+    [...list].sort(
+      (a, b) =>
+        collator.compare(String(a.name), String(b.name)) ||
+        Number(a.productId) - Number(b.productId),
+    );
   const start = inOrder([
-    { productId: 1, name: 'Arroz', code: 'A1', barcode: '', price: 1690, hasStock: true, stockQuantity: 40 },
-    { productId: 2, name: 'Bebida cola', code: 'B1', barcode: '780', price: 2190, hasStock: true, stockQuantity: 0 },
+    {
+      productId: 1,
+      name: 'Arroz',
+      code: 'A1',
+      barcode: '',
+      price: 1690,
+      hasStock: true,
+      stockQuantity: 40,
+    },
+    {
+      productId: 2,
+      name: 'Bebida cola',
+      code: 'B1',
+      barcode: '780',
+      price: 2190,
+      hasStock: true,
+      stockQuantity: 0,
+    },
     { productId: 3, name: 'Café', code: 'C1', barcode: '', price: 6490 },
-    { productId: 4, name: 'Leche', code: 'L1', barcode: '', price: 1150, hasStock: true, stockQuantity: 48 },
-    { productId: 5, name: 'Tomate', code: 'V2', barcode: '', price: 1890, unitType: 'Kg', isWeighable: true },
+    {
+      productId: 4,
+      name: 'Leche',
+      code: 'L1',
+      barcode: '',
+      price: 1150,
+      hasStock: true,
+      stockQuantity: 48,
+    },
+    {
+      productId: 5,
+      name: 'Tomate',
+      code: 'V2',
+      barcode: '',
+      price: 1890,
+      unitType: 'Kg',
+      isWeighable: true,
+    },
   ]);
   // What the backend answers for `since`, worked out from the two whole catalogues.
   const changesBetween = (before: JsonObject[], after: JsonObject[]): JsonObject => {
@@ -135,7 +193,9 @@ describe('a reload that brings only the changes', () => {
     const now = new Set(after.map((r) => r.productId));
     return {
       products: after.flatMap((r, i) =>
-        held.get(r.productId) === JSON.stringify(r) ? [] : [{ ...r, after: i === 0 ? 0 : (after[i - 1]?.productId ?? 0) }],
+        held.get(r.productId) === JSON.stringify(r)
+          ? []
+          : [{ ...r, after: i === 0 ? 0 : (after[i - 1]?.productId ?? 0) }],
       ),
       removed: before.filter((r) => !now.has(r.productId)).map((r) => r.productId ?? 0),
       version: 8,
@@ -145,22 +205,43 @@ describe('a reload that brings only the changes', () => {
   };
   const edit = (id: number, change: JsonObject) => (list: JsonObject[]) =>
     list.map((r) => (r.productId === id ? { ...r, ...change } : r));
-  const add = (...records: JsonObject[]) => (list: JsonObject[]) => [...list, ...records];
+  const add =
+    (...records: JsonObject[]) =>
+    (list: JsonObject[]) => [...list, ...records];
   const drop = (id: number) => (list: JsonObject[]) => list.filter((r) => r.productId !== id);
 
   test.each<[string, ((list: JsonObject[]) => JsonObject[])[]]>([
     ['price', [edit(3, { price: 5990 })]],
     ['stock after a sale', [edit(1, { stockQuantity: 37 }), edit(4, { stockQuantity: 47 })]],
-    ['new, in the middle', [add({ productId: 9, name: 'Galletas', code: 'G1', barcode: '', price: 790 })]],
-    ['new, first of all', [add({ productId: 9, name: 'Aceite', code: 'O1', barcode: '', price: 2690 })]],
+    [
+      'new, in the middle',
+      [add({ productId: 9, name: 'Galletas', code: 'G1', barcode: '', price: 790 })],
+    ],
+    [
+      'new, first of all',
+      [add({ productId: 9, name: 'Aceite', code: 'O1', barcode: '', price: 2690 })],
+    ],
     [
       'new ones one after another',
-      [add({ productId: 9, name: 'Harina', code: '', barcode: '', price: 1 }, { productId: 10, name: 'Huevos', code: '', barcode: '', price: 1 })],
+      [
+        add(
+          { productId: 9, name: 'Harina', code: '', barcode: '', price: 1 },
+          { productId: 10, name: 'Huevos', code: '', barcode: '', price: 1 },
+        ),
+      ],
     ],
     ['deactivated', [drop(2)]],
     ['renamed to the end', [edit(1, { name: 'Zapallo' })]],
     ['renamed next to another change', [edit(5, { name: 'Bebida light' }), edit(2, { price: 1 })]],
-    ['all of it at once', [edit(3, { price: 1 }), add({ productId: 9, name: 'Agua', code: '', barcode: '', price: 1 }), drop(4), edit(1, { name: 'Yogur' })]],
+    [
+      'all of it at once',
+      [
+        edit(3, { price: 1 }),
+        add({ productId: 9, name: 'Agua', code: '', barcode: '', price: 1 }),
+        drop(4),
+        edit(1, { name: 'Yogur' }),
+      ],
+    ],
   ])('%s: the grid holds what a whole reload brings', (_name, changes) => {
     const after = inOrder(changes.reduce((list, change) => change(list), start));
     const merged = mergeChanges(buildCatalogue(start, 7), changesBetween(start, after));
@@ -176,7 +257,11 @@ describe('a reload that brings only the changes', () => {
     const after = inOrder(edit(3, { price: 1 })(start));
     const changes = changesBetween(start, after);
     expect(mergeChanges(held, { ...changes, count: after.length + 1 })).toBeUndefined();
-    const orphan = { ...changes, products: [{ productId: 9, name: 'X', price: 1, after: 77 }], count: start.length + 1 };
+    const orphan = {
+      ...changes,
+      products: [{ productId: 9, name: 'X', price: 1, after: 77 }],
+      count: start.length + 1,
+    };
     expect(mergeChanges(held, orphan)).toBeUndefined();
     expect(() => mergeChanges(held, { ...changes, removed: ['3'] })).toThrow(RecordError);
   });

@@ -5,7 +5,15 @@
 //
 // A reload may bring only the changes since the catalogue's version (mergeChanges): the result
 // holds exactly the records, in exactly the order, that a whole reload would have brought.
-import { readBool, readInteger, readNumber, readObjectList, readOptionalNumber, readText, RecordError } from './records';
+import {
+  readBool,
+  readInteger,
+  readNumber,
+  readObjectList,
+  readOptionalNumber,
+  readText,
+  RecordError,
+} from './records';
 import type { JsonObject } from './records';
 
 export type Product = {
@@ -38,7 +46,11 @@ export type Catalogue = {
 
 // `key` joins the three folded values with a line break, so that one substring test covers
 // all three; a search text without a line break (any typed one) cannot match across two values.
-type Entry = { readonly product: Product; readonly values: readonly string[]; readonly key: string };
+type Entry = {
+  readonly product: Product;
+  readonly values: readonly string[];
+  readonly key: string;
+};
 
 const JOIN = '\n';
 
@@ -51,7 +63,9 @@ function readId(record: JsonObject): number | undefined {
 // from a catalogue kept on the device) shows as the thousandth it stands for.
 function toThousandth(stock: number | undefined): number | undefined {
   // `|| 0`: a figure that rounds to nothing below zero is 0, not -0.
-  return stock === undefined || !Number.isFinite(stock) ? stock : (Math.round(stock * 1000) || 0) / 1000;
+  return stock === undefined || !Number.isFinite(stock)
+    ? stock
+    : (Math.round(stock * 1000) || 0) / 1000;
 }
 
 /**
@@ -63,11 +77,16 @@ function toThousandth(stock: number | undefined): number | undefined {
 export function foldForSearch(text: string): string {
   // eslint-disable-next-line no-control-regex
   if (/^[\u0000-\u007f]*$/.test(text)) return text.toLowerCase();
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 function readProduct(record: JsonObject): Product {
-  const stock = readBool(record, 'hasStock') ? toThousandth(readOptionalNumber(record, 'stockQuantity')) : undefined;
+  const stock = readBool(record, 'hasStock')
+    ? toThousandth(readOptionalNumber(record, 'stockQuantity'))
+    : undefined;
   return {
     record,
     id: readId(record),
@@ -201,6 +220,7 @@ export function mergeChanges(held: Catalogue, body: JsonObject): Catalogue | und
 function readRemovedIds(body: JsonObject): number[] {
   const value = body.removed;
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every((id) => typeof id === 'number' && Number.isInteger(id))) throw new RecordError();
+  if (!Array.isArray(value) || !value.every((id) => typeof id === 'number' && Number.isInteger(id)))
+    throw new RecordError();
   return value as number[];
 }

@@ -1,4 +1,11 @@
-import { countedByDenomination, drawerFigures, readCount, readPesos, type DenominationCount, type MethodFigure } from './drawer';
+import {
+  countedByDenomination,
+  drawerFigures,
+  readCount,
+  readPesos,
+  type DenominationCount,
+  type MethodFigure,
+} from './drawer';
 
 const sales = (cash: number, others: [string, number][] = []): MethodFigure[] => [
   { paymentMethod: 'Efectivo', count: 1, total: cash },
@@ -8,13 +15,51 @@ const sales = (cash: number, others: [string, number][] = []): MethodFigure[] =>
 describe('drawer arithmetic', () => {
   test.each<[string, number | undefined, MethodFigure[], DenominationCount, number, number]>([
     // label, float, sales by method, counted bills and coins, expected cash, difference
-    ['exact drawer', 20000, sales(4120, [['Débito', 1690]]), { 20000: 1, 1000: 4, 100: 1, 10: 2 }, 24120, 0],
-    ['short by $20', 20000, sales(4120, [['Transferencia', 2300]]), { 20000: 1, 1000: 4, 100: 1 }, 24120, -20],
+    [
+      'exact drawer',
+      20000,
+      sales(4120, [['Débito', 1690]]),
+      { 20000: 1, 1000: 4, 100: 1, 10: 2 },
+      24120,
+      0,
+    ],
+    [
+      'short by $20',
+      20000,
+      sales(4120, [['Transferencia', 2300]]),
+      { 20000: 1, 1000: 4, 100: 1 },
+      24120,
+      -20,
+    ],
     ['over by $50', 5000, sales(1150), { 5000: 1, 1000: 1, 100: 2 }, 6150, 50],
-    ['float skipped: only the cash sales', undefined, sales(2970), { 2000: 1, 500: 1, 100: 4, 50: 1, 10: 2 }, 2970, 0],
-    ['card sales never reach the drawer', 10000, sales(0, [['Débito', 9990], ['Crédito', 15000]]), { 10000: 1 }, 10000, 0],
+    [
+      'float skipped: only the cash sales',
+      undefined,
+      sales(2970),
+      { 2000: 1, 500: 1, 100: 4, 50: 1, 10: 2 },
+      2970,
+      0,
+    ],
+    [
+      'card sales never reach the drawer',
+      10000,
+      sales(0, [
+        ['Débito', 9990],
+        ['Crédito', 15000],
+      ]),
+      { 10000: 1 },
+      10000,
+      0,
+    ],
     ['nothing counted', 10000, sales(3000), {}, 13000, -13000],
-    ['every denomination once', 0, [], { 20000: 1, 10000: 1, 5000: 1, 2000: 1, 1000: 1, 500: 1, 100: 1, 50: 1, 10: 1 }, 0, 38660],
+    [
+      'every denomination once',
+      0,
+      [],
+      { 20000: 1, 10000: 1, 5000: 1, 2000: 1, 1000: 1, 500: 1, 100: 1, 50: 1, 10: 1 },
+      0,
+      38660,
+    ],
   ])('%s', (_label, float, byMethod, counts, expected, difference) => {
     const counted = countedByDenomination(counts);
     const figures = drawerFigures(float, byMethod, counted);

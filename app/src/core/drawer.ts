@@ -19,8 +19,14 @@ export type MethodFigure = { paymentMethod: string; count: number; total: number
 
 export type DrawerFigures = { cashSales: number; expectedCash: number; difference: number };
 
-export function drawerFigures(openingFloat: number | undefined, sales: readonly MethodFigure[], counted: number): DrawerFigures {
-  const cashSales = sales.filter((m) => m.paymentMethod === 'Efectivo').reduce((sum, m) => sum + m.total, 0);
+export function drawerFigures(
+  openingFloat: number | undefined,
+  sales: readonly MethodFigure[],
+  counted: number,
+): DrawerFigures {
+  const cashSales = sales
+    .filter((m) => m.paymentMethod === 'Efectivo')
+    .reduce((sum, m) => sum + m.total, 0);
   const expectedCash = (openingFloat ?? 0) + cashSales;
   return { cashSales, expectedCash, difference: counted - expectedCash };
 }

@@ -47,7 +47,10 @@ export function formatClock(date: Date): string {
 
 // Units written as words agree with their number; symbols (Kg) and the shop's own unit texts
 // stand as they are.
-const UNIT_WORDS: ReadonlyMap<string, readonly [one: string, many: string]> = new Map<UnitType, readonly [one: string, many: string]>([
+const UNIT_WORDS: ReadonlyMap<string, readonly [one: string, many: string]> = new Map<
+  UnitType,
+  readonly [one: string, many: string]
+>([
   ['Unidad', ['unidad', 'unidades']],
   ['Litro', ['litro', 'litros']],
 ]);

@@ -1,7 +1,13 @@
 import { KeyBurst, type KeyRun } from './key_burst';
 
 /** Types `text` one key every `gap` ms from `start`, then Enter `enterGap` ms after the last key. */
-function typed(burst: KeyBurst, text: string, start: number, gap: number, enterGap = gap): KeyRun | null {
+function typed(
+  burst: KeyBurst,
+  text: string,
+  start: number,
+  gap: number,
+  enterGap = gap,
+): KeyRun | null {
   let at = start;
   for (const char of text) {
     burst.key(char, at);
@@ -41,14 +47,22 @@ describe('KeyBurst', () => {
   });
 
   test('fewer than six keys at scanner pace are paced but no scanned code', () => {
-    expect(typed(new KeyBurst(), 'PAN1', 1000, 8)).toEqual({ text: 'PAN1', paced: true, scanned: false });
+    expect(typed(new KeyBurst(), 'PAN1', 1000, 8)).toEqual({
+      text: 'PAN1',
+      paced: true,
+      scanned: false,
+    });
   });
 
   test('slow typing before a scan is not part of the scanned code', () => {
     const burst = new KeyBurst();
     burst.key('l', 0);
     burst.key('e', 150);
-    expect(typed(burst, '780000100001', 400, 8)).toEqual({ text: '780000100001', paced: true, scanned: true });
+    expect(typed(burst, '780000100001', 400, 8)).toEqual({
+      text: '780000100001',
+      paced: true,
+      scanned: true,
+    });
   });
 
   test('Enter alone, a reset, and Enter twice give nothing', () => {

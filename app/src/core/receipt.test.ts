@@ -48,13 +48,23 @@ describe('receipt of a registered sale', () => {
     ['cash rounded up', 5047, 5050, { line: 'Redondeo efectivo +$3', paid: '$5.050' }],
     ['cash rounded down', 5134, 5130, { line: 'Redondeo efectivo -$4', paid: '$5.130' }],
     ['nothing rounded', 5130, 5130, null],
-  ])('%s: the total is the lines\', then the rounding and the amount paid', (_name, linesTotal, totalAmount, rounding) => {
-    const model = receiptOf(sale({ paymentMethod: 'Efectivo', linesTotal, totalAmount }));
-    expect([model.total, model.rounding]).toEqual([formatClp(linesTotal), rounding]);
-  });
+  ])(
+    "%s: the total is the lines', then the rounding and the amount paid",
+    (_name, linesTotal, totalAmount, rounding) => {
+      const model = receiptOf(sale({ paymentMethod: 'Efectivo', linesTotal, totalAmount }));
+      expect([model.total, model.rounding]).toEqual([formatClp(linesTotal), rounding]);
+    },
+  );
 
   test('a voided sale says so, and missing fields never read "undefined"', () => {
-    const model = receiptOf(sale({ orderId: undefined, paymentMethod: undefined, voided: true, voidReason: 'Cliente desistió' }));
+    const model = receiptOf(
+      sale({
+        orderId: undefined,
+        paymentMethod: undefined,
+        voided: true,
+        voidReason: 'Cliente desistió',
+      }),
+    );
     expect([model.number, model.payment, model.voided, model.voidReason, model.fileName]).toEqual([
       'Venta #—',
       'Pago: —',
@@ -68,7 +78,12 @@ describe('receipt of a registered sale', () => {
     // Santiago is UTC-3 in December, UTC-4 in July; the device zone of the run (Kolkata) plays no part.
     ['summer', '2026-12-19T02:30:00Z', 'America/Santiago', '18-12-2026 23:30'],
     ['winter', '2026-07-01T12:00:00Z', 'America/Santiago', '01-07-2026 08:00'],
-    ['an unknown zone falls back to the device zone', '2026-12-19T02:30:00Z', 'Marte/Olympus', '19-12-2026 08:00'],
+    [
+      'an unknown zone falls back to the device zone',
+      '2026-12-19T02:30:00Z',
+      'Marte/Olympus',
+      '19-12-2026 08:00',
+    ],
     ['not a date', 'ayer', 'America/Santiago', ''],
   ])('date and time: %s', (_label, createdAt, zone, expected) => {
     expect(storeDateTime(createdAt, zone)).toBe(expected);

@@ -44,12 +44,16 @@ export function storeDateTime(createdAt: string, timeZone: string): string {
   };
   let format: Intl.DateTimeFormat;
   try {
-    format = new Intl.DateTimeFormat('en-GB', { ...options, timeZone: timeZone === '' ? undefined : timeZone });
+    format = new Intl.DateTimeFormat('en-GB', {
+      ...options,
+      timeZone: timeZone === '' ? undefined : timeZone,
+    });
   } catch {
     format = new Intl.DateTimeFormat('en-GB', options);
   }
   const parts = format.formatToParts(instant);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')}-${part('month')}-${part('year')} ${part('hour')}:${part('minute')}`;
 }
 

@@ -64,7 +64,11 @@ describe('readers', () => {
   });
 
   test('the failure is a malformed answer with its Spanish message and no status of its own', () => {
-    expect(new RecordError()).toMatchObject({ kind: 'malformed', status: undefined, message: 'Respuesta inesperada del servidor.' });
+    expect(new RecordError()).toMatchObject({
+      kind: 'malformed',
+      status: undefined,
+      message: 'Respuesta inesperada del servidor.',
+    });
   });
 
   test.each([

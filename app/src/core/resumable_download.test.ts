@@ -28,7 +28,11 @@ type Answer = (from: number) => {
   breakAfter?: number;
 };
 
-const whole: Answer = () => ({ status: 200, headers: { 'content-length': String(PACKAGE.length) }, body: PACKAGE });
+const whole: Answer = () => ({
+  status: 200,
+  headers: { 'content-length': String(PACKAGE.length) },
+  body: PACKAGE,
+});
 const rest: Answer = (from) => ({
   status: 206,
   headers: { 'content-range': `bytes ${from}-${PACKAGE.length - 1}/${PACKAGE.length}` },
@@ -48,19 +52,34 @@ function fakeServer(answers: Answer[]) {
       if (answer.breakAfter !== undefined) throw new Error('connection reset');
     }
     const headersOf = answer.headers ?? {};
-    const reply: StreamedReply = { status: answer.status, header: (name) => headersOf[name] ?? null, chunks: chunks() };
+    const reply: StreamedReply = {
+      status: answer.status,
+      header: (name) => headersOf[name] ?? null,
+      chunks: chunks(),
+    };
     return reply;
   };
   return { get, ranges };
 }
 
-const quick: ResumePolicy = { stallMs: 1000, maxFruitless: 3, retryDelayMs: () => 0, wait: async () => undefined };
+const quick: ResumePolicy = {
+  stallMs: 1000,
+  maxFruitless: 3,
+  retryDelayMs: () => 0,
+  wait: async () => undefined,
+};
 
 async function run(answers: Answer[]) {
   const server = fakeServer(answers);
   const file = new MemoryFile();
   const progress: [number, number][] = [];
-  const outcome = await downloadResumable('https://caja.example/p.apk', file, (w, t) => progress.push([w, t]), server.get, quick).then(
+  const outcome = await downloadResumable(
+    'https://caja.example/p.apk',
+    file,
+    (w, t) => progress.push([w, t]),
+    server.get,
+    quick,
+  ).then(
     () => 'done',
     (error: Error) => error,
   );
@@ -70,11 +89,27 @@ async function run(answers: Answer[]) {
 describe('downloadResumable', () => {
   test.each<[string, Answer[], (string | undefined)[]]>([
     ['in one piece', [whole], [undefined]],
-    ['cut halfway, resumed with a range', [(f) => ({ ...whole(f), breakAfter: 500 }), rest], [undefined, 'bytes=500-']],
-    ['cut twice', [(f) => ({ ...whole(f), breakAfter: 300 }), (f) => ({ ...rest(f), breakAfter: 300 }), rest], [undefined, 'bytes=300-', 'bytes=600-']],
-    ['the server ignores the range and sends it all again', [(f) => ({ ...whole(f), breakAfter: 500 }), whole], [undefined, 'bytes=500-']],
+    [
+      'cut halfway, resumed with a range',
+      [(f) => ({ ...whole(f), breakAfter: 500 }), rest],
+      [undefined, 'bytes=500-'],
+    ],
+    [
+      'cut twice',
+      [(f) => ({ ...whole(f), breakAfter: 300 }), (f) => ({ ...rest(f), breakAfter: 300 }), rest],
+      [undefined, 'bytes=300-', 'bytes=600-'],
+    ],
+    [
+      'the server ignores the range and sends it all again',
+      [(f) => ({ ...whole(f), breakAfter: 500 }), whole],
+      [undefined, 'bytes=500-'],
+    ],
     ['a body without length that ends', [() => ({ status: 200, body: PACKAGE })], [undefined]],
-    ['a body that ends short of its length', [(f) => ({ ...whole(f), body: PACKAGE.subarray(0, 400) }), rest], [undefined, 'bytes=400-']],
+    [
+      'a body that ends short of its length',
+      [(f) => ({ ...whole(f), body: PACKAGE.subarray(0, 400) }), rest],
+      [undefined, 'bytes=400-'],
+    ],
   ])('%s: the file equals the package', async (_what, answers, ranges) => {
     const result = await run(answers);
     expect(result.outcome).toBe('done');
@@ -85,14 +120,20 @@ describe('downloadResumable', () => {
   test('progress counts the whole package across a resume and never goes back', async () => {
     const { progress } = await run([(f) => ({ ...whole(f), breakAfter: 500 }), rest]);
     expect(progress.every(([, total]) => total === PACKAGE.length)).toBe(true);
-    expect(progress.map(([written]) => written)).toEqual([0, 100, 200, 300, 400, 500, 500, 600, 700, 800, 900, 1000]);
+    expect(progress.map(([written]) => written)).toEqual([
+      0, 100, 200, 300, 400, 500, 500, 600, 700, 800, 900, 1000,
+    ]);
   });
 
   test.each<[string, Answer[], number]>([
     ['404', [() => ({ status: 404 })], 1],
     ['204', [() => ({ status: 204 })], 1],
     ['416 on the resume', [(f) => ({ ...whole(f), breakAfter: 500 }), () => ({ status: 416 })], 2],
-    ['206 for another range', [(f) => ({ ...whole(f), breakAfter: 500 }), () => ({ ...rest(200), status: 206 })], 2],
+    [
+      '206 for another range',
+      [(f) => ({ ...whole(f), breakAfter: 500 }), () => ({ ...rest(200), status: 206 })],
+      2,
+    ],
   ])('status %s fails at once, without more attempts', async (_what, answers, requests) => {
     const result = await run(answers);
     expect(result.outcome).toBeInstanceOf(DownloadRefused);
@@ -100,7 +141,10 @@ describe('downloadResumable', () => {
   });
 
   test('a link that brings no byte in three attempts in a row fails', async () => {
-    const result = await run([(f) => ({ ...whole(f), breakAfter: 500 }), (f) => ({ ...rest(f), breakAfter: 0 })]);
+    const result = await run([
+      (f) => ({ ...whole(f), breakAfter: 500 }),
+      (f) => ({ ...rest(f), breakAfter: 0 }),
+    ]);
     expect(result.outcome).toBeInstanceOf(Error);
     expect(result.outcome).not.toBeInstanceOf(DownloadRefused);
     expect(result.ranges).toEqual([undefined, 'bytes=500-', 'bytes=500-', 'bytes=500-']);

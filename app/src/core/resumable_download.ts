@@ -23,7 +23,11 @@ export interface StreamedReply {
 }
 
 /** A GET with these headers; aborting `signal` fails the pending wait, headers or body. */
-export type StreamedGet = (url: string, headers: Record<string, string>, signal: AbortSignal) => Promise<StreamedReply>;
+export type StreamedGet = (
+  url: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+) => Promise<StreamedReply>;
 
 /** `totalBytes` is -1 while the whole package's length is unknown. */
 export type DownloadProgressListener = (bytesWritten: number, totalBytes: number) => void;
@@ -109,7 +113,8 @@ async function attempt(
       known.total = wholeNumber(reply.header('content-length'));
     } else if (reply.status === 206) {
       const range = CONTENT_RANGE.exec(reply.header('content-range')?.trim() ?? '');
-      if (!range || Number(range[1]) !== from) throw new DownloadRefused('HTTP 206 for another range');
+      if (!range || Number(range[1]) !== from)
+        throw new DownloadRefused('HTTP 206 for another range');
       if (range[3] !== '*') known.total = Number(range[3]);
     } else {
       throw new DownloadRefused(`HTTP ${reply.status}`);

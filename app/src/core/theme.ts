@@ -24,12 +24,21 @@ export const Palette = {
 function buildLight(): MD3Theme {
   // Material 3 tonal-spot scheme from the brand teal (worked out ahead, see theme_scheme.ts);
   // the brand roles are then written over it.
-  const { surfaceContainerLow, surfaceContainer, surfaceContainerHigh, surfaceContainerHighest, ...roles } = SCHEME_COLORS;
+  const {
+    surfaceContainerLow,
+    surfaceContainer,
+    surfaceContainerHigh,
+    surfaceContainerHighest,
+    ...roles
+  } = SCHEME_COLORS;
   return {
     ...MD3LightTheme,
     // No family of our own: the platform's sans-serif everywhere. On the web the toolkit would
     // name its own list of faces while plain texts take the system one; both take "System" there.
-    fonts: Platform.OS === 'web' ? configureFonts({ config: { fontFamily: 'System' } }) : MD3LightTheme.fonts,
+    fonts:
+      Platform.OS === 'web'
+        ? configureFonts({ config: { fontFamily: 'System' } })
+        : MD3LightTheme.fonts,
     colors: {
       ...MD3LightTheme.colors,
       ...roles,

@@ -37,5 +37,7 @@ export function schemeColors(): Record<string, string> {
     surfaceContainerHigh: s.surfaceContainerHigh,
     surfaceContainerHighest: s.surfaceContainerHighest,
   };
-  return Object.fromEntries(Object.entries(roles).map(([role, argb]) => [role, hexFromArgb(argb).toUpperCase()]));
+  return Object.fromEntries(
+    Object.entries(roles).map(([role, argb]) => [role, hexFromArgb(argb).toUpperCase()]),
+  );
 }

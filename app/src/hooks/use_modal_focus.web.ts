@@ -15,7 +15,8 @@ export function useModalFocus() {
     const region = ref.current as unknown as HTMLElement | null;
     if (region && !region.contains(document.activeElement)) region.focus({ preventScroll: true });
     return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      if (opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
     };
   }, [opener]);
   return ref;

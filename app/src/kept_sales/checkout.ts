@@ -93,7 +93,9 @@ export function keptSaleBody(sale: KeptSale, withTime: boolean): JsonBody {
 }
 
 function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : 'Ocurrió un error inesperado. Intenta de nuevo.';
+  return error instanceof Error && error.message !== ''
+    ? error.message
+    : 'Ocurrió un error inesperado. Intenta de nuevo.';
 }
 
 export class Checkout {
@@ -130,7 +132,14 @@ export class Checkout {
     const behind = await this.behindOutbox(sale, selling);
     if (behind !== undefined) return behind;
     // Tried from the start: kept before its request leaves.
-    const entry: KeptSale = { ...sale, soldAt: this.now(), status: 'sending', tried: true, attempts: 0, nextTryAt: 0 };
+    const entry: KeptSale = {
+      ...sale,
+      soldAt: this.now(),
+      status: 'sending',
+      tried: true,
+      attempts: 0,
+      nextTryAt: 0,
+    };
     const holding = await this.holdNew(entry);
     if (holding !== undefined) return holding;
     try {
@@ -140,7 +149,13 @@ export class Checkout {
     } catch (error) {
       if (answeredUnreadable(error)) {
         await this.forget(entry.key);
-        return { kind: 'registered', receipt: { total: entry.total, linesTotal: entry.linesTotal, orderId: undefined }, sale: entry, earlier: false, unread: failureMessage(error) };
+        return {
+          kind: 'registered',
+          receipt: { total: entry.total, linesTotal: entry.linesTotal, orderId: undefined },
+          sale: entry,
+          earlier: false,
+          unread: failureMessage(error),
+        };
       }
       if (!answerLost(error)) {
         await this.forget(entry.key);
@@ -156,7 +171,9 @@ export class Checkout {
   }
 
   /** At start: the unresolved sale, asked about; where the shop sells offline, one still unknown is queued. */
-  async settleAtStart(selling: Selling): Promise<Resolved | { kind: 'kept-offline'; sale: KeptSale }> {
+  async settleAtStart(
+    selling: Selling,
+  ): Promise<Resolved | { kind: 'kept-offline'; sale: KeptSale }> {
     await this.kept.load().catch(() => undefined);
     const resolved = await this.resolve();
     if (resolved.kind !== 'unknown' || !selling.offline) return resolved;
@@ -172,9 +189,17 @@ export class Checkout {
     const waiting = sendingOrder(this.kept.getSnapshot()).length;
     if (waiting === 0) return undefined;
     const fits = !room(this.kept.getSnapshot(), this.now()).full;
-    if (!selling.offline || !fits) return { kind: 'failed', message: behindText(waiting), refused: false };
+    if (!selling.offline || !fits)
+      return { kind: 'failed', message: behindText(waiting), refused: false };
     // Never sent yet: a cancel before the outbox sends it simply removes it.
-    const queued: KeptSale = { ...sale, soldAt: this.now(), status: 'queued', tried: false, attempts: 0, nextTryAt: 0 };
+    const queued: KeptSale = {
+      ...sale,
+      soldAt: this.now(),
+      status: 'queued',
+      tried: false,
+      attempts: 0,
+      nextTryAt: 0,
+    };
     return (await this.holdNew(queued)) ?? { kind: 'kept-offline', sale: queued };
   }
 
@@ -184,7 +209,11 @@ export class Checkout {
       await this.kept.hold(entry);
       return undefined;
     } catch (error) {
-      return { kind: 'failed', message: failureMessage(error instanceof KeepFailure ? error : new KeepFailure(error)), refused: false };
+      return {
+        kind: 'failed',
+        message: failureMessage(error instanceof KeepFailure ? error : new KeepFailure(error)),
+        refused: false,
+      };
     }
   }
 
@@ -192,16 +221,29 @@ export class Checkout {
     const others = this.kept.getSnapshot().filter((s) => s.key !== entry.key);
     if (selling.offline && !room(others, this.now()).full) {
       // Its first send found no backend: the outbox tries again once that back-off is over.
-      const queued: KeptSale = { ...entry, status: 'queued', attempts: 1, nextTryAt: this.now() + backoffMs(1) };
-      await this.kept.change((sales) => sales.map((s) => (s.key === entry.key ? queued : s))).catch(() => undefined);
+      const queued: KeptSale = {
+        ...entry,
+        status: 'queued',
+        attempts: 1,
+        nextTryAt: this.now() + backoffMs(1),
+      };
+      await this.kept
+        .change((sales) => sales.map((s) => (s.key === entry.key ? queued : s)))
+        .catch(() => undefined);
       return { kind: 'kept-offline', sale: queued };
     }
     await this.kept
-      .change((sales) => sales.map((s) => (s.key === entry.key ? { ...s, status: 'unanswered' } : s)))
+      .change((sales) =>
+        sales.map((s) => (s.key === entry.key ? { ...s, status: 'unanswered' } : s)),
+      )
       .catch(() => undefined);
     // Offline selling with a full outbox: the sale stays unanswered, and the cashier learns why.
     const full = selling.offline ? room(others, this.now()).warning : null;
-    return { kind: 'failed', message: full === null ? UNANSWERED : `${UNANSWERED} ${full}`, refused: false };
+    return {
+      kind: 'failed',
+      message: full === null ? UNANSWERED : `${UNANSWERED} ${full}`,
+      refused: false,
+    };
   }
 
   private async ask(): Promise<Resolved> {
@@ -210,11 +252,18 @@ export class Checkout {
     try {
       const receipt = await this.api.saleStatus(sale.key);
       await this.forget(sale.key);
-      return receipt === undefined ? { kind: 'absent', sale } : { kind: 'registered', receipt, sale };
+      return receipt === undefined
+        ? { kind: 'absent', sale }
+        : { kind: 'registered', receipt, sale };
     } catch (error) {
       if (!answeredUnreadable(error)) return { kind: 'unknown', sale };
       await this.forget(sale.key);
-      return { kind: 'registered', receipt: { total: sale.total, linesTotal: sale.linesTotal, orderId: undefined }, sale, unread: failureMessage(error) };
+      return {
+        kind: 'registered',
+        receipt: { total: sale.total, linesTotal: sale.linesTotal, orderId: undefined },
+        sale,
+        unread: failureMessage(error),
+      };
     }
   }
 

@@ -44,7 +44,13 @@ export type KeptSale = {
   readonly nextTryAt: number;
 };
 
-const STATUSES: readonly KeptSaleStatus[] = ['sending', 'unanswered', 'queued', 'refused', 'cancelling'];
+const STATUSES: readonly KeptSaleStatus[] = [
+  'sending',
+  'unanswered',
+  'queued',
+  'refused',
+  'cancelling',
+];
 
 function isItem(value: JsonValue): value is { productId: number; qty: number } {
   return (
@@ -61,9 +67,33 @@ function isItem(value: JsonValue): value is { productId: number; qty: number } {
 export function readKeptSale(value: JsonValue): KeptSale | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const r: JsonObject = value;
-  const { key, pago, items, soldAt, total, linesTotal, status, reason, cancelReason, tried, attempts, nextTryAt } = r;
-  if (typeof key !== 'string' || typeof pago !== 'string' || !Array.isArray(items) || !items.every(isItem)) return undefined;
-  if (typeof soldAt !== 'number' || typeof total !== 'number' || typeof attempts !== 'number' || typeof nextTryAt !== 'number') {
+  const {
+    key,
+    pago,
+    items,
+    soldAt,
+    total,
+    linesTotal,
+    status,
+    reason,
+    cancelReason,
+    tried,
+    attempts,
+    nextTryAt,
+  } = r;
+  if (
+    typeof key !== 'string' ||
+    typeof pago !== 'string' ||
+    !Array.isArray(items) ||
+    !items.every(isItem)
+  )
+    return undefined;
+  if (
+    typeof soldAt !== 'number' ||
+    typeof total !== 'number' ||
+    typeof attempts !== 'number' ||
+    typeof nextTryAt !== 'number'
+  ) {
     return undefined;
   }
   const known = STATUSES.find((s) => s === status);
@@ -90,7 +120,10 @@ export function readKeptSale(value: JsonValue): KeptSale | undefined {
  * number; `soldAt` (epoch ms), the device's time of sale, is added for a sale sent from the outbox.
  */
 export function saleRequest(pago: string, items: readonly KeptItem[], soldAt?: number): JsonBody {
-  const body: JsonBody = { pago, items: items.map((i) => ({ productId: i.productId, qty: fractional(i.qty) })) };
+  const body: JsonBody = {
+    pago,
+    items: items.map((i) => ({ productId: i.productId, qty: fractional(i.qty) })),
+  };
   if (soldAt !== undefined) body.soldAt = new Date(soldAt).toISOString();
   return body;
 }

@@ -19,7 +19,9 @@ export function keptSalesKey(storeCode: string, cashierId: number): string {
 /** The device would not keep what a sale needs. */
 export class KeepFailure extends Error {
   constructor(cause: unknown) {
-    super('No se pudo guardar la venta en el teléfono, así que no se envió. Intenta de nuevo.', { cause });
+    super('No se pudo guardar la venta en el teléfono, así que no se envió. Intenta de nuevo.', {
+      cause,
+    });
     this.name = 'KeepFailure';
   }
 
@@ -67,9 +69,11 @@ export class KeptSales {
 
   /** Keeps a new sale (or replaces the one with its key) on the device, then in memory. */
   hold(sale: KeptSale): Promise<void> {
-    return this.record((sales) => [...sales.filter((s) => s.key !== sale.key), sale]).catch((error: unknown) => {
-      throw new KeepFailure(error);
-    });
+    return this.record((sales) => [...sales.filter((s) => s.key !== sale.key), sale]).catch(
+      (error: unknown) => {
+        throw new KeepFailure(error);
+      },
+    );
   }
 
   /** Changes the kept sales on the device, then in memory; when the device refuses, nothing changes. */
@@ -116,7 +120,9 @@ export class KeptSales {
   }
 
   private write(next: readonly KeptSale[]): Promise<void> {
-    return next.length === 0 ? this.shelf.remove(this.key) : this.shelf.write(this.key, JSON.stringify(next));
+    return next.length === 0
+      ? this.shelf.remove(this.key)
+      : this.shelf.write(this.key, JSON.stringify(next));
   }
 
   private replace(next: readonly KeptSale[]): void {

@@ -9,7 +9,15 @@
 // is cancelled through the hub; the stock of a sale still pending never left the catalogue the
 // till shows, so only a cancel notice the backend settled (it may have voided an order) announces
 // a stock change.
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { deviceShelf as defaultShelf } from '../adapters/device_shelf';
 import { networkWatch as defaultNetwork, type NetworkWatch } from '../adapters/network_watch';
@@ -29,7 +37,11 @@ import { OutboxSender, type Timers } from './outbox_sender';
 export type OutboxApi = Pick<CashierApi, 'sale' | 'cancelSale'>;
 
 /** The shop's rules for selling, as its store record gives them. */
-export type ShopRules = { readonly offline: boolean; readonly cashRounding: boolean; readonly storeCode: string };
+export type ShopRules = {
+  readonly offline: boolean;
+  readonly cashRounding: boolean;
+  readonly storeCode: string;
+};
 
 export type KeptSalesHub = {
   readonly kept: KeptSales;
@@ -62,7 +74,8 @@ export async function sendFromOutbox(api: OutboxApi, sale: KeptSale): Promise<Se
     // Only the backend's word on the sale itself (a 4xx) refuses it. A session that ended waits for
     // its cashier's next sign-in, and a failing or restarting backend (5xx) for the next try.
     const status = isFailure(error) ? error.status : undefined;
-    if (answerLost(error) || status === 401 || (status !== undefined && status >= 500)) return { kind: 'unreachable' };
+    if (answerLost(error) || status === 401 || (status !== undefined && status >= 500))
+      return { kind: 'unreachable' };
     // A 2xx answer of the wrong shape is a registered sale all the same.
     if (answeredUnreadable(error)) return { kind: 'registered' };
     return { kind: 'refused', reason: failureText(error) };
@@ -77,7 +90,11 @@ export function shopRules(store: JsonObject | null): ShopRules {
       return false;
     }
   };
-  return { offline: flag('offlineSales'), cashRounding: flag('cashRounding'), storeCode: textOrEmpty(store, 'slug') };
+  return {
+    offline: flag('offlineSales'),
+    cashRounding: flag('cashRounding'),
+    storeCode: textOrEmpty(store, 'slug'),
+  };
 }
 
 function cashierIdOf(cashier: JsonObject | null): number {
@@ -187,7 +204,14 @@ export function KeptSalesProvider({
     if (hub.current === null) {
       const { shelf: s, api: a, timers: t, stockChanges: c, signals: g } = given.current;
       const key = keptSalesKey(shopRules(store).storeCode, cashierIdOf(cashier));
-      hub.current = createHub(s, a ?? cashierApi(), key, t, c, g ?? { answers: ApiClient.instance, network: defaultNetwork });
+      hub.current = createHub(
+        s,
+        a ?? cashierApi(),
+        key,
+        t,
+        c,
+        g ?? { answers: ApiClient.instance, network: defaultNetwork },
+      );
     }
     return hub.current;
   }, []);

@@ -15,9 +15,11 @@ export const WARN_AGE_MS = 60 * 3600_000;
 const FIRST_WAIT_MS = 1_000;
 const LONGEST_WAIT_MS = 60_000;
 
-export const EXPIRED_REASON = 'Pasaron 72 horas sin poder enviarla y el servidor ya no la acepta. Avísale a tu jefe.';
+export const EXPIRED_REASON =
+  'Pasaron 72 horas sin poder enviarla y el servidor ya no la acepta. Avísale a tu jefe.';
 
-export type SendOutcome = { kind: 'registered' } | { kind: 'refused'; reason: string } | { kind: 'unreachable' };
+export type SendOutcome =
+  { kind: 'registered' } | { kind: 'refused'; reason: string } | { kind: 'unreachable' };
 
 /** 1 s after the first failed send, doubling each time, never more than a minute. */
 export function backoffMs(attempts: number): number {
@@ -38,7 +40,11 @@ function notices(sales: readonly KeptSale[]): KeptSale[] {
  * What to send now, if anything: a cancel notice whose back-off is over, else the oldest queued
  * sale once its own is; `force` (the backend just answered) sends whatever is first regardless.
  */
-export function nextToSend(sales: readonly KeptSale[], now: number, force = false): KeptSale | undefined {
+export function nextToSend(
+  sales: readonly KeptSale[],
+  now: number,
+  force = false,
+): KeptSale | undefined {
   const due = (s: KeptSale | undefined) => s !== undefined && (force || s.nextTryAt <= now);
   const notice = notices(sales).find(due);
   if (notice) return notice;
@@ -57,7 +63,12 @@ export function wakeAt(sales: readonly KeptSale[]): number | undefined {
  * stays with its reason, unreachable waits longer. Only the entry still as it was sent changes: a
  * sale cancelled while its request was out keeps its notice, whatever that request's answer.
  */
-export function afterSend(sales: readonly KeptSale[], sent: Pick<KeptSale, 'key' | 'status'>, outcome: SendOutcome, now: number): KeptSale[] {
+export function afterSend(
+  sales: readonly KeptSale[],
+  sent: Pick<KeptSale, 'key' | 'status'>,
+  outcome: SendOutcome,
+  now: number,
+): KeptSale[] {
   const isSent = (s: KeptSale) => s.key === sent.key && s.status === sent.status;
   if (outcome.kind === 'registered') return sales.filter((s) => !isSent(s));
   return sales.map((s) => {
@@ -96,7 +107,14 @@ export function cancelKept(
   if (current !== undefined && !current.tried && inFlight !== sale.key) {
     return { sales: sales.filter((s) => s !== current), cancelled: 'removed' };
   }
-  const notice: KeptSale = { ...(current ?? sale), status: 'cancelling', cancelReason: reason, tried: true, attempts: 0, nextTryAt: 0 };
+  const notice: KeptSale = {
+    ...(current ?? sale),
+    status: 'cancelling',
+    cancelReason: reason,
+    tried: true,
+    attempts: 0,
+    nextTryAt: 0,
+  };
   const rest = sales.filter((s) => s !== current);
   return { sales: [...rest, notice], cancelled: 'notice' };
 }
@@ -114,14 +132,23 @@ export type Room = { readonly full: boolean; readonly warning: string | null };
 export function room(sales: readonly KeptSale[], now: number): Room {
   const kept = sales.length;
   if (kept >= MAX_KEPT) {
-    return { full: true, warning: `El teléfono ya guarda ${MAX_KEPT} ventas sin enviar: no caben más hasta que vuelva la conexión.` };
+    return {
+      full: true,
+      warning: `El teléfono ya guarda ${MAX_KEPT} ventas sin enviar: no caben más hasta que vuelva la conexión.`,
+    };
   }
   if (kept >= WARN_KEPT) {
-    return { full: false, warning: `El teléfono guarda ${kept} de ${MAX_KEPT} ventas sin enviar. Recupera la conexión pronto.` };
+    return {
+      full: false,
+      warning: `El teléfono guarda ${kept} de ${MAX_KEPT} ventas sin enviar. Recupera la conexión pronto.`,
+    };
   }
   const oldest = sendingOrder(sales)[0];
   if (oldest !== undefined && now - oldest.soldAt >= WARN_AGE_MS) {
-    return { full: false, warning: 'Hay ventas sin enviar de hace más de 60 horas: a las 72 ya no se podrán registrar.' };
+    return {
+      full: false,
+      warning: 'Hay ventas sin enviar de hace más de 60 horas: a las 72 ya no se podrán registrar.',
+    };
   }
   return { full: false, warning: null };
 }

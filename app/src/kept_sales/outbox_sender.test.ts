@@ -10,7 +10,18 @@ const T0 = Date.UTC(2026, 2, 10, 15, 0, 0);
 const newTimers = () => new FakeTimers(T0);
 
 function sale(key: string, soldAt: number, status: KeptSale['status'] = 'queued'): KeptSale {
-  return { key, pago: 'Efectivo', items: [{ productId: 7, qty: 1 }], soldAt, total: 990, linesTotal: 990, status, tried: true, attempts: 0, nextTryAt: 0 };
+  return {
+    key,
+    pago: 'Efectivo',
+    items: [{ productId: 7, qty: 1 }],
+    soldAt,
+    total: 990,
+    linesTotal: 990,
+    status,
+    tried: true,
+    attempts: 0,
+    nextTryAt: 0,
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -40,7 +51,10 @@ describe('kept sales on the device', () => {
     await expect(kept.hold(sale('new', T0 + 1, 'sending'))).rejects.toBeInstanceOf(KeepFailure);
     shelf.heal(KEY);
     await kept.hold(sale('new', T0 + 1, 'sending'));
-    expect(JSON.parse(shelf.values.get(KEY) ?? '[]').map((s: KeptSale) => s.key)).toEqual(['old', 'new']);
+    expect(JSON.parse(shelf.values.get(KEY) ?? '[]').map((s: KeptSale) => s.key)).toEqual([
+      'old',
+      'new',
+    ]);
   });
 
   test('another till user and another store keep their own sales', async () => {
@@ -73,11 +87,10 @@ describe('the outbox sends itself', () => {
   }
 
   test('oldest first; an outage stops the round and the timer tries again with growing waits', async () => {
-    const o = await outbox([sale('b', T0 - 1000), sale('a', T0 - 2000), sale('c', T0 - 500)], [
-      { kind: 'registered' },
-      { kind: 'unreachable' },
-      { kind: 'unreachable' },
-    ]);
+    const o = await outbox(
+      [sale('b', T0 - 1000), sale('a', T0 - 2000), sale('c', T0 - 500)],
+      [{ kind: 'registered' }, { kind: 'unreachable' }, { kind: 'unreachable' }],
+    );
     await o.sender.flush();
     expect(o.sent).toEqual(['a', 'b']);
     expect(o.kept.getSnapshot().map((s) => [s.key, s.attempts])).toEqual([
@@ -98,10 +111,15 @@ describe('the outbox sends itself', () => {
   });
 
   test('a refused sale is kept with its reason and the next one still goes', async () => {
-    const o = await outbox([sale('a', T0 - 2000), sale('b', T0 - 1000)], [{ kind: 'refused', reason: 'Tu usuario está desactivado.' }]);
+    const o = await outbox(
+      [sale('a', T0 - 2000), sale('b', T0 - 1000)],
+      [{ kind: 'refused', reason: 'Tu usuario está desactivado.' }],
+    );
     await o.sender.flush();
     expect(o.sent).toEqual(['a', 'b']);
-    expect(o.kept.getSnapshot()).toEqual([{ ...sale('a', T0 - 2000), status: 'refused', reason: 'Tu usuario está desactivado.' }]);
+    expect(o.kept.getSnapshot()).toEqual([
+      { ...sale('a', T0 - 2000), status: 'refused', reason: 'Tu usuario está desactivado.' },
+    ]);
     await o.sender.flush(true);
     expect(o.sent).toEqual(['a', 'b']);
   });
@@ -124,7 +142,9 @@ describe('the outbox sends itself', () => {
     const o = await outbox([sale('old', T0 - 73 * 3600_000), sale('new', T0 - 1000)], []);
     await o.sender.flush();
     expect(o.sent).toEqual(['new']);
-    expect(o.kept.getSnapshot()).toMatchObject([{ key: 'old', status: 'refused', reason: expect.stringMatching(/72 horas/) }]);
+    expect(o.kept.getSnapshot()).toMatchObject([
+      { key: 'old', status: 'refused', reason: expect.stringMatching(/72 horas/) },
+    ]);
   });
 
   test('two flushes at once make one round and then one more', async () => {
@@ -141,7 +161,12 @@ describe('the outbox between rounds', () => {
     const kept = new KeptSales(shelf, KEY);
     const timers = newTimers();
     const sent: string[] = [];
-    new OutboxSender(kept, async (s) => (sent.push(s.key), { kind: 'registered' }), undefined, timers);
+    new OutboxSender(
+      kept,
+      async (s) => (sent.push(s.key), { kind: 'registered' }),
+      undefined,
+      timers,
+    );
     await kept.change(() => [{ ...sale('a', T0 - 1000), attempts: 1, nextTryAt: T0 + 1_000 }]);
     expect(timers.waiting).toEqual([1_000]);
     timers.advance(1_000);
@@ -208,7 +233,10 @@ describe('a pending sale cancelled on the device', () => {
     };
     return { kept, sender, sent, heldWhenSent, answer, timers, shelf };
   }
-  const untried = (key: string, soldAt: number): KeptSale => ({ ...sale(key, soldAt), tried: false });
+  const untried = (key: string, soldAt: number): KeptSale => ({
+    ...sale(key, soldAt),
+    tried: false,
+  });
 
   test('never tried: it simply leaves and is never sent; the next sale goes', async () => {
     const o = await heldOutbox([untried('a', T0 - 2000), sale('b', T0 - 1000)]);
@@ -236,20 +264,23 @@ describe('a pending sale cancelled on the device', () => {
   test.each<[string, SendOutcome]>([
     ['registered', { kind: 'registered' }],
     ['unanswered', { kind: 'unreachable' }],
-  ])('cancelled while its request is out (%s): the notice goes after it, the sale never again', async (_name, inFlightAnswer) => {
-    const o = await heldOutbox([untried('a', T0 - 2000)]);
-    const round = o.sender.flush();
-    await settle();
-    expect(o.sender.inFlight()).toBe('a');
-    expect(await o.sender.cancel(sale('a', T0 - 2000), 'Cliente desistió')).toBe('notice');
-    // The cancel asked for a round after this one, so the notice goes whatever the sale's answer.
-    await o.answer(inFlightAnswer);
-    await o.answer({ kind: 'registered' });
-    await round;
-    expect(o.sent).toEqual(['queued a', 'cancelling a']);
-    expect(o.kept.getSnapshot()).toEqual([]);
-    expect(o.sender.inFlight()).toBeUndefined();
-  });
+  ])(
+    'cancelled while its request is out (%s): the notice goes after it, the sale never again',
+    async (_name, inFlightAnswer) => {
+      const o = await heldOutbox([untried('a', T0 - 2000)]);
+      const round = o.sender.flush();
+      await settle();
+      expect(o.sender.inFlight()).toBe('a');
+      expect(await o.sender.cancel(sale('a', T0 - 2000), 'Cliente desistió')).toBe('notice');
+      // The cancel asked for a round after this one, so the notice goes whatever the sale's answer.
+      await o.answer(inFlightAnswer);
+      await o.answer({ kind: 'registered' });
+      await round;
+      expect(o.sent).toEqual(['queued a', 'cancelling a']);
+      expect(o.kept.getSnapshot()).toEqual([]);
+      expect(o.sender.inFlight()).toBeUndefined();
+    },
+  );
 
   test('registered just before the cancel: a notice goes to void it', async () => {
     const o = await heldOutbox([]);
@@ -268,7 +299,12 @@ describe('a pending sale cancelled on the device', () => {
     await o.answer({ kind: 'refused', reason: 'Solo puedes anular ventas de hoy.' });
     expect(o.sent).toEqual(['cancelling a', 'cancelling a']);
     expect(o.kept.getSnapshot()).toMatchObject([
-      { key: 'a', status: 'refused', reason: 'Solo puedes anular ventas de hoy.', cancelReason: 'Cliente desistió' },
+      {
+        key: 'a',
+        status: 'refused',
+        reason: 'Solo puedes anular ventas de hoy.',
+        cancelReason: 'Cliente desistió',
+      },
     ]);
   });
 });

@@ -123,7 +123,9 @@ export class OutboxSender {
       const sent = await this.sendOne(next);
       if (sent === undefined) continue;
       if (this.stopped) return;
-      await this.kept.change((sales) => afterSend(sales, sent.entry, sent.outcome, this.timers.now()));
+      await this.kept.change((sales) =>
+        afterSend(sales, sent.entry, sent.outcome, this.timers.now()),
+      );
       if (sent.outcome.kind === 'unreachable') return;
       if (sent.outcome.kind === 'registered') this.onRegistered(sent.entry);
       // The backend is answering: what waits behind goes now too.
@@ -132,7 +134,9 @@ export class OutboxSender {
   }
 
   // Undefined when the sale was cancelled before its request could leave.
-  private async sendOne(next: KeptSale): Promise<{ entry: KeptSale; outcome: SendOutcome } | undefined> {
+  private async sendOne(
+    next: KeptSale,
+  ): Promise<{ entry: KeptSale; outcome: SendOutcome } | undefined> {
     this.sending = next.key;
     try {
       await this.kept.record((sales) => markTried(sales, next.key));
@@ -150,6 +154,9 @@ export class OutboxSender {
     this.timer = undefined;
     const at = wakeAt(this.kept.getSnapshot());
     if (this.stopped || at === undefined) return;
-    this.timer = this.timers.setTimeout(() => void this.flush(), Math.max(0, at - this.timers.now()));
+    this.timer = this.timers.setTimeout(
+      () => void this.flush(),
+      Math.max(0, at - this.timers.now()),
+    );
   }
 }

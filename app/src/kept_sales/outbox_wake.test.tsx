@@ -15,7 +15,18 @@ import { useKeptSales } from './kept_sales_provider';
 
 const KEPT = keptSalesKey('demo', 1);
 const T0 = Date.UTC(2026, 2, 10, 15, 0, 0);
-const queued: KeptSale = { key: 'q1', pago: 'Efectivo', items: [{ productId: 7, qty: 1 }], soldAt: T0 - 240_000, total: 990, linesTotal: 990, status: 'queued', tried: true, attempts: 0, nextTryAt: 0 };
+const queued: KeptSale = {
+  key: 'q1',
+  pago: 'Efectivo',
+  items: [{ productId: 7, qty: 1 }],
+  soldAt: T0 - 240_000,
+  total: 990,
+  linesTotal: 990,
+  status: 'queued',
+  tried: true,
+  attempts: 0,
+  nextTryAt: 0,
+};
 
 class Answers {
   private readonly listeners = new Set<() => void>();
@@ -51,10 +62,20 @@ async function tillWithOutbox(network: FakeNetwork) {
       return { total: 990, linesTotal: 990, orderId: '12' };
     },
   };
-  const session = await signedInSession({ cashierId: 1, name: 'Ana' }, { storeName: 'Almacén Demo', slug: 'demo', offlineSales: true });
-  renderWithProviders(<Probe />, { session, keptSales: { shelf, api, timers, signals: { network, answers } } });
+  const session = await signedInSession(
+    { cashierId: 1, name: 'Ana' },
+    { storeName: 'Almacén Demo', slug: 'demo', offlineSales: true },
+  );
+  renderWithProviders(<Probe />, {
+    session,
+    keptSales: { shelf, api, timers, signals: { network, answers } },
+  });
   await waitFor(() => expect(sent).toEqual(['q1']));
-  await waitFor(() => expect(JSON.parse(shelf.values.get(KEPT) ?? '[]')).toMatchObject([{ key: 'q1', attempts: 1, nextTryAt: T0 + 1_000 }]));
+  await waitFor(() =>
+    expect(JSON.parse(shelf.values.get(KEPT) ?? '[]')).toMatchObject([
+      { key: 'q1', attempts: 1, nextTryAt: T0 + 1_000 },
+    ]),
+  );
   down = false;
   return { shelf, timers, answers, sent };
 }

@@ -18,7 +18,10 @@ function bytes(body: unknown): ArrayBuffer {
 /** One device: stores that survive restarts, backend answers for /api/cashier/me and the sign-out, a fresh session per run. */
 function device(stored: { token?: string; cashier?: string; store?: string } = {}) {
   const log: string[] = [];
-  const credentials = new FakeCredentialStore(log, stored.token === undefined ? {} : { [TOKEN_KEY]: stored.token });
+  const credentials = new FakeCredentialStore(
+    log,
+    stored.token === undefined ? {} : { [TOKEN_KEY]: stored.token },
+  );
   const preferences = new FakePreferenceStore(log, {
     ...(stored.cashier === undefined ? {} : { [CASHIER_KEY]: stored.cashier }),
     ...(stored.store === undefined ? {} : { [STORE_KEY]: stored.store }),
@@ -37,7 +40,12 @@ function device(stored: { token?: string; cashier?: string; store?: string } = {
   const start = () => {
     // A short POST limit: a sign-out call that never gets an answer ends soon after the test.
     const client = new ApiClient({ origin: 'http://backend.test', fetch, postTimeoutMs: 100 });
-    const auth = new CashierAuth({ client, api: cashierApi(client), credentials, openPreferences: preferences.open });
+    const auth = new CashierAuth({
+      client,
+      api: cashierApi(client),
+      credentials,
+      openPreferences: preferences.open,
+    });
     let notified = 0;
     auth.subscribe(() => (notified += 1));
     return { auth, client, notifications: () => notified };
@@ -76,7 +84,11 @@ describe('restore', () => {
   });
 
   test('the backend confirms: its records are kept and written back, token first', async () => {
-    const d = device({ token: 'tok', cashier: JSON.stringify(bruno), store: JSON.stringify(other) });
+    const d = device({
+      token: 'tok',
+      cashier: JSON.stringify(bruno),
+      store: JSON.stringify(other),
+    });
     d.answerMe(ok({ cashier: ana, store: demo }));
     const { auth, client, notifications } = d.start();
     await auth.init();
@@ -84,7 +96,11 @@ describe('restore', () => {
     expect(client.token).toBe('tok');
     expect([auth.cashier, auth.store]).toEqual([ana, demo]);
     expect(auth.getSnapshot()).toEqual({ cashier: ana, store: demo });
-    expect(d.log).toEqual([`credentials.write ${TOKEN_KEY}`, `preferences.set ${CASHIER_KEY}`, `preferences.set ${STORE_KEY}`]);
+    expect(d.log).toEqual([
+      `credentials.write ${TOKEN_KEY}`,
+      `preferences.set ${CASHIER_KEY}`,
+      `preferences.set ${STORE_KEY}`,
+    ]);
     expect(d.preferences.values.get(CASHIER_KEY)).toBe(JSON.stringify(ana));
     expect(notifications()).toBe(1);
   });
@@ -92,7 +108,10 @@ describe('restore', () => {
   test.each<[string, () => Promise<Reply>]>([
     ['unreachable', async () => Promise.reject(new TypeError('Network request failed'))],
     ['401', async () => ({ status: 401, body: { error: 'Token inválido' } })],
-    ['a cashier that is not an object', async () => ({ status: 200, body: { cashier: 'Ana', store: demo } })],
+    [
+      'a cashier that is not an object',
+      async () => ({ status: 200, body: { cashier: 'Ana', store: demo } }),
+    ],
   ])('backend %s with both caches: the cached records', async (_name, reply) => {
     const d = device({ token: 'tok', cashier: JSON.stringify(ana), store: JSON.stringify(demo) });
     d.answerMe(reply);
@@ -103,7 +122,11 @@ describe('restore', () => {
   });
 
   test('a failing write-back falls back to the cache', async () => {
-    const d = device({ token: 'tok', cashier: JSON.stringify(bruno), store: JSON.stringify(other) });
+    const d = device({
+      token: 'tok',
+      cashier: JSON.stringify(bruno),
+      store: JSON.stringify(other),
+    });
     d.answerMe(ok({ cashier: ana, store: demo }));
     d.preferences.failOn(CASHIER_KEY);
     const { auth, notifications } = d.start();
@@ -152,14 +175,31 @@ describe('restore', () => {
     expect([auth.cashier, client.token, notifications()]).toEqual([null, null, 0]);
   });
 
-  type Moment = 'before the token is read' | 'while the backend is asked' | 'while the backend refuses' | 'while writing back';
-  const moments: Moment[] = ['before the token is read', 'while the backend is asked', 'while the backend refuses', 'while writing back'];
+  type Moment =
+    | 'before the token is read'
+    | 'while the backend is asked'
+    | 'while the backend refuses'
+    | 'while writing back';
+  const moments: Moment[] = [
+    'before the token is read',
+    'while the backend is asked',
+    'while the backend refuses',
+    'while writing back',
+  ];
   const acts = [
-    ['a sign-in', (auth: CashierAuth) => auth.loginWithToken('new', bruno, other), [bruno, other], 'new', signIn],
+    [
+      'a sign-in',
+      (auth: CashierAuth) => auth.loginWithToken('new', bruno, other),
+      [bruno, other],
+      'new',
+      signIn,
+    ],
     ['a sign-out', (auth: CashierAuth) => auth.logout(), [null, null], null, signOut],
   ] as const;
 
-  test.each(moments.flatMap((moment) => acts.map(([name, ...rest]) => [name, moment, ...rest] as const)))(
+  test.each(
+    moments.flatMap((moment) => acts.map(([name, ...rest]) => [name, moment, ...rest] as const)),
+  )(
     'a restore overtaken by %s %s drops its records, writes and notification',
     async (_name, moment, act, records, token, ownWork) => {
       const d = device({ token: 'old', cashier: JSON.stringify(ana), store: JSON.stringify(demo) });
@@ -170,14 +210,19 @@ describe('restore', () => {
           return new Promise((resolve) => (answer = resolve));
         });
       });
-      const tokenRead = moment === 'before the token is read' ? d.credentials.pauseOn(TOKEN_KEY) : undefined;
+      const tokenRead =
+        moment === 'before the token is read' ? d.credentials.pauseOn(TOKEN_KEY) : undefined;
       const { auth, client, notifications } = d.start();
       const restoring = auth.init();
       if (tokenRead) await tokenRead.reached;
       else await asked;
-      const writeBack = moment === 'while writing back' ? d.credentials.pauseOn(TOKEN_KEY) : undefined;
+      const writeBack =
+        moment === 'while writing back' ? d.credentials.pauseOn(TOKEN_KEY) : undefined;
       if (writeBack) {
-        answer({ status: 200, body: { cashier: { name: 'Tarde' }, store: { storeName: 'Tarde' } } });
+        answer({
+          status: 200,
+          body: { cashier: { name: 'Tarde' }, store: { storeName: 'Tarde' } },
+        });
         await writeBack.reached;
       }
       const logAtAct = d.log.length;
@@ -193,8 +238,16 @@ describe('restore', () => {
       expect(d.log.slice(logAtAct).map((entry) => entry.split(' ')[0])).toEqual(ownWork);
       expect([auth.cashier, auth.store]).toEqual(records);
       expect(client.token).toBe(token);
-      const stored = [d.credentials.values.get(TOKEN_KEY), d.preferences.values.get(CASHIER_KEY), d.preferences.values.get(STORE_KEY)];
-      expect(stored).toEqual(token === null ? [undefined, undefined, undefined] : ['new', JSON.stringify(bruno), JSON.stringify(other)]);
+      const stored = [
+        d.credentials.values.get(TOKEN_KEY),
+        d.preferences.values.get(CASHIER_KEY),
+        d.preferences.values.get(STORE_KEY),
+      ];
+      expect(stored).toEqual(
+        token === null
+          ? [undefined, undefined, undefined]
+          : ['new', JSON.stringify(bruno), JSON.stringify(other)],
+      );
       expect(notifications()).toBe(1);
     },
   );
@@ -241,10 +294,19 @@ describe('sign-in and sign-out', () => {
     const { auth } = d.start();
     const store = { ...demo, slug: 'demo' };
     await auth.loginWithToken('tok', ana, store, 'secreto');
-    expect(d.log).toEqual([`credentials.write ${TOKEN_KEY}`, 'credentials.write cajeros_device_demo_1', `preferences.set ${CASHIER_KEY}`, `preferences.set ${STORE_KEY}`]);
+    expect(d.log).toEqual([
+      `credentials.write ${TOKEN_KEY}`,
+      'credentials.write cajeros_device_demo_1',
+      `preferences.set ${CASHIER_KEY}`,
+      `preferences.set ${STORE_KEY}`,
+    ]);
     await auth.logout();
     const next = d.start().auth;
-    expect([await next.deviceSecret('demo', 1), await next.deviceSecret('demo', 2), await next.deviceSecret('otra', 1)]).toEqual(['secreto', undefined, undefined]);
+    expect([
+      await next.deviceSecret('demo', 1),
+      await next.deviceSecret('demo', 2),
+      await next.deviceSecret('otra', 1),
+    ]).toEqual(['secreto', undefined, undefined]);
   });
 
   test('a device secret that cannot be written or read costs nothing but itself', async () => {
@@ -252,16 +314,23 @@ describe('sign-in and sign-out', () => {
     d.credentials.failOn('cajeros_device_demo_1');
     const { auth, notifications } = d.start();
     await auth.loginWithToken('tok', ana, { ...demo, slug: 'demo' }, 'secreto');
-    expect([notifications(), d.credentials.values.get(TOKEN_KEY), d.preferences.values.has(STORE_KEY)]).toEqual([1, 'tok', true]);
+    expect([
+      notifications(),
+      d.credentials.values.get(TOKEN_KEY),
+      d.preferences.values.has(STORE_KEY),
+    ]).toEqual([1, 'tok', true]);
     expect(await auth.deviceSecret('demo', 1)).toBeUndefined();
   });
 
   test.each([
     ['demo', 7, 'cajeros_device_demo_7'],
     ['Mi Tienda_ñ', 1, 'cajeros_device_Mi.20.Tienda.5f..f1._1'],
-  ])('the key of %p, cashier %p, is %p: letters, digits, ".", "-" and "_" only', (slug, cashierId, key) => {
-    expect(deviceKey(slug, cashierId)).toBe(key);
-  });
+  ])(
+    'the key of %p, cashier %p, is %p: letters, digits, ".", "-" and "_" only',
+    (slug, cashierId, key) => {
+      expect(deviceKey(slug, cashierId)).toBe(key);
+    },
+  );
 
   test('sign-out clears memory and the three keys in order; a restart finds nothing', async () => {
     const d = device();
@@ -270,7 +339,11 @@ describe('sign-in and sign-out', () => {
     d.log.length = 0;
     await auth.logout();
     expect([auth.cashier, auth.store, client.token]).toEqual([null, null, null]);
-    expect(d.log).toEqual([`credentials.remove ${TOKEN_KEY}`, `preferences.remove ${CASHIER_KEY}`, `preferences.remove ${STORE_KEY}`]);
+    expect(d.log).toEqual([
+      `credentials.remove ${TOKEN_KEY}`,
+      `preferences.remove ${CASHIER_KEY}`,
+      `preferences.remove ${STORE_KEY}`,
+    ]);
     expect(notifications()).toBe(2);
     expect(auth.getSnapshot()).toEqual({ cashier: null, store: null });
 
@@ -285,18 +358,21 @@ describe('sign-in and sign-out', () => {
     ['is unreachable', async () => Promise.reject(new TypeError('Network request failed'))],
     ['never answers', () => new Promise<Reply>(() => undefined)],
     ['answers 500', async () => ({ status: 500, body: { error: 'Ocurrió un problema' } })],
-  ])('sign-out asks the backend to end the session with its token, without waiting for it; a backend that %s changes nothing', async (_name, reply) => {
-    const d = device();
-    const { auth, client, notifications } = d.start();
-    await auth.loginWithToken('tok', ana, demo);
-    d.answerSignOut(reply);
-    d.log.length = 0;
-    await auth.logout();
-    expect(d.requests).toEqual([{ path: '/api/cashier/logout', authorization: 'Bearer tok' }]);
-    expect([auth.cashier, auth.store, client.token]).toEqual([null, null, null]);
-    expect(d.log.map((entry) => entry.split(' ')[0])).toEqual(signOut);
-    expect(notifications()).toBe(2);
-  });
+  ])(
+    'sign-out asks the backend to end the session with its token, without waiting for it; a backend that %s changes nothing',
+    async (_name, reply) => {
+      const d = device();
+      const { auth, client, notifications } = d.start();
+      await auth.loginWithToken('tok', ana, demo);
+      d.answerSignOut(reply);
+      d.log.length = 0;
+      await auth.logout();
+      expect(d.requests).toEqual([{ path: '/api/cashier/logout', authorization: 'Bearer tok' }]);
+      expect([auth.cashier, auth.store, client.token]).toEqual([null, null, null]);
+      expect(d.log.map((entry) => entry.split(' ')[0])).toEqual(signOut);
+      expect(notifications()).toBe(2);
+    },
+  );
 
   test('a sign-in during a sign-out waits for its removal and keeps the new session', async () => {
     const d = device();
@@ -313,7 +389,11 @@ describe('sign-in and sign-out', () => {
     await Promise.all([signingOut, signingIn]);
     expect(d.log.slice(logAtSignIn).map((entry) => entry.split(' ')[0])).toEqual(signIn);
     expect([auth.cashier, auth.store, client.token]).toEqual([bruno, other, 'new']);
-    const stored = [d.credentials.values.get(TOKEN_KEY), d.preferences.values.get(CASHIER_KEY), d.preferences.values.get(STORE_KEY)];
+    const stored = [
+      d.credentials.values.get(TOKEN_KEY),
+      d.preferences.values.get(CASHIER_KEY),
+      d.preferences.values.get(STORE_KEY),
+    ];
     expect(stored).toEqual(['new', JSON.stringify(bruno), JSON.stringify(other)]);
     expect(notifications()).toBe(2);
   });

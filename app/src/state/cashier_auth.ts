@@ -19,7 +19,11 @@ import { cashierApi, type CashierApi } from '../core/cashier_api';
 import { isJsonObject, readInteger, textOrEmpty, type JsonObject } from '../core/records';
 import { secureCredentialStore } from '../adapters/credential_store';
 import { openPreferenceStore } from '../adapters/preference_store';
-import type { CredentialStore, OpenPreferenceStore, PreferenceStore } from '../adapters/session_storage';
+import type {
+  CredentialStore,
+  OpenPreferenceStore,
+  PreferenceStore,
+} from '../adapters/session_storage';
 
 export const TOKEN_KEY = 'cajeros_token';
 export const CASHIER_KEY = 'cajeros_cashier';
@@ -41,7 +45,10 @@ export type TokenHolder = Pick<ApiClient, 'token'>;
 /** What the session asks of the backend. */
 export type SessionApi = Pick<CashierApi, 'me' | 'signOut'>;
 
-export type CashierSnapshot = { readonly cashier: JsonObject | null; readonly store: JsonObject | null };
+export type CashierSnapshot = {
+  readonly cashier: JsonObject | null;
+  readonly store: JsonObject | null;
+};
 
 export type CashierAuthOptions = {
   /** The app's one backend client unless given; a test gives `api` over the same client. */
@@ -140,14 +147,22 @@ export class CashierAuth {
    * Fails when persisting fails; the records and the client token are set by then, with no
    * notification. `deviceSecret` is kept beside the token for the cashier's next sign-in here.
    */
-  async loginWithToken(token: string, cashier: JsonObject, store: JsonObject, deviceSecret?: string): Promise<void> {
+  async loginWithToken(
+    token: string,
+    cashier: JsonObject,
+    store: JsonObject,
+    deviceSecret?: string,
+  ): Promise<void> {
     this.changes += 1;
     this.client.token = token;
     this.#cashier = cashier;
     this.#store = store;
     const cashierId = readInteger(cashier, 'cashierId');
     const slug = textOrEmpty(store, 'slug');
-    const device = deviceSecret === undefined || cashierId === undefined || slug === '' ? undefined : { key: deviceKey(slug, cashierId), secret: deviceSecret };
+    const device =
+      deviceSecret === undefined || cashierId === undefined || slug === ''
+        ? undefined
+        : { key: deviceKey(slug, cashierId), secret: deviceSecret };
     await this.#persist(device);
     this.notify();
   }
@@ -160,9 +175,14 @@ export class CashierAuth {
     await this.storageSteps([
       () => this.credentials.write(TOKEN_KEY, token),
       // A secret that could not be kept only costs this device its head start at the next sign-in.
-      () => (device === undefined ? undefined : this.credentials.write(device.key, device.secret).catch(() => undefined)),
-      (preferences) => (cashier === null ? undefined : preferences.setString(CASHIER_KEY, JSON.stringify(cashier))),
-      (preferences) => (store === null ? undefined : preferences.setString(STORE_KEY, JSON.stringify(store))),
+      () =>
+        device === undefined
+          ? undefined
+          : this.credentials.write(device.key, device.secret).catch(() => undefined),
+      (preferences) =>
+        cashier === null ? undefined : preferences.setString(CASHIER_KEY, JSON.stringify(cashier)),
+      (preferences) =>
+        store === null ? undefined : preferences.setString(STORE_KEY, JSON.stringify(store)),
     ]);
   }
 
@@ -192,7 +212,9 @@ export class CashierAuth {
    * interleave, so a newer job cannot be overtaken by a write that an older one had already
    * started. A job whose session change has been superseded stops before its next step.
    */
-  private storageSteps(steps: ((preferences: PreferenceStore) => Promise<void> | undefined)[]): Promise<void> {
+  private storageSteps(
+    steps: ((preferences: PreferenceStore) => Promise<void> | undefined)[],
+  ): Promise<void> {
     const started = this.changes;
     const job = async () => {
       const preferences = await this.openPreferences();

@@ -8,7 +8,13 @@ import { FakeCredentialStore, FakePreferenceStore } from '../adapters/storage_fa
 
 function SessionLine() {
   const { cashier, store } = useCashierSession();
-  return <Text>{cashier && store ? `${readText(cashier, 'name')} @ ${readText(store, 'storeName')}` : 'Sin sesión'}</Text>;
+  return (
+    <Text>
+      {cashier && store
+        ? `${readText(cashier, 'name')} @ ${readText(store, 'storeName')}`
+        : 'Sin sesión'}
+    </Text>
+  );
 }
 
 function setup(stored: Record<string, string> = {}) {
@@ -17,7 +23,10 @@ function setup(stored: Record<string, string> = {}) {
   const create = () => {
     const auth = new CashierAuth({
       client: { token: null },
-      api: { me: async () => ({ cashier: { name: 'Ana' }, store: { storeName: 'Demo' } }), signOut: async () => undefined },
+      api: {
+        me: async () => ({ cashier: { name: 'Ana' }, store: { storeName: 'Demo' } }),
+        signOut: async () => undefined,
+      },
       credentials: new FakeCredentialStore([], stored),
       openPreferences: preferences.open,
     });

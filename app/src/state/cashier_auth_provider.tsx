@@ -2,7 +2,14 @@
 // call, and starts its restore then without waiting for it, so nothing touches storage or the
 // network before the first lookup. Components read its records through useSyncExternalStore.
 
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { CashierAuth, type CashierSnapshot } from './cashier_auth';
 

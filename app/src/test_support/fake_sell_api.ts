@@ -60,6 +60,10 @@ export class FakeSellApi implements SellApi {
 
   saleStatus = (key: string): Promise<SaleReceipt | undefined> =>
     new Promise((resolve, reject) =>
-      this.questions.push({ key, resolve: (reply) => resolve(reply && readReceipt(reply)), reject }),
+      this.questions.push({
+        key,
+        resolve: (reply) => resolve(reply && readReceipt(reply)),
+        reject,
+      }),
     );
 }

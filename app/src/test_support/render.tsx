@@ -11,7 +11,11 @@ import { FakeDeviceShelf } from '../adapters/storage_fakes';
 import type { DeviceShelf } from '../adapters/session_storage';
 import { ApiTransportError } from '../core/api_client';
 import { TalvoraTheme } from '../core/theme';
-import { KeptSalesProvider, type BackendSignals, type OutboxApi } from '../kept_sales/kept_sales_provider';
+import {
+  KeptSalesProvider,
+  type BackendSignals,
+  type OutboxApi,
+} from '../kept_sales/kept_sales_provider';
 import type { Timers } from '../kept_sales/outbox_sender';
 import type { CashierAuth } from '../state/cashier_auth';
 import { CashierAuthProvider } from '../state/cashier_auth_provider';
@@ -25,7 +29,12 @@ export * from '@testing-library/react-native';
  * The device shelf, the outbox's backend and what tells it the backend is there; by default an
  * empty shelf, a backend never reached, a connection that never changes and no answers heard.
  */
-export type KeptSalesSetup = { shelf?: DeviceShelf; api?: OutboxApi; signals?: Partial<BackendSignals>; timers?: Timers };
+export type KeptSalesSetup = {
+  shelf?: DeviceShelf;
+  api?: OutboxApi;
+  signals?: Partial<BackendSignals>;
+  timers?: Timers;
+};
 
 const NO_ANSWERS: BackendSignals['answers'] = { onAnswer: () => () => undefined };
 
@@ -34,7 +43,10 @@ const UNREACHABLE: OutboxApi = {
   cancelSale: () => Promise.reject(new ApiTransportError(new Error('sin red en las pruebas'))),
 };
 
-export function renderWithProviders(ui: ReactElement, options: { session?: CashierAuth; keptSales?: KeptSalesSetup } = {}) {
+export function renderWithProviders(
+  ui: ReactElement,
+  options: { session?: CashierAuth; keptSales?: KeptSalesSetup } = {},
+) {
   const { session, keptSales = {} } = options;
   return render(
     <PaperProvider theme={TalvoraTheme.light} settings={ICON_SETTINGS}>
@@ -43,7 +55,10 @@ export function renderWithProviders(ui: ReactElement, options: { session?: Cashi
           shelf={keptSales.shelf ?? new FakeDeviceShelf()}
           api={keptSales.api ?? UNREACHABLE}
           timers={keptSales.timers}
-          signals={{ answers: keptSales.signals?.answers ?? NO_ANSWERS, network: keptSales.signals?.network ?? new FakeNetwork() }}
+          signals={{
+            answers: keptSales.signals?.answers ?? NO_ANSWERS,
+            network: keptSales.signals?.network ?? new FakeNetwork(),
+          }}
         >
           <OverlayHost>
             {ui}
@@ -59,7 +74,11 @@ export function renderWithProviders(ui: ReactElement, options: { session?: Cashi
  * Renders with a signed-in `session` and waits, inside act(), for the restore the provider starts
  * at once to end with its notification, so that redraw is part of the render and not a stray one.
  */
-export async function renderRestored(ui: ReactElement, session: CashierAuth, keptSales?: KeptSalesSetup) {
+export async function renderRestored(
+  ui: ReactElement,
+  session: CashierAuth,
+  keptSales?: KeptSalesSetup,
+) {
   const restored = new Promise<void>((resolve) => {
     const stop = session.subscribe(() => {
       stop();

@@ -2,7 +2,10 @@
 // float (so nothing is asked), and every other till call fails loudly if a test reaches it.
 import type { CashierApi, ShiftSummary } from '../core/cashier_api';
 
-export type TillApi = Pick<CashierApi, 'shift' | 'setOpeningFloat' | 'closeShift' | 'saleDetail' | 'voidSale' | 'cancelSale'>;
+export type TillApi = Pick<
+  CashierApi,
+  'shift' | 'setOpeningFloat' | 'closeShift' | 'saleDetail' | 'voidSale' | 'cancelSale'
+>;
 
 const SETTLED_SHIFT: ShiftSummary = {
   openedAt: '',

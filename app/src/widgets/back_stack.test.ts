@@ -25,7 +25,12 @@ describe('BackStack', () => {
   test.each<[string, (s: BackStack) => void, boolean, boolean]>([
     ['nothing open, not held: Back is not ours (the app may leave)', () => undefined, false, false],
     ['nothing open, held by a signed-in till: Back is used up', (s) => void s.hold(), true, true],
-    ['a dialog that must not be dismissed: Back is used up and it stays', (s) => void s.push(null), true, true],
+    [
+      'a dialog that must not be dismissed: Back is used up and it stays',
+      (s) => void s.push(null),
+      true,
+      true,
+    ],
     ['a hold released: Back is not ours again', (s) => s.hold()(), false, false],
   ])('%s', (_what, arrange, used, wanted) => {
     const stack = new BackStack();

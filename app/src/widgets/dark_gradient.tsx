@@ -17,7 +17,12 @@ export function DarkGradient({
   children?: ReactNode;
 }) {
   return (
-    <LinearGradient colors={[Palette.night, end]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={style}>
+    <LinearGradient
+      colors={[Palette.night, end]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={style}
+    >
       {children}
     </LinearGradient>
   );

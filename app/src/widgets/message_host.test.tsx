@@ -3,7 +3,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Palette, TalvoraTheme } from '../core/theme';
 import { backgroundOf, messageBottom } from '../test_support/render';
-import { AppSnackHost, hideAppSnack, queueAppSnack, showAppSnack, useSnackClearance } from './message_host';
+import {
+  AppSnackHost,
+  hideAppSnack,
+  queueAppSnack,
+  showAppSnack,
+  useSnackClearance,
+} from './message_host';
 import { OverlayHost } from './overlay_layers';
 
 function renderHost() {
@@ -15,7 +21,6 @@ function renderHost() {
     </PaperProvider>,
   );
 }
-
 
 describe('showAppSnack', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -107,12 +107,17 @@ export function AppSnackHost() {
         if (message === null) {
           const hidden = s.shown.map((m) => ({ ...m, visible: false }));
           const [next, ...rest] = s.waiting;
-          return next ? { shown: [...hidden, { ...next, visible: true }], waiting: rest } : { ...s, shown: hidden };
+          return next
+            ? { shown: [...hidden, { ...next, visible: true }], waiting: rest }
+            : { ...s, shown: hidden };
         }
         if (!replace && showing(s)) return { ...s, waiting: [...s.waiting, message] };
         const current = s.shown.at(-1);
         const leaving = current?.visible ? [{ ...current, visible: false }] : [];
-        return { shown: [...leaving, { ...message, visible: true }], waiting: replace ? [] : s.waiting };
+        return {
+          shown: [...leaving, { ...message, visible: true }],
+          waiting: replace ? [] : s.waiting,
+        };
       });
     activeHost = sink;
     return () => {
@@ -125,7 +130,10 @@ export function AppSnackHost() {
       const shown = s.shown.map((m) => (m.id === id ? { ...m, visible: false } : m));
       const [next, ...rest] = s.waiting;
       if (next === undefined || shown.some((m) => m.visible)) return { ...s, shown };
-      return { shown: [...shown.filter((m) => m.id === id), { ...next, visible: true }], waiting: rest };
+      return {
+        shown: [...shown.filter((m) => m.id === id), { ...next, visible: true }],
+        waiting: rest,
+      };
     });
 
   return (

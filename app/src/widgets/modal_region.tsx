@@ -6,7 +6,15 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useModalFocus } from '../hooks/use_modal_focus';
 
-export function ModalRegion({ label, style, children }: { label: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+export function ModalRegion({
+  label,
+  style,
+  children,
+}: {
+  label: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   const ref = useModalFocus();
   return (
     <View

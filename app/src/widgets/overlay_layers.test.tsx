@@ -26,7 +26,14 @@ test('overlays draw by level whatever the order they opened in, and in opening o
       ))}
     </OverlayHost>,
   );
-  expect(drawnOrder()).toEqual(['capa contenido', 'capa carrito', 'capa escáner', 'capa cantidad', 'capa mensaje', 'capa oferta']);
+  expect(drawnOrder()).toEqual([
+    'capa contenido',
+    'capa carrito',
+    'capa escáner',
+    'capa cantidad',
+    'capa mensaje',
+    'capa oferta',
+  ]);
 
   view.rerender(
     <OverlayHost>

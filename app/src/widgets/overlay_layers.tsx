@@ -2,7 +2,14 @@
 // over the content (the scan screen, the cart sheet), then dialogs, then the one message host,
 // then the update's dialogs over everything. Within a level, what opened last is on top. The
 // host is mounted once at the root, inside the theme and the session, which its layers read.
-import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -18,7 +25,8 @@ class OverlayRegistry {
   set(id: number, level: OverlayLevel, content: ReactNode): void {
     const at = this.#layers.findIndex((l) => l.id === id);
     const layer = { id, level, content };
-    this.#layers = at < 0 ? [...this.#layers, layer] : this.#layers.map((l, i) => (i === at ? layer : l));
+    this.#layers =
+      at < 0 ? [...this.#layers, layer] : this.#layers.map((l, i) => (i === at ? layer : l));
     this.#notify();
   }
 

@@ -3,7 +3,18 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Divider, Icon, IconButton, Modal, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Divider,
+  Icon,
+  IconButton,
+  Modal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
 import { Palette } from '../core/theme';
 import { useBackClose } from '../hooks/use_back_close';
@@ -99,7 +110,13 @@ export function TapIconButton({ style, ...rest }: ComponentProps<typeof IconButt
 }
 
 /** White card, no shadow, no margin, radius 16, 1-pixel line border. */
-export function AppCard({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
+export function AppCard({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   return (
     <Card mode="outlined" style={[styles.card, style]}>
       {children}
@@ -167,7 +184,13 @@ export function AppDialog({
 /** A dialog's way out: a grey text button, at least 48 high. */
 export function DialogCancelButton({ style, contentStyle, ...rest }: ButtonProps) {
   return (
-    <Button mode="text" textColor={Palette.muted} style={[tapWide, style]} contentStyle={[tapContent, contentStyle]} {...rest} />
+    <Button
+      mode="text"
+      textColor={Palette.muted}
+      style={[tapWide, style]}
+      contentStyle={[tapContent, contentStyle]}
+      {...rest}
+    />
   );
 }
 
@@ -211,11 +234,22 @@ const styles = StyleSheet.create({
   retryColumn: { alignItems: 'center', gap: 12 },
   retryText: { color: Palette.muted, textAlign: 'center' },
   primary: { alignSelf: 'stretch', borderRadius: 14, elevation: 0 },
-  primaryBusy: { backgroundColor: Palette.primary, minHeight: 50, alignItems: 'center', justifyContent: 'center' },
+  primaryBusy: {
+    backgroundColor: Palette.primary,
+    minHeight: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   primaryContent: { minHeight: 50 },
   primaryLabel: { fontSize: 15, fontWeight: '700' },
   outline: { borderRadius: 14, borderWidth: 1, borderColor: Palette.primary },
-  card: { backgroundColor: Palette.white, margin: 0, borderRadius: 16, borderColor: Palette.line, elevation: 0 },
+  card: {
+    backgroundColor: Palette.white,
+    margin: 0,
+    borderRadius: 16,
+    borderColor: Palette.line,
+    elevation: 0,
+  },
   field: { backgroundColor: Palette.white, fontSize: 15 },
   fieldContent: { paddingHorizontal: 14 },
   fieldOutline: { borderRadius: 12 },

@@ -13,14 +13,22 @@ type Props = { receipt: ReceiptModel; ref?: Ref<View>; onLayout?: () => void };
 
 export function ReceiptCard({ receipt, ref, onLayout }: Props) {
   return (
-    <View ref={ref} collapsable={false} style={styles.paper} testID="receipt-card" onLayout={onLayout}>
+    <View
+      ref={ref}
+      collapsable={false}
+      style={styles.paper}
+      testID="receipt-card"
+      onLayout={onLayout}
+    >
       {receipt.boleta && <BoletaHead boleta={receipt.boleta} />}
       <Text style={styles.store}>{receipt.storeName}</Text>
       <Text style={styles.when}>{receipt.when}</Text>
       <Text style={styles.number}>{receipt.number}</Text>
       {receipt.voided && (
         <View style={styles.voided}>
-          <Text style={styles.voidedText}>{receipt.voidReason === '' ? 'ANULADA' : `ANULADA · ${receipt.voidReason}`}</Text>
+          <Text style={styles.voidedText}>
+            {receipt.voidReason === '' ? 'ANULADA' : `ANULADA · ${receipt.voidReason}`}
+          </Text>
         </View>
       )}
       <View style={styles.rule} />
@@ -55,7 +63,14 @@ export function ReceiptCard({ receipt, ref, onLayout }: Props) {
 }
 
 const styles = StyleSheet.create({
-  paper: { backgroundColor: Palette.white, padding: 16, gap: 4, borderRadius: 12, borderWidth: 1, borderColor: Palette.line },
+  paper: {
+    backgroundColor: Palette.white,
+    padding: 16,
+    gap: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Palette.line,
+  },
   store: { textAlign: 'center', fontSize: 18, fontWeight: '800', color: Palette.ink },
   when: { textAlign: 'center', fontSize: 13, color: Palette.muted },
   number: { textAlign: 'center', fontSize: 15, fontWeight: '700', color: Palette.ink },

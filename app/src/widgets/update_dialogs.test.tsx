@@ -53,8 +53,14 @@ describe('offer dialog', () => {
       void context.showOffer(offer);
     });
     act(() => openLater());
-    const drawn = screen.getAllByText(/^(Escanear producto|Escribir código|Actualización disponible)$/);
-    expect(drawn.map((t) => t.props.children)).toEqual(['Escanear producto', 'Escribir código', 'Actualización disponible']);
+    const drawn = screen.getAllByText(
+      /^(Escanear producto|Escribir código|Actualización disponible)$/,
+    );
+    expect(drawn.map((t) => t.props.children)).toEqual([
+      'Escanear producto',
+      'Escribir código',
+      'Actualización disponible',
+    ]);
   });
 
   test.each([
@@ -164,10 +170,13 @@ test('a newer build is offered, downloaded with progress and handed to the insta
     origin: 'https://caja.talvora.example',
     packageInfo: new FakePackageInfo({ versionName: '1.2.0', buildNumber: '8' }),
     fetch: async () =>
-      new Response(JSON.stringify({ version: '1.3.0', build: 9, url: 'https://caja.talvora.example/a.apk' }), {
-        status: 200,
-        headers: { 'content-type': 'application/json' },
-      }),
+      new Response(
+        JSON.stringify({ version: '1.3.0', build: 9, url: 'https://caja.talvora.example/a.apk' }),
+        {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        },
+      ),
     downloader,
     installer,
     wait: async () => undefined,
@@ -189,6 +198,8 @@ test('a newer build is offered, downloaded with progress and handed to the insta
   expect(screen.queryByText('Descargando actualización…')).toBeNull();
   expect(installer.opened).toHaveLength(2);
   expect(
-    screen.getByText('No se pudo abrir el instalador. Descarga la app desde caja.talvora.example/descargar.'),
+    screen.getByText(
+      'No se pudo abrir el instalador. Descarga la app desde caja.talvora.example/descargar.',
+    ),
   ).toBeTruthy();
 });

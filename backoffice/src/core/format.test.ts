@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { calendarDate, cashRoundingLine, count, dateTime, lastOfMonth, pesos, quantity, todayIn } from './format.ts';
+import {
+  calendarDate,
+  cashRoundingLine,
+  count,
+  dateTime,
+  lastOfMonth,
+  pesos,
+  quantity,
+  todayIn,
+} from './format.ts';
 
 test('pesos, quantities and the store clock', () => {
   assert.deepEqual(

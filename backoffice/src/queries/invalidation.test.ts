@@ -7,7 +7,12 @@ import { QueryClient } from '@tanstack/react-query';
 import type { SaleDetail } from '../api/admin_api.ts';
 import { ME_KEY } from '../session/use_owner.ts';
 import { auditKey } from './audit.ts';
-import { drawerDayKey, invalidateAfterStatement, drawerClosesKey, dayStatementsKey } from './drawer.ts';
+import {
+  drawerDayKey,
+  invalidateAfterStatement,
+  drawerClosesKey,
+  dayStatementsKey,
+} from './drawer.ts';
 import { cashiersKey, invalidateAfterCashierChange } from './cashiers.ts';
 import { importJobKey } from './product_import.ts';
 import { invalidateAfterProductChange, productsKey } from './products.ts';

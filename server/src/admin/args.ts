@@ -18,7 +18,8 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       continue;
     }
     const value = rest[i + 1];
-    if (value === undefined || value.startsWith('--')) throw new UsageError(`Falta el valor de ${arg}.`);
+    if (value === undefined || value.startsWith('--'))
+      throw new UsageError(`Falta el valor de ${arg}.`);
     options.set(arg.slice(2), value);
     i++;
   }

@@ -33,20 +33,53 @@ describe('owner tools and the pepper', () => {
     const seeded = admin({ DATABASE_URL: databaseUrl, DATA_DIR: serverData }, 'seed-demo');
     assert.equal(seeded.code, 0, seeded.err);
 
-    const stray = admin({ DATABASE_URL: databaseUrl, DATA_DIR: otherData }, 'set-pin', '--store', 'demo', '--cashier', '1', '--pin', '4826');
+    const stray = admin(
+      { DATABASE_URL: databaseUrl, DATA_DIR: otherData },
+      'set-pin',
+      '--store',
+      'demo',
+      '--cashier',
+      '1',
+      '--pin',
+      '4826',
+    );
     assert.equal(stray.code, 1);
-    assert.match(stray.err, /no tiene el pepper de los PIN, pero la base de datos ya tiene cajeros o dueños/);
+    assert.match(
+      stray.err,
+      /no tiene el pepper de los PIN, pero la base de datos ya tiene cajeros o dueños/,
+    );
     assert.equal(existsSync(join(otherData, PEPPER_FILE)), false, 'no pepper was made');
 
-    const right = admin({ DATABASE_URL: databaseUrl, DATA_DIR: serverData }, 'set-pin', '--store', 'demo', '--cashier', '1', '--pin', '4826');
+    const right = admin(
+      { DATABASE_URL: databaseUrl, DATA_DIR: serverData },
+      'set-pin',
+      '--store',
+      'demo',
+      '--cashier',
+      '1',
+      '--pin',
+      '4826',
+    );
     assert.equal(right.code, 0, right.err);
-    const withSetting = admin({ DATABASE_URL: databaseUrl, DATA_DIR: otherData, PIN_PEPPER: 'del-entorno' }, 'list-cashiers', '--store', 'demo');
+    const withSetting = admin(
+      { DATABASE_URL: databaseUrl, DATA_DIR: otherData, PIN_PEPPER: 'del-entorno' },
+      'list-cashiers',
+      '--store',
+      'demo',
+    );
     assert.equal(withSetting.code, 0, withSetting.err);
   });
 
   test('on an empty database the first run makes the pepper', () => {
     const data = join(folder, 'fresh');
-    const run = admin({ DATABASE_URL: `file:${join(folder, 'fresh.sqlite')}`, DATA_DIR: data }, 'create-store', '--slug', 'nueva', '--name', 'Nueva');
+    const run = admin(
+      { DATABASE_URL: `file:${join(folder, 'fresh.sqlite')}`, DATA_DIR: data },
+      'create-store',
+      '--slug',
+      'nueva',
+      '--name',
+      'Nueva',
+    );
     assert.equal(run.code, 0, run.err);
     assert.equal(existsSync(join(data, PEPPER_FILE)), true);
   });

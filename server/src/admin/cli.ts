@@ -47,8 +47,16 @@ async function readLine(label = 'PIN'): Promise<string> {
 
 // Accounts whose secrets were hashed with the pepper the server has.
 async function hasAccounts({ db }: Database): Promise<boolean> {
-  const cashier = await db.selectFrom('cashiers').select('id').where('pin_hash', 'is not', null).limit(1).executeTakeFirst();
-  return cashier !== undefined || (await db.selectFrom('owners').select('id').limit(1).executeTakeFirst()) !== undefined;
+  const cashier = await db
+    .selectFrom('cashiers')
+    .select('id')
+    .where('pin_hash', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return (
+    cashier !== undefined ||
+    (await db.selectFrom('owners').select('id').limit(1).executeTakeFirst()) !== undefined
+  );
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -64,10 +72,17 @@ async function main(argv: string[]): Promise<number> {
     return parsed.command === undefined ? 2 : 0;
   }
   const settings = readSettings();
-  const database = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
+  const database = openDatabase(settings.databaseUrl, {
+    sqliteSynchronous: settings.sqliteSynchronous,
+  });
   try {
     await migrate(database.db as unknown as Kysely<unknown>, database.engine);
-    const pepper = resolvePepper(settings.pinPepper, settings.dataDir, settings.production, !(await hasAccounts(database)));
+    const pepper = resolvePepper(
+      settings.pinPepper,
+      settings.dataDir,
+      settings.production,
+      !(await hasAccounts(database)),
+    );
     await runCommand(parsed.command, parsed.options, {
       database,
       pepper,

@@ -5,12 +5,34 @@ import { resolve } from 'node:path';
 import type { Database } from '../db/database.js';
 import { isValidTimeZone } from '@talvora/domain/day';
 import type { ScryptCost } from '../domain/pin.js';
-import { isValidEmail, isValidOwnerPassword, OWNER_PASSWORD_RULE } from '../domain/owner_password.js';
+import {
+  isValidEmail,
+  isValidOwnerPassword,
+  OWNER_PASSWORD_RULE,
+} from '../domain/owner_password.js';
 import { hashPin, newPinProblem } from '../domain/pin.js';
-import { createCashier, findCashier, listCashiers, setActive, setPinHash } from '../repositories/cashiers.js';
-import { createOwner, findOwnerByEmail, grantReleases, grantStore, normalizeEmail, setOwnerPassword } from '../repositories/owners.js';
+import {
+  createCashier,
+  findCashier,
+  listCashiers,
+  setActive,
+  setPinHash,
+} from '../repositories/cashiers.js';
+import {
+  createOwner,
+  findOwnerByEmail,
+  grantReleases,
+  grantStore,
+  normalizeEmail,
+  setOwnerPassword,
+} from '../repositories/owners.js';
 import { unlockSignIn } from '../repositories/sign_in_failures.js';
-import { createStore, findStoreBySlug, normalizeSlug, setOfflineSales } from '../repositories/stores.js';
+import {
+  createStore,
+  findStoreBySlug,
+  normalizeSlug,
+  setOfflineSales,
+} from '../repositories/stores.js';
 import { ReleaseRefused, publishRelease } from '../releases/publish.js';
 import { seedDemo } from '../seed/demo.js';
 import { seedDemoTax } from '../seed/demo_tax.js';
@@ -80,7 +102,10 @@ async function cashierOf(deps: AdminDeps, options: Options) {
 }
 
 async function newPassword(deps: AdminDeps, options: Options): Promise<string> {
-  const password = (options.optional('password') ?? (await deps.readPin('Contraseña'))).replace(/[\r\n]+$/, '');
+  const password = (options.optional('password') ?? (await deps.readPin('Contraseña'))).replace(
+    /[\r\n]+$/,
+    '',
+  );
   if (!isValidOwnerPassword(password)) throw new UsageError(OWNER_PASSWORD_RULE);
   return password;
 }
@@ -115,12 +140,17 @@ const COMMANDS: Record<string, Command> = {
     const cashRounding = parseYesNo(options.optional('cash-rounding'), 'cash-rounding');
     options.rejectUnknown();
     if (!/^[a-z0-9][a-z0-9-]{1,39}$/.test(slug)) {
-      throw new UsageError('El código de tienda lleva de 2 a 40 letras minúsculas, números o guiones, sin espacios.');
+      throw new UsageError(
+        'El código de tienda lleva de 2 a 40 letras minúsculas, números o guiones, sin espacios.',
+      );
     }
     if (!isValidTimeZone(timeZone)) throw new UsageError(`Zona horaria desconocida: ${timeZone}.`);
-    if (await findStoreBySlug(deps.database.db, slug)) throw new UsageError(`Ya existe la tienda "${slug}".`);
+    if (await findStoreBySlug(deps.database.db, slug))
+      throw new UsageError(`Ya existe la tienda "${slug}".`);
     await createStore(deps.database.db, { slug, name, timeZone, cashRounding }, deps.now());
-    deps.print(`Tienda "${name}" creada con el código "${slug}" (${timeZone}, redondeo en efectivo: ${cashRounding ? 'sí' : 'no'}).`);
+    deps.print(
+      `Tienda "${name}" creada con el código "${slug}" (${timeZone}, redondeo en efectivo: ${cashRounding ? 'sí' : 'no'}).`,
+    );
   },
 
   async 'add-cashier'(deps, options) {
@@ -130,7 +160,13 @@ const COMMANDS: Record<string, Command> = {
     options.rejectUnknown();
     if (name.length > 60) throw new UsageError('El nombre admite hasta 60 caracteres.');
     const pin = await newPin(deps, options);
-    const id = await createCashier(deps.database.db, store.id, name, await hashPin(pin, deps.pepper, deps.scryptCost), deps.now());
+    const id = await createCashier(
+      deps.database.db,
+      store.id,
+      name,
+      await hashPin(pin, deps.pepper, deps.scryptCost),
+      deps.now(),
+    );
     deps.print(`Cajero "${name}" agregado a "${store.slug}" con id ${id}.`);
   },
 
@@ -141,7 +177,9 @@ const COMMANDS: Record<string, Command> = {
     const pin = await newPin(deps, options);
     const hash = await hashPin(pin, deps.pepper, deps.scryptCost);
     await deps.database.db.transaction().execute((trx) => setPinHash(trx, cashier.id, hash));
-    deps.print(`PIN de "${cashier.name}" (${store.slug}) cambiado; sus sesiones abiertas se cerraron.`);
+    deps.print(
+      `PIN de "${cashier.name}" (${store.slug}) cambiado; sus sesiones abiertas se cerraron.`,
+    );
   },
 
   async 'deactivate-cashier'(deps, options) {
@@ -161,8 +199,12 @@ const COMMANDS: Record<string, Command> = {
   async 'unlock-cashier'(deps, options) {
     const { store, cashier } = await cashierOf(deps, options);
     options.rejectUnknown();
-    await deps.database.db.transaction().execute((trx) => unlockSignIn(trx, { kind: 'cashier', id: cashier.id }));
-    deps.print(`Cajero "${cashier.name}" (${store.slug}) desbloqueado: sus intentos fallidos se olvidaron y puede volver a iniciar sesión.`);
+    await deps.database.db
+      .transaction()
+      .execute((trx) => unlockSignIn(trx, { kind: 'cashier', id: cashier.id }));
+    deps.print(
+      `Cajero "${cashier.name}" (${store.slug}) desbloqueado: sus intentos fallidos se olvidaron y puede volver a iniciar sesión.`,
+    );
   },
 
   async 'list-cashiers'(deps, options) {
@@ -171,7 +213,10 @@ const COMMANDS: Record<string, Command> = {
     const cashiers = await listCashiers(deps.database.db, store.id);
     if (cashiers.length === 0) deps.print(`La tienda "${store.slug}" no tiene cajeros.`);
     for (const c of cashiers) {
-      const state = [c.active === 1 ? 'activo' : 'inactivo', ...(c.sign_in_blocked_at === null ? [] : ['bloqueado (unlock-cashier)'])];
+      const state = [
+        c.active === 1 ? 'activo' : 'inactivo',
+        ...(c.sign_in_blocked_at === null ? [] : ['bloqueado (unlock-cashier)']),
+      ];
       deps.print(`${c.id}\t${c.name}\t${state.join(', ')}`);
     }
   },
@@ -199,12 +244,21 @@ const COMMANDS: Record<string, Command> = {
     let failure: unknown;
     const imports = new ProductImports(deps.database, deps.now, (error) => (failure = error));
     try {
-      const outcome = await importProducts(imports, { storeId: store.id, ownerId: null, csv: text, dryRun: false });
+      const outcome = await importProducts(imports, {
+        storeId: store.id,
+        ownerId: null,
+        csv: text,
+        dryRun: false,
+      });
       if (failure !== undefined) throw failure;
-      if (outcome.status === 'failed') throw new UsageError(`No se importó nada:\n${outcome.problems.join('\n')}`);
-      deps.print(`Productos de "${store.slug}": ${outcome.added} agregados, ${outcome.updated} actualizados.`);
+      if (outcome.status === 'failed')
+        throw new UsageError(`No se importó nada:\n${outcome.problems.join('\n')}`);
+      deps.print(
+        `Productos de "${store.slug}": ${outcome.added} agregados, ${outcome.updated} actualizados.`,
+      );
     } catch (error) {
-      if (error instanceof ImportError) throw new UsageError(`No se importó nada:\n${error.message}`);
+      if (error instanceof ImportError)
+        throw new UsageError(`No se importó nada:\n${error.message}`);
       if (error instanceof ImportBusyError) throw new UsageError(error.message);
       throw error;
     }
@@ -217,29 +271,50 @@ const COMMANDS: Record<string, Command> = {
     const versionFlag = options.optional('version-name');
     const buildFlag = options.optional('build');
     options.rejectUnknown();
-    const defaults = JSON.parse(await readFile(deps.releaseFile, 'utf8').catch(() => '{}')) as ReleaseDefaults;
-    const versionName = versionFlag ?? (typeof defaults.versionName === 'string' ? defaults.versionName : undefined);
-    const buildText = buildFlag ?? (defaults.versionCode === undefined ? undefined : String(defaults.versionCode));
-    if (!versionName) throw new UsageError('Falta --version-name (y no se encontró en release.json).');
-    if (buildText === undefined) throw new UsageError('Falta --build (y no se encontró en release.json).');
+    const defaults = JSON.parse(
+      await readFile(deps.releaseFile, 'utf8').catch(() => '{}'),
+    ) as ReleaseDefaults;
+    const versionName =
+      versionFlag ?? (typeof defaults.versionName === 'string' ? defaults.versionName : undefined);
+    const buildText =
+      buildFlag ?? (defaults.versionCode === undefined ? undefined : String(defaults.versionCode));
+    if (!versionName)
+      throw new UsageError('Falta --version-name (y no se encontró en release.json).');
+    if (buildText === undefined)
+      throw new UsageError('Falta --build (y no se encontró en release.json).');
     const build = options.integer('build', buildText);
-    const { fileName, size } = await publishRelease(deps.database, deps.dataDir, { app, versionName, build, notes, sourceFile: file }, deps.now()).catch((error: unknown) => {
+    const { fileName, size } = await publishRelease(
+      deps.database,
+      deps.dataDir,
+      { app, versionName, build, notes, sourceFile: file },
+      deps.now(),
+    ).catch((error: unknown) => {
       throw error instanceof ReleaseRefused ? new UsageError(error.message) : error;
     });
-    deps.print(`Publicada ${app} ${versionName} (build ${build}, ${size} bytes) como /api/apps/files/${fileName}.`);
+    deps.print(
+      `Publicada ${app} ${versionName} (build ${build}, ${size} bytes) como /api/apps/files/${fileName}.`,
+    );
   },
 
   async 'seed-demo'(deps, options) {
     options.rejectUnknown();
     const created = await seedDemo(deps.database.db, deps.pepper, deps.now(), deps.scryptCost);
-    const taxSeeded = await seedDemoTax(deps.database.db, deps.dataDir, deps.siiCafKeyFile ?? defaultSiiCafKeyFile(deps.dataDir), deps.now());
+    const taxSeeded = await seedDemoTax(
+      deps.database.db,
+      deps.dataDir,
+      deps.siiCafKeyFile ?? defaultSiiCafKeyFile(deps.dataDir),
+      deps.now(),
+    );
     deps.print(
       created.length > 0
         ? `Tiendas de demostración creadas: ${created.join(', ')}. Cajeros demo: Ana (1234), Bruno (5678). ` +
             'Estos PIN son fáciles de adivinar y sirven solo para la demostración: no los uses en una tienda real.'
         : 'Las tiendas de demostración ya existían; no se cambió nada.',
     );
-    if (taxSeeded) deps.print('Boletas de demostración listas: contribuyente SIN VALIDEZ TRIBUTARIA, certificado de prueba y CAF de tipos 39 y 41.');
+    if (taxSeeded)
+      deps.print(
+        'Boletas de demostración listas: contribuyente SIN VALIDEZ TRIBUTARIA, certificado de prueba y CAF de tipos 39 y 41.',
+      );
   },
 
   async 'add-owner'(deps, options) {
@@ -249,27 +324,40 @@ const COMMANDS: Record<string, Command> = {
     options.rejectUnknown();
     if (!isValidEmail(email)) throw new UsageError(`El correo ${email} no es válido.`);
     if (name.length > 80) throw new UsageError('El nombre admite hasta 80 caracteres.');
-    if (await findOwnerByEmail(deps.database.db, email)) throw new UsageError(`Ya existe un dueño con el correo ${email}.`);
+    if (await findOwnerByEmail(deps.database.db, email))
+      throw new UsageError(`Ya existe un dueño con el correo ${email}.`);
     const password = await newPassword(deps, options);
     const passwordHash = await hashPin(password, deps.pepper, deps.scryptCost);
     const id = await createOwner(deps.database.db, { email, name, passwordHash }, deps.now());
-    deps.print(`Dueño "${name}" (${email}) agregado con id ${id}. Dale sus tiendas con grant-store.`);
+    deps.print(
+      `Dueño "${name}" (${email}) agregado con id ${id}. Dale sus tiendas con grant-store.`,
+    );
   },
 
   async 'set-owner-password'(deps, options) {
     const owner = await ownerOf(deps, options);
     options.optional('password');
     options.rejectUnknown();
-    const passwordHash = await hashPin(await newPassword(deps, options), deps.pepper, deps.scryptCost);
-    await deps.database.db.transaction().execute((trx) => setOwnerPassword(trx, owner, passwordHash));
+    const passwordHash = await hashPin(
+      await newPassword(deps, options),
+      deps.pepper,
+      deps.scryptCost,
+    );
+    await deps.database.db
+      .transaction()
+      .execute((trx) => setOwnerPassword(trx, owner, passwordHash));
     deps.print(`Contraseña de ${owner.email} cambiada; sus sesiones abiertas se cerraron.`);
   },
 
   async 'unlock-owner'(deps, options) {
     const owner = await ownerOf(deps, options);
     options.rejectUnknown();
-    await deps.database.db.transaction().execute((trx) => unlockSignIn(trx, { kind: 'owner', email: owner.email }));
-    deps.print(`${owner.email} desbloqueado: sus intentos fallidos se olvidaron y puede volver a iniciar sesión.`);
+    await deps.database.db
+      .transaction()
+      .execute((trx) => unlockSignIn(trx, { kind: 'owner', email: owner.email }));
+    deps.print(
+      `${owner.email} desbloqueado: sus intentos fallidos se olvidaron y puede volver a iniciar sesión.`,
+    );
   },
 
   async 'grant-store'(deps, options) {
@@ -277,19 +365,34 @@ const COMMANDS: Record<string, Command> = {
     const store = await storeOf(deps, options);
     options.rejectUnknown();
     const granted = await grantStore(deps.database.db, owner.id, store.id);
-    deps.print(granted ? `${owner.email} ahora administra "${store.slug}".` : `${owner.email} ya administraba "${store.slug}".`);
+    deps.print(
+      granted
+        ? `${owner.email} ahora administra "${store.slug}".`
+        : `${owner.email} ya administraba "${store.slug}".`,
+    );
   },
 
   async 'grant-releases'(deps, options) {
     const owner = await ownerOf(deps, options);
     options.rejectUnknown();
     await grantReleases(deps.database.db, owner.id);
-    deps.print(`${owner.email} puede publicar versiones de la app para todas las tiendas de este servidor.`);
+    deps.print(
+      `${owner.email} puede publicar versiones de la app para todas las tiendas de este servidor.`,
+    );
   },
 };
 
-export async function runCommand(command: string | undefined, options: Map<string, string>, deps: AdminDeps): Promise<void> {
+export async function runCommand(
+  command: string | undefined,
+  options: Map<string, string>,
+  deps: AdminDeps,
+): Promise<void> {
   const run = command === undefined ? undefined : (COMMANDS[command] ?? TAX_COMMANDS[command]);
-  if (!run) throw new UsageError(command === undefined || command === 'help' ? USAGE : `Comando desconocido: ${command}\n\n${USAGE}`);
+  if (!run)
+    throw new UsageError(
+      command === undefined || command === 'help'
+        ? USAGE
+        : `Comando desconocido: ${command}\n\n${USAGE}`,
+    );
   await run(deps, new Options(options));
 }

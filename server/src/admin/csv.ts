@@ -46,7 +46,12 @@ const DEFUSED = /^'+[=+\-@\t\r]/;
 export function toCsv(rows: readonly (readonly (string | number)[])[]): string {
   const field = (value: string | number) => {
     let text = String(value);
-    if (typeof value === 'string' && /^'*[=+\-@\t\r]/.test(text) && !/^-?[0-9]+([.,][0-9]+)?$/.test(text)) text = `'${text}`;
+    if (
+      typeof value === 'string' &&
+      /^'*[=+\-@\t\r]/.test(text) &&
+      !/^-?[0-9]+([.,][0-9]+)?$/.test(text)
+    )
+      text = `'${text}`;
     return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
   };
   return '\uFEFF' + rows.map((row) => row.map(field).join(',')).join('\r\n') + '\r\n';

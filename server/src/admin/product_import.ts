@@ -37,7 +37,13 @@ import {
   stageImportRows,
 } from '../repositories/product_imports.js';
 import type { ImportedColumn, ImportTarget } from '../repositories/products.js';
-import { applyStagedImport, importTargets, IMPORTED_COLUMNS, NEW_PRODUCT_DEFAULTS, productsAfterId } from '../repositories/products.js';
+import {
+  applyStagedImport,
+  importTargets,
+  IMPORTED_COLUMNS,
+  NEW_PRODUCT_DEFAULTS,
+  productsAfterId,
+} from '../repositories/products.js';
 import { lockCatalogue } from '../repositories/stores.js';
 import { isAcceptableText } from '@talvora/domain/text_rules';
 import { parseCsv, undefused } from './csv.js';
@@ -64,7 +70,8 @@ export const PREVIEW_ROWS = 5;
 export const IMPORT_TEXT = {
   busy: 'Ya hay una importación en curso en esta tienda. Espera a que termine.',
   interrupted: 'La importación se interrumpió porque el servidor se detuvo. No se importó nada.',
-  codeTaken: 'Otro producto tomó uno de los códigos del archivo durante la importación. No se importó nada.',
+  codeTaken:
+    'Otro producto tomó uno de los códigos del archivo durante la importación. No se importó nada.',
   failed: 'La importación falló. No se importó nada.',
 } as const;
 
@@ -134,8 +141,12 @@ function readHeader(headerRow: string[] | undefined): Column[] {
   if (!headerRow) throw new ImportError(['El archivo está vacío.']);
   const header = headerRow.map((h) => h.trim()) as Column[];
   const unknown = header.filter((h) => !(PRODUCT_COLUMNS as readonly string[]).includes(h));
-  if (unknown.length > 0) throw new ImportError([`Columnas desconocidas: ${unknown.join(', ')}. Usa: ${PRODUCT_COLUMNS.join(', ')}.`]);
-  if (new Set(header).size !== header.length) throw new ImportError(['El encabezado repite una columna.']);
+  if (unknown.length > 0)
+    throw new ImportError([
+      `Columnas desconocidas: ${unknown.join(', ')}. Usa: ${PRODUCT_COLUMNS.join(', ')}.`,
+    ]);
+  if (new Set(header).size !== header.length)
+    throw new ImportError(['El encabezado repite una columna.']);
   if (!header.includes('price') && !header.includes('productId') && !header.includes('code')) {
     throw new ImportError(['El encabezado debe incluir "price".']);
   }
@@ -149,7 +160,7 @@ class Catalogue {
 
   static async read(db: Kysely<Schema>, storeId: number): Promise<Catalogue> {
     const catalogue = new Catalogue();
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const page = await productsAfterId(db, storeId, after, STEP * 4);
       for (const row of page) {
         catalogue.byId.set(row.id, row);
@@ -164,13 +175,21 @@ class Catalogue {
 
 // Checks one data row; the staged row, or the reason it is refused.
 // `codes` and `targets` hold the line of each code and product the rows before took.
-function checkRow(header: readonly Column[], cells: readonly string[], line: number, catalogue: Catalogue, codes: Map<string, number>, targets: Map<number, number>): StagedProductRow | string {
+function checkRow(
+  header: readonly Column[],
+  cells: readonly string[],
+  line: number,
+  catalogue: Catalogue,
+  codes: Map<string, number>,
+  targets: Map<number, number>,
+): StagedProductRow | string {
   const at = (column: Column) => {
     const index = header.indexOf(column);
     return index < 0 ? undefined : undefused((cells[index] ?? '').trim()).trim();
   };
   if (cells.length > header.length) return 'tiene más columnas que el encabezado.';
-  if (!cells.every((cell) => isAcceptableText(cell))) return 'tiene caracteres de control, que no se pueden guardar.';
+  if (!cells.every((cell) => isAcceptableText(cell)))
+    return 'tiene caracteres de control, que no se pueden guardar.';
   const id = at('productId');
   const code = at('code');
   let target: ProductRow | undefined;
@@ -189,7 +208,12 @@ function checkRow(header: readonly Column[], cells: readonly string[], line: num
   if (barcode !== undefined) draft.barcode = barcode;
   const unit = at('unitType');
   if (unit !== undefined) draft.unitType = unit === '' ? 'Unidad' : unit;
-  const numbers: [Column, 'price' | 'stockQuantity' | 'minSaleQty', (text: string) => TypedNumber, number][] = [
+  const numbers: [
+    Column,
+    'price' | 'stockQuantity' | 'minSaleQty',
+    (text: string) => TypedNumber,
+    number,
+  ][] = [
     ['price', 'price', readPesos, Number.NaN],
     ['stockQuantity', 'stockQuantity', readQuantity, 0],
     ['minSaleQty', 'minSaleQty', readQuantity, 1],
@@ -208,7 +232,10 @@ function checkRow(header: readonly Column[], cells: readonly string[], line: num
     if (!value.ok) return `"${column}" ${TYPED_NUMBER_TEXT[value.reason]}`;
     draft[key] = value.value;
   }
-  for (const [column, key] of [['isWeighable', 'isWeighable'], ['hasStock', 'hasStock']] as const) {
+  for (const [column, key] of [
+    ['isWeighable', 'isWeighable'],
+    ['hasStock', 'hasStock'],
+  ] as const) {
     const text = at(column);
     if (text === undefined) continue;
     const flag = parseBool(text);
@@ -225,9 +252,11 @@ function checkRow(header: readonly Column[], cells: readonly string[], line: num
   }
   if (product.code !== '') {
     const holder = catalogue.byCode.get(product.code);
-    if (holder && holder.id !== target?.id) return `el código "${product.code}" ya es del producto ${holder.id} (${holder.name}).`;
+    if (holder && holder.id !== target?.id)
+      return `el código "${product.code}" ya es del producto ${holder.id} (${holder.name}).`;
     const earlier = codes.get(product.code);
-    if (earlier !== undefined) return `el código "${product.code}" aparece en más de una línea (también en la ${earlier}).`;
+    if (earlier !== undefined)
+      return `el código "${product.code}" aparece en más de una línea (también en la ${earlier}).`;
     codes.set(product.code, line);
   }
   return {
@@ -261,7 +290,11 @@ function previewOf(row: StagedProductRow): PreviewRow {
 
 // What the trail keeps of a product an import changed.
 function trailOf(row: ImportTarget): Record<string, unknown> {
-  return { price: row.price, stockQuantity: fromThousandths(row.stock_thousandths), active: row.active === 1 };
+  return {
+    price: row.price,
+    stockQuantity: fromThousandths(row.stock_thousandths),
+    active: row.active === 1,
+  };
 }
 
 export interface ImportRequest {
@@ -309,13 +342,22 @@ export class ProductImports {
     const db = this.#database.db;
     let jobId: number;
     try {
-      jobId = await createImportJob(db, { storeId: request.storeId, ownerId: request.ownerId, dryRun: request.dryRun, columns: header, totalRows: dataRows.length, now: this.#now() });
+      jobId = await createImportJob(db, {
+        storeId: request.storeId,
+        ownerId: request.ownerId,
+        dryRun: request.dryRun,
+        columns: header,
+        totalRows: dataRows.length,
+        now: this.#now(),
+      });
     } catch (error) {
       if (!this.#database.isUniqueViolation(error)) throw error;
       const running = await runningImportJob(db, request.storeId);
       throw new ImportBusyError(running?.id);
     }
-    const outcome = this.#run(jobId, request, header, dataRows).finally(() => this.#running.delete(jobId));
+    const outcome = this.#run(jobId, request, header, dataRows).finally(() =>
+      this.#running.delete(jobId),
+    );
     this.#running.set(jobId, outcome);
     return { jobId, outcome };
   }
@@ -325,7 +367,12 @@ export class ProductImports {
     await Promise.allSettled(this.#running.values());
   }
 
-  async #run(jobId: number, request: ImportRequest, header: Column[], dataRows: string[][]): Promise<ImportOutcome> {
+  async #run(
+    jobId: number,
+    request: ImportRequest,
+    header: Column[],
+    dataRows: string[][],
+  ): Promise<ImportOutcome> {
     const db = this.#database.db;
     const problems: string[] = [];
     let added = 0;
@@ -335,7 +382,11 @@ export class ProductImports {
       const codes = new Map<string, number>();
       const targets = new Map<number, number>();
       const preview: PreviewRow[] = [];
-      for (let start = 0; start < dataRows.length && problems.length < MAX_PROBLEMS; start += STEP) {
+      for (
+        let start = 0;
+        start < dataRows.length && problems.length < MAX_PROBLEMS;
+        start += STEP
+      ) {
         if (this.#closing) throw new ImportError([IMPORT_TEXT.interrupted]);
         const staged: StagedProductRow[] = [];
         dataRows.slice(start, start + STEP).forEach((cells, offset) => {
@@ -349,7 +400,11 @@ export class ProductImports {
             if (preview.length < PREVIEW_ROWS) preview.push(previewOf(row));
           }
         });
-        const progress = { totalRows: dataRows.length, doneRows: Math.min(dataRows.length, start + STEP), preview: start === 0 ? preview : undefined };
+        const progress = {
+          totalRows: dataRows.length,
+          doneRows: Math.min(dataRows.length, start + STEP),
+          preview: start === 0 ? preview : undefined,
+        };
         if (request.dryRun || problems.length > 0) await setImportProgress(db, jobId, progress);
         else {
           await db.transaction().execute(async (trx) => {
@@ -360,15 +415,34 @@ export class ProductImports {
         await nextTurn();
       }
       if (problems.length > 0) throw new ImportError(problems);
-      if (!request.dryRun) ({ added, updated } = await this.#apply(jobId, request, header, { added, updated }));
-      else await finishImportJob(db, jobId, { status: 'done', added, updated, problems: [], now: this.#now() });
+      if (!request.dryRun)
+        ({ added, updated } = await this.#apply(jobId, request, header, { added, updated }));
+      else
+        await finishImportJob(db, jobId, {
+          status: 'done',
+          added,
+          updated,
+          problems: [],
+          now: this.#now(),
+        });
       return { jobId, status: 'done', added, updated, problems: [] };
     } catch (error) {
       const known = error instanceof ImportError || this.#database.isUniqueViolation(error);
       if (!known) this.#onError(error);
-      const texts = error instanceof ImportError ? error.problems.slice(0, MAX_PROBLEMS) : known ? [IMPORT_TEXT.codeTaken] : [IMPORT_TEXT.failed];
+      const texts =
+        error instanceof ImportError
+          ? error.problems.slice(0, MAX_PROBLEMS)
+          : known
+            ? [IMPORT_TEXT.codeTaken]
+            : [IMPORT_TEXT.failed];
       try {
-        await finishImportJob(db, jobId, { status: 'failed', added: 0, updated: 0, problems: texts, now: this.#now() });
+        await finishImportJob(db, jobId, {
+          status: 'failed',
+          added: 0,
+          updated: 0,
+          problems: texts,
+          now: this.#now(),
+        });
       } catch (failure) {
         this.#onError(failure);
       }
@@ -382,26 +456,62 @@ export class ProductImports {
   // A job another process failed meanwhile (a server starting on the same database drops its
   // staged rows), or whose staged rows are not all there, rolls back instead of applying part of
   // the file.
-  async #apply(jobId: number, request: ImportRequest, header: Column[], expected: { added: number; updated: number }): Promise<{ added: number; updated: number }> {
+  async #apply(
+    jobId: number,
+    request: ImportRequest,
+    header: Column[],
+    expected: { added: number; updated: number },
+  ): Promise<{ added: number; updated: number }> {
     const columns = header.filter((c): c is ImportedColumn => c in IMPORTED_COLUMNS);
     const now = this.#now();
     return this.#database.db.transaction().execute(async (trx: Transaction<Schema>) => {
       await lockCatalogue(trx, request.storeId);
-      const before = request.ownerId === null ? [] : await importTargets(trx, request.storeId, jobId);
+      const before =
+        request.ownerId === null ? [] : await importTargets(trx, request.storeId, jobId);
       const counts = await applyStagedImport(trx, request.storeId, jobId, columns, now);
       if (request.ownerId !== null) {
         const actor = { kind: 'owner', ownerId: request.ownerId } as const;
-        const after = new Map((await importTargets(trx, request.storeId, jobId)).map((row) => [row.id, row]));
+        const after = new Map(
+          (await importTargets(trx, request.storeId, jobId)).map((row) => [row.id, row]),
+        );
         for (const old of before) {
           const changed = after.get(old.id) as ImportTarget;
           const [was, is] = [trailOf(old), trailOf(changed)];
           if (JSON.stringify(was) === JSON.stringify(is)) continue;
-          await recordAudit(trx, { storeId: request.storeId, actor, action: 'import', entity: 'product', entityId: old.id, before: was, after: is }, now);
+          await recordAudit(
+            trx,
+            {
+              storeId: request.storeId,
+              actor,
+              action: 'import',
+              entity: 'product',
+              entityId: old.id,
+              before: was,
+              after: is,
+            },
+            now,
+          );
         }
-        await recordAudit(trx, { storeId: request.storeId, actor, action: 'import', entity: 'product', entityId: null, before: null, after: { ...counts } }, now);
+        await recordAudit(
+          trx,
+          {
+            storeId: request.storeId,
+            actor,
+            action: 'import',
+            entity: 'product',
+            entityId: null,
+            before: null,
+            after: { ...counts },
+          },
+          now,
+        );
       }
       const whole = counts.added === expected.added && counts.updated === expected.updated;
-      if (!whole || !(await finishImportJob(trx, jobId, { status: 'done', ...counts, problems: [], now }))) throw new ImportError([IMPORT_TEXT.interrupted]);
+      if (
+        !whole ||
+        !(await finishImportJob(trx, jobId, { status: 'done', ...counts, problems: [], now }))
+      )
+        throw new ImportError([IMPORT_TEXT.interrupted]);
       return counts;
     });
   }
@@ -419,10 +529,14 @@ async function dropJobRows(db: Kysely<Schema>, jobId: number): Promise<void> {
 
 // At start-up: jobs a stopped process left running are failed, and their rows dropped.
 export async function failInterruptedImports(db: Kysely<Schema>, now: number): Promise<void> {
-  for (const jobId of await failRunningImportJobs(db, IMPORT_TEXT.interrupted, now)) await dropJobRows(db, jobId);
+  for (const jobId of await failRunningImportJobs(db, IMPORT_TEXT.interrupted, now))
+    await dropJobRows(db, jobId);
 }
 
 // Runs an import to its end (the owner tools, and the API's one-request import).
-export async function importProducts(imports: ProductImports, request: ImportRequest): Promise<ImportOutcome> {
+export async function importProducts(
+  imports: ProductImports,
+  request: ImportRequest,
+): Promise<ImportOutcome> {
   return (await imports.start(request)).outcome;
 }

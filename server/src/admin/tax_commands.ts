@@ -70,15 +70,22 @@ export const TAX_COMMANDS: Record<string, Command> = {
         address: options.optional('branch-address') ?? '',
         commune: options.optional('branch-commune') ?? '',
         city: options.optional('branch-city') ?? '',
-        siiBranchCode: options.optional('branch-code') === undefined ? null : wholeNumber(options, 'branch-code'),
+        siiBranchCode:
+          options.optional('branch-code') === undefined
+            ? null
+            : wholeNumber(options, 'branch-code'),
       },
     };
     options.rejectUnknown();
     const checked = checkTaxData(input);
     if (!checked.ok) throw new UsageError(checked.message);
-    await deps.database.db.transaction().execute((trx) => saveTaxData(trx, store.id, checked.taxpayer, checked.branch, deps.now()));
+    await deps.database.db
+      .transaction()
+      .execute((trx) => saveTaxData(trx, store.id, checked.taxpayer, checked.branch, deps.now()));
     const rut = parseRut(checked.taxpayer.rut);
-    deps.print(`Datos tributarios de "${store.slug}" guardados: ${checked.taxpayer.businessName}, RUT ${rut.ok ? displayRut(rut.rut) : checked.taxpayer.rut}.`);
+    deps.print(
+      `Datos tributarios de "${store.slug}" guardados: ${checked.taxpayer.businessName}, RUT ${rut.ok ? displayRut(rut.rut) : checked.taxpayer.rut}.`,
+    );
   },
 
   async 'load-certificate'(deps, options) {
@@ -88,7 +95,9 @@ export const TAX_COMMANDS: Record<string, Command> = {
     const taxpayer = await taxpayerOf(deps, store.id);
     const pfx = await readInput(file);
     const password = (await deps.readPin('Contraseña del certificado')).replace(/[\r\n]+$/, '');
-    const loaded = await deps.database.db.transaction().execute((trx) => loadCertificate(trx, deps.dataDir, taxpayer.id, pfx, password, deps.now()));
+    const loaded = await deps.database.db
+      .transaction()
+      .execute((trx) => loadCertificate(trx, deps.dataDir, taxpayer.id, pfx, password, deps.now()));
     if (!loaded.ok) throw new UsageError(loaded.message);
     const { certificate } = loaded;
     deps.print(
@@ -111,7 +120,9 @@ export const TAX_COMMANDS: Record<string, Command> = {
     });
     if (!loaded.ok) throw new UsageError(loaded.message);
     const { caf } = loaded;
-    deps.print(`CAF de tipo ${caf.type} cargado: folios ${caf.firstFolio} a ${caf.lastFolio} (${caf.foliosLeft} disponibles).`);
+    deps.print(
+      `CAF de tipo ${caf.type} cargado: folios ${caf.firstFolio} a ${caf.lastFolio} (${caf.foliosLeft} disponibles).`,
+    );
   },
 
   async documents(deps, options) {
@@ -120,18 +131,31 @@ export const TAX_COMMANDS: Record<string, Command> = {
     const from = options.optional('from') ?? today;
     const to = options.optional('to') ?? from;
     options.rejectUnknown();
-    if (!isCalendarDate(from) || !isCalendarDate(to)) throw new UsageError('Las fechas se escriben aaaa-mm-dd, como 2026-03-10.');
+    if (!isCalendarDate(from) || !isCalendarDate(to))
+      throw new UsageError('Las fechas se escriben aaaa-mm-dd, como 2026-03-10.');
     if (to < from) throw new UsageError('La fecha final no puede ser anterior a la inicial.');
-    const range = { from: startOfLocalDate(from, store.time_zone), to: startOfLocalDate(addDays(to, 1), store.time_zone) };
-    const { documents, total } = await documentsOf(deps.database.db, store.id, range.from, range.to, 1);
+    const range = {
+      from: startOfLocalDate(from, store.time_zone),
+      to: startOfLocalDate(addDays(to, 1), store.time_zone),
+    };
+    const { documents, total } = await documentsOf(
+      deps.database.db,
+      store.id,
+      range.from,
+      range.to,
+      1,
+    );
     deps.print(`Boletas de "${store.slug}" del ${from} al ${to}: ${total}.`);
     for (const d of documents) {
       const folio = d.folio === null ? 'sin folio' : `N° ${d.folio}`;
       const state = d.state === 'issued' ? 'emitida' : 'pendiente de folio';
       const at = d.issuedAt === null ? 'sin fecha' : localDate(d.issuedAt, store.time_zone);
       const amount = `$${String(d.total).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
-      deps.print(`  tipo ${d.type} ${folio}  ${at}  venta ${d.orderId}  ${amount}  ${state}${d.receivedOffline ? ', emitida al recibir' : ''}`);
+      deps.print(
+        `  tipo ${d.type} ${folio}  ${at}  venta ${d.orderId}  ${amount}  ${state}${d.receivedOffline ? ', emitida al recibir' : ''}`,
+      );
     }
-    if (total > documents.length) deps.print(`  … y ${total - documents.length} más: acota las fechas.`);
+    if (total > documents.length)
+      deps.print(`  … y ${total - documents.length} más: acota las fechas.`);
   },
 };

@@ -33,6 +33,10 @@ test("a record's id and name are read back from its text, whatever the name hold
       exempt: 0,
     };
     const record = catalogueWire.record(row);
-    assert.deepEqual([catalogueWire.idOf(record), catalogueWire.nameOf(record)], [row.id, name], JSON.stringify(name));
+    assert.deepEqual(
+      [catalogueWire.idOf(record), catalogueWire.nameOf(record)],
+      [row.id, name],
+      JSON.stringify(name),
+    );
   }
 });

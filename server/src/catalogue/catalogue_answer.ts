@@ -60,7 +60,12 @@ export async function answerCatalogue(
   const encoding = negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS) ?? 'identity';
   const { since } = request.query;
   const tag = request.headers['if-none-match'];
-  const view = await cache.view(storeId, encoding, since === undefined ? undefined : Number(since), heldRevision(storeId, tag));
+  const view = await cache.view(
+    storeId,
+    encoding,
+    since === undefined ? undefined : Number(since),
+    heldRevision(storeId, tag),
+  );
   if ('changes' in view) {
     void reply.header('cache-control', 'no-store');
     return {
@@ -72,15 +77,23 @@ export async function answerCatalogue(
     };
   }
   const etag = etagOf(storeId, view.revision);
-  void reply.header('etag', etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding, authorization');
+  void reply
+    .header('etag', etag)
+    .header('cache-control', 'private, no-cache')
+    .header('vary', 'accept-encoding, authorization');
   // The bytes are sent as they are: neither the answer schema nor the compression hook redoes them.
   if ('unchanged' in view || tag === etag) await reply.code(304).send();
   else {
     if (encoding !== 'identity') void reply.header('content-encoding', encoding);
     const { whole } = view;
     const compressedBytes = whole.chunks.reduce((bytes, chunk) => bytes + chunk.length, 0);
-    void reply.header('content-length', encoding === 'identity' ? whole.plainBytes : compressedBytes);
-    await reply.type('application/json; charset=utf-8').send(encoding === 'identity' ? decompressing(whole) : Readable.from(whole.chunks));
+    void reply.header(
+      'content-length',
+      encoding === 'identity' ? whole.plainBytes : compressedBytes,
+    );
+    await reply
+      .type('application/json; charset=utf-8')
+      .send(encoding === 'identity' ? decompressing(whole) : Readable.from(whole.chunks));
   }
   return undefined;
 }

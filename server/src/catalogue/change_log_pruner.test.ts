@@ -20,14 +20,26 @@ for (const engine of engines()) {
     let ana: string;
 
     const load = async (query = '') =>
-      (await h.inject({ method: 'GET', url: `/api/cashier/products${query}`, headers: bearer(ana) })).json() as Answer;
+      (
+        await h.inject({
+          method: 'GET',
+          url: `/api/cashier/products${query}`,
+          headers: bearer(ana),
+        })
+      ).json() as Answer;
     const logOf = async (storeId: number) =>
-      (await h.database.db.selectFrom('catalogue_changes').select('revision').where('store_id', '=', storeId).orderBy('revision', 'desc').execute()).map((r) =>
-        Number(r.revision),
-      );
+      (
+        await h.database.db
+          .selectFrom('catalogue_changes')
+          .select('revision')
+          .where('store_id', '=', storeId)
+          .orderBy('revision', 'desc')
+          .execute()
+      ).map((r) => Number(r.revision));
     // One revision per call: a price change of each product given, in turn.
     const reprice = async (products: readonly Product[], price: number) => {
-      for (const product of products) assert.ok(await updateProduct(h.database.db, 1, product.productId, { price }));
+      for (const product of products)
+        assert.ok(await updateProduct(h.database.db, 1, product.productId, { price }));
     };
 
     before(async () => {
@@ -39,7 +51,10 @@ for (const engine of engines()) {
     test('a sweep keeps each store its newest rows, whole revisions only, in steps, and says from where the log is whole', async () => {
       const held = await load();
       await reprice(held.products.slice(0, 12), 1111);
-      const before = new Map([[1, await logOf(1)], [2, await logOf(2)]]);
+      const before = new Map([
+        [1, await logOf(1)],
+        [2, await logOf(2)],
+      ]);
       const keep = 5;
       const dropped = await new ChangeLogPruner(h.database.db, keep, 3).sweep();
       let expectedDropped = 0;
@@ -48,7 +63,8 @@ for (const engine of engines()) {
         const kept = through === undefined ? log : log.filter((revision) => revision > through);
         expectedDropped += log.length - kept.length;
         assert.deepEqual(await logOf(storeId), kept, `store ${storeId}`);
-        if (through !== undefined) assert.equal(await changesKeptAfter(h.database.db, storeId), through, `store ${storeId}`);
+        if (through !== undefined)
+          assert.equal(await changesKeptAfter(h.database.db, storeId), through, `store ${storeId}`);
       }
       assert.ok(expectedDropped > 0);
       assert.equal(dropped, expectedDropped);
@@ -69,13 +85,22 @@ for (const engine of engines()) {
       const answer = await load(`?since=${held.version}`);
       assert.equal(answer.changesSince, undefined, 'whole, not changes');
       const repriced = answer.products.filter((p) => p.price === 3333).map((p) => p.productId);
-      assert.deepEqual(repriced.sort(), held.products.slice(0, 4).map((p) => p.productId).sort());
+      assert.deepEqual(
+        repriced.sort(),
+        held.products
+          .slice(0, 4)
+          .map((p) => p.productId)
+          .sort(),
+      );
       assert.deepEqual(await load(), answer);
 
       // A till holding a revision the log still covers gets only the changes after it.
       const recent = await load(`?since=${keptAfter}`);
       assert.equal(recent.changesSince, keptAfter);
-      assert.deepEqual(recent.products.map((p) => p.productId), [held.products[3]?.productId]);
+      assert.deepEqual(
+        recent.products.map((p) => p.productId),
+        [held.products[3]?.productId],
+      );
     });
   });
 
@@ -84,10 +109,21 @@ for (const engine of engines()) {
     const h = await startHarness(engine, { changeLogPruning: { everyMs: 20, keep: 3 } });
     try {
       const ana = await h.signIn('demo', 1, '1234');
-      const held = (await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(ana) })).json() as Answer;
-      for (const product of held.products.slice(0, 10)) assert.ok(await updateProduct(h.database.db, 1, product.productId, { price: 4444 }));
-      const logLength = async () => (await h.database.db.selectFrom('catalogue_changes').select('revision').where('store_id', '=', 1).execute()).length;
-      for (let i = 0; (await logLength()) > 3 && i < 250; i++) await new Promise((r) => setTimeout(r, 20));
+      const held = (
+        await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(ana) })
+      ).json() as Answer;
+      for (const product of held.products.slice(0, 10))
+        assert.ok(await updateProduct(h.database.db, 1, product.productId, { price: 4444 }));
+      const logLength = async () =>
+        (
+          await h.database.db
+            .selectFrom('catalogue_changes')
+            .select('revision')
+            .where('store_id', '=', 1)
+            .execute()
+        ).length;
+      for (let i = 0; (await logLength()) > 3 && i < 250; i++)
+        await new Promise((r) => setTimeout(r, 20));
       assert.equal(await logLength(), 3);
       assert.ok((await changesKeptAfter(h.database.db, 1)) > held.version);
     } finally {

@@ -5,7 +5,12 @@
 // its own short transaction, so sales interleave with a long prune.
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
-import { dropChangesThrough, revisionFromNewest, revisionFromOldest, storeRevisions } from '../repositories/catalogue_changes.js';
+import {
+  dropChangesThrough,
+  revisionFromNewest,
+  revisionFromOldest,
+  storeRevisions,
+} from '../repositories/catalogue_changes.js';
 import { nextTurn } from './in_steps.js';
 
 export const KEPT_CHANGES = 50_000;
@@ -48,7 +53,9 @@ export class ChangeLogPruner {
     for (;;) {
       const stepEnd = await revisionFromOldest(this.#db, storeId, this.#step);
       const upTo = stepEnd === undefined ? through : Math.min(through, stepEnd);
-      dropped += await this.#db.transaction().execute((trx) => dropChangesThrough(trx, storeId, upTo));
+      dropped += await this.#db
+        .transaction()
+        .execute((trx) => dropChangesThrough(trx, storeId, upTo));
       if (upTo >= through) return dropped;
       await nextTurn();
     }

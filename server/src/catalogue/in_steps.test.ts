@@ -18,7 +18,11 @@ test('sorting in steps orders like Array.prototype.sort and keeps ties in their 
     // Few distinct keys, so ties are many; `at` tells the original order apart.
     const items = Array.from({ length }, (_, at) => ({ key: (at * 7919) % 13, at }));
     const expected = [...items].sort(byKey);
-    assert.deepEqual(await sortInSteps(items, byKey, step), expected, `${length} items, step ${step}`);
+    assert.deepEqual(
+      await sortInSteps(items, byKey, step),
+      expected,
+      `${length} items, step ${step}`,
+    );
     assert.deepEqual(items, expected, `${length} items, step ${step}: in place`);
   }
 });

@@ -10,7 +10,11 @@ export function nextTurn(): Promise<void> {
 
 /** A stable sort of `items` (in place, also returned): runs of `step` items sorted one per
  *  turn, then merged pairwise, at most `step` items moved per turn. */
-export async function sortInSteps<T>(items: T[], compare: (a: T, b: T) => number, step = STEP): Promise<T[]> {
+export async function sortInSteps<T>(
+  items: T[],
+  compare: (a: T, b: T) => number,
+  step = STEP,
+): Promise<T[]> {
   for (let start = 0; start < items.length; start += step) {
     if (start > 0) await nextTurn();
     const sorted = items.slice(start, start + step).sort(compare);
@@ -27,7 +31,8 @@ export async function sortInSteps<T>(items: T[], compare: (a: T, b: T) => number
       let j = middle;
       for (let k = low; k < high; k++) {
         // Ties take the left run first: the sort stays stable.
-        if (i < middle && (j >= high || compare(from[i] as T, from[j] as T) <= 0)) to[k] = from[i++] as T;
+        if (i < middle && (j >= high || compare(from[i] as T, from[j] as T) <= 0))
+          to[k] = from[i++] as T;
         else to[k] = from[j++] as T;
         if (--budget === 0) {
           budget = step;

@@ -6,7 +6,13 @@
 import type { Readable, Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { BrotliCompress, Gzip } from 'node:zlib';
-import { constants, createBrotliCompress, createBrotliDecompress, createGunzip, createGzip } from 'node:zlib';
+import {
+  constants,
+  createBrotliCompress,
+  createBrotliDecompress,
+  createGunzip,
+  createGzip,
+} from 'node:zlib';
 import { nextTurn } from './in_steps.js';
 
 export type Compression = 'br' | 'gzip';
@@ -51,7 +57,9 @@ const COMPRESSORS: Record<Compression, () => BrotliCompress | Gzip> = {
 // Resolves once the stream has consumed `chunk`: its memory may then be written again. A failure
 // is marked handled here, since the promise may be awaited only at the next hand-over.
 function consumed(stream: Writable, chunk: Buffer): Promise<void> {
-  const done = new Promise<void>((resolve, reject) => stream.write(chunk, (error) => (error ? reject(error) : resolve())));
+  const done = new Promise<void>((resolve, reject) =>
+    stream.write(chunk, (error) => (error ? reject(error) : resolve())),
+  );
   done.catch(() => undefined);
   return done;
 }

@@ -13,7 +13,11 @@ import type { ProductRow } from '../db/schema.js';
 import { byName } from '../repositories/cashiers.js';
 import type { Db } from '../repositories/db.js';
 import type { LoggedChange } from '../repositories/catalogue_changes.js';
-import { changesAfter, changesKeptAfter, productsWithIds } from '../repositories/catalogue_changes.js';
+import {
+  changesAfter,
+  changesKeptAfter,
+  productsWithIds,
+} from '../repositories/catalogue_changes.js';
 import { activeProductsAfter } from '../repositories/products.js';
 import { catalogueRevisionOf } from '../repositories/stores.js';
 import { nextTurn, sortInSteps } from './in_steps.js';
@@ -165,7 +169,8 @@ export class StoreCatalogue {
     while (low < high) {
       const middle = (low + high) >>> 1;
       const record = order[middle] as string;
-      if (byName({ id: this.#wire.idOf(record), name: this.#wire.nameOf(record) }, key) < 0) low = middle + 1;
+      if (byName({ id: this.#wire.idOf(record), name: this.#wire.nameOf(record) }, key) < 0)
+        low = middle + 1;
       else high = middle;
     }
     return low;
@@ -184,7 +189,8 @@ export class StoreCatalogue {
     let last: OrderKey | null = null;
     for (;;) {
       const page = await activeProductsAfter(db, storeId, last, PAGE);
-      for (const row of page) entries.push({ id: row.id, name: row.name, record: this.#record(row) });
+      for (const row of page)
+        entries.push({ id: row.id, name: row.name, record: this.#record(row) });
       last = entries[entries.length - 1] ?? null;
       if (page.length < PAGE) break;
       await nextTurn();
@@ -330,7 +336,12 @@ export class CatalogueCache {
    *  after that revision instead, when it is a revision this store has had and the changes
    *  are few. Without `since`, a client that `holds` the whole catalogue at the current
    *  revision is told so, and nothing is loaded, brought forward or built for it. */
-  async view(storeId: number, encoding: Encoding, since?: number, holds?: number): Promise<CatalogueView> {
+  async view(
+    storeId: number,
+    encoding: Encoding,
+    since?: number,
+    holds?: number,
+  ): Promise<CatalogueView> {
     if (since === undefined && holds !== undefined) {
       // Outside the store's queue and its cache: such a till waits for no other till's load, and
       // takes no cache place from a store that is loaded.
@@ -347,11 +358,23 @@ export class CatalogueCache {
       // Read after the rows: a prune that took some of them away shows here.
       const keptAfter = from < revision ? await changesKeptAfter(this.#db, storeId) : from;
       if (store.revision < keptAfter) await store.load(this.#db, storeId, revision);
-      else await store.applyInSteps(rows.filter((row) => row.revision > store.revision), revision);
+      else
+        await store.applyInSteps(
+          rows.filter((row) => row.revision > store.revision),
+          revision,
+        );
       const count = store.count;
       const changedSince = wanted === undefined ? [] : rows.filter((row) => row.revision > wanted);
-      if (wanted !== undefined && wanted >= keptAfter && changedSince.length <= Math.max(1, count * MAX_CHANGED_SHARE)) {
-        return { revision: store.revision, count, changes: await store.changesOf(changedSince, wanted) };
+      if (
+        wanted !== undefined &&
+        wanted >= keptAfter &&
+        changedSince.length <= Math.max(1, count * MAX_CHANGED_SHARE)
+      ) {
+        return {
+          revision: store.revision,
+          count,
+          changes: await store.changesOf(changedSince, wanted),
+        };
       }
       return { revision: store.revision, count, whole: await store.whole(encoding) };
     });

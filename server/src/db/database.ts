@@ -10,7 +10,12 @@ import type { Folder } from './folded_text.js';
 import { foldedSql } from './folded_text.js';
 import type { Schema } from './schema.js';
 import type { SqliteSynchronous } from './sqlite_engine.js';
-import { isSqliteUniqueViolation, KeptOpenFile, openSqliteFile, sqliteDialect } from './sqlite_engine.js';
+import {
+  isSqliteUniqueViolation,
+  KeptOpenFile,
+  openSqliteFile,
+  sqliteDialect,
+} from './sqlite_engine.js';
 import { sqliteSales } from './sqlite_sales.js';
 
 export { DatabaseBusyError } from './sqlite_engine.js';
@@ -52,19 +57,43 @@ export function sqlitePathOf(databaseUrl: string, base = process.cwd()): string 
 export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Database {
   const sqlitePath = sqlitePathOf(databaseUrl);
   if (sqlitePath === null) {
-    const db = new Kysely<Schema>({ dialect: postgresDialect(databaseUrl, options.postgresPoolSize) });
-    return { db, engine: 'postgres', sales: postgresSales, folded: (text) => foldedSql('postgres', text), isUniqueViolation: isPostgresUniqueViolation, close: () => db.destroy() };
+    const db = new Kysely<Schema>({
+      dialect: postgresDialect(databaseUrl, options.postgresPoolSize),
+    });
+    return {
+      db,
+      engine: 'postgres',
+      sales: postgresSales,
+      folded: (text) => foldedSql('postgres', text),
+      isUniqueViolation: isPostgresUniqueViolation,
+      close: () => db.destroy(),
+    };
   }
   // FULL is kept by syncing the WAL after each commit off the event loop, not inside COMMIT.
   const wal = new KeptOpenFile();
-  const syncWal = (options.sqliteSynchronous ?? 'FULL') === 'FULL' ? (path: string) => wal.datasync(path) : undefined;
+  const syncWal =
+    (options.sqliteSynchronous ?? 'FULL') === 'FULL'
+      ? (path: string) => wal.datasync(path)
+      : undefined;
   const file = openSqliteFile({ path: sqlitePath, synchronous: 'NORMAL' });
   const walRestartFrames = options.sqliteWalRestartFrames;
-  const dialect = sqliteDialect(file, { busyBudgetMs: options.sqliteBusyBudgetMs, syncWal, checkpointInThread: true, walRestartFrames });
+  const dialect = sqliteDialect(file, {
+    busyBudgetMs: options.sqliteBusyBudgetMs,
+    syncWal,
+    checkpointInThread: true,
+    walRestartFrames,
+  });
   const db = new Kysely<Schema>({ dialect });
   const close = async () => {
     await db.destroy();
     wal.close();
   };
-  return { db, engine: 'sqlite', sales: sqliteSales, folded: (text) => foldedSql('sqlite', text), isUniqueViolation: isSqliteUniqueViolation, close };
+  return {
+    db,
+    engine: 'sqlite',
+    sales: sqliteSales,
+    folded: (text) => foldedSql('sqlite', text),
+    isUniqueViolation: isSqliteUniqueViolation,
+    close,
+  };
 }

@@ -28,8 +28,11 @@ export type Folder = (text: RawBuilder<unknown>) => RawBuilder<string>;
 
 /** `text` folded, as an SQL expression of literals only (it may stand in a generated column). */
 export function foldedSql(engine: Engine, text: RawBuilder<unknown>): RawBuilder<string> {
-  if (engine === 'postgres') return sql<string>`lower(translate(${text}, ${sql.lit(FROM)}, ${sql.lit(TO)}))`;
+  if (engine === 'postgres')
+    return sql<string>`lower(translate(${text}, ${sql.lit(FROM)}, ${sql.lit(TO)}))`;
   let folded: RawBuilder<unknown> = text;
-  for (const [letters, plain] of FOLDS) for (const letter of letters) folded = sql`replace(${folded}, ${sql.lit(letter)}, ${sql.lit(plain)})`;
+  for (const [letters, plain] of FOLDS)
+    for (const letter of letters)
+      folded = sql`replace(${folded}, ${sql.lit(letter)}, ${sql.lit(plain)})`;
   return sql<string>`lower(${folded})`;
 }

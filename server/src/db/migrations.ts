@@ -19,11 +19,13 @@ const SOURCE_DIR = new URL('../../src/db/migrations/', import.meta.url);
 // frozen helpers), line endings taken as LF so that a checkout's conversion changes nothing.
 export function migrationChecksum(name: string, sourceDir: URL = SOURCE_DIR): string {
   const hash = createHash('sha256');
-  const text = (file: string) => readFileSync(new URL(file, sourceDir), 'utf8').replace(/\r\n/g, '\n');
+  const text = (file: string) =>
+    readFileSync(new URL(file, sourceDir), 'utf8').replace(/\r\n/g, '\n');
   const own = text(`${name}.ts`);
   hash.update(own);
   const imported = [...own.matchAll(/from '\.\/([\w.]+)\.js'/g)].map((m) => m[1]);
-  for (const file of [...new Set(imported)].sort()) hash.update(`\n${file}\n`).update(text(`${file}.ts`));
+  for (const file of [...new Set(imported)].sort())
+    hash.update(`\n${file}\n`).update(text(`${file}.ts`));
   return hash.digest('hex');
 }
 
@@ -50,16 +52,27 @@ export async function migrate(
   db: Kysely<unknown>,
   engine: Engine,
   through?: string,
-  { migrations = MIGRATIONS, sourceDir = SOURCE_DIR }: { migrations?: readonly Migration[]; sourceDir?: URL } = {},
+  {
+    migrations = MIGRATIONS,
+    sourceDir = SOURCE_DIR,
+  }: { migrations?: readonly Migration[]; sourceDir?: URL } = {},
 ): Promise<void> {
   let current = '';
   try {
     await db.transaction().execute(async (trx) => {
-      if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(trx);
-      await sql`create table if not exists schema_migrations (name text primary key, applied_at bigint not null)`.execute(trx);
+      if (engine === 'postgres')
+        await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(trx);
+      await sql`create table if not exists schema_migrations (name text primary key, applied_at bigint not null)`.execute(
+        trx,
+      );
       await addChecksumColumn(trx, engine);
       const applied = new Map(
-        (await sql<{ name: string; checksum: string | null }>`select name, checksum from schema_migrations`.execute(trx)).rows.map((r) => [r.name, r.checksum]),
+        (
+          await sql<{
+            name: string;
+            checksum: string | null;
+          }>`select name, checksum from schema_migrations`.execute(trx)
+        ).rows.map((r) => [r.name, r.checksum]),
       );
       for (const migration of migrations) {
         const { name } = migration;
@@ -67,11 +80,16 @@ export async function migrate(
         const checksum = migrationChecksum(name, sourceDir);
         if (!applied.has(name)) {
           await migration.up(trx, engine);
-          await sql`insert into schema_migrations (name, applied_at, checksum) values (${name}, ${Date.now()}, ${checksum})`.execute(trx);
+          await sql`insert into schema_migrations (name, applied_at, checksum) values (${name}, ${Date.now()}, ${checksum})`.execute(
+            trx,
+          );
         } else {
           const recorded = applied.get(name);
           // A database migrated before checksums were kept: its migrations' texts are taken as they are now.
-          if (recorded === null) await sql`update schema_migrations set checksum = ${checksum} where name = ${name}`.execute(trx);
+          if (recorded === null)
+            await sql`update schema_migrations set checksum = ${checksum} where name = ${name}`.execute(
+              trx,
+            );
           else if (recorded !== checksum) throw new ChangedMigrationError(name);
         }
         if (name === through) break;
@@ -79,7 +97,10 @@ export async function migrate(
     });
   } catch (error) {
     if (error instanceof ChangedMigrationError) throw error;
-    throw new Error(`No se pudo migrar la base de datos${current ? ` (migración ${current})` : ''}.`, { cause: error });
+    throw new Error(
+      `No se pudo migrar la base de datos${current ? ` (migración ${current})` : ''}.`,
+      { cause: error },
+    );
   }
 }
 
@@ -90,6 +111,9 @@ async function addChecksumColumn(db: Kysely<unknown>, engine: Engine): Promise<v
     await sql`alter table schema_migrations add column if not exists checksum text`.execute(db);
     return;
   }
-  const columns = await sql<{ name: string }>`select name from pragma_table_info('schema_migrations')`.execute(db);
-  if (!columns.rows.some((c) => c.name === 'checksum')) await sql`alter table schema_migrations add column checksum text`.execute(db);
+  const columns = await sql<{
+    name: string;
+  }>`select name from pragma_table_info('schema_migrations')`.execute(db);
+  if (!columns.rows.some((c) => c.name === 'checksum'))
+    await sql`alter table schema_migrations add column checksum text`.execute(db);
 }

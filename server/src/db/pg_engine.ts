@@ -1,6 +1,12 @@
 // The one place that loads pg. Bigint and numeric columns (instants, sums, counts) come back
 // as JavaScript numbers: every value kept in them stays far below 2^53.
-import type { Dialect, PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
+import type {
+  Dialect,
+  PostgresCursor,
+  PostgresPool,
+  PostgresPoolClient,
+  PostgresQueryResult,
+} from 'kysely';
 import { CompiledQuery, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
@@ -26,7 +32,8 @@ const keptNames = new Map<string, string>();
 
 /** Marks `query`'s text to be kept parsed on each connection; returns `query`. */
 export function keptParsed<R>(query: CompiledQuery<R>): CompiledQuery<R> {
-  if (!keptNames.has(query.sql) && keptNames.size < MAX_KEPT) keptNames.set(query.sql, `talvora_${keptNames.size + 1}`);
+  if (!keptNames.has(query.sql) && keptNames.size < MAX_KEPT)
+    keptNames.set(query.sql, `talvora_${keptNames.size + 1}`);
   return query;
 }
 
@@ -34,11 +41,16 @@ function namingClient(client: pg.PoolClient): PostgresPoolClient {
   // The dialect is given no cursor class, so the driver only ever sends text with its values.
   function query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>>;
   function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
-  function query<R>(text: string | PostgresCursor<R>, values: readonly unknown[] = []): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+  function query<R>(
+    text: string | PostgresCursor<R>,
+    values: readonly unknown[] = [],
+  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
     if (typeof text !== 'string') throw new Error('cursors are not used');
     const name = keptNames.get(text);
     // The driver hands over a fresh array of each query's values; pg only reads it.
-    const run = name ? client.query({ name, text, values: values as unknown[] }) : client.query(text, values as unknown[]);
+    const run = name
+      ? client.query({ name, text, values: values as unknown[] })
+      : client.query(text, values as unknown[]);
     return run as unknown as Promise<PostgresQueryResult<R>>;
   }
   return { query, release: (destroy?: boolean) => client.release(destroy) };
@@ -80,5 +92,10 @@ export function isPostgresUniqueViolation(error: unknown): boolean {
 
 /** A NOT NULL column of `table` was given no value. */
 export function isPostgresNullIn(error: unknown, table: string, column: string): boolean {
-  return error instanceof pg.DatabaseError && error.code === '23502' && error.table === table && error.column === column;
+  return (
+    error instanceof pg.DatabaseError &&
+    error.code === '23502' &&
+    error.table === table &&
+    error.column === column
+  );
 }

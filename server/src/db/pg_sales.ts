@@ -30,7 +30,11 @@ import { OrdersNotNumbered, stockTaken, sumBy } from './sale_writer.js';
 // numbers need. An order of a store not bumped (its count moved, or its row is gone) gets no
 // number, which the column refuses: the whole statement fails, nothing written, and
 // OrdersNotNumbered is thrown.
-export async function writePostgresOrders(db: Db, orders: readonly PricedOrder[], cancelCounts: ReadonlyMap<number, number> = new Map()): Promise<number[]> {
+export async function writePostgresOrders(
+  db: Db,
+  orders: readonly PricedOrder[],
+  cancelCounts: ReadonlyMap<number, number> = new Map(),
+): Promise<number[]> {
   if (orders.length === 0) return [];
   const counts = sumBy(orders.map((o) => [o.storeId, 1]));
   const stores = [...counts.keys()].sort((a, b) => a - b);
@@ -84,18 +88,32 @@ export async function writePostgresOrders(db: Db, orders: readonly PricedOrder[]
       join given g on g.k = l.k join inserted i on i.store_id = g.store_id and i.number = g.number
       order by l.n)
     select number from given order by k`;
-  const written = await db.executeQuery(keptParsed(statement.compile(db))).catch((error: unknown) => {
-    throw isPostgresNullIn(error, 'orders', 'number') ? new OrdersNotNumbered({ cause: error }) : error;
-  });
+  const written = await db
+    .executeQuery(keptParsed(statement.compile(db)))
+    .catch((error: unknown) => {
+      throw isPostgresNullIn(error, 'orders', 'number')
+        ? new OrdersNotNumbered({ cause: error })
+        : error;
+    });
   const numbers = written.rows.map((r) => r.number);
-  if (numbers.length !== orders.length || numbers.some((n) => n === null)) throw new Error('orders written without their numbers');
+  if (numbers.length !== orders.length || numbers.some((n) => n === null))
+    throw new Error('orders written without their numbers');
   return numbers as number[];
 }
 
-export async function postgresSaleGroupReads(db: Db, keys: readonly StoreKey[], productIds: readonly number[]): Promise<SaleGroupReads> {
+export async function postgresSaleGroupReads(
+  db: Db,
+  keys: readonly StoreKey[],
+  productIds: readonly number[],
+): Promise<SaleGroupReads> {
   const storeIds = keys.map((k) => k.storeId);
   const keyTexts = keys.map((k) => k.key);
-  const statement = sql<{ orders: StoredRow[]; cancels: CancelRow[]; counts: { id: number; cancel_count: number }[]; products: SaleProduct[] }>`
+  const statement = sql<{
+    orders: StoredRow[];
+    cancels: CancelRow[];
+    counts: { id: number; cancel_count: number }[];
+    products: SaleProduct[];
+  }>`
     with asked(store_id, key) as (select * from unnest(${numberArray(storeIds)}::integer[], ${textArray(keyTexts)}::text[]))
     select
       (select coalesce(json_agg(o), '[]') from (select o.store_id, o.idempotency_key, o.number, o.total, o.lines_total, o.request_hash
@@ -109,7 +127,12 @@ export async function postgresSaleGroupReads(db: Db, keys: readonly StoreKey[], 
   const { rows } = await db.executeQuery(keptParsed(statement.compile(db)));
   const row = rows[0];
   if (!row) throw new Error('the group reads returned no row');
-  return groupReads(row.orders, row.cancels, new Map(row.counts.map((s) => [s.id, s.cancel_count])), row.products);
+  return groupReads(
+    row.orders,
+    row.cancels,
+    new Map(row.counts.map((s) => [s.id, s.cancel_count])),
+    row.products,
+  );
 }
 
 // Takes the counter rows of these stores in store order, for a transaction that then numbers
@@ -117,7 +140,9 @@ export async function postgresSaleGroupReads(db: Db, keys: readonly StoreKey[], 
 // writer of several stores' counters takes them in the same order, so two of them never
 // deadlock.
 export async function lockCounters(db: Db, storeIds: readonly number[]): Promise<void> {
-  await sql`select id from stores where id = any(${[...storeIds].sort((a, b) => a - b)}::integer[]) order by id for no key update`.execute(db);
+  await sql`select id from stores where id = any(${[...storeIds].sort((a, b) => a - b)}::integer[]) order by id for no key update`.execute(
+    db,
+  );
 }
 
 // The store's counter row, taken before a cancel looks for the order, so a group of sales

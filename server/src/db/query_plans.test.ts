@@ -8,7 +8,11 @@ import type { CompiledQuery } from 'kysely';
 import { Kysely, sql } from 'kysely';
 import { startOfLocalDay } from '@talvora/domain/day';
 import { tokenHash } from '../domain/tokens.js';
-import { changesAfter, changesKeptAfter, productsWithIds } from '../repositories/catalogue_changes.js';
+import {
+  changesAfter,
+  changesKeptAfter,
+  productsWithIds,
+} from '../repositories/catalogue_changes.js';
 import { cashierOrdersSince, insertOrder, orderByIdempotencyKey } from '../repositories/orders.js';
 import { postgresSaleGroupReads, writePostgresOrders } from './pg_sales.js';
 import { sqliteSaleGroupReads, writeSqliteOrders } from './sqlite_sales.js';
@@ -24,10 +28,23 @@ import { postgresDialect } from './pg_engine.js';
 import type { Schema } from './schema.js';
 import { openSqliteFile, sqliteDialect } from './sqlite_engine.js';
 
-const TABLES = ['products', 'catalogue_changes', 'orders', 'order_items', 'sessions', 'stores', 'cashiers', 'sale_cancels'];
+const TABLES = [
+  'products',
+  'catalogue_changes',
+  'orders',
+  'order_items',
+  'sessions',
+  'stores',
+  'cashiers',
+  'sale_cancels',
+];
 const EXTRA_PRODUCTS = 3000;
 
-async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: CompiledQuery[]): Promise<CompiledQuery[]> {
+async function hotQueries(
+  db: Kysely<Schema>,
+  engine: Engine,
+  captured: CompiledQuery[],
+): Promise<CompiledQuery[]> {
   const ids = [3, 5, 7, 9, 11, 13];
   const line = { name: 'x', unitPrice: 100, qty: 1, amount: 100, tracked: true };
   const order = {
@@ -49,7 +66,10 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
   const changed = await changesAfter(db, 1, revision - 1, null, 4096);
   // The log's next page, from within a revision.
   await changesAfter(db, 1, revision - 1, changed[0] ?? { revision, productId: 0 }, 4096);
-  await productsWithIds(db, changed.map((c) => c.productId));
+  await productsWithIds(
+    db,
+    changed.map((c) => c.productId),
+  );
   await changesKeptAfter(db, 1);
   // A page of a store's first whole load, from the middle of the catalogue.
   await activeProductsAfter(db, 1, { name: 'Producto 1500', id: 1 }, 100);
@@ -65,7 +85,10 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
       if (engine === 'postgres') {
         await writePostgresOrders(trx, [order]);
       } else {
-        await writeSqliteOrders(trx, ['lote-1', 'lote-2'].map((idempotencyKey) => ({ ...order, idempotencyKey })));
+        await writeSqliteOrders(
+          trx,
+          ['lote-1', 'lote-2'].map((idempotencyKey) => ({ ...order, idempotencyKey })),
+        );
         const { number, revision } = await nextSaleNumbers(trx, 1);
         await takeStock(trx, 1, revision, order.lines);
         await insertOrder(trx, { ...order, number });
@@ -79,7 +102,11 @@ async function hotQueries(db: Kysely<Schema>, engine: Engine, captured: Compiled
 // SQLite: "SCAN products" reads the table; "SEARCH products USING INDEX <any> (store_id=?)"
 // reads the store's whole catalogue.
 function sqliteFaults(plan: string[]): string[] {
-  return plan.filter((step) => TABLES.some((t) => new RegExp(`^SCAN ${t}\\b`).test(step)) || /^SEARCH products USING .*INDEX \w+ \(store_id=\?\)$/.test(step));
+  return plan.filter(
+    (step) =>
+      TABLES.some((t) => new RegExp(`^SCAN ${t}\\b`).test(step)) ||
+      /^SEARCH products USING .*INDEX \w+ \(store_id=\?\)$/.test(step),
+  );
 }
 
 interface PgNode {
@@ -93,18 +120,30 @@ interface PgNode {
 function pgFaults(node: PgNode): string[] {
   const own: string[] = [];
   const table = node['Relation Name'];
-  if (table && TABLES.includes(table) && node['Node Type'] === 'Seq Scan') own.push(`Seq Scan on ${table}`);
+  if (table && TABLES.includes(table) && node['Node Type'] === 'Seq Scan')
+    own.push(`Seq Scan on ${table}`);
   const condition = node['Index Cond'] ?? '';
-  if (table === 'products' && /store_id/.test(condition) && !/ AND /.test(condition)) own.push(`store scan: ${condition}`);
+  if (table === 'products' && /store_id/.test(condition) && !/ AND /.test(condition))
+    own.push(`store scan: ${condition}`);
   return [...own, ...(node.Plans ?? []).flatMap(pgFaults)];
 }
 
-async function explain(db: Kysely<Schema>, engine: Engine, query: CompiledQuery): Promise<string[]> {
+async function explain(
+  db: Kysely<Schema>,
+  engine: Engine,
+  query: CompiledQuery,
+): Promise<string[]> {
   if (engine === 'sqlite') {
-    const rows = await db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` });
+    const rows = await db.executeQuery<{ detail: string }>({
+      ...query,
+      sql: `explain query plan ${query.sql}`,
+    });
     return sqliteFaults(rows.rows.map((r) => r.detail));
   }
-  const rows = await db.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>({ ...query, sql: `explain (format json) ${query.sql}` });
+  const rows = await db.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>({
+    ...query,
+    sql: `explain (format json) ${query.sql}`,
+  });
   const plan = rows.rows[0]?.['QUERY PLAN'][0]?.Plan;
   assert.ok(plan);
   return pgFaults(plan);
@@ -115,8 +154,16 @@ for (const engine of engines()) {
     test('every query of a sale and of a catalogue reload reads rows by key, with and without statistics', async () => {
       const fresh = await freshDatabase(engine);
       const captured: CompiledQuery[] = [];
-      const dialect = engine === 'sqlite' ? sqliteDialect(openSqliteFile({ path: sqlitePathOf(fresh.url) as string, synchronous: 'NORMAL' })) : postgresDialect(fresh.url, 1);
-      const db = new Kysely<Schema>({ dialect, log: (event) => void (event.level === 'query' && captured.push(event.query)) });
+      const dialect =
+        engine === 'sqlite'
+          ? sqliteDialect(
+              openSqliteFile({ path: sqlitePathOf(fresh.url) as string, synchronous: 'NORMAL' }),
+            )
+          : postgresDialect(fresh.url, 1);
+      const db = new Kysely<Schema>({
+        dialect,
+        log: (event) => void (event.level === 'query' && captured.push(event.query)),
+      });
       try {
         await migrate(db as unknown as Kysely<unknown>, engine);
         await seedDemo(db, 'pepper', TEST_START, FAST_SCRYPT);
@@ -134,13 +181,18 @@ for (const engine of engines()) {
           active: 1,
           created_at: TEST_START,
         }));
-        for (let i = 0; i < extra.length; i += 200) await insertProducts(db, extra.slice(i, i + 200));
+        for (let i = 0; i < extra.length; i += 200)
+          await insertProducts(db, extra.slice(i, i + 200));
         // On PostgreSQL small tables are cheaper to read whole; with sequential scans priced
         // out, one left in a plan means no index can serve the query.
         if (engine === 'postgres') await sql`set enable_seqscan = off`.execute(db);
         for (const statistics of ['none', 'analyzed']) {
-          if (statistics === 'analyzed') await analyzeTables(db as unknown as Kysely<unknown>, engine);
-          else if (engine === 'sqlite') await sql`delete from sqlite_stat1`.execute(db).then(() => sql`analyze sqlite_schema`.execute(db));
+          if (statistics === 'analyzed')
+            await analyzeTables(db as unknown as Kysely<unknown>, engine);
+          else if (engine === 'sqlite')
+            await sql`delete from sqlite_stat1`
+              .execute(db)
+              .then(() => sql`analyze sqlite_schema`.execute(db));
           const queries = await hotQueries(db, engine, captured);
           assert.ok(queries.length >= 7, `captured ${queries.length} queries`);
           for (const query of queries) {

@@ -18,13 +18,21 @@ export interface SaleWriter {
    */
   batch<T>(db: Kysely<Schema>, write: (db: Db) => Promise<T>): Promise<T>;
   /** The orders stored under the keys, the tills' cancels of them and the products asked. */
-  groupReads(db: Db, keys: readonly StoreKey[], productIds: readonly number[]): Promise<SaleGroupReads>;
+  groupReads(
+    db: Db,
+    keys: readonly StoreKey[],
+    productIds: readonly number[],
+  ): Promise<SaleGroupReads>;
   /**
    * Numbers the orders, moves their tracked stock and writes them with their lines; the numbers
    * in the order given. With `cancelCounts` the write is refused (OrdersNotNumbered) where a
    * store's cancel count moved since it was read.
    */
-  writeGroup(db: Db, orders: readonly PricedOrder[], cancelCounts?: ReadonlyMap<number, number>): Promise<number[]>;
+  writeGroup(
+    db: Db,
+    orders: readonly PricedOrder[],
+    cancelCounts?: ReadonlyMap<number, number>,
+  ): Promise<number[]>;
   /** Inside the transaction of a group written sale by sale, before its reads. */
   holdCounters(trx: Db, storeIds: readonly number[]): Promise<void>;
   /** One order inside the caller's transaction (a savepoint of a group written sale by sale). */
@@ -58,11 +66,21 @@ export function numbered(orders: readonly PricedOrder[], next: Map<number, numbe
 }
 
 // The tracked quantity the orders take of each product in thousandths, summed, and each product's store.
-export function stockTaken(orders: readonly PricedOrder[]): { taken: Map<number, number>; storeOf: Map<number, number> } {
+export function stockTaken(orders: readonly PricedOrder[]): {
+  taken: Map<number, number>;
+  storeOf: Map<number, number>;
+} {
   const storeOf = new Map<number, number>();
   const taken = sumBy(
     orders.flatMap((o) =>
-      o.lines.filter((l) => l.tracked).map((l): [number, number] => (storeOf.set(l.productId, o.storeId), [l.productId, toThousandths(l.qty)])),
+      o.lines
+        .filter((l) => l.tracked)
+        .map(
+          (l): [number, number] => (
+            storeOf.set(l.productId, o.storeId),
+            [l.productId, toThousandths(l.qty)]
+          ),
+        ),
     ),
   );
   return { taken, storeOf };

@@ -50,7 +50,10 @@ describe('SQLite with the write lock held elsewhere', () => {
       // first depends on the machine's load, not on the lock.
       assert.deepEqual([order.slice(0, 2).sort(), order[2]], [['read', 'timer'], 'sale']);
       assert.equal(read.statusCode, 200);
-      assert.deepEqual([answer.statusCode, answer.json(), answer.headers['retry-after']], [503, { error: TEXT.busy }, '2']);
+      assert.deepEqual(
+        [answer.statusCode, answer.json(), answer.headers['retry-after']],
+        [503, { error: TEXT.busy }, '2'],
+      );
     } finally {
       holder.exec('ROLLBACK');
     }

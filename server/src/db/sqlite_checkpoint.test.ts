@@ -14,7 +14,10 @@ test('back-to-back writes leave every committed row readable after reopening', a
   try {
     await writeBackToBack(fresh.url);
     const reopened = openDatabase(fresh.url);
-    const rows = await sql<{ k: number; n: number }>`select k, count(*) as n from blobs group by k`.execute(reopened.db);
+    const rows = await sql<{
+      k: number;
+      n: number;
+    }>`select k, count(*) as n from blobs group by k`.execute(reopened.db);
     assert.deepEqual(rows.rows, [{ k: BACK_TO_BACK.transactions, n: BACK_TO_BACK.rows }]);
     await reopened.close();
   } finally {

@@ -180,7 +180,9 @@ export class KeptOpenFile {
 
   async datasync(path: string): Promise<void> {
     const fd = this.#current(path);
-    await new Promise<void>((resolve, reject) => fdatasync(fd, (error) => (error ? reject(error) : resolve())));
+    await new Promise<void>((resolve, reject) =>
+      fdatasync(fd, (error) => (error ? reject(error) : resolve())),
+    );
   }
 
   close(): void {
@@ -225,7 +227,12 @@ export class Checkpointer {
   constructor(writer: Sqlite.Database, mutex: Mutex, restartFrames = RESTART_FRAMES) {
     writer.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
     this.#worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
-      workerData: { path: writer.name, everyMs: CHECKPOINT_EVERY_MS, restartFrames, busyTimeoutMs: BUSY_TIMEOUT_MS },
+      workerData: {
+        path: writer.name,
+        everyMs: CHECKPOINT_EVERY_MS,
+        restartFrames,
+        busyTimeoutMs: BUSY_TIMEOUT_MS,
+      },
     });
     this.#exited = new Promise((resolve) => this.#worker.once('exit', () => resolve()));
     // Without the thread the writer checkpoints as SQLite does by default.
@@ -372,13 +379,19 @@ class SqliteDriver implements Driver {
     this.#writer = writer;
     this.#reader = writer.memory ? null : openReader(writer.name);
     const mutex = new Mutex();
-    this.#checkpointer = options.checkpointInThread && !writer.memory ? new Checkpointer(writer, mutex, options.walRestartFrames) : null;
+    this.#checkpointer =
+      options.checkpointInThread && !writer.memory
+        ? new Checkpointer(writer, mutex, options.walRestartFrames)
+        : null;
     this.#engine = {
       writer: new Statements(writer),
       reader: this.#reader && new Statements(this.#reader),
       mutex,
       budgetMs: options.busyBudgetMs ?? DEFAULT_BUSY_BUDGET_MS,
-      walSync: options.syncWal && !writer.memory ? new WalSync(`${writer.name}-wal`, options.syncWal) : null,
+      walSync:
+        options.syncWal && !writer.memory
+          ? new WalSync(`${writer.name}-wal`, options.syncWal)
+          : null,
     };
   }
 

@@ -45,7 +45,11 @@ export async function writeSqliteOrders(db: Db, orders: readonly PricedOrder[]):
   const next = new Map<number, number>();
   const revisionOf = new Map<number, number>();
   for (const [storeId, count] of sumBy(orders.map((o) => [o.storeId, 1]))) {
-    const [row] = await runRaw<{ last: number; revision: number | string }>(db, SQLITE_GROUP_WRITE.counter, [count, storeId]);
+    const [row] = await runRaw<{ last: number; revision: number | string }>(
+      db,
+      SQLITE_GROUP_WRITE.counter,
+      [count, storeId],
+    );
     if (!row) throw new Error(`store ${storeId} is gone`);
     next.set(storeId, row.last - count + 1);
     revisionOf.set(storeId, Number(row.revision));
@@ -61,10 +65,23 @@ export async function writeSqliteOrders(db: Db, orders: readonly PricedOrder[]):
   }
 
   const rows = orders.map((o, i) => [
-    o.storeId, numbers[i], o.cashierId, o.paymentMethod, o.total, o.lines.length, o.createdAt, o.receivedAt, o.idempotencyKey, o.requestHash,
+    o.storeId,
+    numbers[i],
+    o.cashierId,
+    o.paymentMethod,
+    o.total,
+    o.lines.length,
+    o.createdAt,
+    o.receivedAt,
+    o.idempotencyKey,
+    o.requestHash,
     o.linesTotal,
   ]);
-  const inserted = await runRaw<{ id: number; store_id: number; number: number }>(db, SQLITE_GROUP_WRITE.orders, [JSON.stringify(rows)]);
+  const inserted = await runRaw<{ id: number; store_id: number; number: number }>(
+    db,
+    SQLITE_GROUP_WRITE.orders,
+    [JSON.stringify(rows)],
+  );
   const idOf = new Map(inserted.map((r) => [`${r.store_id}:${r.number}`, r.id]));
   const lines = orders.flatMap((o, i) => {
     const orderId = idOf.get(`${o.storeId}:${numbers[i]}`);
@@ -88,11 +105,20 @@ export const SQLITE_READS = {
     from json_each(?) j join products p on p.id = j.value`,
 } as const;
 
-export async function sqliteSaleGroupReads(db: Db, keys: readonly StoreKey[], productIds: readonly number[]): Promise<SaleGroupReads> {
+export async function sqliteSaleGroupReads(
+  db: Db,
+  keys: readonly StoreKey[],
+  productIds: readonly number[],
+): Promise<SaleGroupReads> {
   const asked = [JSON.stringify(keys.map((k) => [k.storeId, k.key]))];
   const stored = keys.length === 0 ? [] : await runRaw<StoredRow>(db, SQLITE_READS.orders, asked);
   const cancels = keys.length === 0 ? [] : await runRaw<CancelRow>(db, SQLITE_READS.cancels, asked);
-  return groupReads(stored, cancels, new Map(), await runRaw<SaleProduct>(db, SQLITE_READS.products, [JSON.stringify(productIds)]));
+  return groupReads(
+    stored,
+    cancels,
+    new Map(),
+    await runRaw<SaleProduct>(db, SQLITE_READS.products, [JSON.stringify(productIds)]),
+  );
 }
 
 export const sqliteSales: SaleWriter = {

@@ -37,7 +37,8 @@ describe('SQLite commits wait for the WAL sync', () => {
   let fresh: FreshDatabase;
   let db: Kysely<{ t: { n: number } }>;
   const syncs: HeldSync[] = [];
-  const rows = async () => Number((await sql<{ c: number }>`select count(*) as c from t`.execute(db)).rows[0]?.c);
+  const rows = async () =>
+    Number((await sql<{ c: number }>`select count(*) as c from t`.execute(db)).rows[0]?.c);
 
   before(async () => {
     fresh = await freshDatabase('sqlite');
@@ -45,7 +46,11 @@ describe('SQLite commits wait for the WAL sync', () => {
     const syncWal = async (path: string) => {
       const rowsAtStart = file.prepare('select count(*) as c from t').get() as { c: number };
       await new Promise<void>((resolve, reject) =>
-        syncs.push({ path, rowsAtStart: rowsAtStart.c, finish: (error) => (error ? reject(error) : resolve()) }),
+        syncs.push({
+          path,
+          rowsAtStart: rowsAtStart.c,
+          finish: (error) => (error ? reject(error) : resolve()),
+        }),
       );
     };
     file.exec('create table t (n integer)');
@@ -56,7 +61,8 @@ describe('SQLite commits wait for the WAL sync', () => {
     await fresh.drop();
   });
 
-  const insert = (n: number) => watched(db.transaction().execute((trx) => trx.insertInto('t').values({ n }).execute()));
+  const insert = (n: number) =>
+    watched(db.transaction().execute((trx) => trx.insertInto('t').values({ n }).execute()));
 
   test('a commit during a running sync waits for the next one; the writer is free meanwhile', async () => {
     const first = insert(1);
@@ -73,7 +79,11 @@ describe('SQLite commits wait for the WAL sync', () => {
     syncs[0]?.finish();
     await first.promise;
     await until(() => syncs.length === 2);
-    assert.equal(second.settled(), false, 'the running sync may have begun before the second commit');
+    assert.equal(
+      second.settled(),
+      false,
+      'the running sync may have begun before the second commit',
+    );
     assert.equal(syncs[1]?.rowsAtStart, 2);
     const third = insert(3);
     await until(async () => (await rows()) === 3);

@@ -9,9 +9,17 @@ export const PEPPER_FILE = 'pin_pepper';
 
 // `mayCreate` is false where PINs or passwords were already hashed with some pepper: a new one
 // would be a different secret, and every hash written with it one the server cannot check.
-export function resolvePepper(setting: string | undefined, dataDir: string, production: boolean, mayCreate = true): string {
+export function resolvePepper(
+  setting: string | undefined,
+  dataDir: string,
+  production: boolean,
+  mayCreate = true,
+): string {
   if (setting && setting.trim() !== '') return setting.trim();
-  if (production) throw new Error('Falta PIN_PEPPER: en producción el pepper de los PIN debe venir de la configuración.');
+  if (production)
+    throw new Error(
+      'Falta PIN_PEPPER: en producción el pepper de los PIN debe venir de la configuración.',
+    );
   const file = join(dataDir, PEPPER_FILE);
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim();
@@ -29,7 +37,8 @@ export function resolvePepper(setting: string | undefined, dataDir: string, prod
   try {
     writeFileSync(file, pepper + '\n', { flag: 'wx', mode: 0o600 });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      return readFileSync(file, 'utf8').trim();
     throw error;
   }
   chmodSync(file, 0o600);

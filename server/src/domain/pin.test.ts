@@ -20,17 +20,46 @@ describe('PIN hashes', () => {
   });
 
   test('new PINs have 4 to 6 digits', () => {
-    assert.deepEqual(
-      ['123', '0420', '864209', '1234567', '12a4', ' 1234'].map(newPinProblem),
-      [PIN_TEXT.format, undefined, undefined, PIN_TEXT.format, PIN_TEXT.format, PIN_TEXT.format],
-    );
+    assert.deepEqual(['123', '0420', '864209', '1234567', '12a4', ' 1234'].map(newPinProblem), [
+      PIN_TEXT.format,
+      undefined,
+      undefined,
+      PIN_TEXT.format,
+      PIN_TEXT.format,
+      PIN_TEXT.format,
+    ]);
   });
 
   test('weak new PINs are refused: repeated digits, runs either way, the most common ones', () => {
-    const weak = ['0000', '1111', '999999', '1234', '0123', '7890', '8901', '123456', '4321', '3210', '0987', '654321', '1212', '2580', '1004', '6969', '123123', '112233'];
+    const weak = [
+      '0000',
+      '1111',
+      '999999',
+      '1234',
+      '0123',
+      '7890',
+      '8901',
+      '123456',
+      '4321',
+      '3210',
+      '0987',
+      '654321',
+      '1212',
+      '2580',
+      '1004',
+      '6969',
+      '123123',
+      '112233',
+    ];
     const fine = ['0420', '2469', '1235', '9753', '864209', '5821', '1123', '0101'];
-    assert.deepEqual(weak.filter((pin) => newPinProblem(pin) !== PIN_TEXT.weak), []);
-    assert.deepEqual(fine.filter((pin) => newPinProblem(pin) !== undefined), []);
+    assert.deepEqual(
+      weak.filter((pin) => newPinProblem(pin) !== PIN_TEXT.weak),
+      [],
+    );
+    assert.deepEqual(
+      fine.filter((pin) => newPinProblem(pin) !== undefined),
+      [],
+    );
     assert.match(PIN_TEXT.weak, /fácil de adivinar/);
   });
 });

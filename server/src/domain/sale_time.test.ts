@@ -16,5 +16,6 @@ test('a device time of sale is taken within the last 72 hours and never ahead of
     ['2026-02-30T14:00:00Z', { ok: false, reason: 'unreadable' }],
     ['ayer', { ok: false, reason: 'unreadable' }],
   ];
-  for (const [soldAt, expected] of cases) assert.deepEqual(deviceTimeOfSale(soldAt, NOW), expected, soldAt);
+  for (const [soldAt, expected] of cases)
+    assert.deepEqual(deviceTimeOfSale(soldAt, NOW), expected, soldAt);
 });

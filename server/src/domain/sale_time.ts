@@ -7,15 +7,20 @@
 export const DEVICE_TIME_WINDOW_MS = 72 * 3600_000;
 export const CLOCK_DRIFT_MS = 5 * 60_000;
 
-export type DeviceTime = { ok: true; at: number } | { ok: false; reason: 'unreadable' | 'future' | 'too-old' };
+export type DeviceTime =
+  { ok: true; at: number } | { ok: false; reason: 'unreadable' | 'future' | 'too-old' };
 
 export function deviceTimeOfSale(soldAt: string, now: number): DeviceTime {
   // Only a full date-time with a zone: a local time would move by the server's own offset.
-  const parts = /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.exec(soldAt);
+  const parts =
+    /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.exec(
+      soldAt,
+    );
   if (!parts) return { ok: false, reason: 'unreadable' };
   // Date.parse rolls 30 February over into March; such a date is no date.
   const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return { ok: false, reason: 'unreadable' };
+  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day)
+    return { ok: false, reason: 'unreadable' };
   const at = Date.parse(soldAt);
   if (!Number.isFinite(at)) return { ok: false, reason: 'unreadable' };
   if (at > now + CLOCK_DRIFT_MS) return { ok: false, reason: 'future' };

@@ -47,18 +47,33 @@ function ownLimitWait(own: readonly Failure[], now: number): number | undefined 
 
 // `failures` are the account's failures of the last day, oldest first; `device` the known
 // device the attempt comes from, null when it proved none.
-export function judgeAttempt(failures: readonly Failure[], address: string, now: number, device: number | null = null): Verdict {
+export function judgeAttempt(
+  failures: readonly Failure[],
+  address: string,
+  now: number,
+  device: number | null = null,
+): Verdict {
   const recentAll = failures.filter((f) => f.at > now - WINDOW_MS);
   if (device !== null) {
-    const waitMs = ownLimitWait(recentAll.filter((f) => f.device === device), now);
+    const waitMs = ownLimitWait(
+      recentAll.filter((f) => f.device === device),
+      now,
+    );
     return waitMs === undefined ? { allowed: true } : { allowed: false, kind: 'device', waitMs };
   }
   const today = failures.filter((f) => f.device === null && f.at > now - DAY_MS);
   if (today.length >= DAILY_CEILING) return { allowed: false, kind: 'ceiling' };
   const recent = today.filter((f) => f.at > now - WINDOW_MS);
-  const addressWait = ownLimitWait(recent.filter((f) => f.address === address), now);
+  const addressWait = ownLimitWait(
+    recent.filter((f) => f.address === address),
+    now,
+  );
   if (addressWait !== undefined) return { allowed: false, kind: 'address', waitMs: addressWait };
-  const waitMs = accountFreeAt(recent.map((f) => f.at), now) - now;
+  const waitMs =
+    accountFreeAt(
+      recent.map((f) => f.at),
+      now,
+    ) - now;
   if (waitMs > 0) return { allowed: false, kind: 'account', waitMs };
   return { allowed: true };
 }

@@ -52,7 +52,9 @@ export function authenticate(ctx: AppContext): (request: FastifyRequest) => Prom
     if (!session || session.expiresAt <= now) throw new HttpError(401, SESSION_EXPIRED);
     if (!session.cashier.active) throw new HttpError(401, SESSION_EXPIRED, CASHIER_INACTIVE);
     if (needsTouch(session, now)) {
-      touchSession(db, session, now).catch((error: unknown) => request.log.warn({ err: error }, 'session last-use mark not written'));
+      touchSession(db, session, now).catch((error: unknown) =>
+        request.log.warn({ err: error }, 'session last-use mark not written'),
+      );
     }
     request.session = session;
   };

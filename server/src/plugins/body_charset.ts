@@ -9,7 +9,9 @@ const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)"?/i;
 
 function carriesBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length'];
-  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
 }
 
 function declaredCharset(contentType: string | undefined): string | null {
@@ -21,6 +23,7 @@ export function registerBodyCharset(app: FastifyInstance): void {
   app.addHook('preParsing', async (request) => {
     if (!carriesBody(request)) return;
     const charset = declaredCharset(request.headers['content-type']);
-    if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') throw new HttpError(415, TEXT.charset);
+    if (charset !== null && charset !== 'utf-8' && charset !== 'utf8')
+      throw new HttpError(415, TEXT.charset);
   });
 }

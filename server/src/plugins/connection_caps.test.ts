@@ -37,18 +37,34 @@ describe('connection caps', () => {
     return socket;
   }
 
-  async function ask(from: string, headers = ''): Promise<{ status: number; error?: string } | 'closed unanswered'> {
+  async function ask(
+    from: string,
+    headers = '',
+  ): Promise<{ status: number; error?: string } | 'closed unanswered'> {
     const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     const received = untilClosed(socket);
-    socket.once('connect', () => socket.write(`GET /api/cashier/me HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${headers}\r\n`));
+    socket.once('connect', () =>
+      socket.write(
+        `GET /api/cashier/me HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${headers}\r\n`,
+      ),
+    );
     const [answer] = parseResponses(await received);
     if (!answer) return 'closed unanswered';
-    return { status: answer.status, ...(answer.status === 503 ? { error: (JSON.parse(answer.body) as { error: string }).error } : {}) };
+    return {
+      status: answer.status,
+      ...(answer.status === 503
+        ? { error: (JSON.parse(answer.body) as { error: string }).error }
+        : {}),
+    };
   }
 
   // Waits until the server has counted every connection held so far.
   const settled = async () => {
-    while ((await new Promise<number>((resolve, reject) => h.app.server.getConnections((e, n) => (e ? reject(e) : resolve(n))))) < held.length) {
+    while (
+      (await new Promise<number>((resolve, reject) =>
+        h.app.server.getConnections((e, n) => (e ? reject(e) : resolve(n))),
+      )) < held.length
+    ) {
       await new Promise((r) => setImmediate(r));
     }
   };
@@ -57,7 +73,9 @@ describe('connection caps', () => {
     for (let i = 0; i < LIMITS.maxConnectionsPerAddress; i++) await hold('127.0.0.9');
     await settled();
     assert.equal(await ask('127.0.0.9', `Authorization: Bearer ${token}\r\n`), 'closed unanswered');
-    assert.deepEqual(await ask('127.0.0.10', `Authorization: Bearer ${token}\r\n`), { status: 200 });
+    assert.deepEqual(await ask('127.0.0.10', `Authorization: Bearer ${token}\r\n`), {
+      status: 200,
+    });
   });
 
   test('the last of the cap is kept for signed-in requests', async () => {
@@ -65,6 +83,8 @@ describe('connection caps', () => {
     for (let i = 0; i < 11; i++) await hold(`127.0.0.${20 + Math.floor(i / 3)}`);
     await settled();
     assert.deepEqual(await ask('127.0.0.40'), { status: 503, error: TEXT.busy });
-    assert.deepEqual(await ask('127.0.0.41', `Authorization: Bearer ${token}\r\n`), { status: 200 });
+    assert.deepEqual(await ask('127.0.0.41', `Authorization: Bearer ${token}\r\n`), {
+      status: 200,
+    });
   });
 });

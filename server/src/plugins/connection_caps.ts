@@ -15,10 +15,14 @@ import type { TransportLimits } from './transport.js';
 
 export const SIGNED_IN_SHARE = 1 / 8;
 
-export function registerConnectionCaps(app: FastifyInstance, limits: Pick<TransportLimits, 'maxConnections' | 'maxConnectionsPerAddress'>): void {
+export function registerConnectionCaps(
+  app: FastifyInstance,
+  limits: Pick<TransportLimits, 'maxConnections' | 'maxConnectionsPerAddress'>,
+): void {
   const perAddress = new Map<string, number>();
   const reserved = new WeakSet<Socket>();
-  const openForAll = limits.maxConnections - Math.max(1, Math.floor(limits.maxConnections * SIGNED_IN_SHARE));
+  const openForAll =
+    limits.maxConnections - Math.max(1, Math.floor(limits.maxConnections * SIGNED_IN_SHARE));
   let open = 0;
 
   app.server.on('connection', (socket: Socket) => {
@@ -41,8 +45,15 @@ export function registerConnectionCaps(app: FastifyInstance, limits: Pick<Transp
 
   app.addHook('onRequest', async (request, reply) => {
     if (!reserved.has(request.raw.socket)) return;
-    const signedIn = /^Bearer /i.test(request.headers.authorization ?? '') || (request.headers.cookie ?? '').includes(`${OWNER_COOKIE}=`);
+    const signedIn =
+      /^Bearer /i.test(request.headers.authorization ?? '') ||
+      (request.headers.cookie ?? '').includes(`${OWNER_COOKIE}=`);
     if (signedIn) return;
-    return reply.code(503).header('connection', 'close').header('retry-after', '5').type('application/json; charset=utf-8').send({ error: TEXT.busy });
+    return reply
+      .code(503)
+      .header('connection', 'close')
+      .header('retry-after', '5')
+      .type('application/json; charset=utf-8')
+      .send({ error: TEXT.busy });
   });
 }

@@ -27,7 +27,10 @@ interface Arrival {
   at: number; // ms, when its headers had arrived
 }
 
-export function registerDrain(app: FastifyInstance, limits: Pick<TransportLimits, 'bodyTimeoutMs' | 'idleTimeoutMs'>): void {
+export function registerDrain(
+  app: FastifyInstance,
+  limits: Pick<TransportLimits, 'bodyTimeoutMs' | 'idleTimeoutMs'>,
+): void {
   const server = app.server;
   const open = new Set<Socket>();
   // Requests per connection whose response has not closed yet.
@@ -44,7 +47,9 @@ export function registerDrain(app: FastifyInstance, limits: Pick<TransportLimits
   // Past its deadline with its body incomplete: a 408 unless an answer already began, then close.
   const expire = (socket: Socket, request: IncomingMessage) => {
     if (socket.destroyed || request.complete) return;
-    const started = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage?.headersSent ?? false;
+    const started =
+      (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage?.headersSent ??
+      false;
     if (!started && socket.writable) socket.write(rawAnswer(408, 'Request Timeout', TEXT.timeout));
     socket.destroy();
   };
@@ -93,10 +98,13 @@ export function registerDrain(app: FastifyInstance, limits: Pick<TransportLimits
     const now = Date.now();
     for (const [socket, { request, at }] of arrivals) {
       if (request.complete) continue;
-      const timer = setTimeout(() => {
-        deadlines.delete(timer);
-        expire(socket, request);
-      }, Math.max(0, at + limits.bodyTimeoutMs - now));
+      const timer = setTimeout(
+        () => {
+          deadlines.delete(timer);
+          expire(socket, request);
+        },
+        Math.max(0, at + limits.bodyTimeoutMs - now),
+      );
       deadlines.add(timer);
     }
   });
@@ -104,7 +112,12 @@ export function registerDrain(app: FastifyInstance, limits: Pick<TransportLimits
     for (const timer of deadlines) clearTimeout(timer);
   });
   app.addHook('onRequest', async (_request, reply) => {
-    if (draining) return reply.code(503).header('connection', 'close').type('application/json; charset=utf-8').send({ error: TEXT.unavailable });
+    if (draining)
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .type('application/json; charset=utf-8')
+        .send({ error: TEXT.unavailable });
   });
   app.addHook('onSend', async (_request, reply) => {
     if (draining) void reply.header('connection', 'close');

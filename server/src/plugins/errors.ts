@@ -2,7 +2,13 @@
 // refusal names one). Framework refusals get a fixed text per
 // kind; schema refusals get the route's own wording; anything unexpected is logged and answered
 // with a 500 that shows nothing of its cause.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { DatabaseBusyError } from '../db/database.js';
 import { HttpError } from '../http_error.js';
 import { ruleRefusal } from '@talvora/domain/text_rules';
@@ -74,8 +80,10 @@ export function errorAnswer(
     return { status: 400, message: TEXT.badJson };
   }
   const status = error.statusCode ?? 500;
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status, message: request.routeOptions.config.tooLarge ?? TEXT.tooLarge };
-  if (status >= 400 && status < 500) return { status, message: FRAMEWORK_TEXT[error.code] ?? TEXT.invalid };
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return { status, message: request.routeOptions.config.tooLarge ?? TEXT.tooLarge };
+  if (status >= 400 && status < 500)
+    return { status, message: FRAMEWORK_TEXT[error.code] ?? TEXT.invalid };
   return { status: 500, message: TEXT.internal };
 }
 
@@ -101,9 +109,16 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
 }
 
 // A path segment such as "%E0%A4%A" cannot be decoded: a 400 in the same shape.
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
-  void reply.code(status).type('application/json; charset=utf-8').send({ error: FRAMEWORK_TEXT[error.code] ?? TEXT.invalid });
+  void reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ error: FRAMEWORK_TEXT[error.code] ?? TEXT.invalid });
 }
 
 export function pathOf(issue: FastifySchemaValidationError): string {

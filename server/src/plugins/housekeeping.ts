@@ -36,12 +36,20 @@ export function registerHousekeeping(
 }
 
 // `work` now and every `everyMs`, never two runs at once (a run still going skips the tick).
-function periodically(app: FastifyInstance, everyMs: number, failure: string, work: () => Promise<unknown>): void {
+function periodically(
+  app: FastifyInstance,
+  everyMs: number,
+  failure: string,
+  work: () => Promise<unknown>,
+): void {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
   const run = () => {
     running ??= work()
-      .then(() => undefined, (error: unknown) => app.log.warn({ err: error }, failure))
+      .then(
+        () => undefined,
+        (error: unknown) => app.log.warn({ err: error }, failure),
+      )
       .finally(() => {
         running = undefined;
       });

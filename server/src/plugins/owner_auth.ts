@@ -9,7 +9,12 @@ import type { StoreRow } from '../db/schema.js';
 import { tokenHash } from '../domain/tokens.js';
 import { HttpError } from '../http_error.js';
 import type { OwnerSession } from '../repositories/owners.js';
-import { deleteOwnerSession, findOwnerSession, ownerStores, touchOwnerSession } from '../repositories/owners.js';
+import {
+  deleteOwnerSession,
+  findOwnerSession,
+  ownerStores,
+  touchOwnerSession,
+} from '../repositories/owners.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -66,7 +71,10 @@ export function setOwnerCookie(reply: FastifyReply, token: string, secure: boole
 }
 
 export function setOwnerDeviceCookie(reply: FastifyReply, secret: string, secure: boolean): void {
-  void reply.header('set-cookie', `${OWNER_DEVICE_COOKIE}=${secret}; Max-Age=${DEVICE_COOKIE_SECONDS}; ${cookieAttributes(secure)}`);
+  void reply.header(
+    'set-cookie',
+    `${OWNER_DEVICE_COOKIE}=${secret}; Max-Age=${DEVICE_COOKIE_SECONDS}; ${cookieAttributes(secure)}`,
+  );
 }
 
 export function clearOwnerCookie(reply: FastifyReply, secure: boolean): void {
@@ -82,7 +90,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export function requireSameOrigin(ctx: AppContext): (request: FastifyRequest) => Promise<void> {
   return async (request) => {
     if (SAFE_METHODS.has(request.method)) return;
-    if (request.headers.origin !== ownOrigin(ctx, request)) throw new HttpError(403, TEXT.otherOrigin);
+    if (request.headers.origin !== ownOrigin(ctx, request))
+      throw new HttpError(403, TEXT.otherOrigin);
   };
 }
 

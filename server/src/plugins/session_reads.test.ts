@@ -22,7 +22,9 @@ for (const engine of engines()) {
       const second = tokenHash(await h.signIn('demo', 2, '5678'));
       const reads = new SessionReads(h.database.db);
       const unknown = tokenHash('x'.repeat(43));
-      const sessions = await Promise.all([first, unknown, second, first].map((hash) => reads.read(hash)));
+      const sessions = await Promise.all(
+        [first, unknown, second, first].map((hash) => reads.read(hash)),
+      );
       assert.deepEqual(
         sessions.map((s) => s?.cashier.id ?? null),
         [1, null, 2, 1],
@@ -82,7 +84,9 @@ for (const engine of engines()) {
         await fresh.drop();
       });
       const broken = new SessionReads(empty.db);
-      const results = await Promise.allSettled(['a', 'b'].map((t) => broken.read(tokenHash(t.repeat(43)))));
+      const results = await Promise.allSettled(
+        ['a', 'b'].map((t) => broken.read(tokenHash(t.repeat(43)))),
+      );
       assert.deepEqual(
         results.map((r) => r.status),
         ['rejected', 'rejected'],

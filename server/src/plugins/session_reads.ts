@@ -62,7 +62,10 @@ export class SessionReads {
           batch.map(([hash]) => hash),
         );
         // A second request with the same token gets its own copy.
-        for (const [hash, waiters] of batch) waiters.forEach((w, k) => w.resolve(k === 0 ? found.get(hash) : structuredClone(found.get(hash))));
+        for (const [hash, waiters] of batch)
+          waiters.forEach((w, k) =>
+            w.resolve(k === 0 ? found.get(hash) : structuredClone(found.get(hash))),
+          );
       } catch (error) {
         for (const [, waiters] of batch) for (const w of waiters) w.reject(error);
       }

@@ -68,10 +68,14 @@ export function rawAnswer(status: number, reason: string, message: string): stri
 function clientError(error: ConnectionError, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   // A response already under way cannot be replaced by another one.
-  const started = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage?.headersSent ?? false;
+  const started =
+    (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage?.headersSent ??
+    false;
   if (socket.writable && !started) {
-    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') socket.write(rawAnswer(408, 'Request Timeout', TEXT.timeout));
-    else if (error.code === 'HPE_HEADER_OVERFLOW') socket.write(rawAnswer(431, 'Request Header Fields Too Large', TEXT.headersTooLarge));
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+      socket.write(rawAnswer(408, 'Request Timeout', TEXT.timeout));
+    else if (error.code === 'HPE_HEADER_OVERFLOW')
+      socket.write(rawAnswer(431, 'Request Header Fields Too Large', TEXT.headersTooLarge));
     else socket.write(rawAnswer(400, 'Bad Request', TEXT.invalid));
   }
   socket.destroy();

@@ -17,7 +17,10 @@ describe('web root and unknown routes', () => {
     writeFileSync(join(web, 'zxing_reader.wasm'), Buffer.from([0, 97, 115, 109]));
     writeFileSync(join(web, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
     writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
-    writeFileSync(join(web, 'assets', 'index-9da7a5b6fe90425d0003981cb4ac5d21.js'), 'console.log("talvora");\n'.repeat(200));
+    writeFileSync(
+      join(web, 'assets', 'index-9da7a5b6fe90425d0003981cb4ac5d21.js'),
+      'console.log("talvora");\n'.repeat(200),
+    );
     admin = mkdtempSync(join(tmpdir(), 'talvora-admin-'));
     mkdirSync(join(admin, 'assets'));
     writeFileSync(join(admin, 'index.html'), '<!doctype html><title>Back office</title>');
@@ -59,16 +62,31 @@ describe('web root and unknown routes', () => {
   }
 
   test('the till and the back office may not be framed, run no inline script and send no referrer elsewhere', async () => {
-    for (const url of ['/', '/ventas/hoy', '/admin', '/admin/tiendas/1/ventas', '/admin/assets/index-BjIN_CCr.js', '/descargar']) {
+    for (const url of [
+      '/',
+      '/ventas/hoy',
+      '/admin',
+      '/admin/tiendas/1/ventas',
+      '/admin/assets/index-BjIN_CCr.js',
+      '/descargar',
+    ]) {
       const { headers } = await h.inject({ method: 'GET', url });
       assert.equal(headers['x-frame-options'], 'DENY', url);
       assert.equal(headers['referrer-policy'], 'same-origin', url);
-      const policy = new Map(String(headers['content-security-policy']).split(';').map((d) => {
-        const [name = '', ...values] = d.trim().split(/\s+/);
-        return [name, values];
-      }));
+      const policy = new Map(
+        String(headers['content-security-policy'])
+          .split(';')
+          .map((d) => {
+            const [name = '', ...values] = d.trim().split(/\s+/);
+            return [name, values];
+          }),
+      );
       assert.deepEqual(policy.get('frame-ancestors'), ["'none'"], url);
-      assert.deepEqual(policy.get('script-src')?.filter((v) => v !== "'wasm-unsafe-eval'"), ["'self'"], url);
+      assert.deepEqual(
+        policy.get('script-src')?.filter((v) => v !== "'wasm-unsafe-eval'"),
+        ["'self'"],
+        url,
+      );
       assert.deepEqual(policy.get('worker-src'), ["'self'"], url);
       assert.equal(policy.get('default-src')?.includes("'self'"), true, url);
     }
@@ -81,7 +99,10 @@ describe('web root and unknown routes', () => {
     try {
       const page = await other.inject({ method: 'GET', url: '/ventas' });
       assert.deepEqual([page.statusCode, typeof page.json().error], [404, 'string']);
-      assert.equal((await other.inject({ method: 'GET', url: '/a.wasm' })).headers['content-type'], 'application/wasm');
+      assert.equal(
+        (await other.inject({ method: 'GET', url: '/a.wasm' })).headers['content-type'],
+        'application/wasm',
+      );
     } finally {
       await other.close();
       rmSync(bare, { recursive: true, force: true });
@@ -101,7 +122,11 @@ describe('web root and unknown routes', () => {
       ['/admin/tiendas/1/hoy', /^no-cache$/, 'br'],
     ];
     for (const [url, cacheControl, encoding] of cases) {
-      const response = await h.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+      const response = await h.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'gzip, br' },
+      });
       assert.equal(response.statusCode, 200, url);
       assert.match(String(response.headers['cache-control']), cacheControl, url);
       assert.equal(response.headers['content-encoding'], encoding, url);
@@ -109,6 +134,9 @@ describe('web root and unknown routes', () => {
   });
 
   test('API routes still answer beside the web app', async () => {
-    assert.equal((await h.inject({ method: 'GET', url: '/api/cashier/store/demo' })).statusCode, 200);
+    assert.equal(
+      (await h.inject({ method: 'GET', url: '/api/cashier/store/demo' })).statusCode,
+      200,
+    );
   });
 });

@@ -19,7 +19,10 @@ const VITE_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 function cacheHeader(hashed: (path: string) => boolean) {
   return (reply: FastifyReply, path: string) => {
-    void reply.header('cache-control', hashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    void reply.header(
+      'cache-control',
+      hashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
   };
 }
 
@@ -31,14 +34,22 @@ function isUnder(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
 
-export async function registerWebRoot(app: FastifyInstance, webRoot: string | undefined, adminRoot?: string): Promise<void> {
+export async function registerWebRoot(
+  app: FastifyInstance,
+  webRoot: string | undefined,
+  adminRoot?: string,
+): Promise<void> {
   if (!webRoot && !adminRoot) {
     app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
     return;
   }
   const common = { index: 'index.html', wildcard: true, cacheControl: false } as const;
   if (webRoot) {
-    await app.register(fastifyStatic, { ...common, root: webRoot, setHeaders: cacheHeader((path) => HASHED_NAME.test(basename(path))) });
+    await app.register(fastifyStatic, {
+      ...common,
+      root: webRoot,
+      setHeaders: cacheHeader((path) => HASHED_NAME.test(basename(path))),
+    });
   }
   if (adminRoot) {
     await app.register(fastifyStatic, {
@@ -53,7 +64,14 @@ export async function registerWebRoot(app: FastifyInstance, webRoot: string | un
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     const path = request.url.split('?')[0] ?? '';
     const root = isUnder(path, ADMIN_PREFIX) ? adminRoot : webRoot;
-    if (!isPage || isUnder(path, '/api') || FILE_NAME.test(path) || !root || !existsSync(join(root, 'index.html'))) return sendNotFound(reply);
+    if (
+      !isPage ||
+      isUnder(path, '/api') ||
+      FILE_NAME.test(path) ||
+      !root ||
+      !existsSync(join(root, 'index.html'))
+    )
+      return sendNotFound(reply);
     return reply.header('cache-control', 'no-cache').sendFile('index.html', root);
   });
 }

@@ -24,16 +24,26 @@ export interface ReleaseToPublish {
   sourceFile: string;
 }
 
-export async function publishRelease(database: Database, dataDir: string, release: ReleaseToPublish, now: number): Promise<{ fileName: string; size: number }> {
+export async function publishRelease(
+  database: Database,
+  dataDir: string,
+  release: ReleaseToPublish,
+  now: number,
+): Promise<{ fileName: string; size: number }> {
   const { app, versionName, build, notes, sourceFile } = release;
-  if (!/^[a-z0-9-]{1,40}$/.test(app)) throw new ReleaseRefused('--app lleva letras minúsculas, números o guiones.');
-  if (versionName.trim() === '' || versionName.length > 40) throw new ReleaseRefused('Falta el nombre de la versión (hasta 40 caracteres).');
-  if (!Number.isSafeInteger(build) || build < 1) throw new ReleaseRefused('El build debe ser un número entero positivo.');
+  if (!/^[a-z0-9-]{1,40}$/.test(app))
+    throw new ReleaseRefused('--app lleva letras minúsculas, números o guiones.');
+  if (versionName.trim() === '' || versionName.length > 40)
+    throw new ReleaseRefused('Falta el nombre de la versión (hasta 40 caracteres).');
+  if (!Number.isSafeInteger(build) || build < 1)
+    throw new ReleaseRefused('El build debe ser un número entero positivo.');
   const info = await stat(sourceFile).catch(() => null);
   if (!info?.isFile()) throw new ReleaseRefused(`No existe el archivo ${sourceFile}.`);
   const newest = await newestRelease(database.db, app);
   if (newest && newest.build >= build) {
-    throw new ReleaseRefused(`El build ${build} no es mayor que el último publicado (${newest.build}); sube versionCode.`);
+    throw new ReleaseRefused(
+      `El build ${build} no es mayor que el último publicado (${newest.build}); sube versionCode.`,
+    );
   }
   const fileName = `${app}-${build}.apk`;
   const target = join(releasesDir(dataDir), fileName);
@@ -42,11 +52,16 @@ export async function publishRelease(database: Database, dataDir: string, releas
   try {
     await copyFile(sourceFile, copy);
     await database.db.transaction().execute(async (trx) => {
-      await insertRelease(trx, { app, versionName: versionName.trim(), build, fileName, size: info.size, notes }, now);
+      await insertRelease(
+        trx,
+        { app, versionName: versionName.trim(), build, fileName, size: info.size, notes },
+        now,
+      );
       await rename(copy, target);
     });
   } catch (error) {
-    if (database.isUniqueViolation(error)) throw new ReleaseRefused(`El build ${build} ya se publicó; sube versionCode.`);
+    if (database.isUniqueViolation(error))
+      throw new ReleaseRefused(`El build ${build} ya se publicó; sube versionCode.`);
     throw error;
   } finally {
     await rm(copy, { force: true });

@@ -3,7 +3,8 @@
 // transaction, so a change and its entry are committed together or not at all.
 import type { Db } from './db.js';
 
-export type AuditActor = { kind: 'owner'; ownerId: number } | { kind: 'cashier'; cashierId: number };
+export type AuditActor =
+  { kind: 'owner'; ownerId: number } | { kind: 'cashier'; cashierId: number };
 
 export interface AuditEntry {
   storeId: number | null;
@@ -45,12 +46,26 @@ export interface AuditRow {
   after: string | null;
 }
 
-export async function auditPage(db: Db, storeId: number, page: { offset: number; limit: number }): Promise<{ rows: AuditRow[]; totalCount: number }> {
+export async function auditPage(
+  db: Db,
+  storeId: number,
+  page: { offset: number; limit: number },
+): Promise<{ rows: AuditRow[]; totalCount: number }> {
   const rows = await db
     .selectFrom('audit_log as a')
     .leftJoin('owners as o', 'o.id', 'a.owner_id')
     .leftJoin('cashiers as c', 'c.id', 'a.cashier_id')
-    .select(['a.id', 'a.at', 'o.email', 'c.name as cashier_name', 'a.action', 'a.entity', 'a.entity_id', 'a.before', 'a.after'])
+    .select([
+      'a.id',
+      'a.at',
+      'o.email',
+      'c.name as cashier_name',
+      'a.action',
+      'a.entity',
+      'a.entity_id',
+      'a.before',
+      'a.after',
+    ])
     .where('a.store_id', '=', storeId)
     .orderBy('a.id', 'desc')
     .offset(page.offset)

@@ -3,7 +3,11 @@ import type { CashierRow } from '../db/schema.js';
 import type { Db } from './db.js';
 import { unlockSignIn } from './sign_in_failures.js';
 
-export function findCashier(db: Db, storeId: number, cashierId: number): Promise<CashierRow | undefined> {
+export function findCashier(
+  db: Db,
+  storeId: number,
+  cashierId: number,
+): Promise<CashierRow | undefined> {
   return db
     .selectFrom('cashiers')
     .selectAll()
@@ -14,8 +18,16 @@ export function findCashier(db: Db, storeId: number, cashierId: number): Promise
 
 // Ordered by name the Spanish way in code, so both engines give the same order whatever their
 // collation ("Ángela" before "Bruno").
-export async function activeCashiers(db: Db, storeId: number): Promise<{ id: number; name: string }[]> {
-  const rows = await db.selectFrom('cashiers').select(['id', 'name']).where('store_id', '=', storeId).where('active', '=', 1).execute();
+export async function activeCashiers(
+  db: Db,
+  storeId: number,
+): Promise<{ id: number; name: string }[]> {
+  const rows = await db
+    .selectFrom('cashiers')
+    .select(['id', 'name'])
+    .where('store_id', '=', storeId)
+    .where('active', '=', 1)
+    .execute();
   return rows.sort(byName);
 }
 
@@ -28,13 +40,31 @@ export function byName(a: { id: number; name: string }, b: { id: number; name: s
 }
 
 export function listCashiers(db: Db, storeId: number): Promise<CashierRow[]> {
-  return db.selectFrom('cashiers').selectAll().where('store_id', '=', storeId).orderBy('id').execute();
+  return db
+    .selectFrom('cashiers')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .orderBy('id')
+    .execute();
 }
 
-export async function createCashier(db: Db, storeId: number, name: string, pinHash: string, now: number): Promise<number> {
+export async function createCashier(
+  db: Db,
+  storeId: number,
+  name: string,
+  pinHash: string,
+  now: number,
+): Promise<number> {
   const row = await db
     .insertInto('cashiers')
-    .values({ store_id: storeId, name, active: 1, pin_hash: pinHash, sign_in_blocked_at: null, created_at: now })
+    .values({
+      store_id: storeId,
+      name,
+      active: 1,
+      pin_hash: pinHash,
+      sign_in_blocked_at: null,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -49,10 +79,22 @@ export async function setActive(db: Db, cashierId: number, active: boolean): Pro
     await db
       .deleteFrom('sessions')
       .where('cashier_id', '=', cashierId)
-      .where((eb) => eb.exists(eb.selectFrom('cashiers').select('id').where('id', '=', cashierId).where('active', '=', 0)))
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('cashiers')
+            .select('id')
+            .where('id', '=', cashierId)
+            .where('active', '=', 0),
+        ),
+      )
       .execute();
   }
-  await db.updateTable('cashiers').set({ active: active ? 1 : 0 }).where('id', '=', cashierId).execute();
+  await db
+    .updateTable('cashiers')
+    .set({ active: active ? 1 : 0 })
+    .where('id', '=', cashierId)
+    .execute();
 }
 
 // Run inside one transaction: the new PIN, its fresh start and the end of the old sessions.

@@ -16,11 +16,24 @@ export interface LoggedChange {
  *  `after`, or after the whole of `revision` when `after` is null; a range of the key. The log
  *  is whole after the store's `changesKeptAfter`, read after the last page: a prune committed in
  *  between shows there. */
-export async function changesAfter(db: Db, storeId: number, revision: number, after: LoggedChange | null, limit: number): Promise<LoggedChange[]> {
-  const result = await (after === null
-    ? sql<{ revision: number | string; product_id: number }>`select revision, product_id from catalogue_changes
+export async function changesAfter(
+  db: Db,
+  storeId: number,
+  revision: number,
+  after: LoggedChange | null,
+  limit: number,
+): Promise<LoggedChange[]> {
+  const result = await (
+    after === null
+      ? sql<{
+          revision: number | string;
+          product_id: number;
+        }>`select revision, product_id from catalogue_changes
         where store_id = ${storeId} and revision > ${revision} order by revision, product_id limit ${limit}`
-    : sql<{ revision: number | string; product_id: number }>`select revision, product_id from catalogue_changes
+      : sql<{
+          revision: number | string;
+          product_id: number;
+        }>`select revision, product_id from catalogue_changes
         where store_id = ${storeId} and revision >= ${after.revision} and (revision > ${after.revision} or product_id > ${after.productId})
         order by revision, product_id limit ${limit}`
   ).execute(db);
@@ -40,22 +53,36 @@ export function productsWithIds(db: Db, ids: readonly number[]): Promise<Product
 
 /** The revision after which the store's log holds every change. */
 export async function changesKeptAfter(db: Db, storeId: number): Promise<number> {
-  const result = await sql<{ after: number | string }>`select catalogue_changes_after as after from stores where id = ${storeId}`.execute(db);
+  const result = await sql<{
+    after: number | string;
+  }>`select catalogue_changes_after as after from stores where id = ${storeId}`.execute(db);
   return Number(result.rows[0]?.after ?? 0);
 }
 
 /** The revision of the store's log row `offset` rows from its newest (0: the newest), if the
  *  log is that long. */
-export async function revisionFromNewest(db: Db, storeId: number, offset: number): Promise<number | undefined> {
-  const result = await sql<{ revision: number | string }>`select revision from catalogue_changes where store_id = ${storeId}
+export async function revisionFromNewest(
+  db: Db,
+  storeId: number,
+  offset: number,
+): Promise<number | undefined> {
+  const result = await sql<{
+    revision: number | string;
+  }>`select revision from catalogue_changes where store_id = ${storeId}
     order by revision desc limit 1 offset ${offset}`.execute(db);
   const row = result.rows[0];
   return row && Number(row.revision);
 }
 
 /** The revision of the store's log row `offset` rows from its oldest, if the log is that long. */
-export async function revisionFromOldest(db: Db, storeId: number, offset: number): Promise<number | undefined> {
-  const result = await sql<{ revision: number | string }>`select revision from catalogue_changes where store_id = ${storeId}
+export async function revisionFromOldest(
+  db: Db,
+  storeId: number,
+  offset: number,
+): Promise<number | undefined> {
+  const result = await sql<{
+    revision: number | string;
+  }>`select revision from catalogue_changes where store_id = ${storeId}
     order by revision limit 1 offset ${offset}`.execute(db);
   const row = result.rows[0];
   return row && Number(row.revision);
@@ -65,14 +92,27 @@ export async function revisionFromOldest(db: Db, storeId: number, offset: number
  *  declared whole only after it. On PostgreSQL the store's counter row is taken last, for the
  *  moment of the update and the commit: sales of the store wait for it, never for the delete
  *  (the rows deleted are ones no sale writes again, so no lock cycle can form). */
-export async function dropChangesThrough(db: Db, storeId: number, through: number): Promise<number> {
-  const result = await db.deleteFrom('catalogue_changes').where('store_id', '=', storeId).where('revision', '<=', through).executeTakeFirst();
-  await sql`update stores set catalogue_changes_after = ${through} where id = ${storeId} and catalogue_changes_after < ${through}`.execute(db);
+export async function dropChangesThrough(
+  db: Db,
+  storeId: number,
+  through: number,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('catalogue_changes')
+    .where('store_id', '=', storeId)
+    .where('revision', '<=', through)
+    .executeTakeFirst();
+  await sql`update stores set catalogue_changes_after = ${through} where id = ${storeId} and catalogue_changes_after < ${through}`.execute(
+    db,
+  );
   return Number(result.numDeletedRows);
 }
 
 /** Every store's id and catalogue revision. */
 export async function storeRevisions(db: Db): Promise<{ id: number; revision: number }[]> {
-  const result = await sql<{ id: number; revision: number | string }>`select id, catalogue_revision as revision from stores order by id`.execute(db);
+  const result = await sql<{
+    id: number;
+    revision: number | string;
+  }>`select id, catalogue_revision as revision from stores order by id`.execute(db);
   return result.rows.map((r) => ({ id: r.id, revision: Number(r.revision) }));
 }

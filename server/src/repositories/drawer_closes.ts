@@ -10,15 +10,27 @@ export interface DrawerFloat {
 }
 
 export async function drawerFloat(db: Db, cashierId: number): Promise<DrawerFloat | undefined> {
-  const row = await db.selectFrom('shift_floats').select('opening_float').where('cashier_id', '=', cashierId).executeTakeFirst();
+  const row = await db
+    .selectFrom('shift_floats')
+    .select('opening_float')
+    .where('cashier_id', '=', cashierId)
+    .executeTakeFirst();
   return row && { openingFloat: row.opening_float === null ? null : Number(row.opening_float) };
 }
 
-export async function setDrawerFloat(db: Db, storeId: number, cashierId: number, openingFloat: number | null, now: number): Promise<void> {
+export async function setDrawerFloat(
+  db: Db,
+  storeId: number,
+  cashierId: number,
+  openingFloat: number | null,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('shift_floats')
     .values({ cashier_id: cashierId, store_id: storeId, opening_float: openingFloat, set_at: now })
-    .onConflict((oc) => oc.column('cashier_id').doUpdateSet({ opening_float: openingFloat, set_at: now }))
+    .onConflict((oc) =>
+      oc.column('cashier_id').doUpdateSet({ opening_float: openingFloat, set_at: now }),
+    )
     .execute();
 }
 
@@ -31,7 +43,10 @@ export interface LastDrawerClose {
   lastOrderId: number;
 }
 
-export async function lastDrawerClose(db: Db, cashierId: number): Promise<LastDrawerClose | undefined> {
+export async function lastDrawerClose(
+  db: Db,
+  cashierId: number,
+): Promise<LastDrawerClose | undefined> {
   const row = await db
     .selectFrom('shift_statements')
     .select(['seq', 'last_order_id'])
@@ -61,7 +76,12 @@ interface GroupRow {
 }
 
 // PostgreSQL answers counts and bigint sums as text.
-export async function drawerSales(db: Db, storeId: number, cashierId: number, afterOrderId: number): Promise<DrawerSalesGroup[]> {
+export async function drawerSales(
+  db: Db,
+  storeId: number,
+  cashierId: number,
+  afterOrderId: number,
+): Promise<DrawerSalesGroup[]> {
   const result = await sql<GroupRow>`select payment_method,
       case when voided_at is null then 0 else 1 end as voided,
       count(*) as n, sum(total) as total, min(created_at) as first_at, max(id) as last_id
@@ -81,7 +101,11 @@ export async function drawerSales(db: Db, storeId: number, cashierId: number, af
 export type NewDrawerClose = Omit<ShiftStatementRow, 'id'>;
 
 export async function insertDrawerClose(db: Db, statement: NewDrawerClose): Promise<number> {
-  const row = await db.insertInto('shift_statements').values(statement).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('shift_statements')
+    .values(statement)
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -98,11 +122,19 @@ function statementsQuery(db: Db, storeId: number) {
     .where('s.store_id', '=', storeId);
 }
 
-export function drawerCloseById(db: Db, storeId: number, statementId: number): Promise<DrawerCloseRow | undefined> {
+export function drawerCloseById(
+  db: Db,
+  storeId: number,
+  statementId: number,
+): Promise<DrawerCloseRow | undefined> {
   return statementsQuery(db, storeId).where('s.id', '=', statementId).executeTakeFirst();
 }
 
-export function drawerCloseByKey(db: Db, storeId: number, key: string): Promise<DrawerCloseRow | undefined> {
+export function drawerCloseByKey(
+  db: Db,
+  storeId: number,
+  key: string,
+): Promise<DrawerCloseRow | undefined> {
   return statementsQuery(db, storeId).where('s.idempotency_key', '=', key).executeTakeFirst();
 }
 
@@ -116,7 +148,11 @@ export interface DrawerCloseFilter {
 }
 
 /** The store's shift statements, newest first; what the back office lists. */
-export function drawerCloses(db: Db, storeId: number, filter: DrawerCloseFilter): Promise<DrawerCloseRow[]> {
+export function drawerCloses(
+  db: Db,
+  storeId: number,
+  filter: DrawerCloseFilter,
+): Promise<DrawerCloseRow[]> {
   let query = statementsQuery(db, storeId);
   if (filter.cashierId !== undefined) query = query.where('s.cashier_id', '=', filter.cashierId);
   if (filter.from !== undefined) query = query.where('s.closed_at', '>=', filter.from);
@@ -132,9 +168,17 @@ export interface VoidedAfterClose {
 // The sales of each statement's shift voided after it was saved, by statement id (statements
 // with none are absent). A shift is the cashier's orders after the previous statement's
 // last_order_id up to its own; the statement itself keeps what was counted at the close.
-export async function voidedAfterClose(db: Db, storeId: number, statementIds: readonly number[]): Promise<Map<number, VoidedAfterClose>> {
+export async function voidedAfterClose(
+  db: Db,
+  storeId: number,
+  statementIds: readonly number[],
+): Promise<Map<number, VoidedAfterClose>> {
   if (statementIds.length === 0) return new Map();
-  const result = await sql<{ statement_id: number; n: number | string; total: number | string }>`select s.id as statement_id,
+  const result = await sql<{
+    statement_id: number;
+    n: number | string;
+    total: number | string;
+  }>`select s.id as statement_id,
       count(*) as n, sum(o.total) as total
     from shift_statements s
     left join shift_statements p on p.cashier_id = s.cashier_id and p.seq = s.seq - 1
@@ -142,5 +186,10 @@ export async function voidedAfterClose(db: Db, storeId: number, statementIds: re
       and o.id > coalesce(p.last_order_id, 0) and o.id <= s.last_order_id and o.voided_at > s.closed_at
     where s.store_id = ${storeId} and s.id in (${sql.join(statementIds)})
     group by s.id`.execute(db);
-  return new Map(result.rows.map((row) => [Number(row.statement_id), { count: Number(row.n), total: Number(row.total) }]));
+  return new Map(
+    result.rows.map((row) => [
+      Number(row.statement_id),
+      { count: Number(row.n), total: Number(row.total) },
+    ]),
+  );
 }

@@ -19,35 +19,91 @@ export function isDeviceSecret(value: unknown): value is string {
 }
 
 // The id of the account's device that `secret` proves, or null.
-export async function knownDevice(db: Db, account: DeviceAccount, secret: unknown): Promise<number | null> {
+export async function knownDevice(
+  db: Db,
+  account: DeviceAccount,
+  secret: unknown,
+): Promise<number | null> {
   if (!isDeviceSecret(secret)) return null;
   const hash = tokenHash(secret);
   const row =
     account.kind === 'cashier'
-      ? await db.selectFrom('cashier_devices').select('id').where('secret_hash', '=', hash).where('cashier_id', '=', account.id).executeTakeFirst()
-      : await db.selectFrom('owner_devices').select('id').where('secret_hash', '=', hash).where('owner_id', '=', account.id).executeTakeFirst();
+      ? await db
+          .selectFrom('cashier_devices')
+          .select('id')
+          .where('secret_hash', '=', hash)
+          .where('cashier_id', '=', account.id)
+          .executeTakeFirst()
+      : await db
+          .selectFrom('owner_devices')
+          .select('id')
+          .where('secret_hash', '=', hash)
+          .where('owner_id', '=', account.id)
+          .executeTakeFirst();
   return row?.id ?? null;
 }
 
 // After a successful sign-in: the secret the device is to keep. A known device keeps its own
 // (`presented`); any other gets a new one, and the account's least recently used devices past
 // DEVICES_KEPT are forgotten.
-export async function rememberDevice(db: Db, account: DeviceAccount, device: number | null, presented: unknown, now: number): Promise<string> {
+export async function rememberDevice(
+  db: Db,
+  account: DeviceAccount,
+  device: number | null,
+  presented: unknown,
+  now: number,
+): Promise<string> {
   if (device !== null && isDeviceSecret(presented)) {
-    if (account.kind === 'cashier') await db.updateTable('cashier_devices').set({ last_used_at: now }).where('id', '=', device).execute();
-    else await db.updateTable('owner_devices').set({ last_used_at: now }).where('id', '=', device).execute();
+    if (account.kind === 'cashier')
+      await db
+        .updateTable('cashier_devices')
+        .set({ last_used_at: now })
+        .where('id', '=', device)
+        .execute();
+    else
+      await db
+        .updateTable('owner_devices')
+        .set({ last_used_at: now })
+        .where('id', '=', device)
+        .execute();
     return presented;
   }
   const secret = newToken();
   const row = { secret_hash: tokenHash(secret), created_at: now, last_used_at: now };
   if (account.kind === 'cashier') {
-    await db.insertInto('cashier_devices').values({ ...row, cashier_id: account.id }).execute();
-    const kept = db.selectFrom('cashier_devices').select('id').where('cashier_id', '=', account.id).orderBy('last_used_at', 'desc').orderBy('id', 'desc').limit(DEVICES_KEPT);
-    await db.deleteFrom('cashier_devices').where('cashier_id', '=', account.id).where('id', 'not in', kept).execute();
+    await db
+      .insertInto('cashier_devices')
+      .values({ ...row, cashier_id: account.id })
+      .execute();
+    const kept = db
+      .selectFrom('cashier_devices')
+      .select('id')
+      .where('cashier_id', '=', account.id)
+      .orderBy('last_used_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(DEVICES_KEPT);
+    await db
+      .deleteFrom('cashier_devices')
+      .where('cashier_id', '=', account.id)
+      .where('id', 'not in', kept)
+      .execute();
   } else {
-    await db.insertInto('owner_devices').values({ ...row, owner_id: account.id }).execute();
-    const kept = db.selectFrom('owner_devices').select('id').where('owner_id', '=', account.id).orderBy('last_used_at', 'desc').orderBy('id', 'desc').limit(DEVICES_KEPT);
-    await db.deleteFrom('owner_devices').where('owner_id', '=', account.id).where('id', 'not in', kept).execute();
+    await db
+      .insertInto('owner_devices')
+      .values({ ...row, owner_id: account.id })
+      .execute();
+    const kept = db
+      .selectFrom('owner_devices')
+      .select('id')
+      .where('owner_id', '=', account.id)
+      .orderBy('last_used_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(DEVICES_KEPT);
+    await db
+      .deleteFrom('owner_devices')
+      .where('owner_id', '=', account.id)
+      .where('id', 'not in', kept)
+      .execute();
   }
   return secret;
 }

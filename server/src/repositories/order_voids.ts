@@ -9,14 +9,39 @@ export type VoidableOrder = Pick<
   'id' | 'number' | 'cashier_id' | 'created_at' | 'voided_at' | 'void_idempotency_key'
 >;
 
-const VOIDABLE = ['id', 'number', 'cashier_id', 'created_at', 'voided_at', 'void_idempotency_key'] as const;
+const VOIDABLE = [
+  'id',
+  'number',
+  'cashier_id',
+  'created_at',
+  'voided_at',
+  'void_idempotency_key',
+] as const;
 
-export function orderByNumber(db: Db, storeId: number, number: number): Promise<VoidableOrder | undefined> {
-  return db.selectFrom('orders').select(VOIDABLE).where('store_id', '=', storeId).where('number', '=', number).executeTakeFirst();
+export function orderByNumber(
+  db: Db,
+  storeId: number,
+  number: number,
+): Promise<VoidableOrder | undefined> {
+  return db
+    .selectFrom('orders')
+    .select(VOIDABLE)
+    .where('store_id', '=', storeId)
+    .where('number', '=', number)
+    .executeTakeFirst();
 }
 
-export function orderByVoidKey(db: Db, storeId: number, key: string): Promise<VoidableOrder | undefined> {
-  return db.selectFrom('orders').select(VOIDABLE).where('store_id', '=', storeId).where('void_idempotency_key', '=', key).executeTakeFirst();
+export function orderByVoidKey(
+  db: Db,
+  storeId: number,
+  key: string,
+): Promise<VoidableOrder | undefined> {
+  return db
+    .selectFrom('orders')
+    .select(VOIDABLE)
+    .where('store_id', '=', storeId)
+    .where('void_idempotency_key', '=', key)
+    .executeTakeFirst();
 }
 
 export interface VoidMark {
@@ -62,7 +87,11 @@ export function orderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
 }
 
 // The mirror of takeStock: tracked products get back what the order took, in id order.
-export async function returnStock(db: Db, storeId: number, lines: readonly { product_id: number; qty: number }[]): Promise<void> {
+export async function returnStock(
+  db: Db,
+  storeId: number,
+  lines: readonly { product_id: number; qty: number }[],
+): Promise<void> {
   for (const line of [...lines].sort((a, b) => a.product_id - b.product_id)) {
     await sql`update products set stock_thousandths = stock_thousandths + ${toThousandths(line.qty)}
       where id = ${line.product_id} and store_id = ${storeId} and has_stock = 1`.execute(db);

@@ -41,9 +41,12 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const id = inserted.rows[0]?.id;
   if (id === undefined) throw new Error('order insert returned no id');
   const rows = order.lines.map(
-    (line) => sql`(${id}, ${line.productId}, ${line.name}, ${line.unitPrice}, ${line.qty}, ${line.amount})`,
+    (line) =>
+      sql`(${id}, ${line.productId}, ${line.name}, ${line.unitPrice}, ${line.qty}, ${line.amount})`,
   );
-  await sql`insert into order_items (order_id, product_id, name, unit_price, qty, amount) values ${sql.join(rows)}`.execute(db);
+  await sql`insert into order_items (order_id, product_id, name, unit_price, qty, amount) values ${sql.join(rows)}`.execute(
+    db,
+  );
   return id;
 }
 
@@ -55,20 +58,26 @@ export interface KeyedOrder {
 }
 
 /** The order stored under a key, with the cashier who registered it. */
-export async function orderByIdempotencyKey(db: Db, storeId: number, key: string): Promise<(KeyedOrder & { cashierId: number }) | undefined> {
+export async function orderByIdempotencyKey(
+  db: Db,
+  storeId: number,
+  key: string,
+): Promise<(KeyedOrder & { cashierId: number }) | undefined> {
   const row = await db
     .selectFrom('orders')
     .select(['number', 'cashier_id', 'total', 'lines_total', 'request_hash'])
     .where('store_id', '=', storeId)
     .where('idempotency_key', '=', key)
     .executeTakeFirst();
-  return row && {
-    number: row.number,
-    cashierId: row.cashier_id,
-    total: Number(row.total),
-    linesTotal: Number(row.lines_total),
-    requestHash: row.request_hash,
-  };
+  return (
+    row && {
+      number: row.number,
+      cashierId: row.cashier_id,
+      total: Number(row.total),
+      linesTotal: Number(row.lines_total),
+      requestHash: row.request_hash,
+    }
+  );
 }
 
 export interface StoreKey {
@@ -78,12 +87,33 @@ export interface StoreKey {
 
 export type OrderSummaryRow = Pick<
   OrderRow,
-  'number' | 'created_at' | 'items_count' | 'payment_method' | 'total' | 'lines_total' | 'voided_at' | 'void_reason'
+  | 'number'
+  | 'created_at'
+  | 'items_count'
+  | 'payment_method'
+  | 'total'
+  | 'lines_total'
+  | 'voided_at'
+  | 'void_reason'
 >;
 
-export const ORDER_SUMMARY = ['number', 'created_at', 'items_count', 'payment_method', 'total', 'lines_total', 'voided_at', 'void_reason'] as const;
+export const ORDER_SUMMARY = [
+  'number',
+  'created_at',
+  'items_count',
+  'payment_method',
+  'total',
+  'lines_total',
+  'voided_at',
+  'void_reason',
+] as const;
 
-export async function cashierOrdersSince(db: Db, storeId: number, cashierId: number, since: number): Promise<OrderSummaryRow[]> {
+export async function cashierOrdersSince(
+  db: Db,
+  storeId: number,
+  cashierId: number,
+  since: number,
+): Promise<OrderSummaryRow[]> {
   return db
     .selectFrom('orders')
     .select(ORDER_SUMMARY)
@@ -97,7 +127,12 @@ export async function cashierOrdersSince(db: Db, storeId: number, cashierId: num
 
 export type CashierOrderRow = OrderSummaryRow & Pick<OrderRow, 'id'>;
 
-export function cashierOrder(db: Db, storeId: number, cashierId: number, number: number): Promise<CashierOrderRow | undefined> {
+export function cashierOrder(
+  db: Db,
+  storeId: number,
+  cashierId: number,
+  number: number,
+): Promise<CashierOrderRow | undefined> {
   return db
     .selectFrom('orders')
     .select(['id', ...ORDER_SUMMARY])
@@ -136,7 +171,8 @@ function filteredOrders(db: Db, filter: SalesFilter) {
     .where('o.created_at', '<', filter.to)
     .where('o.voided_at', 'is', null);
   if (filter.cashierId !== undefined) query = query.where('o.cashier_id', '=', filter.cashierId);
-  if (filter.paymentMethod !== undefined) query = query.where('o.payment_method', '=', filter.paymentMethod);
+  if (filter.paymentMethod !== undefined)
+    query = query.where('o.payment_method', '=', filter.paymentMethod);
   return query;
 }
 
@@ -148,7 +184,16 @@ export async function salesPage(
 ): Promise<SaleRow[]> {
   let query = filteredOrders(db, filter)
     .innerJoin('cashiers as c', 'c.id', 'o.cashier_id')
-    .select(['o.number', 'o.created_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total', 'o.lines_total'])
+    .select([
+      'o.number',
+      'o.created_at',
+      'o.cashier_id',
+      'c.name',
+      'o.payment_method',
+      'o.items_count',
+      'o.total',
+      'o.lines_total',
+    ])
     .orderBy('o.created_at', 'desc')
     .orderBy('o.number', 'desc');
   // SQLite takes an OFFSET only after a LIMIT.
@@ -166,7 +211,10 @@ export async function salesPage(
   }));
 }
 
-export async function salesSummary(db: Db, filter: SalesFilter): Promise<{ count: number; total: number }> {
+export async function salesSummary(
+  db: Db,
+  filter: SalesFilter,
+): Promise<{ count: number; total: number }> {
   const row = await filteredOrders(db, filter)
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('o.total').as('t')])
     .executeTakeFirstOrThrow();
@@ -190,11 +238,26 @@ export async function saleByNumber(
   db: Db,
   storeId: number,
   number: number,
-): Promise<(SaleRow & { receivedAt: number | null; lines: SoldLine[]; voided: SaleVoid | null }) | undefined> {
+): Promise<
+  (SaleRow & { receivedAt: number | null; lines: SoldLine[]; voided: SaleVoid | null }) | undefined
+> {
   const order = await db
     .selectFrom('orders as o')
     .innerJoin('cashiers as c', 'c.id', 'o.cashier_id')
-    .select(['o.id', 'o.number', 'o.created_at', 'o.received_at', 'o.cashier_id', 'c.name', 'o.payment_method', 'o.items_count', 'o.total', 'o.lines_total', 'o.voided_at', 'o.void_reason'])
+    .select([
+      'o.id',
+      'o.number',
+      'o.created_at',
+      'o.received_at',
+      'o.cashier_id',
+      'c.name',
+      'o.payment_method',
+      'o.items_count',
+      'o.total',
+      'o.lines_total',
+      'o.voided_at',
+      'o.void_reason',
+    ])
     .where('o.store_id', '=', storeId)
     .where('o.number', '=', number)
     .executeTakeFirst();
@@ -215,8 +278,17 @@ export async function saleByNumber(
     itemsCount: order.items_count,
     total: Number(order.total),
     linesTotal: Number(order.lines_total),
-    lines: lines.map((l) => ({ productId: l.product_id, name: l.name, qty: l.qty, unitPrice: l.unit_price, amount: l.amount })),
-    voided: order.voided_at === null ? null : { voidedAt: Number(order.voided_at), reason: order.void_reason ?? '' },
+    lines: lines.map((l) => ({
+      productId: l.product_id,
+      name: l.name,
+      qty: l.qty,
+      unitPrice: l.unit_price,
+      amount: l.amount,
+    })),
+    voided:
+      order.voided_at === null
+        ? null
+        : { voidedAt: Number(order.voided_at), reason: order.void_reason ?? '' },
   };
 }
 
@@ -227,18 +299,30 @@ export interface GroupTotal {
 }
 
 // Count and sum of the registered totals, grouped by payment method or by cashier id.
-export async function salesBy(db: Db, filter: SalesFilter, by: 'payment' | 'cashier'): Promise<GroupTotal[]> {
+export async function salesBy(
+  db: Db,
+  filter: SalesFilter,
+  by: 'payment' | 'cashier',
+): Promise<GroupTotal[]> {
   const column = by === 'payment' ? 'o.payment_method' : 'o.cashier_id';
   const rows = await filteredOrders(db, filter)
-    .select((eb) => [eb.ref(column).as('k'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('o.total').as('t')])
+    .select((eb) => [
+      eb.ref(column).as('k'),
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('o.total').as('t'),
+    ])
     .groupBy(column)
     .execute();
-  return rows.map((r) => ({ key: String(r.k), count: Number(r.n), total: Number(r.t) }))
+  return rows
+    .map((r) => ({ key: String(r.k), count: Number(r.n), total: Number(r.t) }))
     .sort((a, b) => b.total - a.total || a.key.localeCompare(b.key));
 }
 
 // The instants of the matching orders with their totals, for figures by hour.
-export async function saleInstants(db: Db, filter: SalesFilter): Promise<{ createdAt: number; total: number }[]> {
+export async function saleInstants(
+  db: Db,
+  filter: SalesFilter,
+): Promise<{ createdAt: number; total: number }[]> {
   const rows = await filteredOrders(db, filter).select(['o.created_at', 'o.total']).execute();
   return rows.map((r) => ({ createdAt: Number(r.created_at), total: Number(r.total) }));
 }
@@ -250,15 +334,29 @@ export interface ProductSold {
   amount: number;
 }
 
-export async function topProducts(db: Db, filter: SalesFilter, limit: number): Promise<ProductSold[]> {
+export async function topProducts(
+  db: Db,
+  filter: SalesFilter,
+  limit: number,
+): Promise<ProductSold[]> {
   const rows = await filteredOrders(db, filter)
     .innerJoin('order_items as i', 'i.order_id', 'o.id')
     .innerJoin('products as p', 'p.id', 'i.product_id')
-    .select((eb) => ['i.product_id', 'p.name', eb.fn.sum<number>('i.qty').as('q'), eb.fn.sum<number>('i.amount').as('a')])
+    .select((eb) => [
+      'i.product_id',
+      'p.name',
+      eb.fn.sum<number>('i.qty').as('q'),
+      eb.fn.sum<number>('i.amount').as('a'),
+    ])
     .groupBy(['i.product_id', 'p.name'])
     .orderBy('a', 'desc')
     .orderBy('i.product_id')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ productId: r.product_id, name: r.name, qty: Number(r.q), amount: Number(r.a) }));
+  return rows.map((r) => ({
+    productId: r.product_id,
+    name: r.name,
+    qty: Number(r.q),
+    amount: Number(r.a),
+  }));
 }

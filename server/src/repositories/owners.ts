@@ -13,13 +13,26 @@ export function normalizeEmail(email: string): string {
 }
 
 export function findOwnerByEmail(db: Db, email: string): Promise<OwnerRow | undefined> {
-  return db.selectFrom('owners').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
+  return db
+    .selectFrom('owners')
+    .selectAll()
+    .where('email', '=', normalizeEmail(email))
+    .executeTakeFirst();
 }
 
-export async function createOwner(db: Db, owner: { email: string; name: string; passwordHash: string }, now: number): Promise<number> {
+export async function createOwner(
+  db: Db,
+  owner: { email: string; name: string; passwordHash: string },
+  now: number,
+): Promise<number> {
   const row = await db
     .insertInto('owners')
-    .values({ email: normalizeEmail(owner.email), name: owner.name, password_hash: owner.passwordHash, created_at: now })
+    .values({
+      email: normalizeEmail(owner.email),
+      name: owner.name,
+      password_hash: owner.passwordHash,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -27,8 +40,16 @@ export async function createOwner(db: Db, owner: { email: string; name: string; 
 
 // A new password ends every session, clears the failures counted against the old one and
 // lifts the block.
-export async function setOwnerPassword(db: Db, owner: Pick<OwnerRow, 'id' | 'email'>, passwordHash: string): Promise<void> {
-  await db.updateTable('owners').set({ password_hash: passwordHash }).where('id', '=', owner.id).execute();
+export async function setOwnerPassword(
+  db: Db,
+  owner: Pick<OwnerRow, 'id' | 'email'>,
+  passwordHash: string,
+): Promise<void> {
+  await db
+    .updateTable('owners')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', owner.id)
+    .execute();
   await db.deleteFrom('owner_sessions').where('owner_id', '=', owner.id).execute();
   await unlockSignIn(db, { kind: 'owner', email: owner.email });
 }
@@ -60,10 +81,21 @@ export function ownerStores(db: Db, ownerId: number): Promise<StoreRow[]> {
     .execute();
 }
 
-export async function createOwnerSession(db: Db, tokenHash: string, ownerId: number, now: number): Promise<void> {
+export async function createOwnerSession(
+  db: Db,
+  tokenHash: string,
+  ownerId: number,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('owner_sessions')
-    .values({ token_hash: tokenHash, owner_id: ownerId, created_at: now, last_used_at: now, expires_at: now + OWNER_SESSION_IDLE_MS })
+    .values({
+      token_hash: tokenHash,
+      owner_id: ownerId,
+      created_at: now,
+      last_used_at: now,
+      expires_at: now + OWNER_SESSION_IDLE_MS,
+    })
     .execute();
 }
 
@@ -74,11 +106,22 @@ export interface OwnerSession {
   owner: { id: number; email: string; name: string; managesReleases: boolean };
 }
 
-export async function findOwnerSession(db: Db, tokenHash: string): Promise<OwnerSession | undefined> {
+export async function findOwnerSession(
+  db: Db,
+  tokenHash: string,
+): Promise<OwnerSession | undefined> {
   const row = await db
     .selectFrom('owner_sessions as s')
     .innerJoin('owners as o', 'o.id', 's.owner_id')
-    .select(['s.id as sessionId', 's.expires_at', 's.last_used_at', 'o.id as ownerId', 'o.email', 'o.name', 'o.manages_releases'])
+    .select([
+      's.id as sessionId',
+      's.expires_at',
+      's.last_used_at',
+      'o.id as ownerId',
+      'o.email',
+      'o.name',
+      'o.manages_releases',
+    ])
     .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
   return (
@@ -86,7 +129,12 @@ export async function findOwnerSession(db: Db, tokenHash: string): Promise<Owner
       sessionId: row.sessionId,
       expiresAt: Number(row.expires_at),
       lastUsedAt: Number(row.last_used_at),
-      owner: { id: row.ownerId, email: row.email, name: row.name, managesReleases: row.manages_releases === 1 },
+      owner: {
+        id: row.ownerId,
+        email: row.email,
+        name: row.name,
+        managesReleases: row.manages_releases === 1,
+      },
     }
   );
 }

@@ -12,7 +12,11 @@ export function newestRelease(db: Db, app: string): Promise<ReleaseRow | undefin
 }
 
 export function releaseByFileName(db: Db, fileName: string): Promise<ReleaseRow | undefined> {
-  return db.selectFrom('app_releases').selectAll().where('file_name', '=', fileName).executeTakeFirst();
+  return db
+    .selectFrom('app_releases')
+    .selectAll()
+    .where('file_name', '=', fileName)
+    .executeTakeFirst();
 }
 
 export interface NewRelease {
@@ -40,5 +44,11 @@ export async function insertRelease(db: Db, release: NewRelease, now: number): P
 }
 
 export function releases(db: Db, app: string, limit: number): Promise<ReleaseRow[]> {
-  return db.selectFrom('app_releases').selectAll().where('app', '=', app).orderBy('build', 'desc').limit(limit).execute();
+  return db
+    .selectFrom('app_releases')
+    .selectAll()
+    .where('app', '=', app)
+    .orderBy('build', 'desc')
+    .limit(limit)
+    .execute();
 }

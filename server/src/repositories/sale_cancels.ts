@@ -6,7 +6,11 @@ export interface SaleCancel {
   reason: string;
 }
 
-export async function saleCancel(db: Db, storeId: number, key: string): Promise<SaleCancel | undefined> {
+export async function saleCancel(
+  db: Db,
+  storeId: number,
+  key: string,
+): Promise<SaleCancel | undefined> {
   const row = await db
     .selectFrom('sale_cancels')
     .select(['cashier_id', 'reason'])
@@ -16,10 +20,22 @@ export async function saleCancel(db: Db, storeId: number, key: string): Promise<
   return row && { cashierId: row.cashier_id, reason: row.reason };
 }
 
-export async function addSaleCancel(db: Db, storeId: number, key: string, cancel: SaleCancel, at: number): Promise<void> {
+export async function addSaleCancel(
+  db: Db,
+  storeId: number,
+  key: string,
+  cancel: SaleCancel,
+  at: number,
+): Promise<void> {
   await db
     .insertInto('sale_cancels')
-    .values({ store_id: storeId, idempotency_key: key, cashier_id: cancel.cashierId, reason: cancel.reason, cancelled_at: at })
+    .values({
+      store_id: storeId,
+      idempotency_key: key,
+      cashier_id: cancel.cashierId,
+      reason: cancel.reason,
+      cancelled_at: at,
+    })
     .onConflict((oc) => oc.columns(['store_id', 'idempotency_key']).doNothing())
     .execute();
 }
@@ -29,5 +45,8 @@ export async function addSaleCancel(db: Db, storeId: number, key: string, cancel
 export const SALE_CANCEL_KEPT_MS = 7 * 24 * 3600 * 1000;
 
 export async function deleteOldSaleCancels(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('sale_cancels').where('cancelled_at', '<', now - SALE_CANCEL_KEPT_MS).execute();
+  await db
+    .deleteFrom('sale_cancels')
+    .where('cancelled_at', '<', now - SALE_CANCEL_KEPT_MS)
+    .execute();
 }

@@ -34,10 +34,30 @@ export interface CancelRow {
   reason: string;
 }
 
-export function groupReads(stored: StoredRow[], cancels: CancelRow[], cancelCounts: Map<number, number>, products: SaleProduct[]): SaleGroupReads {
+export function groupReads(
+  stored: StoredRow[],
+  cancels: CancelRow[],
+  cancelCounts: Map<number, number>,
+  products: SaleProduct[],
+): SaleGroupReads {
   return {
-    stored: new Map(stored.map((o) => [`${o.store_id}:${o.idempotency_key}`, { number: o.number, total: Number(o.total), linesTotal: Number(o.lines_total), requestHash: o.request_hash }])),
-    cancels: new Map(cancels.map((c) => [`${c.store_id}:${c.idempotency_key}`, { cashierId: c.cashier_id, reason: c.reason }])),
+    stored: new Map(
+      stored.map((o) => [
+        `${o.store_id}:${o.idempotency_key}`,
+        {
+          number: o.number,
+          total: Number(o.total),
+          linesTotal: Number(o.lines_total),
+          requestHash: o.request_hash,
+        },
+      ]),
+    ),
+    cancels: new Map(
+      cancels.map((c) => [
+        `${c.store_id}:${c.idempotency_key}`,
+        { cashierId: c.cashier_id, reason: c.reason },
+      ]),
+    ),
     cancelCounts,
     products,
   };

@@ -19,10 +19,24 @@ export interface SessionContext {
   lastUsedAt: number;
   expiresAt: number;
   cashier: { id: number; name: string; active: boolean };
-  store: { id: number; slug: string; name: string; timeZone: string; cashRounding: boolean; offlineSales: boolean; taxpayerId: number | null };
+  store: {
+    id: number;
+    slug: string;
+    name: string;
+    timeZone: string;
+    cashRounding: boolean;
+    offlineSales: boolean;
+    taxpayerId: number | null;
+  };
 }
 
-export async function createSession(db: Db, tokenHash: string, cashierId: number, storeId: number, now: number): Promise<void> {
+export async function createSession(
+  db: Db,
+  tokenHash: string,
+  cashierId: number,
+  storeId: number,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('sessions')
     .values({
@@ -34,7 +48,11 @@ export async function createSession(db: Db, tokenHash: string, cashierId: number
       expires_at: expiryOf(now, now),
     })
     .execute();
-  await db.updateTable('cashiers').set({ last_sign_in_at: now }).where('id', '=', cashierId).execute();
+  await db
+    .updateTable('cashiers')
+    .set({ last_sign_in_at: now })
+    .where('id', '=', cashierId)
+    .execute();
 }
 
 interface SessionRow {
@@ -76,9 +94,14 @@ function sessionOf(row: SessionRow): SessionContext {
 // Runs for every signed-in request: an SQL template rather than the query builder, for speed.
 // The sessions of several token hashes in one query (see plugins/session_reads.ts); each hash
 // found maps to its own object.
-export async function findSessions(db: Db, tokenHashes: readonly string[]): Promise<Map<string, SessionContext>> {
+export async function findSessions(
+  db: Db,
+  tokenHashes: readonly string[],
+): Promise<Map<string, SessionContext>> {
   if (tokenHashes.length === 0) return new Map();
-  const result = await sql<SessionRow & { tokenHash: string }>`select s.token_hash as "tokenHash", s.id as "sessionId",
+  const result = await sql<
+    SessionRow & { tokenHash: string }
+  >`select s.token_hash as "tokenHash", s.id as "sessionId",
       s.created_at as "createdAt", s.last_used_at as "lastUsedAt",
       s.expires_at as "expiresAt", c.id as "cashierId", c.name as "cashierName", c.active as "cashierActive",
       t.id as "storeId", t.slug as slug, t.name as "storeName", t.time_zone as "timeZone",
@@ -95,7 +118,10 @@ export async function findSession(db: Db, tokenHash: string): Promise<SessionCon
 }
 
 export function needsTouch(session: SessionContext, now: number): boolean {
-  return now - session.lastUsedAt >= TOUCH_EVERY_MS && session.expiresAt < expiryOf(session.createdAt, now);
+  return (
+    now - session.lastUsedAt >= TOUCH_EVERY_MS &&
+    session.expiresAt < expiryOf(session.createdAt, now)
+  );
 }
 
 export async function touchSession(db: Db, session: SessionContext, now: number): Promise<void> {

@@ -47,10 +47,18 @@ async function failuresOf(db: Db, account: SignInAccount, now: number): Promise<
 
 async function readBlock(db: Db, account: SignInAccount): Promise<Block> {
   if (account.kind === 'cashier') {
-    const row = await db.selectFrom('cashiers').select('sign_in_blocked_at').where('id', '=', account.id).executeTakeFirst();
+    const row = await db
+      .selectFrom('cashiers')
+      .select('sign_in_blocked_at')
+      .where('id', '=', account.id)
+      .executeTakeFirst();
     return row ? row.sign_in_blocked_at : undefined;
   }
-  const row = await db.selectFrom('owner_sign_in_locks').select('blocked_at').where('email', '=', account.email).executeTakeFirst();
+  const row = await db
+    .selectFrom('owner_sign_in_locks')
+    .select('blocked_at')
+    .where('email', '=', account.email)
+    .executeTakeFirst();
   return row ? row.blocked_at : null;
 }
 
@@ -58,7 +66,9 @@ async function readBlock(db: Db, account: SignInAccount): Promise<Block> {
 async function lockAccount(trx: Db, account: SignInAccount): Promise<Block> {
   if (account.kind === 'cashier') {
     // A no-op update: it locks the cashier's row on PostgreSQL and reads the block.
-    const locked = await sql<{ blocked: number | string | null }>`update cashiers set sign_in_blocked_at = sign_in_blocked_at
+    const locked = await sql<{
+      blocked: number | string | null;
+    }>`update cashiers set sign_in_blocked_at = sign_in_blocked_at
       where id = ${account.id} returning sign_in_blocked_at as blocked`.execute(trx);
     const row = locked.rows[0];
     return row ? row.blocked : undefined;
@@ -66,25 +76,47 @@ async function lockAccount(trx: Db, account: SignInAccount): Promise<Block> {
   const row = await trx
     .insertInto('owner_sign_in_locks')
     .values({ email: account.email, blocked_at: null })
-    .onConflict((oc) => oc.column('email').doUpdateSet((eb) => ({ email: eb.ref('excluded.email') })))
+    .onConflict((oc) =>
+      oc.column('email').doUpdateSet((eb) => ({ email: eb.ref('excluded.email') })),
+    )
     .returning('blocked_at')
     .executeTakeFirstOrThrow();
   return row.blocked_at;
 }
 
-async function recordFailure(trx: Db, account: SignInAccount, address: string, device: number | null, now: number): Promise<void> {
+async function recordFailure(
+  trx: Db,
+  account: SignInAccount,
+  address: string,
+  device: number | null,
+  now: number,
+): Promise<void> {
   if (account.kind === 'cashier') {
-    await trx.insertInto('sign_in_failures').values({ cashier_id: account.id, address, device_id: device, failed_at: now }).execute();
+    await trx
+      .insertInto('sign_in_failures')
+      .values({ cashier_id: account.id, address, device_id: device, failed_at: now })
+      .execute();
   } else {
-    await trx.insertInto('owner_sign_in_failures').values({ email: account.email, address, device_id: device, failed_at: now }).execute();
+    await trx
+      .insertInto('owner_sign_in_failures')
+      .values({ email: account.email, address, device_id: device, failed_at: now })
+      .execute();
   }
 }
 
 async function setBlock(trx: Db, account: SignInAccount, now: number): Promise<void> {
   if (account.kind === 'cashier') {
-    await trx.updateTable('cashiers').set({ sign_in_blocked_at: now }).where('id', '=', account.id).execute();
+    await trx
+      .updateTable('cashiers')
+      .set({ sign_in_blocked_at: now })
+      .where('id', '=', account.id)
+      .execute();
   } else {
-    await trx.updateTable('owner_sign_in_locks').set({ blocked_at: now }).where('email', '=', account.email).execute();
+    await trx
+      .updateTable('owner_sign_in_locks')
+      .set({ blocked_at: now })
+      .where('email', '=', account.email)
+      .execute();
   }
 }
 
@@ -94,22 +126,46 @@ interface Judged {
 }
 
 // A known device is past the block as it is past the account-wide wait.
-async function judge(db: Db, account: SignInAccount, address: string, device: number | null, now: number, block: Block): Promise<Judged> {
+async function judge(
+  db: Db,
+  account: SignInAccount,
+  address: string,
+  device: number | null,
+  now: number,
+  block: Block,
+): Promise<Judged> {
   if (block === undefined) return { verdict: CEILING, blocked: true };
   if (block !== null && device === null) return { verdict: CEILING, blocked: true };
-  return { verdict: judgeAttempt(await failuresOf(db, account, now), address, now, device), blocked: false };
+  return {
+    verdict: judgeAttempt(await failuresOf(db, account, now), address, now, device),
+    blocked: false,
+  };
 }
 
 // `device` is the known device the attempt proved (knownDevice), null for none.
-export async function reserveAttempt(db: Kysely<Schema>, account: SignInAccount, address: string, device: number | null, now: number): Promise<Verdict> {
+export async function reserveAttempt(
+  db: Kysely<Schema>,
+  account: SignInAccount,
+  address: string,
+  device: number | null,
+  now: number,
+): Promise<Verdict> {
   // Under attack most attempts are refused: judge them first without any lock or write. A
   // refusal read from a moment ago stays right, since only a right secret or the owner removes
   // failures; an attempt that may go ahead is judged again under the lock.
   const first = await judge(db, account, address, device, now, await readBlock(db, account));
-  if (!first.verdict.allowed && (first.verdict.kind !== 'ceiling' || first.blocked)) return first.verdict;
+  if (!first.verdict.allowed && (first.verdict.kind !== 'ceiling' || first.blocked))
+    return first.verdict;
 
   return db.transaction().execute(async (trx) => {
-    const { verdict, blocked } = await judge(trx, account, address, device, now, await lockAccount(trx, account));
+    const { verdict, blocked } = await judge(
+      trx,
+      account,
+      address,
+      device,
+      now,
+      await lockAccount(trx, account),
+    );
     if (verdict.allowed) await recordFailure(trx, account, address, device, now);
     else if (verdict.kind === 'ceiling' && !blocked) await setBlock(trx, account, now);
     return verdict;
@@ -118,18 +174,33 @@ export async function reserveAttempt(db: Kysely<Schema>, account: SignInAccount,
 
 // A right secret from `address` (and `device`): their failures for this account no longer
 // count. Other addresses' failures stay, so a guesser gains nothing from the holder signing in.
-export async function forgiveAttempts(db: Db, account: SignInAccount, address: string, device: number | null): Promise<void> {
+export async function forgiveAttempts(
+  db: Db,
+  account: SignInAccount,
+  address: string,
+  device: number | null,
+): Promise<void> {
   if (account.kind === 'cashier') {
     await db
       .deleteFrom('sign_in_failures')
       .where('cashier_id', '=', account.id)
-      .where((eb) => eb.or([eb('address', '=', address), ...(device === null ? [] : [eb('device_id', '=', device)])]))
+      .where((eb) =>
+        eb.or([
+          eb('address', '=', address),
+          ...(device === null ? [] : [eb('device_id', '=', device)]),
+        ]),
+      )
       .execute();
   } else {
     await db
       .deleteFrom('owner_sign_in_failures')
       .where('email', '=', account.email)
-      .where((eb) => eb.or([eb('address', '=', address), ...(device === null ? [] : [eb('device_id', '=', device)])]))
+      .where((eb) =>
+        eb.or([
+          eb('address', '=', address),
+          ...(device === null ? [] : [eb('device_id', '=', device)]),
+        ]),
+      )
       .execute();
   }
 }
@@ -138,7 +209,11 @@ export async function forgiveAttempts(db: Db, account: SignInAccount, address: s
 export async function unlockSignIn(db: Db, account: SignInAccount): Promise<void> {
   if (account.kind === 'cashier') {
     await db.deleteFrom('sign_in_failures').where('cashier_id', '=', account.id).execute();
-    await db.updateTable('cashiers').set({ sign_in_blocked_at: null }).where('id', '=', account.id).execute();
+    await db
+      .updateTable('cashiers')
+      .set({ sign_in_blocked_at: null })
+      .where('id', '=', account.id)
+      .execute();
   } else {
     await db.deleteFrom('owner_sign_in_failures').where('email', '=', account.email).execute();
     await db.deleteFrom('owner_sign_in_locks').where('email', '=', account.email).execute();
@@ -148,11 +223,26 @@ export async function unlockSignIn(db: Db, account: SignInAccount): Promise<void
 // Failures older than a day decide nothing any more, nor does the lock row of an e-mail that
 // is not blocked and has no failures left.
 export async function deleteStaleFailures(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('failed_at', '<=', now - DAY_MS).execute();
-  await db.deleteFrom('owner_sign_in_failures').where('failed_at', '<=', now - DAY_MS).execute();
+  await db
+    .deleteFrom('sign_in_failures')
+    .where('failed_at', '<=', now - DAY_MS)
+    .execute();
+  await db
+    .deleteFrom('owner_sign_in_failures')
+    .where('failed_at', '<=', now - DAY_MS)
+    .execute();
   await db
     .deleteFrom('owner_sign_in_locks')
     .where('blocked_at', 'is', null)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('owner_sign_in_failures as f').select('f.id').whereRef('f.email', '=', 'owner_sign_in_locks.email'))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('owner_sign_in_failures as f')
+            .select('f.id')
+            .whereRef('f.email', '=', 'owner_sign_in_locks.email'),
+        ),
+      ),
+    )
     .execute();
 }

@@ -7,11 +7,18 @@ export function normalizeSlug(code: string): string {
 }
 
 export function findStoreBySlug(db: Db, slug: string): Promise<StoreRow | undefined> {
-  return db.selectFrom('stores').selectAll().where('slug', '=', normalizeSlug(slug)).executeTakeFirst();
+  return db
+    .selectFrom('stores')
+    .selectAll()
+    .where('slug', '=', normalizeSlug(slug))
+    .executeTakeFirst();
 }
 
 export async function storeCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('stores')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -39,23 +46,34 @@ export async function createStore(db: Db, store: NewStore, now: number): Promise
 }
 
 export async function setOfflineSales(db: Db, storeId: number, enabled: boolean): Promise<void> {
-  await db.updateTable('stores').set({ offline_sales: enabled ? 1 : 0 }).where('id', '=', storeId).execute();
+  await db
+    .updateTable('stores')
+    .set({ offline_sales: enabled ? 1 : 0 })
+    .where('id', '=', storeId)
+    .execute();
 }
 
 // The order number and the catalogue revision of a sale come from the store's counter row,
 // bumped inside the sale's transaction: the write lock (SQLite) makes the numbers gapless per
 // store. (On PostgreSQL the sale's group write in db/pg_sales.ts bumps it itself.)
-export async function nextSaleNumbers(db: Db, storeId: number): Promise<{ number: number; revision: number }> {
+export async function nextSaleNumbers(
+  db: Db,
+  storeId: number,
+): Promise<{ number: number; revision: number }> {
   const result = await sql<{ number: number; revision: number | string }>`update stores
     set last_order_number = last_order_number + 1, catalogue_revision = catalogue_revision + 1
-    where id = ${storeId} returning last_order_number as number, catalogue_revision as revision`.execute(db);
+    where id = ${storeId} returning last_order_number as number, catalogue_revision as revision`.execute(
+    db,
+  );
   const row = result.rows[0];
   if (!row) throw new Error(`store ${storeId} is gone`);
   return { number: row.number, revision: Number(row.revision) };
 }
 
 export async function catalogueRevisionOf(db: Db, storeId: number): Promise<number | undefined> {
-  const result = await sql<{ revision: number | string }>`select catalogue_revision as revision from stores where id = ${storeId}`.execute(db);
+  const result = await sql<{
+    revision: number | string;
+  }>`select catalogue_revision as revision from stores where id = ${storeId}`.execute(db);
   const row = result.rows[0];
   return row && Number(row.revision);
 }
@@ -64,7 +82,9 @@ export async function catalogueRevisionOf(db: Db, storeId: number): Promise<numb
 // transaction: the revision triggers then find the counter row already theirs, so they take
 // the locks in the sale path's order (counter, then products) and cannot deadlock with it.
 export async function lockCatalogue(db: Db, storeId: number): Promise<void> {
-  await sql`update stores set catalogue_revision = catalogue_revision where id = ${storeId}`.execute(db);
+  await sql`update stores set catalogue_revision = catalogue_revision where id = ${storeId}`.execute(
+    db,
+  );
 }
 
 export function storeById(db: Db, storeId: number): Promise<StoreRow | undefined> {
@@ -78,7 +98,11 @@ export interface StoreSettings {
   offlineSales: boolean;
 }
 
-export async function updateStoreSettings(db: Db, storeId: number, settings: StoreSettings): Promise<void> {
+export async function updateStoreSettings(
+  db: Db,
+  storeId: number,
+  settings: StoreSettings,
+): Promise<void> {
   await db
     .updateTable('stores')
     .set({

@@ -55,7 +55,12 @@ export async function taxpayerOfStore(db: Db, storeId: number): Promise<StoreTax
   if (!row) return undefined;
   return {
     ...taxpayerData(row),
-    branch: { address: row.branch_address, commune: row.branch_commune, city: row.branch_city, siiBranchCode: row.sii_branch_code },
+    branch: {
+      address: row.branch_address,
+      commune: row.branch_commune,
+      city: row.branch_city,
+      siiBranchCode: row.sii_branch_code,
+    },
   };
 }
 
@@ -66,7 +71,14 @@ export async function branchOfStore(db: Db, storeId: number): Promise<BranchData
     .select(['branch_address', 'branch_commune', 'branch_city', 'sii_branch_code'])
     .where('id', '=', storeId)
     .executeTakeFirst();
-  return row && { address: row.branch_address, commune: row.branch_commune, city: row.branch_city, siiBranchCode: row.sii_branch_code };
+  return (
+    row && {
+      address: row.branch_address,
+      commune: row.branch_commune,
+      city: row.branch_city,
+      siiBranchCode: row.sii_branch_code,
+    }
+  );
 }
 
 /**
@@ -74,7 +86,13 @@ export async function branchOfStore(db: Db, storeId: number): Promise<BranchData
  * and updates its data; a new RUT creates one. Returns the taxpayer's id. Call inside a
  * transaction. `taxpayer.rut` must already be in the SII's form.
  */
-export async function saveTaxData(db: Db, storeId: number, taxpayer: TaxpayerData, branch: BranchData, now: number): Promise<number> {
+export async function saveTaxData(
+  db: Db,
+  storeId: number,
+  taxpayer: TaxpayerData,
+  branch: BranchData,
+  now: number,
+): Promise<number> {
   const values = {
     business_name: taxpayer.businessName,
     activity: taxpayer.activity,
@@ -114,17 +132,36 @@ export interface CertificateSummary {
 
 /** The .pfx bytes and its password in one secret box, as base64 text: what saveCertificate keeps. */
 export function sealCertificate(pfx: Buffer, password: string, secretKey: Buffer): string {
-  return seal(Buffer.from(JSON.stringify({ pfx: pfx.toString('base64'), password }), 'utf8'), secretKey).toString('base64');
+  return seal(
+    Buffer.from(JSON.stringify({ pfx: pfx.toString('base64'), password }), 'utf8'),
+    secretKey,
+  ).toString('base64');
 }
 
-export function openSealedCertificate(sealed: string, secretKey: Buffer): { pfx: Buffer; password: string } {
-  const { pfx, password } = JSON.parse(open(Buffer.from(sealed, 'base64'), secretKey).toString('utf8')) as { pfx: string; password: string };
+export function openSealedCertificate(
+  sealed: string,
+  secretKey: Buffer,
+): { pfx: Buffer; password: string } {
+  const { pfx, password } = JSON.parse(
+    open(Buffer.from(sealed, 'base64'), secretKey).toString('utf8'),
+  ) as { pfx: string; password: string };
   return { pfx: Buffer.from(pfx, 'base64'), password };
 }
 
 /** Replaces the taxpayer's certificate. `sealed`: base64 of the secret box of the .pfx and its password. */
-export async function saveCertificate(db: Db, taxpayerId: number, sealed: string, summary: CertificateSummary): Promise<void> {
-  const values = { sealed, holder_rut: summary.holderRut, holder_name: summary.holderName, not_after: summary.notAfter, uploaded_at: summary.uploadedAt };
+export async function saveCertificate(
+  db: Db,
+  taxpayerId: number,
+  sealed: string,
+  summary: CertificateSummary,
+): Promise<void> {
+  const values = {
+    sealed,
+    holder_rut: summary.holderRut,
+    holder_name: summary.holderName,
+    not_after: summary.notAfter,
+    uploaded_at: summary.uploadedAt,
+  };
   await db
     .insertInto('tax_certificates')
     .values({ taxpayer_id: taxpayerId, ...values })
@@ -132,13 +169,35 @@ export async function saveCertificate(db: Db, taxpayerId: number, sealed: string
     .execute();
 }
 
-export async function certificateOf(db: Db, taxpayerId: number): Promise<(CertificateSummary & { sealed: string }) | undefined> {
-  const row = await db.selectFrom('tax_certificates').selectAll().where('taxpayer_id', '=', taxpayerId).executeTakeFirst();
-  return row && { sealed: row.sealed, holderRut: row.holder_rut, holderName: row.holder_name, notAfter: Number(row.not_after), uploadedAt: Number(row.uploaded_at) };
+export async function certificateOf(
+  db: Db,
+  taxpayerId: number,
+): Promise<(CertificateSummary & { sealed: string }) | undefined> {
+  const row = await db
+    .selectFrom('tax_certificates')
+    .selectAll()
+    .where('taxpayer_id', '=', taxpayerId)
+    .executeTakeFirst();
+  return (
+    row && {
+      sealed: row.sealed,
+      holderRut: row.holder_rut,
+      holderName: row.holder_name,
+      notAfter: Number(row.not_after),
+      uploadedAt: Number(row.uploaded_at),
+    }
+  );
 }
 
 /** Whether any certificate or CAF is stored sealed: a new secret-box key must then never be made. */
 export async function anySealedStored(db: Db): Promise<boolean> {
-  const certificate = await db.selectFrom('tax_certificates').select('taxpayer_id').limit(1).executeTakeFirst();
-  return certificate !== undefined || (await db.selectFrom('tax_cafs').select('id').limit(1).executeTakeFirst()) !== undefined;
+  const certificate = await db
+    .selectFrom('tax_certificates')
+    .select('taxpayer_id')
+    .limit(1)
+    .executeTakeFirst();
+  return (
+    certificate !== undefined ||
+    (await db.selectFrom('tax_cafs').select('id').limit(1).executeTakeFirst()) !== undefined
+  );
 }

@@ -30,7 +30,11 @@ function openCaf(sealedXml: string, type: BoletaType, rut: string, keys: TaxKeys
   const cacheKey = createHash('sha256').update(sealedXml).digest('base64');
   const cached = parsedCafs.get(cacheKey);
   if (cached) return cached;
-  const read = readCaf(open(Buffer.from(sealedXml, 'base64'), keys.secretKey), { rut, type, siiPublicKey: keys.siiPublicKey });
+  const read = readCaf(open(Buffer.from(sealedXml, 'base64'), keys.secretKey), {
+    rut,
+    type,
+    siiPublicKey: keys.siiPublicKey,
+  });
   if (!read.ok) throw new Error(`a stored CAF no longer reads: ${read.message}`);
   parsedCafs.set(cacheKey, read.caf);
   return read.caf;
@@ -53,7 +57,10 @@ interface TaxpayerKeyRow {
 }
 
 /** Stamping time and date in the store's time zone: TSTED and FchEmis. */
-export function stampTimes(instant: number, timeZone: string): { issuedOn: string; stampedAt: string } {
+export function stampTimes(
+  instant: number,
+  timeZone: string,
+): { issuedOn: string; stampedAt: string } {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone,
     year: 'numeric',
@@ -76,7 +83,12 @@ interface Assigned {
 
 // Takes the counter row (its lock) and gives up to `count` folios from it, each inside a
 // loaded CAF, moving on to the next CAF where one ends. Returns the folios given, in order.
-async function takeFolios(db: Db, taxpayerId: number, type: BoletaType, count: number): Promise<Assigned[]> {
+async function takeFolios(
+  db: Db,
+  taxpayerId: number,
+  type: BoletaType,
+  count: number,
+): Promise<Assigned[]> {
   const counter = await db
     .updateTable('tax_folio_counters')
     .set((eb) => ({ last_folio: eb.ref('last_folio') }))
@@ -105,7 +117,12 @@ async function takeFolios(db: Db, taxpayerId: number, type: BoletaType, count: n
     if (given.length === count) break;
   }
   if (given.length > 0) {
-    await db.updateTable('tax_folio_counters').set({ last_folio: last }).where('taxpayer_id', '=', taxpayerId).where('doc_type', '=', type).execute();
+    await db
+      .updateTable('tax_folio_counters')
+      .set({ last_folio: last })
+      .where('taxpayer_id', '=', taxpayerId)
+      .where('doc_type', '=', type)
+      .execute();
   }
   return given;
 }
@@ -114,15 +131,31 @@ async function takeFolios(db: Db, taxpayerId: number, type: BoletaType, count: n
  * Writes the documents of sales just written, in the same transaction: each takes the next
  * folio of its taxpayer and type and is stamped, or waits without one. In order of order id.
  */
-export async function issueSaleDocuments(db: Db, documents: readonly SaleDocument[], keys: TaxKeys | undefined, now: number): Promise<TaxDocumentRow[]> {
+export async function issueSaleDocuments(
+  db: Db,
+  documents: readonly SaleDocument[],
+  keys: TaxKeys | undefined,
+  now: number,
+): Promise<TaxDocumentRow[]> {
   if (documents.length === 0) return [];
   const sorted = [...documents].sort((a, b) => a.orderId - b.orderId);
   const taxpayers = new Map(
-    (await db.selectFrom('taxpayers').select(['id', 'rut']).where('id', 'in', [...new Set(sorted.map((d) => d.taxpayerId))]).execute()).map(
-      (t: TaxpayerKeyRow) => [t.id, t],
-    ),
+    (
+      await db
+        .selectFrom('taxpayers')
+        .select(['id', 'rut'])
+        .where('id', 'in', [...new Set(sorted.map((d) => d.taxpayerId))])
+        .execute()
+    ).map((t: TaxpayerKeyRow) => [t.id, t]),
   );
-  const groups = new Map<string, { taxpayer: TaxpayerKeyRow; type: BoletaType; documents: (SaleDocument & { totals: ReturnType<typeof boletaTotals> })[] }>();
+  const groups = new Map<
+    string,
+    {
+      taxpayer: TaxpayerKeyRow;
+      type: BoletaType;
+      documents: (SaleDocument & { totals: ReturnType<typeof boletaTotals> })[];
+    }
+  >();
   for (const document of sorted) {
     const totals = boletaTotals(document.lines);
     const key = `${document.taxpayerId}:${totals.type}`;
@@ -133,12 +166,16 @@ export async function issueSaleDocuments(db: Db, documents: readonly SaleDocumen
     groups.set(key, group);
   }
   // Counter rows in one order (taxpayer, type): two writers never deadlock on them.
-  const ordered = [...groups.values()].sort((a, b) => a.taxpayer.id - b.taxpayer.id || a.type - b.type);
+  const ordered = [...groups.values()].sort(
+    (a, b) => a.taxpayer.id - b.taxpayer.id || a.type - b.type,
+  );
   const rows = [];
   for (const group of ordered) {
     // Documents left waiting while the keys were missing go first, in their order.
     if (keys) await issueWaiting(db, group.taxpayer, group.type, keys, now);
-    const folios = keys ? await takeFolios(db, group.taxpayer.id, group.type, group.documents.length) : [];
+    const folios = keys
+      ? await takeFolios(db, group.taxpayer.id, group.type, group.documents.length)
+      : [];
     for (const [i, document] of group.documents.entries()) {
       const assigned = folios[i];
       const { totals } = document;
@@ -155,7 +192,13 @@ export async function issueSaleDocuments(db: Db, documents: readonly SaleDocumen
         created_at: document.createdAt,
       };
       if (!assigned || !keys) {
-        rows.push({ ...common, folio: null, state: 'waiting_folio' as const, issued_at: null, ted: null });
+        rows.push({
+          ...common,
+          folio: null,
+          state: 'waiting_folio' as const,
+          issued_at: null,
+          ted: null,
+        });
         continue;
       }
       const caf = openCaf(assigned.caf.sealed_xml, group.type, group.taxpayer.rut, keys);
@@ -170,14 +213,24 @@ export async function issueSaleDocuments(db: Db, documents: readonly SaleDocumen
         firstItemName: document.lines[0]?.name ?? '',
         stampedAt,
       });
-      rows.push({ ...common, folio: assigned.folio, state: 'issued' as const, issued_at: now, ted });
+      rows.push({
+        ...common,
+        folio: assigned.folio,
+        state: 'issued' as const,
+        issued_at: now,
+        ted,
+      });
     }
   }
   return db.insertInto('tax_documents').values(rows).returningAll().execute();
 }
 
 /** A store's documents of orders made since `since` (epoch ms), by the order's number in the store. */
-export async function documentsOfStoreSince(db: Db, storeId: number, since: number): Promise<Map<number, TaxDocumentRow>> {
+export async function documentsOfStoreSince(
+  db: Db,
+  storeId: number,
+  since: number,
+): Promise<Map<number, TaxDocumentRow>> {
   const rows = await db
     .selectFrom('tax_documents as d')
     .innerJoin('orders as o', 'o.id', 'd.order_id')
@@ -190,7 +243,11 @@ export async function documentsOfStoreSince(db: Db, storeId: number, since: numb
 }
 
 /** The document of a store's order, by the order's number in the store. */
-export function documentOfOrderNumber(db: Db, storeId: number, number: number): Promise<TaxDocumentRow | undefined> {
+export function documentOfOrderNumber(
+  db: Db,
+  storeId: number,
+  number: number,
+): Promise<TaxDocumentRow | undefined> {
   return db
     .selectFrom('tax_documents as d')
     .innerJoin('orders as o', 'o.id', 'd.order_id')
@@ -213,7 +270,8 @@ export interface CafSummary {
 
 export const CAF_TEXT = {
   unknownType: 'El CAF no es de boletas (tipo 39 o 41).',
-  overlap: (from: number, to: number) => `Los folios ${from} a ${to} ya están cargados en otro CAF.`,
+  overlap: (from: number, to: number) =>
+    `Los folios ${from} a ${to} ya están cargados en otro CAF.`,
 } as const;
 
 function cafType(bytes: Buffer): number | undefined {
@@ -227,15 +285,34 @@ function cafType(bytes: Buffer): number | undefined {
  * sale. Call inside a transaction: the counter row is taken before the overlap check, so two
  * loads of one taxpayer and type run one after the other.
  */
-export async function loadCaf(db: Db, taxpayerId: number, bytes: Buffer, keys: TaxKeys, now: number): Promise<CafLoad> {
-  const taxpayer = await db.selectFrom('taxpayers').select(['id', 'rut']).where('id', '=', taxpayerId).executeTakeFirstOrThrow();
+export async function loadCaf(
+  db: Db,
+  taxpayerId: number,
+  bytes: Buffer,
+  keys: TaxKeys,
+  now: number,
+): Promise<CafLoad> {
+  const taxpayer = await db
+    .selectFrom('taxpayers')
+    .select(['id', 'rut'])
+    .where('id', '=', taxpayerId)
+    .executeTakeFirstOrThrow();
   const type = cafType(bytes);
   if (type !== 39 && type !== 41) return { ok: false, message: CAF_TEXT.unknownType };
   const read = readCaf(bytes, { rut: taxpayer.rut, type, siiPublicKey: keys.siiPublicKey });
   if (!read.ok) return read;
   const { caf } = read;
-  await db.insertInto('tax_folio_counters').values({ taxpayer_id: taxpayerId, doc_type: type, last_folio: 0 }).onConflict((oc) => oc.doNothing()).execute();
-  await db.updateTable('tax_folio_counters').set((eb) => ({ last_folio: eb.ref('last_folio') })).where('taxpayer_id', '=', taxpayerId).where('doc_type', '=', type).execute();
+  await db
+    .insertInto('tax_folio_counters')
+    .values({ taxpayer_id: taxpayerId, doc_type: type, last_folio: 0 })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  await db
+    .updateTable('tax_folio_counters')
+    .set((eb) => ({ last_folio: eb.ref('last_folio') }))
+    .where('taxpayer_id', '=', taxpayerId)
+    .where('doc_type', '=', type)
+    .execute();
   const overlapping = await db
     .selectFrom('tax_cafs')
     .select('id')
@@ -248,16 +325,40 @@ export async function loadCaf(db: Db, taxpayerId: number, bytes: Buffer, keys: T
   const sealed = seal(bytes, keys.secretKey).toString('base64');
   const row = await db
     .insertInto('tax_cafs')
-    .values({ taxpayer_id: taxpayerId, doc_type: type, first_folio: caf.from, last_folio: caf.to, sealed_xml: sealed, loaded_at: now })
+    .values({
+      taxpayer_id: taxpayerId,
+      doc_type: type,
+      first_folio: caf.from,
+      last_folio: caf.to,
+      sealed_xml: sealed,
+      loaded_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await issueWaiting(db, taxpayer, type, keys, now);
-  const counter = await db.selectFrom('tax_folio_counters').select('last_folio').where('taxpayer_id', '=', taxpayerId).where('doc_type', '=', type).executeTakeFirstOrThrow();
-  return { ok: true, caf: cafSummary({ id: row.id, doc_type: type, first_folio: caf.from, last_folio: caf.to, loaded_at: now }, counter.last_folio) };
+  const counter = await db
+    .selectFrom('tax_folio_counters')
+    .select('last_folio')
+    .where('taxpayer_id', '=', taxpayerId)
+    .where('doc_type', '=', type)
+    .executeTakeFirstOrThrow();
+  return {
+    ok: true,
+    caf: cafSummary(
+      { id: row.id, doc_type: type, first_folio: caf.from, last_folio: caf.to, loaded_at: now },
+      counter.last_folio,
+    ),
+  };
 }
 
 // The waiting documents of the taxpayer and type, in order of order id, given folios while any are left.
-async function issueWaiting(db: Db, taxpayer: TaxpayerKeyRow, type: BoletaType, keys: TaxKeys, now: number): Promise<void> {
+async function issueWaiting(
+  db: Db,
+  taxpayer: TaxpayerKeyRow,
+  type: BoletaType,
+  keys: TaxKeys,
+  now: number,
+): Promise<void> {
   const waiting = await db
     .selectFrom('tax_documents as d')
     .innerJoin('stores as s', 's.id', 'd.store_id')
@@ -274,7 +375,11 @@ async function issueWaiting(db: Db, taxpayer: TaxpayerKeyRow, type: BoletaType, 
       await db
         .selectFrom('order_items')
         .select(['order_id', 'name', 'id'])
-        .where('order_id', 'in', waiting.map((w) => w.order_id))
+        .where(
+          'order_id',
+          'in',
+          waiting.map((w) => w.order_id),
+        )
         .orderBy('id')
         .execute()
     )
@@ -295,11 +400,18 @@ async function issueWaiting(db: Db, taxpayer: TaxpayerKeyRow, type: BoletaType, 
       firstItemName: firstItems.get(document.order_id) ?? '',
       stampedAt,
     });
-    await db.updateTable('tax_documents').set({ folio: assigned.folio, state: 'issued', issued_at: now, ted }).where('id', '=', document.id).execute();
+    await db
+      .updateTable('tax_documents')
+      .set({ folio: assigned.folio, state: 'issued', issued_at: now, ted })
+      .where('id', '=', document.id)
+      .execute();
   }
 }
 
-function cafSummary(row: { id: number; doc_type: number; first_folio: number; last_folio: number; loaded_at: number }, counter: number): CafSummary {
+function cafSummary(
+  row: { id: number; doc_type: number; first_folio: number; last_folio: number; loaded_at: number },
+  counter: number,
+): CafSummary {
   const left = row.last_folio - Math.max(counter, row.first_folio - 1);
   return {
     id: row.id,
@@ -313,8 +425,18 @@ function cafSummary(row: { id: number; doc_type: number; first_folio: number; la
 
 export async function cafsOf(db: Db, taxpayerId: number): Promise<CafSummary[]> {
   const [cafs, counters] = await Promise.all([
-    db.selectFrom('tax_cafs').select(['id', 'doc_type', 'first_folio', 'last_folio', 'loaded_at']).where('taxpayer_id', '=', taxpayerId).orderBy('doc_type').orderBy('first_folio').execute(),
-    db.selectFrom('tax_folio_counters').select(['doc_type', 'last_folio']).where('taxpayer_id', '=', taxpayerId).execute(),
+    db
+      .selectFrom('tax_cafs')
+      .select(['id', 'doc_type', 'first_folio', 'last_folio', 'loaded_at'])
+      .where('taxpayer_id', '=', taxpayerId)
+      .orderBy('doc_type')
+      .orderBy('first_folio')
+      .execute(),
+    db
+      .selectFrom('tax_folio_counters')
+      .select(['doc_type', 'last_folio'])
+      .where('taxpayer_id', '=', taxpayerId)
+      .execute(),
   ]);
   const counterOf = new Map(counters.map((c) => [c.doc_type, c.last_folio]));
   return cafs.map((c) => cafSummary(c, counterOf.get(c.doc_type) ?? 0));
@@ -334,11 +456,30 @@ export interface DocumentListEntry {
 export const DOCUMENTS_PAGE = 50;
 
 /** A store's documents whose sale falls in [from, to) (epoch ms), newest first, a page at a time (from 1). */
-export async function documentsOf(db: Db, storeId: number, from: number, to: number, page: number): Promise<{ documents: DocumentListEntry[]; total: number }> {
-  const base = db.selectFrom('tax_documents').where('store_id', '=', storeId).where('created_at', '>=', from).where('created_at', '<', to);
+export async function documentsOf(
+  db: Db,
+  storeId: number,
+  from: number,
+  to: number,
+  page: number,
+): Promise<{ documents: DocumentListEntry[]; total: number }> {
+  const base = db
+    .selectFrom('tax_documents')
+    .where('store_id', '=', storeId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to);
   const [rows, count] = await Promise.all([
     base
-      .select(['id', 'order_id', 'doc_type', 'folio', 'issued_at', 'total', 'state', 'received_offline'])
+      .select([
+        'id',
+        'order_id',
+        'doc_type',
+        'folio',
+        'issued_at',
+        'total',
+        'state',
+        'received_offline',
+      ])
       .orderBy('order_id', 'desc')
       .limit(DOCUMENTS_PAGE)
       .offset((Math.max(1, page) - 1) * DOCUMENTS_PAGE)
@@ -361,14 +502,30 @@ export async function documentsOf(db: Db, storeId: number, from: number, to: num
 }
 
 /** The signed XML of a store's document; undefined until signed (or for another store's). */
-export async function documentXml(db: Db, storeId: number, documentId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('tax_documents').select('signed_xml').where('id', '=', documentId).where('store_id', '=', storeId).executeTakeFirst();
+export async function documentXml(
+  db: Db,
+  storeId: number,
+  documentId: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('tax_documents')
+    .select('signed_xml')
+    .where('id', '=', documentId)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
   return row?.signed_xml ?? undefined;
 }
 
 /** The documents of these orders, by order id. */
-export async function documentsOfOrders(db: Db, orderIds: readonly number[]): Promise<Map<number, TaxDocumentRow>> {
+export async function documentsOfOrders(
+  db: Db,
+  orderIds: readonly number[],
+): Promise<Map<number, TaxDocumentRow>> {
   if (orderIds.length === 0) return new Map();
-  const rows = await db.selectFrom('tax_documents').selectAll().where('order_id', 'in', [...orderIds]).execute();
+  const rows = await db
+    .selectFrom('tax_documents')
+    .selectAll()
+    .where('order_id', 'in', [...orderIds])
+    .execute();
   return new Map(rows.map((r) => [r.order_id, r]));
 }

@@ -3,7 +3,11 @@
 import type { Db } from './db.js';
 
 /** Documents given a folio per type since an instant: the pace folios are used at. */
-export async function issuedSince(db: Db, taxpayerId: number, since: number): Promise<Map<number, number>> {
+export async function issuedSince(
+  db: Db,
+  taxpayerId: number,
+  since: number,
+): Promise<Map<number, number>> {
   const rows = await db
     .selectFrom('tax_documents')
     .select(['doc_type', (eb) => eb.fn.countAll<number | string>().as('count')])
@@ -15,7 +19,13 @@ export async function issuedSince(db: Db, taxpayerId: number, since: number): Pr
   return new Map(rows.map((r) => [r.doc_type, Number(r.count)]));
 }
 
-export async function overlappingCaf(db: Db, taxpayerId: number, docType: number, from: number, to: number) {
+export async function overlappingCaf(
+  db: Db,
+  taxpayerId: number,
+  docType: number,
+  from: number,
+  to: number,
+) {
   return db
     .selectFrom('tax_cafs')
     .select('id')

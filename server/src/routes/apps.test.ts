@@ -30,10 +30,20 @@ for (const engine of engines()) {
       mkdirSync(releasesDir(h.dataDir), { recursive: true });
       const bytes = Buffer.alloc(3000, 7);
       for (const build of [3, 2]) {
-        writeFileSync(join(releasesDir(h.dataDir), `cajeros-${build}.apk`), bytes.subarray(0, 1000 * build));
+        writeFileSync(
+          join(releasesDir(h.dataDir), `cajeros-${build}.apk`),
+          bytes.subarray(0, 1000 * build),
+        );
         await insertRelease(
           h.database.db,
-          { app: 'cajeros', versionName: `1.0.${build}`, build, fileName: `cajeros-${build}.apk`, size: 1000 * build, notes: build === 3 ? 'Arreglos <rápidos>' : '' },
+          {
+            app: 'cajeros',
+            versionName: `1.0.${build}`,
+            build,
+            fileName: `cajeros-${build}.apk`,
+            size: 1000 * build,
+            notes: build === 3 ? 'Arreglos <rápidos>' : '',
+          },
           h.clock.now(),
         );
       }
@@ -51,17 +61,27 @@ for (const engine of engines()) {
       assert.equal(file.rawPayload.length, 3000);
 
       const page = await h.inject({ method: 'GET', url: '/descargar' });
-      assert.match(page.body, /href="https:\/\/cajeros.example.cl\/api\/apps\/files\/cajeros-3.apk"/);
+      assert.match(
+        page.body,
+        /href="https:\/\/cajeros.example.cl\/api\/apps\/files\/cajeros-3.apk"/,
+      );
       assert.match(page.body, /Arreglos &#60;rápidos&#62;/);
     });
 
     test('unknown packages, other apps and a missing app parameter', async () => {
-      for (const url of ['/api/apps/files/..%2Fpin_pepper', '/api/apps/files/otra-1.apk', '/api/apps/files/a%00-1.apk']) {
+      for (const url of [
+        '/api/apps/files/..%2Fpin_pepper',
+        '/api/apps/files/otra-1.apk',
+        '/api/apps/files/a%00-1.apk',
+      ]) {
         const response = await h.inject({ method: 'GET', url });
         assert.equal(response.statusCode, 404);
         assert.match(response.json().error, /no está disponible/);
       }
-      assert.equal((await h.inject({ method: 'GET', url: '/api/apps/version?app=otra' })).json().build, 0);
+      assert.equal(
+        (await h.inject({ method: 'GET', url: '/api/apps/version?app=otra' })).json().build,
+        0,
+      );
       const missing = await h.inject({ method: 'GET', url: '/api/apps/version' });
       assert.equal(missing.statusCode, 400);
       assert.match(missing.json().error, /parámetro "app"/);
@@ -75,8 +95,23 @@ describe('version address without PUBLIC_ORIGIN', () => {
     try {
       mkdirSync(releasesDir(h.dataDir), { recursive: true });
       writeFileSync(join(releasesDir(h.dataDir), 'cajeros-1.apk'), 'x');
-      await insertRelease(h.database.db, { app: 'cajeros', versionName: '1.0.0', build: 1, fileName: 'cajeros-1.apk', size: 1, notes: '' }, 0);
-      const response = await h.inject({ method: 'GET', url: '/api/apps/version?app=cajeros', headers: { host: '192.168.1.20:8080' } });
+      await insertRelease(
+        h.database.db,
+        {
+          app: 'cajeros',
+          versionName: '1.0.0',
+          build: 1,
+          fileName: 'cajeros-1.apk',
+          size: 1,
+          notes: '',
+        },
+        0,
+      );
+      const response = await h.inject({
+        method: 'GET',
+        url: '/api/apps/version?app=cajeros',
+        headers: { host: '192.168.1.20:8080' },
+      });
       assert.equal(response.json().url, 'http://192.168.1.20:8080/api/apps/files/cajeros-1.apk');
     } finally {
       await h.close();
@@ -91,9 +126,24 @@ describe('package download by ranges', () => {
       mkdirSync(releasesDir(h.dataDir), { recursive: true });
       const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
       writeFileSync(join(releasesDir(h.dataDir), 'cajeros-1.apk'), bytes);
-      await insertRelease(h.database.db, { app: 'cajeros', versionName: '1.0.0', build: 1, fileName: 'cajeros-1.apk', size: 1000, notes: '' }, 0);
+      await insertRelease(
+        h.database.db,
+        {
+          app: 'cajeros',
+          versionName: '1.0.0',
+          build: 1,
+          fileName: 'cajeros-1.apk',
+          size: 1000,
+          notes: '',
+        },
+        0,
+      );
       const get = (range?: string) =>
-        h.inject({ method: 'GET', url: '/api/apps/files/cajeros-1.apk', headers: range === undefined ? {} : { range } });
+        h.inject({
+          method: 'GET',
+          url: '/api/apps/files/cajeros-1.apk',
+          headers: range === undefined ? {} : { range },
+        });
 
       const whole = await get();
       assert.equal(whole.statusCode, 200);

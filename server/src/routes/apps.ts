@@ -35,7 +35,8 @@ const VersionAnswer = Type.Object({
 export function appsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
-    const origin = (request: FastifyRequest) => ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
+    const origin = (request: FastifyRequest) =>
+      ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
     const fileUrl = (request: FastifyRequest, fileName: string) =>
       `${origin(request)}/api/apps/files/${encodeURIComponent(fileName)}`;
 
@@ -64,32 +65,38 @@ export function appsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     );
 
     const fileParams = Type.Object({ fileName: Type.String() });
-    app.get('/api/apps/files/:fileName', { schema: { params: fileParams } }, async (request, reply) => {
-      // Published names are generated as "<app>-<build>.apk"; nothing else can name a package.
-      if (!/^[a-z0-9-]{1,40}-[0-9]{1,10}\.apk$/.test(request.params.fileName)) throw new HttpError(404, TEXT.missingFile);
-      const release = await releaseByFileName(db, request.params.fileName);
-      if (!release) throw new HttpError(404, TEXT.missingFile);
-      const path = join(releasesDir(ctx.dataDir), release.file_name);
-      const info = await stat(path).catch(() => null);
-      if (!info?.isFile()) throw new HttpError(404, TEXT.missingFile);
-      // A published file never changes, so a download cut off halfway resumes with a Range.
-      void reply
-        .type(APK_TYPE)
-        .header('accept-ranges', 'bytes')
-        .header('content-disposition', `attachment; filename="${release.file_name}"`);
-      const wanted = readRange(request.headers.range, info.size);
-      if (wanted.kind === 'unsatisfiable') {
-        void reply.header('content-range', `bytes */${info.size}`);
-        throw new HttpError(416, TEXT.badRange);
-      }
-      if (wanted.kind === 'whole') return reply.header('content-length', info.size).send(createReadStream(path));
-      const { start, end } = wanted.range;
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${start}-${end}/${info.size}`)
-        .header('content-length', end - start + 1)
-        .send(createReadStream(path, { start, end }));
-    });
+    app.get(
+      '/api/apps/files/:fileName',
+      { schema: { params: fileParams } },
+      async (request, reply) => {
+        // Published names are generated as "<app>-<build>.apk"; nothing else can name a package.
+        if (!/^[a-z0-9-]{1,40}-[0-9]{1,10}\.apk$/.test(request.params.fileName))
+          throw new HttpError(404, TEXT.missingFile);
+        const release = await releaseByFileName(db, request.params.fileName);
+        if (!release) throw new HttpError(404, TEXT.missingFile);
+        const path = join(releasesDir(ctx.dataDir), release.file_name);
+        const info = await stat(path).catch(() => null);
+        if (!info?.isFile()) throw new HttpError(404, TEXT.missingFile);
+        // A published file never changes, so a download cut off halfway resumes with a Range.
+        void reply
+          .type(APK_TYPE)
+          .header('accept-ranges', 'bytes')
+          .header('content-disposition', `attachment; filename="${release.file_name}"`);
+        const wanted = readRange(request.headers.range, info.size);
+        if (wanted.kind === 'unsatisfiable') {
+          void reply.header('content-range', `bytes */${info.size}`);
+          throw new HttpError(416, TEXT.badRange);
+        }
+        if (wanted.kind === 'whole')
+          return reply.header('content-length', info.size).send(createReadStream(path));
+        const { start, end } = wanted.range;
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${start}-${end}/${info.size}`)
+          .header('content-length', end - start + 1)
+          .send(createReadStream(path, { start, end }));
+      },
+    );
 
     app.get('/descargar', async (request, reply) => {
       const release = await newestRelease(db, DEFAULT_APP);
@@ -99,7 +106,8 @@ export function appsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   <p><a class="boton" href="${escapeHtml(fileUrl(request, release.file_name))}">Descargar TALVORA Cajeros</a></p>
   <p class="nota">Al abrir el archivo, Android puede pedirte permitir la instalación desde tu navegador. Luego toca "Instalar".</p>`
         : '<p>Todavía no hay una versión publicada. Vuelve a intentarlo más tarde.</p>';
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(`<!doctype html>
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
+        .send(`<!doctype html>
 <html lang="es">
 <head>
   <meta charset="utf-8">

@@ -12,7 +12,13 @@ interface Product {
   stockQuantity?: number;
 }
 
-const DEMO_STORE = { storeName: 'Almacén Demo', slug: 'demo', cashRounding: true, offlineSales: false, taxpayer: null };
+const DEMO_STORE = {
+  storeName: 'Almacén Demo',
+  slug: 'demo',
+  cashRounding: true,
+  offlineSales: false,
+  taxpayer: null,
+};
 
 for (const engine of engines()) {
   describe(`cashier API on ${engine}`, () => {
@@ -21,13 +27,15 @@ for (const engine of engines()) {
     let diego: string;
     let byName: Map<string, Product>;
 
-    const get = (url: string, token?: string) => h.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
+    const get = (url: string, token?: string) =>
+      h.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
     const id = (name: string) => {
       const product = byName.get(name);
       assert.ok(product, name);
       return product.productId;
     };
-    const catalogue = async (token: string) => (await get('/api/cashier/products', token)).json().products as Product[];
+    const catalogue = async (token: string) =>
+      (await get('/api/cashier/products', token)).json().products as Product[];
 
     before(async () => {
       h = await startHarness(engine);
@@ -48,7 +56,11 @@ for (const engine of engines()) {
         ],
       });
 
-      const login = await h.inject({ method: 'POST', url: '/api/cashier/login', payload: { slug: ' Demo ', cashierId: 2, pin: '5678' } });
+      const login = await h.inject({
+        method: 'POST',
+        url: '/api/cashier/login',
+        payload: { slug: ' Demo ', cashierId: 2, pin: '5678' },
+      });
       assert.equal(login.statusCode, 200);
       const { token, cashier, store } = login.json();
       assert.match(token, /^[A-Za-z0-9_-]{43}$/);
@@ -67,7 +79,11 @@ for (const engine of engines()) {
         assert.equal(p.hasStock, p.stockQuantity !== undefined);
       }
 
-      const sale = await h.sell(token, { pago: 'Débito', items: [{ productId: id('Leche entera 1 L'), qty: 2.0 }] }, 'b7a1e6c2-0d7b-4c52-9a0e-3e4f1a2b3c4d');
+      const sale = await h.sell(
+        token,
+        { pago: 'Débito', items: [{ productId: id('Leche entera 1 L'), qty: 2.0 }] },
+        'b7a1e6c2-0d7b-4c52-9a0e-3e4f1a2b3c4d',
+      );
       assert.equal(sale.statusCode, 200);
       assert.deepEqual(sale.json(), { orderId: 1, total: 2300, linesTotal: 2300, document: null });
 
@@ -75,18 +91,34 @@ for (const engine of engines()) {
       assert.equal(sales.count, 1);
       assert.equal(sales.total, 2300);
       assert.deepEqual(sales.orders, [
-        { orderId: 1, createdAt: new Date(h.clock.now()).toISOString(), itemsCount: 1, paymentMethod: 'Débito', totalAmount: 2300, linesTotal: 2300, document: null },
+        {
+          orderId: 1,
+          createdAt: new Date(h.clock.now()).toISOString(),
+          itemsCount: 1,
+          paymentMethod: 'Débito',
+          totalAmount: 2300,
+          linesTotal: 2300,
+          document: null,
+        },
       ]);
       assert.match(sales.orders[0].createdAt, /Z$/);
     });
 
     describe('store lookup', () => {
       test('lists only active cashiers and matches the code without regard to case', async () => {
-        const names = (await get('/api/cashier/store/DEMO')).json().cashiers.map((c: { name: string }) => c.name);
+        const names = (await get('/api/cashier/store/DEMO'))
+          .json()
+          .cashiers.map((c: { name: string }) => c.name);
         assert.deepEqual(names, ['Ana', 'Bruno']);
       });
 
-      for (const code of ['nadie', 'a%2Fb%20c%3F%23%25', '%00', "x'%20OR%201=1--", 'x'.repeat(300)]) {
+      for (const code of [
+        'nadie',
+        'a%2Fb%20c%3F%23%25',
+        '%00',
+        "x'%20OR%201=1--",
+        'x'.repeat(300),
+      ]) {
         test(`unknown code ${code.slice(0, 20)} gets a Spanish 404`, async () => {
           const response = await get(`/api/cashier/store/${code}`);
           assert.equal(response.statusCode, 404);
@@ -103,7 +135,12 @@ for (const engine of engines()) {
         ['cashier of another store', { slug: 'demo', cashierId: 4, pin: '4321' }, 404, /cajero/],
         ['PIN sent as a number', { slug: 'demo', cashierId: 1, pin: 1234 }, 400, /solo números/],
         ['empty PIN', { slug: 'demo', cashierId: 1, pin: '' }, 400, /Escribe tu PIN/],
-        ['cashier id as text', { slug: 'demo', cashierId: '1', pin: '1234' }, 400, /Elige tu nombre/],
+        [
+          'cashier id as text',
+          { slug: 'demo', cashierId: '1', pin: '1234' },
+          400,
+          /Elige tu nombre/,
+        ],
         ['missing slug', { cashierId: 1, pin: '1234' }, 400, /código de tu tienda/],
       ];
       for (const [name, payload, status, message] of cases) {
@@ -116,14 +153,22 @@ for (const engine of engines()) {
 
       test('eleven wrong PINs lock the cashier, alone, for fifteen minutes', async () => {
         const attempt = (pin: string, slug = 'demo', cashierId = 2) =>
-          h.inject({ method: 'POST', url: '/api/cashier/login', payload: { slug, cashierId, pin } });
+          h.inject({
+            method: 'POST',
+            url: '/api/cashier/login',
+            payload: { slug, cashierId, pin },
+          });
         await h.signIn('demo', 2, '5678'); // clears earlier failures
         for (let i = 0; i < 10; i++) assert.equal((await attempt('9999')).statusCode, 401);
         const locked = await attempt('9999');
         assert.equal(locked.statusCode, 429);
         assert.match(locked.json().error, /Espera 15 minutos/);
         assert.equal((await attempt('5678')).statusCode, 429, 'even the right PIN waits');
-        assert.equal((await attempt('1234', 'demo', 1)).statusCode, 200, 'other cashiers are not locked');
+        assert.equal(
+          (await attempt('1234', 'demo', 1)).statusCode,
+          200,
+          'other cashiers are not locked',
+        );
         h.clock.advance(14 * 60 * 1000);
         assert.match((await attempt('5678')).json().error, /Espera 1 minuto/);
         h.clock.advance(60 * 1000);
@@ -135,7 +180,11 @@ for (const engine of engines()) {
       test('missing, malformed, unknown and expired tokens all get the same 401', async () => {
         const token = await h.signIn('demo', 1, '1234');
         h.clock.advance(29 * 24 * 3600 * 1000);
-        assert.equal((await get('/api/cashier/me', token)).statusCode, 200, 'use keeps the session alive');
+        assert.equal(
+          (await get('/api/cashier/me', token)).statusCode,
+          200,
+          'use keeps the session alive',
+        );
         h.clock.advance(30 * 24 * 3600 * 1000 + 1);
         const headers: Record<string, string>[] = [
           {},
@@ -151,7 +200,10 @@ for (const engine of engines()) {
             assert.deepEqual(response.json(), { error: SESSION_EXPIRED });
           }
         }
-        const sale = await h.sell(token, { pago: 'Efectivo', items: [{ productId: id('Leche entera 1 L'), qty: 1 }] });
+        const sale = await h.sell(token, {
+          pago: 'Efectivo',
+          items: [{ productId: id('Leche entera 1 L'), qty: 1 }],
+        });
         assert.deepEqual([sale.statusCode, sale.json()], [401, { error: SESSION_EXPIRED }]);
         ana = await h.signIn('demo', 1, '1234');
         diego = await h.signIn('aromos', 4, '4321');
@@ -161,17 +213,35 @@ for (const engine of engines()) {
     describe('tenants', () => {
       test('a store sees only its own catalogue, numbers and sales', async () => {
         const theirs = await catalogue(diego);
-        assert.deepEqual(theirs.map((p) => p.name).sort(), ['Empanada de pino', 'Pan amasado', 'Sopaipilla']);
+        assert.deepEqual(theirs.map((p) => p.name).sort(), [
+          'Empanada de pino',
+          'Pan amasado',
+          'Sopaipilla',
+        ]);
         const before = await footprint(h.database);
-        const foreign = await h.sell(diego, { pago: 'Efectivo', items: [{ productId: id('Leche entera 1 L'), qty: 1 }] });
+        const foreign = await h.sell(diego, {
+          pago: 'Efectivo',
+          items: [{ productId: id('Leche entera 1 L'), qty: 1 }],
+        });
         assert.equal(foreign.statusCode, 422);
         assert.deepEqual(await footprint(h.database), before);
 
         const empanada = theirs.find((p) => p.name === 'Empanada de pino') as Product;
-        const own = await h.sell(diego, { pago: 'Efectivo', items: [{ productId: empanada.productId, qty: 3 }] });
-        assert.deepEqual(own.json(), { orderId: 1, total: 7500, linesTotal: 7500, document: null }, 'each store numbers from 1');
+        const own = await h.sell(diego, {
+          pago: 'Efectivo',
+          items: [{ productId: empanada.productId, qty: 3 }],
+        });
+        assert.deepEqual(
+          own.json(),
+          { orderId: 1, total: 7500, linesTotal: 7500, document: null },
+          'each store numbers from 1',
+        );
         const anaSales = (await get('/api/cashier/sales', ana)).json();
-        assert.ok(anaSales.orders.every((o: { paymentMethod: string; totalAmount: number }) => o.totalAmount !== 7500));
+        assert.ok(
+          anaSales.orders.every(
+            (o: { paymentMethod: string; totalAmount: number }) => o.totalAmount !== 7500,
+          ),
+        );
         assert.equal((await get('/api/cashier/sales', diego)).json().count, 1);
       });
     });

@@ -19,7 +19,13 @@ const ENDPOINTS: [InjectOptions['method'], string][] = [
   ['GET', '/api/cashier/store/demo'],
   ['GET', '/descargar'],
 ];
-const CONTENT_TYPES = ['application/json', 'application/json; charset=utf-8', 'text/plain', 'application/octet-stream', ''];
+const CONTENT_TYPES = [
+  'application/json',
+  'application/json; charset=utf-8',
+  'text/plain',
+  'application/octet-stream',
+  '',
+];
 
 for (const engine of engines()) {
   describe(`fuzzing on ${engine}`, () => {
@@ -40,25 +46,45 @@ for (const engine of engines()) {
     // The document's path of a request: a path parameter's segment as its {name}.
     const documentPath = (url: string) => {
       const path = url.split('?')[0] ?? '';
-      return path.replace(/^(\/api\/cashier\/store|\/api\/apps\/files)\/.*$/, (_all, prefix: string) => `${prefix}/{${prefix.endsWith('store') ? 'code' : 'fileName'}}`);
+      return path.replace(
+        /^(\/api\/cashier\/store|\/api\/apps\/files)\/.*$/,
+        (_all, prefix: string) => `${prefix}/{${prefix.endsWith('store') ? 'code' : 'fileName'}}`,
+      );
     };
     const check = async (request: InjectOptions) => {
       const response = await h.inject(request);
       const said = `${request.method} ${request.url} → ${response.statusCode} ${response.body}`;
       assert.ok(response.statusCode < 500, said);
       if (response.statusCode >= 400) assert.equal(typeof response.json().error, 'string');
-      const operation = documented[documentPath(String(request.url))]?.[String(request.method).toLowerCase()];
-      assert.ok(operation && String(response.statusCode) in operation.responses, `undocumented: ${said}`);
+      const operation =
+        documented[documentPath(String(request.url))]?.[String(request.method).toLowerCase()];
+      assert.ok(
+        operation && String(response.statusCode) in operation.responses,
+        `undocumented: ${said}`,
+      );
     };
 
     const body = fc.oneof(
       fc.jsonValue().map((v) => JSON.stringify(v) ?? 'null'),
-      fc.record({ pago: fc.jsonValue(), items: fc.oneof(fc.jsonValue(), fc.array(fc.record({ productId: fc.jsonValue(), qty: fc.jsonValue() }))) }).map((v) => JSON.stringify(v)),
-      fc.record({ slug: fc.jsonValue(), cashierId: fc.jsonValue(), pin: fc.jsonValue() }).map((v) => JSON.stringify(v)),
+      fc
+        .record({
+          pago: fc.jsonValue(),
+          items: fc.oneof(
+            fc.jsonValue(),
+            fc.array(fc.record({ productId: fc.jsonValue(), qty: fc.jsonValue() })),
+          ),
+        })
+        .map((v) => JSON.stringify(v)),
+      fc
+        .record({ slug: fc.jsonValue(), cashierId: fc.jsonValue(), pin: fc.jsonValue() })
+        .map((v) => JSON.stringify(v)),
     );
     const request = fc.record({
       endpoint: fc.constantFrom(...ENDPOINTS),
-      payload: fc.oneof(body, fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b))),
+      payload: fc.oneof(
+        body,
+        fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b)),
+      ),
       contentType: fc.constantFrom(...CONTENT_TYPES),
       signedIn: fc.boolean(),
       key: fc.option(fc.string({ maxLength: 40 }), { nil: undefined }),
@@ -66,12 +92,15 @@ for (const engine of engines()) {
 
     test('random bodies never crash an endpoint and write nothing', async () => {
       await fc.assert(
-        fc.asyncProperty(request, async ({ endpoint: [method, url], payload, contentType, signedIn, key }) => {
-          const headers: Record<string, string> = signedIn ? bearer(token) : {};
-          if (contentType) headers['content-type'] = contentType;
-          if (key !== undefined) headers['idempotency-key'] = encodeURIComponent(key);
-          await check({ method, url, headers, payload });
-        }),
+        fc.asyncProperty(
+          request,
+          async ({ endpoint: [method, url], payload, contentType, signedIn, key }) => {
+            const headers: Record<string, string> = signedIn ? bearer(token) : {};
+            if (contentType) headers['content-type'] = contentType;
+            if (key !== undefined) headers['idempotency-key'] = encodeURIComponent(key);
+            await check({ method, url, headers, payload });
+          },
+        ),
         { numRuns: runs },
       );
       assert.deepEqual(await footprint(h.database), start);
@@ -79,10 +108,16 @@ for (const engine of engines()) {
 
     test('random shop codes and package names are looked up safely', async () => {
       await fc.assert(
-        fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 120 }), fc.boolean(), async (code, asFile) => {
-          const url = asFile ? `/api/apps/files/${encodeURIComponent(code)}` : `/api/cashier/store/${encodeURIComponent(code)}`;
-          await check({ method: 'GET', url });
-        }),
+        fc.asyncProperty(
+          fc.string({ unit: 'binary', maxLength: 120 }),
+          fc.boolean(),
+          async (code, asFile) => {
+            const url = asFile
+              ? `/api/apps/files/${encodeURIComponent(code)}`
+              : `/api/cashier/store/${encodeURIComponent(code)}`;
+            await check({ method: 'GET', url });
+          },
+        ),
         { numRuns: runs },
       );
       assert.deepEqual(await footprint(h.database), start);

@@ -17,7 +17,9 @@ import { OPERATIONS } from './openapi_operations.js';
 export const OPENAPI_PATH = '/api/openapi.json';
 
 function serverVersion(): string {
-  const manifest = JSON.parse(readFileSync(join(SERVER_DIR, 'package.json'), 'utf8')) as { version?: unknown };
+  const manifest = JSON.parse(readFileSync(join(SERVER_DIR, 'package.json'), 'utf8')) as {
+    version?: unknown;
+  };
   return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
 }
 
@@ -81,22 +83,47 @@ const NAMED_SCHEMAS: Record<string, TSchema> = {
 
 // Every refusal is {"error": "…"} in Spanish (plugins/errors.ts).
 const REFUSALS: Record<Refusal, { name: string; description: string }> = {
-  400: { name: 'BadRequest', description: 'La solicitud no es válida: un dato, la dirección o el JSON.' },
+  400: {
+    name: 'BadRequest',
+    description: 'La solicitud no es válida: un dato, la dirección o el JSON.',
+  },
   401: { name: 'Unauthorized', description: 'Falta la sesión o expiró.' },
-  403: { name: 'Forbidden', description: 'No está permitido: otro origen (Origin), otro cajero, u otro derecho.' },
+  403: {
+    name: 'Forbidden',
+    description: 'No está permitido: otro origen (Origin), otro cajero, u otro derecho.',
+  },
   404: { name: 'NotFound', description: 'No existe, o no pertenece a esta tienda.' },
-  409: { name: 'Conflict', description: 'Choca con el estado actual o con otra solicitud en curso.' },
+  409: {
+    name: 'Conflict',
+    description: 'Choca con el estado actual o con otra solicitud en curso.',
+  },
   413: { name: 'PayloadTooLarge', description: 'El cuerpo supera el máximo.' },
   414: { name: 'UriTooLong', description: 'Un parámetro de la dirección es demasiado largo.' },
-  415: { name: 'UnsupportedMediaType', description: 'El tipo o la codificación del cuerpo no es el esperado.' },
-  416: { name: 'RangeNotSatisfiable', description: 'El tramo pedido (Range) no existe en el archivo.' },
+  415: {
+    name: 'UnsupportedMediaType',
+    description: 'El tipo o la codificación del cuerpo no es el esperado.',
+  },
+  416: {
+    name: 'RangeNotSatisfiable',
+    description: 'El tramo pedido (Range) no existe en el archivo.',
+  },
   422: { name: 'Unprocessable', description: 'La solicitud se entendió pero no se puede aplicar.' },
-  429: { name: 'TooManyRequests', description: 'Demasiados intentos; espera y vuelve a intentarlo.' },
-  503: { name: 'Unavailable', description: 'El servidor se está reiniciando o está ocupado; intenta de nuevo en un momento.' },
+  429: {
+    name: 'TooManyRequests',
+    description: 'Demasiados intentos; espera y vuelve a intentarlo.',
+  },
+  503: {
+    name: 'Unavailable',
+    description: 'El servidor se está reiniciando o está ocupado; intenta de nuevo en un momento.',
+  },
 };
 
 const SECURITY_SCHEMES = {
-  session: { type: 'http', scheme: 'bearer', description: 'El token de la sesión del cajero que da POST /api/cashier/login.' },
+  session: {
+    type: 'http',
+    scheme: 'bearer',
+    description: 'El token de la sesión del cajero que da POST /api/cashier/login.',
+  },
   owner: {
     type: 'apiKey',
     in: 'cookie',
@@ -109,7 +136,9 @@ const SECURITY_SCHEMES = {
 function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>).filter(([, v]) => v !== undefined);
+    const entries = Object.entries(value as Record<string, unknown>).filter(
+      ([, v]) => v !== undefined,
+    );
     return `{${entries
       .sort(([a], [b]) => (a < b ? -1 : 1))
       .map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`)
@@ -119,7 +148,8 @@ function canonical(value: unknown): string {
 }
 
 const plain = (schema: TSchema): Json => JSON.parse(JSON.stringify(schema)) as Json;
-const isObject = (value: Json | undefined): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isObject = (value: Json | undefined): value is JsonObject =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 // Replaces every schema of a named shape below `value` with its reference, noting the names used.
 class SchemaNamer {
@@ -166,16 +196,26 @@ function derivedRefusals(method: string, path: string, operation: Operation): Se
 
 export const operationKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
 
-function finishOperation(method: string, path: string, operation: Operation, doc: OperationDoc | undefined): Operation {
+function finishOperation(
+  method: string,
+  path: string,
+  operation: Operation,
+  doc: OperationDoc | undefined,
+): Operation {
   if (!doc) return operation;
   const refusals = derivedRefusals(method, path, operation);
   for (const status of doc.refusals ?? []) refusals.add(status);
   for (const status of doc.never ?? []) refusals.delete(status);
   const responses: JsonObject = { ...(operation.responses ?? {}) };
-  for (const [status, answer] of Object.entries(doc.answers ?? {})) responses[status] = answer as Json;
+  for (const [status, answer] of Object.entries(doc.answers ?? {}))
+    responses[status] = answer as Json;
   for (const status of [...refusals].sort()) {
     // A refusal with its own body (the import's problems) keeps it.
-    if (responses[status] === undefined || !isObject(responses[status]) || !('content' in responses[status])) {
+    if (
+      responses[status] === undefined ||
+      !isObject(responses[status]) ||
+      !('content' in responses[status])
+    ) {
       responses[status] = { $ref: `#/components/responses/${REFUSALS[status].name}` };
     }
   }
@@ -197,24 +237,38 @@ function finishDocument(document: Document): Document {
   for (const [path, methods] of Object.entries(document.paths ?? {})) {
     paths[path] = Object.fromEntries(
       Object.entries(methods).map(([method, operation]) => {
-        const finished = finishOperation(method, path, operation, OPERATIONS[operationKey(method, path)]);
+        const finished = finishOperation(
+          method,
+          path,
+          operation,
+          OPERATIONS[operationKey(method, path)],
+        );
         return [method, namer.children(finished as unknown as JsonObject) as unknown as Operation];
       }),
     );
   }
   // Named records may hold others (a receipt holds its order): define until none is new.
   const schemas: JsonObject = {};
-  for (let pending = [...namer.used]; pending.length > 0; pending = [...namer.used].filter((n) => !(n in schemas))) {
+  for (
+    let pending = [...namer.used];
+    pending.length > 0;
+    pending = [...namer.used].filter((n) => !(n in schemas))
+  ) {
     for (const name of pending) {
       const schema = plain(NAMED_SCHEMAS[name] as TSchema);
       schemas[name] = isObject(schema) ? namer.children(schema) : schema;
     }
   }
-  const sortedSchemas = Object.fromEntries(Object.entries(schemas).sort(([a], [b]) => (a < b ? -1 : 1)));
+  const sortedSchemas = Object.fromEntries(
+    Object.entries(schemas).sort(([a], [b]) => (a < b ? -1 : 1)),
+  );
   const responses = Object.fromEntries(
     Object.values(REFUSALS).map(({ name, description }) => [
       name,
-      { description, content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } },
+      {
+        description,
+        content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } },
+      },
     ]),
   );
   if (!('Error' in sortedSchemas)) sortedSchemas.Error = plain(records.ErrorAnswer);
@@ -234,12 +288,16 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       info: {
         title: 'TALVORA Cajeros',
         version: serverVersion(),
-        description: 'La API de las cajas (/api/cashier) y del dueño (/api/admin). Toda respuesta de error es {"error": "…"} con un texto en español para mostrar.',
+        description:
+          'La API de las cajas (/api/cashier) y del dueño (/api/admin). Toda respuesta de error es {"error": "…"} con un texto en español para mostrar.',
       },
       components: { securitySchemes: SECURITY_SCHEMES },
     },
     // The document is built once (swagger caches it), after every route is registered.
-    transformObject: (object) => ('openapiObject' in object ? (finishDocument(object.openapiObject as Document) as typeof object.openapiObject) : object.swaggerObject),
+    transformObject: (object) =>
+      'openapiObject' in object
+        ? (finishDocument(object.openapiObject as Document) as typeof object.openapiObject)
+        : object.swaggerObject,
   });
   app.get(OPENAPI_PATH, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');

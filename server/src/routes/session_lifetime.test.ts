@@ -12,13 +12,19 @@ const DAY = 24 * 3600 * 1000;
 for (const engine of engines()) {
   describe(`session lifetime on ${engine}`, () => {
     let h: Harness;
-    const me = (token: string) => h.inject({ method: 'GET', url: '/api/cashier/me', headers: bearer(token) });
-    const logout = (headers: Record<string, string>) => h.inject({ method: 'POST', url: '/api/cashier/logout', headers, payload: {} });
+    const me = (token: string) =>
+      h.inject({ method: 'GET', url: '/api/cashier/me', headers: bearer(token) });
+    const logout = (headers: Record<string, string>) =>
+      h.inject({ method: 'POST', url: '/api/cashier/logout', headers, payload: {} });
 
     // The last-use mark is written after the answer, without making the request wait for it.
     const lastUseWritten = async (at: number) => {
       for (let tries = 0; tries < 200; tries++) {
-        const row = await h.database.db.selectFrom('sessions').select('id').where('last_used_at', '=', at).executeTakeFirst();
+        const row = await h.database.db
+          .selectFrom('sessions')
+          .select('id')
+          .where('last_used_at', '=', at)
+          .executeTakeFirst();
         if (row) return;
         await new Promise((r) => setTimeout(r, 5));
       }
@@ -34,7 +40,14 @@ for (const engine of engines()) {
         .returning('id')
         .executeTakeFirstOrThrow();
       for (let tries = 0; tries < 400; tries++) {
-        if (!(await h.database.db.selectFrom('sign_in_failures').select('id').where('id', '=', id).executeTakeFirst())) return;
+        if (
+          !(await h.database.db
+            .selectFrom('sign_in_failures')
+            .select('id')
+            .where('id', '=', id)
+            .executeTakeFirst())
+        )
+          return;
         await new Promise((r) => setTimeout(r, 10));
       }
       assert.fail('no sweep deleted the old sign-in failure');
@@ -74,7 +87,12 @@ for (const engine of engines()) {
       ];
       const answers = await Promise.all(cases.map(([token]) => me(token)));
       assert.deepEqual(
-        answers.map((a) => [a.statusCode, a.statusCode === 200 ? (a.json() as { cashier: { cashierId: number } }).cashier.cashierId : undefined]),
+        answers.map((a) => [
+          a.statusCode,
+          a.statusCode === 200
+            ? (a.json() as { cashier: { cashierId: number } }).cashier.cashierId
+            : undefined,
+        ]),
         cases.map(([, status, cashierId]) => [status, cashierId]),
       );
     });
@@ -82,8 +100,16 @@ for (const engine of engines()) {
     test('sign-in and /me answers, refusals included, are never stored by a cache', async () => {
       const token = await h.signIn('demo', 2, '5678');
       const answers = [
-        await h.inject({ method: 'POST', url: '/api/cashier/login', payload: { slug: 'demo', cashierId: 2, pin: '5678' } }),
-        await h.inject({ method: 'POST', url: '/api/cashier/login', payload: { slug: 'demo', cashierId: 2, pin: '0000' } }),
+        await h.inject({
+          method: 'POST',
+          url: '/api/cashier/login',
+          payload: { slug: 'demo', cashierId: 2, pin: '5678' },
+        }),
+        await h.inject({
+          method: 'POST',
+          url: '/api/cashier/login',
+          payload: { slug: 'demo', cashierId: 2, pin: '0000' },
+        }),
         await me(token),
         await me('B'.repeat(43)),
       ];
@@ -113,10 +139,27 @@ for (const engine of engines()) {
 
     test('expired sessions, day-old sign-in failures and week-old cancelled sale keys are deleted on a timer', async () => {
       const token = await h.signIn('demo', 1, '1234');
-      const cancel = await h.inject({ method: 'POST', url: `/api/cashier/sale/${randomUUID()}/cancel`, headers: bearer(token), payload: { reason: 'Otro' } });
+      const cancel = await h.inject({
+        method: 'POST',
+        url: `/api/cashier/sale/${randomUUID()}/cancel`,
+        headers: bearer(token),
+        payload: { reason: 'Otro' },
+      });
       assert.equal(cancel.statusCode, 200);
-      const cancels = async () => Number((await h.database.db.selectFrom('sale_cancels').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-      await h.inject({ method: 'POST', url: '/api/cashier/login', payload: { slug: 'demo', cashierId: 1, pin: '0000' } });
+      const cancels = async () =>
+        Number(
+          (
+            await h.database.db
+              .selectFrom('sale_cancels')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      await h.inject({
+        method: 'POST',
+        url: '/api/cashier/login',
+        payload: { slug: 'demo', cashierId: 1, pin: '0000' },
+      });
       assert.ok((await footprint(h.database)).failures > 0);
       h.clock.advance(6 * DAY);
       // Two sweeps seen since the clock moved: the first read it at day 6, and had ended (its
@@ -129,7 +172,10 @@ for (const engine of engines()) {
         const { sessions, failures } = await footprint(h.database);
         const left = await cancels();
         if (sessions === 0 && failures === 0 && left === 0) break;
-        assert.ok(tries < 200, `still ${sessions} sessions, ${failures} failures and ${left} cancelled keys`);
+        assert.ok(
+          tries < 200,
+          `still ${sessions} sessions, ${failures} failures and ${left} cancelled keys`,
+        );
         await new Promise((r) => setTimeout(r, 10));
       }
     });
@@ -138,8 +184,17 @@ for (const engine of engines()) {
       const bodies = ['{"pago":"Bitcoin","items":[]}', '{"pago":', 'x'.repeat(300 * 1024)];
       for (const payload of bodies) {
         for (const headers of [{}, bearer('C'.repeat(43))]) {
-          const answer = await h.inject({ method: 'POST', url: '/api/cashier/sale', headers: { ...headers, 'content-type': 'application/json' }, payload });
-          assert.deepEqual([answer.statusCode, answer.json()], [401, { error: SESSION_EXPIRED }], payload.slice(0, 20));
+          const answer = await h.inject({
+            method: 'POST',
+            url: '/api/cashier/sale',
+            headers: { ...headers, 'content-type': 'application/json' },
+            payload,
+          });
+          assert.deepEqual(
+            [answer.statusCode, answer.json()],
+            [401, { error: SESSION_EXPIRED }],
+            payload.slice(0, 20),
+          );
         }
       }
     });

@@ -43,8 +43,17 @@ for (const engine of engines()) {
     const productOf = new Map<string, number>();
 
     const load = async (from: number, to: number, type: 39 | 41 = 39) => {
-      const bytes = sii.issueCaf({ type, rut: RUT, businessName: TAXPAYER.businessName, from, to, authorizedOn: '2026-01-02' });
-      const loaded = await h.database.db.transaction().execute((trx) => loadCaf(trx, taxpayerId, bytes, keys, h.clock.now()));
+      const bytes = sii.issueCaf({
+        type,
+        rut: RUT,
+        businessName: TAXPAYER.businessName,
+        from,
+        to,
+        authorizedOn: '2026-01-02',
+      });
+      const loaded = await h.database.db
+        .transaction()
+        .execute((trx) => loadCaf(trx, taxpayerId, bytes, keys, h.clock.now()));
       assert.ok(loaded.ok, loaded.ok ? '' : loaded.message);
       return loaded.caf;
     };
@@ -53,7 +62,11 @@ for (const engine of engines()) {
       const answers = await Promise.all(
         Array.from({ length: n }, (_, i) => {
           const slug = i % 2 === 0 ? 'demo' : 'aromos';
-          return h.sell(tokens[i % 2] as string, { pago: 'Débito', items: [{ productId: productOf.get(slug) as number, qty: 1 }] }, randomUUID());
+          return h.sell(
+            tokens[i % 2] as string,
+            { pago: 'Débito', items: [{ productId: productOf.get(slug) as number, qty: 1 }] },
+            randomUUID(),
+          );
         }),
       );
       return answers.map((a) => {
@@ -62,12 +75,19 @@ for (const engine of engines()) {
       });
     };
     const stored = (db: Db) =>
-      db.selectFrom('tax_documents').select(['order_id', 'folio', 'state', 'store_id']).orderBy('order_id').execute();
+      db
+        .selectFrom('tax_documents')
+        .select(['order_id', 'folio', 'state', 'store_id'])
+        .orderBy('order_id')
+        .execute();
 
     before(async () => {
       h = await startHarness(engine);
       sii = createLocalSii();
-      writeFileSync(join(h.dataDir, SII_CAF_KEY_NAME), sii.publicKey.export({ type: 'spki', format: 'pem' }));
+      writeFileSync(
+        join(h.dataDir, SII_CAF_KEY_NAME),
+        sii.publicKey.export({ type: 'spki', format: 'pem' }),
+      );
       keys = { siiPublicKey: sii.publicKey, secretKey: resolveSecretKey(h.dataDir, true) };
       tokens.push(await h.signIn('demo', 1, '1234'), await h.signIn('aromos', 4, '4321'));
       for (const slug of ['demo', 'aromos']) {
@@ -86,7 +106,10 @@ for (const engine of engines()) {
     after(() => h.close());
 
     test('a store without a taxpayer issues nothing', async () => {
-      const answer = await h.sell(tokens[0] as string, { pago: 'Efectivo', items: [{ productId: productOf.get('demo') as number, qty: 1 }] });
+      const answer = await h.sell(tokens[0] as string, {
+        pago: 'Efectivo',
+        items: [{ productId: productOf.get('demo') as number, qty: 1 }],
+      });
       assert.equal(answer.statusCode, 200, answer.body);
       assert.equal(answer.json().document, null);
       assert.deepEqual(await stored(h.database.db), []);
@@ -99,8 +122,14 @@ for (const engine of engines()) {
         await db.deleteFrom('tax_cafs').execute();
         await db.deleteFrom('tax_folio_counters').execute();
         for (const slug of ['demo', 'aromos']) {
-          const store = await db.selectFrom('stores').select('id').where('slug', '=', slug).executeTakeFirstOrThrow();
-          taxpayerId = await db.transaction().execute((trx) => saveTaxData(trx, store.id, TAXPAYER, BRANCH, h.clock.now()));
+          const store = await db
+            .selectFrom('stores')
+            .select('id')
+            .where('slug', '=', slug)
+            .executeTakeFirstOrThrow();
+          taxpayerId = await db
+            .transaction()
+            .execute((trx) => saveTaxData(trx, store.id, TAXPAYER, BRANCH, h.clock.now()));
         }
       });
 
@@ -120,9 +149,15 @@ for (const engine of engines()) {
         }
         // Folios follow the order of the sales as written.
         const rows = await stored(h.database.db);
-        assert.deepEqual(rows.map((r) => r.folio), Array.from({ length: 64 }, (_, i) => i + 1));
+        assert.deepEqual(
+          rows.map((r) => r.folio),
+          Array.from({ length: 64 }, (_, i) => i + 1),
+        );
         assert.equal(new Set(rows.map((r) => r.store_id)).size, 2);
-        const counter = await h.database.db.selectFrom('tax_folio_counters').select('last_folio').executeTakeFirstOrThrow();
+        const counter = await h.database.db
+          .selectFrom('tax_folio_counters')
+          .select('last_folio')
+          .executeTakeFirstOrThrow();
         assert.equal(counter.last_folio, 64);
       });
 
@@ -133,16 +168,28 @@ for (const engine of engines()) {
         const waiting = documents.filter((d) => d.state === 'waitingFolio');
         assert.equal(waiting.length, 14);
         for (const d of waiting) assert.deepEqual([d.folio, d.ted], [null, null]);
-        const counter = async () => (await h.database.db.selectFrom('tax_folio_counters').select('last_folio').executeTakeFirstOrThrow()).last_folio;
+        const counter = async () =>
+          (
+            await h.database.db
+              .selectFrom('tax_folio_counters')
+              .select('last_folio')
+              .executeTakeFirstOrThrow()
+          ).last_folio;
         assert.equal(await counter(), 50);
 
         const caf = await load(51, 60);
         assert.equal(caf.foliosLeft, 0);
         let rows = await stored(h.database.db);
-        assert.deepEqual(rows.map((r) => r.folio), [...Array.from({ length: 60 }, (_, i) => i + 1), null, null, null, null]);
+        assert.deepEqual(
+          rows.map((r) => r.folio),
+          [...Array.from({ length: 60 }, (_, i) => i + 1), null, null, null, null],
+        );
         await load(61, 200);
         rows = await stored(h.database.db);
-        assert.deepEqual(rows.map((r) => [r.folio, r.state]), Array.from({ length: 64 }, (_, i) => [i + 1, 'issued']));
+        assert.deepEqual(
+          rows.map((r) => [r.folio, r.state]),
+          Array.from({ length: 64 }, (_, i) => [i + 1, 'issued']),
+        );
         assert.equal(await counter(), 64);
         // The next sale goes on from there.
         const [next] = await sellAtOnce(1);
@@ -154,16 +201,46 @@ for (const engine of engines()) {
         const token = tokens[0] as string;
         const key = randomUUID();
         const soldAt = new Date(h.clock.now() - 2 * 3_600_000).toISOString();
-        const sold = await h.sell(token, { pago: 'Efectivo', items: [{ productId: productOf.get('demo') as number, qty: 3 }], soldAt }, key);
+        const sold = await h.sell(
+          token,
+          {
+            pago: 'Efectivo',
+            items: [{ productId: productOf.get('demo') as number, qty: 3 }],
+            soldAt,
+          },
+          key,
+        );
         assert.equal(sold.statusCode, 200, sold.body);
-        const { orderId, document } = sold.json() as { orderId: number; document: Document & { issuedAt: string } };
-        assert.deepEqual([document.folio, document.state, document.receivedOffline], [1, 'issued', true]);
-        assert.equal(document.issuedAt, new Date(h.clock.now()).toISOString(), 'stamped when it arrived');
-        const get = (url: string) => h.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
-        const again = await h.sell(token, { pago: 'Efectivo', items: [{ productId: productOf.get('demo') as number, qty: 3 }], soldAt }, key);
+        const { orderId, document } = sold.json() as {
+          orderId: number;
+          document: Document & { issuedAt: string };
+        };
+        assert.deepEqual(
+          [document.folio, document.state, document.receivedOffline],
+          [1, 'issued', true],
+        );
+        assert.equal(
+          document.issuedAt,
+          new Date(h.clock.now()).toISOString(),
+          'stamped when it arrived',
+        );
+        const get = (url: string) =>
+          h.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+        const again = await h.sell(
+          token,
+          {
+            pago: 'Efectivo',
+            items: [{ productId: productOf.get('demo') as number, qty: 3 }],
+            soldAt,
+          },
+          key,
+        );
         assert.deepEqual(again.json().document, document, 'a retry answers the same boleta');
         assert.deepEqual((await get(`/api/cashier/sale/${key}`)).json().document, document);
-        const listed = (await get('/api/cashier/sales')).json().orders as { orderId: number; document: Document }[];
+        const listed = (await get('/api/cashier/sales')).json().orders as {
+          orderId: number;
+          document: Document;
+        }[];
         assert.deepEqual(listed.find((o) => o.orderId === orderId)?.document, document);
         const detail = (await get(`/api/cashier/sales/${orderId}`)).json();
         assert.deepEqual([detail.document, detail.order.document], [document, document]);
@@ -179,14 +256,30 @@ for (const engine of engines()) {
           branchCode: null,
         };
         assert.deepEqual((await get('/api/cashier/me')).json().store.taxpayer, taxpayer);
-        assert.deepEqual((await h.inject({ method: 'GET', url: '/api/cashier/store/aromos' })).json().store.taxpayer, taxpayer);
+        assert.deepEqual(
+          (await h.inject({ method: 'GET', url: '/api/cashier/store/aromos' })).json().store
+            .taxpayer,
+          taxpayer,
+        );
       });
 
       test('an overlapping CAF is refused and changes nothing', async () => {
         await load(1, 10);
-        const bytes = sii.issueCaf({ type: 39, rut: RUT, businessName: TAXPAYER.businessName, from: 5, to: 20, authorizedOn: '2026-01-02' });
-        const refused = await h.database.db.transaction().execute((trx) => loadCaf(trx, taxpayerId, bytes, keys, h.clock.now()));
-        assert.deepEqual(refused, { ok: false, message: 'Los folios 5 a 20 ya están cargados en otro CAF.' });
+        const bytes = sii.issueCaf({
+          type: 39,
+          rut: RUT,
+          businessName: TAXPAYER.businessName,
+          from: 5,
+          to: 20,
+          authorizedOn: '2026-01-02',
+        });
+        const refused = await h.database.db
+          .transaction()
+          .execute((trx) => loadCaf(trx, taxpayerId, bytes, keys, h.clock.now()));
+        assert.deepEqual(refused, {
+          ok: false,
+          message: 'Los folios 5 a 20 ya están cargados en otro CAF.',
+        });
         assert.equal((await h.database.db.selectFrom('tax_cafs').selectAll().execute()).length, 1);
       });
     });

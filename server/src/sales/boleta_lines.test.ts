@@ -13,7 +13,11 @@ test('line amounts in whole pesos add up to the lines total, each rounded down o
   for (const [name, amounts, total, expected] of cases) {
     const whole = wholePesoAmounts(amounts, total);
     assert.deepEqual(whole, expected, name);
-    assert.equal(whole.reduce((a, b) => a + b, 0), total, name);
+    assert.equal(
+      whole.reduce((a, b) => a + b, 0),
+      total,
+      name,
+    );
   }
   assert.throws(() => wholePesoAmounts([10.5], 12));
 });

@@ -16,7 +16,9 @@ export function boletaUnit(unitType: string): string {
 export function wholePesoAmounts(amounts: readonly number[], total: number): number[] {
   const whole = amounts.map((a) => Math.floor(a));
   let left = total - whole.reduce((sum, a) => sum + a, 0);
-  const byFraction = amounts.map((a, i) => ({ fraction: a - Math.floor(a), i })).sort((x, y) => y.fraction - x.fraction || x.i - y.i);
+  const byFraction = amounts
+    .map((a, i) => ({ fraction: a - Math.floor(a), i }))
+    .sort((x, y) => y.fraction - x.fraction || x.i - y.i);
   for (const { i } of byFraction) {
     if (left <= 0) break;
     whole[i] = (whole[i] as number) + 1;
@@ -26,8 +28,15 @@ export function wholePesoAmounts(amounts: readonly number[], total: number): num
   return whole;
 }
 
-export function boletaLines(lines: readonly SaleLine[], linesTotal: number, products: ReadonlyMap<number, SaleProduct>): BoletaLine[] {
-  const amounts = wholePesoAmounts(lines.map((line) => line.amount), linesTotal);
+export function boletaLines(
+  lines: readonly SaleLine[],
+  linesTotal: number,
+  products: ReadonlyMap<number, SaleProduct>,
+): BoletaLine[] {
+  const amounts = wholePesoAmounts(
+    lines.map((line) => line.amount),
+    linesTotal,
+  );
   return lines.map((line, i) => {
     const product = products.get(line.productId);
     return {

@@ -29,7 +29,12 @@ export class BoletaSigner {
   #again = false;
   #closed = false;
 
-  constructor(database: Database, keys: TaxKeySource, now: () => number, failed: (error: unknown) => void) {
+  constructor(
+    database: Database,
+    keys: TaxKeySource,
+    now: () => number,
+    failed: (error: unknown) => void,
+  ) {
     this.#database = database;
     this.#keys = keys;
     this.#now = now;
@@ -88,12 +93,24 @@ export class BoletaSigner {
       for (const row of rows) {
         after = row.id;
         if (row.folio === null || row.ted === null) continue;
-        if (!certificates.has(row.taxpayer_id)) certificates.set(row.taxpayer_id, await this.#certificate(db, row.taxpayer_id, keys));
+        if (!certificates.has(row.taxpayer_id))
+          certificates.set(row.taxpayer_id, await this.#certificate(db, row.taxpayer_id, keys));
         const certificate = certificates.get(row.taxpayer_id);
         if (!certificate) continue;
         try {
-          const xml = await signedDocument(db, { ...row, folio: row.folio, ted: row.ted }, certificate, keys, this.#now());
-          await db.updateTable('tax_documents').set({ signed_xml: xml }).where('id', '=', row.id).where('signed_xml', 'is', null).execute();
+          const xml = await signedDocument(
+            db,
+            { ...row, folio: row.folio, ted: row.ted },
+            certificate,
+            keys,
+            this.#now(),
+          );
+          await db
+            .updateTable('tax_documents')
+            .set({ signed_xml: xml })
+            .where('id', '=', row.id)
+            .where('signed_xml', 'is', null)
+            .execute();
           signed++;
         } catch (error) {
           this.#failed(error);
@@ -103,7 +120,11 @@ export class BoletaSigner {
     }
   }
 
-  async #certificate(db: Db, taxpayerId: number, keys: TaxKeys): Promise<SigningCertificate | undefined> {
+  async #certificate(
+    db: Db,
+    taxpayerId: number,
+    keys: TaxKeys,
+  ): Promise<SigningCertificate | undefined> {
     const stored = await certificateOf(db, taxpayerId);
     if (!stored) return undefined;
     const { pfx, password } = openSealedCertificate(stored.sealed, keys.secretKey);
@@ -129,9 +150,16 @@ function tedField(ted: string, name: string): string {
 }
 
 // The signed DTE of an issued document, with its XML declaration: the text stored and served.
-export async function signedDocument(db: Db, row: IssuedRow, certificate: SigningCertificate, keys: TaxKeys, now: number): Promise<string> {
+export async function signedDocument(
+  db: Db,
+  row: IssuedRow,
+  certificate: SigningCertificate,
+  keys: TaxKeys,
+  now: number,
+): Promise<string> {
   const taxpayer = await taxpayerOfStore(db, row.store_id);
-  if (!taxpayer || taxpayer.id !== row.taxpayer_id) throw new Error(`document ${row.id}: its store has another taxpayer now`);
+  if (!taxpayer || taxpayer.id !== row.taxpayer_id)
+    throw new Error(`document ${row.id}: its store has another taxpayer now`);
   const caf = await db
     .selectFrom('tax_cafs')
     .select('sealed_xml')
@@ -153,8 +181,15 @@ export async function signedDocument(db: Db, row: IssuedRow, certificate: Signin
     .where('i.order_id', '=', row.order_id)
     .orderBy('i.id')
     .execute();
-  const order = await db.selectFrom('orders').select('lines_total').where('id', '=', row.order_id).executeTakeFirstOrThrow();
-  const amounts = wholePesoAmounts(items.map((i) => i.amount), Number(order.lines_total));
+  const order = await db
+    .selectFrom('orders')
+    .select('lines_total')
+    .where('id', '=', row.order_id)
+    .executeTakeFirstOrThrow();
+  const amounts = wholePesoAmounts(
+    items.map((i) => i.amount),
+    Number(order.lines_total),
+  );
   const lines: BoletaLine[] = items.map((i, k) => ({
     name: i.name,
     quantity: i.qty,
@@ -163,7 +198,11 @@ export async function signedDocument(db: Db, row: IssuedRow, certificate: Signin
     amount: amounts[k] as number,
     exempt: i.exempt === 1,
   }));
-  const store = await db.selectFrom('stores').select('time_zone').where('id', '=', row.store_id).executeTakeFirstOrThrow();
+  const store = await db
+    .selectFrom('stores')
+    .select('time_zone')
+    .where('id', '=', row.store_id)
+    .executeTakeFirstOrThrow();
   const { branch } = taxpayer;
   const document = buildBoletaDocument({
     issuer: {
@@ -182,7 +221,8 @@ export async function signedDocument(db: Db, row: IssuedRow, certificate: Signin
     stampedAt: tedField(row.ted, 'TSTED'),
     signedAt: stampTimes(now, store.time_zone).stampedAt,
   });
-  if (document.ted !== row.ted) throw new Error(`document ${row.id}: the sale no longer gives the stamp it was issued with`);
+  if (document.ted !== row.ted)
+    throw new Error(`document ${row.id}: the sale no longer gives the stamp it was issued with`);
   const signed = signBoletaDocument(document, (xml, id) => signEnveloped(xml, id, certificate));
   return `${XML_DECLARATION}\n${signed}`;
 }

@@ -18,22 +18,50 @@ for (const engine of engines()) {
     let leche: number;
 
     const stock = async () =>
-      (await h.database.db.selectFrom('products').select('stock_thousandths').where('id', '=', leche).executeTakeFirstOrThrow()).stock_thousandths / 1000;
+      (
+        await h.database.db
+          .selectFrom('products')
+          .select('stock_thousandths')
+          .where('id', '=', leche)
+          .executeTakeFirstOrThrow()
+      ).stock_thousandths / 1000;
     const cancel = (token: string, key: string, reason = 'Cliente desistió') =>
-      h.inject({ method: 'POST', url: `/api/cashier/sale/${key}/cancel`, headers: bearer(token), payload: { reason } });
-    const sale = (key: string) => h.sell(ana, { pago: 'Efectivo', items: [{ productId: leche, qty: 2 }] }, key);
-    const todays = async () => (await h.inject({ method: 'GET', url: '/api/cashier/sales', headers: bearer(ana) })).json();
+      h.inject({
+        method: 'POST',
+        url: `/api/cashier/sale/${key}/cancel`,
+        headers: bearer(token),
+        payload: { reason },
+      });
+    const sale = (key: string) =>
+      h.sell(ana, { pago: 'Efectivo', items: [{ productId: leche, qty: 2 }] }, key);
+    const todays = async () =>
+      (await h.inject({ method: 'GET', url: '/api/cashier/sales', headers: bearer(ana) })).json();
     // The trail's entries of a sale's void: who and why.
     const trailOf = (orderId: number) =>
-      h.database.db.selectFrom('audit_log').select(['cashier_id', 'owner_id', 'action', 'after']).where('entity', '=', 'sale').where('entity_id', '=', orderId).execute();
-    const cancelledEntry = (reason: string) => ({ cashier_id: 1, owner_id: null, action: 'void', after: JSON.stringify({ voided: true, reason }) });
+      h.database.db
+        .selectFrom('audit_log')
+        .select(['cashier_id', 'owner_id', 'action', 'after'])
+        .where('entity', '=', 'sale')
+        .where('entity_id', '=', orderId)
+        .execute();
+    const cancelledEntry = (reason: string) => ({
+      cashier_id: 1,
+      owner_id: null,
+      action: 'void',
+      after: JSON.stringify({ voided: true, reason }),
+    });
 
     before(async () => {
       h = await startHarness(engine);
       ana = await h.signIn('demo', 1, '1234');
       bruno = await h.signIn('demo', 2, '5678');
-      const products = (await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(ana) })).json().products;
-      leche = (products as { productId: number; name: string }[]).find((p) => p.name === 'Leche entera 1 L')?.productId ?? 0;
+      const products = (
+        await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(ana) })
+      ).json().products;
+      leche =
+        (products as { productId: number; name: string }[]).find(
+          (p) => p.name === 'Leche entera 1 L',
+        )?.productId ?? 0;
     });
     after(() => h.close());
 
@@ -54,7 +82,11 @@ for (const engine of engines()) {
       }
       assert.deepEqual(await footprint(h.database), written);
       assert.equal(await stock(), stockBefore);
-      const status = await h.inject({ method: 'GET', url: `/api/cashier/sale/${key}`, headers: bearer(ana) });
+      const status = await h.inject({
+        method: 'GET',
+        url: `/api/cashier/sale/${key}`,
+        headers: bearer(ana),
+      });
       assert.equal(status.statusCode, 404);
     });
 
@@ -103,7 +135,16 @@ for (const engine of engines()) {
         assert.equal(answer.statusCode, status, name);
         assert.ok(typeof answer.json().error === 'string', name);
       }
-      assert.equal((await h.inject({ method: 'POST', url: `/api/cashier/sale/${randomUUID()}/cancel`, payload: { reason: 'x' } })).statusCode, 401);
+      assert.equal(
+        (
+          await h.inject({
+            method: 'POST',
+            url: `/api/cashier/sale/${randomUUID()}/cancel`,
+            payload: { reason: 'x' },
+          })
+        ).statusCode,
+        401,
+      );
     });
 
     if (engine === 'postgres') {
@@ -113,7 +154,13 @@ for (const engine of engines()) {
         const stockBefore = await stock();
         const written = await footprint(h.database);
         const lastNumber = async () =>
-          (await h.database.db.selectFrom('stores').select('last_order_number').where('id', '=', 1).executeTakeFirstOrThrow()).last_order_number;
+          (
+            await h.database.db
+              .selectFrom('stores')
+              .select('last_order_number')
+              .where('id', '=', 1)
+              .executeTakeFirstOrThrow()
+          ).last_order_number;
         const numberBefore = await lastNumber();
         let selling: ReturnType<typeof sale>[] = [];
         await h.database.db.transaction().execute(async (trx) => {
@@ -128,7 +175,13 @@ for (const engine of engines()) {
             if ((waiting.rows[0]?.n ?? 0) > 0) break;
             await new Promise((resolve) => setTimeout(resolve, 5));
           }
-          await addSaleCancel(trx, 1, key, { cashierId: 1, reason: 'Cliente desistió' }, h.clock.now());
+          await addSaleCancel(
+            trx,
+            1,
+            key,
+            { cashierId: 1, reason: 'Cliente desistió' },
+            h.clock.now(),
+          );
         });
         const [refused, sold] = await Promise.all(selling);
         assert.equal(refused?.statusCode, 422, refused?.body);
@@ -137,7 +190,14 @@ for (const engine of engines()) {
         // The registered sale took the next number: the refused one left no gap and no order.
         assert.equal(sold?.json().orderId, numberBefore + 1);
         assert.equal(await lastNumber(), numberBefore + 1);
-        assert.deepEqual(await h.database.db.selectFrom('orders').select('id').where('idempotency_key', '=', key).execute(), []);
+        assert.deepEqual(
+          await h.database.db
+            .selectFrom('orders')
+            .select('id')
+            .where('idempotency_key', '=', key)
+            .execute(),
+          [],
+        );
         assert.equal((await footprint(h.database)).orders, written.orders + 1);
         assert.equal(await stock(), stockBefore - 2);
         assert.deepEqual((await cancel(ana, key)).json(), { outcome: 'not-registered' });

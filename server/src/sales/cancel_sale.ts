@@ -22,7 +22,13 @@ export interface Canceller {
 
 export type CancelOutcome = { outcome: 'voided'; orderId: number } | { outcome: 'not-registered' };
 
-export async function cancelSale(database: Database, canceller: Canceller, key: string, reason: string, now: number): Promise<CancelOutcome> {
+export async function cancelSale(
+  database: Database,
+  canceller: Canceller,
+  key: string,
+  reason: string,
+  now: number,
+): Promise<CancelOutcome> {
   const { storeId, cashierId } = canceller;
   const order = await database.db.transaction().execute(async (trx) => {
     await database.sales.holdForCancel(trx, storeId);
@@ -36,7 +42,12 @@ export async function cancelSale(database: Database, canceller: Canceller, key: 
   if (!order) return { outcome: 'not-registered' };
   if (order.cashierId !== cashierId) throw new HttpError(403, VOID_TEXT.notYours);
   try {
-    await voidSale(database, { kind: 'cashier', ...canceller }, { orderNumber: order.number, reason }, now);
+    await voidSale(
+      database,
+      { kind: 'cashier', ...canceller },
+      { orderNumber: order.number, reason },
+      now,
+    );
   } catch (error) {
     // Voided already (by this cancel asked before, or by hand): the sale is cancelled all the same.
     if (!(error instanceof HttpError && error.statusCode === 409)) throw error;

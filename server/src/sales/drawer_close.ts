@@ -57,15 +57,25 @@ export const TEXT = {
 
 // The denominations as the statement stores them: the ones counted, in the order sent.
 function storedDenominations(request: CloseRequest): string | null {
-  return request.denominations ? JSON.stringify(request.denominations.filter((d) => d.count > 0)) : null;
+  return request.denominations
+    ? JSON.stringify(request.denominations.filter((d) => d.count > 0))
+    : null;
 }
 
 // A key names one cashier's statement and the count it saved: the same key from another cashier
 // of the store, or with another count, is refused rather than answered with a count not sent.
-function answered(stored: DrawerCloseRow | undefined, till: Till, request: CloseRequest): DrawerCloseRow | undefined {
+function answered(
+  stored: DrawerCloseRow | undefined,
+  till: Till,
+  request: CloseRequest,
+): DrawerCloseRow | undefined {
   if (!stored) return undefined;
   if (stored.cashier_id !== till.cashierId) throw new HttpError(422, TEXT.keyReused);
-  if (Number(stored.counted_cash) !== request.countedCash || stored.denominations !== storedDenominations(request)) throw new HttpError(422, TEXT.keyRecounted);
+  if (
+    Number(stored.counted_cash) !== request.countedCash ||
+    stored.denominations !== storedDenominations(request)
+  )
+    throw new HttpError(422, TEXT.keyRecounted);
   return stored;
 }
 
@@ -85,11 +95,20 @@ export async function currentDrawer(db: Db, till: Till): Promise<DrawerState> {
   };
 }
 
-export async function closeShift(database: Database, till: Till, request: CloseRequest, now: number): Promise<DrawerCloseRow> {
+export async function closeShift(
+  database: Database,
+  till: Till,
+  request: CloseRequest,
+  now: number,
+): Promise<DrawerCloseRow> {
   const { denominations } = request;
-  if (denominations && countedByDenomination(denominations) !== request.countedCash) throw new HttpError(422, TEXT.countMismatch);
+  if (denominations && countedByDenomination(denominations) !== request.countedCash)
+    throw new HttpError(422, TEXT.countMismatch);
   const key = request.idempotencyKey ?? null;
-  const earlier = key === null ? undefined : answered(await drawerCloseByKey(database.db, till.storeId, key), till, request);
+  const earlier =
+    key === null
+      ? undefined
+      : answered(await drawerCloseByKey(database.db, till.storeId, key), till, request);
   if (earlier) return earlier;
   try {
     return await database.db.transaction().execute(async (trx) => {
@@ -120,7 +139,10 @@ export async function closeShift(database: Database, till: Till, request: CloseR
     });
   } catch (error) {
     if (!database.isUniqueViolation(error)) throw error;
-    const stored = key === null ? undefined : answered(await drawerCloseByKey(database.db, till.storeId, key), till, request);
+    const stored =
+      key === null
+        ? undefined
+        : answered(await drawerCloseByKey(database.db, till.storeId, key), till, request);
     if (stored) return stored;
     throw new HttpError(409, TEXT.closing);
   }

@@ -68,16 +68,23 @@ export interface SaleTaxes {
 
 export const TEXT = {
   duplicate: 'Un producto aparece dos veces en la venta. Junta sus cantidades en una sola línea.',
-  unknownProduct: 'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.',
+  unknownProduct:
+    'Un producto de la venta ya no está en el catálogo. Actualiza el catálogo e intenta de nuevo.',
   keyReused: 'Esta venta ya se registró con otro contenido. Revisa tus ventas de hoy.',
   keyBusy: 'Esta venta ya se está registrando. Espera un momento y revisa tus ventas de hoy.',
   cancelled: 'Esta venta se anuló en la caja antes de llegar al servidor, así que no se registró.',
-  belowThousandth: (name: string) => `La cantidad de "${name}" es menor que 0,001. Corrígela e intenta de nuevo.`,
-  wholeUnitsOnly: (name: string) => `"${name}" se vende por unidad: la cantidad debe ser un número entero.`,
+  belowThousandth: (name: string) =>
+    `La cantidad de "${name}" es menor que 0,001. Corrígela e intenta de nuevo.`,
+  wholeUnitsOnly: (name: string) =>
+    `"${name}" se vende por unidad: la cantidad debe ser un número entero.`,
 } as const;
 
 function requestHash(seller: Seller, request: SaleRequest): string {
-  const canonical = JSON.stringify([seller.cashierId, request.pago, request.items.map((i) => [i.productId, i.qty])]);
+  const canonical = JSON.stringify([
+    seller.cashierId,
+    request.pago,
+    request.items.map((i) => [i.productId, i.qty]),
+  ]);
   return digest('sha256', canonical, 'hex');
 }
 
@@ -139,7 +146,12 @@ export class SaleRegistrar {
 
   // `soldAt` (epoch ms) is the till's checked time of sale; without it the sale is made now. It
   // is not part of the request hash: the same sale sent again is the same sale.
-  async register(seller: Seller, request: SaleRequest, idempotencyKey?: string, soldAt?: number): Promise<SaleAnswer> {
+  async register(
+    seller: Seller,
+    request: SaleRequest,
+    idempotencyKey?: string,
+    soldAt?: number,
+  ): Promise<SaleAnswer> {
     const answer = await this.#register(seller, request, idempotencyKey, soldAt);
     if (answer.document !== undefined) return answer;
     // A sale answered from its stored order (a retry): its document as it stands now.
@@ -148,11 +160,17 @@ export class SaleRegistrar {
     return { ...answer, document: document ? documentRecord(document) : null };
   }
 
-  async #register(seller: Seller, request: SaleRequest, idempotencyKey?: string, soldAt?: number): Promise<SaleAnswer> {
+  async #register(
+    seller: Seller,
+    request: SaleRequest,
+    idempotencyKey?: string,
+    soldAt?: number,
+  ): Promise<SaleAnswer> {
     const ids = request.items.map((item) => item.productId);
     if (new Set(ids).size !== ids.length) throw new HttpError(422, TEXT.duplicate);
     const hash = requestHash(seller, request);
-    if (idempotencyKey === undefined) return this.#transaction({ seller, request, key: null, hash, soldAt });
+    if (idempotencyKey === undefined)
+      return this.#transaction({ seller, request, key: null, hash, soldAt });
 
     const flight = `${seller.storeId}:${idempotencyKey}`;
     if (this.#inFlight.has(flight)) throw new HttpError(409, TEXT.keyBusy);
@@ -226,7 +244,8 @@ export class SaleRegistrar {
       if (taxed) this.#taxes?.issued();
       return outcomes;
     } catch (error) {
-      if (!this.#database.isUniqueViolation(error) && !(error instanceof OrdersNotNumbered)) throw error;
+      if (!this.#database.isUniqueViolation(error) && !(error instanceof OrdersNotNumbered))
+        throw error;
     }
     const outcomes = await db.transaction().execute((trx) => this.#writeEach(trx, group));
     if (taxed) this.#taxes?.issued();
@@ -237,15 +256,25 @@ export class SaleRegistrar {
   // order stored under it) or cancelled by the till, and the group's products; where the writer
   // reads it, also the cancel count of each store of the keys, read with the cancels.
   async #reads(db: Db, group: readonly Job[]): Promise<GroupReads> {
-    const keyed = group.flatMap((job) => (job.key === null ? [] : [{ job, storeId: job.seller.storeId, key: job.key }]));
-    const ids = [...new Set(group.flatMap((job) => job.request.items.map((item) => item.productId)))];
+    const keyed = group.flatMap((job) =>
+      job.key === null ? [] : [{ job, storeId: job.seller.storeId, key: job.key }],
+    );
+    const ids = [
+      ...new Set(group.flatMap((job) => job.request.items.map((item) => item.productId))),
+    ];
     const read = await this.#database.sales.groupReads(db, keyed, ids);
     const known = new Map<Job, KeyedOrder | 'cancelled'>();
     for (const { job, storeId, key } of keyed) {
-      const order = read.cancels.has(`${storeId}:${key}`) ? 'cancelled' : read.stored.get(`${storeId}:${key}`);
+      const order = read.cancels.has(`${storeId}:${key}`)
+        ? 'cancelled'
+        : read.stored.get(`${storeId}:${key}`);
       if (order) known.set(job, order);
     }
-    return { known, cancelCounts: read.cancelCounts, products: new Map(read.products.map((p) => [p.id, p])) };
+    return {
+      known,
+      cancelCounts: read.cancelCounts,
+      products: new Map(read.products.map((p) => [p.id, p])),
+    };
   }
 
   // Inside the group's transaction, or its reads and its write as statements of their own; the
@@ -273,17 +302,32 @@ export class SaleRegistrar {
     priced.forEach(({ i, order }, k) => {
       const number = numbers[k] as number;
       const document = documents.get(`${order.storeId}:${number}`);
-      outcomes[i] = { ok: true, answer: { orderId: number, total: order.total, linesTotal: order.linesTotal, document: document ?? null } };
+      outcomes[i] = {
+        ok: true,
+        answer: {
+          orderId: number,
+          total: order.total,
+          linesTotal: order.linesTotal,
+          document: document ?? null,
+        },
+      };
     });
     return outcomes;
   }
 
   // The documents of the written sales of taxpayers' stores, by store and order number.
-  async #issue(db: Db, written: readonly { job: Job; order: PricedOrder; number: number }[], products: ReadonlyMap<number, SaleProduct>) {
+  async #issue(
+    db: Db,
+    written: readonly { job: Job; order: PricedOrder; number: number }[],
+    products: ReadonlyMap<number, SaleProduct>,
+  ) {
     const taxed = written.filter((w) => w.job.seller.taxpayerId !== null);
     const records = new Map<string, NonNullable<SaleAnswer['document']>>();
     if (taxed.length === 0) return records;
-    const ids = await orderIdsOf(db, taxed.map((w) => ({ storeId: w.order.storeId, number: w.number })));
+    const ids = await orderIdsOf(
+      db,
+      taxed.map((w) => ({ storeId: w.order.storeId, number: w.number })),
+    );
     const documents: SaleDocument[] = taxed.map(({ job, order, number }) => ({
       orderId: ids.get(`${order.storeId}:${number}`) as number,
       storeId: order.storeId,
@@ -294,7 +338,12 @@ export class SaleRegistrar {
       createdAt: order.createdAt,
     }));
     const rows = await issueSaleDocuments(db, documents, this.#taxes?.keys(), this.#now());
-    const numberOf = new Map(taxed.map((w) => [ids.get(`${w.order.storeId}:${w.number}`) as number, `${w.order.storeId}:${w.number}`]));
+    const numberOf = new Map(
+      taxed.map((w) => [
+        ids.get(`${w.order.storeId}:${w.number}`) as number,
+        `${w.order.storeId}:${w.number}`,
+      ]),
+    );
     for (const row of rows) records.set(numberOf.get(row.order_id) as string, documentRecord(row));
     return records;
   }
@@ -303,7 +352,9 @@ export class SaleRegistrar {
   // cancel of the group's keys has then either committed (the reads see it) or waits for this
   // commit and then finds the order, which it voids.
   async #writeEach(trx: Db, group: readonly Job[]): Promise<Outcome[]> {
-    await this.#database.sales.holdCounters(trx, [...new Set(group.map((job) => job.seller.storeId))]);
+    await this.#database.sales.holdCounters(trx, [
+      ...new Set(group.map((job) => job.seller.storeId)),
+    ]);
     const { known, products } = await this.#reads(trx, group);
     const outcomes: Outcome[] = [];
     for (const job of group) {
@@ -326,11 +377,18 @@ export class SaleRegistrar {
     return outcomes;
   }
 
-  #price({ seller, request }: Sale, products: ReadonlyMap<number, SaleProduct>): SaleFigures & { lines: SaleLine[] } {
+  #price(
+    { seller, request }: Sale,
+    products: ReadonlyMap<number, SaleProduct>,
+  ): SaleFigures & { lines: SaleLine[] } {
     const lines = request.items.map((item) => {
       const product = products.get(item.productId);
-      if (!product || product.store_id !== seller.storeId || product.active !== 1) throw new HttpError(422, TEXT.unknownProduct);
-      const quantity = saleQuantity(item.qty, { unitType: product.unit_type, isWeighable: product.is_weighable === 1 });
+      if (!product || product.store_id !== seller.storeId || product.active !== 1)
+        throw new HttpError(422, TEXT.unknownProduct);
+      const quantity = saleQuantity(item.qty, {
+        unitType: product.unit_type,
+        isWeighable: product.is_weighable === 1,
+      });
       if (!quantity.ok) throw new HttpError(422, TEXT[quantity.reason](product.name));
       return {
         productId: product.id,
@@ -364,20 +422,36 @@ export class SaleRegistrar {
     };
   }
 
-  async #write(trx: Db, sale: Job, products: ReadonlyMap<number, SaleProduct>): Promise<SaleAnswer> {
+  async #write(
+    trx: Db,
+    sale: Job,
+    products: ReadonlyMap<number, SaleProduct>,
+  ): Promise<SaleAnswer> {
     const order = this.#order(sale, this.#price(sale, products));
     const number = await this.#database.sales.writeOne(trx, order);
     const documents = await this.#issue(trx, [{ job: sale, order, number }], products);
-    return { orderId: number, total: order.total, linesTotal: order.linesTotal, document: documents.get(`${order.storeId}:${number}`) ?? null };
+    return {
+      orderId: number,
+      total: order.total,
+      linesTotal: order.linesTotal,
+      document: documents.get(`${order.storeId}:${number}`) ?? null,
+    };
   }
 }
 
 // The ids of orders just written, by store and order number.
-async function orderIdsOf(db: Db, orders: readonly { storeId: number; number: number }[]): Promise<Map<string, number>> {
+async function orderIdsOf(
+  db: Db,
+  orders: readonly { storeId: number; number: number }[],
+): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom('orders')
     .select(['id', 'store_id', 'number'])
-    .where((eb) => eb.or(orders.map((o) => eb.and([eb('store_id', '=', o.storeId), eb('number', '=', o.number)]))))
+    .where((eb) =>
+      eb.or(
+        orders.map((o) => eb.and([eb('store_id', '=', o.storeId), eb('number', '=', o.number)])),
+      ),
+    )
     .execute();
   return new Map(rows.map((r) => [`${r.store_id}:${r.number}`, r.id]));
 }

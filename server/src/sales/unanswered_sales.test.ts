@@ -16,16 +16,25 @@ for (const engine of engines()) {
     let diego: string;
     let leche: number;
 
-    const get = (url: string, token: string) => h.inject({ method: 'GET', url, headers: bearer(token) });
-    const status = (token: string, key: string) => get(`/api/cashier/sale/${encodeURIComponent(key)}`, token);
-    const body = (extra: Record<string, unknown> = {}) => ({ pago: 'Débito', items: [{ productId: leche, qty: 1.0 }], ...extra });
+    const get = (url: string, token: string) =>
+      h.inject({ method: 'GET', url, headers: bearer(token) });
+    const status = (token: string, key: string) =>
+      get(`/api/cashier/sale/${encodeURIComponent(key)}`, token);
+    const body = (extra: Record<string, unknown> = {}) => ({
+      pago: 'Débito',
+      items: [{ productId: leche, qty: 1.0 }],
+      ...extra,
+    });
 
     before(async () => {
       h = await startHarness(engine);
       ana = await h.signIn('demo', 1, '1234');
       bruno = await h.signIn('demo', 2, '5678');
       diego = await h.signIn('aromos', 4, '4321');
-      const products = (await get('/api/cashier/products', ana)).json().products as { productId: number; name: string }[];
+      const products = (await get('/api/cashier/products', ana)).json().products as {
+        productId: number;
+        name: string;
+      }[];
       leche = products.find((p) => p.name === 'Leche entera 1 L')?.productId ?? 0;
     });
     after(() => h.close());
@@ -50,16 +59,36 @@ for (const engine of engines()) {
         assert.equal(answer.statusCode, 404, name);
         assert.match(answer.json().error, /No hay una venta registrada/, name);
       }
-      assert.equal((await h.inject({ method: 'GET', url: `/api/cashier/sale/${key}` })).statusCode, 401);
+      assert.equal(
+        (await h.inject({ method: 'GET', url: `/api/cashier/sale/${key}` })).statusCode,
+        401,
+      );
     });
 
     test('the store record carries the cash rounding and the offline setting, which the owner turns on', async () => {
       const store = async () => (await get('/api/cashier/me', ana)).json().store;
-      assert.deepEqual(await store(), { storeName: 'Almacén Demo', slug: 'demo', cashRounding: true, offlineSales: false, taxpayer: null });
-      await h.database.db.updateTable('stores').set({ offline_sales: 1 }).where('slug', '=', 'demo').execute();
+      assert.deepEqual(await store(), {
+        storeName: 'Almacén Demo',
+        slug: 'demo',
+        cashRounding: true,
+        offlineSales: false,
+        taxpayer: null,
+      });
+      await h.database.db
+        .updateTable('stores')
+        .set({ offline_sales: 1 })
+        .where('slug', '=', 'demo')
+        .execute();
       assert.equal((await store()).offlineSales, true);
-      const lookup = (await h.inject({ method: 'GET', url: '/api/cashier/store/aromos' })).json().store;
-      assert.deepEqual(lookup, { storeName: 'Minimarket Los Aromos', slug: 'aromos', cashRounding: false, offlineSales: false, taxpayer: null });
+      const lookup = (await h.inject({ method: 'GET', url: '/api/cashier/store/aromos' })).json()
+        .store;
+      assert.deepEqual(lookup, {
+        storeName: 'Minimarket Los Aromos',
+        slug: 'aromos',
+        cashRounding: false,
+        offlineSales: false,
+        taxpayer: null,
+      });
     });
 
     test("a device time of sale within 72 hours becomes the sale's time in today's sales", async () => {
@@ -70,10 +99,19 @@ for (const engine of engines()) {
       const again = await h.sell(bruno, body({ soldAt }), key);
       assert.deepEqual(again.json(), sold.json(), 'sent again, it is the same sale');
       const today = (await get('/api/cashier/sales', bruno)).json();
-      const order = today.orders.find((o: { orderId: number }) => o.orderId === sold.json().orderId);
+      const order = today.orders.find(
+        (o: { orderId: number }) => o.orderId === sold.json().orderId,
+      );
       assert.equal(order.createdAt, soldAt);
-      const row = await h.database.db.selectFrom('orders').select(['created_at', 'received_at']).where('idempotency_key', '=', key).executeTakeFirstOrThrow();
-      assert.deepEqual([Number(row.created_at), Number(row.received_at)], [Date.parse(soldAt), h.clock.now()]);
+      const row = await h.database.db
+        .selectFrom('orders')
+        .select(['created_at', 'received_at'])
+        .where('idempotency_key', '=', key)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(
+        [Number(row.created_at), Number(row.received_at)],
+        [Date.parse(soldAt), h.clock.now()],
+      );
     });
 
     test('a device time too old, in the future or unreadable is refused and writes nothing', async () => {

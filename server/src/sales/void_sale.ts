@@ -13,7 +13,13 @@ import { HttpError } from '../http_error.js';
 import type { AuditActor, AuditEntry } from '../repositories/audit.js';
 import { recordAudit } from '../repositories/audit.js';
 import type { VoidableOrder } from '../repositories/order_voids.js';
-import { markVoided, orderByNumber, orderByVoidKey, orderLines, returnStock } from '../repositories/order_voids.js';
+import {
+  markVoided,
+  orderByNumber,
+  orderByVoidKey,
+  orderLines,
+  returnStock,
+} from '../repositories/order_voids.js';
 import { lockCatalogue } from '../repositories/stores.js';
 
 export type Voider =
@@ -35,18 +41,30 @@ export const TEXT = {
 } as const;
 
 // The trail's entry of a void, the same whoever voided: the order by its number, and the reason.
-export function voidAuditEntry(orderNumber: number, reason: string): Omit<AuditEntry, 'actor' | 'storeId'> {
-  return { action: 'void', entity: 'sale', entityId: orderNumber, before: { voided: false }, after: { voided: true, reason } };
+export function voidAuditEntry(
+  orderNumber: number,
+  reason: string,
+): Omit<AuditEntry, 'actor' | 'storeId'> {
+  return {
+    action: 'void',
+    entity: 'sale',
+    entityId: orderNumber,
+    before: { voided: false },
+    after: { voided: true, reason },
+  };
 }
 
 function checkRights(voider: Voider, order: VoidableOrder, now: number): void {
   if (voider.kind === 'owner') return;
   if (order.cashier_id !== voider.cashierId) throw new HttpError(403, TEXT.notYours);
-  if (Number(order.created_at) < startOfLocalDay(now, voider.timeZone)) throw new HttpError(403, TEXT.notToday);
+  if (Number(order.created_at) < startOfLocalDay(now, voider.timeZone))
+    throw new HttpError(403, TEXT.notToday);
 }
 
 function actorOf(voider: Voider): AuditActor {
-  return voider.kind === 'owner' ? { kind: 'owner', ownerId: voider.ownerId } : { kind: 'cashier', cashierId: voider.cashierId };
+  return voider.kind === 'owner'
+    ? { kind: 'owner', ownerId: voider.ownerId }
+    : { kind: 'cashier', cashierId: voider.cashierId };
 }
 
 /**
@@ -54,7 +72,12 @@ function actorOf(voider: Voider): AuditActor {
  * voider, is written in the same transaction and only by the void that marks the order: a
  * replayed key or a void that lost the race answers without writing one.
  */
-export async function voidSale(database: Database, voider: Voider, request: VoidRequest, now: number): Promise<number> {
+export async function voidSale(
+  database: Database,
+  voider: Voider,
+  request: VoidRequest,
+  now: number,
+): Promise<number> {
   const { storeId } = voider;
   const key = request.idempotencyKey ?? null;
   const attempt = () =>
@@ -92,7 +115,11 @@ export async function voidSale(database: Database, voider: Voider, request: Void
       // other way round, a void and a sale of the same product could deadlock on PostgreSQL.
       await lockCatalogue(trx, storeId);
       await returnStock(trx, storeId, await orderLines(trx, order.id));
-      await recordAudit(trx, { ...voidAuditEntry(order.number, request.reason), storeId, actor: actorOf(voider) }, now);
+      await recordAudit(
+        trx,
+        { ...voidAuditEntry(order.number, request.reason), storeId, actor: actorOf(voider) },
+        now,
+      );
       return order.number;
     });
   try {

@@ -9,7 +9,12 @@ import type { Db } from '../repositories/db.js';
 import { createCashier, setActive } from '../repositories/cashiers.js';
 import { insertProducts } from '../repositories/products.js';
 import { checkProduct } from '@talvora/domain/product_rules';
-import { createOwner, findOwnerByEmail, grantReleases, grantStore } from '../repositories/owners.js';
+import {
+  createOwner,
+  findOwnerByEmail,
+  grantReleases,
+  grantStore,
+} from '../repositories/owners.js';
 import { createStore, findStoreBySlug, storeCount } from '../repositories/stores.js';
 import { toThousandths } from '@talvora/domain/quantity';
 
@@ -17,7 +22,11 @@ export const DEMO_SLUG = 'demo';
 export const SECOND_SLUG = 'aromos';
 // The demo owner holds both demo shops and may publish builds. Its password is public like the demo PINs: it exists
 // only in this seed, which runs only on an empty database or when asked for.
-export const DEMO_OWNER = { email: 'dueno@demo.cl', name: 'Dueño Demo', password: 'demo-dueno-1234' } as const;
+export const DEMO_OWNER = {
+  email: 'dueno@demo.cl',
+  name: 'Dueño Demo',
+  password: 'demo-dueno-1234',
+} as const;
 
 interface SeedProduct {
   name: string;
@@ -45,9 +54,21 @@ const DEMO_PRODUCTS: SeedProduct[] = [
   { name: 'Harina sin polvos 1 kg', price: 1290, code: 'A012', ean: '780000100012', stock: 22 },
   { name: 'Mantequilla 250 g', price: 2890, code: 'A013', ean: '780000100013', stock: 9 },
   { name: 'Yogur frutilla 125 g', price: 450, code: 'A014', ean: '780000100014', stock: 36 },
-  { name: 'Galletas de chocolate rellenas', price: 790, code: 'A015', ean: '780000100015', stock: 50 },
+  {
+    name: 'Galletas de chocolate rellenas',
+    price: 790,
+    code: 'A015',
+    ean: '780000100015',
+    stock: 50,
+  },
   { name: 'Papas fritas 250 g', price: 2490, code: 'A016', ean: '780000100016', stock: 14 },
-  { name: 'Chocolate con almendras 180 g', price: 2990, code: 'A017', ean: '780000100017', stock: 8 },
+  {
+    name: 'Chocolate con almendras 180 g',
+    price: 2990,
+    code: 'A017',
+    ean: '780000100017',
+    stock: 8,
+  },
   { name: 'Cerveza lata 470 cc', price: 1090, code: 'A018', ean: '780000100018', stock: 72 },
   { name: 'Vino tinto reserva 750 cc', price: 6990, code: 'A019', ean: '780000100019', stock: -2 },
   { name: 'Jugo en polvo naranja', price: 290, code: 'A020', ean: '780000100020' },
@@ -68,10 +89,31 @@ const DEMO_PRODUCTS: SeedProduct[] = [
   { name: 'Plátano', price: 1590, code: 'V003', unitType: 'Kg', isWeighable: true },
   { name: 'Papas', price: 1290, code: 'V004', unitType: 'Kg', isWeighable: true, stock: 50.5 },
   { name: 'Limón', price: 2490, code: 'V005', unitType: 'Kg', isWeighable: true },
-  { name: 'Queso gauda laminado', price: 11990, code: 'F001', unitType: 'Kg', isWeighable: true, minSaleQty: 0.25 },
-  { name: 'Jamón de pavo', price: 9990, code: 'F002', unitType: 'Kg', isWeighable: true, minSaleQty: 0.25, stock: 3.5 },
+  {
+    name: 'Queso gauda laminado',
+    price: 11990,
+    code: 'F001',
+    unitType: 'Kg',
+    isWeighable: true,
+    minSaleQty: 0.25,
+  },
+  {
+    name: 'Jamón de pavo',
+    price: 9990,
+    code: 'F002',
+    unitType: 'Kg',
+    isWeighable: true,
+    minSaleQty: 0.25,
+    stock: 3.5,
+  },
   { name: 'Parafina', price: 1190, code: 'G001', unitType: 'Litro' },
-  { name: 'Detergente líquido a granel', price: 1890, code: 'G002', unitType: 'Litro', minSaleQty: 0.5 },
+  {
+    name: 'Detergente líquido a granel',
+    price: 1890,
+    code: 'G002',
+    unitType: 'Litro',
+    minSaleQty: 0.5,
+  },
   { name: 'Bolsa reutilizable', price: 500 },
 ];
 
@@ -95,7 +137,8 @@ function productRows(storeId: number, products: SeedProduct[], now: number): New
       hasStock: p.stock !== undefined,
       stockQuantity: p.stock ?? 0,
     });
-    if (!checked.ok) throw new Error(`${p.name}: ${checked.problems.map((problem) => problem.text).join(' ')}`);
+    if (!checked.ok)
+      throw new Error(`${p.name}: ${checked.problems.map((problem) => problem.text).join(' ')}`);
     const product = checked.product;
     return {
       store_id: storeId,
@@ -130,7 +173,13 @@ async function seedStore(
 ): Promise<void> {
   const storeId = await createStore(trx, { ...store, timeZone: 'America/Santiago' }, now);
   for (const cashier of cashiers) {
-    const id = await createCashier(trx, storeId, cashier.name, hashes.get(cashier.pin) as string, now);
+    const id = await createCashier(
+      trx,
+      storeId,
+      cashier.name,
+      hashes.get(cashier.pin) as string,
+      now,
+    );
     if (!cashier.active) await setActive(trx, id, false);
   }
   await insertProducts(trx, productRows(storeId, products, now));
@@ -144,19 +193,40 @@ const DEMO_CASHIERS: SeedCashier[] = [
 const SECOND_CASHIERS: SeedCashier[] = [{ name: 'Diego', pin: '4321', active: true }];
 
 // Seeds whichever of the two shops is missing; gives the slugs it created.
-export async function seedDemo(db: Kysely<Schema>, pepper: string, now: number, cost?: ScryptCost): Promise<string[]> {
+export async function seedDemo(
+  db: Kysely<Schema>,
+  pepper: string,
+  now: number,
+  cost?: ScryptCost,
+): Promise<string[]> {
   const pins = [...new Set([...DEMO_CASHIERS, ...SECOND_CASHIERS].map((c) => c.pin))];
   // Hashing is slow on purpose: do it before the write transaction, not inside it.
-  const hashes = new Map(await Promise.all(pins.map(async (pin) => [pin, await hashPin(pin, pepper, cost)] as const)));
+  const hashes = new Map(
+    await Promise.all(pins.map(async (pin) => [pin, await hashPin(pin, pepper, cost)] as const)),
+  );
   const ownerHash = await hashPin(DEMO_OWNER.password, pepper, cost);
   return db.transaction().execute(async (trx) => {
     const created: string[] = [];
     if (!(await findStoreBySlug(trx, DEMO_SLUG))) {
-      await seedStore(trx, { slug: DEMO_SLUG, name: 'Almacén Demo', cashRounding: true }, DEMO_CASHIERS, DEMO_PRODUCTS, hashes, now);
+      await seedStore(
+        trx,
+        { slug: DEMO_SLUG, name: 'Almacén Demo', cashRounding: true },
+        DEMO_CASHIERS,
+        DEMO_PRODUCTS,
+        hashes,
+        now,
+      );
       created.push(DEMO_SLUG);
     }
     if (!(await findStoreBySlug(trx, SECOND_SLUG))) {
-      await seedStore(trx, { slug: SECOND_SLUG, name: 'Minimarket Los Aromos', cashRounding: false }, SECOND_CASHIERS, SECOND_PRODUCTS, hashes, now);
+      await seedStore(
+        trx,
+        { slug: SECOND_SLUG, name: 'Minimarket Los Aromos', cashRounding: false },
+        SECOND_CASHIERS,
+        SECOND_PRODUCTS,
+        hashes,
+        now,
+      );
       created.push(SECOND_SLUG);
     }
     if (created.length > 0) await giveDemoOwner(trx, ownerHash, created, now);
@@ -164,9 +234,16 @@ export async function seedDemo(db: Kysely<Schema>, pepper: string, now: number, 
   });
 }
 
-async function giveDemoOwner(trx: Db, passwordHash: string, slugs: string[], now: number): Promise<void> {
+async function giveDemoOwner(
+  trx: Db,
+  passwordHash: string,
+  slugs: string[],
+  now: number,
+): Promise<void> {
   const owner = await findOwnerByEmail(trx, DEMO_OWNER.email);
-  const ownerId = owner?.id ?? (await createOwner(trx, { email: DEMO_OWNER.email, name: DEMO_OWNER.name, passwordHash }, now));
+  const ownerId =
+    owner?.id ??
+    (await createOwner(trx, { email: DEMO_OWNER.email, name: DEMO_OWNER.name, passwordHash }, now));
   await grantReleases(trx, ownerId);
   for (const slug of slugs) {
     const store = await findStoreBySlug(trx, slug);
@@ -176,14 +253,26 @@ async function giveDemoOwner(trx: Db, passwordHash: string, slugs: string[], now
 
 // A database seeded before owners existed has the demo shops and no owner at all: it gets the
 // demo owner too, so the sign-in `npm start` prints works. A database with any owner is left alone.
-async function seedDemoOwnerIfMissing(db: Kysely<Schema>, pepper: string, now: number, cost?: ScryptCost): Promise<void> {
+async function seedDemoOwnerIfMissing(
+  db: Kysely<Schema>,
+  pepper: string,
+  now: number,
+  cost?: ScryptCost,
+): Promise<void> {
   const owners = await db.selectFrom('owners').select('id').limit(1).execute();
   if (owners.length > 0 || !(await findStoreBySlug(db, DEMO_SLUG))) return;
   const passwordHash = await hashPin(DEMO_OWNER.password, pepper, cost);
-  await db.transaction().execute((trx) => giveDemoOwner(trx, passwordHash, [DEMO_SLUG, SECOND_SLUG], now));
+  await db
+    .transaction()
+    .execute((trx) => giveDemoOwner(trx, passwordHash, [DEMO_SLUG, SECOND_SLUG], now));
 }
 
-export async function seedDemoIfEmpty(db: Kysely<Schema>, pepper: string, now: number, cost?: ScryptCost): Promise<boolean> {
+export async function seedDemoIfEmpty(
+  db: Kysely<Schema>,
+  pepper: string,
+  now: number,
+  cost?: ScryptCost,
+): Promise<boolean> {
   if ((await storeCount(db)) > 0) {
     await seedDemoOwnerIfMissing(db, pepper, now, cost);
     return false;

@@ -3,14 +3,25 @@
 // by a local stand-in for the SII. That authority's private key stays in the data folder (0600)
 // so a later run can go on issuing; its public key is written where the server looks for the
 // SII's key, so the CAFs pass the same checks a real one does.
-import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import type { Db } from '../repositories/db.js';
 import { findStoreBySlug } from '../repositories/stores.js';
-import { anySealedStored, certificateOf, saveTaxData, taxpayerOfStore } from '../repositories/tax_data.js';
+import {
+  anySealedStored,
+  certificateOf,
+  saveTaxData,
+  taxpayerOfStore,
+} from '../repositories/tax_data.js';
 import { cafsOf } from '../repositories/tax_documents.js';
 import { createLocalSii } from '../tax/local_sii.js';
 import { taxKeySource } from '../tax/tax_keys.js';
@@ -35,14 +46,33 @@ export const DEMO_TAXPAYER = {
 } as const;
 
 const BRANCHES = [
-  { slug: DEMO_SLUG, branch: { address: 'Av. Providencia 1234', commune: 'Providencia', city: 'Santiago', siiBranchCode: 81_000_001 } },
-  { slug: SECOND_SLUG, branch: { address: 'Los Aromos 456', commune: 'Ñuñoa', city: 'Santiago', siiBranchCode: 81_000_002 } },
+  {
+    slug: DEMO_SLUG,
+    branch: {
+      address: 'Av. Providencia 1234',
+      commune: 'Providencia',
+      city: 'Santiago',
+      siiBranchCode: 81_000_001,
+    },
+  },
+  {
+    slug: SECOND_SLUG,
+    branch: {
+      address: 'Los Aromos 456',
+      commune: 'Ñuñoa',
+      city: 'Santiago',
+      siiBranchCode: 81_000_002,
+    },
+  },
 ];
 
 // The authority's key pair, made once and kept, with its public half written to `siiKeyFile`; or
 // null when that file holds another key (an operator's SII key, a test's authority), which the
 // demo must never overwrite: the CAFs already loaded under it would stop opening.
-export function localSiiAuthority(dataDir: string, siiKeyFile: string): { privateKey: KeyObject; publicKey: KeyObject } | null {
+export function localSiiAuthority(
+  dataDir: string,
+  siiKeyFile: string,
+): { privateKey: KeyObject; publicKey: KeyObject } | null {
   const file = join(dataDir, LOCAL_SII_KEY_FILE);
   const configured = existsSync(siiKeyFile) ? createPublicKey(readFileSync(siiKeyFile)) : null;
   if (configured && !existsSync(file)) return null;
@@ -70,11 +100,21 @@ function demoRefused(message: string): Error {
  * Gives the demo shops their taxpayer, certificate and CAFs where they are missing; a shop an
  * owner already set up is left alone. Returns whether anything was made.
  */
-export function seedDemoTax(db: Kysely<Schema>, dataDir: string, siiKeyFile: string, now: number): Promise<boolean> {
+export function seedDemoTax(
+  db: Kysely<Schema>,
+  dataDir: string,
+  siiKeyFile: string,
+  now: number,
+): Promise<boolean> {
   return db.transaction().execute((trx) => seedInside(trx, dataDir, siiKeyFile, now));
 }
 
-async function seedInside(db: Db, dataDir: string, siiKeyFile: string, now: number): Promise<boolean> {
+async function seedInside(
+  db: Db,
+  dataDir: string,
+  siiKeyFile: string,
+  now: number,
+): Promise<boolean> {
   const demo = await findStoreBySlug(db, DEMO_SLUG);
   if (!demo) return false;
   let taxpayer = await taxpayerOfStore(db, demo.id);
@@ -94,7 +134,13 @@ async function seedInside(db: Db, dataDir: string, siiKeyFile: string, now: numb
 
   if (!(await certificateOf(db, taxpayer.id))) {
     const password = randomBytes(12).toString('hex');
-    const pfx = makeTestCertificate({ rut: '11111111-1', name: 'Firmante Demo', notBefore: new Date(now - 24 * 60 * 60 * 1000), notAfter: new Date(now + 2 * YEAR_MS), password });
+    const pfx = makeTestCertificate({
+      rut: '11111111-1',
+      name: 'Firmante Demo',
+      notBefore: new Date(now - 24 * 60 * 60 * 1000),
+      notAfter: new Date(now + 2 * YEAR_MS),
+      password,
+    });
     const loadedCertificate = await loadCertificate(db, dataDir, taxpayer.id, pfx, password, now);
     if (!loadedCertificate.ok) throw demoRefused(loadedCertificate.message);
     changed = true;
@@ -109,7 +155,14 @@ async function seedInside(db: Db, dataDir: string, siiKeyFile: string, now: numb
     if (!keys) throw demoRefused(`no se pudo leer ${siiKeyFile}`);
     const authorizedOn = new Date(now).toISOString().slice(0, 10);
     for (const type of missing) {
-      const bytes = sii.issueCaf({ type, rut: taxpayer.rut, businessName: taxpayer.businessName, from: 1, to: DEMO_CAF_FOLIOS, authorizedOn });
+      const bytes = sii.issueCaf({
+        type,
+        rut: taxpayer.rut,
+        businessName: taxpayer.businessName,
+        from: 1,
+        to: DEMO_CAF_FOLIOS,
+        authorizedOn,
+      });
       const loadedCaf = await loadTaxCaf(db, taxpayer, bytes, keys, now);
       if (!loadedCaf.ok) throw demoRefused(loadedCaf.message);
     }

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { boletaTotals, netOfGross, type BoletaLine, type BoletaTotals } from './boleta_amounts.js';
 
-function line(name: string, quantity: number, unitPrice: number, exempt = false, unit = ''): BoletaLine {
+function line(
+  name: string,
+  quantity: number,
+  unitPrice: number,
+  exempt = false,
+  unit = '',
+): BoletaLine {
   return { name, quantity, unit, unitPrice, amount: Math.round(quantity * unitPrice), exempt };
 }
 
@@ -34,7 +40,8 @@ test('totals of the SII certification set for boletas', () => {
       expected: { type: 39, net: 2941, iva: 559, total: 3500 },
     },
   ];
-  for (const { name, lines, expected } of cases) assert.deepEqual(boletaTotals(lines), expected, name);
+  for (const { name, lines, expected } of cases)
+    assert.deepEqual(boletaTotals(lines), expected, name);
 });
 
 test('every line exempt makes a type 41 without net or IVA', () => {
@@ -47,7 +54,15 @@ test('every line exempt makes a type 41 without net or IVA', () => {
 
 test('net rounds half-up to the peso and IVA takes the rest', () => {
   // 119 pesos gross is exactly 100 net; 1 peso gross is 0.84 net; 6 is 5.04; 3 is 2.52 → 3.
-  const cases: Array<[number, number]> = [[0, 0], [1, 1], [3, 3], [6, 5], [119, 100], [29800, 25042], [1190000001, 1000000001]];
+  const cases: Array<[number, number]> = [
+    [0, 0],
+    [1, 1],
+    [3, 3],
+    [6, 5],
+    [119, 100],
+    [29800, 25042],
+    [1190000001, 1000000001],
+  ];
   for (const [gross, net] of cases) assert.equal(netOfGross(gross), net, String(gross));
 });
 
@@ -55,7 +70,10 @@ test('refuses an empty boleta and amounts that are not whole pesos', () => {
   assert.throws(() => boletaTotals([]), /al menos una línea/);
   for (const amount of [-1, 10.5, Number.NaN]) {
     assert.throws(
-      () => boletaTotals([{ name: 'Pan', quantity: 1, unit: '', unitPrice: amount, amount, exempt: false }]),
+      () =>
+        boletaTotals([
+          { name: 'Pan', quantity: 1, unit: '', unitPrice: amount, amount, exempt: false },
+        ]),
       /línea "Pan" debe ser un entero/,
     );
   }

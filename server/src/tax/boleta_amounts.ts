@@ -42,7 +42,9 @@ export function boletaTotals(lines: readonly BoletaLine[]): BoletaTotals {
   let exempt = 0;
   for (const line of lines) {
     if (!Number.isSafeInteger(line.amount) || line.amount < 0) {
-      throw new Error(`El monto de la línea "${line.name}" debe ser un entero de pesos no negativo.`);
+      throw new Error(
+        `El monto de la línea "${line.name}" debe ser un entero de pesos no negativo.`,
+      );
     }
     if (line.exempt) exempt += line.amount;
     else afecto += line.amount;

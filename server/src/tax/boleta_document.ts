@@ -3,7 +3,12 @@
 // in the element order and field lengths of the SII's boleta schema. Every text is made ISO-8859-1
 // and escaped; the string returned holds only Latin-1 characters, so its latin1 bytes are the
 // document as sent. The XML signature is added afterwards by a `DteSigner` over that string.
-import { boletaTotals, type BoletaLine, type BoletaTotals, type BoletaType } from './boleta_amounts.js';
+import {
+  boletaTotals,
+  type BoletaLine,
+  type BoletaTotals,
+  type BoletaType,
+} from './boleta_amounts.js';
 import type { Caf } from './caf.js';
 import { buildTed } from './ted.js';
 import { xmlField } from './xml_text.js';
@@ -57,7 +62,8 @@ export type DteSigner = (unsignedDte: string, documentId: string) => string;
 
 /** Decimal text of a quantity or price: at most 6 decimals, no exponent, no trailing zeros. */
 function decimal(value: number): string {
-  if (!Number.isFinite(value) || value < 0) throw new Error('Las cantidades y precios deben ser números no negativos.');
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error('Las cantidades y precios deben ser números no negativos.');
   return value.toFixed(6).replace(/\.?0+$/, '') || '0';
 }
 
@@ -83,12 +89,19 @@ export function buildBoletaDocument(input: BoletaDocumentInput): BoletaDocument 
   if (input.lines.length > 1000) throw new Error('Una boleta admite a lo más 1.000 líneas.');
   const totals = boletaTotals(input.lines);
   if (input.caf.type !== totals.type) {
-    throw new Error(`La boleta es de tipo ${totals.type} y el CAF es para el tipo ${input.caf.type}.`);
+    throw new Error(
+      `La boleta es de tipo ${totals.type} y el CAF es para el tipo ${input.caf.type}.`,
+    );
   }
-  if (input.caf.issuerRut !== input.issuer.rut) throw new Error('El CAF no es del emisor de la boleta.');
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(input.signedAt)) throw new Error('La fecha de firma no es válida.');
+  if (input.caf.issuerRut !== input.issuer.rut)
+    throw new Error('El CAF no es del emisor de la boleta.');
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(input.signedAt))
+    throw new Error('La fecha de firma no es válida.');
   const { branchCode } = input.issuer;
-  if (branchCode !== undefined && (!Number.isSafeInteger(branchCode) || branchCode < 1 || branchCode > 999_999_999)) {
+  if (
+    branchCode !== undefined &&
+    (!Number.isSafeInteger(branchCode) || branchCode < 1 || branchCode > 999_999_999)
+  ) {
     throw new Error('El código de sucursal del SII no es válido.');
   }
   const receptorRut = input.receptorRut ?? ANONYMOUS_RECEPTOR_RUT;
@@ -124,7 +137,9 @@ export function buildBoletaDocument(input: BoletaDocumentInput): BoletaDocument 
     '</Emisor>' +
     '<Receptor>' +
     element('RUTRecep', receptorRut) +
-    (input.receptorName === undefined ? '' : element('RznSocRecep', xmlField(input.receptorName, 100))) +
+    (input.receptorName === undefined
+      ? ''
+      : element('RznSocRecep', xmlField(input.receptorName, 100))) +
     '</Receptor>' +
     '<Totales>' +
     element('MntNeto', totals.net) +

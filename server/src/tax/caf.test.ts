@@ -31,15 +31,33 @@ test('reads a CAF the authority issued, from its ISO-8859-1 bytes', () => {
   );
   assert.match(caf.cafXml, /^<CAF version="1.0"><DA><RE>76123456-0<\/RE>.*<\/FRMA><\/CAF>$/);
   assert.doesNotMatch(caf.cafXml, />\s+</);
-  assert.deepEqual([100, 101, 200, 201, 150.5].map((folio) => cafCovers(caf, folio)), [false, true, true, false, false]);
+  assert.deepEqual(
+    [100, 101, 200, 201, 150.5].map((folio) => cafCovers(caf, folio)),
+    [false, true, true, false, false],
+  );
 });
 
 test('refuses a CAF that does not fit or was not signed by the SII', () => {
   const otherCaf = sii.issueCaf({ ...request, from: 1, to: 5 }).toString('latin1');
   const otherKey = /<RSASK>[\s\S]*<\/RSASK>/.exec(otherCaf)?.[0] ?? '';
-  const cases: Array<{ name: string; bytes: Buffer; expect?: Partial<CafExpectation>; message: string }> = [
-    { name: 'other RUT', bytes: cafBytes, expect: { rut: '11111111-1' }, message: 'El CAF es de otro RUT (76123456-0); el contribuyente es 11111111-1.' },
-    { name: 'other type', bytes: cafBytes, expect: { type: 41 }, message: 'El CAF es para documentos de tipo 39, no de tipo 41.' },
+  const cases: Array<{
+    name: string;
+    bytes: Buffer;
+    expect?: Partial<CafExpectation>;
+    message: string;
+  }> = [
+    {
+      name: 'other RUT',
+      bytes: cafBytes,
+      expect: { rut: '11111111-1' },
+      message: 'El CAF es de otro RUT (76123456-0); el contribuyente es 11111111-1.',
+    },
+    {
+      name: 'other type',
+      bytes: cafBytes,
+      expect: { type: 41 },
+      message: 'El CAF es para documentos de tipo 39, no de tipo 41.',
+    },
     {
       name: 'reversed range',
       bytes: edited(sii.issueCaf({ ...request, from: 200, to: 101 }), (t) => t),
@@ -63,12 +81,26 @@ test('refuses a CAF that does not fit or was not signed by the SII', () => {
     },
     {
       name: 'unreadable key',
-      bytes: edited(cafBytes, (t) => t.replace(/<RSASK>[\s\S]*<\/RSASK>/, '<RSASK>no es una clave</RSASK>')),
+      bytes: edited(cafBytes, (t) =>
+        t.replace(/<RSASK>[\s\S]*<\/RSASK>/, '<RSASK>no es una clave</RSASK>'),
+      ),
       message: 'Las claves del CAF no se pueden leer.',
     },
-    { name: 'missing field', bytes: edited(cafBytes, (t) => t.replace(/<IDK>\d+<\/IDK>/, '')), message: 'Al CAF le falta el dato IDK.' },
-    { name: 'not XML', bytes: Buffer.from('<AUTORIZACION><CAF>', 'latin1'), message: 'El archivo no es un CAF legible.' },
-    { name: 'other XML', bytes: Buffer.from('<EnvioBOLETA/>', 'latin1'), message: 'El archivo no es un CAF legible.' },
+    {
+      name: 'missing field',
+      bytes: edited(cafBytes, (t) => t.replace(/<IDK>\d+<\/IDK>/, '')),
+      message: 'Al CAF le falta el dato IDK.',
+    },
+    {
+      name: 'not XML',
+      bytes: Buffer.from('<AUTORIZACION><CAF>', 'latin1'),
+      message: 'El archivo no es un CAF legible.',
+    },
+    {
+      name: 'other XML',
+      bytes: Buffer.from('<EnvioBOLETA/>', 'latin1'),
+      message: 'El archivo no es un CAF legible.',
+    },
   ];
   for (const { name, bytes, expect, message } of cases) {
     const read = readCaf(bytes, { ...expectation, ...expect });
@@ -78,6 +110,8 @@ test('refuses a CAF that does not fit or was not signed by the SII', () => {
 });
 
 test('the SII signature covers the DA without the whitespace between its elements', () => {
-  const reindented = edited(cafBytes, (t) => t.replace(/<DA>\n/, '<DA>\n    ').replace(/\n<\/DA>/, '\n  </DA>'));
+  const reindented = edited(cafBytes, (t) =>
+    t.replace(/<DA>\n/, '<DA>\n    ').replace(/\n<\/DA>/, '\n  </DA>'),
+  );
   assert.ok(readCaf(reindented, expectation).ok);
 });

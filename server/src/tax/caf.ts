@@ -47,30 +47,59 @@ export function readCaf(bytes: Uint8Array, expect: CafExpectation): CafRead {
   const text = Buffer.from(bytes).toString('latin1');
   let parseFailed = false;
   const doc = new DOMParser({
-    errorHandler: { warning: () => undefined, error: () => (parseFailed = true), fatalError: () => (parseFailed = true) },
+    errorHandler: {
+      warning: () => undefined,
+      error: () => (parseFailed = true),
+      fatalError: () => (parseFailed = true),
+    },
   }).parseFromString(text, 'text/xml');
-  if (parseFailed || doc.documentElement?.nodeName !== 'AUTORIZACION') return refuse('El archivo no es un CAF legible.');
+  if (parseFailed || doc.documentElement?.nodeName !== 'AUTORIZACION')
+    return refuse('El archivo no es un CAF legible.');
 
   const field = (name: string): string | undefined => {
     const node = doc.getElementsByTagName(name)[0];
     const value = node?.textContent?.trim();
     return value === undefined || value === '' ? undefined : value;
   };
-  const names = ['RE', 'RS', 'TD', 'D', 'H', 'FA', 'M', 'E', 'IDK', 'FRMA', 'RSASK', 'RSAPUBK'] as const;
+  const names = [
+    'RE',
+    'RS',
+    'TD',
+    'D',
+    'H',
+    'FA',
+    'M',
+    'E',
+    'IDK',
+    'FRMA',
+    'RSASK',
+    'RSAPUBK',
+  ] as const;
   const values: Partial<Record<(typeof names)[number], string>> = {};
   for (const name of names) {
     const value = field(name);
     if (value === undefined) return refuse(`Al CAF le falta el dato ${name}.`);
     values[name] = value;
   }
-  const { RE: re = '', RS: rs = '', TD: td = '', D: d = '', H: h = '', FA: fa = '', M: m = '', E: e = '' } = values;
+  const {
+    RE: re = '',
+    RS: rs = '',
+    TD: td = '',
+    D: d = '',
+    H: h = '',
+    FA: fa = '',
+    M: m = '',
+    E: e = '',
+  } = values;
   const { IDK: idk = '', FRMA: frma = '', RSASK: rsask = '', RSAPUBK: rsapubk = '' } = values;
   const cafMatch = /<CAF\b[\s\S]*?<\/CAF>/.exec(text);
   const daMatch = /<DA>[\s\S]*?<\/DA>/.exec(text);
   if (!cafMatch || !daMatch) return refuse('El archivo no es un CAF legible.');
 
-  if (re !== expect.rut) return refuse(`El CAF es de otro RUT (${re}); el contribuyente es ${expect.rut}.`);
-  if (td !== String(expect.type)) return refuse(`El CAF es para documentos de tipo ${td}, no de tipo ${expect.type}.`);
+  if (re !== expect.rut)
+    return refuse(`El CAF es de otro RUT (${re}); el contribuyente es ${expect.rut}.`);
+  if (td !== String(expect.type))
+    return refuse(`El CAF es para documentos de tipo ${td}, no de tipo ${expect.type}.`);
   const from = Number(d);
   const to = Number(h);
   if (!/^\d+$/.test(d) || !/^\d+$/.test(h) || from < 1 || to < from) {
@@ -87,10 +116,16 @@ export function readCaf(bytes: Uint8Array, expect: CafExpectation): CafRead {
   }
   const ownPublic = createPublicKey(privateKey).export({ format: 'jwk' });
   const declared = publicKey.export({ format: 'jwk' });
-  const same = (a: string | undefined, b: string): boolean => integerOfBase64(Buffer.from(a ?? '', 'base64url').toString('base64')) === b;
+  const same = (a: string | undefined, b: string): boolean =>
+    integerOfBase64(Buffer.from(a ?? '', 'base64url').toString('base64')) === b;
   const modulus = integerOfBase64(m);
   const exponent = integerOfBase64(e);
-  if (!same(ownPublic.n, modulus) || !same(ownPublic.e, exponent) || !same(declared.n, modulus) || !same(declared.e, exponent)) {
+  if (
+    !same(ownPublic.n, modulus) ||
+    !same(ownPublic.e, exponent) ||
+    !same(declared.n, modulus) ||
+    !same(declared.e, exponent)
+  ) {
     return refuse('La clave privada del CAF no corresponde a su clave pública.');
   }
 

@@ -32,7 +32,9 @@ describe('signing certificate', () => {
     assert.equal(cert.notAfter.getTime(), Math.floor((NOW.getTime() + 365 * DAY) / 1000) * 1000);
     assert.equal(cert.expiresSoon, false);
     const signature = sign('sha1', Buffer.from('boleta'), cert.privateKey);
-    assert.ok(verify('sha1', Buffer.from('boleta'), createPublicKey(cert.certificatePem), signature));
+    assert.ok(
+      verify('sha1', Buffer.from('boleta'), createPublicKey(cert.certificatePem), signature),
+    );
     const jwk = createPublicKey(cert.certificatePem).export({ format: 'jwk' });
     assert.equal(Buffer.from(cert.modulusBase64, 'base64').toString('base64url'), jwk.n);
     assert.equal(cert.exponentBase64, 'AQAB');
@@ -42,10 +44,18 @@ describe('signing certificate', () => {
   test('reads the RUT from the otherName or, without it, from the subject serialNumber', () => {
     const cases = [
       { rutIn: { otherName: true, serialNumber: false }, rut: '7654321-k', expected: '7654321-K' },
-      { rutIn: { otherName: false, serialNumber: true }, rut: '11.111.111-1', expected: '11111111-1' },
+      {
+        rutIn: { otherName: false, serialNumber: true },
+        rut: '11.111.111-1',
+        expected: '11111111-1',
+      },
     ];
     for (const { rutIn, rut, expected } of cases) {
-      assert.equal(opened(openCertificate(make({ rut, rutIn }), PASSWORD, NOW)).rut, expected, JSON.stringify(rutIn));
+      assert.equal(
+        opened(openCertificate(make({ rut, rutIn }), PASSWORD, NOW)).rut,
+        expected,
+        JSON.stringify(rutIn),
+      );
     }
   });
 
@@ -56,17 +66,35 @@ describe('signing certificate', () => {
       { days: 1, warn: true },
     ];
     for (const { days, warn } of cases) {
-      const cert = opened(openCertificate(make({ notAfter: new Date(NOW.getTime() + days * DAY) }), PASSWORD, NOW));
+      const cert = opened(
+        openCertificate(make({ notAfter: new Date(NOW.getTime() + days * DAY) }), PASSWORD, NOW),
+      );
       assert.equal(cert.expiresSoon, warn, `${days} days left`);
     }
   });
 
   test('refuses, in Spanish, what cannot sign', () => {
-    const cases: { name: string; pfx: () => Buffer; password?: string; kind: string; message: string }[] = [
-      { name: 'a wrong password', pfx: () => make(), password: 'otra', kind: 'wrong-password', message: 'La contraseña del certificado no es correcta.' },
+    const cases: {
+      name: string;
+      pfx: () => Buffer;
+      password?: string;
+      kind: string;
+      message: string;
+    }[] = [
+      {
+        name: 'a wrong password',
+        pfx: () => make(),
+        password: 'otra',
+        kind: 'wrong-password',
+        message: 'La contraseña del certificado no es correcta.',
+      },
       {
         name: 'an expired certificate',
-        pfx: () => make({ notBefore: new Date('2025-03-12T15:00:00Z'), notAfter: new Date('2026-03-12T15:00:00Z') }),
+        pfx: () =>
+          make({
+            notBefore: new Date('2025-03-12T15:00:00Z'),
+            notAfter: new Date('2026-03-12T15:00:00Z'),
+          }),
         kind: 'expired',
         message: 'El certificado venció el 12-03-2026.',
       },
@@ -94,7 +122,12 @@ describe('signing certificate', () => {
         kind: 'no-rsa-key',
         message: 'El certificado no trae una llave privada RSA con la que firmar.',
       },
-      { name: 'an empty file', pfx: () => Buffer.alloc(0), kind: 'not-a-certificate', message: 'El archivo no es un certificado digital .pfx o .p12 que se pueda abrir.' },
+      {
+        name: 'an empty file',
+        pfx: () => Buffer.alloc(0),
+        kind: 'not-a-certificate',
+        message: 'El archivo no es un certificado digital .pfx o .p12 que se pueda abrir.',
+      },
       {
         name: 'a certificate without the RUT',
         pfx: () => make({ rutIn: { otherName: false, serialNumber: false } }),

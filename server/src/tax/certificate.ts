@@ -37,7 +37,8 @@ export type CertificateProblem =
   | { kind: 'expired'; message: string }
   | { kind: 'not-yet-valid'; message: string };
 
-export type OpenedCertificate = { ok: true; certificate: SigningCertificate } | { ok: false; problem: CertificateProblem };
+export type OpenedCertificate =
+  { ok: true; certificate: SigningCertificate } | { ok: false; problem: CertificateProblem };
 
 export function openCertificate(pfx: Buffer, password: string, now: Date): OpenedCertificate {
   let p12: forge.pkcs12.Pkcs12Pfx;
@@ -47,22 +48,37 @@ export function openCertificate(pfx: Buffer, password: string, now: Date): Opene
     if (error instanceof Error && /Invalid password/i.test(error.message)) {
       return refuse('wrong-password', 'La contraseña del certificado no es correcta.');
     }
-    return refuse('not-a-certificate', 'El archivo no es un certificado digital .pfx o .p12 que se pueda abrir.');
+    return refuse(
+      'not-a-certificate',
+      'El archivo no es un certificado digital .pfx o .p12 que se pueda abrir.',
+    );
   }
   const bags = (type: string): forge.pkcs12.Bag[] => p12.getBags({ bagType: type })[type] ?? [];
   const keys = [...bags(SHROUDED_KEY_BAG), ...bags(KEY_BAG)];
   const certs = bags(CERT_BAG);
-  const key = keys.map((bag) => bag.key).find((k): k is forge.pki.rsa.PrivateKey => k !== undefined && 'n' in k && 'e' in k);
-  if (!key) return refuse('no-rsa-key', 'El certificado no trae una llave privada RSA con la que firmar.');
+  const key = keys
+    .map((bag) => bag.key)
+    .find((k): k is forge.pki.rsa.PrivateKey => k !== undefined && 'n' in k && 'e' in k);
+  if (!key)
+    return refuse('no-rsa-key', 'El certificado no trae una llave privada RSA con la que firmar.');
   const cert = certs
     .map((bag) => bag.cert)
-    .find((c): c is forge.pki.Certificate => c !== undefined && 'n' in c.publicKey && (c.publicKey as forge.pki.rsa.PublicKey).n.equals(key.n));
+    .find(
+      (c): c is forge.pki.Certificate =>
+        c !== undefined &&
+        'n' in c.publicKey &&
+        (c.publicKey as forge.pki.rsa.PublicKey).n.equals(key.n),
+    );
   if (!cert) return refuse('no-rsa-key', 'El archivo no trae el certificado de su llave privada.');
 
   const { notBefore, notAfter } = cert.validity;
-  if (now.getTime() > notAfter.getTime()) return refuse('expired', `El certificado venció el ${chileDate(notAfter)}.`);
+  if (now.getTime() > notAfter.getTime())
+    return refuse('expired', `El certificado venció el ${chileDate(notAfter)}.`);
   if (now.getTime() < notBefore.getTime()) {
-    return refuse('not-yet-valid', `El certificado todavía no es válido: rige desde el ${chileDate(notBefore)}.`);
+    return refuse(
+      'not-yet-valid',
+      `El certificado todavía no es válido: rige desde el ${chileDate(notBefore)}.`,
+    );
   }
   const rut = rutOf(cert);
   if (!rut) return refuse('no-rut', 'El certificado no indica el RUT de su titular.');
@@ -78,7 +94,9 @@ export function openCertificate(pfx: Buffer, password: string, now: Date): Opene
       expiresSoon: notAfter.getTime() - now.getTime() <= EXPIRY_WARNING_DAYS * DAY_MS,
       privateKey: createPrivateKey(forge.pki.privateKeyToPem(key)),
       certificatePem,
-      certificateBase64: forge.util.encode64(forge.asn1.toDer(forge.pki.certificateToAsn1(cert)).getBytes()),
+      certificateBase64: forge.util.encode64(
+        forge.asn1.toDer(forge.pki.certificateToAsn1(cert)).getBytes(),
+      ),
       modulusBase64: bigIntegerBase64(key.n),
       exponentBase64: bigIntegerBase64(key.e),
     },
@@ -104,16 +122,24 @@ function rutOf(cert: forge.pki.Certificate): string | undefined {
 }
 
 function altNameRut(cert: forge.pki.Certificate): string | undefined {
-  const ext = (cert.extensions as { id?: string; value?: unknown }[]).find((e) => e.id === '2.5.29.17');
+  const ext = (cert.extensions as { id?: string; value?: unknown }[]).find(
+    (e) => e.id === '2.5.29.17',
+  );
   if (typeof ext?.value !== 'string') return undefined;
   try {
     const names = forge.asn1.fromDer(ext.value);
     for (const name of asArray(names.value)) {
       if (name.tagClass !== forge.asn1.Class.CONTEXT_SPECIFIC || name.type !== 0) continue;
       const [typeId, wrapped] = asArray(name.value);
-      if (!typeId || typeof typeId.value !== 'string' || forge.asn1.derToOid(typeId.value) !== RUT_OTHER_NAME_OID) continue;
+      if (
+        !typeId ||
+        typeof typeId.value !== 'string' ||
+        forge.asn1.derToOid(typeId.value) !== RUT_OTHER_NAME_OID
+      )
+        continue;
       const inner = asArray(wrapped?.value)[0];
-      if (inner && typeof inner.value === 'string') return normaliseRut(forge.util.decodeUtf8(inner.value));
+      if (inner && typeof inner.value === 'string')
+        return normaliseRut(forge.util.decodeUtf8(inner.value));
     }
   } catch {
     return undefined;
@@ -133,7 +159,12 @@ function bigIntegerBase64(value: forge.jsbn.BigInteger): string {
 
 // dd-mm-aaaa in Chile's calendar, as a person there reads an expiry date.
 export function chileDate(at: Date): string {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Santiago', day: '2-digit', month: '2-digit', year: 'numeric' }).formatToParts(at);
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'America/Santiago',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).formatToParts(at);
   const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')}-${part('month')}-${part('year')}`;
 }

@@ -26,11 +26,15 @@ export interface EnvioBoletaInput {
 
 export function buildEnvioBoleta(input: EnvioBoletaInput, certificate: SigningCertificate): Buffer {
   checkRut(input.rutEmisor);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(input.fchResol)) throw new Error(`La fecha de resolución ${input.fchResol} debe ser AAAA-MM-DD.`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(input.fchResol))
+    throw new Error(`La fecha de resolución ${input.fchResol} debe ser AAAA-MM-DD.`);
   if (!Number.isInteger(input.nroResol) || input.nroResol < 0 || input.nroResol > 999_999) {
-    throw new Error(`El número de resolución ${input.nroResol} debe ser un entero de hasta 6 dígitos.`);
+    throw new Error(
+      `El número de resolución ${input.nroResol} debe ser un entero de hasta 6 dígitos.`,
+    );
   }
-  if (input.dtes.length === 0 || input.dtes.length > MAX_BOLETAS) throw new Error(`Un envío lleva de 1 a ${MAX_BOLETAS} boletas.`);
+  if (input.dtes.length === 0 || input.dtes.length > MAX_BOLETAS)
+    throw new Error(`Un envío lleva de 1 a ${MAX_BOLETAS} boletas.`);
   const dtes = input.dtes.map(stripDeclaration);
   const counts = new Map<number, number>();
   const ids = new Set<string>();
@@ -41,7 +45,10 @@ export function buildEnvioBoleta(input: EnvioBoletaInput, certificate: SigningCe
     counts.set(type, (counts.get(type) ?? 0) + 1);
   }
   const subtotals = BOLETA_TYPES.filter((type) => counts.has(type))
-    .map((type) => `<SubTotDTE><TpoDTE>${type}</TpoDTE><NroDTE>${counts.get(type)}</NroDTE></SubTotDTE>`)
+    .map(
+      (type) =>
+        `<SubTotDTE><TpoDTE>${type}</TpoDTE><NroDTE>${counts.get(type)}</NroDTE></SubTotDTE>`,
+    )
     .join('');
   const caratula =
     `<Caratula version="1.0"><RutEmisor>${input.rutEmisor}</RutEmisor><RutEnvia>${certificate.rut}</RutEnvia>` +
@@ -55,9 +62,11 @@ export function buildEnvioBoleta(input: EnvioBoletaInput, certificate: SigningCe
 
 function assertSentAsSigned(bytes: Buffer, ids: string[], certificatePem: string): void {
   const sent = bytes.toString('latin1');
-  if (!verifyEnveloped(sent, SET_ID, certificatePem)) throw new Error('La firma del envío no se pudo comprobar sobre los bytes que se enviarían.');
+  if (!verifyEnveloped(sent, SET_ID, certificatePem))
+    throw new Error('La firma del envío no se pudo comprobar sobre los bytes que se enviarían.');
   for (const id of ids) {
-    if (!verifyEnveloped(sent, id, certificatePem)) throw new Error(`La firma del documento ${id} no se pudo comprobar dentro del envío.`);
+    if (!verifyEnveloped(sent, id, certificatePem))
+      throw new Error(`La firma del documento ${id} no se pudo comprobar dentro del envío.`);
   }
 }
 
@@ -72,13 +81,16 @@ function readDte(dte: string): { type: number; id: string } {
     throw new Error(`Un envío de boletas lleva solo DTE de tipo 39 o 41, no «${text}».`);
   }
   // Signed outside the SII's namespace, the Documento would inherit it here and its digest change.
-  if (root.namespaceURI !== SII_NAMESPACE) throw new Error(`El documento ${id} no declara el espacio de nombres del SII.`);
-  if (root.lastChild?.nodeName !== 'Signature') throw new Error(`El documento ${id} no viene firmado.`);
+  if (root.namespaceURI !== SII_NAMESPACE)
+    throw new Error(`El documento ${id} no declara el espacio de nombres del SII.`);
+  if (root.lastChild?.nodeName !== 'Signature')
+    throw new Error(`El documento ${id} no viene firmado.`);
   return { type, id };
 }
 
 function checkRut(rut: string): void {
-  if (!/^\d{1,8}-[\dK]$/.test(rut)) throw new Error(`El RUT ${rut} debe escribirse sin puntos, con guion y dígito verificador.`);
+  if (!/^\d{1,8}-[\dK]$/.test(rut))
+    throw new Error(`El RUT ${rut} debe escribirse sin puntos, con guion y dígito verificador.`);
 }
 
 // AAAA-MM-DDTHH:MM:SS on Chile's clock, without offset, as the Caratula carries it.

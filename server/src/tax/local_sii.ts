@@ -31,7 +31,12 @@ function base64Unsigned(base64url: string | undefined): string {
 }
 
 // Without `authority`, a key pair is made for this instance; the demo passes the one it keeps.
-export function createLocalSii(idk = 100, authority: { privateKey: KeyObject; publicKey: KeyObject } = generateKeyPairSync('rsa', { modulusLength: 1024 })): LocalSii {
+export function createLocalSii(
+  idk = 100,
+  authority: { privateKey: KeyObject; publicKey: KeyObject } = generateKeyPairSync('rsa', {
+    modulusLength: 1024,
+  }),
+): LocalSii {
   return {
     publicKey: authority.publicKey,
     idk,
@@ -49,7 +54,9 @@ export function createLocalSii(idk = 100, authority: { privateKey: KeyObject; pu
         `<IDK>${idk}</IDK>`,
         '</DA>',
       ].join('\n');
-      const frma = sign('sha1', latin1Bytes(flattenXml(da)), authority.privateKey).toString('base64');
+      const frma = sign('sha1', latin1Bytes(flattenXml(da)), authority.privateKey).toString(
+        'base64',
+      );
       const privatePem = caf.privateKey.export({ format: 'pem', type: 'pkcs1' }).toString();
       const publicPem = caf.publicKey.export({ format: 'pem', type: 'spki' }).toString();
       const text = [

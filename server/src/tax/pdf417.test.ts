@@ -8,10 +8,21 @@ import { tedPdf417Png, TED_PDF417 } from './pdf417.js';
 import { buildTed } from './ted.js';
 
 // The package is CommonJS: its names come through the default export.
-const { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, PDF417Reader, RGBLuminanceSource } = zxing;
+const {
+  BarcodeFormat,
+  BinaryBitmap,
+  DecodeHintType,
+  HybridBinarizer,
+  PDF417Reader,
+  RGBLuminanceSource,
+} = zxing;
 
 /** Luminance of an 8-bit RGBA or grey PNG without interlace (what the barcode writer produces). */
-function pngLuminance(png: Buffer): { width: number; height: number; luminance: Uint8ClampedArray } {
+function pngLuminance(png: Buffer): {
+  width: number;
+  height: number;
+  luminance: Uint8ClampedArray;
+} {
   let offset = 8;
   let width = 0;
   let height = 0;
@@ -59,7 +70,10 @@ function pngLuminance(png: Buffer): { width: number; height: number; luminance: 
   for (let i = 0; i < width * height; i++) {
     const base = i * channels;
     const alpha = channels === 4 ? (pixels[base + 3] ?? 255) : 255;
-    const grey = channels >= 3 ? ((pixels[base] ?? 0) + 2 * (pixels[base + 1] ?? 0) + (pixels[base + 2] ?? 0)) / 4 : (pixels[base] ?? 0);
+    const grey =
+      channels >= 3
+        ? ((pixels[base] ?? 0) + 2 * (pixels[base + 1] ?? 0) + (pixels[base + 2] ?? 0)) / 4
+        : (pixels[base] ?? 0);
     luminance[i] = Math.round((grey * alpha + 255 * (255 - alpha)) / 255);
   }
   return { width, height, luminance };
@@ -67,7 +81,9 @@ function pngLuminance(png: Buffer): { width: number; height: number; luminance: 
 
 function decodedBytes(png: Buffer): Buffer {
   const { width, height, luminance } = pngLuminance(png);
-  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, width, height)));
+  const bitmap = new BinaryBitmap(
+    new HybridBinarizer(new RGBLuminanceSource(luminance, width, height)),
+  );
   const hints = new Map<zxing.DecodeHintType, unknown>([
     [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.PDF_417]],
     [DecodeHintType.PURE_BARCODE, true],
@@ -79,7 +95,14 @@ function decodedBytes(png: Buffer): Buffer {
 
 test('the PDF417 of a whole stamp decodes back to its exact ISO-8859-1 bytes', async () => {
   const sii = createLocalSii();
-  const bytes = sii.issueCaf({ type: 39, rut: '76123456-0', businessName: 'Panadería Ñuñoa', from: 1, to: 100, authorizedOn: '2027-01-04' });
+  const bytes = sii.issueCaf({
+    type: 39,
+    rut: '76123456-0',
+    businessName: 'Panadería Ñuñoa',
+    from: 1,
+    to: 100,
+    authorizedOn: '2027-01-04',
+  });
   const read = readCaf(bytes, { rut: '76123456-0', type: 39, siiPublicKey: sii.publicKey });
   if (!read.ok) throw new Error(read.message);
   const ted = buildTed({
@@ -93,7 +116,10 @@ test('the PDF417 of a whole stamp decodes back to its exact ISO-8859-1 bytes', a
     stampedAt: '2027-01-05T10:38:25',
   });
   const tedBytes = Buffer.from(ted, 'latin1');
-  assert.ok(tedBytes.some((byte) => byte > 0x7f), 'the stamp holds bytes above ASCII');
+  assert.ok(
+    tedBytes.some((byte) => byte > 0x7f),
+    'the stamp holds bytes above ASCII',
+  );
   for (const input of [ted, tedBytes]) {
     const png = await tedPdf417Png(input);
     assert.deepEqual(png.subarray(1, 4).toString('latin1'), 'PNG');

@@ -39,7 +39,11 @@ describe('secret box', () => {
         return copy;
       };
       const cases: [string, () => Buffer, RegExp][] = [
-        ['a flipped ciphertext byte', () => open(flipped(14), key), /fue alterado o la llave no es la misma/],
+        [
+          'a flipped ciphertext byte',
+          () => open(flipped(14), key),
+          /fue alterado o la llave no es la misma/,
+        ],
         ['a flipped nonce byte', () => open(flipped(2), key), /fue alterado/],
         ['a flipped tag byte', () => open(flipped(box.length - 1), key), /fue alterado/],
         ['another key', () => open(box, Buffer.alloc(32, 7)), /la llave no es la misma/],
@@ -48,7 +52,11 @@ describe('secret box', () => {
         ['a short key', () => seal(Buffer.from('x'), Buffer.alloc(16)), /32 bytes/],
       ];
       for (const [name, run, message] of cases) {
-        assert.throws(run, (error: unknown) => error instanceof SecretBoxError && message.test(error.message), name);
+        assert.throws(
+          run,
+          (error: unknown) => error instanceof SecretBoxError && message.test(error.message),
+          name,
+        );
       }
     });
   });
@@ -66,7 +74,10 @@ describe('secret box', () => {
 
   test('no new key is made while sealed material exists, and a damaged key file is refused', () => {
     withDataDir((dir) => {
-      assert.throws(() => resolveSecretKey(dir, false), /no tiene la llave de los secretos.*certificado cifrado/);
+      assert.throws(
+        () => resolveSecretKey(dir, false),
+        /no tiene la llave de los secretos.*certificado cifrado/,
+      );
       assert.throws(() => statSync(join(dir, SECRET_KEY_FILE)), /ENOENT/);
       writeFileSync(join(dir, SECRET_KEY_FILE), 'corta\n');
       assert.throws(() => resolveSecretKey(dir, true), /dañada/);

@@ -40,7 +40,8 @@ export function resolveSecretKey(dataDir: string, mayCreate: boolean): Buffer {
 
 function readKeyFile(file: string): Buffer {
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
-  if (key.length !== KEY_BYTES) throw new SecretBoxError(`La llave de los secretos en ${file} está dañada: no tiene 32 bytes.`);
+  if (key.length !== KEY_BYTES)
+    throw new SecretBoxError(`La llave de los secretos en ${file} está dañada: no tiene 32 bytes.`);
   return key;
 }
 
@@ -56,20 +57,28 @@ export function seal(plain: Buffer, key: Buffer): Buffer {
 
 export function open(box: Buffer, key: Buffer): Buffer {
   checkKey(key);
-  if (box.length < 1 + NONCE_BYTES + TAG_BYTES) throw new SecretBoxError('El secreto guardado está incompleto.');
-  if (box[0] !== VERSION) throw new SecretBoxError(`El secreto guardado tiene una versión desconocida (${box[0]}).`);
+  if (box.length < 1 + NONCE_BYTES + TAG_BYTES)
+    throw new SecretBoxError('El secreto guardado está incompleto.');
+  if (box[0] !== VERSION)
+    throw new SecretBoxError(`El secreto guardado tiene una versión desconocida (${box[0]}).`);
   const nonce = box.subarray(1, 1 + NONCE_BYTES);
   const tag = box.subarray(box.length - TAG_BYTES);
   const decipher = createDecipheriv('aes-256-gcm', key, nonce);
   decipher.setAAD(box.subarray(0, 1));
   decipher.setAuthTag(tag);
   try {
-    return Buffer.concat([decipher.update(box.subarray(1 + NONCE_BYTES, box.length - TAG_BYTES)), decipher.final()]);
+    return Buffer.concat([
+      decipher.update(box.subarray(1 + NONCE_BYTES, box.length - TAG_BYTES)),
+      decipher.final(),
+    ]);
   } catch {
-    throw new SecretBoxError('El secreto guardado no se pudo abrir: fue alterado o la llave no es la misma con que se guardó.');
+    throw new SecretBoxError(
+      'El secreto guardado no se pudo abrir: fue alterado o la llave no es la misma con que se guardó.',
+    );
   }
 }
 
 function checkKey(key: Buffer): void {
-  if (key.length !== KEY_BYTES) throw new SecretBoxError('La llave de los secretos debe tener 32 bytes.');
+  if (key.length !== KEY_BYTES)
+    throw new SecretBoxError('La llave de los secretos debe tener 32 bytes.');
 }

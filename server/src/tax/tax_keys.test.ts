@@ -12,7 +12,13 @@ test('the tax keys wait for the SII key file; a sale never makes the secret key,
   try {
     const keys = taxKeySource(dir, defaultSiiCafKeyFile(dir));
     assert.equal(keys(true), undefined, 'no SII key yet');
-    writeFileSync(defaultSiiCafKeyFile(dir), generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }));
+    writeFileSync(
+      defaultSiiCafKeyFile(dir),
+      generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({
+        type: 'spki',
+        format: 'pem',
+      }),
+    );
     assert.equal(keys(), undefined, 'no secret key, and a sale does not make one');
     assert.equal(existsSync(join(dir, SECRET_KEY_FILE)), false);
     const made = keys(true);

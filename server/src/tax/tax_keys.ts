@@ -27,8 +27,15 @@ export function taxKeySource(dataDir: string, siiCafKeyFile: string): TaxKeySour
   let keys: TaxKeys | undefined;
   return (createSecret = false) => {
     if (keys) return keys;
-    if (!existsSync(siiCafKeyFile) || (!createSecret && !existsSync(join(dataDir, SECRET_KEY_FILE)))) return undefined;
-    keys = { siiPublicKey: createPublicKey(readFileSync(siiCafKeyFile)), secretKey: resolveSecretKey(dataDir, createSecret) };
+    if (
+      !existsSync(siiCafKeyFile) ||
+      (!createSecret && !existsSync(join(dataDir, SECRET_KEY_FILE)))
+    )
+      return undefined;
+    keys = {
+      siiPublicKey: createPublicKey(readFileSync(siiCafKeyFile)),
+      secretKey: resolveSecretKey(dataDir, createSecret),
+    };
     return keys;
   };
 }

@@ -15,34 +15,86 @@ describe('folios left and the low-folio warning', () => {
   const cases = [
     ['no CAF yet: nothing left', [], 0, 0, { left: 0, low: true, none: true }],
     ['a fresh range', [caf(39, 1, 100)], 0, 0, { left: 100, low: false, none: false }],
-    ['exactly a fifth of the last range is not low', [caf(39, 1, 100)], 80, 0, { left: 20, low: false, none: false }],
-    ['under a fifth of the last range', [caf(39, 1, 100)], 81, 0, { left: 19, low: true, none: false }],
-    ['the fifth is of the newest range, old leftovers add up', [caf(39, 1, 100), caf(39, 101, 110)], 95, 0, { left: 15, low: false, none: false }],
-    ['under three days at the fortnight pace (28 a day)', [caf(39, 1, 400)], 320, 392, { left: 80, low: true, none: false }],
-    ['three days or more at that pace', [caf(39, 1, 400)], 316, 392, { left: 84, low: false, none: false }],
+    [
+      'exactly a fifth of the last range is not low',
+      [caf(39, 1, 100)],
+      80,
+      0,
+      { left: 20, low: false, none: false },
+    ],
+    [
+      'under a fifth of the last range',
+      [caf(39, 1, 100)],
+      81,
+      0,
+      { left: 19, low: true, none: false },
+    ],
+    [
+      'the fifth is of the newest range, old leftovers add up',
+      [caf(39, 1, 100), caf(39, 101, 110)],
+      95,
+      0,
+      { left: 15, low: false, none: false },
+    ],
+    [
+      'under three days at the fortnight pace (28 a day)',
+      [caf(39, 1, 400)],
+      320,
+      392,
+      { left: 80, low: true, none: false },
+    ],
+    [
+      'three days or more at that pace',
+      [caf(39, 1, 400)],
+      316,
+      392,
+      { left: 84, low: false, none: false },
+    ],
     ['all taken', [caf(39, 1, 100)], 100, 0, { left: 0, low: true, none: true }],
   ] as const;
   for (const [what, cafs, last, recent, expected] of cases) {
     test(what, () => {
-      const [stock] = folioStock(cafs.map((c) => caf(c.type, c.firstFolio, c.lastFolio, last)), new Map([[39, recent]]));
+      const [stock] = folioStock(
+        cafs.map((c) => caf(c.type, c.firstFolio, c.lastFolio, last)),
+        new Map([[39, recent]]),
+      );
       assert.deepEqual(stock, { type: 39, ...expected });
     });
   }
 
   test('each type counts on its own; 39 is always listed', () => {
-    assert.deepEqual(folioStock([caf(41, 1, 10, 10)], new Map()).map((s) => [s.type, s.left, s.none]), [[39, 0, true], [41, 0, true]]);
+    assert.deepEqual(
+      folioStock([caf(41, 1, 10, 10)], new Map()).map((s) => [s.type, s.left, s.none]),
+      [
+        [39, 0, true],
+        [41, 0, true],
+      ],
+    );
   });
 });
 
 describe('tax data checks', () => {
   const good = {
-    taxpayer: { rut: ' 76.123.456-0 ', businessName: ' Almacén ', activity: 'Almacén', activityCode: 471100, address: 'Matta 1', commune: 'Santiago', city: 'Santiago', resolutionNumber: 0, resolutionDate: '2026-01-15' },
+    taxpayer: {
+      rut: ' 76.123.456-0 ',
+      businessName: ' Almacén ',
+      activity: 'Almacén',
+      activityCode: 471100,
+      address: 'Matta 1',
+      commune: 'Santiago',
+      city: 'Santiago',
+      resolutionNumber: 0,
+      resolutionDate: '2026-01-15',
+    },
     branch: { address: '', commune: '', city: '', siiBranchCode: null },
   };
   test('a good set is trimmed and its RUT put in the SII form', () => {
     const checked = checkTaxData(good);
     assert.ok(checked.ok);
-    assert.deepEqual([checked.taxpayer.rut, checked.taxpayer.businessName], ['76123456-0', 'Almacén']);
+    assert.deepEqual(
+      [checked.taxpayer.rut, checked.taxpayer.businessName],
+      ['76123456-0', 'Almacén'],
+    );
   });
   const bad = [
     [{ rut: '76.123.456-K' }, /dígito verificador/],
@@ -67,5 +119,6 @@ describe('tax data checks', () => {
 
 test('uploads must be strict base64', () => {
   assert.deepEqual(decodeBase64('aG9s\nYQ=='), Buffer.from('hola'));
-  for (const text of ['', 'aG9sYQ', 'aG9s*YQ==', '%%%']) assert.equal(decodeBase64(text), null, text);
+  for (const text of ['', 'aG9sYQ', 'aG9s*YQ==', '%%%'])
+    assert.equal(decodeBase64(text), null, text);
 });

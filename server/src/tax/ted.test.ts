@@ -5,7 +5,14 @@ import { createLocalSii } from './local_sii.js';
 import { buildTed, verifyTed, type TedInput } from './ted.js';
 
 const sii = createLocalSii();
-const cafBytes = sii.issueCaf({ type: 39, rut: '76123456-0', businessName: 'Almacén Ñuble', from: 1, to: 100, authorizedOn: '2027-01-04' });
+const cafBytes = sii.issueCaf({
+  type: 39,
+  rut: '76123456-0',
+  businessName: 'Almacén Ñuble',
+  from: 1,
+  to: 100,
+  authorizedOn: '2027-01-04',
+});
 const read = readCaf(cafBytes, { rut: '76123456-0', type: 39, siiPublicKey: sii.publicKey });
 if (!read.ok) throw new Error(read.message);
 const caf: Caf = read.caf;
@@ -32,7 +39,11 @@ test('stamps the DD in flat form with the CAF as received and a FRMT that verifi
   assert.ok(ted.includes(caf.cafXml));
   assert.deepEqual(verifyTed(ted), { ok: true });
   assert.deepEqual(verifyTed(Buffer.from(ted, 'latin1')), { ok: true });
-  assert.deepEqual(verifyTed(ted.replace('<DD>', '<DD>\n  ').replace('<RE>76', '\n<RE>76')), { ok: true }, 'indentation is not signed');
+  assert.deepEqual(
+    verifyTed(ted.replace('<DD>', '<DD>\n  ').replace('<RE>76', '\n<RE>76')),
+    { ok: true },
+    'indentation is not signed',
+  );
 });
 
 test('a changed amount, folio, date or item fails the verification', () => {
@@ -46,15 +57,29 @@ test('a changed amount, folio, date or item fails the verification', () => {
   ];
   for (const [from, to] of tampered) {
     assert.ok(ted.includes(from), from);
-    assert.deepEqual(verifyTed(ted.replace(from, to)), { ok: false, message: 'La firma del timbre no corresponde a sus datos.' }, to);
+    assert.deepEqual(
+      verifyTed(ted.replace(from, to)),
+      { ok: false, message: 'La firma del timbre no corresponde a sus datos.' },
+      to,
+    );
   }
   for (const malformed of ['<TED/>', ted.replace(/<FRMT[^>]*>[^<]+/, '<FRMT>x')]) {
-    assert.deepEqual(verifyTed(malformed), { ok: false, message: 'El timbre no tiene la forma esperada.' });
+    assert.deepEqual(verifyTed(malformed), {
+      ok: false,
+      message: 'El timbre no tiene la forma esperada.',
+    });
   }
-  assert.equal(verifyTed(ted.replace(/<M>[^<]+<\/M>/, '<M>AA==</M>')).ok, false, 'a useless public key');
+  assert.equal(
+    verifyTed(ted.replace(/<M>[^<]+<\/M>/, '<M>AA==</M>')).ok,
+    false,
+    'a useless public key',
+  );
 });
 
 test('refuses a folio outside the CAF and malformed dates', () => {
-  assert.throws(() => buildTed({ ...input, folio: 101 }), /El folio 101 no está en el rango del CAF \(1 a 100\)/);
+  assert.throws(
+    () => buildTed({ ...input, folio: 101 }),
+    /El folio 101 no está en el rango del CAF \(1 a 100\)/,
+  );
   assert.throws(() => buildTed({ ...input, stampedAt: '2027-01-05 10:38' }), /fechas del timbre/);
 });

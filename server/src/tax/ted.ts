@@ -25,10 +25,14 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 
 export function tedDd(input: TedInput): string {
   if (!cafCovers(input.caf, input.folio)) {
-    throw new Error(`El folio ${input.folio} no está en el rango del CAF (${input.caf.from} a ${input.caf.to}).`);
+    throw new Error(
+      `El folio ${input.folio} no está en el rango del CAF (${input.caf.from} a ${input.caf.to}).`,
+    );
   }
-  if (!DATE.test(input.issuedOn) || !DATE_TIME.test(input.stampedAt)) throw new Error('Las fechas del timbre no son válidas.');
-  if (!Number.isSafeInteger(input.total) || input.total < 0) throw new Error('El monto del timbre debe ser un entero de pesos.');
+  if (!DATE.test(input.issuedOn) || !DATE_TIME.test(input.stampedAt))
+    throw new Error('Las fechas del timbre no son válidas.');
+  if (!Number.isSafeInteger(input.total) || input.total < 0)
+    throw new Error('El monto del timbre debe ser un entero de pesos.');
   return (
     '<DD>' +
     `<RE>${input.caf.issuerRut}</RE>` +
@@ -62,7 +66,8 @@ export function verifyTed(ted: string | Uint8Array): TedCheck {
   const frmt = /<FRMT algoritmo="SHA1withRSA">([^<]*)<\/FRMT>/.exec(text)?.[1];
   const modulus = dd && /<RSAPK>\s*<M>([^<]+)<\/M>/.exec(dd)?.[1];
   const exponent = dd && /<\/M>\s*<E>([^<]+)<\/E>/.exec(dd)?.[1];
-  if (!dd || !frmt || !modulus || !exponent) return { ok: false, message: 'El timbre no tiene la forma esperada.' };
+  if (!dd || !frmt || !modulus || !exponent)
+    return { ok: false, message: 'El timbre no tiene la forma esperada.' };
   const key = createPublicKey({
     key: {
       kty: 'RSA',
@@ -72,6 +77,10 @@ export function verifyTed(ted: string | Uint8Array): TedCheck {
     format: 'jwk',
   });
   const flat = flattenXml(dd);
-  const valid = [...flat].every((c) => (c.codePointAt(0) ?? 0) <= 0xff) && verify('sha1', latin1Bytes(flat), key, Buffer.from(frmt, 'base64'));
-  return valid ? { ok: true } : { ok: false, message: 'La firma del timbre no corresponde a sus datos.' };
+  const valid =
+    [...flat].every((c) => (c.codePointAt(0) ?? 0) <= 0xff) &&
+    verify('sha1', latin1Bytes(flat), key, Buffer.from(frmt, 'base64'));
+  return valid
+    ? { ok: true }
+    : { ok: false, message: 'La firma del timbre no corresponde a sus datos.' };
 }

@@ -20,9 +20,13 @@ export interface TestCertificateOptions {
 
 export function makeTestCertificate(options: TestCertificateOptions): Buffer {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const key = forge.pki.privateKeyFromPem(privateKey.export({ type: 'pkcs1', format: 'pem' }).toString());
+  const key = forge.pki.privateKeyFromPem(
+    privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
+  );
   const cert = forge.pki.createCertificate();
-  cert.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
+  cert.publicKey = forge.pki.publicKeyFromPem(
+    publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  );
   cert.serialNumber = '01' + randomBytes(8).toString('hex');
   cert.validity.notBefore = options.notBefore;
   cert.validity.notAfter = options.notAfter;
@@ -38,10 +42,16 @@ export function makeTestCertificate(options: TestCertificateOptions): Buffer {
     { name: 'basicConstraints', cA: false },
     { name: 'keyUsage', digitalSignature: true, nonRepudiation: true },
   ];
-  if (rutIn.otherName) extensions.push({ id: '2.5.29.17', name: 'subjectAltName', value: rutAltNames(options.rut) });
+  if (rutIn.otherName)
+    extensions.push({ id: '2.5.29.17', name: 'subjectAltName', value: rutAltNames(options.rut) });
   cert.setExtensions(extensions);
   cert.sign(key, forge.md.sha256.create());
-  const p12 = forge.pkcs12.toPkcs12Asn1(options.withKey === false ? null : key, [cert], options.password, { algorithm: '3des', friendlyName: options.name });
+  const p12 = forge.pkcs12.toPkcs12Asn1(
+    options.withKey === false ? null : key,
+    [cert],
+    options.password,
+    { algorithm: '3des', friendlyName: options.name },
+  );
   return Buffer.from(forge.asn1.toDer(p12).getBytes(), 'binary');
 }
 
@@ -50,8 +60,15 @@ function rutAltNames(rut: string): forge.asn1.Asn1 {
   const { asn1 } = forge;
   return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
     asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [
-      asn1.create(asn1.Class.UNIVERSAL, asn1.Type.OID, false, asn1.oidToDer(RUT_OTHER_NAME_OID).getBytes()),
-      asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [asn1.create(asn1.Class.UNIVERSAL, asn1.Type.IA5STRING, false, rut)]),
+      asn1.create(
+        asn1.Class.UNIVERSAL,
+        asn1.Type.OID,
+        false,
+        asn1.oidToDer(RUT_OTHER_NAME_OID).getBytes(),
+      ),
+      asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [
+        asn1.create(asn1.Class.UNIVERSAL, asn1.Type.IA5STRING, false, rut),
+      ]),
     ]),
   ]);
 }

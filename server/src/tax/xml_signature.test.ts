@@ -34,7 +34,9 @@ const signer = certificate('12345678-5');
 const stranger = certificate('7654321-6');
 
 function toolMissing(tool: string): string | false {
-  return spawnSync(tool, ['--version']).error ? `${tool} is not installed: apt-get install -y ${tool === 'xmllint' ? 'libxml2-utils' : 'xmlsec1'}` : false;
+  return spawnSync(tool, ['--version']).error
+    ? `${tool} is not installed: apt-get install -y ${tool === 'xmllint' ? 'libxml2-utils' : 'xmlsec1'}`
+    : false;
 }
 const noXmlsec = toolMissing('xmlsec1');
 const noXmllint = toolMissing('xmllint');
@@ -49,16 +51,29 @@ function file(contents: Buffer | string): string {
 
 // xmlsec1 as the independent verifier: the key comes only from the certificate given here (the
 // document's own KeyInfo is not trusted), the Signature checked is the one under `signatureParent`.
-function xmlsec(bytes: Buffer, signatureParent: string, cert: SigningCertificate = signer): { ok: boolean; output: string } {
-  const run = spawnSync('xmlsec1', [
-    '--verify',
-    '--id-attr:ID', `${SII}:Documento`,
-    '--id-attr:ID', `${SII}:SetDTE`,
-    '--pubkey-cert-pem', file(cert.certificatePem),
-    '--enabled-key-data', 'key-name',
-    '--node-xpath', `${signatureParent}/*[local-name()='Signature']`,
-    file(bytes),
-  ], { encoding: 'utf8' });
+function xmlsec(
+  bytes: Buffer,
+  signatureParent: string,
+  cert: SigningCertificate = signer,
+): { ok: boolean; output: string } {
+  const run = spawnSync(
+    'xmlsec1',
+    [
+      '--verify',
+      '--id-attr:ID',
+      `${SII}:Documento`,
+      '--id-attr:ID',
+      `${SII}:SetDTE`,
+      '--pubkey-cert-pem',
+      file(cert.certificatePem),
+      '--enabled-key-data',
+      'key-name',
+      '--node-xpath',
+      `${signatureParent}/*[local-name()='Signature']`,
+      file(bytes),
+    ],
+    { encoding: 'utf8' },
+  );
   return { ok: run.status === 0, output: run.stdout + run.stderr };
 }
 
@@ -71,7 +86,11 @@ function envelope(overrides: Partial<EnvioBoletaInput> = {}): Buffer {
       signedAt: NOW,
       dtes: [
         signEnveloped(unsignedDte({ id: 'T39F1', folio: 1 }), 'T39F1', signer),
-        signEnveloped(unsignedDte({ id: 'T41F7', folio: 7, type: 41, total: 990 }), 'T41F7', signer),
+        signEnveloped(
+          unsignedDte({ id: 'T41F7', folio: 7, type: 41, total: 990 }),
+          'T41F7',
+          signer,
+        ),
         signEnveloped(unsignedDte({ id: 'T39F2', folio: 2 }), 'T39F2', signer),
       ],
       ...overrides,
@@ -81,7 +100,8 @@ function envelope(overrides: Partial<EnvioBoletaInput> = {}): Buffer {
 }
 
 function child(parent: Element, name: string): Element {
-  for (let node = parent.firstChild; node; node = node.nextSibling) if (node.nodeName === name) return node as Element;
+  for (let node = parent.firstChild; node; node = node.nextSibling)
+    if (node.nodeName === name) return node as Element;
   assert.fail(`no ${name} under ${parent.nodeName}`);
 }
 function path(root: Element, ...names: string[]): Element {
@@ -100,7 +120,10 @@ describe('signature of a boleta', () => {
     const signature = path(dte, 'Signature');
     assert.equal(signature.namespaceURI, DSIG);
     const info = path(signature, 'SignedInfo');
-    assert.equal(path(info, 'CanonicalizationMethod').getAttribute('Algorithm'), 'http://www.w3.org/TR/2001/REC-xml-c14n-20010315');
+    assert.equal(
+      path(info, 'CanonicalizationMethod').getAttribute('Algorithm'),
+      'http://www.w3.org/TR/2001/REC-xml-c14n-20010315',
+    );
     assert.equal(path(info, 'SignatureMethod').getAttribute('Algorithm'), `${DSIG}rsa-sha1`);
     assert.equal(path(info, 'Reference').getAttribute('URI'), '#T39F1');
     assert.equal(path(info, 'Reference', 'DigestMethod').getAttribute('Algorithm'), `${DSIG}sha1`);
@@ -108,28 +131,49 @@ describe('signature of a boleta', () => {
       [...Array.from(path(signature, 'KeyInfo').childNodes)].map((n) => n.nodeName),
       ['KeyValue', 'X509Data'],
     );
-    assert.equal(path(signature, 'KeyInfo', 'KeyValue', 'RSAKeyValue', 'Modulus').textContent, signer.modulusBase64);
-    assert.equal(path(signature, 'KeyInfo', 'KeyValue', 'RSAKeyValue', 'Exponent').textContent, 'AQAB');
-    assert.equal(path(signature, 'KeyInfo', 'X509Data', 'X509Certificate').textContent, signer.certificateBase64);
+    assert.equal(
+      path(signature, 'KeyInfo', 'KeyValue', 'RSAKeyValue', 'Modulus').textContent,
+      signer.modulusBase64,
+    );
+    assert.equal(
+      path(signature, 'KeyInfo', 'KeyValue', 'RSAKeyValue', 'Exponent').textContent,
+      'AQAB',
+    );
+    assert.equal(
+      path(signature, 'KeyInfo', 'X509Data', 'X509Certificate').textContent,
+      signer.certificateBase64,
+    );
   });
 
   test('is sent as ISO-8859-1 bytes, one byte per accented letter', () => {
-    assert.ok(bytes.subarray(0, 45).toString('latin1').startsWith('<?xml version="1.0" encoding="ISO-8859-1"?>'));
+    assert.ok(
+      bytes
+        .subarray(0, 45)
+        .toString('latin1')
+        .startsWith('<?xml version="1.0" encoding="ISO-8859-1"?>'),
+    );
     assert.ok(bytes.includes(Buffer.from('Piñones tostados ÓPTIMO', 'latin1')));
     assert.equal(bytes.includes(Buffer.from('ñ', 'utf8')), false);
   });
 
   test('verifies with xml-crypto on the sent bytes, and not with another key', () => {
     assert.equal(verifyEnveloped(bytes.toString('latin1'), 'T39F1', signer.certificatePem), true);
-    assert.equal(verifyEnveloped(bytes.toString('latin1'), 'T39F1', stranger.certificatePem), false);
+    assert.equal(
+      verifyEnveloped(bytes.toString('latin1'), 'T39F1', stranger.certificatePem),
+      false,
+    );
     assert.equal(verifyEnveloped(bytes.toString('latin1'), 'otro', signer.certificatePem), false);
   });
 
-  test('verifies with xmlsec1 on the sent bytes, and not with another key', { skip: noXmlsec }, () => {
-    const own = xmlsec(bytes, '/*');
-    assert.ok(own.ok, own.output);
-    assert.equal(xmlsec(bytes, '/*', stranger).ok, false);
-  });
+  test(
+    'verifies with xmlsec1 on the sent bytes, and not with another key',
+    { skip: noXmlsec },
+    () => {
+      const own = xmlsec(bytes, '/*');
+      assert.ok(own.ok, own.output);
+      assert.equal(xmlsec(bytes, '/*', stranger).ok, false);
+    },
+  );
 
   test('a changed amount or name breaks it for both verifiers', () => {
     const cases: [string, string][] = [
@@ -145,9 +189,18 @@ describe('signature of a boleta', () => {
   });
 
   test('refuses text that ISO-8859-1 cannot carry, and a reference that is not under the root', () => {
-    assert.throws(() => isoBytes(unsignedDte().replace('Piñones', 'Piñones €')), /«€» no se puede escribir en ISO-8859-1/);
-    assert.throws(() => signEnveloped(unsignedDte(), 'T39F9', signer), /no tiene, bajo su raíz, el elemento con ID T39F9/);
-    assert.throws(() => signEnveloped(unsignedDte(), "x'] | //*[@ID='T39F1", signer), /no sirve como referencia/);
+    assert.throws(
+      () => isoBytes(unsignedDte().replace('Piñones', 'Piñones €')),
+      /«€» no se puede escribir en ISO-8859-1/,
+    );
+    assert.throws(
+      () => signEnveloped(unsignedDte(), 'T39F9', signer),
+      /no tiene, bajo su raíz, el elemento con ID T39F9/,
+    );
+    assert.throws(
+      () => signEnveloped(unsignedDte(), "x'] | //*[@ID='T39F1", signer),
+      /no sirve como referencia/,
+    );
   });
 });
 
@@ -158,11 +211,16 @@ describe('envelope of boletas', () => {
   assert.ok(root);
 
   test('carries the Caratula of the set, its signed boletas and the sender signature last', () => {
-    assert.deepEqual([...Array.from(root.childNodes)].map((n) => n.nodeName), ['SetDTE', 'Signature']);
+    assert.deepEqual(
+      [...Array.from(root.childNodes)].map((n) => n.nodeName),
+      ['SetDTE', 'Signature'],
+    );
     const set = path(root, 'SetDTE');
     assert.equal(set.getAttribute('ID'), 'SetDoc');
     const caratula = path(set, 'Caratula');
-    const values = [...Array.from(caratula.childNodes)].map((n) => `${n.nodeName}=${n.textContent}`);
+    const values = [...Array.from(caratula.childNodes)].map(
+      (n) => `${n.nodeName}=${n.textContent}`,
+    );
     assert.deepEqual(values, [
       'RutEmisor=76123456-0',
       'RutEnvia=12345678-5',
@@ -173,26 +231,40 @@ describe('envelope of boletas', () => {
       'SubTotDTE=392',
       'SubTotDTE=411',
     ]);
-    const ids = [...Array.from(set.childNodes)].filter((n) => n.nodeName === 'DTE').map((n) => path(n as Element, 'Documento').getAttribute('ID'));
+    const ids = [...Array.from(set.childNodes)]
+      .filter((n) => n.nodeName === 'DTE')
+      .map((n) => path(n as Element, 'Documento').getAttribute('ID'));
     assert.deepEqual(ids, ['T39F1', 'T41F7', 'T39F2']);
     assert.equal(path(root, 'Signature', 'SignedInfo', 'Reference').getAttribute('URI'), '#SetDoc');
   });
 
   test('validates against the SII schema', { skip: noXmllint }, () => {
-    const run = spawnSync('xmllint', ['--noout', '--schema', SCHEMA, file(bytes)], { encoding: 'utf8' });
+    const run = spawnSync('xmllint', ['--noout', '--schema', SCHEMA, file(bytes)], {
+      encoding: 'utf8',
+    });
     assert.equal(run.status, 0, run.stderr);
   });
 
   test('the sender signature and every boleta signature verify with xml-crypto', () => {
-    for (const id of ['SetDoc', 'T39F1', 'T41F7', 'T39F2']) assert.equal(verifyEnveloped(text, id, signer.certificatePem), true, id);
+    for (const id of ['SetDoc', 'T39F1', 'T41F7', 'T39F2'])
+      assert.equal(verifyEnveloped(text, id, signer.certificatePem), true, id);
   });
 
-  test('the sender signature and every boleta signature verify with xmlsec1', { skip: noXmlsec }, () => {
-    for (const parent of ['/*', "(//*[local-name()='DTE'])[1]", "(//*[local-name()='DTE'])[2]", "(//*[local-name()='DTE'])[3]"]) {
-      const result = xmlsec(bytes, parent);
-      assert.ok(result.ok, `${parent}: ${result.output}`);
-    }
-  });
+  test(
+    'the sender signature and every boleta signature verify with xmlsec1',
+    { skip: noXmlsec },
+    () => {
+      for (const parent of [
+        '/*',
+        "(//*[local-name()='DTE'])[1]",
+        "(//*[local-name()='DTE'])[2]",
+        "(//*[local-name()='DTE'])[3]",
+      ]) {
+        const result = xmlsec(bytes, parent);
+        assert.ok(result.ok, `${parent}: ${result.output}`);
+      }
+    },
+  );
 
   test("a changed amount breaks the boleta's and the sender's signature for both verifiers", () => {
     const tampered = text.replace('<MntTotal>990</MntTotal>', '<MntTotal>99</MntTotal>');
@@ -206,22 +278,36 @@ describe('envelope of boletas', () => {
   });
 
   test('refuses what cannot go in one envelope', () => {
-    const signed = (id: string, type: 39 | 41 = 39): string => signEnveloped(unsignedDte({ id, type }), id, signer);
+    const signed = (id: string, type: 39 | 41 = 39): string =>
+      signEnveloped(unsignedDte({ id, type }), id, signer);
     const cases: [string, Partial<EnvioBoletaInput>, RegExp][] = [
       ['no boletas', { dtes: [] }, /de 1 a 500 boletas/],
       ['an unsigned boleta', { dtes: [unsignedDte()] }, /T39F1 no viene firmado/],
       ['the same boleta twice', { dtes: [signed('T39F1'), signed('T39F1')] }, /T39F1 va dos veces/],
-      ['another document type', { dtes: [signed('T33F1').replace('<TipoDTE>39</TipoDTE>', '<TipoDTE>33</TipoDTE>')] }, /solo DTE de tipo 39 o 41, no «33»/],
+      [
+        'another document type',
+        { dtes: [signed('T33F1').replace('<TipoDTE>39</TipoDTE>', '<TipoDTE>33</TipoDTE>')] },
+        /solo DTE de tipo 39 o 41, no «33»/,
+      ],
       [
         'a boleta signed outside the SII namespace',
-        { dtes: [signEnveloped(unsignedDte().replace(' xmlns="http://www.sii.cl/SiiDte"', ''), 'T39F1', signer)] },
+        {
+          dtes: [
+            signEnveloped(
+              unsignedDte().replace(' xmlns="http://www.sii.cl/SiiDte"', ''),
+              'T39F1',
+              signer,
+            ),
+          ],
+        },
         /T39F1 no declara el espacio de nombres del SII/,
       ],
       ['a RUT with dots', { rutEmisor: '76.123.456-0' }, /sin puntos/],
       ['a resolution date in another format', { fchResol: '30-11-2026' }, /AAAA-MM-DD/],
       ['a resolution number of seven digits', { nroResol: 1_000_000 }, /hasta 6 dígitos/],
     ];
-    for (const [name, overrides, message] of cases) assert.throws(() => envelope(overrides), message, name);
+    for (const [name, overrides, message] of cases)
+      assert.throws(() => envelope(overrides), message, name);
   });
 
   test('stamps the signing time on Chile’s clock, summer and winter', () => {

@@ -19,10 +19,14 @@ const SHA1 = 'http://www.w3.org/2000/09/xmldsig#sha1';
 export const XML_DECLARATION = '<?xml version="1.0" encoding="ISO-8859-1"?>';
 
 export function signEnveloped(xml: string, id: string, certificate: SigningCertificate): string {
-  if (!/^[A-Za-z_][\w.-]*$/.test(id)) throw new Error(`El ID ${id} no sirve como referencia de una firma XML.`);
+  if (!/^[A-Za-z_][\w.-]*$/.test(id))
+    throw new Error(`El ID ${id} no sirve como referencia de una firma XML.`);
   const root = new DOMParser().parseFromString(xml, 'text/xml').documentElement;
   const target = root ? childWithId(root, id) : undefined;
-  if (!target) throw new Error(`El documento no tiene, bajo su raíz, el elemento con ID ${id} que se debe firmar.`);
+  if (!target)
+    throw new Error(
+      `El documento no tiene, bajo su raíz, el elemento con ID ${id} que se debe firmar.`,
+    );
   const signer = new SignedXml({
     privateKey: certificate.privateKey,
     signatureAlgorithm: RSA_SHA1,
@@ -31,8 +35,15 @@ export function signEnveloped(xml: string, id: string, certificate: SigningCerti
       `<KeyValue><RSAKeyValue><Modulus>${certificate.modulusBase64}</Modulus><Exponent>${certificate.exponentBase64}</Exponent></RSAKeyValue></KeyValue>` +
       `<X509Data><X509Certificate>${certificate.certificateBase64}</X509Certificate></X509Data>`,
   });
-  signer.addReference({ xpath: `/*/*[@ID='${id}']`, transforms: [C14N], digestAlgorithm: SHA1, uri: `#${id}` });
-  signer.computeSignature(stripDeclaration(xml), { location: { reference: '/*', action: 'append' } });
+  signer.addReference({
+    xpath: `/*/*[@ID='${id}']`,
+    transforms: [C14N],
+    digestAlgorithm: SHA1,
+    uri: `#${id}`,
+  });
+  signer.computeSignature(stripDeclaration(xml), {
+    location: { reference: '/*', action: 'append' },
+  });
   return signer.getSignedXml();
 }
 
@@ -61,7 +72,9 @@ export function isoBytes(xml: string): Buffer {
   const body = stripDeclaration(xml);
   for (let i = 0; i < body.length; i += 1) {
     if (body.charCodeAt(i) > 0xff) {
-      throw new Error(`El carácter «${String.fromCodePoint(body.codePointAt(i) ?? 0)}» no se puede escribir en ISO-8859-1, como exige el SII.`);
+      throw new Error(
+        `El carácter «${String.fromCodePoint(body.codePointAt(i) ?? 0)}» no se puede escribir en ISO-8859-1, como exige el SII.`,
+      );
     }
   }
   return Buffer.from(`${XML_DECLARATION}\n${body}`, 'latin1');
@@ -82,7 +95,8 @@ function elementsWithId(root: Element | null, id: string): Element[] {
 
 function childWithId(root: Element, id: string): Element | undefined {
   for (let node = root.firstChild; node; node = node.nextSibling) {
-    if (node.nodeType === node.ELEMENT_NODE && (node as Element).getAttribute('ID') === id) return node as Element;
+    if (node.nodeType === node.ELEMENT_NODE && (node as Element).getAttribute('ID') === id)
+      return node as Element;
   }
   return undefined;
 }

@@ -32,7 +32,8 @@ export function latin1Text(text: string): string {
     else if (REPLACEMENTS[char] !== undefined) out += REPLACEMENTS[char];
     else {
       const base = char.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-      out += base.length > 0 && [...base].every((c) => (c.codePointAt(0) ?? 0x100) <= 0xff) ? base : '?';
+      out +=
+        base.length > 0 && [...base].every((c) => (c.codePointAt(0) ?? 0x100) <= 0xff) ? base : '?';
     }
   }
   return out;
@@ -60,7 +61,8 @@ export function flattenXml(xml: string): string {
 
 export function latin1Bytes(text: string): Buffer {
   for (const char of text) {
-    if ((char.codePointAt(0) ?? 0) > 0xff) throw new Error('El texto tiene caracteres fuera de ISO-8859-1.');
+    if ((char.codePointAt(0) ?? 0) > 0xff)
+      throw new Error('El texto tiene caracteres fuera de ISO-8859-1.');
   }
   return Buffer.from(text, 'latin1');
 }

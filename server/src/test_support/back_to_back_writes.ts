@@ -8,12 +8,19 @@ import { statSync } from 'node:fs';
 import { sql } from 'kysely';
 import { openDatabase, sqlitePathOf } from '../db/database.js';
 
-export const BACK_TO_BACK = { transactions: 1500, rows: 25, writers: 4, rowBytes: 4000, restartFrames: 2000 } as const;
+export const BACK_TO_BACK = {
+  transactions: 1500,
+  rows: 25,
+  writers: 4,
+  rowBytes: 4000,
+  restartFrames: 2000,
+} as const;
 
 /** Runs the writes on the SQLite database at `url` and closes it; gives the WAL's size in bytes at the last commit. */
 export async function writeBackToBack(url: string): Promise<number> {
   const path = sqlitePathOf(url);
-  if (path === null || path === ':memory:') throw new Error('back-to-back writes need a SQLite file');
+  if (path === null || path === ':memory:')
+    throw new Error('back-to-back writes need a SQLite file');
   const database = openDatabase(url, { sqliteWalRestartFrames: BACK_TO_BACK.restartFrames });
   try {
     await sql`create table blobs (k integer, b blob)`.execute(database.db);
@@ -25,7 +32,10 @@ export async function writeBackToBack(url: string): Promise<number> {
         const k = ++next;
         await database.db.transaction().execute(async (trx) => {
           await sql`delete from blobs`.execute(trx);
-          for (let r = 0; r < BACK_TO_BACK.rows; r++) await sql`insert into blobs (k, b) values (${k}, randomblob(${BACK_TO_BACK.rowBytes}))`.execute(trx);
+          for (let r = 0; r < BACK_TO_BACK.rows; r++)
+            await sql`insert into blobs (k, b) values (${k}, randomblob(${BACK_TO_BACK.rowBytes}))`.execute(
+              trx,
+            );
         });
       }
     };

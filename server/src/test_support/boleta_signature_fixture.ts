@@ -8,7 +8,12 @@ export interface FixtureOptions {
   total?: number;
 }
 
-export function unsignedDte({ id = 'T39F1', folio = 1, type = 39, total = 12480 }: FixtureOptions = {}): string {
+export function unsignedDte({
+  id = 'T39F1',
+  folio = 1,
+  type = 39,
+  total = 12480,
+}: FixtureOptions = {}): string {
   const placeholder = Buffer.from('placeholder').toString('base64');
   return (
     `<DTE xmlns="http://www.sii.cl/SiiDte" version="1.0"><Documento ID="${id}"><Encabezado>` +

@@ -28,7 +28,11 @@ export interface FreshDatabase {
 export async function freshDatabase(engine: Engine): Promise<FreshDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvora-test-'));
   if (engine === 'sqlite') {
-    return { url: `file:${join(dataDir, 'test.sqlite')}`, dataDir, drop: async () => rmSync(dataDir, { recursive: true, force: true }) };
+    return {
+      url: `file:${join(dataDir, 'test.sqlite')}`,
+      dataDir,
+      drop: async () => rmSync(dataDir, { recursive: true, force: true }),
+    };
   }
   const base = process.env.TEST_DATABASE_URL as string;
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -72,7 +76,10 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(engine: Engine, options: Partial<AppOptions> = {}): Promise<Harness> {
+export async function startHarness(
+  engine: Engine,
+  options: Partial<AppOptions> = {},
+): Promise<Harness> {
   const fresh = await freshDatabase(engine);
   const clock = new TestClock();
   const pepper = randomBytes(16).toString('hex');
@@ -97,8 +104,13 @@ export async function startHarness(engine: Engine, options: Partial<AppOptions> 
     databaseUrl: fresh.url,
     inject,
     async signIn(slug, cashierId, pin) {
-      const response = await inject({ method: 'POST', url: '/api/cashier/login', payload: { slug, cashierId, pin } });
-      if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
+      const response = await inject({
+        method: 'POST',
+        url: '/api/cashier/login',
+        payload: { slug, cashierId, pin },
+      });
+      if (response.statusCode !== 200)
+        throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
       return (response.json() as { token: string }).token;
     },
     sell(token, payload, key) {
@@ -132,10 +144,25 @@ export interface Footprint {
 
 export async function footprint(database: Database): Promise<Footprint> {
   const { db } = database;
-  const count = async (table: 'orders' | 'order_items' | 'sessions' | 'app_releases' | 'sign_in_failures') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  const stock = await db.selectFrom('products').select((eb) => eb.fn.sum<number>('stock_thousandths').as('s')).executeTakeFirstOrThrow();
-  const counters = await db.selectFrom('stores').select((eb) => eb.fn.sum<number>('last_order_number').as('c')).executeTakeFirstOrThrow();
+  const count = async (
+    table: 'orders' | 'order_items' | 'sessions' | 'app_releases' | 'sign_in_failures',
+  ) =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const stock = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.sum<number>('stock_thousandths').as('s'))
+    .executeTakeFirstOrThrow();
+  const counters = await db
+    .selectFrom('stores')
+    .select((eb) => eb.fn.sum<number>('last_order_number').as('c'))
+    .executeTakeFirstOrThrow();
   return {
     orders: await count('orders'),
     orderItems: await count('order_items'),

@@ -10,16 +10,37 @@ export const OWN_ORIGIN = 'http://localhost:80';
 export interface OwnerClient {
   cookie: string;
   storeIds: Record<string, number>; // by slug
-  send(method: InjectOptions['method'], url: string, payload?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  send(
+    method: InjectOptions['method'],
+    url: string,
+    payload?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
 }
 
-export async function ownerLogin(h: Harness, email: string, password: string, remoteAddress = '127.0.0.1'): Promise<LightMyRequestResponse> {
-  return h.inject({ method: 'POST', url: '/api/admin/login', headers: { origin: OWN_ORIGIN }, payload: { email, password }, remoteAddress });
+export async function ownerLogin(
+  h: Harness,
+  email: string,
+  password: string,
+  remoteAddress = '127.0.0.1',
+): Promise<LightMyRequestResponse> {
+  return h.inject({
+    method: 'POST',
+    url: '/api/admin/login',
+    headers: { origin: OWN_ORIGIN },
+    payload: { email, password },
+    remoteAddress,
+  });
 }
 
-export async function signInOwner(h: Harness, email: string = DEMO_OWNER.email, password: string = DEMO_OWNER.password): Promise<OwnerClient> {
+export async function signInOwner(
+  h: Harness,
+  email: string = DEMO_OWNER.email,
+  password: string = DEMO_OWNER.password,
+): Promise<OwnerClient> {
   const response = await ownerLogin(h, email, password);
-  if (response.statusCode !== 200) throw new Error(`owner sign-in failed: ${response.statusCode} ${response.body}`);
+  if (response.statusCode !== 200)
+    throw new Error(`owner sign-in failed: ${response.statusCode} ${response.body}`);
   const cookie = String(response.headers['set-cookie']).split(';')[0] as string;
   const stores = (response.json() as { stores: { storeId: number; slug: string }[] }).stores;
   return {

@@ -33,13 +33,23 @@ export function parseResponses(bytes: Buffer): RawResponse[] {
   while (at < bytes.length) {
     const headEnd = bytes.indexOf('\r\n\r\n', at);
     if (headEnd < 0) break;
-    const [statusLine = '', ...lines] = bytes.subarray(at, headEnd).toString('latin1').split('\r\n');
+    const [statusLine = '', ...lines] = bytes
+      .subarray(at, headEnd)
+      .toString('latin1')
+      .split('\r\n');
     const headers = Object.fromEntries(
-      lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+      lines.map((line) => [
+        line.slice(0, line.indexOf(':')).toLowerCase(),
+        line.slice(line.indexOf(':') + 1).trim(),
+      ]),
     );
     const length = Number(headers['content-length'] ?? 0);
     const bodyStart = headEnd + 4;
-    responses.push({ status: Number(statusLine.split(' ')[1]), headers, body: bytes.subarray(bodyStart, bodyStart + length).toString('utf8') });
+    responses.push({
+      status: Number(statusLine.split(' ')[1]),
+      headers,
+      body: bytes.subarray(bodyStart, bodyStart + length).toString('utf8'),
+    });
     at = bodyStart + length;
   }
   return responses;

@@ -1,10 +1,26 @@
 // Database rows → the back office's wire records. Repositories return rows; only these
 // functions know the back office's wire keys.
-import type { CashierRow, CashStatementRow, ProductRow, ReleaseRow, StoreRow } from '../db/schema.js';
+import type {
+  CashierRow,
+  CashStatementRow,
+  ProductRow,
+  ReleaseRow,
+  StoreRow,
+} from '../db/schema.js';
 import type { AuditRow } from '../repositories/audit.js';
 import type { ImportJobRow } from '../repositories/product_imports.js';
 import type { SaleRow } from '../repositories/orders.js';
-import type { AdminCashier, AdminProduct, AdminStore, AuditActor, ImportJob, OwnerAnswer, ReleaseRecord, SaleSummary, Statement } from '@talvora/domain/admin_records';
+import type {
+  AdminCashier,
+  AdminProduct,
+  AdminStore,
+  AuditActor,
+  ImportJob,
+  OwnerAnswer,
+  ReleaseRecord,
+  SaleSummary,
+  Statement,
+} from '@talvora/domain/admin_records';
 import { productRecord } from './mappers.js';
 import { fromThousandths } from '@talvora/domain/quantity';
 
@@ -13,15 +29,38 @@ export function iso(instant: number): string {
 }
 
 export function storeAnswer(store: StoreRow): AdminStore {
-  return { storeId: store.id, slug: store.slug, name: store.name, timeZone: store.time_zone, cashRounding: store.cash_rounding === 1, offlineSales: store.offline_sales === 1 };
+  return {
+    storeId: store.id,
+    slug: store.slug,
+    name: store.name,
+    timeZone: store.time_zone,
+    cashRounding: store.cash_rounding === 1,
+    offlineSales: store.offline_sales === 1,
+  };
 }
 
-export function ownerAnswer(owner: { id: number; email: string; name: string; managesReleases: boolean }, stores: StoreRow[]): OwnerAnswer {
-  return { owner: { ownerId: owner.id, email: owner.email, name: owner.name, managesReleases: owner.managesReleases }, stores: stores.map(storeAnswer) };
+export function ownerAnswer(
+  owner: { id: number; email: string; name: string; managesReleases: boolean },
+  stores: StoreRow[],
+): OwnerAnswer {
+  return {
+    owner: {
+      ownerId: owner.id,
+      email: owner.email,
+      name: owner.name,
+      managesReleases: owner.managesReleases,
+    },
+    stores: stores.map(storeAnswer),
+  };
 }
 
 export function productAnswer(row: ProductRow): AdminProduct {
-  return { ...productRecord(row), stockQuantity: fromThousandths(row.stock_thousandths), active: row.active === 1, exempt: row.exempt === 1 };
+  return {
+    ...productRecord(row),
+    stockQuantity: fromThousandths(row.stock_thousandths),
+    active: row.active === 1,
+    exempt: row.exempt === 1,
+  };
 }
 
 export function importJobAnswer(row: ImportJobRow): ImportJob {
@@ -82,11 +121,20 @@ export function statementAnswer(row: CashStatementRow, cashierName: string): Sta
 }
 
 export function releaseAnswer(row: ReleaseRow): ReleaseRecord {
-  return { versionName: row.version_name, build: row.build, size: Number(row.size), notes: row.notes, publishedAt: iso(Number(row.created_at)) };
+  return {
+    versionName: row.version_name,
+    build: row.build,
+    size: Number(row.size),
+    notes: row.notes,
+    publishedAt: iso(Number(row.created_at)),
+  };
 }
 
 export function auditAnswer(row: AuditRow) {
-  const actor: AuditActor = row.cashier_name === null ? { kind: 'owner', name: row.email ?? '' } : { kind: 'cashier', name: row.cashier_name };
+  const actor: AuditActor =
+    row.cashier_name === null
+      ? { kind: 'owner', name: row.email ?? '' }
+      : { kind: 'cashier', name: row.cashier_name };
   return {
     auditId: row.id,
     at: iso(Number(row.at)),

@@ -54,7 +54,12 @@ export function taxpayerRecord(taxpayer: StoreTaxpayer): TaxpayerRecord {
 }
 
 export function storeFacts(row: StoreRow): StoreFacts {
-  return { name: row.name, slug: row.slug, cashRounding: row.cash_rounding === 1, offlineSales: row.offline_sales === 1 };
+  return {
+    name: row.name,
+    slug: row.slug,
+    cashRounding: row.cash_rounding === 1,
+    offlineSales: row.offline_sales === 1,
+  };
 }
 
 export function cashierRecord(cashier: { id: number; name: string }): CashierRecord {
@@ -104,7 +109,13 @@ function isoInstant(epochMs: number | string): string {
 }
 
 export function orderLineRecord(row: OrderLineRow): OrderLineRecord {
-  return { productId: row.product_id, name: row.name, qty: row.qty, unitPrice: row.unit_price, amount: row.amount };
+  return {
+    productId: row.product_id,
+    name: row.name,
+    qty: row.qty,
+    unitPrice: row.unit_price,
+    amount: row.amount,
+  };
 }
 
 export function shiftSummaryRecord(shift: DrawerState): ShiftSummary {
@@ -140,7 +151,8 @@ export function shiftStatementRecord(row: DrawerCloseRow): ShiftStatement {
   };
   if (row.opened_at !== null) record.openedAt = isoInstant(row.opened_at);
   if (row.opening_float !== null) record.openingFloat = Number(row.opening_float);
-  if (row.denominations !== null) record.denominations = JSON.parse(row.denominations) as ShiftStatement['denominations'];
+  if (row.denominations !== null)
+    record.denominations = JSON.parse(row.denominations) as ShiftStatement['denominations'];
   return record;
 }
 

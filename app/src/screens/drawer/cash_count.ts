@@ -2,7 +2,14 @@
 // and coin. Unreadable input counts as nothing counted (undefined), never as zero; an empty count
 // of a bill or coin is none of it.
 import type { CloseShiftRequest } from '../../core/cashier_api';
-import { DENOMINATIONS, countedByDenomination, readCount, readPesos, type Denomination, type DenominationCount } from '../../core/drawer';
+import {
+  DENOMINATIONS,
+  countedByDenomination,
+  readCount,
+  readPesos,
+  type Denomination,
+  type DenominationCount,
+} from '../../core/drawer';
 
 export type CountMode = 'typed' | 'denominations';
 
@@ -24,7 +31,14 @@ export function countedOf(mode: CountMode, typed: string, counts: TypedCounts): 
 }
 
 /** What a close sends of the count: every bill and coin when counted that way, none for a typed amount. */
-export function closeRequest(mode: CountMode, countedCash: number, counts: TypedCounts): CloseShiftRequest {
-  const denominations = mode === 'denominations' ? DENOMINATIONS.map((value) => ({ value, count: readCount(counts[value]) ?? 0 })) : undefined;
+export function closeRequest(
+  mode: CountMode,
+  countedCash: number,
+  counts: TypedCounts,
+): CloseShiftRequest {
+  const denominations =
+    mode === 'denominations'
+      ? DENOMINATIONS.map((value) => ({ value, count: readCount(counts[value]) ?? 0 }))
+      : undefined;
   return { countedCash, denominations };
 }

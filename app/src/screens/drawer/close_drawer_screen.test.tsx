@@ -1,5 +1,11 @@
 import { ApiError } from '../../core/api_client';
-import { readShiftStatement, readShiftSummary, type CloseShiftRequest, type ShiftStatement, type ShiftSummary } from '../../core/cashier_api';
+import {
+  readShiftStatement,
+  readShiftSummary,
+  type CloseShiftRequest,
+  type ShiftStatement,
+  type ShiftSummary,
+} from '../../core/cashier_api';
 import { act, fireEvent, renderWithProviders, screen } from '../../test_support/render';
 import { CloseDrawerScreen, differenceText, type DrawerApi } from './close_drawer_screen';
 
@@ -35,13 +41,29 @@ class FakeDrawerApi implements DrawerApi {
 
 async function renderDrawer(api: FakeDrawerApi, pendingSales = 0) {
   const closed: boolean[] = [];
-  renderWithProviders(<CloseDrawerScreen api={api} newKey={() => 'close-1'} pendingSales={pendingSales} onSendNow={async () => undefined} onClose={(c) => closed.push(c)} />);
+  renderWithProviders(
+    <CloseDrawerScreen
+      api={api}
+      newKey={() => 'close-1'}
+      pendingSales={pendingSales}
+      onSendNow={async () => undefined}
+      onClose={(c) => closed.push(c)}
+    />,
+  );
   await screen.findByText('Efectivo esperado');
   return closed;
 }
 
 const statement = (countedCash: number) =>
-  readShiftStatement({ statement: { count: 3, total: 5810, expectedCash: 24120, countedCash, difference: countedCash - 24120 } });
+  readShiftStatement({
+    statement: {
+      count: 3,
+      total: 5810,
+      expectedCash: 24120,
+      countedCash,
+      difference: countedCash - 24120,
+    },
+  });
 
 test.each([
   [0, 'Cuadra'],
@@ -53,7 +75,10 @@ test.each([
 
 describe('CloseDrawerScreen', () => {
   test('the float and the cash sales make the expected cash; a typed count shows the difference and closes', async () => {
-    const api = new FakeDrawerApi([new ApiError('Sin conexión con el servidor.', 503), statement(24100)]);
+    const api = new FakeDrawerApi([
+      new ApiError('Sin conexión con el servidor.', 503),
+      statement(24100),
+    ]);
     const closed = await renderDrawer(api);
     expect(screen.getByText('Efectivo · 2 venta(s)')).toBeTruthy();
     expect(screen.getByText('1 venta(s) anulada(s), fuera de la suma')).toBeTruthy();
@@ -100,7 +125,11 @@ describe('CloseDrawerScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Efectivo contado'), '24,5');
     expect(screen.getByText('Escribe el efectivo contado en pesos, sin decimales.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Efectivo contado'), '24120');
-    expect(screen.getByText('Hay 2 ventas o anulaciones sin enviar en este teléfono. Envíalas antes de cerrar la caja.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Hay 2 ventas o anulaciones sin enviar en este teléfono. Envíalas antes de cerrar la caja.',
+      ),
+    ).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar caja' })));
     expect(api.closes).toEqual([]);
   });

@@ -16,7 +16,14 @@ import { useShown } from '../../hooks/use_shown';
 import { ModalRegion } from '../../widgets/modal_region';
 import { Overlay } from '../../widgets/overlay_layers';
 import { PesosField } from '../../widgets/pesos_field';
-import { AppBarAction, AppCard, AppTextField, ErrorRetry, PrimaryButton, TAP_TARGET } from '../../widgets/primitives';
+import {
+  AppBarAction,
+  AppCard,
+  AppTextField,
+  ErrorRetry,
+  PrimaryButton,
+  TAP_TARGET,
+} from '../../widgets/primitives';
 import { localTimeOfDay } from '../sales/sales_screen';
 import { SendNowButton } from '../sales/send_now_button';
 import type { CountMode } from './cash_count';
@@ -72,17 +79,30 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onSendNow, onClos
         <AppCard style={styles.card}>
           <View style={styles.cardBody}>
             <Text style={styles.heading}>
-              {shift.openedAt === '' ? 'Sin ventas en este turno' : `Turno desde las ${localTimeOfDay(shift.openedAt)}`}
+              {shift.openedAt === ''
+                ? 'Sin ventas en este turno'
+                : `Turno desde las ${localTimeOfDay(shift.openedAt)}`}
             </Text>
             {shift.sales.map((m) => (
-              <Row key={m.paymentMethod} label={`${m.paymentMethod} · ${m.count} venta(s)`} value={formatClp(m.total)} />
+              <Row
+                key={m.paymentMethod}
+                label={`${m.paymentMethod} · ${m.count} venta(s)`}
+                value={formatClp(m.total)}
+              />
             ))}
-            {shift.voidedCount > 0 && <Text style={styles.muted}>{`${shift.voidedCount} venta(s) anulada(s), fuera de la suma`}</Text>}
+            {shift.voidedCount > 0 && (
+              <Text
+                style={styles.muted}
+              >{`${shift.voidedCount} venta(s) anulada(s), fuera de la suma`}</Text>
+            )}
           </View>
         </AppCard>
         <AppCard style={styles.card}>
           <View style={styles.cardBody}>
-            <Row label="Fondo inicial" value={shift.openingFloat === undefined ? 'Sin fondo' : formatClp(shift.openingFloat)} />
+            <Row
+              label="Fondo inicial"
+              value={shift.openingFloat === undefined ? 'Sin fondo' : formatClp(shift.openingFloat)}
+            />
             <Row label="Ventas en efectivo" value={formatClp(figures.cashSales)} />
             <Row label="Efectivo esperado" value={formatClp(figures.expectedCash)} strong />
           </View>
@@ -92,7 +112,11 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onSendNow, onClos
           onValueChange={(value) => setMode(value as CountMode)}
           buttons={[
             { value: 'typed', label: 'Monto', labelStyle: styles.segmentLabel },
-            { value: 'denominations', label: 'Billetes y monedas', labelStyle: styles.segmentLabel },
+            {
+              value: 'denominations',
+              label: 'Billetes y monedas',
+              labelStyle: styles.segmentLabel,
+            },
           ]}
         />
         {mode === 'typed' ? (
@@ -113,7 +137,9 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onSendNow, onClos
                     style={styles.denominationField}
                     dense
                   />
-                  <Text style={styles.denominationSum}>{formatClp(value * (readCount(counts[value]) ?? 0))}</Text>
+                  <Text style={styles.denominationSum}>
+                    {formatClp(value * (readCount(counts[value]) ?? 0))}
+                  </Text>
                 </View>
               ))}
             </View>
@@ -121,16 +147,27 @@ export function CloseDrawerScreen({ api, newKey, pendingSales, onSendNow, onClos
         )}
         <AppCard style={styles.card}>
           <View style={styles.cardBody}>
-            <Row label="Efectivo contado" value={counted === undefined ? '—' : formatClp(counted)} />
+            <Row
+              label="Efectivo contado"
+              value={counted === undefined ? '—' : formatClp(counted)}
+            />
             <Row
               label="Diferencia"
-              value={counted === undefined ? '—' : `${formatClp(figures.difference)} · ${differenceText(figures.difference)}`}
+              value={
+                counted === undefined
+                  ? '—'
+                  : `${formatClp(figures.difference)} · ${differenceText(figures.difference)}`
+              }
               strong
-              colour={counted === undefined || figures.difference === 0 ? Palette.ink : Palette.error}
+              colour={
+                counted === undefined || figures.difference === 0 ? Palette.ink : Palette.error
+              }
             />
           </View>
         </AppCard>
-        {counted === undefined && (mode === 'denominations' || typed !== '') && <Text style={styles.error}>{DRAWER_TEXT.unreadable}</Text>}
+        {counted === undefined && (mode === 'denominations' || typed !== '') && (
+          <Text style={styles.error}>{DRAWER_TEXT.unreadable}</Text>
+        )}
         {pendingSales > 0 && <Text style={styles.error}>{DRAWER_TEXT.pending(pendingSales)}</Text>}
         <SendNowButton waiting={pendingSales} sendNow={onSendNow} />
         {failure !== null && <Text style={styles.error}>{failure}</Text>}
@@ -178,7 +215,9 @@ function ClosedView({ statement, onDone }: { statement: ShiftStatement; onDone: 
             strong
             colour={statement.difference === 0 ? Palette.ink : Palette.error}
           />
-          <Text style={styles.muted}>{`${statement.count} venta(s) · ${formatClp(statement.total)}. El próximo turno empieza con tu próxima venta.`}</Text>
+          <Text
+            style={styles.muted}
+          >{`${statement.count} venta(s) · ${formatClp(statement.total)}. El próximo turno empieza con tu próxima venta.`}</Text>
         </View>
       </AppCard>
       <PrimaryButton onPress={onDone}>Listo</PrimaryButton>
@@ -186,7 +225,17 @@ function ClosedView({ statement, onDone }: { statement: ShiftStatement; onDone: 
   );
 }
 
-function Row({ label, value, strong = false, colour = Palette.ink }: { label: string; value: string; strong?: boolean; colour?: string }) {
+function Row({
+  label,
+  value,
+  strong = false,
+  colour = Palette.ink,
+}: {
+  label: string;
+  value: string;
+  strong?: boolean;
+  colour?: string;
+}) {
   return (
     <View style={styles.row}>
       <Text style={[styles.label, strong && styles.strong]}>{label}</Text>

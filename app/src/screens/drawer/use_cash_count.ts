@@ -12,9 +12,11 @@ export function useCashCount() {
   const [counts, setCounts] = useState(NO_COUNTS);
 
   const counted = countedOf(mode, typed, counts);
-  const setCount = (value: Denomination, text: string): void => setCounts((c) => ({ ...c, [value]: text }));
+  const setCount = (value: Denomination, text: string): void =>
+    setCounts((c) => ({ ...c, [value]: text }));
   /** The close's request, or undefined while the count cannot be read. */
-  const request: CloseShiftRequest | undefined = counted === undefined ? undefined : closeRequest(mode, counted, counts);
+  const request: CloseShiftRequest | undefined =
+    counted === undefined ? undefined : closeRequest(mode, counted, counts);
 
   return { mode, setMode, typed, setTyped, counts, setCount, counted, request };
 }

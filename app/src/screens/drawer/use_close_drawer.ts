@@ -15,7 +15,10 @@ export function useCloseDrawer(api: CloseDrawerApi, newKey: () => string, isShow
   const [key] = useState(newKey);
 
   /** `request` undefined: the count cannot be read yet. */
-  const close = async (request: CloseShiftRequest | undefined, pendingSales: number): Promise<void> => {
+  const close = async (
+    request: CloseShiftRequest | undefined,
+    pendingSales: number,
+  ): Promise<void> => {
     if (request === undefined || closing || pendingSales > 0) return;
     setClosing(true);
     setFailure(null);

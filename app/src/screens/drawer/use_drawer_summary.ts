@@ -6,7 +6,10 @@ import type { CashierApi, ShiftSummary } from '../../core/cashier_api';
 
 export type DrawerSummaryApi = Pick<CashierApi, 'shift'>;
 
-export type LoadedDrawer = { state: 'loading' } | { state: 'failed'; text: string } | { state: 'shown'; shift: ShiftSummary };
+export type LoadedDrawer =
+  | { state: 'loading' }
+  | { state: 'failed'; text: string }
+  | { state: 'shown'; shift: ShiftSummary };
 
 export function useDrawerSummary(api: DrawerSummaryApi, isShown: () => boolean) {
   const [loaded, setLoaded] = useState<LoadedDrawer>({ state: 'loading' });

@@ -20,7 +20,10 @@ function backend(routes: Record<string, Answer>) {
   const fetch: FetchLike = async (url, init) => {
     const path = url.slice(ORIGIN.length);
     sent.push({ method: init.method, path, body: init.body });
-    const answer = routes[`${init.method} ${path}`] ?? { status: 404, json: { error: 'No existe' } };
+    const answer = routes[`${init.method} ${path}`] ?? {
+      status: 404,
+      json: { error: 'No existe' },
+    };
     const { status, json } = await answer;
     const bytes = new TextEncoder().encode(JSON.stringify(json));
     return { status, arrayBuffer: async () => bytes.buffer };
@@ -68,13 +71,19 @@ describe('shop lookup', () => {
   test.each([[[]], [undefined]])('cashiers %p: the red message and no PIN', async (cashiers) => {
     const { user } = setup({ 'GET /api/cashier/store/demo': lookup(cashiers) });
     await findShop(user, 'demo');
-    expect(await screen.findByText('No hay cajeros activos en esta tienda. Pide a tu jefe que te cree uno.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'No hay cajeros activos en esta tienda. Pide a tu jefe que te cree uno.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByLabelText('Tu PIN')).toBeNull();
     expect(screen.queryByText('Abrir mi caja')).toBeNull();
   });
 
   test('the backend message is shown exactly and no shop remains', async () => {
-    const { user } = setup({ 'GET /api/cashier/store/nada': { status: 404, json: { error: 'Tienda no encontrada' } } });
+    const { user } = setup({
+      'GET /api/cashier/store/nada': { status: 404, json: { error: 'Tienda no encontrada' } },
+    });
     await findShop(user, 'nada');
     expect(await screen.findByText('Tienda no encontrada')).toBeOnTheScreen();
     expect(screen.queryByText('¿Quién eres?')).toBeNull();
@@ -85,7 +94,10 @@ describe('sign-in', () => {
   test('a single cashier is preselected; the body carries the edited code and the trimmed PIN', async () => {
     const { sent, session, client, user } = setup({
       'GET /api/cashier/store/demo': lookup([ANA]),
-      'POST /api/cashier/login': { status: 200, json: { token: 'tk-1', cashier: ANA, store: STORE } },
+      'POST /api/cashier/login': {
+        status: 200,
+        json: { token: 'tk-1', cashier: ANA, store: STORE },
+      },
     });
     await findShop(user, 'demo');
     expect(await screen.findByRole('button', { name: 'Ana' })).toBeSelected();
@@ -109,7 +121,10 @@ describe('sign-in', () => {
     const { sent, session, user } = setup(
       {
         'GET /api/cashier/store/demo': { status: 200, json: { store, cashiers: [ANA, BRUNO] } },
-        'POST /api/cashier/login': { status: 200, json: { token: 'tk-1', cashier: ANA, store, deviceSecret: 'secreto-de-ana' } },
+        'POST /api/cashier/login': {
+          status: 200,
+          json: { token: 'tk-1', cashier: ANA, store, deviceSecret: 'secreto-de-ana' },
+        },
       },
       credentials,
     );
@@ -125,7 +140,12 @@ describe('sign-in', () => {
     await user.type(screen.getByLabelText('Tu PIN'), '1234');
     expect(await signIn()).toEqual({ slug: 'demo', cashierId: 1, pin: '1234' });
     expect(credentials.values.get('cajeros_device_demo_1')).toBe('secreto-de-ana');
-    expect(await signIn()).toEqual({ slug: 'demo', cashierId: 1, pin: '1234', deviceSecret: 'secreto-de-ana' });
+    expect(await signIn()).toEqual({
+      slug: 'demo',
+      cashierId: 1,
+      pin: '1234',
+      deviceSecret: 'secreto-de-ana',
+    });
     await user.press(screen.getByRole('button', { name: 'Bruno' }));
     expect(await signIn()).toEqual({ slug: 'demo', cashierId: 2, pin: '1234' });
   });
@@ -152,9 +172,16 @@ describe('sign-in', () => {
 
   test.each([
     ['the backend message', { status: 401, json: { error: 'PIN incorrecto' } }, 'PIN incorrecto'],
-    ['a reply without a store', { status: 200, json: { token: 't', cashier: ANA } }, 'Respuesta inesperada del servidor.'],
+    [
+      'a reply without a store',
+      { status: 200, json: { token: 't', cashier: ANA } },
+      'Respuesta inesperada del servidor.',
+    ],
   ])('%s is shown in red; the choice and PIN stay', async (_case, answer, text) => {
-    const { session, user } = setup({ 'GET /api/cashier/store/demo': lookup([ANA]), 'POST /api/cashier/login': answer });
+    const { session, user } = setup({
+      'GET /api/cashier/store/demo': lookup([ANA]),
+      'POST /api/cashier/login': answer,
+    });
     await findShop(user, 'demo');
     await user.type(await screen.findByLabelText('Tu PIN'), '9999');
     await user.press(screen.getByRole('button', { name: 'Abrir mi caja' }));
@@ -167,12 +194,17 @@ describe('sign-in', () => {
   test('a reply that arrives after the screen went away opens no session', async () => {
     let answer: (a: { status: number; json: unknown }) => void = () => undefined;
     const late = new Promise<{ status: number; json: unknown }>((resolve) => (answer = resolve));
-    const { session, view, user } = setup({ 'GET /api/cashier/store/demo': lookup([ANA]), 'POST /api/cashier/login': late });
+    const { session, view, user } = setup({
+      'GET /api/cashier/store/demo': lookup([ANA]),
+      'POST /api/cashier/login': late,
+    });
     await findShop(user, 'demo');
     await user.type(await screen.findByLabelText('Tu PIN'), '1234');
     await user.press(screen.getByRole('button', { name: 'Abrir mi caja' }));
     view.unmount();
-    await act(async () => answer({ status: 200, json: { token: 't', cashier: ANA, store: STORE } }));
+    await act(async () =>
+      answer({ status: 200, json: { token: 't', cashier: ANA, store: STORE } }),
+    );
     expect(session.getSnapshot()).toEqual({ cashier: null, store: null });
   });
 });

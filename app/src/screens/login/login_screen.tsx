@@ -10,7 +10,13 @@ import { cashierApi } from '../../core/cashier_api';
 import { useShown } from '../../hooks/use_shown';
 import { Palette } from '../../core/theme';
 import { useCashierAuth } from '../../state/cashier_auth_provider';
-import { AppCard, AppTextField, PrimaryButton, TAP_TARGET, tapTarget } from '../../widgets/primitives';
+import {
+  AppCard,
+  AppTextField,
+  PrimaryButton,
+  TAP_TARGET,
+  tapTarget,
+} from '../../widgets/primitives';
 import { DarkGradient } from '../../widgets/dark_gradient';
 import { useSignIn, type SignInRequestApi } from './use_sign_in';
 import { useStoreLookup, type StoreLookupApi } from './use_store_lookup';
@@ -28,7 +34,8 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
   const lookup = useStoreLookup(api, isShown, setError);
   const signing = useSignIn(api, useCashierAuth(), isShown, setError);
   const { found, chosenId } = lookup;
-  const signIn = () => void signing.signIn({ code: lookup.code, store: found?.store ?? null, cashierId: chosenId });
+  const signIn = () =>
+    void signing.signIn({ code: lookup.code, store: found?.store ?? null, cashierId: chosenId });
 
   return (
     <DarkGradient end={Palette.nightEnd} style={styles.fill}>
@@ -78,7 +85,9 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
                 </View>
                 <Text style={styles.label}>¿Quién eres?</Text>
                 {found.cashiers.length === 0 ? (
-                  <Text style={styles.error}>No hay cajeros activos en esta tienda. Pide a tu jefe que te cree uno.</Text>
+                  <Text style={styles.error}>
+                    No hay cajeros activos en esta tienda. Pide a tu jefe que te cree uno.
+                  </Text>
                 ) : (
                   <>
                     <View style={styles.chips}>
@@ -92,7 +101,10 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
                             showSelectedCheck={false}
                             onPress={() => lookup.choose(c.cashierId)}
                             style={selected ? styles.chipOn : styles.chipOff}
-                            textStyle={[styles.chipText, { color: selected ? Palette.white : Palette.ink }]}
+                            textStyle={[
+                              styles.chipText,
+                              { color: selected ? Palette.white : Palette.ink },
+                            ]}
                           >
                             {c.name}
                           </Chip>
@@ -129,19 +141,50 @@ export function LoginScreen({ api: given }: { api?: SignInApi }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
   logo: { width: 84, height: 84, borderRadius: 20, alignSelf: 'center' },
-  title: { color: Palette.white, fontSize: 28, fontWeight: '900', textAlign: 'center', marginTop: 16 },
-  subtitle: { color: Palette.white, opacity: 0.7, fontSize: 13, textAlign: 'center', marginTop: 4, marginBottom: 24 },
+  title: {
+    color: Palette.white,
+    fontSize: 28,
+    fontWeight: '900',
+    textAlign: 'center',
+    marginTop: 16,
+  },
+  subtitle: {
+    color: Palette.white,
+    opacity: 0.7,
+    fontSize: 13,
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 24,
+  },
   card: { alignSelf: 'stretch' },
   cardContent: { paddingVertical: 20, gap: 12 },
   label: { color: Palette.ink, fontSize: 13, fontWeight: '700' },
-  storeBox: { backgroundColor: Palette.paper, borderColor: Palette.line, borderWidth: 1, borderRadius: 12, padding: 12 },
+  storeBox: {
+    backgroundColor: Palette.paper,
+    borderColor: Palette.line,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+  },
   storeName: { color: Palette.ink, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   // The chip's touch box is as high as its name's line and margins: 20 + 2 × 14 = 48, the
   // smallest a finger needs; a name of one or two letters still leaves it 48 wide.
-  chipText: { marginVertical: (TAP_TARGET - 20) / 2, lineHeight: 20, minWidth: 20, textAlign: 'center' },
+  chipText: {
+    marginVertical: (TAP_TARGET - 20) / 2,
+    lineHeight: 20,
+    minWidth: 20,
+    textAlign: 'center',
+  },
   chipOn: { backgroundColor: Palette.primary, borderColor: Palette.primary },
   chipOff: { backgroundColor: Palette.white, borderColor: Palette.line },
   signIn: { marginTop: 4 },

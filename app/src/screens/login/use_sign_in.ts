@@ -16,7 +16,12 @@ type Auth = Pick<CashierAuth, 'deviceSecret' | 'loginWithToken'>;
 export type SignInChoice = { code: string; store: JsonObject | null; cashierId: number | null };
 
 /** `report` shows a failure's text, or clears it with null. */
-export function useSignIn(api: SignInRequestApi, auth: Auth, isShown: () => boolean, report: (text: string | null) => void) {
+export function useSignIn(
+  api: SignInRequestApi,
+  auth: Auth,
+  isShown: () => boolean,
+  report: (text: string | null) => void,
+) {
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
 

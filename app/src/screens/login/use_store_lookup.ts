@@ -13,7 +13,11 @@ export type StoreLookupApi = Pick<CashierApi, 'lookUpStore'>;
 export type FoundStore = { store: JsonObject; storeName: string; cashiers: CashierChoice[] };
 
 /** `report` shows a failure's text, or clears it with null. */
-export function useStoreLookup(api: StoreLookupApi, isShown: () => boolean, report: (text: string | null) => void) {
+export function useStoreLookup(
+  api: StoreLookupApi,
+  isShown: () => boolean,
+  report: (text: string | null) => void,
+) {
   const [code, setCode] = useState('');
   const [found, setFound] = useState<FoundStore | null>(null);
   const [chosenId, setChosenId] = useState<number | null>(null);

@@ -34,11 +34,17 @@ export const CANCELLED_TEXT: Record<Cancelled, string> = {
   unchanged: 'Esta venta ya no estaba pendiente de envío: revisa tus ventas de hoy.',
 };
 
-const CANCEL_EFFECT = 'La venta se quita de las pendientes y nunca se registra. Si alcanzó a llegar al servidor, allí queda anulada.';
+const CANCEL_EFFECT =
+  'La venta se quita de las pendientes y nunca se registra. Si alcanzó a llegar al servidor, allí queda anulada.';
 const NOT_KEPT = 'No se pudo guardar la anulación en el teléfono. Intenta de nuevo.';
 
 /** The pending sale drawn like a receipt: lines by the kept catalogue's names, no number yet. */
-export function pendingReceipt(sale: KeptSale, storeName: string, catalogue: Catalogue | undefined, taxpayer: Taxpayer | null = null): ReceiptModel {
+export function pendingReceipt(
+  sale: KeptSale,
+  storeName: string,
+  catalogue: Catalogue | undefined,
+  taxpayer: Taxpayer | null = null,
+): ReceiptModel {
   const boleta = pendingBoletaOf(taxpayer);
   return {
     ...(boleta === null ? {} : { boleta }),
@@ -106,7 +112,14 @@ export function KeptSaleDialog({ sale, onClose }: Props) {
       <Dialog.Title>{`${PENDING} · ${when}`}</Dialog.Title>
       <Dialog.Content>
         <ScrollView style={styles.scroll}>
-          <ReceiptCard receipt={pendingReceipt(sale, textOrEmpty(store, 'storeName'), catalogue, readTaxpayer(store))} />
+          <ReceiptCard
+            receipt={pendingReceipt(
+              sale,
+              textOrEmpty(store, 'storeName'),
+              catalogue,
+              readTaxpayer(store),
+            )}
+          />
         </ScrollView>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>

@@ -14,12 +14,15 @@ const kept: KeptSale = {
   nextTryAt: 0,
 };
 
-test('a pending cash sale shows its lines\' total, the rounding and the amount to be paid', () => {
+test("a pending cash sale shows its lines' total, the rounding and the amount to be paid", () => {
   const receipt = pendingReceipt(kept, 'Almacén Demo', undefined);
-  expect([receipt.total, receipt.rounding]).toEqual(['$1.747', { line: 'Redondeo efectivo +$3', paid: '$1.750' }]);
+  expect([receipt.total, receipt.rounding]).toEqual([
+    '$1.747',
+    { line: 'Redondeo efectivo +$3', paid: '$1.750' },
+  ]);
 });
 
-test('a sale kept before the lines\' total was kept reads as unrounded: its total, no rounding line', () => {
+test("a sale kept before the lines' total was kept reads as unrounded: its total, no rounding line", () => {
   const stored = JSON.parse(JSON.stringify(kept)) as Record<string, unknown>;
   delete stored.linesTotal;
   const read = readKeptSale(JSON.parse(JSON.stringify(stored)));

@@ -32,13 +32,23 @@ type Props = {
   onClose: () => void;
 };
 
-type Loaded = { state: 'loading' } | { state: 'failed'; text: string } | { state: 'shown'; sale: SaleDetail };
+type Loaded =
+  { state: 'loading' } | { state: 'failed'; text: string } | { state: 'shown'; sale: SaleDetail };
 
 const NOTICE = {
   downloaded: (fileName: string) => `Comprobante descargado: ${fileName}`,
 } as const;
 
-export function SaleDialog({ orderId, api, share, newKey, allowVoid, shareAtOnce = false, onVoided, onClose }: Props) {
+export function SaleDialog({
+  orderId,
+  api,
+  share,
+  newKey,
+  allowVoid,
+  shareAtOnce = false,
+  onVoided,
+  onClose,
+}: Props) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [voiding, setVoiding] = useState(false);
   const [sharing, setSharing] = useState(false);
@@ -71,7 +81,8 @@ export function SaleDialog({ orderId, api, share, newKey, allowVoid, shareAtOnce
     const receipt = receiptOf(sale, taxpayer);
     try {
       const outcome = await share(receipt, card.current);
-      if (isShown() && outcome === 'downloaded') setNotice({ text: NOTICE.downloaded(receipt.fileName), error: false });
+      if (isShown() && outcome === 'downloaded')
+        setNotice({ text: NOTICE.downloaded(receipt.fileName), error: false });
     } catch (error) {
       if (isShown()) setNotice({ text: failureText(error), error: true });
     } finally {
@@ -89,7 +100,9 @@ export function SaleDialog({ orderId, api, share, newKey, allowVoid, shareAtOnce
   const voidIt = async (reason: string, key: string) => {
     const order = await api.voidSale(orderId, reason, key);
     if (!isShown()) return;
-    setLoaded((current) => (current.state === 'shown' ? { state: 'shown', sale: { ...current.sale, order } } : current));
+    setLoaded((current) =>
+      current.state === 'shown' ? { state: 'shown', sale: { ...current.sale, order } } : current,
+    );
     onVoided?.();
   };
 
@@ -109,7 +122,9 @@ export function SaleDialog({ orderId, api, share, newKey, allowVoid, shareAtOnce
     <AppDialog label={`Venta #${orderId}`} onDismiss={onClose}>
       <Dialog.Title>{`Venta #${orderId}`}</Dialog.Title>
       <Dialog.Content>
-        {loaded.state === 'loading' && <ActivityIndicator color={Palette.primary} accessibilityLabel="Cargando venta" />}
+        {loaded.state === 'loading' && (
+          <ActivityIndicator color={Palette.primary} accessibilityLabel="Cargando venta" />
+        )}
         {loaded.state === 'failed' && <Text style={styles.error}>{loaded.text}</Text>}
         {sale && (
           <ScrollView style={styles.scroll}>
@@ -119,14 +134,22 @@ export function SaleDialog({ orderId, api, share, newKey, allowVoid, shareAtOnce
         {notice && <Text style={notice.error ? styles.error : styles.notice}>{notice.text}</Text>}
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
-        {loaded.state === 'failed' && <DialogCancelButton onPress={() => void load()}>Reintentar</DialogCancelButton>}
+        {loaded.state === 'failed' && (
+          <DialogCancelButton onPress={() => void load()}>Reintentar</DialogCancelButton>
+        )}
         {sale && allowVoid && !sale.order.voided && (
           <DialogCancelButton textColor={Palette.error} onPress={() => setVoiding(true)}>
             Anular venta
           </DialogCancelButton>
         )}
         {sale && (
-          <DialogCancelButton icon="share-variant" loading={sharing} disabled={sharing} textColor={Palette.primary} onPress={() => void shareNow()}>
+          <DialogCancelButton
+            icon="share-variant"
+            loading={sharing}
+            disabled={sharing}
+            textColor={Palette.primary}
+            onPress={() => void shareNow()}
+          >
             Compartir
           </DialogCancelButton>
         )}

@@ -18,7 +18,13 @@ import { SalesScreen } from './sales_screen';
 
 const KEPT = keptSalesKey('demo', 1);
 const day = (n: number): JsonObject => ({
-  orders: Array.from({ length: n }, (_, i) => ({ orderId: i + 1, createdAt: '2026-12-19T09:05:00', itemsCount: 1, paymentMethod: 'Efectivo', totalAmount: 1990 })),
+  orders: Array.from({ length: n }, (_, i) => ({
+    orderId: i + 1,
+    createdAt: '2026-12-19T09:05:00',
+    itemsCount: 1,
+    paymentMethod: 'Efectivo',
+    totalAmount: 1990,
+  })),
   total: 1990 * n,
   count: n,
 });
@@ -66,8 +72,14 @@ function Tab({ initiallyShown, backend }: { initiallyShown: boolean; backend: Ba
 async function renderTab(backend: Backend, shown: boolean, kept: KeptSale[] = []) {
   const shelf = new FakeDeviceShelf();
   if (kept.length > 0) shelf.values.set(KEPT, JSON.stringify(kept));
-  const session = await signedInSession({ cashierId: 1, name: 'Ana' }, { storeName: 'Almacén Demo', slug: 'demo', offlineSales: true });
-  renderWithProviders(<Tab initiallyShown={shown} backend={backend} />, { session, keptSales: { shelf, api: backend } });
+  const session = await signedInSession(
+    { cashierId: 1, name: 'Ana' },
+    { storeName: 'Almacén Demo', slug: 'demo', offlineSales: true },
+  );
+  renderWithProviders(<Tab initiallyShown={shown} backend={backend} />, {
+    session,
+    keptSales: { shelf, api: backend },
+  });
   await act(async () => undefined);
   return { shelf };
 }
@@ -107,13 +119,26 @@ test('"Enviar ahora" sends what waits on the device at once, with its count', as
   const backend = new Backend(0);
   backend.down = true;
   const soldAt = Date.now() - 240_000;
-  const waiting: KeptSale = { key: 'kept-1', pago: 'Efectivo', items: [{ productId: 12, qty: 1 }], soldAt, total: 1990, linesTotal: 1990, status: 'queued', tried: true, attempts: 5, nextTryAt: Date.now() + 60_000 };
+  const waiting: KeptSale = {
+    key: 'kept-1',
+    pago: 'Efectivo',
+    items: [{ productId: 12, qty: 1 }],
+    soldAt,
+    total: 1990,
+    linesTotal: 1990,
+    status: 'queued',
+    tried: true,
+    attempts: 5,
+    nextTryAt: Date.now() + 60_000,
+  };
   const tab = await renderTab(backend, true, [waiting]);
   await waitFor(() => expect(backend.sent).toEqual(['kept-1']));
 
   await act(async () => fireEvent.press(screen.getByText('Enviar ahora (1)')));
   await waitFor(() => expect(backend.sent).toEqual(['kept-1', 'kept-1']));
-  expect(await screen.findByText('El servidor aún no responde: se siguen enviando solas.')).toBeTruthy();
+  expect(
+    await screen.findByText('El servidor aún no responde: se siguen enviando solas.'),
+  ).toBeTruthy();
 
   backend.down = false;
   await act(async () => fireEvent.press(screen.getByText('Enviar ahora (1)')));

@@ -46,12 +46,18 @@ class FakeSalesApi implements SalesApi {
   };
 }
 
-async function renderSales(outcomes: (JsonObject | Error)[], setUp: (client: FakeSalesApi) => void = () => undefined) {
+async function renderSales(
+  outcomes: (JsonObject | Error)[],
+  setUp: (client: FakeSalesApi) => void = () => undefined,
+) {
   const client = new FakeSalesApi(outcomes);
   setUp(client);
-  renderWithProviders(<SalesScreen api={client} share={sharer.share} newKey={() => 'void-key-1'} />, {
-    session: await signedInSession({ name: 'Ana' }),
-  });
+  renderWithProviders(
+    <SalesScreen api={client} share={sharer.share} newKey={() => 'void-key-1'} />,
+    {
+      session: await signedInSession({ name: 'Ana' }),
+    },
+  );
   // The fake client answers at once: settling its promise ends the load.
   await act(async () => undefined);
   expect(screen.queryByLabelText('Cargando ventas')).toBeNull();
@@ -174,7 +180,12 @@ describe('SalesScreen', () => {
 
   describe('a sale opened from the list', () => {
     const detail = (fields: JsonObject = {}): JsonObject => ({
-      order: order({ orderId: 41, createdAt: '2026-12-19T17:05:00Z', totalAmount: 2300, ...fields }),
+      order: order({
+        orderId: 41,
+        createdAt: '2026-12-19T17:05:00Z',
+        totalAmount: 2300,
+        ...fields,
+      }),
       lines: [{ productId: 3, name: 'Leche entera 1 L', qty: 2, unitPrice: 1150, amount: 2300 }],
       storeName: 'Almacén Demo',
       timeZone: 'America/Santiago',
@@ -183,8 +194,19 @@ describe('SalesScreen', () => {
     test("shows the backend's lines, voids with the chosen reason and leaves the sale struck through", async () => {
       const client = await renderSales(
         [
-          { orders: [order({ totalAmount: 2300 }), order({ orderId: 42, totalAmount: 1000 })], total: 3300, count: 2 },
-          { orders: [order({ totalAmount: 2300, voided: true, voidReason: 'Cliente desistió' }), order({ orderId: 42, totalAmount: 1000 })], total: 1000, count: 1 },
+          {
+            orders: [order({ totalAmount: 2300 }), order({ orderId: 42, totalAmount: 1000 })],
+            total: 3300,
+            count: 2,
+          },
+          {
+            orders: [
+              order({ totalAmount: 2300, voided: true, voidReason: 'Cliente desistió' }),
+              order({ orderId: 42, totalAmount: 1000 }),
+            ],
+            total: 1000,
+            count: 1,
+          },
         ],
         (c) => {
           c.details.push(detail());
@@ -202,7 +224,9 @@ describe('SalesScreen', () => {
       await act(async () => {
         fireEvent.press(screen.getByRole('button', { name: 'Anular venta' }));
       });
-      expect(client.voids).toEqual([{ orderId: '41', reason: 'Cliente desistió', key: 'void-key-1' }]);
+      expect(client.voids).toEqual([
+        { orderId: '41', reason: 'Cliente desistió', key: 'void-key-1' },
+      ]);
       // Back on the receipt, now voided, over the reloaded list with the backend's new figures.
       await waitFor(() => expect(screen.getByText('ANULADA · Cliente desistió')).toBeTruthy());
       expect(client.calls).toBe(2);
@@ -211,12 +235,15 @@ describe('SalesScreen', () => {
       expect(screen.getByText('1 venta(s) registradas por ti')).toBeTruthy();
       expect(screen.getByRole('button', { name: /^Venta #41 · 09:05/ })).toBeTruthy();
       expect(screen.getByText('Anulada')).toBeTruthy();
-      expect(StyleSheet.flatten(screen.getByText('Venta #41 · 09:05').props.style).textDecorationLine).toBe('line-through');
+      expect(
+        StyleSheet.flatten(screen.getByText('Venta #41 · 09:05').props.style).textDecorationLine,
+      ).toBe('line-through');
     });
 
     test('a voided sale offers no void; "Compartir" hands on the receipt of the registered sale', async () => {
-      await renderSales([{ orders: [order({ voided: true, voidReason: 'Otro: precio' })], total: 0, count: 0 }], (c) =>
-        c.details.push(detail({ voided: true, voidReason: 'Otro: precio' })),
+      await renderSales(
+        [{ orders: [order({ voided: true, voidReason: 'Otro: precio' })], total: 0, count: 0 }],
+        (c) => c.details.push(detail({ voided: true, voidReason: 'Otro: precio' })),
       );
       fireEvent.press(screen.getByRole('button', { name: /^Venta #41 · 09:05/ }));
       await waitFor(() => expect(screen.getByText('Compartir')).toBeTruthy());
@@ -225,7 +252,12 @@ describe('SalesScreen', () => {
         fireEvent.press(screen.getByText('Compartir'));
       });
       expect(sharer.shared).toHaveLength(1);
-      expect(sharer.shared[0]?.receipt).toMatchObject({ number: 'Venta #41', total: '$2.300', voided: true, lines: [{ name: 'Leche entera 1 L' }] });
+      expect(sharer.shared[0]?.receipt).toMatchObject({
+        number: 'Venta #41',
+        total: '$2.300',
+        voided: true,
+        lines: [{ name: 'Leche entera 1 L' }],
+      });
     });
 
     test('a failed opening shows its text and "Reintentar" loads it again', async () => {

@@ -48,7 +48,14 @@ export function localTimeOfDay(createdAt: string | null | undefined): string {
 }
 
 /** One order as the list shows it. */
-type SaleEntry = { key: string; orderId: string | undefined; title: string; detail: string; amount: number; voided: boolean };
+type SaleEntry = {
+  key: string;
+  orderId: string | undefined;
+  title: string;
+  detail: string;
+  amount: number;
+  voided: boolean;
+};
 
 function toEntry(order: TodayOrder, index: number): SaleEntry {
   return {
@@ -87,7 +94,14 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
   const [opened, setOpened] = useState<string | null>(null);
   const [openedKept, setOpenedKept] = useState<KeptSale | null>(null);
   const { cashier } = useCashierSession();
-  const [state, setState] = useState<SalesState>({ orders: [], total: 0, count: 0, loading: true, refreshing: false, error: null });
+  const [state, setState] = useState<SalesState>({
+    orders: [],
+    total: 0,
+    count: 0,
+    loading: true,
+    refreshing: false,
+    error: null,
+  });
   const isShown = useShown();
   const hub = useKeptSales();
   const keptSales = useKeptSaleList(hub);
@@ -105,14 +119,24 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
     setStale(false);
     // The error stays until the outcome; the spinner hides it meanwhile. A list already shown
     // stays while it reloads.
-    setState((s) => (s.error === null && !s.loading ? { ...s, refreshing: true } : { ...s, loading: true }));
+    setState((s) =>
+      s.error === null && !s.loading ? { ...s, refreshing: true } : { ...s, loading: true },
+    );
     try {
       const sales = await api.todaySales();
       backendAnswered();
       if (!isShown()) return;
-      setState({ orders: sales.orders.map(toEntry), total: sales.total, count: sales.count, loading: false, refreshing: false, error: null });
+      setState({
+        orders: sales.orders.map(toEntry),
+        total: sales.total,
+        count: sales.count,
+        loading: false,
+        refreshing: false,
+        error: null,
+      });
     } catch (error) {
-      if (isShown()) setState((s) => ({ ...s, error: failureText(error), loading: false, refreshing: false }));
+      if (isShown())
+        setState((s) => ({ ...s, error: failureText(error), loading: false, refreshing: false }));
     }
   }, [api, isShown, backendAnswered]);
 
@@ -138,10 +162,14 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
     if (tabShown && stale) void load();
   }, [tabShown, stale, load]);
 
-  const dismiss = (key: string) => void hub.kept.change((sales) => sales.filter((s) => s.key !== key)).catch(() => undefined);
+  const dismiss = (key: string) =>
+    void hub.kept.change((sales) => sales.filter((s) => s.key !== key)).catch(() => undefined);
   const warning = room(keptSales, Date.now()).warning;
   const pendingLine =
-    [pending.length > 0 ? `${pending.length} pendiente(s) de envío` : '', notices > 0 ? `${notices} anulación(es) por enviar` : '']
+    [
+      pending.length > 0 ? `${pending.length} pendiente(s) de envío` : '',
+      notices > 0 ? `${notices} anulación(es) por enviar` : '',
+    ]
       .filter((part) => part !== '')
       .join(' · ') || null;
 
@@ -178,7 +206,9 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
                 style={styles.summary}
               >
                 <View style={styles.summaryHead}>
-                  <Text style={[styles.summaryTitle, styles.summaryName]}>{`Ventas de hoy · ${textOrEmpty(cashier, 'name')}`}</Text>
+                  <Text
+                    style={[styles.summaryTitle, styles.summaryName]}
+                  >{`Ventas de hoy · ${textOrEmpty(cashier, 'name')}`}</Text>
                   <IconButton
                     icon="refresh"
                     iconColor={Palette.white}
@@ -189,7 +219,9 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
                   />
                 </View>
                 <Text style={styles.summaryTotal}>{formatClp(state.total)}</Text>
-                <Text style={styles.summaryCount}>{`${state.count} venta(s) registradas por ti`}</Text>
+                <Text
+                  style={styles.summaryCount}
+                >{`${state.count} venta(s) registradas por ti`}</Text>
                 {pendingLine !== null && <Text style={styles.summaryPending}>{pendingLine}</Text>}
               </LinearGradient>
             ) : (
@@ -206,9 +238,16 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
               <SendNowButton waiting={pending.length + notices} sendNow={hub.sendNow} />
             </View>
             {kept.map((sale) => (
-              <KeptRow key={sale.key} sale={sale} onDismiss={() => dismiss(sale.key)} onOpen={() => setOpenedKept(sale)} />
+              <KeptRow
+                key={sale.key}
+                sale={sale}
+                onDismiss={() => dismiss(sale.key)}
+                onOpen={() => setOpenedKept(sale)}
+              />
             ))}
-            {state.error === null && state.orders.length === 0 && <Text style={styles.empty}>Aún no registras ventas hoy.</Text>}
+            {state.error === null && state.orders.length === 0 && (
+              <Text style={styles.empty}>Aún no registras ventas hoy.</Text>
+            )}
           </>
         }
         ItemSeparatorComponent={Gap}
@@ -236,7 +275,9 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
     <>
       {content}
       {dialog}
-      {openedKept !== null && <KeptSaleDialog sale={openedKept} onClose={() => setOpenedKept(null)} />}
+      {openedKept !== null && (
+        <KeptSaleDialog sale={openedKept} onClose={() => setOpenedKept(null)} />
+      )}
     </>
   );
 }
@@ -245,21 +286,44 @@ export function SalesScreen({ api: given, share = defaultShare, newKey = newSale
  * A sale kept on the device: still to be sent (it opens), or refused by the backend until the
  * cashier dismisses it; a refused cancel notice says so, for its sale may stand registered.
  */
-function KeptRow({ sale, onDismiss, onOpen }: { sale: KeptSale; onDismiss: () => void; onOpen: () => void }) {
+function KeptRow({
+  sale,
+  onDismiss,
+  onOpen,
+}: {
+  sale: KeptSale;
+  onDismiss: () => void;
+  onOpen: () => void;
+}) {
   const refused = sale.status === 'refused';
   const when = formatClock(new Date(sale.soldAt));
-  const title = !refused ? PENDING : sale.cancelReason === undefined ? 'Rechazada' : 'Anulación rechazada';
+  const title = !refused
+    ? PENDING
+    : sale.cancelReason === undefined
+      ? 'Rechazada'
+      : 'Anulación rechazada';
   const body = (
     <>
       <View style={[styles.mark, refused ? styles.refusedMark : styles.pendingMark]}>
-        <Icon source={refused ? 'alert-circle-outline' : 'cloud-upload-outline'} size={20} color={Palette.white} />
+        <Icon
+          source={refused ? 'alert-circle-outline' : 'cloud-upload-outline'}
+          size={20}
+          color={Palette.white}
+        />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{`${title} · ${when}`}</Text>
         <Text style={styles.rowDetail}>{`${sale.items.length} ítem(s) · ${sale.pago}`}</Text>
         {refused && <Text style={styles.reason}>{sale.reason ?? ''}</Text>}
         {refused && (
-          <Button compact mode="text" textColor={Palette.error} onPress={onDismiss} style={styles.dismiss} contentStyle={tapTarget}>
+          <Button
+            compact
+            mode="text"
+            textColor={Palette.error}
+            onPress={onDismiss}
+            style={styles.dismiss}
+            contentStyle={tapTarget}
+          >
             Descartar
           </Button>
         )}
@@ -292,7 +356,11 @@ function SaleRow({ entry, onOpen }: { entry: SaleEntry; onOpen: (orderId: string
       accessibilityRole="button"
     >
       <View style={[styles.mark, entry.voided && styles.voidedMark]}>
-        <Icon source={entry.voided ? 'receipt-text-remove' : 'receipt'} size={20} color={Palette.white} />
+        <Icon
+          source={entry.voided ? 'receipt-text-remove' : 'receipt'}
+          size={20}
+          color={Palette.white}
+        />
       </View>
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, struck]}>{entry.title}</Text>
@@ -307,17 +375,36 @@ function SaleRow({ entry, onOpen }: { entry: SaleEntry; onOpen: (orderId: string
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.paper },
   content: { padding: 16, paddingBottom: 32 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.paper },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.paper,
+  },
   summary: { borderRadius: 20, padding: 20, marginBottom: 16, gap: 4 },
   summaryTitle: { color: Palette.white, opacity: 0.75, fontSize: 13 },
-  summaryHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: -12, marginRight: -12 },
+  summaryHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: -12,
+    marginRight: -12,
+  },
   summaryName: { flexShrink: 1 },
   refresh: { width: 48, height: 48, margin: 0 },
   sendNow: { marginBottom: 12 },
   summaryTotal: { color: Palette.white, fontSize: 32, fontWeight: '900' },
   summaryCount: { color: Palette.white, opacity: 0.6, fontSize: 13 },
   summaryPending: { color: Palette.white, opacity: 0.9, fontSize: 13, fontWeight: '700' },
-  failure: { borderRadius: 16, padding: 16, marginBottom: 16, gap: 8, backgroundColor: Palette.white, borderWidth: 1, borderColor: Palette.line },
+  failure: {
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 16,
+    gap: 8,
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.line,
+  },
   failureText: { color: Palette.error, fontWeight: '600' },
   failurePending: { color: Palette.ink, fontWeight: '700' },
   keptRow: { marginBottom: 8, borderStyle: 'dashed' },

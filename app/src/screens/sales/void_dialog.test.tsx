@@ -66,7 +66,10 @@ describe('VoidDialog', () => {
   });
 
   test('a refusal stays on screen; trying again sends the same key', async () => {
-    const { sent, closed } = renderVoid([new ApiError('Solo puedes anular ventas de hoy.', 403), null]);
+    const { sent, closed } = renderVoid([
+      new ApiError('Solo puedes anular ventas de hoy.', 403),
+      null,
+    ]);
     fireEvent.press(screen.getByText('Error de digitación'));
     press('Continuar');
     await act(async () => press('Anular venta'));

@@ -9,7 +9,12 @@ import { Dialog, RadioButton, Text } from 'react-native-paper';
 import { failureText } from '../../core/api_client';
 import { formatClp } from '../../core/format';
 import { Palette } from '../../core/theme';
-import { AppDialog, AppTextField, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
+import {
+  AppDialog,
+  AppTextField,
+  DialogCancelButton,
+  DialogConfirmButton,
+} from '../../widgets/primitives';
 
 export const VOID_REASONS = ['Error de digitación', 'Cliente desistió', 'Otro'] as const;
 type ReasonChoice = (typeof VOID_REASONS)[number];
@@ -23,7 +28,8 @@ export function voidReasonText(choice: ReasonChoice | null, other: string): stri
 }
 
 /** What the confirmation says a registered sale's void does. */
-const VOID_EFFECT = 'Los productos vuelven al stock y la venta deja de contar en tus ventas de hoy. Su número no se vuelve a usar.';
+const VOID_EFFECT =
+  'Los productos vuelven al stock y la venta deja de contar en tus ventas de hoy. Su número no se vuelve a usar.';
 
 type Props = {
   /** How the titles name the sale: "#41", "pendiente de las 09:05". */
@@ -78,9 +84,18 @@ export function VoidDialog({ name, total, effect = VOID_EFFECT, newKey, onVoid, 
         <Dialog.Title>{`Anular venta ${name}`}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.muted}>¿Por qué se anula?</Text>
-          <RadioButton.Group value={choice ?? ''} onValueChange={(value) => setChoice(value as ReasonChoice)}>
+          <RadioButton.Group
+            value={choice ?? ''}
+            onValueChange={(value) => setChoice(value as ReasonChoice)}
+          >
             {VOID_REASONS.map((label) => (
-              <RadioButton.Item key={label} label={label} value={label} color={Palette.primary} style={styles.option} />
+              <RadioButton.Item
+                key={label}
+                label={label}
+                value={label}
+                color={Palette.primary}
+                style={styles.option}
+              />
             ))}
           </RadioButton.Group>
           {choice === 'Otro' && (
@@ -115,7 +130,12 @@ export function VoidDialog({ name, total, effect = VOID_EFFECT, newKey, onVoid, 
         <DialogCancelButton disabled={sending} onPress={() => setStep('reason')}>
           Volver
         </DialogCancelButton>
-        <DialogConfirmButton loading={sending} disabled={sending} buttonColor={Palette.error} onPress={() => void send()}>
+        <DialogConfirmButton
+          loading={sending}
+          disabled={sending}
+          buttonColor={Palette.error}
+          onPress={() => void send()}
+        >
           Anular venta
         </DialogConfirmButton>
       </Dialog.Actions>

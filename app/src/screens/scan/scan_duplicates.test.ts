@@ -11,5 +11,12 @@ test('the same code within the window is dropped, another code or a later report
     [1100, 'A'],
     [2200, 'A'],
   ];
-  expect(reports.map(([at, code]) => ((clock = at), accept(code)))).toEqual([true, false, false, true, true, true]);
+  expect(reports.map(([at, code]) => ((clock = at), accept(code)))).toEqual([
+    true,
+    false,
+    false,
+    true,
+    true,
+    true,
+  ]);
 });

@@ -7,7 +7,10 @@ import { readText, type JsonObject } from '../../core/records';
  * to the earlier product. A product holding a non-text "barcode" or "code" is a malformed record:
  * the RecordError ends the lookup.
  */
-export function findProductByScanCode(products: JsonObject[], code: string): JsonObject | undefined {
+export function findProductByScanCode(
+  products: JsonObject[],
+  code: string,
+): JsonObject | undefined {
   const key = code.trim().toLowerCase();
   if (key === '') return undefined;
   return products.find(matches(key));
@@ -17,7 +20,10 @@ export function findProductByScanCode(products: JsonObject[], code: string): Jso
  * The product a code typed by hand stands for: matched as findProductByScanCode matches, but only
  * when exactly one product matches (a typed text that two products share picks neither).
  */
-export function findOnlyProductByScanCode(products: JsonObject[], code: string): JsonObject | undefined {
+export function findOnlyProductByScanCode(
+  products: JsonObject[],
+  code: string,
+): JsonObject | undefined {
   const key = code.trim().toLowerCase();
   if (key === '') return undefined;
   const found = products.filter(matches(key));
@@ -26,5 +32,6 @@ export function findOnlyProductByScanCode(products: JsonObject[], code: string):
 
 function matches(key: string): (product: JsonObject) => boolean {
   return (product) =>
-    readText(product, 'barcode').toLowerCase() === key || readText(product, 'code').toLowerCase() === key;
+    readText(product, 'barcode').toLowerCase() === key ||
+    readText(product, 'code').toLowerCase() === key;
 }

@@ -32,10 +32,22 @@ function capture(...values: (string | null | undefined)[]) {
 
 describe('detection', () => {
   test.each<[string, ScanCapture[], string]>([
-    ['only the first barcode of a capture', [[{ rawValue: '7801234567890' }, { rawValue: '111' }]], '7801234567890'],
+    [
+      'only the first barcode of a capture',
+      [[{ rawValue: '7801234567890' }, { rawValue: '111' }]],
+      '7801234567890',
+    ],
     ['a raw value trimmed', [[{ rawValue: '  7801234567890 \n' }]], '7801234567890'],
-    ['blanks ignored, scanning goes on', [[{ rawValue: '   ' }], [], [{}], [{ rawValue: null }], [{ rawValue: 'ab-12' }]], 'ab-12'],
-    ['two captures of one code close once', [[{ rawValue: '123' }], [{ rawValue: '123' }], [{ rawValue: '456' }]], '123'],
+    [
+      'blanks ignored, scanning goes on',
+      [[{ rawValue: '   ' }], [], [{}], [{ rawValue: null }], [{ rawValue: 'ab-12' }]],
+      'ab-12',
+    ],
+    [
+      'two captures of one code close once',
+      [[{ rawValue: '123' }], [{ rawValue: '123' }], [{ rawValue: '456' }]],
+      '123',
+    ],
   ])('%s', async (_name, captures, expected) => {
     const { onClose } = await openScanner();
     expect(screen.getByText('Apunta al código de barras')).toBeOnTheScreen();
@@ -120,7 +132,9 @@ describe('camera failures', () => {
     const { onClose } = await openScanner();
     if (failure === 'mount') act(() => fakeCamera.failMount());
     expect(screen.getByText('No se pudo abrir la cámara')).toBeOnTheScreen();
-    expect(screen.getByText('Revisa el permiso de cámara de la app en los ajustes del teléfono.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Revisa el permiso de cámara de la app en los ajustes del teléfono.'),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('Apunta al código de barras')).toBeNull();
     expect(screen.queryByTestId('camera-scanner')).toBeNull();
     fireEvent.press(screen.getByText('Escribir el código manualmente'));

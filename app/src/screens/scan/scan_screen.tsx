@@ -7,8 +7,20 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { Palette } from '../../core/theme';
-import { AppBarAction, AppDialog, AppTextField, DialogCancelButton, DialogConfirmButton, tapTarget } from '../../widgets/primitives';
-import { CameraScanner, requestCameraPermission, type CameraScannerHandle, type ScanCapture } from '../../adapters/scan_camera';
+import {
+  AppBarAction,
+  AppDialog,
+  AppTextField,
+  DialogCancelButton,
+  DialogConfirmButton,
+  tapTarget,
+} from '../../widgets/primitives';
+import {
+  CameraScanner,
+  requestCameraPermission,
+  type CameraScannerHandle,
+  type ScanCapture,
+} from '../../adapters/scan_camera';
 import { pulseMedium } from '../../adapters/scan_haptics';
 import { useAsk } from '../../hooks/use_ask';
 import { useBackClose } from '../../hooks/use_back_close';
@@ -105,7 +117,12 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
         <StatusBar barStyle="light-content" />
         <Appbar.Header style={styles.bar}>
           {/* The toolkit's back symbol is an unnamed image on the web; this one is decoration. */}
-          <AppBarAction icon="arrow-left" color={Palette.white} accessibilityLabel="Volver" onPress={() => close(null)} />
+          <AppBarAction
+            icon="arrow-left"
+            color={Palette.white}
+            accessibilityLabel="Volver"
+            onPress={() => close(null)}
+          />
           <Appbar.Content title={title} color={Palette.white} />
           {/* In a plain view, so that the bar does not impose its own colour through the tooltip. */}
           <View>
@@ -138,7 +155,10 @@ export function ScanScreen({ title, hint, onClose }: ScanScreenProps) {
           <View pointerEvents="none" style={styles.centred}>
             <View style={styles.frame} testID="aiming-frame" />
           </View>
-          <View style={styles.bottom} onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}>
+          <View
+            style={styles.bottom}
+            onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}
+          >
             {/* Without a camera there is nothing to aim: only the manual entry is offered. */}
             {camera !== 'failed' && (
               <View style={styles.pill}>
@@ -170,7 +190,9 @@ function CameraErrorView() {
     <View style={styles.aboveFrame}>
       <Icon source="camera-off" size={46} color={LIGHT_GREY} />
       <Text style={styles.errorTitle}>No se pudo abrir la cámara</Text>
-      <Text style={styles.errorText}>Revisa el permiso de cámara de la app en los ajustes del teléfono.</Text>
+      <Text style={styles.errorText}>
+        Revisa el permiso de cámara de la app en los ajustes del teléfono.
+      </Text>
     </View>
   );
 }
@@ -242,5 +264,10 @@ const styles = StyleSheet.create({
   manualButton: { marginTop: 10 },
   manualLabel: { textDecorationLine: 'underline' },
   errorTitle: { color: Palette.white, fontWeight: 'bold', marginTop: 12 },
-  errorText: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12.5, textAlign: 'center', marginTop: 6 },
+  errorText: {
+    color: 'rgba(255, 255, 255, 0.7)',
+    fontSize: 12.5,
+    textAlign: 'center',
+    marginTop: 6,
+  },
 });

@@ -34,12 +34,22 @@ describe('readQuantity', () => {
     expect(readQuantity(text)).toBe(value);
   });
 
-  test.each(['', '   ', '1,000.5', 'abc', '.', '1..2', '1e', '0x10', 'Infinity', '1e400', '100000.01', '2 3'])(
-    '%j gives no value',
-    (text) => {
-      expect(readQuantity(text)).toBeUndefined();
-    },
-  );
+  test.each([
+    '',
+    '   ',
+    '1,000.5',
+    'abc',
+    '.',
+    '1..2',
+    '1e',
+    '0x10',
+    'Infinity',
+    '1e400',
+    '100000.01',
+    '2 3',
+  ])('%j gives no value', (text) => {
+    expect(readQuantity(text)).toBeUndefined();
+  });
 
   test.each([
     ['100000.01', 'too-large'],
@@ -121,5 +131,7 @@ test('the sale body lists the items in cart order with fractional quantities', (
     '{"pago":"Transferencia","items":[{"productId":12,"qty":2.0},{"productId":7,"qty":0.5}]}',
   );
   const kept = saleRequest('Efectivo', [{ productId: 3, qty: 1 }], Date.UTC(2026, 2, 10, 14, 5));
-  expect(encodeJsonBody(kept)).toBe('{"pago":"Efectivo","items":[{"productId":3,"qty":1.0}],"soldAt":"2026-03-10T14:05:00.000Z"}');
+  expect(encodeJsonBody(kept)).toBe(
+    '{"pago":"Efectivo","items":[{"productId":3,"qty":1.0}],"soldAt":"2026-03-10T14:05:00.000Z"}',
+  );
 });

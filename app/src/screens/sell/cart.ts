@@ -15,7 +15,8 @@ export const MAX_QUANTITY = 100000;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** What the quantity dialog's text holds: a quantity, one above MAX_QUANTITY, or nothing readable. */
-export type QuantityEntry = { kind: 'quantity'; value: number } | { kind: 'too-large' } | { kind: 'unreadable' };
+export type QuantityEntry =
+  { kind: 'quantity'; value: number } | { kind: 'too-large' } | { kind: 'unreadable' };
 
 /**
  * Reads the quantity dialog's text; "," counts as the decimal mark and "." is never a
@@ -81,7 +82,10 @@ export function cartTotal(cart: Cart, priceOf: (id: number) => number | undefine
 }
 
 /** A plain piece ("Unidad", not weighable) goes in one by one; everything else asks for a quantity. */
-export function asksQuantity(product: { readonly isWeighable: boolean; readonly unitType: string }): boolean {
+export function asksQuantity(product: {
+  readonly isWeighable: boolean;
+  readonly unitType: string;
+}): boolean {
   return product.isWeighable || product.unitType !== 'Unidad';
 }
 

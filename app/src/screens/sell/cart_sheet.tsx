@@ -4,7 +4,16 @@
 // the dimmed area above it, Back or Escape. Messages float above it, so a failed charge's text
 // never covers "Cobrar" and outlives the sheet like any message.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { PAYMENT_METHODS, type PaymentMethod, type SaleFigures } from '@talvora/domain/pricing';
@@ -66,7 +75,8 @@ export function CartSheet(props: Props) {
           if (g.dy > CLOSE_DISTANCE || g.vy > CLOSE_VELOCITY) closeRef.current();
           else Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
         },
-        onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver }).start(),
+        onPanResponderTerminate: () =>
+          Animated.spring(offset, { toValue: 0, useNativeDriver }).start(),
       }),
     [offset],
   );
@@ -74,53 +84,63 @@ export function CartSheet(props: Props) {
   return (
     <Overlay level="screen">
       <View style={styles.backdrop}>
-        <Pressable style={styles.above} onPress={onClose} role="button" accessibilityLabel="Cerrar carrito" />
+        <Pressable
+          style={styles.above}
+          onPress={onClose}
+          role="button"
+          accessibilityLabel="Cerrar carrito"
+        />
         <Animated.View
           style={[styles.sheet, { transform: [{ translateY: offset }] }]}
           onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
         >
           <ModalRegion label="Carrito">
-          <View {...drag.panHandlers} style={styles.top}>
-            <View style={styles.handle} />
-            <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
-              🧾 Carrito
-            </Text>
-          </View>
-          {cart.size === 0 ? (
-            <Text style={styles.empty}>Toca productos para agregarlos</Text>
-          ) : (
-            <ScrollView style={{ maxHeight: height * 0.4 }}>
-              {[...cart].map(([id, quantity]) => (
-                <CartLine key={id} id={id} quantity={quantity} product={byId(id)} {...props} />
-              ))}
-            </ScrollView>
-          )}
-          <AppDivider style={styles.divider} />
-          <View style={styles.chips} role="radiogroup" aria-label="Forma de pago">
-            {PAYMENT_METHODS.map((method) => (
-              <PaymentChip key={method} method={method} selected={method === paymentMethod} onPick={props.onPick} />
-            ))}
-          </View>
-          {rounding !== null && (
-            <View style={styles.figures}>
-              <Figure label="Total" amount={formatClp(figures.linesTotal)} />
-              <Text style={styles.rounding}>{rounding}</Text>
-              <Figure label="A pagar" amount={formatClp(figures.total)} strong />
+            <View {...drag.panHandlers} style={styles.top}>
+              <View style={styles.handle} />
+              <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+                🧾 Carrito
+              </Text>
             </View>
-          )}
-          <Button
-            mode="contained"
-            icon={selling ? busyIcon : 'cash-register'}
-            disabled={cart.size === 0 || selling}
-            onPress={props.onSell}
-            buttonColor={Palette.primary}
-            textColor={Palette.white}
-            style={[styles.charge, selling && styles.chargeBusy]}
-            contentStyle={styles.chargeContent}
-            labelStyle={[styles.chargeLabel, selling && styles.chargeBusyLabel]}
-          >
-            {selling ? 'Registrando…' : `Cobrar ${formatClp(figures.total)}`}
-          </Button>
+            {cart.size === 0 ? (
+              <Text style={styles.empty}>Toca productos para agregarlos</Text>
+            ) : (
+              <ScrollView style={{ maxHeight: height * 0.4 }}>
+                {[...cart].map(([id, quantity]) => (
+                  <CartLine key={id} id={id} quantity={quantity} product={byId(id)} {...props} />
+                ))}
+              </ScrollView>
+            )}
+            <AppDivider style={styles.divider} />
+            <View style={styles.chips} role="radiogroup" aria-label="Forma de pago">
+              {PAYMENT_METHODS.map((method) => (
+                <PaymentChip
+                  key={method}
+                  method={method}
+                  selected={method === paymentMethod}
+                  onPick={props.onPick}
+                />
+              ))}
+            </View>
+            {rounding !== null && (
+              <View style={styles.figures}>
+                <Figure label="Total" amount={formatClp(figures.linesTotal)} />
+                <Text style={styles.rounding}>{rounding}</Text>
+                <Figure label="A pagar" amount={formatClp(figures.total)} strong />
+              </View>
+            )}
+            <Button
+              mode="contained"
+              icon={selling ? busyIcon : 'cash-register'}
+              disabled={cart.size === 0 || selling}
+              onPress={props.onSell}
+              buttonColor={Palette.primary}
+              textColor={Palette.white}
+              style={[styles.charge, selling && styles.chargeBusy]}
+              contentStyle={styles.chargeContent}
+              labelStyle={[styles.chargeLabel, selling && styles.chargeBusyLabel]}
+            >
+              {selling ? 'Registrando…' : `Cobrar ${formatClp(figures.total)}`}
+            </Button>
           </ModalRegion>
         </Animated.View>
       </View>
@@ -132,7 +152,15 @@ export function CartSheet(props: Props) {
  * One payment method, a choice among the four: filled teal with a white label when chosen.
  * The four share the row; on a screen too narrow for them they wrap, each row filled.
  */
-function PaymentChip({ method, selected, onPick }: { method: PaymentMethod; selected: boolean; onPick: (method: PaymentMethod) => void }) {
+function PaymentChip({
+  method,
+  selected,
+  onPick,
+}: {
+  method: PaymentMethod;
+  selected: boolean;
+  onPick: (method: PaymentMethod) => void;
+}) {
   return (
     <Pressable
       role="radio"
@@ -149,7 +177,15 @@ function PaymentChip({ method, selected, onPick }: { method: PaymentMethod; sele
   );
 }
 
-function Figure({ label, amount, strong = false }: { label: string; amount: string; strong?: boolean }) {
+function Figure({
+  label,
+  amount,
+  strong = false,
+}: {
+  label: string;
+  amount: string;
+  strong?: boolean;
+}) {
   return (
     <View style={styles.figure}>
       <Text style={[styles.figureText, strong && styles.figureStrong]}>{label}</Text>
@@ -176,10 +212,25 @@ function CartLine({ id, quantity, product, onMinus, onPlus, onDelete }: LineProp
         </Text>
         <Text style={styles.lineSub}>{subtitle}</Text>
       </View>
-      <TapIconButton icon="minus-circle-outline" iconColor={Palette.muted} onPress={() => onMinus(id)} accessibilityLabel="Quitar uno" />
+      <TapIconButton
+        icon="minus-circle-outline"
+        iconColor={Palette.muted}
+        onPress={() => onMinus(id)}
+        accessibilityLabel="Quitar uno"
+      />
       <Text style={styles.lineQty}>{formatQty(quantity)}</Text>
-      <TapIconButton icon="plus-circle-outline" iconColor={Palette.primary} onPress={() => onPlus(id)} accessibilityLabel="Agregar uno" />
-      <TapIconButton icon="delete-outline" iconColor={Palette.error} onPress={() => onDelete(id)} accessibilityLabel="Eliminar" />
+      <TapIconButton
+        icon="plus-circle-outline"
+        iconColor={Palette.primary}
+        onPress={() => onPlus(id)}
+        accessibilityLabel="Agregar uno"
+      />
+      <TapIconButton
+        icon="delete-outline"
+        iconColor={Palette.error}
+        onPress={() => onDelete(id)}
+        accessibilityLabel="Eliminar"
+      />
     </View>
   );
 }
@@ -195,7 +246,14 @@ const styles = StyleSheet.create({
     paddingBottom: 20,
   },
   top: { paddingTop: 10, paddingBottom: 8, userSelect: 'none' },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.line, marginBottom: 10 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: Palette.line,
+    marginBottom: 10,
+  },
   title: { fontWeight: '700', color: Palette.ink },
   empty: { color: Palette.muted, textAlign: 'center', paddingVertical: 24 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },

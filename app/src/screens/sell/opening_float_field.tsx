@@ -15,10 +15,21 @@ export function OpeningFloatField({ onSave }: { onSave: (amount: number) => void
   return (
     <View style={styles.box}>
       <Text style={styles.title}>Fondo de caja</Text>
-      <Text style={styles.muted}>Primera venta del turno: ¿con cuánto efectivo empezó la caja?</Text>
+      <Text style={styles.muted}>
+        Primera venta del turno: ¿con cuánto efectivo empezó la caja?
+      </Text>
       <View style={styles.row}>
-        <PesosField label="Fondo inicial" value={text} onChangeText={setText} style={styles.field} dense />
-        <OutlineButton disabled={amount === undefined} onPress={() => amount !== undefined && onSave(amount)}>
+        <PesosField
+          label="Fondo inicial"
+          value={text}
+          onChangeText={setText}
+          style={styles.field}
+          dense
+        />
+        <OutlineButton
+          disabled={amount === undefined}
+          onPress={() => amount !== undefined && onSave(amount)}
+        >
           Guardar
         </OutlineButton>
       </View>

@@ -1,7 +1,13 @@
 import { readCatalogue } from '../../core/catalogue';
 import type { JsonObject } from '../../core/records';
 import { Palette } from '../../core/theme';
-import { act, backgroundOf, fireEvent, renderWithProviders, screen } from '../../test_support/render';
+import {
+  act,
+  backgroundOf,
+  fireEvent,
+  renderWithProviders,
+  screen,
+} from '../../test_support/render';
 import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
 import { PosScreen, type SellApi } from './pos_screen';
 import { quietTill } from '../../test_support/till_fakes';
@@ -13,7 +19,16 @@ const { fakeCamera } = jest.requireMock<typeof FakeCameraModule>('../../adapters
 
 const catalogue: JsonObject[] = [
   { productId: 1, name: 'Leche entera', code: 'LE1', barcode: '7801234567894', price: 990 },
-  { productId: 2, name: 'Queso gauda', code: 'QG', barcode: '7801234000001', price: 8990, unitType: 'Kg', isWeighable: true, minSaleQty: 0.25 },
+  {
+    productId: 2,
+    name: 'Queso gauda',
+    code: 'QG',
+    barcode: '7801234000001',
+    price: 8990,
+    unitType: 'Kg',
+    isWeighable: true,
+    minSaleQty: 0.25,
+  },
   { productId: 3, name: 'Pan amasado', code: 'PA', barcode: '2000000000008', price: 1900 },
   { productId: 4, code: 'SN', barcode: '7809999999999', price: 100 },
 ];
@@ -49,7 +64,9 @@ test('an unknown code: the red message and the grid filtered by the code', async
   await openSellScreen();
   // A partial barcode is no scan match, but the search it leaves finds both "78012…" products.
   await scan('  78012 ');
-  expect(backgroundOf(await screen.findByText('Código 78012 no encontrado en el catálogo.'))).toBe(Palette.error);
+  expect(backgroundOf(await screen.findByText('Código 78012 no encontrado en el catálogo.'))).toBe(
+    Palette.error,
+  );
   expect(screen.getByPlaceholderText('Buscar producto…').props.defaultValue).toBe('78012');
   expect(screen.getByText('Leche entera')).toBeOnTheScreen();
   expect(screen.getByText('Queso gauda')).toBeOnTheScreen();
@@ -121,20 +138,25 @@ describe('a keyboard-like scanner typing into the search field', () => {
     ['in a few milliseconds', 0],
     ['at 8 ms a key, 110 ms in all', 8],
     ['at 30 ms a key', 30],
-  ])('a whole code typed %s adds its product as a scan does and empties the field', async (_pace, gap) => {
-    await openSellScreen();
-    await typeIntoSearch('7801234567894', gap);
-    expect(screen.getByText('✓ Leche entera')).toBeOnTheScreen();
-    expect(cartButton()).toHaveTextContent(/1 · \$990/);
-    expect(field().props.value ?? field().props.defaultValue ?? '').toBe('');
-    expect(screen.queryByLabelText('Borrar búsqueda')).toBeNull();
-    expect(screen.getByText('Pan amasado')).toBeOnTheScreen();
-  });
+  ])(
+    'a whole code typed %s adds its product as a scan does and empties the field',
+    async (_pace, gap) => {
+      await openSellScreen();
+      await typeIntoSearch('7801234567894', gap);
+      expect(screen.getByText('✓ Leche entera')).toBeOnTheScreen();
+      expect(cartButton()).toHaveTextContent(/1 · \$990/);
+      expect(field().props.value ?? field().props.defaultValue ?? '').toBe('');
+      expect(screen.queryByLabelText('Borrar búsqueda')).toBeNull();
+      expect(screen.getByText('Pan amasado')).toBeOnTheScreen();
+    },
+  );
 
   test('an unknown code at scanner pace stays in the field with the message; × clears it', async () => {
     await openSellScreen();
     await typeIntoSearch('7809876543210', 8);
-    expect(backgroundOf(screen.getByText('Código 7809876543210 no encontrado en el catálogo.'))).toBe(Palette.error);
+    expect(
+      backgroundOf(screen.getByText('Código 7809876543210 no encontrado en el catálogo.')),
+    ).toBe(Palette.error);
     expect(field().props.defaultValue).toBe('7809876543210');
     expect(screen.getByText('Sin productos que coincidan.')).toBeOnTheScreen();
     expect(cartButton()).toBeNull();

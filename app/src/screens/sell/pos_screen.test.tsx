@@ -3,7 +3,15 @@ import { encodeJsonBody } from '../../core/json_body';
 import type { JsonObject } from '../../core/records';
 import { Palette } from '../../core/theme';
 import { signedInSession } from '../../test_support/signed_in_session';
-import { act, fireEvent, messageBottom, renderWithProviders, screen, waitFor, within } from '../../test_support/render';
+import {
+  act,
+  fireEvent,
+  messageBottom,
+  renderWithProviders,
+  screen,
+  waitFor,
+  within,
+} from '../../test_support/render';
 import type * as FakeCameraModule from '../../adapters/__mocks__/scan_camera';
 import { PosScreen } from './pos_screen';
 import { FakeSellApi } from '../../test_support/fake_sell_api';
@@ -37,7 +45,10 @@ const queso: JsonObject = {
 };
 const palta: JsonObject = { productId: 3, name: 'Palta Hass', price: 4000, unitType: 'Kg' };
 
-async function renderPos(products: JsonObject[] | Error = [pan, queso, palta], onCartSize?: (size: number) => void) {
+async function renderPos(
+  products: JsonObject[] | Error = [pan, queso, palta],
+  onCartSize?: (size: number) => void,
+) {
   const client = new FakeSellApi(products);
   let keys = 0;
   const view = renderWithProviders(
@@ -266,7 +277,11 @@ describe('cart sheet', () => {
   });
 
   test.each([
-    ['registered', (p: FakeSellApi['posts'][number]) => p.resolve({ orderId: 'A-7', total: 1990 }), 'Venta #A-7'],
+    [
+      'registered',
+      (p: FakeSellApi['posts'][number]) => p.resolve({ orderId: 'A-7', total: 1990 }),
+      'Venta #A-7',
+    ],
     [
       'refused',
       (p: FakeSellApi['posts'][number]) => p.reject(new ApiError('Sin conexión con caja', 503)),

@@ -24,13 +24,26 @@ import { useKeptSaleList, useKeptSales } from '../../kept_sales/kept_sales_provi
 import { room } from '../../kept_sales/outbox_rules';
 import { useCashierSession } from '../../state/cashier_auth_provider';
 import { stockChanges } from '../../state/stock_changes';
-import { hideAppSnack, showAppSnack, useClearanceBelow, useSnackClearance } from '../../widgets/message_host';
+import {
+  hideAppSnack,
+  showAppSnack,
+  useClearanceBelow,
+  useSnackClearance,
+} from '../../widgets/message_host';
 import { ErrorRetry, tapTarget } from '../../widgets/primitives';
 import { CloseDrawerScreen, type DrawerApi } from '../drawer/close_drawer_screen';
 import { SaleDialog, type SaleDialogApi } from '../sales/sale_dialog';
 import { findOnlyProductByScanCode, findProductByScanCode } from '../scan/scan_lookup';
 import { ScanScreen } from '../scan/scan_screen_loader';
-import { EMPTY_CART, addQuantity, asksQuantity, cartTotal, deleteLine, minusLine, plusLine } from './cart';
+import {
+  EMPTY_CART,
+  addQuantity,
+  asksQuantity,
+  cartTotal,
+  deleteLine,
+  minusLine,
+  plusLine,
+} from './cart';
 import type { Cart } from './cart';
 import { CartSheet } from './cart_sheet';
 import { ProductGrid } from './product_grid';
@@ -61,7 +74,12 @@ type Props = {
   onCartSize?: (size: number) => void;
 };
 
-export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = defaultShare, onCartSize }: Props = {}) {
+export function PosScreen({
+  api: given,
+  newSaleKey = defaultSaleKey,
+  share = defaultShare,
+  onCartSize,
+}: Props = {}) {
   const [api] = useState<SellApi>(() => given ?? cashierApi());
   const { cashier, store } = useCashierSession();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
@@ -98,7 +116,11 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   const total = cartTotal(cart, (id) => byId(id)?.price);
 
   const askQuantity = async (product: Product): Promise<void> => {
-    const amount = await quantity.ask({ title: product.name, unit: product.unitType, prefill: product.minSaleQty });
+    const amount = await quantity.ask({
+      title: product.name,
+      unit: product.unitType,
+      prefill: product.minSaleQty,
+    });
     if (!isShown() || amount === undefined || product.id === undefined) return;
     const id = product.id;
     setCart((c) => addQuantity(c, id, amount));
@@ -153,7 +175,9 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   const sell = () => checkout.charge(cart, { started: hideAppSnack, sold, soldApart, failed });
 
   // A sale left unsettled by a reload or a crash is resolved before anything else.
-  const restoreRef = useRef(() => checkout.restoreUnsettled({ restore: setCart, sold, soldApart, failed, cart: currentCart }));
+  const restoreRef = useRef(() =>
+    checkout.restoreUnsettled({ restore: setCart, sold, soldApart, failed, cart: currentCart }),
+  );
   useEffect(() => {
     void restoreRef.current();
   }, []);
@@ -177,7 +201,10 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
   const takeCode = (code: string, scanned: boolean): boolean => {
     // The catalogue's codes were checked to be text when it was read, so the lookup cannot fail.
     const latest = catalogue.latest();
-    const record = (scanned ? findProductByScanCode : findOnlyProductByScanCode)(latest.records, code);
+    const record = (scanned ? findProductByScanCode : findOnlyProductByScanCode)(
+      latest.records,
+      code,
+    );
     const product = record && latest.fromRecord(record);
     if (product) {
       addToCart(product);
@@ -274,7 +301,9 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
       {catalogue.keptAt !== null && (
         <View style={styles.keptBanner} accessibilityRole="alert">
           <Icon source="cloud-off-outline" size={16} color={Palette.ink} />
-          <Text style={styles.keptText}>{`Sin conexión · catálogo de las ${formatClock(new Date(catalogue.keptAt))}`}</Text>
+          <Text
+            style={styles.keptText}
+          >{`Sin conexión · catálogo de las ${formatClock(new Date(catalogue.keptAt))}`}</Text>
         </View>
       )}
       <View style={styles.content}>{content}</View>
@@ -294,7 +323,12 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
         <CartSheet
           cart={cart}
           byId={byId}
-          figures={cartFigures(cart, (id) => byId(id)?.price, checkout.paymentMethod, hub.rules.cashRounding)}
+          figures={cartFigures(
+            cart,
+            (id) => byId(id)?.price,
+            checkout.paymentMethod,
+            hub.rules.cashRounding,
+          )}
           paymentMethod={checkout.paymentMethod}
           selling={checkout.selling}
           onMinus={(id) => setCart((c) => minusLine(c, id))}
@@ -345,17 +379,35 @@ export function PosScreen({ api: given, newSaleKey = defaultSaleKey, share = def
           }}
         />
       )}
-      {scan.question && <ScanScreen title="Escanear producto" hint="Apunta al código de barras" onClose={scan.answer} />}
+      {scan.question && (
+        <ScanScreen
+          title="Escanear producto"
+          hint="Apunta al código de barras"
+          onClose={scan.answer}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.paper },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 10 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+  },
   scanButton: { borderRadius: 12, margin: 0, width: 48, height: 48 },
   // As high as the "Cerrar caja" button's touch box (48), which it holds.
-  header: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingHorizontal: 14, paddingVertical: 0 },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 0,
+  },
   headerPart: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
   headerText: { fontSize: 12.5, color: Palette.muted },
   bold: { fontWeight: '700' },

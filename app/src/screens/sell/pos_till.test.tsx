@@ -32,11 +32,16 @@ class FakeTill implements SellApi {
 
   products = async (): Promise<Catalogue> => {
     this.productLoads += 1;
-    return readCatalogue({ products: [{ productId: 12, name: 'Pan Amasado', price: 1990, hasStock: true, stockQuantity: 5 }] });
+    return readCatalogue({
+      products: [
+        { productId: 12, name: 'Pan Amasado', price: 1990, hasStock: true, stockQuantity: 5 },
+      ],
+    });
   };
   sale = async (_body: JsonBody): Promise<SaleReceipt> => readReceipt({ orderId: 41, total: 1990 });
   saleStatus = async (): Promise<SaleReceipt | undefined> => undefined;
-  shift = async (): Promise<ShiftSummary> => readShiftSummary({ floatAsked: this.floatAsked, count: 0, sales: [] });
+  shift = async (): Promise<ShiftSummary> =>
+    readShiftSummary({ floatAsked: this.floatAsked, count: 0, sales: [] });
   setOpeningFloat = async (amount: number | null): Promise<ShiftSummary> => {
     this.floats.push(amount);
     this.floatAsked = true;
@@ -44,7 +49,13 @@ class FakeTill implements SellApi {
   };
   saleDetail = async (): Promise<SaleDetail> =>
     readSaleDetail({
-      order: { orderId: 41, createdAt: '2026-12-19T17:05:00Z', itemsCount: 1, paymentMethod: 'Efectivo', totalAmount: 1990 },
+      order: {
+        orderId: 41,
+        createdAt: '2026-12-19T17:05:00Z',
+        itemsCount: 1,
+        paymentMethod: 'Efectivo',
+        totalAmount: 1990,
+      },
       lines: [{ name: 'Pan Amasado', qty: 1, unitPrice: 1990, amount: 1990 }],
       storeName: 'Almacén Demo',
       timeZone: 'America/Santiago',
@@ -52,7 +63,9 @@ class FakeTill implements SellApi {
 }
 
 async function renderSell(api: FakeTill, sharer = new FakeReceiptSharer()) {
-  renderWithProviders(<PosScreen api={api} newSaleKey={() => 'key-1'} share={sharer.share} />, { session: await signedInSession() });
+  renderWithProviders(<PosScreen api={api} newSaleKey={() => 'key-1'} share={sharer.share} />, {
+    session: await signedInSession(),
+  });
   await screen.findByRole('button', { name: 'Pan Amasado' });
 }
 
@@ -71,7 +84,9 @@ test("the receipt of a shift's first sale asks for its float once", async () => 
   await tapPan();
   await sellCart();
   expect(screen.getByText('Fondo de caja')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Guardar' }).props.accessibilityState).toMatchObject({ disabled: true });
+  expect(screen.getByRole('button', { name: 'Guardar' }).props.accessibilityState).toMatchObject({
+    disabled: true,
+  });
   fireEvent.changeText(screen.getByLabelText('Fondo inicial'), '20.000');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Guardar' })));
   expect(api.floats).toEqual([20000]);
@@ -113,8 +128,12 @@ test('"Compartir" on the receipt hands on the registered sale, drawn from the ba
   await sellCart();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Compartir' })));
   // The receipt is laid out first, then handed on without a second tap.
-  await act(async () => fireEvent(screen.getByTestId('receipt-card'), 'layout', { nativeEvent: { layout: {} } }));
-  expect(sharer.shared.map((s) => [s.receipt.number, s.receipt.total, s.receipt.lines[0]?.name])).toEqual([['Venta #41', '$1.990', 'Pan Amasado']]);
+  await act(async () =>
+    fireEvent(screen.getByTestId('receipt-card'), 'layout', { nativeEvent: { layout: {} } }),
+  );
+  expect(
+    sharer.shared.map((s) => [s.receipt.number, s.receipt.total, s.receipt.lines[0]?.name]),
+  ).toEqual([['Venta #41', '$1.990', 'Pan Amasado']]);
 });
 
 test('stock given back elsewhere reloads the tiles', async () => {

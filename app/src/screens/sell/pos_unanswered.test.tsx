@@ -17,11 +17,22 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const pan: JsonObject = { productId: 12, name: 'Pan Amasado', price: 1990 };
-const palta: JsonObject = { productId: 3, name: 'Palta Hass', price: 4990, unitType: 'Kg', isWeighable: true };
+const palta: JsonObject = {
+  productId: 3,
+  name: 'Palta Hass',
+  price: 4990,
+  unitType: 'Kg',
+  isWeighable: true,
+};
 const arroz: JsonObject = { productId: 20, name: 'Arroz', price: 1390 };
 const atun: JsonObject = { productId: 21, name: 'Atún', price: 1590 };
 const ana = { cashierId: 1, name: 'Ana' };
-const shop = (offlineSales: boolean) => ({ storeName: 'Almacén Demo', slug: 'demo', cashRounding: true, offlineSales });
+const shop = (offlineSales: boolean) => ({
+  storeName: 'Almacén Demo',
+  slug: 'demo',
+  cashRounding: true,
+  offlineSales,
+});
 const KEPT = keptSalesKey('demo', 1);
 const lost = () => new ApiTransportError(new TypeError('Network request failed'));
 const UNANSWERED = /la venta pudo quedar registrada/;
@@ -29,7 +40,9 @@ const UNANSWERED = /la venta pudo quedar registrada/;
 type Till = { client: FakeSellApi; shelf: FakeDeviceShelf; unmount: () => void };
 
 /** The sell screen of Ana at the demo shop, over `shelf` (a new one by default: a first start). */
-async function openTill(options: { offline?: boolean; shelf?: FakeDeviceShelf; records?: JsonObject[] | Error } = {}): Promise<Till> {
+async function openTill(
+  options: { offline?: boolean; shelf?: FakeDeviceShelf; records?: JsonObject[] | Error } = {},
+): Promise<Till> {
   const shelf = options.shelf ?? new FakeDeviceShelf();
   const client = new FakeSellApi(options.records ?? [pan, palta]);
   let keys = 0;
@@ -38,11 +51,13 @@ async function openTill(options: { offline?: boolean; shelf?: FakeDeviceShelf; r
     session,
     keptSales: { shelf, api: client },
   });
-  if (!(options.records instanceof Error)) await screen.findByRole('button', { name: 'Pan Amasado' });
+  if (!(options.records instanceof Error))
+    await screen.findByRole('button', { name: 'Pan Amasado' });
   return { client, shelf, unmount: view.unmount };
 }
 
-const kept = (shelf: FakeDeviceShelf) => JSON.parse(shelf.values.get(KEPT) ?? '[]') as { key: string; status: string; total: number }[];
+const kept = (shelf: FakeDeviceShelf) =>
+  JSON.parse(shelf.values.get(KEPT) ?? '[]') as { key: string; status: string; total: number }[];
 
 async function charge(client: FakeSellApi) {
   const before = client.posts.length;
@@ -127,7 +142,9 @@ describe('a sale whose answer was lost', () => {
     fireEvent.press(screen.getByText('Cobrar $2.980'));
     await waitFor(() => expect(client.posts).toHaveLength(2));
     expect(client.sent().key).toBe('key-2');
-    expect(encodeJsonBody(client.sent().body)).toBe('{"pago":"Efectivo","items":[{"productId":20,"qty":1.0},{"productId":21,"qty":1.0}]}');
+    expect(encodeJsonBody(client.sent().body)).toBe(
+      '{"pago":"Efectivo","items":[{"productId":20,"qty":1.0},{"productId":21,"qty":1.0}]}',
+    );
     await act(async () => client.sent().resolve({ orderId: 13, total: 2980 }));
     expect(screen.getByText('Venta #13')).toBeTruthy();
     expect(screen.queryByText(/^\d+ · \$/)).toBeNull();
@@ -152,13 +169,19 @@ describe('a sale whose answer was lost', () => {
     await act(async () => client.asked().resolve(undefined));
     await waitFor(() => expect(client.posts).toHaveLength(2));
     expect(client.sent().key).toBe('key-2');
-    expect(encodeJsonBody(client.sent().body)).toBe('{"pago":"Efectivo","items":[{"productId":12,"qty":2.0}]}');
+    expect(encodeJsonBody(client.sent().body)).toBe(
+      '{"pago":"Efectivo","items":[{"productId":12,"qty":2.0}]}',
+    );
   });
 
   test('a refusal settles it: the backend’s text, the cart stays, nothing is kept', async () => {
     const { client, shelf } = await openTill();
     cartOfOnePan();
-    await act(async () => (await charge(client)).reject(new ApiError('Tu usuario está desactivado. Habla con tu jefe.', 403)));
+    await act(async () =>
+      (await charge(client)).reject(
+        new ApiError('Tu usuario está desactivado. Habla con tu jefe.', 403),
+      ),
+    );
     expect(screen.getByText('Tu usuario está desactivado. Habla con tu jefe.')).toBeTruthy();
     expect(screen.getByText('Cobrar $1.990')).toBeTruthy();
     expect(shelf.values.has(KEPT)).toBe(false);
@@ -169,7 +192,9 @@ describe('a sale whose answer was lost', () => {
     shelf.failOn(KEPT);
     cartOfOnePan();
     fireEvent.press(screen.getByText('Cobrar $1.990'));
-    expect(await screen.findByText(/No se pudo guardar la venta en el teléfono, así que no se envió/)).toBeTruthy();
+    expect(
+      await screen.findByText(/No se pudo guardar la venta en el teléfono, así que no se envió/),
+    ).toBeTruthy();
     expect(client.posts).toHaveLength(0);
     expect(screen.getByText('Cobrar $1.990')).toBeTruthy();
   });
@@ -192,22 +217,25 @@ describe('a 2xx answer the till cannot read', () => {
         await act(async () => client.asked().reject(new RecordError()));
       },
     ],
-  ])('%s means registered: the cart empties and the receipt shows the till’s figures with the message', async (_name, answer) => {
-    const { client, shelf } = await openTill();
-    cartOfOnePan();
-    await answer(client);
-    expect(screen.getByText('Venta registrada')).toBeTruthy();
-    expect(screen.getByText('Total: $1.990')).toBeTruthy();
-    expect(screen.getByText('Respuesta inesperada del servidor.')).toBeTruthy();
-    expect(screen.queryByText(/^\d+ · \$/)).toBeNull();
-    expect(shelf.values.has(KEPT)).toBe(false);
+  ])(
+    '%s means registered: the cart empties and the receipt shows the till’s figures with the message',
+    async (_name, answer) => {
+      const { client, shelf } = await openTill();
+      cartOfOnePan();
+      await answer(client);
+      expect(screen.getByText('Venta registrada')).toBeTruthy();
+      expect(screen.getByText('Total: $1.990')).toBeTruthy();
+      expect(screen.getByText('Respuesta inesperada del servidor.')).toBeTruthy();
+      expect(screen.queryByText(/^\d+ · \$/)).toBeNull();
+      expect(shelf.values.has(KEPT)).toBe(false);
 
-    // The next customer's sale is a new one, with a new key.
-    fireEvent.press(screen.getByText('Nueva venta'));
-    cartOfOnePan();
-    await charge(client);
-    expect(client.sent().key).toBe('key-2');
-  });
+      // The next customer's sale is a new one, with a new key.
+      fireEvent.press(screen.getByText('Nueva venta'));
+      cartOfOnePan();
+      await charge(client);
+      expect(client.sent().key).toBe('key-2');
+    },
+  );
 });
 
 describe('a price changed since the catalogue loaded', () => {
@@ -221,7 +249,9 @@ describe('a price changed since the catalogue loaded', () => {
     client.records = [{ ...pan, price: 1390 }];
     await act(async () => sale.resolve({ orderId: 5, total: 2780 }));
 
-    expect(await screen.findByText('El precio de Pan Amasado cambió a $1.390: total $2.780')).toBeTruthy();
+    expect(
+      await screen.findByText('El precio de Pan Amasado cambió a $1.390: total $2.780'),
+    ).toBeTruthy();
     expect(screen.getByText('Total: $2.780')).toBeTruthy();
     fireEvent.press(screen.getByText('Nueva venta'));
     expect(screen.getByText('$1.390')).toBeTruthy();
@@ -247,8 +277,16 @@ describe('a price changed since the catalogue loaded', () => {
 
 describe('a reload while "Cobrar" waits', () => {
   test.each<[string, JsonObject | undefined, RegExp]>([
-    ['registered: the next start shows its receipt and an empty cart', { orderId: 9, total: 1990 }, /^Venta #9$/],
-    ['never registered: the cart comes back with the red message', undefined, /no alcanzó a registrarse/],
+    [
+      'registered: the next start shows its receipt and an empty cart',
+      { orderId: 9, total: 1990 },
+      /^Venta #9$/,
+    ],
+    [
+      'never registered: the cart comes back with the red message',
+      undefined,
+      /no alcanzó a registrarse/,
+    ],
   ])('%s', async (_name, answer, shown) => {
     const first = await openTill();
     cartOfOnePan();
@@ -306,7 +344,15 @@ describe('a shop that sells offline', () => {
   });
 
   // A sale kept four minutes ago, whose last send found no backend.
-  const waiting = { key: 'kept-1', pago: 'Efectivo', items: [{ productId: 12, qty: 1 }], total: 1990, status: 'queued', tried: true, attempts: 3 };
+  const waiting = {
+    key: 'kept-1',
+    pago: 'Efectivo',
+    items: [{ productId: 12, qty: 1 }],
+    total: 1990,
+    status: 'queued',
+    tried: true,
+    attempts: 3,
+  };
 
   test.each<[string, boolean]>([
     ['the backend takes it: the new sale is sent after it', true],
@@ -314,7 +360,10 @@ describe('a shop that sells offline', () => {
   ])('while the outbox holds a sale, a new one goes behind it (%s)', async (_name, backendBack) => {
     const shelf = new FakeDeviceShelf();
     const soldAt = Date.now() - 240_000;
-    shelf.values.set(KEPT, JSON.stringify([{ ...waiting, soldAt, nextTryAt: Date.now() + 60_000 }]));
+    shelf.values.set(
+      KEPT,
+      JSON.stringify([{ ...waiting, soldAt, nextTryAt: Date.now() + 60_000 }]),
+    );
     const { client } = await openTill({ offline: true, shelf });
     // The start sends it at once and finds no backend.
     await waitFor(() => expect(client.posts).toHaveLength(1));
@@ -343,7 +392,12 @@ describe('a shop that sells offline', () => {
 
   test('"Cerrar caja" waits for the kept sale and sends it with "Enviar ahora"', async () => {
     const shelf = new FakeDeviceShelf();
-    shelf.values.set(KEPT, JSON.stringify([{ ...waiting, soldAt: Date.now() - 240_000, nextTryAt: Date.now() + 60_000 }]));
+    shelf.values.set(
+      KEPT,
+      JSON.stringify([
+        { ...waiting, soldAt: Date.now() - 240_000, nextTryAt: Date.now() + 60_000 },
+      ]),
+    );
     const { client } = await openTill({ offline: true, shelf });
     await waitFor(() => expect(client.posts).toHaveLength(1));
     await act(async () => client.sent().reject(lost()));

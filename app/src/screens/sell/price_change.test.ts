@@ -18,10 +18,16 @@ test.each<[string, [number, number][], string]>([
     ],
     'Los precios de Pan amasado, Arroz y Atún cambiaron a $1.390, $1.290 y $1.690: total $4.170',
   ],
-  ['none of the cart’s prices changed', [], 'El total registrado es $4.170, no $4.070: los precios del catálogo cambiaron.'],
+  [
+    'none of the cart’s prices changed',
+    [],
+    'El total registrado es $4.170, no $4.070: los precios del catálogo cambiaron.',
+  ],
 ])('%s', (_name, changes, text) => {
   const prices = new Map(changes);
-  const after = buildCatalogue(before.items.map((p) => ({ ...p.record, price: prices.get(p.id ?? 0) ?? p.price })));
+  const after = buildCatalogue(
+    before.items.map((p) => ({ ...p.record, price: prices.get(p.id ?? 0) ?? p.price })),
+  );
   const items = [1, 2, 3].map((productId) => ({ productId, qty: 1 }));
   expect(priceChangeText(items, before, after, 4170, 4070)).toBe(text);
 });

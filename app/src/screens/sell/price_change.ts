@@ -10,7 +10,13 @@ function listed(parts: readonly string[]): string {
 }
 
 /** `total` is the backend's, `cartTotal` the one the cart showed. */
-export function priceChangeText(items: readonly KeptItem[], before: Catalogue, after: Catalogue, total: number, cartTotal: number): string {
+export function priceChangeText(
+  items: readonly KeptItem[],
+  before: Catalogue,
+  after: Catalogue,
+  total: number,
+  cartTotal: number,
+): string {
   const changed = items.flatMap((item) => {
     const now = after.byId(item.productId);
     const then = before.byId(item.productId);
@@ -18,8 +24,10 @@ export function priceChangeText(items: readonly KeptItem[], before: Catalogue, a
     return [{ name: now.name.trim() === '' ? 'un producto' : now.name, price: now.price }];
   });
   const first = changed[0];
-  if (first === undefined) return `El total registrado es ${formatClp(total)}, no ${formatClp(cartTotal)}: los precios del catálogo cambiaron.`;
-  if (changed.length === 1) return `El precio de ${first.name} cambió a ${formatClp(first.price)}: total ${formatClp(total)}`;
+  if (first === undefined)
+    return `El total registrado es ${formatClp(total)}, no ${formatClp(cartTotal)}: los precios del catálogo cambiaron.`;
+  if (changed.length === 1)
+    return `El precio de ${first.name} cambió a ${formatClp(first.price)}: total ${formatClp(total)}`;
   const names = listed(changed.map((c) => c.name));
   const prices = listed(changed.map((c) => formatClp(c.price)));
   return `Los precios de ${names} cambiaron a ${prices}: total ${formatClp(total)}`;

@@ -44,7 +44,14 @@ type GridProps = {
   onRefresh: () => void;
 };
 
-export function ProductGrid({ products, cart, initialWidth, windowHeight, onTap, onRefresh }: GridProps) {
+export function ProductGrid({
+  products,
+  cart,
+  initialWidth,
+  windowHeight,
+  onTap,
+  onRefresh,
+}: GridProps) {
   const [width, setWidth] = useState(initialWidth);
   const pull = usePullReload(onRefresh);
   const layout = gridLayout(width);
@@ -124,7 +131,12 @@ type TileProps = {
   onTap: (p: Product) => void;
 };
 
-export const ProductTile = memo(function ProductTile({ product, quantity, size, onTap }: TileProps) {
+export const ProductTile = memo(function ProductTile({
+  product,
+  quantity,
+  size,
+  onTap,
+}: TileProps) {
   const inCart = quantity > 0;
   const price =
     formatClp(product.price) + (product.unitType === 'Unidad' ? '' : `/${product.unitType}`);

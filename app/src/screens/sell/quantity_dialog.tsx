@@ -9,7 +9,12 @@ import { Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { formatQty } from '../../core/format';
 import { Palette } from '../../core/theme';
-import { AppDialog, AppTextField, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
+import {
+  AppDialog,
+  AppTextField,
+  DialogCancelButton,
+  DialogConfirmButton,
+} from '../../widgets/primitives';
 import { readQuantityEntry } from './cart';
 
 export const TOO_LARGE = 'La cantidad es demasiado grande.';

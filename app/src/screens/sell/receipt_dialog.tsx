@@ -25,7 +25,19 @@ type Props = Receipt & {
 
 export const KEPT_OFFLINE = 'Venta guardada sin conexión · se enviará sola';
 
-export function ReceiptDialog({ total, linesTotal, orderId, document, paymentMethod, offline, note, taxpayer = null, askFloat, onShare, onClose }: Props) {
+export function ReceiptDialog({
+  total,
+  linesTotal,
+  orderId,
+  document,
+  paymentMethod,
+  offline,
+  note,
+  taxpayer = null,
+  askFloat,
+  onShare,
+  onClose,
+}: Props) {
   const rounding = cashRoundingLine(linesTotal, total);
   // A sale kept offline takes its folio when it reaches the backend.
   const boleta = offline ? pendingBoletaOf(taxpayer) : boletaOf(document ?? null, taxpayer);
@@ -36,7 +48,11 @@ export function ReceiptDialog({ total, linesTotal, orderId, document, paymentMet
   return (
     <AppDialog label={offline ? 'Venta guardada' : 'Venta registrada'} onDismiss={leave(onClose)}>
       <View style={styles.titleRow}>
-        <Icon source={offline ? 'cloud-upload-outline' : 'check-circle'} size={26} color={offline ? Palette.primary : Palette.success} />
+        <Icon
+          source={offline ? 'cloud-upload-outline' : 'check-circle'}
+          size={26}
+          color={offline ? Palette.primary : Palette.success}
+        />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
           {offline ? 'Venta guardada' : 'Venta registrada'}
         </Text>
@@ -67,7 +83,11 @@ export function ReceiptDialog({ total, linesTotal, orderId, document, paymentMet
       </Dialog.Content>
       <Dialog.Actions>
         {onShare && (
-          <DialogCancelButton icon="share-variant" textColor={Palette.primary} onPress={leave(onShare)}>
+          <DialogCancelButton
+            icon="share-variant"
+            textColor={Palette.primary}
+            onPress={leave(onShare)}
+          >
             Compartir
           </DialogCancelButton>
         )}
@@ -79,7 +99,13 @@ export function ReceiptDialog({ total, linesTotal, orderId, document, paymentMet
 
 const styles = StyleSheet.create({
   // The dialog already keeps 24 free above its first row.
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingBottom: 16 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+  },
   title: { fontWeight: '700', color: Palette.ink },
   scroll: { maxHeight: 560 },
   content: { gap: 4 },

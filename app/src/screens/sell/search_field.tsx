@@ -53,7 +53,11 @@ export const SearchField = memo(function SearchField({ onChangeText, onScannedCo
     change('');
   };
   const show = (text: string) => {
-    setWritten((w) => ({ generation: w.generation + 1, text, focus: input.current?.isFocused() ?? false }));
+    setWritten((w) => ({
+      generation: w.generation + 1,
+      text,
+      focus: input.current?.isFocused() ?? false,
+    }));
     change(text);
   };
   useImperativeHandle(ref, () => ({ clear, show, input: () => input.current }));
@@ -94,7 +98,10 @@ export const SearchField = memo(function SearchField({ onChangeText, onScannedCo
         />
       )}
       {/* Drawn over the box so that the thicker focused border does not move the text. */}
-      <View pointerEvents="none" style={[styles.outline, focused ? styles.outlineFocused : styles.outlineIdle]} />
+      <View
+        pointerEvents="none"
+        style={[styles.outline, focused ? styles.outlineFocused : styles.outlineIdle]}
+      />
     </View>
   );
 });

@@ -19,7 +19,12 @@ export type CatalogueApi = Pick<CashierApi, 'products'>;
 /** How often the tiles are brought up to date while the sell tab shows. */
 export const CATALOGUE_POLL_MS = 60_000;
 
-export function useCatalogue(api: CatalogueApi, isShown: () => boolean, hub: KeptSalesHub & { rules: ShopRules }, polling: boolean) {
+export function useCatalogue(
+  api: CatalogueApi,
+  isShown: () => boolean,
+  hub: KeptSalesHub & { rules: ShopRules },
+  polling: boolean,
+) {
   const [products, setProducts] = useState<Catalogue>(EMPTY_CATALOGUE);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);

@@ -5,7 +5,13 @@
 // so it stays, and that sale is announced apart.
 import { useRef, useState } from 'react';
 
-import { lineAmount, PAYMENT_METHODS, saleFigures, type PaymentMethod, type SaleFigures } from '@talvora/domain/pricing';
+import {
+  lineAmount,
+  PAYMENT_METHODS,
+  saleFigures,
+  type PaymentMethod,
+  type SaleFigures,
+} from '@talvora/domain/pricing';
 import type { CashierApi, SaleReceipt } from '../../core/cashier_api';
 import { formatClp } from '../../core/format';
 import { Checkout, UNANSWERED, type Charged } from '../../kept_sales/checkout';
@@ -33,7 +39,8 @@ export function earlierRegisteredText(receipt: SaleReceipt): string {
   return `La venta anterior quedó registrada: Venta #${receipt.orderId ?? '—'}, ${formatClp(receipt.total)}`;
 }
 
-export const NOT_REGISTERED = 'La venta anterior no alcanzó a registrarse. Revisa el carrito y cobra de nuevo.';
+export const NOT_REGISTERED =
+  'La venta anterior no alcanzó a registrarse. Revisa el carrito y cobra de nuevo.';
 
 // A key kept for the sale that failed with it: charging again for the very same cart and method
 // sends it again, so a sale whose answer was lost is registered only once.
@@ -64,14 +71,28 @@ function methodOf(pago: string): PaymentMethod {
 function receiptOf(charged: Extract<Charged, { kind: 'registered' | 'kept-offline' }>): Receipt {
   const { sale } = charged;
   const paymentMethod = methodOf(sale.pago);
-  if (charged.kind === 'kept-offline') return { total: sale.total, linesTotal: sale.linesTotal, orderId: undefined, paymentMethod, offline: true };
+  if (charged.kind === 'kept-offline')
+    return {
+      total: sale.total,
+      linesTotal: sale.linesTotal,
+      orderId: undefined,
+      paymentMethod,
+      offline: true,
+    };
   const receipt: Receipt = { ...charged.receipt, paymentMethod, offline: false };
   if (charged.unread !== undefined) return { ...receipt, note: charged.unread };
-  return receipt.total === sale.total ? receipt : { ...receipt, cartTotal: sale.total, items: sale.items };
+  return receipt.total === sale.total
+    ? receipt
+    : { ...receipt, cartTotal: sale.total, items: sale.items };
 }
 
 /** The cart's lines' total and the amount charged in `method`, by the backend's rules. */
-export function cartFigures(cart: Cart, priceOf: (id: number) => number | undefined, method: PaymentMethod, roundsCash: boolean): SaleFigures {
+export function cartFigures(
+  cart: Cart,
+  priceOf: (id: number) => number | undefined,
+  method: PaymentMethod,
+  roundsCash: boolean,
+): SaleFigures {
   const amounts = cartItems(cart).map((i) => lineAmount(priceOf(i.productId) ?? 0, i.qty));
   return saleFigures(amounts, method, roundsCash);
 }
@@ -82,7 +103,9 @@ function cartOf(sale: KeptSale): Cart {
 
 /** Whether `cart` holds exactly the lines of `sale`: the cart that made it. */
 function madeBy(cart: Cart, sale: KeptSale): boolean {
-  return cart.size === sale.items.length && sale.items.every((i) => cart.get(i.productId) === i.qty);
+  return (
+    cart.size === sale.items.length && sale.items.every((i) => cart.get(i.productId) === i.qty)
+  );
 }
 
 type Registered = Extract<Charged, { kind: 'registered' }>;
@@ -151,13 +174,17 @@ export function useCheckout(
     const send = (): Promise<Charged> => {
       const key = saleKeyFor(sale, paymentMethod);
       const figures = cartFigures(sale, priceOf, paymentMethod, rules.cashRounding);
-      return checkout.charge({ key, pago: paymentMethod, items: cartItems(sale), ...figures }, rules);
+      return checkout.charge(
+        { key, pago: paymentMethod, items: cartItems(sale), ...figures },
+        rules,
+      );
     };
     try {
       const charged = await send();
       // The earlier sale was registered: its receipt empties only the cart that made it. Any other
       // cart stays uncharged, so the cashier sees that sale before charging this one.
-      if (charged.kind === 'registered' && charged.earlier) settledEarlier(charged, { ...steps, cart: () => sale });
+      if (charged.kind === 'registered' && charged.earlier)
+        settledEarlier(charged, { ...steps, cart: () => sale });
       else settled(charged, steps);
     } finally {
       sellingNow.current = false;
@@ -189,7 +216,8 @@ export function useCheckout(
       const outcome = await checkout.settleAtStart(rules);
       if (outcome.kind === 'registered') settledEarlier({ ...outcome, earlier: true }, steps);
       else if (outcome.kind === 'kept-offline') settled(outcome, steps);
-      else if (outcome.kind !== 'none' && isShown()) steps.failed(outcome.kind === 'absent' ? NOT_REGISTERED : UNANSWERED);
+      else if (outcome.kind !== 'none' && isShown())
+        steps.failed(outcome.kind === 'absent' ? NOT_REGISTERED : UNANSWERED);
     } finally {
       sellingNow.current = false;
     }

@@ -6,6 +6,8 @@ export type { FieldScanner } from './use_field_scanner';
 
 const PAGE_LISTENS: FieldScanner = { changed: () => undefined, submitted: () => false };
 
-export function useFieldScanner(_onCode: (code: string, scanned: boolean) => boolean): FieldScanner {
+export function useFieldScanner(
+  _onCode: (code: string, scanned: boolean) => boolean,
+): FieldScanner {
   return PAGE_LISTENS;
 }

@@ -21,7 +21,10 @@ export function useKeyboardScanner(
     listening.current = tabShown;
   });
   // Stable for the memoised field and the page's key listener; always the latest `takeCode`.
-  const onScannedCode = useCallback((code: string, scanned: boolean) => latest.current(code, scanned), []);
+  const onScannedCode = useCallback(
+    (code: string, scanned: boolean) => latest.current(code, scanned),
+    [],
+  );
   useEffect(
     () =>
       listenToScannerKeys({

@@ -12,9 +12,24 @@ import type { Verdict } from '../../domain/sign_in_policy.js';
 import { waitText } from '../../domain/sign_in_policy.js';
 import { newToken, tokenHash } from '../../domain/tokens.js';
 import { HttpError } from '../../http_error.js';
-import { authenticateOwner, clearOwnerCookie, cookieToken, deviceCookie, ownerOf, setOwnerCookie, setOwnerDeviceCookie } from '../../plugins/owner_auth.js';
+import {
+  authenticateOwner,
+  clearOwnerCookie,
+  cookieToken,
+  deviceCookie,
+  ownerOf,
+  setOwnerCookie,
+  setOwnerDeviceCookie,
+} from '../../plugins/owner_auth.js';
 import { knownDevice, rememberDevice } from '../../repositories/known_devices.js';
-import { createOwnerSession, deleteOwnerSession, findOwnerByEmail, findOwnerSession, normalizeEmail, ownerStores } from '../../repositories/owners.js';
+import {
+  createOwnerSession,
+  deleteOwnerSession,
+  findOwnerByEmail,
+  findOwnerSession,
+  normalizeEmail,
+  ownerStores,
+} from '../../repositories/owners.js';
 import { forgiveAttempts, reserveAttempt } from '../../repositories/sign_in_failures.js';
 import { ownerAnswer } from '../../wire/admin_mappers.js';
 import { OwnerAnswer } from '@talvora/domain/admin_records';
@@ -24,17 +39,31 @@ import { security } from './common.js';
 export const TEXT = {
   wrong: 'Correo o contraseña incorrectos.',
   invalid: 'Escribe tu correo y tu contraseña.',
-  blocked: 'Esta cuenta quedó bloqueada por demasiados intentos fallidos. Desbloquéala con unlock-owner en las herramientas del dueño.',
+  blocked:
+    'Esta cuenta quedó bloqueada por demasiados intentos fallidos. Desbloquéala con unlock-owner en las herramientas del dueño.',
 } as const;
 
 function refusal(verdict: Exclude<Verdict, { allowed: true }>): HttpError {
   if (verdict.kind === 'ceiling') return new HttpError(429, TEXT.blocked);
-  const where = { address: 'desde esta red', device: 'en este navegador', account: 'para esta cuenta' }[verdict.kind];
-  const wait = verdict.kind === 'address' ? waitText(Math.max(60_000, verdict.waitMs)) : waitText(verdict.waitMs);
-  return new HttpError(429, `Demasiados intentos fallidos ${where}. Espera ${wait} y vuelve a intentarlo.`);
+  const where = {
+    address: 'desde esta red',
+    device: 'en este navegador',
+    account: 'para esta cuenta',
+  }[verdict.kind];
+  const wait =
+    verdict.kind === 'address'
+      ? waitText(Math.max(60_000, verdict.waitMs))
+      : waitText(verdict.waitMs);
+  return new HttpError(
+    429,
+    `Demasiados intentos fallidos ${where}. Espera ${wait} y vuelve a intentarlo.`,
+  );
 }
 
-export function ownerAuthRoutes(ctx: AppContext, signInPerMinute: number): FastifyPluginAsyncTypebox {
+export function ownerAuthRoutes(
+  ctx: AppContext,
+  signInPerMinute: number,
+): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
     // Compared against when the e-mail is unknown, so both cases take the same time.
@@ -43,9 +72,15 @@ export function ownerAuthRoutes(ctx: AppContext, signInPerMinute: number): Fasti
     app.post(
       '/api/admin/login',
       {
-        config: { rateLimit: { max: signInPerMinute, timeWindow: 60_000 }, invalidInput: () => TEXT.invalid },
+        config: {
+          rateLimit: { max: signInPerMinute, timeWindow: 60_000 },
+          invalidInput: () => TEXT.invalid,
+        },
         schema: {
-          body: Type.Object({ email: LineText({ minLength: 3, maxLength: 254 }), password: Type.String({ minLength: 1, maxLength: MAX_OWNER_PASSWORD }) }),
+          body: Type.Object({
+            email: LineText({ minLength: 3, maxLength: 254 }),
+            password: Type.String({ minLength: 1, maxLength: MAX_OWNER_PASSWORD }),
+          }),
           response: { 200: OwnerAnswer },
         },
       },
@@ -71,21 +106,37 @@ export function ownerAuthRoutes(ctx: AppContext, signInPerMinute: number): Fasti
         });
         setOwnerCookie(reply, token, ctx.secureCookies);
         setOwnerDeviceCookie(reply, secret, ctx.secureCookies);
-        return ownerAnswer({ id: owner.id, email: owner.email, name: owner.name, managesReleases: owner.manages_releases === 1 }, await ownerStores(db, owner.id));
+        return ownerAnswer(
+          {
+            id: owner.id,
+            email: owner.email,
+            name: owner.name,
+            managesReleases: owner.manages_releases === 1,
+          },
+          await ownerStores(db, owner.id),
+        );
       },
     );
 
-    app.post('/api/admin/logout', { schema: { security, response: { 200: Type.Object({ ok: Type.Boolean() }) } } }, async (request, reply) => {
-      const token = cookieToken(request);
-      const session = token ? await findOwnerSession(db, tokenHash(token)) : undefined;
-      if (session) await deleteOwnerSession(db, session.sessionId);
-      clearOwnerCookie(reply, ctx.secureCookies);
-      return { ok: true };
-    });
+    app.post(
+      '/api/admin/logout',
+      { schema: { security, response: { 200: Type.Object({ ok: Type.Boolean() }) } } },
+      async (request, reply) => {
+        const token = cookieToken(request);
+        const session = token ? await findOwnerSession(db, tokenHash(token)) : undefined;
+        if (session) await deleteOwnerSession(db, session.sessionId);
+        clearOwnerCookie(reply, ctx.secureCookies);
+        return { ok: true };
+      },
+    );
 
-    app.get('/api/admin/me', { onRequest: authenticateOwner(ctx), schema: { security, response: { 200: OwnerAnswer } } }, async (request) => {
-      const { owner } = ownerOf(request);
-      return ownerAnswer(owner, await ownerStores(db, owner.id));
-    });
+    app.get(
+      '/api/admin/me',
+      { onRequest: authenticateOwner(ctx), schema: { security, response: { 200: OwnerAnswer } } },
+      async (request) => {
+        const { owner } = ownerOf(request);
+        return ownerAnswer(owner, await ownerStores(db, owner.id));
+      },
+    );
   };
 }

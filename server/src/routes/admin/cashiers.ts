@@ -8,7 +8,14 @@ import { hashPin, newPinProblem, PIN_TEXT } from '../../domain/pin.js';
 import { HttpError } from '../../http_error.js';
 import { pathOf } from '../../plugins/errors.js';
 import { storeOf } from '../../plugins/owner_auth.js';
-import { createCashier, findCashier, listCashiers, renameCashier, setActive, setPinHash } from '../../repositories/cashiers.js';
+import {
+  createCashier,
+  findCashier,
+  listCashiers,
+  renameCashier,
+  setActive,
+  setPinHash,
+} from '../../repositories/cashiers.js';
 import { unlockSignIn } from '../../repositories/sign_in_failures.js';
 import { cashierAnswer } from '../../wire/admin_mappers.js';
 import { AdminCashier } from '@talvora/domain/admin_records';
@@ -43,9 +50,18 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       cashier: cashierAnswer((await findCashier(db, storeId, cashierId)) as CashierRow),
     });
 
-    app.get('/cashiers', { schema: { security, response: { 200: Type.Object({ cashiers: Type.Array(AdminCashier) }) } } }, async (request) => {
-      return { cashiers: (await listCashiers(db, storeOf(request).id)).map(cashierAnswer) };
-    });
+    app.get(
+      '/cashiers',
+      {
+        schema: {
+          security,
+          response: { 200: Type.Object({ cashiers: Type.Array(AdminCashier) }) },
+        },
+      },
+      async (request) => {
+        return { cashiers: (await listCashiers(db, storeOf(request).id)).map(cashierAnswer) };
+      },
+    );
 
     app.post(
       '/cashiers',
@@ -59,7 +75,13 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const pinHash = await newPinHash(request.body.pin);
         const id = await db.transaction().execute(async (trx) => {
           const cashierId = await createCashier(trx, store.id, name, pinHash, ctx.now());
-          await audit(ctx, trx, request, { action: 'create', entity: 'cashier', entityId: cashierId, before: null, after: { name, active: true } });
+          await audit(ctx, trx, request, {
+            action: 'create',
+            entity: 'cashier',
+            entityId: cashierId,
+            before: null,
+            after: { name, active: true },
+          });
           return cashierId;
         });
         return answer(store.id, id);
@@ -68,14 +90,28 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.put(
       '/cashiers/:cashierId',
-      { config: { invalidInput: () => TEXT.name }, schema: { security, params: CashierParams, body: Type.Object({ name: Name }), response: CashierAnswer } },
+      {
+        config: { invalidInput: () => TEXT.name },
+        schema: {
+          security,
+          params: CashierParams,
+          body: Type.Object({ name: Name }),
+          response: CashierAnswer,
+        },
+      },
       async (request) => {
         const store = storeOf(request);
         const cashier = await found(store.id, request.params.cashierId);
         const name = request.body.name.trim();
         await db.transaction().execute(async (trx) => {
           await renameCashier(trx, cashier.id, name);
-          await audit(ctx, trx, request, { action: 'rename', entity: 'cashier', entityId: cashier.id, before: { name: cashier.name }, after: { name } });
+          await audit(ctx, trx, request, {
+            action: 'rename',
+            entity: 'cashier',
+            entityId: cashier.id,
+            before: { name: cashier.name },
+            after: { name },
+          });
         });
         return answer(store.id, cashier.id);
       },
@@ -83,7 +119,15 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       '/cashiers/:cashierId/pin',
-      { config: { invalidInput: () => TEXT.pin }, schema: { security, params: CashierParams, body: Type.Object({ pin: Pin }), response: CashierAnswer } },
+      {
+        config: { invalidInput: () => TEXT.pin },
+        schema: {
+          security,
+          params: CashierParams,
+          body: Type.Object({ pin: Pin }),
+          response: CashierAnswer,
+        },
+      },
       async (request) => {
         const store = storeOf(request);
         const cashier = await found(store.id, request.params.cashierId);
@@ -91,7 +135,13 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         await db.transaction().execute(async (trx) => {
           await setPinHash(trx, cashier.id, pinHash);
           // The PIN itself is never written to the trail.
-          await audit(ctx, trx, request, { action: 'set-pin', entity: 'cashier', entityId: cashier.id, before: null, after: null });
+          await audit(ctx, trx, request, {
+            action: 'set-pin',
+            entity: 'cashier',
+            entityId: cashier.id,
+            before: null,
+            after: null,
+          });
         });
         return answer(store.id, cashier.id);
       },
@@ -99,7 +149,14 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       '/cashiers/:cashierId/active',
-      { schema: { security, params: CashierParams, body: Type.Object({ active: Type.Boolean() }), response: CashierAnswer } },
+      {
+        schema: {
+          security,
+          params: CashierParams,
+          body: Type.Object({ active: Type.Boolean() }),
+          response: CashierAnswer,
+        },
+      },
       async (request) => {
         const store = storeOf(request);
         const cashier = await found(store.id, request.params.cashierId);
@@ -118,14 +175,24 @@ export function cashiersRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.post('/cashiers/:cashierId/unlock', { schema: { security, params: CashierParams, response: CashierAnswer } }, async (request) => {
-      const store = storeOf(request);
-      const cashier = await found(store.id, request.params.cashierId);
-      await db.transaction().execute(async (trx) => {
-        await unlockSignIn(trx, { kind: 'cashier', id: cashier.id });
-        await audit(ctx, trx, request, { action: 'unlock', entity: 'cashier', entityId: cashier.id, before: { locked: cashier.sign_in_blocked_at !== null }, after: { locked: false } });
-      });
-      return answer(store.id, cashier.id);
-    });
+    app.post(
+      '/cashiers/:cashierId/unlock',
+      { schema: { security, params: CashierParams, response: CashierAnswer } },
+      async (request) => {
+        const store = storeOf(request);
+        const cashier = await found(store.id, request.params.cashierId);
+        await db.transaction().execute(async (trx) => {
+          await unlockSignIn(trx, { kind: 'cashier', id: cashier.id });
+          await audit(ctx, trx, request, {
+            action: 'unlock',
+            entity: 'cashier',
+            entityId: cashier.id,
+            before: { locked: cashier.sign_in_blocked_at !== null },
+            after: { locked: false },
+          });
+        });
+        return answer(store.id, cashier.id);
+      },
+    );
   };
 }

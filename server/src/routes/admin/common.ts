@@ -32,7 +32,10 @@ export const TEXT = {
   notFound: 'No encontramos lo que buscas en esta tienda.',
 } as const;
 
-export function paging(query: { page?: string; pageSize?: string }, defaultSize = 50): { offset: number; limit: number; page: number; pageSize: number } {
+export function paging(
+  query: { page?: string; pageSize?: string },
+  defaultSize = 50,
+): { offset: number; limit: number; page: number; pageSize: number } {
   const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(query.pageSize ?? defaultSize)));
   const page = Math.max(1, Number(query.page ?? 1));
   return { offset: (page - 1) * pageSize, limit: pageSize, page, pageSize };
@@ -50,13 +53,30 @@ export function today(ctx: AppContext, request: FastifyRequest): string {
 }
 
 // Local dates [from, to] (both included) as the instants [start of from, start of the day after to).
-export function dayRange(request: FastifyRequest, from: string, to: string): { from: number; to: number } {
+export function dayRange(
+  request: FastifyRequest,
+  from: string,
+  to: string,
+): { from: number; to: number } {
   if (!isCalendarDate(from) || !isCalendarDate(to)) throw new HttpError(400, TEXT.date);
   if (to < from) throw new HttpError(400, TEXT.range);
   const zone = storeOf(request).time_zone;
   return { from: startOfLocalDate(from, zone), to: startOfLocalDate(addDays(to, 1), zone) };
 }
 
-export function audit(ctx: AppContext, db: Db, request: FastifyRequest, entry: Omit<AuditEntry, 'actor' | 'storeId'>): Promise<void> {
-  return recordAudit(db, { ...entry, actor: { kind: 'owner', ownerId: ownerOf(request).owner.id }, storeId: storeOf(request).id }, ctx.now());
+export function audit(
+  ctx: AppContext,
+  db: Db,
+  request: FastifyRequest,
+  entry: Omit<AuditEntry, 'actor' | 'storeId'>,
+): Promise<void> {
+  return recordAudit(
+    db,
+    {
+      ...entry,
+      actor: { kind: 'owner', ownerId: ownerOf(request).owner.id },
+      storeId: storeOf(request).id,
+    },
+    ctx.now(),
+  );
 }

@@ -10,7 +10,12 @@ import { isCalendarDate } from '@talvora/domain/day';
 import { HttpError } from '../../http_error.js';
 import { ownerOf, storeOf } from '../../plugins/owner_auth.js';
 import { findCashier } from '../../repositories/cashiers.js';
-import { lockCashierDayStatements, saveDayStatement, dayStatementFor, dayStatementsBetween } from '../../repositories/drawer_day_statements.js';
+import {
+  lockCashierDayStatements,
+  saveDayStatement,
+  dayStatementFor,
+  dayStatementsBetween,
+} from '../../repositories/drawer_day_statements.js';
 import type { Db } from '../../repositories/db.js';
 import { salesBy } from '../../repositories/orders.js';
 import { statementAnswer } from '../../wire/admin_mappers.js';
@@ -36,9 +41,19 @@ export function drawerDayRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
 
-    async function figures(trx: Db, storeId: number, cashierId: number, range: { from: number; to: number }) {
-      const byPayment = (await salesBy(trx, { storeId, cashierId, ...range }, 'payment')).map((g) => ({ paymentMethod: g.key, count: g.count, total: g.total }));
-      return { byPayment, cashSales: byPayment.find((g) => g.paymentMethod === 'Efectivo')?.total ?? 0 };
+    async function figures(
+      trx: Db,
+      storeId: number,
+      cashierId: number,
+      range: { from: number; to: number },
+    ) {
+      const byPayment = (await salesBy(trx, { storeId, cashierId, ...range }, 'payment')).map(
+        (g) => ({ paymentMethod: g.key, count: g.count, total: g.total }),
+      );
+      return {
+        byPayment,
+        cashSales: byPayment.find((g) => g.paymentMethod === 'Efectivo')?.total ?? 0,
+      };
     }
 
     const cashierIn = async (storeId: number, cashierId: number) => {
@@ -79,7 +94,12 @@ export function drawerDayRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         config: { invalidInput: () => TEXT.amounts },
         schema: {
           security,
-          body: Type.Object({ day: DateText, cashierId: Type.Integer({ minimum: 1, maximum: MAX_ID }), openingFloat: Amount, countedCash: Amount }),
+          body: Type.Object({
+            day: DateText,
+            cashierId: Type.Integer({ minimum: 1, maximum: MAX_ID }),
+            openingFloat: Amount,
+            countedCash: Amount,
+          }),
           response: { 200: Type.Object({ statement: Statement }) },
         },
       },
@@ -89,34 +109,35 @@ export function drawerDayRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!isCalendarDate(day)) throw new HttpError(400, COMMON.date);
         const cashier = await cashierIn(store.id, request.body.cashierId);
         const range = dayRange(request, day, day);
-        const save = () => db.transaction().execute(async (trx) => {
-          await lockCashierDayStatements(trx, store.id, cashier.id);
-          const { cashSales } = await figures(trx, store.id, cashier.id, range);
-          const expected = openingFloat + cashSales;
-          const before = await dayStatementFor(trx, store.id, cashier.id, day);
-          const statement = {
-            store_id: store.id,
-            cashier_id: cashier.id,
-            day,
-            opening_float: openingFloat,
-            cash_sales: cashSales,
-            expected_cash: expected,
-            counted_cash: countedCash,
-            difference: countedCash - expected,
-            owner_id: ownerOf(request).owner.id,
-            created_at: ctx.now(),
-          };
-          await saveDayStatement(trx, statement);
-          const after = (await dayStatementFor(trx, store.id, cashier.id, day)) ?? null;
-          await audit(ctx, trx, request, {
-            action: before ? 'update' : 'create',
-            entity: 'cash-statement',
-            entityId: after?.id ?? null,
-            before: before ? statementAnswer(before, cashier.name) : null,
-            after: after ? statementAnswer(after, cashier.name) : null,
+        const save = () =>
+          db.transaction().execute(async (trx) => {
+            await lockCashierDayStatements(trx, store.id, cashier.id);
+            const { cashSales } = await figures(trx, store.id, cashier.id, range);
+            const expected = openingFloat + cashSales;
+            const before = await dayStatementFor(trx, store.id, cashier.id, day);
+            const statement = {
+              store_id: store.id,
+              cashier_id: cashier.id,
+              day,
+              opening_float: openingFloat,
+              cash_sales: cashSales,
+              expected_cash: expected,
+              counted_cash: countedCash,
+              difference: countedCash - expected,
+              owner_id: ownerOf(request).owner.id,
+              created_at: ctx.now(),
+            };
+            await saveDayStatement(trx, statement);
+            const after = (await dayStatementFor(trx, store.id, cashier.id, day)) ?? null;
+            await audit(ctx, trx, request, {
+              action: before ? 'update' : 'create',
+              entity: 'cash-statement',
+              entityId: after?.id ?? null,
+              before: before ? statementAnswer(before, cashier.name) : null,
+              after: after ? statementAnswer(after, cashier.name) : null,
+            });
+            return after;
           });
-          return after;
-        });
         let saved: Awaited<ReturnType<typeof save>> | undefined;
         for (let attempt = 1; saved === undefined; attempt++) {
           try {
@@ -144,14 +165,29 @@ export function drawerDayRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const range = dayRange(request, request.query.from, request.query.to);
         const storeId = storeOf(request).id;
         const rows = await drawerCloses(db, storeId, { ...range, limit: SHIFTS_SHOWN });
-        const voided = await voidedAfterClose(db, storeId, rows.map((r) => r.id));
-        return { statements: rows.map((r) => ({ ...shiftStatementRecord(r), voidedAfterClose: voided.get(r.id) ?? { count: 0, total: 0 } })) };
+        const voided = await voidedAfterClose(
+          db,
+          storeId,
+          rows.map((r) => r.id),
+        );
+        return {
+          statements: rows.map((r) => ({
+            ...shiftStatementRecord(r),
+            voidedAfterClose: voided.get(r.id) ?? { count: 0, total: 0 },
+          })),
+        };
       },
     );
 
     app.get(
       '/cash',
-      { schema: { security, querystring: Type.Object({ from: DateText, to: DateText }), response: { 200: Type.Object({ statements: Type.Array(Statement) }) } } },
+      {
+        schema: {
+          security,
+          querystring: Type.Object({ from: DateText, to: DateText }),
+          response: { 200: Type.Object({ statements: Type.Array(Statement) }) },
+        },
+      },
       async (request) => {
         const { from, to } = request.query;
         dayRange(request, from, to);

@@ -27,7 +27,16 @@ export function adminRoutes(ctx: AppContext, signInPerMinute: number): FastifyPl
       async (store) => {
         store.addHook('onRequest', authenticateOwner(ctx));
         store.addHook('onRequest', requireStore(ctx));
-        for (const routes of [todayRoutes, salesRoutes, productsRoutes, cashiersRoutes, drawerDayRoutes, storeRoutes, releasesRoutes, taxRoutes]) {
+        for (const routes of [
+          todayRoutes,
+          salesRoutes,
+          productsRoutes,
+          cashiersRoutes,
+          drawerDayRoutes,
+          storeRoutes,
+          releasesRoutes,
+          taxRoutes,
+        ]) {
           await store.register(routes(ctx));
         }
       },

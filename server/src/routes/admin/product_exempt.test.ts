@@ -7,7 +7,16 @@ import { bearer, engines, startHarness } from '../../test_support/harness.js';
 import type { OwnerClient } from '../../test_support/owner.js';
 import { signInOwner } from '../../test_support/owner.js';
 
-const PRODUCT = { name: 'Palta Hass granel', code: 'EX1', barcode: '', price: 3990, unitType: 'Kg', isWeighable: true, minSaleQty: 0.1, hasStock: false };
+const PRODUCT = {
+  name: 'Palta Hass granel',
+  code: 'EX1',
+  barcode: '',
+  price: 3990,
+  unitType: 'Kg',
+  isWeighable: true,
+  minSaleQty: 0.1,
+  hasStock: false,
+};
 
 for (const engine of engines()) {
   describe(`the exempt flag of products on ${engine}`, () => {
@@ -17,9 +26,11 @@ for (const engine of engines()) {
     let ana: string;
 
     const tillRecord = async (productId: number) =>
-      ((await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(ana) })).json().products as { productId: number; exempt?: boolean }[]).find(
-        (p) => p.productId === productId,
-      );
+      (
+        (
+          await h.inject({ method: 'GET', url: '/api/cashier/products', headers: bearer(ana) })
+        ).json().products as { productId: number; exempt?: boolean }[]
+      ).find((p) => p.productId === productId);
 
     before(async () => {
       h = await startHarness(engine);
@@ -30,7 +41,9 @@ for (const engine of engines()) {
     after(() => h.close());
 
     test('afecto by default; set, kept by an edit without it, cleared by one with false', async () => {
-      const plain = (await owner.send('POST', `${base}/products`, { ...PRODUCT, code: 'EX0' })).json().product;
+      const plain = (
+        await owner.send('POST', `${base}/products`, { ...PRODUCT, code: 'EX0' })
+      ).json().product;
       assert.equal(plain.exempt, false);
       assert.equal((await tillRecord(plain.productId))?.exempt, undefined);
 
@@ -40,12 +53,22 @@ for (const engine of engines()) {
       assert.equal(created.json().product.exempt, true);
       assert.equal((await tillRecord(productId))?.exempt, true);
 
-      const edited = await owner.send('PUT', `${base}/products/${productId}`, { ...PRODUCT, price: 4190 });
+      const edited = await owner.send('PUT', `${base}/products/${productId}`, {
+        ...PRODUCT,
+        price: 4190,
+      });
       assert.deepEqual([edited.json().product.price, edited.json().product.exempt], [4190, true]);
-      const cleared = await owner.send('PUT', `${base}/products/${productId}`, { ...PRODUCT, exempt: false });
+      const cleared = await owner.send('PUT', `${base}/products/${productId}`, {
+        ...PRODUCT,
+        exempt: false,
+      });
       assert.equal(cleared.json().product.exempt, false);
       assert.equal((await tillRecord(productId))?.exempt, undefined);
-      const row = await h.database.db.selectFrom('products').select('exempt').where('id', '=', productId).executeTakeFirstOrThrow();
+      const row = await h.database.db
+        .selectFrom('products')
+        .select('exempt')
+        .where('id', '=', productId)
+        .executeTakeFirstOrThrow();
       assert.equal(row.exempt, 0);
     });
   });

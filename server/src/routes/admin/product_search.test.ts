@@ -41,8 +41,21 @@ for (const engine of engines()) {
       h = await startHarness(engine);
       owner = await signInOwner(h);
       base = `/api/admin/stores/${owner.storeIds.demo}`;
-      for (const [name, code] of [['ÑOQUIS DE PAPA ÁRBOL', 'ÑQ-7'], ['Ñandú ahumado', 'NA-1'], ['Crème brûlée', 'CB-1']]) {
-        const created = await owner.send('POST', `${base}/products`, { name, code, barcode: '', price: 1990, unitType: 'Unidad', isWeighable: false, minSaleQty: 1, hasStock: false });
+      for (const [name, code] of [
+        ['ÑOQUIS DE PAPA ÁRBOL', 'ÑQ-7'],
+        ['Ñandú ahumado', 'NA-1'],
+        ['Crème brûlée', 'CB-1'],
+      ]) {
+        const created = await owner.send('POST', `${base}/products`, {
+          name,
+          code,
+          barcode: '',
+          price: 1990,
+          unitType: 'Unidad',
+          isWeighable: false,
+          minSaleQty: 1,
+          hasStock: false,
+        });
         assert.equal(created.statusCode, 200, created.body);
       }
     });
@@ -50,17 +63,28 @@ for (const engine of engines()) {
 
     test('names fold accents and case; codes and barcodes fold case', async () => {
       for (const [query, names] of CASES) {
-        const found = (await owner.send('GET', `${base}/products?q=${encodeURIComponent(query)}&pageSize=50`)).json();
+        const found = (
+          await owner.send('GET', `${base}/products?q=${encodeURIComponent(query)}&pageSize=50`)
+        ).json();
         assert.deepEqual(found.products.map((p: { name: string }) => p.name).sort(), names, query);
         assert.equal(found.totalCount, names.length, query);
       }
     });
 
     test('a renamed product is found by its new name at once', async () => {
-      const [product] = (await owner.send('GET', `${base}/products?q=brulee`)).json().products as { productId: number }[];
+      const [product] = (await owner.send('GET', `${base}/products?q=brulee`)).json().products as {
+        productId: number;
+      }[];
       assert.ok(product);
       const renamed = await owner.send('PUT', `${base}/products/${product.productId}`, {
-        name: 'Flan de caramelo', code: 'CB-1', barcode: '', price: 1990, unitType: 'Unidad', isWeighable: false, minSaleQty: 1, hasStock: false,
+        name: 'Flan de caramelo',
+        code: 'CB-1',
+        barcode: '',
+        price: 1990,
+        unitType: 'Unidad',
+        isWeighable: false,
+        minSaleQty: 1,
+        hasStock: false,
       });
       assert.equal(renamed.statusCode, 200, renamed.body);
       assert.equal((await owner.send('GET', `${base}/products?q=brulee`)).json().totalCount, 0);

@@ -15,13 +15,32 @@ import type { ImportJobRow } from '../../repositories/product_imports.js';
 import { checkProduct } from '@talvora/domain/product_rules';
 import { fromThousandths, toThousandths } from '@talvora/domain/quantity';
 import { toCsv } from '../../admin/csv.js';
-import { ImportBusyError, ImportError, importProducts, PRODUCT_COLUMNS } from '../../admin/product_import.js';
+import {
+  ImportBusyError,
+  ImportError,
+  importProducts,
+  PRODUCT_COLUMNS,
+} from '../../admin/product_import.js';
 import { HttpError } from '../../http_error.js';
 import { ownerOf, storeOf } from '../../plugins/owner_auth.js';
 import { importJobById } from '../../repositories/product_imports.js';
-import { adjustStock, allProducts, insertProduct, productById, productsPage, updateProduct } from '../../repositories/products.js';
+import {
+  adjustStock,
+  allProducts,
+  insertProduct,
+  productById,
+  productsPage,
+  updateProduct,
+} from '../../repositories/products.js';
 import { importJobAnswer, productAnswer } from '../../wire/admin_mappers.js';
-import { AdminProduct, ImportAnswer, ImportBusy, ImportJob, ImportRefusal, Paging } from '@talvora/domain/admin_records';
+import {
+  AdminProduct,
+  ImportAnswer,
+  ImportBusy,
+  ImportJob,
+  ImportRefusal,
+  Paging,
+} from '@talvora/domain/admin_records';
 import { lockCatalogue } from '../../repositories/stores.js';
 import { MAX_QTY } from '@talvora/domain/records';
 import { LineText } from '@talvora/domain/text_rules';
@@ -55,7 +74,19 @@ type ProductBody = Static<typeof ProductBody>;
 const ProductParams = Type.Object({ storeId: Type.String(), productId: Type.String() });
 const ProductAnswer = Type.Object({ product: AdminProduct });
 
-type EditedFields = Required<Omit<NewProduct, 'id' | 'store_id' | 'created_at' | 'active' | 'stock_thousandths' | 'revision' | 'search_text' | 'exempt'>> & {
+type EditedFields = Required<
+  Omit<
+    NewProduct,
+    | 'id'
+    | 'store_id'
+    | 'created_at'
+    | 'active'
+    | 'stock_thousandths'
+    | 'revision'
+    | 'search_text'
+    | 'exempt'
+  >
+> & {
   exempt?: number;
 };
 
@@ -110,7 +141,11 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       {
         schema: {
           security,
-          querystring: Type.Object({ q: Type.Optional(LineText({ maxLength: 100 })), inactive: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])), ...PageQuery }),
+          querystring: Type.Object({
+            q: Type.Optional(LineText({ maxLength: 100 })),
+            inactive: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+            ...PageQuery,
+          }),
           response: { 200: Type.Object({ products: Type.Array(AdminProduct), ...Paging }) },
         },
       },
@@ -122,55 +157,101 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           offset: page.offset,
           limit: page.limit,
         });
-        return { products: rows.map(productAnswer), totalCount, page: page.page, pageSize: page.pageSize };
+        return {
+          products: rows.map(productAnswer),
+          totalCount,
+          page: page.page,
+          pageSize: page.pageSize,
+        };
       },
     );
 
-    app.get('/products/:productId', { schema: { security, params: ProductParams, response: { 200: ProductAnswer } } }, async (request) => {
-      return { product: productAnswer(await found(storeOf(request).id, request.params.productId)) };
-    });
+    app.get(
+      '/products/:productId',
+      { schema: { security, params: ProductParams, response: { 200: ProductAnswer } } },
+      async (request) => {
+        return {
+          product: productAnswer(await found(storeOf(request).id, request.params.productId)),
+        };
+      },
+    );
 
-    app.post('/products', { config, schema: { security, body: ProductBody, response: { 200: ProductAnswer } } }, async (request) => {
-      const store = storeOf(request);
-      const fields = fieldsOf(request.body);
-      const stock = request.body.hasStock ? (request.body.stockQuantity ?? 0) : 0;
-      const id = await unique(() =>
-        db.transaction().execute(async (trx) => {
-          await lockCatalogue(trx, store.id);
-          const productId = await insertProduct(trx, {
-            ...fields,
-            stock_thousandths: toThousandths(stock),
-            active: 1,
-            store_id: store.id,
-            created_at: ctx.now(),
-          });
-          const row = (await productById(trx, store.id, productId)) as ProductRow;
-          await audit(ctx, trx, request, { action: 'create', entity: 'product', entityId: productId, before: null, after: audited(row) });
-          return productId;
-        }),
-      );
-      return { product: productAnswer((await productById(db, store.id, id)) as ProductRow) };
-    });
+    app.post(
+      '/products',
+      { config, schema: { security, body: ProductBody, response: { 200: ProductAnswer } } },
+      async (request) => {
+        const store = storeOf(request);
+        const fields = fieldsOf(request.body);
+        const stock = request.body.hasStock ? (request.body.stockQuantity ?? 0) : 0;
+        const id = await unique(() =>
+          db.transaction().execute(async (trx) => {
+            await lockCatalogue(trx, store.id);
+            const productId = await insertProduct(trx, {
+              ...fields,
+              stock_thousandths: toThousandths(stock),
+              active: 1,
+              store_id: store.id,
+              created_at: ctx.now(),
+            });
+            const row = (await productById(trx, store.id, productId)) as ProductRow;
+            await audit(ctx, trx, request, {
+              action: 'create',
+              entity: 'product',
+              entityId: productId,
+              before: null,
+              after: audited(row),
+            });
+            return productId;
+          }),
+        );
+        return { product: productAnswer((await productById(db, store.id, id)) as ProductRow) };
+      },
+    );
 
-    app.put('/products/:productId', { config, schema: { security, params: ProductParams, body: ProductBody, response: { 200: ProductAnswer } } }, async (request) => {
-      const store = storeOf(request);
-      const before = await found(store.id, request.params.productId);
-      const fields = fieldsOf(request.body);
-      const after = await unique(() =>
-        db.transaction().execute(async (trx) => {
-          await lockCatalogue(trx, store.id);
-          await updateProduct(trx, store.id, before.id, fields);
-          const row = (await productById(trx, store.id, before.id)) as ProductRow;
-          await audit(ctx, trx, request, { action: 'update', entity: 'product', entityId: before.id, before: audited(before), after: audited(row) });
-          return row;
-        }),
-      );
-      return { product: productAnswer(after) };
-    });
+    app.put(
+      '/products/:productId',
+      {
+        config,
+        schema: {
+          security,
+          params: ProductParams,
+          body: ProductBody,
+          response: { 200: ProductAnswer },
+        },
+      },
+      async (request) => {
+        const store = storeOf(request);
+        const before = await found(store.id, request.params.productId);
+        const fields = fieldsOf(request.body);
+        const after = await unique(() =>
+          db.transaction().execute(async (trx) => {
+            await lockCatalogue(trx, store.id);
+            await updateProduct(trx, store.id, before.id, fields);
+            const row = (await productById(trx, store.id, before.id)) as ProductRow;
+            await audit(ctx, trx, request, {
+              action: 'update',
+              entity: 'product',
+              entityId: before.id,
+              before: audited(before),
+              after: audited(row),
+            });
+            return row;
+          }),
+        );
+        return { product: productAnswer(after) };
+      },
+    );
 
     app.post(
       '/products/:productId/active',
-      { schema: { security, params: ProductParams, body: Type.Object({ active: Type.Boolean() }), response: { 200: ProductAnswer } } },
+      {
+        schema: {
+          security,
+          params: ProductParams,
+          body: Type.Object({ active: Type.Boolean() }),
+          response: { 200: ProductAnswer },
+        },
+      },
       async (request) => {
         const store = storeOf(request);
         const before = await found(store.id, request.params.productId);
@@ -221,7 +302,11 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             entity: 'product',
             entityId: product.id,
             before: { stockQuantity: fromThousandths(current.stock_thousandths) },
-            after: { stockQuantity: fromThousandths(row.stock_thousandths), delta: fromThousandths(delta), reason: request.body.reason.trim() },
+            after: {
+              stockQuantity: fromThousandths(row.stock_thousandths),
+              delta: fromThousandths(delta),
+              reason: request.body.reason.trim(),
+            },
           });
           return row;
         });
@@ -229,8 +314,14 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       },
     );
 
-    const ImportBody = Type.Object({ csv: Type.String({ maxLength: 8 * 1024 * 1024 }), dryRun: Type.Boolean() });
-    const importConfig = { invalidInput: () => TEXT.importInvalid, tooLarge: 'El archivo supera el máximo de 8 MB.' };
+    const ImportBody = Type.Object({
+      csv: Type.String({ maxLength: 8 * 1024 * 1024 }),
+      dryRun: Type.Boolean(),
+    });
+    const importConfig = {
+      invalidInput: () => TEXT.importInvalid,
+      tooLarge: 'El archivo supera el máximo de 8 MB.',
+    };
     const importRequest = (request: FastifyRequest, body: Static<typeof ImportBody>) => ({
       storeId: storeOf(request).id,
       ownerId: ownerOf(request).owner.id,
@@ -257,8 +348,10 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           const job = await importJobById(db, storeOf(request).id, jobId);
           return reply.code(202).send({ job: importJobAnswer(job as ImportJobRow) });
         } catch (error) {
-          if (error instanceof ImportBusyError) return reply.code(409).send({ error: error.message, jobId: error.jobId ?? null });
-          if (error instanceof ImportError) return reply.code(422).send({ error: TEXT.importRefused, problems: error.problems });
+          if (error instanceof ImportBusyError)
+            return reply.code(409).send({ error: error.message, jobId: error.jobId ?? null });
+          if (error instanceof ImportError)
+            return reply.code(422).send({ error: TEXT.importRefused, problems: error.problems });
           throw error;
         }
       },
@@ -266,7 +359,13 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.get(
       '/products/import-jobs/:jobId',
-      { schema: { security, params: Type.Object({ storeId: Type.String(), jobId: Type.String() }), response: { 200: Type.Object({ job: ImportJob }) } } },
+      {
+        schema: {
+          security,
+          params: Type.Object({ storeId: Type.String(), jobId: Type.String() }),
+          response: { 200: Type.Object({ job: ImportJob }) },
+        },
+      },
       async (request) => {
         const job = await importJobById(db, storeOf(request).id, pathId(request.params.jobId));
         if (!job) throw new HttpError(404, COMMON.notFound);
@@ -280,16 +379,32 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       {
         bodyLimit: 8 * 1024 * 1024,
         config: importConfig,
-        schema: { security, body: ImportBody, response: { 200: ImportAnswer, 409: Type.Object({ error: Type.String() }), 422: ImportRefusal } },
+        schema: {
+          security,
+          body: ImportBody,
+          response: {
+            200: ImportAnswer,
+            409: Type.Object({ error: Type.String() }),
+            422: ImportRefusal,
+          },
+        },
       },
       async (request, reply) => {
         try {
           const outcome = await importProducts(ctx.imports, importRequest(request, request.body));
-          if (outcome.status === 'failed') return reply.code(422).send({ error: TEXT.importRefused, problems: outcome.problems });
-          return { added: outcome.added, updated: outcome.updated, written: !request.body.dryRun, problems: [] };
+          if (outcome.status === 'failed')
+            return reply.code(422).send({ error: TEXT.importRefused, problems: outcome.problems });
+          return {
+            added: outcome.added,
+            updated: outcome.updated,
+            written: !request.body.dryRun,
+            problems: [],
+          };
         } catch (error) {
-          if (error instanceof ImportBusyError) return reply.code(409).send({ error: error.message });
-          if (error instanceof ImportError) return reply.code(422).send({ error: TEXT.importRefused, problems: error.problems });
+          if (error instanceof ImportBusyError)
+            return reply.code(409).send({ error: error.message });
+          if (error instanceof ImportError)
+            return reply.code(422).send({ error: TEXT.importRefused, problems: error.problems });
           throw error;
         }
       },
@@ -301,9 +416,23 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const yesNo = (flag: number) => (flag === 1 ? 'si' : 'no');
       const csv = toCsv([
         [...PRODUCT_COLUMNS],
-        ...rows.map((r) => [r.id, r.name, r.code, r.barcode, r.price, r.unit_type, yesNo(r.is_weighable), yesNo(r.has_stock), fromThousandths(r.stock_thousandths), r.min_sale_qty]),
+        ...rows.map((r) => [
+          r.id,
+          r.name,
+          r.code,
+          r.barcode,
+          r.price,
+          r.unit_type,
+          yesNo(r.is_weighable),
+          yesNo(r.has_stock),
+          fromThousandths(r.stock_thousandths),
+          r.min_sale_qty,
+        ]),
       ]);
-      return reply.type('text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="productos.csv"').send(csv);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="productos.csv"')
+        .send(csv);
     });
   };
 }

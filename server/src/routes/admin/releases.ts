@@ -24,7 +24,8 @@ const APK_TYPE = 'application/vnd.android.package-archive';
 export const MAX_APK_BYTES = 200 * 1024 * 1024;
 
 export const TEXT = {
-  notAllowed: 'Tu cuenta no puede publicar versiones de la app. Pídelo a quien administra el servidor.',
+  notAllowed:
+    'Tu cuenta no puede publicar versiones de la app. Pídelo a quien administra el servidor.',
   notApk: 'El archivo no es un paquete APK de Android.',
   tooLarge: 'El archivo supera el máximo de 200 MB.',
   invalid: 'Indica el nombre de la versión y su número de build (versionCode).',
@@ -59,10 +60,24 @@ export function releasesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // The package arrives as the raw body and is streamed to disk, never held in memory.
     app.addContentTypeParser(APK_TYPE, (_request, payload, done) => done(null, payload));
 
-    app.get('/releases', { schema: { security, response: { 200: Type.Object({ releases: Type.Array(ReleaseRecord), canPublish: Type.Boolean() }) } } }, async (request) => {
-      const list = await releases(db, DEFAULT_APP, 20);
-      return { releases: list.map(releaseAnswer), canPublish: ownerOf(request).owner.managesReleases };
-    });
+    app.get(
+      '/releases',
+      {
+        schema: {
+          security,
+          response: {
+            200: Type.Object({ releases: Type.Array(ReleaseRecord), canPublish: Type.Boolean() }),
+          },
+        },
+      },
+      async (request) => {
+        const list = await releases(db, DEFAULT_APP, 20);
+        return {
+          releases: list.map(releaseAnswer),
+          canPublish: ownerOf(request).owner.managesReleases,
+        };
+      },
+    );
 
     app.post(
       '/releases',
@@ -74,7 +89,8 @@ export function releasesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         onRequest: async (request) => {
           if (!ownerOf(request).owner.managesReleases) throw new HttpError(403, TEXT.notAllowed);
           if (request.headers['content-type'] !== APK_TYPE) throw new HttpError(415, TEXT.notApk);
-          if (Number(request.headers['content-length']) > MAX_APK_BYTES) throw new HttpError(413, TEXT.tooLarge);
+          if (Number(request.headers['content-length']) > MAX_APK_BYTES)
+            throw new HttpError(413, TEXT.tooLarge);
         },
         schema: {
           security,
@@ -96,10 +112,21 @@ export function releasesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           if (!(await looksLikeApk(upload))) throw new HttpError(400, TEXT.notApk);
           const { versionName, notes = '' } = request.query;
           const build = Number(request.query.build);
-          const published = await publishRelease(ctx.database, ctx.dataDir, { app: DEFAULT_APP, versionName, build, notes, sourceFile: upload }, ctx.now()).catch((error: unknown) => {
+          const published = await publishRelease(
+            ctx.database,
+            ctx.dataDir,
+            { app: DEFAULT_APP, versionName, build, notes, sourceFile: upload },
+            ctx.now(),
+          ).catch((error: unknown) => {
             throw error instanceof ReleaseRefused ? new HttpError(409, error.message) : error;
           });
-          await audit(ctx, db, request, { action: 'publish', entity: 'release', entityId: build, before: null, after: { versionName, build, size: published.size, notes } });
+          await audit(ctx, db, request, {
+            action: 'publish',
+            entity: 'release',
+            entityId: build,
+            before: null,
+            after: { versionName, build, size: published.size, notes },
+          });
           const [newest] = await releases(db, DEFAULT_APP, 1);
           return { release: newest ? releaseAnswer(newest) : null };
         } finally {

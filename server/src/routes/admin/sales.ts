@@ -44,7 +44,15 @@ const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
 function localDateTime(instant: number, timeZone: string): string {
   let format = dateTimeFormats.get(timeZone);
   if (!format) {
-    format = new Intl.DateTimeFormat('sv-SE', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    format = new Intl.DateTimeFormat('sv-SE', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
     dateTimeFormats.set(timeZone, format);
   }
   return format.format(instant);
@@ -62,7 +70,13 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         schema: {
           security,
           querystring: SalesQuery,
-          response: { 200: Type.Object({ sales: Type.Array(SaleSummary), totalAmount: Type.Number(), ...Paging }) },
+          response: {
+            200: Type.Object({
+              sales: Type.Array(SaleSummary),
+              totalAmount: Type.Number(),
+              ...Paging,
+            }),
+          },
         },
       },
       async (request) => {
@@ -70,25 +84,58 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const page = paging(request.query);
         const summary = await salesSummary(db, filter);
         const rows = await salesPage(db, filter, page);
-        return { sales: rows.map(saleAnswer), totalCount: summary.count, totalAmount: summary.total, page: page.page, pageSize: page.pageSize };
+        return {
+          sales: rows.map(saleAnswer),
+          totalCount: summary.count,
+          totalAmount: summary.total,
+          page: page.page,
+          pageSize: page.pageSize,
+        };
       },
     );
 
-    app.get('/sales.csv', { config, schema: { security, querystring: SalesQuery } }, async (request, reply) => {
-      const zone = storeOf(request).time_zone;
-      const rows = await salesPage(db, filterOf(request, request.query), 'all');
-      const csv = toCsv([
-        ['Número', 'Fecha y hora', 'Cajero', 'Medio de pago', 'Productos', 'Total', 'Total sin redondeo'],
-        ...rows.map((r) => [r.number, localDateTime(r.createdAt, zone), r.cashierName, r.paymentMethod, r.itemsCount, r.total, r.linesTotal]),
-      ]);
-      const { from, to } = request.query;
-      return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="ventas-${from}-${to}.csv"`).send(csv);
-    });
+    app.get(
+      '/sales.csv',
+      { config, schema: { security, querystring: SalesQuery } },
+      async (request, reply) => {
+        const zone = storeOf(request).time_zone;
+        const rows = await salesPage(db, filterOf(request, request.query), 'all');
+        const csv = toCsv([
+          [
+            'Número',
+            'Fecha y hora',
+            'Cajero',
+            'Medio de pago',
+            'Productos',
+            'Total',
+            'Total sin redondeo',
+          ],
+          ...rows.map((r) => [
+            r.number,
+            localDateTime(r.createdAt, zone),
+            r.cashierName,
+            r.paymentMethod,
+            r.itemsCount,
+            r.total,
+            r.linesTotal,
+          ]),
+        ]);
+        const { from, to } = request.query;
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="ventas-${from}-${to}.csv"`)
+          .send(csv);
+      },
+    );
 
     const detailOf = async (storeId: number, number: number) => {
       const sale = await saleByNumber(db, storeId, number);
       if (!sale) throw new HttpError(404, TEXT.notFound);
-      const voided = sale.voided && { voided: true, voidedAt: iso(sale.voided.voidedAt), voidReason: sale.voided.reason };
+      const voided = sale.voided && {
+        voided: true,
+        voidedAt: iso(sale.voided.voidedAt),
+        voidReason: sale.voided.reason,
+      };
       const document = await documentOfOrderNumber(db, storeId, number);
       return {
         ...saleAnswer(sale),
@@ -101,8 +148,10 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     };
     const SaleParams = Type.Object({ storeId: Type.String(), orderId: Type.String() });
 
-    app.get('/sales/:orderId', { schema: { security, params: SaleParams, response: { 200: SaleDetail } } }, async (request) =>
-      detailOf(storeOf(request).id, pathId(request.params.orderId)),
+    app.get(
+      '/sales/:orderId',
+      { schema: { security, params: SaleParams, response: { 200: SaleDetail } } },
+      async (request) => detailOf(storeOf(request).id, pathId(request.params.orderId)),
     );
 
     app.post(
@@ -115,7 +164,11 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const store = storeOf(request);
         const number = pathId(request.params.orderId);
         const reason = request.body.reason.trim();
-        const owner = { kind: 'owner' as const, storeId: store.id, ownerId: ownerOf(request).owner.id };
+        const owner = {
+          kind: 'owner' as const,
+          storeId: store.id,
+          ownerId: ownerOf(request).owner.id,
+        };
         await voidSale(ctx.database, owner, { orderNumber: number, reason }, ctx.now());
         return detailOf(store.id, number);
       },

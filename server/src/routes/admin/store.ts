@@ -22,7 +22,9 @@ export function storeRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     const { db } = ctx.database;
 
     const StoreAnswer = { 200: Type.Object({ store: AdminStore }) };
-    app.get('/settings', { schema: { security, response: StoreAnswer } }, async (request) => ({ store: storeAnswer(storeOf(request)) }));
+    app.get('/settings', { schema: { security, response: StoreAnswer } }, async (request) => ({
+      store: storeAnswer(storeOf(request)),
+    }));
 
     app.put(
       '/settings',
@@ -52,7 +54,13 @@ export function storeRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const after = await db.transaction().execute(async (trx) => {
           await updateStoreSettings(trx, store.id, settings);
           const row = storeAnswer((await storeById(trx, store.id)) ?? store);
-          await audit(ctx, trx, request, { action: 'update', entity: 'store', entityId: store.id, before, after: row });
+          await audit(ctx, trx, request, {
+            action: 'update',
+            entity: 'store',
+            entityId: store.id,
+            before,
+            after: row,
+          });
           return row;
         });
         return { store: after };
@@ -61,11 +69,22 @@ export function storeRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.get(
       '/audit',
-      { schema: { security, querystring: Type.Object(PageQuery), response: { 200: Type.Object({ entries: Type.Array(AuditRecord), ...Paging }) } } },
+      {
+        schema: {
+          security,
+          querystring: Type.Object(PageQuery),
+          response: { 200: Type.Object({ entries: Type.Array(AuditRecord), ...Paging }) },
+        },
+      },
       async (request) => {
         const page = paging(request.query);
         const { rows, totalCount } = await auditPage(db, storeOf(request).id, page);
-        return { entries: rows.map(auditAnswer), totalCount, page: page.page, pageSize: page.pageSize };
+        return {
+          entries: rows.map(auditAnswer),
+          totalCount,
+          page: page.page,
+          pageSize: page.pageSize,
+        };
       },
     );
   };

@@ -7,15 +7,28 @@ import { HttpError } from '../../http_error.js';
 import { storeOf } from '../../plugins/owner_auth.js';
 import { anySealedStored, saveTaxData, taxpayerOfStore } from '../../repositories/tax_data.js';
 import { documentsOf, documentXml } from '../../repositories/tax_documents.js';
-import { checkTaxData, decodeBase64, loadCertificate, loadTaxCaf, TAX_TEXT, taxSetup } from '../../tax/tax_setup.js';
-import { CafSummary, CertificateSummary, TaxDocumentPage, TaxSetup } from '@talvora/domain/tax_admin_records';
+import {
+  checkTaxData,
+  decodeBase64,
+  loadCertificate,
+  loadTaxCaf,
+  TAX_TEXT,
+  taxSetup,
+} from '../../tax/tax_setup.js';
+import {
+  CafSummary,
+  CertificateSummary,
+  TaxDocumentPage,
+  TaxSetup,
+} from '@talvora/domain/tax_admin_records';
 import { audit, DateText, dayRange, paging, pathId, security } from './common.js';
 
 // A .pfx is a few KB and a CAF about 2 KB; base64 in JSON adds a third.
 export const TAX_UPLOAD_LIMIT = 4 * 1024 * 1024;
 
 export const TEXT = {
-  taxData: 'Revisa los datos tributarios: RUT, razón social, giro, código de actividad, dirección, comuna, ciudad y resolución.',
+  taxData:
+    'Revisa los datos tributarios: RUT, razón social, giro, código de actividad, dirección, comuna, ciudad y resolución.',
   upload: 'Envía el archivo en base64 (y la contraseña del certificado).',
   notSigned: 'Esa boleta no está en esta tienda o todavía no está firmada.',
 } as const;
@@ -32,7 +45,9 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       return taxpayer;
     };
 
-    app.get('/tax', { schema: { security, response: { 200: TaxSetup } } }, async (request) => taxSetup(db, storeOf(request).id, ctx.now()));
+    app.get('/tax', { schema: { security, response: { 200: TaxSetup } } }, async (request) =>
+      taxSetup(db, storeOf(request).id, ctx.now()),
+    );
 
     app.put(
       '/tax',
@@ -52,7 +67,12 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
               resolutionNumber: Type.Integer(),
               resolutionDate: Line(10),
             }),
-            branch: Type.Object({ address: Line(200), commune: Line(100), city: Line(100), siiBranchCode: Type.Union([Type.Integer(), Type.Null()]) }),
+            branch: Type.Object({
+              address: Line(200),
+              commune: Line(100),
+              city: Line(100),
+              siiBranchCode: Type.Union([Type.Integer(), Type.Null()]),
+            }),
           }),
           response: { 200: TaxSetup },
         },
@@ -63,9 +83,21 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!checked.ok) throw new HttpError(400, checked.message);
         const before = await taxSetup(db, storeId, ctx.now());
         await db.transaction().execute(async (trx) => {
-          const taxpayerId = await saveTaxData(trx, storeId, checked.taxpayer, checked.branch, ctx.now());
+          const taxpayerId = await saveTaxData(
+            trx,
+            storeId,
+            checked.taxpayer,
+            checked.branch,
+            ctx.now(),
+          );
           const after = await taxSetup(trx, storeId, ctx.now());
-          await audit(ctx, trx, request, { action: 'update', entity: 'tax_data', entityId: taxpayerId, before: { taxpayer: before.taxpayer, branch: before.branch }, after: { taxpayer: after.taxpayer, branch: after.branch } });
+          await audit(ctx, trx, request, {
+            action: 'update',
+            entity: 'tax_data',
+            entityId: taxpayerId,
+            before: { taxpayer: before.taxpayer, branch: before.branch },
+            after: { taxpayer: after.taxpayer, branch: after.branch },
+          });
         });
         return taxSetup(db, storeId, ctx.now());
       },
@@ -78,7 +110,10 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         config: { invalidInput: () => TEXT.upload },
         schema: {
           security,
-          body: Type.Object({ file: Type.String({ minLength: 1, maxLength: TAX_UPLOAD_LIMIT }), password: Type.String({ maxLength: 500 }) }),
+          body: Type.Object({
+            file: Type.String({ minLength: 1, maxLength: TAX_UPLOAD_LIMIT }),
+            password: Type.String({ maxLength: 500 }),
+          }),
           response: { 200: Type.Object({ certificate: CertificateSummary }) },
         },
       },
@@ -88,9 +123,22 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const pfx = decodeBase64(request.body.file);
         if (!pfx) throw new HttpError(422, TAX_TEXT.notBase64);
         const answer = await db.transaction().execute(async (trx) => {
-          const loaded = await loadCertificate(trx, ctx.dataDir, taxpayer.id, pfx, request.body.password, ctx.now());
+          const loaded = await loadCertificate(
+            trx,
+            ctx.dataDir,
+            taxpayer.id,
+            pfx,
+            request.body.password,
+            ctx.now(),
+          );
           if (!loaded.ok) throw new HttpError(422, loaded.message);
-          await audit(ctx, trx, request, { action: 'upload', entity: 'tax_certificate', entityId: taxpayer.id, before: null, after: loaded.certificate });
+          await audit(ctx, trx, request, {
+            action: 'upload',
+            entity: 'tax_certificate',
+            entityId: taxpayer.id,
+            before: null,
+            after: loaded.certificate,
+          });
           return { certificate: loaded.certificate };
         });
         // Boletas issued while no certificate was loaded are signed now.
@@ -120,7 +168,13 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           const keys = ctx.taxKeys(!(await anySealedStored(trx)));
           const loaded = await loadTaxCaf(trx, taxpayer, bytes, keys, ctx.now());
           if (!loaded.ok) throw new HttpError(422, loaded.message);
-          await audit(ctx, trx, request, { action: 'upload', entity: 'tax_caf', entityId: loaded.caf.id, before: null, after: loaded.caf });
+          await audit(ctx, trx, request, {
+            action: 'upload',
+            entity: 'tax_caf',
+            entityId: loaded.caf.id,
+            before: null,
+            after: loaded.caf,
+          });
           return { caf: loaded.caf };
         });
         // Boletas that waited for this CAF now have folios and a stamp: sign them.
@@ -134,14 +188,27 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       {
         schema: {
           security,
-          querystring: Type.Object({ from: Type.Optional(DateText), to: Type.Optional(DateText), page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })) }),
+          querystring: Type.Object({
+            from: Type.Optional(DateText),
+            to: Type.Optional(DateText),
+            page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+          }),
           response: { 200: TaxDocumentPage },
         },
       },
       async (request) => {
         const { from, to, page } = request.query;
-        const range = from !== undefined || to !== undefined ? dayRange(request, from ?? '1970-01-01', to ?? '9999-12-30') : { from: 0, to: Number.MAX_SAFE_INTEGER };
-        const { documents, total } = await documentsOf(db, storeOf(request).id, range.from, range.to, paging({ page }).page);
+        const range =
+          from !== undefined || to !== undefined
+            ? dayRange(request, from ?? '1970-01-01', to ?? '9999-12-30')
+            : { from: 0, to: Number.MAX_SAFE_INTEGER };
+        const { documents, total } = await documentsOf(
+          db,
+          storeOf(request).id,
+          range.from,
+          range.to,
+          paging({ page }).page,
+        );
         return {
           documents: documents.map((d) => ({
             ...d,
@@ -155,7 +222,12 @@ export function taxRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.get(
       '/tax/documents/:documentId/xml',
-      { schema: { security, params: Type.Object({ storeId: Type.String(), documentId: Type.String() }) } },
+      {
+        schema: {
+          security,
+          params: Type.Object({ storeId: Type.String(), documentId: Type.String() }),
+        },
+      },
       async (request, reply) => {
         const xml = await documentXml(db, storeOf(request).id, pathId(request.params.documentId));
         if (xml === undefined) throw new HttpError(404, TEXT.notSigned);

@@ -29,7 +29,10 @@ export function todayRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       const day = today(ctx, request);
       const lastWeekDay = addDays(day, -7);
       const filter: SalesFilter = { storeId: store.id, ...dayRange(request, day, day) };
-      const lastWeek: SalesFilter = { storeId: store.id, ...dayRange(request, lastWeekDay, lastWeekDay) };
+      const lastWeek: SalesFilter = {
+        storeId: store.id,
+        ...dayRange(request, lastWeekDay, lastWeekDay),
+      };
       const summary = await salesSummary(db, filter);
       const names = new Map((await listCashiers(db, store.id)).map((c) => [String(c.id), c.name]));
       const todayHours = byHour(await saleInstants(db, filter), store.time_zone);
@@ -40,8 +43,16 @@ export function todayRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         total: summary.total,
         count: summary.count,
         average: summary.count === 0 ? 0 : Math.round(summary.total / summary.count),
-        byHour: todayHours.map((total, hour) => ({ hour, total, lastWeek: lastWeekHours[hour] ?? 0 })),
-        byPayment: (await salesBy(db, filter, 'payment')).map((g) => ({ paymentMethod: g.key, count: g.count, total: g.total })),
+        byHour: todayHours.map((total, hour) => ({
+          hour,
+          total,
+          lastWeek: lastWeekHours[hour] ?? 0,
+        })),
+        byPayment: (await salesBy(db, filter, 'payment')).map((g) => ({
+          paymentMethod: g.key,
+          count: g.count,
+          total: g.total,
+        })),
         byCashier: (await salesBy(db, filter, 'cashier')).map((g) => ({
           cashierId: Number(g.key),
           name: names.get(g.key) ?? '',

@@ -5,4 +5,6 @@ import { Type } from 'typebox';
 export const security = [{ session: [] }];
 
 // The Idempotency-Key of a void or a shift close.
-export const KeyHeader = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,128}$' })) });
+export const KeyHeader = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,128}$' })),
+});

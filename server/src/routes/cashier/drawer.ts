@@ -8,7 +8,12 @@ import type { ValidationWording } from '../../plugins/errors.js';
 import { setDrawerFloat, drawerCloses } from '../../repositories/drawer_closes.js';
 import { closeShift, currentDrawer } from '../../sales/drawer_close.js';
 import { shiftStatementRecord, shiftSummaryRecord } from '../../wire/mappers.js';
-import { ShiftCloseRequest, ShiftFloatRequest, ShiftStatement, ShiftSummary } from '@talvora/domain/records';
+import {
+  ShiftCloseRequest,
+  ShiftFloatRequest,
+  ShiftStatement,
+  ShiftSummary,
+} from '@talvora/domain/records';
 import { KeyHeader, security } from './common.js';
 
 export const TEXT = {
@@ -30,10 +35,16 @@ const wording =
 export function drawerRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = ctx.database;
-    app.get('/api/cashier/shift', { schema: { security, response: { 200: ShiftSummary } } }, async (request) => {
-      const { cashier, store } = sessionOf(request);
-      return shiftSummaryRecord(await currentDrawer(db, { storeId: store.id, cashierId: cashier.id }));
-    });
+    app.get(
+      '/api/cashier/shift',
+      { schema: { security, response: { 200: ShiftSummary } } },
+      async (request) => {
+        const { cashier, store } = sessionOf(request);
+        return shiftSummaryRecord(
+          await currentDrawer(db, { storeId: store.id, cashierId: cashier.id }),
+        );
+      },
+    );
 
     app.post(
       '/api/cashier/shift/float',
@@ -44,7 +55,9 @@ export function drawerRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const { cashier, store } = sessionOf(request);
         await setDrawerFloat(db, store.id, cashier.id, request.body.openingFloat, ctx.now());
-        return shiftSummaryRecord(await currentDrawer(db, { storeId: store.id, cashierId: cashier.id }));
+        return shiftSummaryRecord(
+          await currentDrawer(db, { storeId: store.id, cashierId: cashier.id }),
+        );
       },
     );
 
@@ -52,7 +65,12 @@ export function drawerRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/api/cashier/shift/close',
       {
         config: { invalidInput: wording(TEXT.counted) },
-        schema: { security, headers: KeyHeader, body: ShiftCloseRequest, response: { 200: Type.Object({ statement: ShiftStatement }) } },
+        schema: {
+          security,
+          headers: KeyHeader,
+          body: ShiftCloseRequest,
+          response: { 200: Type.Object({ statement: ShiftStatement }) },
+        },
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);
@@ -68,10 +86,18 @@ export function drawerRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.get(
       '/api/cashier/shift/statements',
-      { schema: { security, response: { 200: Type.Object({ statements: Type.Array(ShiftStatement) }) } } },
+      {
+        schema: {
+          security,
+          response: { 200: Type.Object({ statements: Type.Array(ShiftStatement) }) },
+        },
+      },
       async (request) => {
         const { cashier, store } = sessionOf(request);
-        const rows = await drawerCloses(db, store.id, { cashierId: cashier.id, limit: STATEMENTS_SHOWN });
+        const rows = await drawerCloses(db, store.id, {
+          cashierId: cashier.id,
+          limit: STATEMENTS_SHOWN,
+        });
         return { statements: rows.map(shiftStatementRecord) };
       },
     );

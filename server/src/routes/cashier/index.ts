@@ -19,7 +19,8 @@ export function cashierRoutes(ctx: AppContext, limits: RateLimits): FastifyPlugi
       signedIn.decorateRequest('session', null);
       signedIn.addHook('onRequest', authenticate(ctx));
       await signedIn.register(sessionRoutes(ctx));
-      for (const routes of [catalogueRoutes, salesRoutes, drawerRoutes]) await signedIn.register(routes(ctx));
+      for (const routes of [catalogueRoutes, salesRoutes, drawerRoutes])
+        await signedIn.register(routes(ctx));
     });
   };
 }

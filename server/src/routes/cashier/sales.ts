@@ -17,13 +17,21 @@ import type { ValidationWording } from '../../plugins/errors.js';
 import { pathOf } from '../../plugins/errors.js';
 import { noStore } from '../../plugins/no_store.js';
 import { orderLines } from '../../repositories/order_voids.js';
-import { cashierOrder, cashierOrdersSince, orderByIdempotencyKey } from '../../repositories/orders.js';
+import {
+  cashierOrder,
+  cashierOrdersSince,
+  orderByIdempotencyKey,
+} from '../../repositories/orders.js';
 import { cancelSale } from '../../sales/cancel_sale.js';
 import { TEXT as SALE_TEXT } from '../../sales/register_sale.js';
 import { TEXT as VOID_TEXT, voidSale } from '../../sales/void_sale.js';
 import { documentRecord, orderLineRecord, orderRecord } from '../../wire/mappers.js';
 import type { TaxDocumentRow } from '../../db/schema.js';
-import { documentOfOrderNumber, documentsOfOrders, documentsOfStoreSince } from '../../repositories/tax_documents.js';
+import {
+  documentOfOrderNumber,
+  documentsOfOrders,
+  documentsOfStoreSince,
+} from '../../repositories/tax_documents.js';
 import {
   ErrorAnswer,
   IDEMPOTENCY_KEY_PATTERN,
@@ -108,7 +116,9 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         config: { invalidInput: saleWording },
         schema: {
           security,
-          headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN })) }),
+          headers: Type.Object({
+            'idempotency-key': Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN })),
+          }),
           body: SaleRequest,
           response: { 200: SaleAnswer },
         },
@@ -116,7 +126,13 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       async (request) => {
         const { cashier, store } = sessionOf(request);
         return ctx.sales.register(
-          { storeId: store.id, cashierId: cashier.id, cashRounding: store.cashRounding, taxpayerId: store.taxpayerId, timeZone: store.timeZone },
+          {
+            storeId: store.id,
+            cashierId: cashier.id,
+            cashRounding: store.cashRounding,
+            taxpayerId: store.taxpayerId,
+            timeZone: store.timeZone,
+          },
           request.body,
           request.headers['idempotency-key'],
           checkedSoldAt(request.body.soldAt, ctx.now()),
@@ -144,9 +160,15 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const order = await orderByIdempotencyKey(db, store.id, key);
         if (order && order.cashierId === cashier.id) {
           const document = await documentOfOrderNumber(db, store.id, order.number);
-          return { orderId: order.number, total: order.total, linesTotal: order.linesTotal, document: document ? documentRecord(document) : null };
+          return {
+            orderId: order.number,
+            total: order.total,
+            linesTotal: order.linesTotal,
+            document: document ? documentRecord(document) : null,
+          };
         }
-        if (!order && ctx.sales.isRegistering(store.id, key)) throw new HttpError(409, SALE_TEXT.keyBusy);
+        if (!order && ctx.sales.isRegistering(store.id, key))
+          throw new HttpError(409, SALE_TEXT.keyBusy);
         throw new HttpError(404, TEXT.unknownKey);
       },
     );
@@ -156,14 +178,25 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       {
         schema: {
           security,
-          response: { 200: Type.Object({ orders: Type.Array(OrderRecord), total: Type.Number(), count: Type.Integer() }) },
+          response: {
+            200: Type.Object({
+              orders: Type.Array(OrderRecord),
+              total: Type.Number(),
+              count: Type.Integer(),
+            }),
+          },
         },
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);
         const since = startOfLocalDay(ctx.now(), store.timeZone);
-        const documents = store.taxpayerId === null ? new Map<number, TaxDocumentRow>() : await documentsOfStoreSince(db, store.id, since);
-        const orders = (await cashierOrdersSince(db, store.id, cashier.id, since)).map((row) => orderRecord(row, documents.get(row.number) ?? null));
+        const documents =
+          store.taxpayerId === null
+            ? new Map<number, TaxDocumentRow>()
+            : await documentsOfStoreSince(db, store.id, since);
+        const orders = (await cashierOrdersSince(db, store.id, cashier.id, since)).map((row) =>
+          orderRecord(row, documents.get(row.number) ?? null),
+        );
         // Voided sales stay listed (struck through) but count for nothing.
         const standing = orders.filter((order) => !order.voided);
         return {
@@ -199,14 +232,24 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/api/cashier/sale/:orderId/void',
       {
         config: { invalidInput: voidWording },
-        schema: { security, params: OrderParams, headers: KeyHeader, body: VoidRequest, response: { 200: Type.Object({ order: OrderRecord }) } },
+        schema: {
+          security,
+          params: OrderParams,
+          headers: KeyHeader,
+          body: VoidRequest,
+          response: { 200: Type.Object({ order: OrderRecord }) },
+        },
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);
         const number = await voidSale(
           ctx.database,
           { kind: 'cashier', storeId: store.id, cashierId: cashier.id, timeZone: store.timeZone },
-          { orderNumber: orderNumberOf(request.params), reason: request.body.reason.trim(), idempotencyKey: request.headers['idempotency-key'] },
+          {
+            orderNumber: orderNumberOf(request.params),
+            reason: request.body.reason.trim(),
+            idempotencyKey: request.headers['idempotency-key'],
+          },
           ctx.now(),
         );
         const order = await cashierOrder(db, store.id, cashier.id, number);
@@ -220,8 +263,15 @@ export function salesRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     app.post(
       '/api/cashier/sale/:key/cancel',
       {
-        config: { invalidInput: (issue, part) => (part === 'params' ? TEXT.operationKey : TEXT.reason) },
-        schema: { security, params: SaleKeyParams, body: VoidRequest, response: { 200: SaleCancelAnswer } },
+        config: {
+          invalidInput: (issue, part) => (part === 'params' ? TEXT.operationKey : TEXT.reason),
+        },
+        schema: {
+          security,
+          params: SaleKeyParams,
+          body: VoidRequest,
+          response: { 200: SaleCancelAnswer },
+        },
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);

@@ -42,7 +42,8 @@ export const TEXT = {
   emptyPin: 'Escribe tu PIN.',
   pin: 'El PIN debe tener solo números.',
   invalid: 'Los datos para abrir la caja no son válidos.',
-  blocked: 'Tu usuario quedó bloqueado por demasiados PIN incorrectos. Pide a tu jefe que lo desbloquee.',
+  blocked:
+    'Tu usuario quedó bloqueado por demasiados PIN incorrectos. Pide a tu jefe que lo desbloquee.',
 } as const;
 
 function plural(n: number, one: string, many: string): string {
@@ -54,12 +55,21 @@ function refusal(verdict: Exclude<Verdict, { allowed: true }>): HttpError {
   if (verdict.kind === 'ceiling') return new HttpError(429, TEXT.blocked);
   if (verdict.kind === 'address') {
     const minutes = Math.max(1, Math.ceil(verdict.waitMs / 60_000));
-    return new HttpError(429, `Demasiados PIN incorrectos desde esta red. Espera ${plural(minutes, 'minuto', 'minutos')} y vuelve a intentarlo.`);
+    return new HttpError(
+      429,
+      `Demasiados PIN incorrectos desde esta red. Espera ${plural(minutes, 'minuto', 'minutos')} y vuelve a intentarlo.`,
+    );
   }
   if (verdict.kind === 'device') {
-    return new HttpError(429, `Demasiados PIN incorrectos en este dispositivo. Espera ${waitText(verdict.waitMs)} y vuelve a intentarlo.`);
+    return new HttpError(
+      429,
+      `Demasiados PIN incorrectos en este dispositivo. Espera ${waitText(verdict.waitMs)} y vuelve a intentarlo.`,
+    );
   }
-  return new HttpError(429, `Demasiados PIN incorrectos para este cajero. Espera ${waitText(verdict.waitMs)} y vuelve a intentarlo.`);
+  return new HttpError(
+    429,
+    `Demasiados PIN incorrectos para este cajero. Espera ${waitText(verdict.waitMs)} y vuelve a intentarlo.`,
+  );
 }
 
 const loginWording: ValidationWording = (issue) => {
@@ -100,22 +110,36 @@ export function signInRoutes(ctx: AppContext, limits: RateLimits): FastifyPlugin
       async (request) => {
         const code = request.params.code;
         // A NUL cannot be stored in PostgreSQL text, so it can name no store.
-        if (code.length > MAX_CODE_LENGTH || code.includes('\u0000')) throw new HttpError(404, TEXT.unknownStore);
+        if (code.length > MAX_CODE_LENGTH || code.includes('\u0000'))
+          throw new HttpError(404, TEXT.unknownStore);
         const store = await findStoreBySlug(db, code);
         if (!store) throw new HttpError(404, TEXT.unknownStore);
         const cashiers = await activeCashiers(db, store.id);
-        return { store: storeRecord(storeFacts(store), await taxpayerOfStore(db, store.id)), cashiers: cashiers.map(cashierRecord) };
+        return {
+          store: storeRecord(storeFacts(store), await taxpayerOfStore(db, store.id)),
+          cashiers: cashiers.map(cashierRecord),
+        };
       },
     );
 
     app.post(
       '/api/cashier/login',
       {
-        config: { rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 }, invalidInput: loginWording },
+        config: {
+          rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 },
+          invalidInput: loginWording,
+        },
         onSend: noStore,
         schema: {
           body: LoginRequest,
-          response: { 200: Type.Object({ token: Type.String(), cashier: CashierRecord, store: StoreRecord, deviceSecret: Type.String() }) },
+          response: {
+            200: Type.Object({
+              token: Type.String(),
+              cashier: CashierRecord,
+              store: StoreRecord,
+              deviceSecret: Type.String(),
+            }),
+          },
         },
       },
       async (request) => {
@@ -131,7 +155,8 @@ export function signInRoutes(ctx: AppContext, limits: RateLimits): FastifyPlugin
         const device = await knownDevice(db, account, deviceSecret);
         const verdict = await reserveAttempt(db, account, request.ip, device, ctx.now());
         if (!verdict.allowed) throw refusal(verdict);
-        if (!(await verifyPin(pin, cashier.pin_hash, ctx.pepper))) throw new HttpError(401, TEXT.wrongPin);
+        if (!(await verifyPin(pin, cashier.pin_hash, ctx.pepper)))
+          throw new HttpError(401, TEXT.wrongPin);
 
         const token = newToken();
         const secret = await db.transaction().execute(async (trx) => {
@@ -139,7 +164,12 @@ export function signInRoutes(ctx: AppContext, limits: RateLimits): FastifyPlugin
           await createSession(trx, tokenHash(token), cashier.id, store.id, ctx.now());
           return rememberDevice(trx, account, device, deviceSecret, ctx.now());
         });
-        return { token, cashier: cashierRecord(cashier), store: storeRecord(storeFacts(store), await taxpayerOfStore(db, store.id)), deviceSecret: secret };
+        return {
+          token,
+          cashier: cashierRecord(cashier),
+          store: storeRecord(storeFacts(store), await taxpayerOfStore(db, store.id)),
+          deviceSecret: secret,
+        };
       },
     );
 
@@ -148,7 +178,12 @@ export function signInRoutes(ctx: AppContext, limits: RateLimits): FastifyPlugin
     // waiting. An unknown token costs one read and no write.
     app.post(
       '/api/cashier/logout',
-      { schema: { security, response: { 204: Type.Null({ description: 'La sesión del token ya no existe.' }) } } },
+      {
+        schema: {
+          security,
+          response: { 204: Type.Null({ description: 'La sesión del token ya no existe.' }) },
+        },
+      },
       async (request, reply) => {
         const hash = presentedTokenHash(request);
         const session = hash === undefined ? undefined : await findSession(db, hash);
@@ -166,11 +201,15 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/api/cashier/me',
       {
         onSend: noStore,
-        schema: { security, response: { 200: Type.Object({ cashier: CashierRecord, store: StoreRecord }) } },
+        schema: {
+          security,
+          response: { 200: Type.Object({ cashier: CashierRecord, store: StoreRecord }) },
+        },
       },
       async (request) => {
         const { cashier, store } = sessionOf(request);
-        const taxpayer = store.taxpayerId === null ? undefined : await taxpayerOfStore(ctx.database.db, store.id);
+        const taxpayer =
+          store.taxpayerId === null ? undefined : await taxpayerOfStore(ctx.database.db, store.id);
         return { cashier: cashierRecord(cashier), store: storeRecord(store, taxpayer) };
       },
     );
