@@ -15,6 +15,17 @@ const rootPackage = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
 const steps = ['typecheck', 'lint', 'test:unit'];
 let stepFailures = 0;
 
+// The whole tree is kept in Prettier's format; a file that is not fails the run, as a lint does.
+console.log('\n=== format: prettier --check');
+const format = spawnSync('npx', ['prettier', '--check', '--log-level', 'warn', '.'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (format.status !== 0) {
+  console.log('=== format FAILED: run `npx prettier --write .` and commit the result');
+  stepFailures += 1;
+}
+
 for (const workspace of rootPackage.workspaces) {
   const manifest = JSON.parse(readFileSync(join(root, workspace, 'package.json'), 'utf8'));
   for (const step of steps) {
@@ -47,7 +58,9 @@ for (const name of readdirSync(resultsDir)) {
     passed += report.numPassedTests;
     failed += report.numFailedTests;
     // A suite that fails to load reports no failed test of its own.
-    failed += report.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length;
+    failed += report.testResults.filter(
+      (s) => s.status === 'failed' && s.assertionResults.length === 0,
+    ).length;
   } else if (name.endsWith('.tap')) {
     const pass = text.match(/^# pass (\d+)$/m);
     const fail = text.match(/^# fail (\d+)$/m);
