@@ -215,6 +215,8 @@ export const ImportPreviewRow = Type.Object({
   unitType: Type.String(),
   hasStock: Type.Boolean(),
   stockQuantity: Type.Number(),
+  // Exento de IVA; absent in the previews of jobs that ran before the import read the flag.
+  exempt: Type.Optional(Type.Boolean()),
 });
 export type ImportPreviewRow = Static<typeof ImportPreviewRow>;
 export const ImportJob = Type.Object({

@@ -59,6 +59,7 @@ export const PRODUCT_COLUMNS = [
   'hasStock',
   'stockQuantity',
   'minSaleQty',
+  'exempt',
 ] as const;
 type Column = (typeof PRODUCT_COLUMNS)[number];
 
@@ -101,6 +102,7 @@ export interface PreviewRow {
   unitType: string;
   hasStock: boolean;
   stockQuantity: number;
+  exempt: boolean;
 }
 
 function parseBool(text: string): boolean | null {
@@ -121,6 +123,7 @@ function draftOf(row: ProductRow): ProductDraft {
     minSaleQty: row.min_sale_qty,
     hasStock: row.has_stock === 1,
     stockQuantity: fromThousandths(row.stock_thousandths),
+    exempt: row.exempt === 1,
   };
 }
 
@@ -134,6 +137,7 @@ const NEW_DRAFT: ProductDraft = {
   minSaleQty: NEW_PRODUCT_DEFAULTS.min_sale_qty,
   hasStock: false,
   stockQuantity: fromThousandths(NEW_PRODUCT_DEFAULTS.stock_thousandths),
+  exempt: false,
 };
 
 // The file's header, checked: which columns it sets.
@@ -235,6 +239,7 @@ function checkRow(
   for (const [column, key] of [
     ['isWeighable', 'isWeighable'],
     ['hasStock', 'hasStock'],
+    ['exempt', 'exempt'],
   ] as const) {
     const text = at(column);
     if (text === undefined) continue;
@@ -272,6 +277,7 @@ function checkRow(
     has_stock: product.hasStock ? 1 : 0,
     stock_thousandths: toThousandths(product.stockQuantity),
     min_sale_qty: product.minSaleQty,
+    exempt: product.exempt === true ? 1 : 0,
   };
 }
 
@@ -285,6 +291,7 @@ function previewOf(row: StagedProductRow): PreviewRow {
     unitType: row.unit_type,
     hasStock: row.has_stock === 1,
     stockQuantity: fromThousandths(row.stock_thousandths),
+    exempt: row.exempt === 1,
   };
 }
 

@@ -57,6 +57,7 @@ const APPLIED: readonly (readonly [string, string])[] = [
     '5ce304491ae2ab51428447082ff7cac93507d4c57c930350b51c6165312779da',
   ],
   ['0020_tax_documents', '7f1a9db45cac80b80454ebdb157e1c744d0be299243c2ac885430b5b44978cd2'],
+  ['0021_import_exempt', '9beab159f8bca4e869036fe033a52a85c94926f50a7246c8c459aa4d7fe6d8f9'],
 ];
 
 test('the applied migrations keep their order and their text', () => {
@@ -266,6 +267,7 @@ for (const engine of engines()) {
           '0018_product_import_jobs',
           '0019_known_devices',
           '0020_tax_documents',
+          '0021_import_exempt',
         ]);
         assert.deepEqual(await first.db.selectFrom('stores').selectAll().execute(), []);
       } finally {

@@ -281,6 +281,7 @@ export interface ProductImportRowsTable {
   has_stock: number;
   stock_thousandths: number;
   min_sale_qty: number;
+  exempt: number; // 1: exento de IVA, as the product will hold it
 }
 
 // A contribuyente issuing boletas; `rut` in the SII's form (76123456-0).

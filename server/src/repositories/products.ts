@@ -233,6 +233,7 @@ export const IMPORTED_COLUMNS = {
   hasStock: 'has_stock',
   stockQuantity: 'stock_thousandths',
   minSaleQty: 'min_sale_qty',
+  exempt: 'exempt',
 } as const;
 export type ImportedColumn = keyof typeof IMPORTED_COLUMNS;
 
@@ -269,8 +270,8 @@ export async function applyStagedImport(
     db,
   );
   const added =
-    await sql`insert into products (store_id, name, code, barcode, price, unit_type, is_weighable, has_stock, stock_thousandths, min_sale_qty, active, created_at)
-    select ${storeId}, name, code, barcode, price, unit_type, is_weighable, has_stock, stock_thousandths, min_sale_qty, 1, ${now}
+    await sql`insert into products (store_id, name, code, barcode, price, unit_type, is_weighable, has_stock, stock_thousandths, min_sale_qty, exempt, active, created_at)
+    select ${storeId}, name, code, barcode, price, unit_type, is_weighable, has_stock, stock_thousandths, min_sale_qty, exempt, 1, ${now}
     from product_import_rows where job_id = ${jobId} and product_id is null order by line`.execute(
       db,
     );

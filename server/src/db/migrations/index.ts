@@ -22,6 +22,7 @@ import { up as m0017 } from './0017_order_lines_total.js';
 import { up as m0018 } from './0018_product_import_jobs.js';
 import { up as m0019 } from './0019_known_devices.js';
 import { up as m0020 } from './0020_tax_documents.js';
+import { up as m0021 } from './0021_import_exempt.js';
 
 export interface Migration {
   /** The file's name without its extension, as schema_migrations holds it. */
@@ -49,4 +50,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: '0017_order_lines_total', up: m0017 },
   { name: '0016_stock_thousandths_and_folded_search', up: m0016 },
   { name: '0020_tax_documents', up: m0020 },
+  { name: '0021_import_exempt', up: m0021 },
 ];

@@ -135,6 +135,11 @@ for (const engine of engines()) {
           'name,code,price\nBueno,R1,100\nSin precio,R2,\n',
           /^Línea 3: "price" falta el número/,
         ],
+        [
+          'an exento de IVA flag that is neither yes nor no',
+          'name,code,price,exempt\nBueno,R1,100,si\nMalo,R2,100,quizás\n',
+          /^Línea 3: "exempt" debe ser si o no/,
+        ],
       ];
       for (const [what, csv, problem] of refused) {
         test(what, async () => {
@@ -215,6 +220,74 @@ for (const engine of engines()) {
       assert.equal(row?.name, '=1+1 oferta');
     });
 
+    describe('the exento de IVA flag is imported, kept when the file leaves it out, and exported', () => {
+      const exemptOf = async (code: string) => (await byCode(code))?.exempt;
+      const cases: [string, string, string, number][] = [
+        ['a new product imported as exento', 'name,code,price,exempt', 'Libro,EX-1,9.990,si', 1],
+        ['a new product imported as afecto', 'name,code,price,exempt', 'Lápiz,EX-2,500,no', 0],
+        ['a new product without the column is afecto', 'name,code,price', 'Goma,EX-3,300', 0],
+        ['an exento product turned afecto', 'code,exempt', 'EX-1,0', 0],
+        ['an afecto product turned exento', 'code,exempt', 'EX-2,x', 1],
+        ['an empty cell is afecto', 'code,exempt', 'EX-2,', 0],
+      ];
+      for (const [what, header, row, stored] of cases) {
+        test(what, async () => {
+          const response = await importNow(`${header}\n${row}\n`);
+          assert.equal(response.statusCode, 200, response.body);
+          const code = row.split(',').find((cell) => cell.startsWith('EX-')) as string;
+          assert.equal(await exemptOf(code), stored);
+        });
+      }
+
+      test('a file without the column keeps each product its stored flag', async () => {
+        assert.equal((await importNow('code,exempt\nEX-1,si\nEX-2,no\n')).statusCode, 200);
+        const response = await importNow('code,price\nEX-1,10.990\nEX-2,600\n');
+        assert.equal(response.statusCode, 200, response.body);
+        assert.deepEqual([await exemptOf('EX-1'), await exemptOf('EX-2')], [1, 0]);
+      });
+
+      test('the preview shows the flag each row will be stored with', async () => {
+        const started = await owner.send('POST', `${base}/products/import-jobs`, {
+          csv: 'code,price\nEX-1,10.990\nEX-2,600\n',
+          dryRun: true,
+        });
+        assert.equal(started.statusCode, 202, started.body);
+        const job = await ended(started.json().job.jobId);
+        assert.deepEqual(
+          (job.preview as { code: string; exempt: boolean }[]).map((r) => [r.code, r.exempt]),
+          [
+            ['EX-1', true],
+            ['EX-2', false],
+          ],
+        );
+      });
+
+      test('export then import keeps it', async () => {
+        assert.equal((await importNow('code,exempt\nEX-1,si\nEX-2,no\n')).statusCode, 200);
+        const exported = (await owner.send('GET', `${base}/products.csv`)).body;
+        const [header, ...lines] = exported.trim().split(/\r?\n/);
+        assert.match(header as string, /,exempt$/);
+        assert.ok(
+          lines.some((line) => /,EX-1,.*,si$/.test(line)),
+          exported,
+        );
+        // Flip both in the database, then the exported file must bring them back.
+        for (const [code, exempt] of [
+          ['EX-1', 0],
+          ['EX-2', 1],
+        ] as const)
+          await h.database.db
+            .updateTable('products')
+            .set({ exempt })
+            .where('store_id', '=', storeId)
+            .where('code', '=', code)
+            .execute();
+        const response = await importNow(exported);
+        assert.equal(response.statusCode, 200, response.body);
+        assert.deepEqual([await exemptOf('EX-1'), await exemptOf('EX-2')], [1, 0]);
+      });
+    });
+
     test('the trail records each product the import changed, with its price, stock and active flag before and after', async () => {
       await owner.send('POST', `${base}/products/2/active`, { active: false });
       const response = await importNow('code,price,stockQuantity\nA001,2.890,30\nA002,1150,48\n');
@@ -286,6 +359,7 @@ for (const engine of engines()) {
           unitType: 'Unidad',
           hasStock: true,
           stockQuantity: 0,
+          exempt: false,
         },
         {
           line: 3,
@@ -296,6 +370,7 @@ for (const engine of engines()) {
           unitType: 'Unidad',
           hasStock: true,
           stockQuantity: 1,
+          exempt: false,
         },
       ]);
       assert.deepEqual(await snapshot(), was);
@@ -343,6 +418,7 @@ for (const engine of engines()) {
         has_stock: 0,
         stock_thousandths: 0,
         min_sale_qty: 1,
+        exempt: 0,
       };
       await h.database.db
         .insertInto('product_import_rows')

@@ -427,6 +427,7 @@ export function productsRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           yesNo(r.has_stock),
           fromThousandths(r.stock_thousandths),
           r.min_sale_qty,
+          yesNo(r.exempt),
         ]),
       ]);
       return reply
