@@ -172,17 +172,23 @@ describe('the back office road', () => {
     await owner.getByText('No hay productos con esa búsqueda.').waitFor();
 
     // A good file: the preview shows its first rows as they will be stored, pesos read whole.
-    writeFileSync(file, 'name,code,price,hasStock,stockQuantity\nTé verde,T100,1.990,si,"2,5"\n');
+    writeFileSync(
+      file,
+      'name,code,price,hasStock,stockQuantity,exempt\nTé verde,T100,1.990,si,"2,5",no\nLibro de té,T102,9.990,no,0,si\n',
+    );
     await owner.getByRole('button', { name: 'Importar CSV' }).click();
     await importer.getByLabel('Archivo CSV').setInputFiles(file);
     await importer.getByRole('button', { name: 'Revisar' }).click();
     const preview = importer.getByRole('table', { name: 'Primeras filas como quedarán' });
     await preview
-      .getByRole('row', { name: /Té verde \(nuevo\) T100 \$1\.990 Unidad 2,5/ })
+      .getByRole('row', { name: /Té verde \(nuevo\) T100 \$1\.990 Unidad 2,5 Afecto/ })
+      .waitFor();
+    await preview
+      .getByRole('row', { name: /Libro de té \(nuevo\) T102 \$9\.990 Unidad Sin control Exento/ })
       .waitFor();
     await snap(owner, 'admin-06b-import-preview');
     await importer.getByRole('button', { name: 'Importar', exact: true }).click();
-    await importer.getByText('Importado: 1 producto nuevo y 0 actualizados.').waitFor();
+    await importer.getByText('Importado: 2 productos nuevos y 0 actualizados.').waitFor();
     await importer.getByRole('button', { name: 'Cerrar' }).click();
     await owner.getByRole('table', { name: 'Productos' }).getByText('Té verde').waitFor();
   });

@@ -236,6 +236,7 @@ const readImportJob = (r: JsonObject): ImportJob => ({
     unitType: text(p, 'unitType'),
     hasStock: flag(p, 'hasStock'),
     stockQuantity: number(p, 'stockQuantity'),
+    exempt: p.exempt === undefined ? false : flag(p, 'exempt'),
   })),
 });
 

@@ -25,7 +25,7 @@ import { count, pesos, quantity } from '../../core/format.ts';
 import { useImportJob } from '../../queries/product_import.ts';
 
 const COLUMNS =
-  'productId, name, code, barcode, price, unitType, isWeighable, hasStock, stockQuantity, minSaleQty';
+  'productId, name, code, barcode, price, unitType, isWeighable, hasStock, stockQuantity, minSaleQty, exempt';
 
 const plural = (n: number, one: string, many: string) => `${count(n)} ${n === 1 ? one : many}`;
 
@@ -74,6 +74,7 @@ function Outcome({ job }: { job: ImportJob }) {
               <TableCell align="right">Precio</TableCell>
               <TableCell>Unidad</TableCell>
               <TableCell align="right">Stock</TableCell>
+              <TableCell>IVA</TableCell>
             </TableRow>
           </TableHead>
           <TableBody>
@@ -90,6 +91,7 @@ function Outcome({ job }: { job: ImportJob }) {
                 <TableCell align="right">
                   {row.hasStock ? quantity(row.stockQuantity) : 'Sin control'}
                 </TableCell>
+                <TableCell>{row.exempt === true ? 'Exento' : 'Afecto'}</TableCell>
               </TableRow>
             ))}
           </TableBody>
