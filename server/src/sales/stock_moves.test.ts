@@ -152,7 +152,7 @@ for (const engine of engines()) {
       assert.equal(imported.statusCode, 200, imported.body);
       await expectStock(3.142, 'an imported figure');
       const exported = (await owner.send('GET', `${base}/products.csv`)).body;
-      assert.match(exported, /Papas a granel,Z900,,1290,Kg,si,si,3\.142,0\.1\r\n/);
+      assert.match(exported, /Papas a granel,Z900,,1290,Kg,si,si,3\.142,0\.1,no\r\n/);
     });
   });
 }

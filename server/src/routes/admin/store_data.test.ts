@@ -302,7 +302,7 @@ for (const engine of engines()) {
       assert.deepEqual([done.json().added, await count()], [2, before + 2]);
       const exported = await owner.send('GET', `${base}/products.csv`);
       assert.ok(exported.body.startsWith('\uFEFFproductId,name,code,barcode,price'));
-      assert.match(exported.body, /,Té verde,T100,,1990,Unidad,no,no,0,1\r\n/);
+      assert.match(exported.body, /,Té verde,T100,,1990,Unidad,no,no,0,1,no\r\n/);
     });
 
     test('cashiers: add with a PIN, rename, deactivate ends their sessions (saying so), and the trail records it without the PIN', async () => {
