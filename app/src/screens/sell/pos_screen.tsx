@@ -14,6 +14,7 @@ import { newSaleKey as defaultSaleKey } from '../../adapters/sale_key';
 import { cashierApi } from '../../core/cashier_api';
 import type { Product } from '../../core/catalogue';
 import { formatClock, formatClp } from '../../core/format';
+import { chargedLines } from '../../core/receipt';
 import { textOrEmpty } from '../../core/records';
 import { readTaxpayer } from '../../core/tax_document';
 import { Palette } from '../../core/theme';
@@ -150,7 +151,12 @@ export function PosScreen({
     setReceipt((r) => (r === shown ? { ...r, note } : r));
   };
 
-  const sold = (receipt: Receipt): void => {
+  const sold = (charged: Receipt): void => {
+    // Priced from the catalogue the cart was charged from, before the reload after the sale.
+    const receipt: Receipt = {
+      ...charged,
+      lines: chargedLines(charged.soldItems ?? [], (id) => byId(id)),
+    };
     sheet.closeSheet();
     setCart(EMPTY_CART);
     cartNow.current = EMPTY_CART;
@@ -344,6 +350,7 @@ export function PosScreen({
         <ReceiptDialog
           {...receipt}
           taxpayer={readTaxpayer(store)}
+          timeZone={textOrEmpty(store, 'timeZone')}
           askFloat={openingFloat.asking ? (amount) => void openingFloat.answer(amount) : undefined}
           onShare={
             receipt.offline || receipt.orderId === undefined
