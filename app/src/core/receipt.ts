@@ -1,6 +1,6 @@
 // The receipt of a registered sale as it is drawn and shared: built only from what the backend
 // registered (its lines, amounts and total), never from a cart. Pure: every text is ready to draw.
-import { lineAmount } from '@talvora/domain/pricing';
+import { decimal, lineAmount, roundHalfAwayFromZero } from '@talvora/domain/pricing';
 import type { SaleDetail } from './cashier_api';
 import { cashRoundingLine, formatClp, formatQty } from './format';
 import { boletaOf, type BoletaModel, type Taxpayer } from './tax_document';
@@ -69,21 +69,23 @@ export function receiptLine(
 }
 
 /**
- * The lines a till charged, at the prices it charged them: `productOf` is the catalogue the
- * cart was priced from. An item the catalogue no longer knows is left out rather than drawn
- * without a name or price.
+ * The lines of a registered sale drawn from the items a till sent, priced from `productOf` (a
+ * catalogue). Only lines that add up to `linesTotal`, the total the backend registered, are
+ * drawn: none when a product is missing or its price is not the one the sale was charged at.
  */
 export function chargedLines(
   items: readonly { productId: number; qty: number }[],
   productOf: (id: number) => { name: string; price: number } | undefined,
+  linesTotal: number,
 ): ReceiptLine[] {
-  return items.flatMap((item) => {
+  const priced = items.map((item) => {
     const product = productOf(item.productId);
-    if (product === undefined) return [];
-    return [
-      receiptLine(product.name, item.qty, product.price, lineAmount(product.price, item.qty)),
-    ];
+    return product && { ...product, qty: item.qty, amount: lineAmount(product.price, item.qty) };
   });
+  const known = priced.filter((line) => line !== undefined);
+  const sum = roundHalfAwayFromZero(decimal(known.reduce((acc, line) => acc + line.amount, 0)));
+  if (known.length !== items.length || sum !== linesTotal) return [];
+  return known.map((line) => receiptLine(line.name, line.qty, line.price, line.amount));
 }
 
 export function roundingOf(linesTotal: number, charged: number): ReceiptModel['rounding'] {

@@ -145,13 +145,13 @@ describe('the receipt after a sale', () => {
       [
         { productId: 7, qty: 2 },
         { productId: 8, qty: 0.5 },
-        { productId: 9, qty: 1 },
       ],
       (id) =>
         ({
           7: { name: 'Café en grano', price: 9900 },
           8: { name: 'Queso mantecoso', price: 20000 },
         })[id],
+      29800,
     ),
     timeZone: 'America/Santiago',
   };

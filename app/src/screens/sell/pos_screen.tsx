@@ -147,15 +147,18 @@ export function PosScreen({
     await refresh();
     const { items, cartTotal } = shown;
     if (!isShown() || items === undefined || cartTotal === undefined) return;
-    const note = priceChangeText(items, before, catalogue.latest(), shown.total, cartTotal);
-    setReceipt((r) => (r === shown ? { ...r, note } : r));
+    const after = catalogue.latest();
+    const note = priceChangeText(items, before, after, shown.total, cartTotal);
+    // The backend charged prices the cart did not have: the reloaded ones, when they add up.
+    const lines = chargedLines(items, (id) => after.byId(id), shown.linesTotal);
+    setReceipt((r) => (r === shown ? { ...r, note, lines } : r));
   };
 
   const sold = (charged: Receipt): void => {
     // Priced from the catalogue the cart was charged from, before the reload after the sale.
     const receipt: Receipt = {
       ...charged,
-      lines: chargedLines(charged.soldItems ?? [], (id) => byId(id)),
+      lines: chargedLines(charged.soldItems ?? [], (id) => byId(id), charged.linesTotal),
     };
     sheet.closeSheet();
     setCart(EMPTY_CART);
