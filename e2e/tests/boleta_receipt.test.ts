@@ -67,6 +67,7 @@ describe('the boleta on the receipt', () => {
   let token: string;
   let productName: string;
   let productId: number;
+  let productPrice: number;
 
   /** Puts one product in the cart and charges it; the receipt dialog then opens. */
   async function sellOne(): Promise<void> {
@@ -89,6 +90,7 @@ describe('the boleta on the receipt', () => {
     );
     productName = product.name;
     productId = product.productId;
+    productPrice = product.price;
     ({ page } = await openPhone(stage.browser, origin));
     await serveAppFromDevice(page, origin);
     await openLogin(page);
@@ -109,6 +111,12 @@ describe('the boleta on the receipt', () => {
     await page.getByText('Verifique documento: www.sii.cl').first().waitFor();
     const stamp = page.locator('[data-testid="ted-stamp"]').first();
     await stamp.waitFor();
+    // Under its taxpayer, the boleta's date and time and the line the till charged.
+    const dialog = page.getByRole('dialog');
+    const pesos = `$${String(productPrice).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+    await dialog.getByText(productName, { exact: true }).waitFor();
+    await dialog.getByText(`1 × ${pesos}`, { exact: true }).waitFor();
+    await dialog.getByText(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/).waitFor();
     await snap(page, 'boleta-receipt');
     await shoot(page, 'receipt-online');
 

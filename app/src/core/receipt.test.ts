@@ -1,6 +1,6 @@
 import type { SaleDetail, TodayOrder } from './cashier_api';
 import { formatClp } from './format';
-import { receiptOf, storeDateTime } from './receipt';
+import { chargedLines, receiptOf, storeDateTime } from './receipt';
 
 const order = (fields: Partial<TodayOrder> = {}): TodayOrder => ({
   orderId: '41',
@@ -87,5 +87,31 @@ describe('receipt of a registered sale', () => {
     ['not a date', 'ayer', 'America/Santiago', ''],
   ])('date and time: %s', (_label, createdAt, zone, expected) => {
     expect(storeDateTime(createdAt, zone)).toBe(expected);
+  });
+});
+
+describe('the lines a till charged', () => {
+  const catalogue = new Map([
+    [1, { name: 'Pan Amasado', price: 1990 }],
+    [2, { name: 'Queso Gauda', price: 9990 }],
+  ]);
+  const items = [
+    { productId: 1, qty: 2 },
+    { productId: 2, qty: 0.75 },
+  ];
+
+  test('are drawn at the prices charged when they add up to the registered total', () => {
+    // 3.980 + 7.492,5 registers as 11.473, rounded half away from zero.
+    expect(chargedLines(items, (id) => catalogue.get(id), 11473)).toEqual([
+      { name: 'Pan Amasado', detail: '2 × $1.990', amount: '$3.980' },
+      { name: 'Queso Gauda', detail: '0.75 × $9.990', amount: formatClp(7492.5) },
+    ]);
+  });
+
+  test.each([
+    ['a price changed before the backend registered the sale', items, 12000],
+    ['a product the catalogue no longer lists', [...items, { productId: 9, qty: 1 }], 11473],
+  ])('are left out when %s', (_name, sold, linesTotal) => {
+    expect(chargedLines(sold, (id) => catalogue.get(id), linesTotal)).toEqual([]);
   });
 });

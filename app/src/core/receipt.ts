@@ -1,5 +1,6 @@
 // The receipt of a registered sale as it is drawn and shared: built only from what the backend
 // registered (its lines, amounts and total), never from a cart. Pure: every text is ready to draw.
+import { decimal, lineAmount, roundHalfAwayFromZero } from '@talvora/domain/pricing';
 import type { SaleDetail } from './cashier_api';
 import { cashRoundingLine, formatClp, formatQty } from './format';
 import { boletaOf, type BoletaModel, type Taxpayer } from './tax_document';
@@ -57,6 +58,36 @@ export function storeDateTime(createdAt: string, timeZone: string): string {
   return `${part('day')}-${part('month')}-${part('year')} ${part('hour')}:${part('minute')}`;
 }
 
+/** A line as the receipt prints it: its name, "2 × $1.990" and its amount. */
+export function receiptLine(
+  name: string,
+  qty: number,
+  unitPrice: number,
+  amount: number,
+): ReceiptLine {
+  return { name, detail: `${formatQty(qty)} × ${formatClp(unitPrice)}`, amount: formatClp(amount) };
+}
+
+/**
+ * The lines of a registered sale drawn from the items a till sent, priced from `productOf` (a
+ * catalogue). Only lines that add up to `linesTotal`, the total the backend registered, are
+ * drawn: none when a product is missing or its price is not the one the sale was charged at.
+ */
+export function chargedLines(
+  items: readonly { productId: number; qty: number }[],
+  productOf: (id: number) => { name: string; price: number } | undefined,
+  linesTotal: number,
+): ReceiptLine[] {
+  const priced = items.map((item) => {
+    const product = productOf(item.productId);
+    return product && { ...product, qty: item.qty, amount: lineAmount(product.price, item.qty) };
+  });
+  const known = priced.filter((line) => line !== undefined);
+  const sum = roundHalfAwayFromZero(decimal(known.reduce((acc, line) => acc + line.amount, 0)));
+  if (known.length !== items.length || sum !== linesTotal) return [];
+  return known.map((line) => receiptLine(line.name, line.qty, line.price, line.amount));
+}
+
 export function roundingOf(linesTotal: number, charged: number): ReceiptModel['rounding'] {
   const line = cashRoundingLine(linesTotal, charged);
   return line === null ? null : { line, paid: formatClp(charged) };
@@ -70,11 +101,7 @@ export function receiptOf(sale: SaleDetail, taxpayer: Taxpayer | null = null): R
     ...(boleta === null ? {} : { boleta }),
     storeName: sale.storeName,
     when: storeDateTime(sale.order.createdAt, sale.timeZone),
-    lines: sale.lines.map((line) => ({
-      name: line.name,
-      detail: `${formatQty(line.qty)} × ${formatClp(line.unitPrice)}`,
-      amount: formatClp(line.amount),
-    })),
+    lines: sale.lines.map((line) => receiptLine(line.name, line.qty, line.unitPrice, line.amount)),
     total: formatClp(sale.order.linesTotal),
     rounding: roundingOf(sale.order.linesTotal, sale.order.totalAmount),
     payment: `Pago: ${sale.order.paymentMethod ?? MISSING}`,

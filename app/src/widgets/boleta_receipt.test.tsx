@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import type { SaleDetail } from '../core/cashier_api';
+import { chargedLines } from '../core/receipt';
 import type { JsonObject } from '../core/records';
 import { BOLETA_PENDING, NO_FOLIOS, type TaxDocument } from '../core/tax_document';
 import { SaleDialog } from '../screens/sales/sale_dialog';
@@ -138,10 +139,72 @@ describe('the receipt after a sale', () => {
     expect(screen.queryByTestId('ted-frame')).toBeNull();
   });
 
-  test('a store without boletas shows none, as before', () => {
-    renderWithProviders(<ReceiptDialog {...sold} offline onClose={() => undefined} />);
+  const charged = {
+    soldAt: Date.parse('2027-01-05T14:04:30.000Z'),
+    lines: chargedLines(
+      [
+        { productId: 7, qty: 2 },
+        { productId: 8, qty: 0.5 },
+      ],
+      (id) =>
+        ({
+          7: { name: 'Café en grano', price: 9900 },
+          8: { name: 'Queso mantecoso', price: 20000 },
+        })[id],
+      29800,
+    ),
+    timeZone: 'America/Santiago',
+  };
+
+  test.each<[string, Partial<Parameters<typeof ReceiptDialog>[0]>, string]>([
+    ['an issued boleta is dated when it was issued', { document: issued }, '05-01-2027 11:05'],
+    [
+      'a boleta kept offline is dated when it was charged',
+      { offline: true, orderId: undefined },
+      '05-01-2027 11:04',
+    ],
+  ])(
+    '%s, and shows the lines charged between the taxpayer and the total',
+    async (_name, props, when) => {
+      renderWithProviders(
+        <ReceiptDialog
+          {...sold}
+          {...charged}
+          {...props}
+          taxpayer={taxpayer}
+          onClose={() => undefined}
+        />,
+      );
+      const shown = [
+        'Irarrázaval 2401, Ñuñoa, Santiago',
+        when,
+        'Café en grano',
+        '2 × $9.900',
+        '$19.800',
+        'Queso mantecoso',
+        '0.5 × $20.000',
+        '$10.000',
+        'Total: $29.800',
+      ];
+      const texts = screen
+        .getAllByText(/./)
+        .map((node) => node.props.children)
+        .filter((text): text is string => typeof text === 'string');
+      const at = shown.map((text) => texts.indexOf(text));
+      expect(at).not.toContain(-1);
+      expect([...at].sort((a, b) => a - b)).toEqual(at);
+      // An issued boleta's stamp is drawn after the first render: the test ends once it is.
+      if (props.document !== undefined) expect(await drawnStamp()).toBe(TED);
+    },
+  );
+
+  test('a store without boletas shows none, nor a date or lines, as before', () => {
+    renderWithProviders(<ReceiptDialog {...sold} {...charged} offline onClose={() => undefined} />);
     expect(screen.queryByText(/BOLETA/)).toBeNull();
     expect(screen.queryByText(BOLETA_PENDING)).toBeNull();
+    expect(screen.queryByText(/2027/)).toBeNull();
+    expect(screen.queryByText('Café en grano')).toBeNull();
+    expect(screen.queryByText('2 × $9.900')).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@ import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ReceiptModel } from '../core/receipt';
+import type { ReceiptLine, ReceiptModel } from '../core/receipt';
 import { Palette } from '../core/theme';
 import { BoletaFoot, BoletaHead, BoletaVat } from './boleta_parts';
 
@@ -22,7 +22,7 @@ export function ReceiptCard({ receipt, ref, onLayout }: Props) {
     >
       {receipt.boleta && <BoletaHead boleta={receipt.boleta} />}
       <Text style={styles.store}>{receipt.storeName}</Text>
-      <Text style={styles.when}>{receipt.when}</Text>
+      <ReceiptWhen when={receipt.when} />
       <Text style={styles.number}>{receipt.number}</Text>
       {receipt.voided && (
         <View style={styles.voided}>
@@ -31,17 +31,7 @@ export function ReceiptCard({ receipt, ref, onLayout }: Props) {
           </Text>
         </View>
       )}
-      <View style={styles.rule} />
-      {receipt.lines.map((line, index) => (
-        <View key={index} style={styles.line}>
-          <Text style={styles.lineName}>{line.name}</Text>
-          <View style={styles.lineRow}>
-            <Text style={styles.lineDetail}>{line.detail}</Text>
-            <Text style={styles.lineAmount}>{line.amount}</Text>
-          </View>
-        </View>
-      ))}
-      <View style={styles.rule} />
+      <ReceiptLines lines={receipt.lines} />
       <View style={styles.lineRow}>
         <Text style={styles.total}>Total</Text>
         <Text style={styles.total}>{receipt.total}</Text>
@@ -59,6 +49,30 @@ export function ReceiptCard({ receipt, ref, onLayout }: Props) {
       <Text style={styles.when}>{receipt.payment}</Text>
       {receipt.boleta && <BoletaFoot boleta={receipt.boleta} />}
     </View>
+  );
+}
+
+/** The sale's date and time, centred as the receipt prints it. */
+export function ReceiptWhen({ when }: { when: string }) {
+  return <Text style={styles.when}>{when}</Text>;
+}
+
+/** The sale's lines between two rules: the name, then "qty × price" and the amount on one row. */
+export function ReceiptLines({ lines }: { lines: readonly ReceiptLine[] }) {
+  return (
+    <>
+      <View style={styles.rule} />
+      {lines.map((line, index) => (
+        <View key={index} style={styles.line}>
+          <Text style={styles.lineName}>{line.name}</Text>
+          <View style={styles.lineRow}>
+            <Text style={styles.lineDetail}>{line.detail}</Text>
+            <Text style={styles.lineAmount}>{line.amount}</Text>
+          </View>
+        </View>
+      ))}
+      <View style={styles.rule} />
+    </>
   );
 }
 

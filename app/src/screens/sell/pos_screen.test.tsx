@@ -384,3 +384,55 @@ describe('scanning', () => {
     expect(screen.queryByRole('button', { name: 'Pan Amasado' })).toBeNull();
   });
 });
+
+describe("the boleta's lines on the receipt", () => {
+  const store: JsonObject = {
+    storeName: 'Almacén Demo',
+    timeZone: 'America/Santiago',
+    taxpayer: {
+      rut: '76.123.456-0',
+      businessName: 'Comercial Ñuñoa SpA',
+      activity: 'Almacén de barrio',
+      address: 'Irarrázaval 2401',
+      commune: 'Ñuñoa',
+      city: 'Santiago',
+      resolutionNumber: 80,
+      resolutionDate: '2014-08-22',
+      branchCode: null,
+    },
+  };
+  // Waiting for a folio: the boleta heads the receipt without a stamp to draw.
+  const waiting = (total: number): JsonObject => ({
+    type: 39,
+    folio: null,
+    state: 'waitingFolio',
+    issuedAt: null,
+    ted: null,
+    exemptAmount: 0,
+    total,
+    receivedOffline: false,
+  });
+
+  test.each([
+    ['at the price the cart showed', 1990, '2 × $1.990', '$3.980'],
+    ['at the price the backend charged, once the catalogue reloads', 2490, '2 × $2.490', '$4.980'],
+  ])('are drawn %s', async (_name, price, detail, amount) => {
+    const client = new FakeSellApi([pan, queso, palta]);
+    renderWithProviders(<PosScreen api={client} newSaleKey={() => 'key-1'} />, {
+      session: await signedInSession({ name: 'Ana' }, store),
+    });
+    await screen.findByRole('button', { name: 'Pan Amasado' });
+    tap('Pan Amasado');
+    tap('Pan Amasado');
+    openCart();
+    fireEvent.press(screen.getByText('Cobrar $3.980'));
+    client.records = [{ ...pan, price }, queso, palta];
+    const sale = await sentSale(client, 0);
+    const total = 2 * price;
+    await act(async () => sale.resolve({ orderId: 41, total, document: waiting(total) }));
+    const dialog = screen.getByLabelText('Venta registrada');
+    expect(await within(dialog).findByText(detail)).toBeTruthy();
+    expect(within(dialog).getByText('Pan Amasado')).toBeTruthy();
+    expect(within(dialog).getByText(amount)).toBeTruthy();
+  });
+});

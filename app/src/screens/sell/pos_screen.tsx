@@ -14,6 +14,7 @@ import { newSaleKey as defaultSaleKey } from '../../adapters/sale_key';
 import { cashierApi } from '../../core/cashier_api';
 import type { Product } from '../../core/catalogue';
 import { formatClock, formatClp } from '../../core/format';
+import { chargedLines } from '../../core/receipt';
 import { textOrEmpty } from '../../core/records';
 import { readTaxpayer } from '../../core/tax_document';
 import { Palette } from '../../core/theme';
@@ -146,11 +147,19 @@ export function PosScreen({
     await refresh();
     const { items, cartTotal } = shown;
     if (!isShown() || items === undefined || cartTotal === undefined) return;
-    const note = priceChangeText(items, before, catalogue.latest(), shown.total, cartTotal);
-    setReceipt((r) => (r === shown ? { ...r, note } : r));
+    const after = catalogue.latest();
+    const note = priceChangeText(items, before, after, shown.total, cartTotal);
+    // The backend charged prices the cart did not have: the reloaded ones, when they add up.
+    const lines = chargedLines(items, (id) => after.byId(id), shown.linesTotal);
+    setReceipt((r) => (r === shown ? { ...r, note, lines } : r));
   };
 
-  const sold = (receipt: Receipt): void => {
+  const sold = (charged: Receipt): void => {
+    // Priced from the catalogue the cart was charged from, before the reload after the sale.
+    const receipt: Receipt = {
+      ...charged,
+      lines: chargedLines(charged.soldItems ?? [], (id) => byId(id), charged.linesTotal),
+    };
     sheet.closeSheet();
     setCart(EMPTY_CART);
     cartNow.current = EMPTY_CART;
@@ -344,6 +353,7 @@ export function PosScreen({
         <ReceiptDialog
           {...receipt}
           taxpayer={readTaxpayer(store)}
+          timeZone={textOrEmpty(store, 'timeZone')}
           askFloat={openingFloat.asking ? (amount) => void openingFloat.answer(amount) : undefined}
           onShare={
             receipt.offline || receipt.orderId === undefined

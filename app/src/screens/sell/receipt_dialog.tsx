@@ -7,9 +7,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text } from 'react-native-paper';
 
 import { cashRoundingLine, formatClp } from '../../core/format';
+import { storeDateTime } from '../../core/receipt';
 import { boletaOf, pendingBoletaOf, type Taxpayer } from '../../core/tax_document';
 import { Palette } from '../../core/theme';
 import { BoletaFoot, BoletaHead, BoletaVat } from '../../widgets/boleta_parts';
+import { ReceiptLines, ReceiptWhen } from '../../widgets/receipt_card';
 import { AppDialog, DialogCancelButton, DialogConfirmButton } from '../../widgets/primitives';
 import { OpeningFloatField } from './opening_float_field';
 import type { Receipt } from './use_checkout';
@@ -17,6 +19,8 @@ import type { Receipt } from './use_checkout';
 type Props = Receipt & {
   /** The store's taxpayer; null when the store issues no boletas. */
   taxpayer?: Taxpayer | null;
+  /** The store's IANA time zone; the device's when empty. */
+  timeZone?: string;
   /** Answers the opening float: an amount, or null when the receipt closes without one. */
   askFloat?: (amount: number | null) => void;
   onShare?: () => void;
@@ -33,7 +37,10 @@ export function ReceiptDialog({
   paymentMethod,
   offline,
   note,
+  soldAt,
+  lines = [],
   taxpayer = null,
+  timeZone = '',
   askFloat,
   onShare,
   onClose,
@@ -41,6 +48,10 @@ export function ReceiptDialog({
   const rounding = cashRoundingLine(linesTotal, total);
   // A sale kept offline takes its folio when it reaches the backend.
   const boleta = offline ? pendingBoletaOf(taxpayer) : boletaOf(document ?? null, taxpayer);
+  // A boleta is dated when it was issued; one still waiting for its folio, when it was charged.
+  const stamped =
+    document?.issuedAt ?? (soldAt === undefined ? '' : new Date(soldAt).toISOString());
+  const when = storeDateTime(stamped, timeZone);
   const leave = (then: () => void) => () => {
     askFloat?.(null);
     then();
@@ -59,7 +70,14 @@ export function ReceiptDialog({
       </View>
       <Dialog.Content>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-          {boleta && <BoletaHead boleta={boleta} />}
+          {/* A boleta prints its date and lines as the shared image does; a plain sale, its total. */}
+          {boleta && (
+            <>
+              <BoletaHead boleta={boleta} />
+              {when !== '' && <ReceiptWhen when={when} />}
+              {lines.length > 0 && <ReceiptLines lines={lines} />}
+            </>
+          )}
           <Text style={styles.total}>{`Total: ${formatClp(linesTotal)}`}</Text>
           {boleta && <BoletaVat boleta={boleta} />}
           {/* A cash payment rounded to the ten: what it added, and what the customer paid. */}

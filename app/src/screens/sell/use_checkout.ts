@@ -14,6 +14,7 @@ import {
 } from '@talvora/domain/pricing';
 import type { CashierApi, SaleReceipt } from '../../core/cashier_api';
 import { formatClp } from '../../core/format';
+import type { ReceiptLine } from '../../core/receipt';
 import { Checkout, UNANSWERED, type Charged } from '../../kept_sales/checkout';
 import type { KeptItem, KeptSale } from '../../kept_sales/kept_sale';
 import type { KeptSalesHub, ShopRules } from '../../kept_sales/kept_sales_provider';
@@ -30,6 +31,12 @@ export type Receipt = SaleReceipt & {
   paymentMethod: PaymentMethod;
   offline: boolean;
   note?: string;
+  /** The till's clock when the sale was charged, epoch ms. */
+  soldAt?: number;
+  /** The items the till charged. */
+  soldItems?: readonly KeptItem[];
+  /** The lines the till charged, as the receipt prints them. */
+  lines?: readonly ReceiptLine[];
   cartTotal?: number;
   items?: readonly KeptItem[];
 };
@@ -78,8 +85,16 @@ function receiptOf(charged: Extract<Charged, { kind: 'registered' | 'kept-offlin
       orderId: undefined,
       paymentMethod,
       offline: true,
+      soldAt: sale.soldAt,
+      soldItems: sale.items,
     };
-  const receipt: Receipt = { ...charged.receipt, paymentMethod, offline: false };
+  const receipt: Receipt = {
+    ...charged.receipt,
+    paymentMethod,
+    offline: false,
+    soldAt: sale.soldAt,
+    soldItems: sale.items,
+  };
   if (charged.unread !== undefined) return { ...receipt, note: charged.unread };
   return receipt.total === sale.total
     ? receipt
