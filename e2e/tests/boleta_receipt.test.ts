@@ -3,6 +3,7 @@
 // for byte.
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
 import zxing from '@zxing/library';
@@ -12,7 +13,7 @@ import type { Page } from 'playwright-core';
 const { BinaryBitmap, DecodeHintType, HybridBinarizer, PDF417Reader, RGBLuminanceSource } = zxing;
 
 import { apiProducts, apiSignIn, pick } from '../src/api.js';
-import { openPhone, snap } from '../src/browser.js';
+import { artifactsDir, openPhone, snap } from '../src/browser.js';
 import { serveAppFromDevice } from '../src/installed_app.js';
 import { cartButton, openLogin, signIn, tapTile } from '../src/roads.js';
 import { serverAndBrowser } from '../src/stage.js';
@@ -54,11 +55,6 @@ async function decodePdf417(page: Page, png: Buffer): Promise<string> {
   );
   const hints = new Map([[DecodeHintType.PURE_BARCODE, false]]);
   return new PDF417Reader().decode(bitmap, hints).getText();
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync('/work/shots', { recursive: true });
-  await page.screenshot({ path: `/work/shots/b4-${name}.png`, animations: 'disabled' });
 }
 
 describe('the boleta on the receipt', () => {
@@ -118,7 +114,6 @@ describe('the boleta on the receipt', () => {
     await dialog.getByText(`1 × ${pesos}`, { exact: true }).waitFor();
     await dialog.getByText(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/).waitFor();
     await snap(page, 'boleta-receipt');
-    await shoot(page, 'receipt-online');
 
     // The TED as the backend keeps it, from the sale's own record.
     const sales = (await (
@@ -139,8 +134,8 @@ describe('the boleta on the receipt', () => {
     // "Compartir" hands on the receipt image (downloaded in this browser); its stamp reads back too.
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Compartir' }).click();
-    mkdirSync('/work/shots', { recursive: true });
-    const file = '/work/shots/b4-shared-image.png';
+    mkdirSync(artifactsDir, { recursive: true });
+    const file = join(artifactsDir, 'boleta-shared-image.png');
     await (await download).saveAs(file);
     const fromImage = await decodePdf417(page, readFileSync(file));
     assert.equal(
@@ -161,7 +156,6 @@ describe('the boleta on the receipt', () => {
         .getByText('Boleta pendiente: se emite al enviar la venta')
         .waitFor({ timeout: 30_000 });
       await snap(page, 'boleta-offline-pending');
-      await shoot(page, 'receipt-offline-pending');
       await page.getByRole('button', { name: 'Nueva venta' }).click();
     } finally {
       const sent = page.waitForResponse(
@@ -198,7 +192,6 @@ describe('the boleta on the receipt', () => {
     await sellOne();
     await page.getByText('Sin folios de boleta: avisa a tu jefe').waitFor();
     await snap(page, 'boleta-no-folios');
-    await shoot(page, 'receipt-no-folios');
     assert.equal(
       await page.locator('[data-testid="ted-stamp"]').count(),
       0,
