@@ -17,6 +17,7 @@ import { useStore } from '../../session/use_store.ts';
 import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading, PageTitle } from '../../widgets/feedback.tsx';
 import { SaleDialog } from './sale_dialog.tsx';
+import { DateRangeFields, isDateRange } from '../../widgets/date_range_fields.tsx';
 
 export function SalesPage() {
   const store = useStore();
@@ -25,7 +26,7 @@ export function SalesPage() {
   const [page, setPage] = useState({ page: 1, pageSize: 50 });
   const [open, setOpen] = useState<number | null>(null);
   const cashiers = useCashiersQuery();
-  const valid = filter.from !== '' && filter.to !== '' && filter.from <= filter.to;
+  const valid = isDateRange(filter);
   const sales = useSalesQuery(filter, page, valid);
   const change = (next: Partial<SalesFilter>) => {
     setFilter((f) => ({ ...f, ...next }));
@@ -55,24 +56,7 @@ export function SalesPage() {
         }
       />
       <Stack direction="row" spacing={2} sx={{ mb: 2, flexWrap: 'wrap' }} useFlexGap>
-        <TextField
-          label="Desde"
-          type="date"
-          size="small"
-          value={filter.from}
-          onChange={(e) => change({ from: e.target.value })}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
-        <TextField
-          label="Hasta"
-          type="date"
-          size="small"
-          value={filter.to}
-          onChange={(e) => change({ to: e.target.value })}
-          slotProps={{ inputLabel: { shrink: true } }}
-          error={!valid}
-          helperText={valid ? ' ' : 'Revisa las fechas.'}
-        />
+        <DateRangeFields range={filter} onChange={change} />
         <TextField
           select
           label="Cajero"

@@ -3,7 +3,6 @@
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 import type { TaxDocument } from '../../api/admin_api.ts';
@@ -16,6 +15,7 @@ import { DataTable } from '../../widgets/data_table.tsx';
 import { Failure, Loading } from '../../widgets/feedback.tsx';
 import { SaleDialog } from '../sales/sale_dialog.tsx';
 import { documentState, typeName } from './tax_text.ts';
+import { DateRangeFields, isDateRange } from '../../widgets/date_range_fields.tsx';
 
 export function DocumentsSection() {
   const store = useStore();
@@ -23,7 +23,7 @@ export function DocumentsSection() {
   const [range, setRange] = useState<DocumentRange>({ from: today, to: today });
   const [page, setPage] = useState(1);
   const [open, setOpen] = useState<number | null>(null);
-  const valid = range.from !== '' && range.to !== '' && range.from <= range.to;
+  const valid = isDateRange(range);
   const documents = useTaxDocumentsQuery(range, page, valid);
   const change = (next: Partial<DocumentRange>) => {
     setRange((r) => ({ ...r, ...next }));
@@ -66,24 +66,7 @@ export function DocumentsSection() {
   return (
     <>
       <Stack direction="row" spacing={2} sx={{ mb: 2 }}>
-        <TextField
-          label="Desde"
-          type="date"
-          size="small"
-          value={range.from}
-          onChange={(e) => change({ from: e.target.value })}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
-        <TextField
-          label="Hasta"
-          type="date"
-          size="small"
-          value={range.to}
-          onChange={(e) => change({ to: e.target.value })}
-          slotProps={{ inputLabel: { shrink: true } }}
-          error={!valid}
-          helperText={valid ? ' ' : 'Revisa las fechas.'}
-        />
+        <DateRangeFields range={range} onChange={change} />
       </Stack>
       {documents.error ? (
         <Failure error={documents.error} />
